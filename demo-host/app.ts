@@ -1,0 +1,45 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { Db } from './db.ts';
+import { makeCtx, sendError, type Ctx } from './http.ts';
+import { Media } from './media.ts';
+import { modules } from './routes/index.ts';
+
+export interface DemoHostOptions {
+  /** Folder for state.json and media; null keeps everything in memory (tests). */
+  dataDir: string | null;
+  https?: { key: string; cert: string };
+  now?: () => Date;
+  logger?: boolean;
+}
+
+export interface DemoHost {
+  app: FastifyInstance;
+  ctx: Ctx & { media: Media };
+}
+
+export async function buildDemoHost(opts: DemoHostOptions): Promise<DemoHost> {
+  const db = new Db(opts.dataDir);
+  const ctx = Object.assign(makeCtx(db, opts.now ?? (() => new Date())), { media: new Media(opts.dataDir) });
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers["x-orvani-device"]'] } : false,
+    bodyLimit: 2 * 1024 * 1024,
+    ...(opts.https ? { https: opts.https } : {}),
+  }) as unknown as FastifyInstance;
+  await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024, files: 1, fields: 20 } });
+  app.setErrorHandler((err, _req, reply) => sendError(reply, err));
+  app.setNotFoundHandler((_req, reply) => void reply.status(404).send({ detail: 'No existe esa dirección en la PC.' }));
+  // Writes mark the state dirty so a restart keeps them.
+  app.addHook('onResponse', async (req) => {
+    if (req.method !== 'GET') db.changed();
+  });
+  app.get('/media/*', async (req, reply) => {
+    const file = ctx.media.get((req.params as { '*': string })['*']);
+    if (!file) return reply.status(404).send({ detail: 'No existe el archivo.' });
+    return reply.type(file.type).header('cache-control', 'no-cache').send(file.bytes);
+  });
+  for (const m of modules) if (m.seed && m.seedKey && db.isNew(m.seedKey)) m.seed(ctx);
+  for (const m of modules) m.routes(app, ctx);
+  db.flush();
+  return { app, ctx };
+}

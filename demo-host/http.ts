@@ -1,0 +1,162 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db, Row } from './db.ts';
+
+/** A refusal with the Spanish text the app shows; answered as {"detail": "..."}. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+export const DEVICE_HEADER = 'x-orvani-device';
+
+export interface DeviceRow extends Row {
+  id: number;
+  token: string;
+  name: string;
+  platform: string;
+  staffId: number | null;
+  revoked: boolean;
+  pairedAt: string;
+  lastSeenAt: string | null;
+}
+
+export interface StaffRow extends Row {
+  id: number;
+  name: string;
+  role: string;
+  isAdmin: boolean;
+  permissions: string[];
+  email: string;
+  avatar: string | null;
+  isActive: boolean;
+  pinSalt: string;
+  pinHash: string;
+}
+
+export function hashPin(pin: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${pin}`).digest('hex');
+}
+
+export function newPinRecord(pin: string): { pinSalt: string; pinHash: string } {
+  const pinSalt = randomBytes(16).toString('hex');
+  return { pinSalt, pinHash: hashPin(pin, pinSalt) };
+}
+
+export function pinMatches(staff: StaffRow, pin: string): boolean {
+  const a = Buffer.from(hashPin(pin, staff.pinSalt), 'hex');
+  const b = Buffer.from(staff.pinHash, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The user record the app receives: never the PIN's hash or salt. */
+export function publicUser(s: StaffRow): Record<string, unknown> {
+  return {
+    id: s.id,
+    name: s.name,
+    role: s.role,
+    isAdmin: s.isAdmin,
+    permissions: s.permissions,
+    email: s.email,
+    avatar: s.avatar,
+  };
+}
+
+export const Perm = {
+  manageSystem: 'seguridad.manage_system',
+  accessMesas: 'seguridad.access_mesas',
+  accessPagos: 'seguridad.access_pagos',
+  checador: 'seguridad.asistencia_checador',
+  asistenciaVer: 'seguridad.asistencia_ver',
+  zone: (zoneId: string) => `catalogos.access_zone_${zoneId}`,
+} as const;
+
+export function isAdmin(s: StaffRow): boolean {
+  return s.isAdmin || s.permissions.includes(Perm.manageSystem);
+}
+
+export interface Ctx {
+  db: Db;
+  now: () => Date;
+  /** The paired device making the call; 401 when unknown or revoked. */
+  device(req: FastifyRequest): DeviceRow;
+  /** The staff member logged in on the calling device; 401 when nobody is (the app then checks its session). */
+  user(req: FastifyRequest): StaffRow;
+  /** `user` plus a right: administrators have every right; 403 otherwise. */
+  require(req: FastifyRequest, permission: string, what?: string): StaffRow;
+  requireAdmin(req: FastifyRequest): StaffRow;
+}
+
+export function makeCtx(db: Db, now: () => Date): Ctx {
+  const ctx: Ctx = {
+    db,
+    now,
+    device(req) {
+      const token = req.headers[DEVICE_HEADER];
+      const dev =
+        typeof token === 'string' && token
+          ? db.table<DeviceRow>('devices').find((d) => d.token === token && !d.revoked)
+          : undefined;
+      if (!dev) throw new HttpError(401, 'Este teléfono ya no está vinculado. Vuelve a escanear el QR de la PC.');
+      dev.lastSeenAt = now().toISOString();
+      return dev;
+    },
+    user(req) {
+      const dev = ctx.device(req);
+      const staff = dev.staffId == null ? undefined : db.find<StaffRow>('staff', dev.staffId);
+      if (!staff || !staff.isActive) throw new HttpError(401, 'La sesión se cerró. Entra de nuevo con tu PIN.');
+      return staff;
+    },
+    require(req, permission, what) {
+      const u = ctx.user(req);
+      if (isAdmin(u) || u.permissions.includes(permission)) return u;
+      throw new HttpError(403, what ? `Tu rol no tiene permiso para ${what}.` : 'Tu rol no tiene permiso para esta acción.');
+    },
+    requireAdmin(req) {
+      const u = ctx.user(req);
+      if (isAdmin(u)) return u;
+      throw new HttpError(403, 'Solo un administrador puede hacer esto.');
+    },
+  };
+  return ctx;
+}
+
+/** Reads a JSON object body; anything else is a 400 with a Spanish text. */
+export function body(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (b == null) return {};
+  if (typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'El cuerpo de la petición no es válido.');
+  return b as Record<string, unknown>;
+}
+
+export function notFound(what = 'El registro'): never {
+  throw new HttpError(404, `${what} no existe.`);
+}
+
+/** Collections: a bare array without paging keys; `{count, results}` with `page`/`page_size`. */
+export function listAnswer<T>(req: FastifyRequest, rows: T[]): T[] | { count: number; results: T[] } {
+  const q = req.query as Record<string, string | undefined>;
+  if (q.page === undefined && q.page_size === undefined) return rows;
+  const size = Math.max(1, Math.min(500, Number(q.page_size) || 20));
+  const page = Math.max(1, Number(q.page) || 1);
+  return { count: rows.length, results: rows.slice((page - 1) * size, page * size) };
+}
+
+export function sendError(reply: FastifyReply, err: unknown): void {
+  if (err instanceof HttpError) {
+    void reply.status(err.status).send({ detail: err.detail });
+    return;
+  }
+  const e = err as { statusCode?: number; validation?: unknown; code?: string };
+  if (e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE') {
+    void reply.status(413).send({ detail: 'El archivo es demasiado grande.' });
+  } else if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+    void reply.status(e.statusCode).send({ detail: 'La petición no es válida.' });
+  } else {
+    void reply.status(500).send({ detail: 'Error interno de la PC.' });
+  }
+}

@@ -1,0 +1,11 @@
+import type { RouteModule } from './module.ts';
+import staff from './staff.ts';
+import session from './session.ts';
+import home from './home.ts';
+import floor from './floor.ts';
+import tables from './tables.ts';
+import zones from './zones.ts';
+import hostess from './hostess.ts';
+
+/** Order matters only for seeding: staff first, then what refers to it. */
+export const modules: RouteModule[] = [staff, session, home, floor, tables, zones, hostess];
