@@ -1,3 +1,4 @@
 import { createRoot } from 'react-dom/client';
+import { OrvaniApp } from './app.tsx';
 
-createRoot(document.getElementById('root')!).render(<div role="progressbar" aria-label="Cargando" />);
+createRoot(document.getElementById('root')!).render(<OrvaniApp />);

@@ -1,6 +1,614 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, Row } from '../db.ts';
+import { body, HttpError, isAdmin, listAnswer, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
 import type { RouteModule } from './module.ts';
 
+/**
+ * The dining room and its orders: sections, tables, the menu with its modifier groups, orders
+ * and their lines, suggestions and promotions. Prices, option names, the waiter and every time
+ * come from these records, never from what a phone claims.
+ */
+
+export const TABLE_STATUSES = ['free', 'occupied', 'paying', 'cleaning', 'reserved'] as const;
+export const LINE_STATUSES = ['pending', 'preparing', 'ready', 'served'] as const;
+const SPLIT_MODES = ['single', 'by-items', 'by-person'];
+
+export interface SectionRow extends Row {
+  id: number;
+  name: string;
+}
+export interface TableRow extends Row {
+  id: number;
+  number: number;
+  seats: number;
+  section: string;
+  shape: string;
+  status: string;
+  waiter: string | null;
+  occupiedSince: string | null;
+  currentTotal: number | null;
+}
+export interface OptionRow {
+  id: number;
+  nombre: string;
+  precioExtra: number;
+  disponible: boolean;
+}
+export interface GroupRow {
+  id: number;
+  nombre: string;
+  instruccion: string;
+  minOpciones: number;
+  maxOpciones: number | null;
+  isActive: boolean;
+  opciones: OptionRow[];
+}
+export interface MenuItemRow extends Row {
+  id: number;
+  name: string;
+  description: string;
+  price: number;
+  image: string;
+  category: number;
+  zone: string;
+  available: boolean;
+  agotadoPorOpciones: boolean;
+  modifierGroups: GroupRow[];
+}
+export interface CategoryRow extends Row {
+  id: number;
+  name: string;
+  icon: string;
+}
+export interface OrderLine {
+  id: number;
+  menuItem: { id: number; name: string; price: number; zone: string };
+  quantity: number;
+  notes: string;
+  extras: Array<{ id: number; name: string; price: number; groupName: string }>;
+  status: string;
+  account: string;
+  sentAt: string | null;
+  readyAt: string | null;
+}
+export interface OrderRow extends Row {
+  id: number;
+  clientRequestId: string | null;
+  tableId: number | null;
+  tableNumber: number | null;
+  status: string;
+  items: OrderLine[];
+  createdAt: string;
+  waiter: string;
+  waiterId: number | null;
+  customerName: string | null;
+  clientName: string | null;
+  clientId: string | number | null;
+  isTakeout: boolean;
+  splitMode: string;
+  splitCount: number;
+  origen: string | null;
+  contacto?: string | null;
+  entregaTipo?: string | null;
+  onlineStatusMessage?: string | null;
+  onlineDeliveryMinutes?: number | null;
+}
+interface PromoRow extends Row {
+  id: number;
+  nombre: string;
+  tipo: 'regalo' | 'descuento';
+  isActive: boolean;
+  /** regalo: every `condicionCantidad` units of `condicionProductoId` earn `cantidadRegalo` of `productoId`. */
+  condicionProductoId?: number;
+  condicionCantidad?: number;
+  productoId?: number;
+  cantidadRegalo?: number;
+  /** descuento: `porcentaje` off a subtotal of at least `montoMinimo`. */
+  montoMinimo?: number;
+  porcentaje?: number;
+}
+
+const T = {
+  sections: 'table_sections',
+  tables: 'tables',
+  categories: 'categories',
+  menu: 'menu_items',
+  orders: 'orders',
+  promos: 'promociones',
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Helpers other modules reuse (online orders, kitchen, cashier).
+
+export function lineTotal(line: OrderLine): number {
+  const extras = line.extras.reduce((s, e) => s + e.price, 0);
+  return round2((line.menuItem.price + extras) * line.quantity);
+}
+
+export function orderTotal(order: OrderRow): number {
+  return round2(order.items.reduce((s, l) => s + lineTotal(l), 0));
+}
+
+/** The order as the host answers it: a copy with its total, without internal keys. */
+export function orderAnswer(order: OrderRow): Record<string, unknown> {
+  const { waiterId: _w, ...rest } = order;
+  return { ...structuredClone(rest), subtotal: orderTotal(order), total: orderTotal(order) };
+}
+
+export function findOrder(db: Db, id: unknown): OrderRow {
+  return db.find<OrderRow>(T.orders, id) ?? notFound('El pedido');
+}
+
+/** Keeps the table's running total in step with its active orders. */
+export function recomputeTableTotal(db: Db, tableId: unknown): void {
+  if (tableId == null) return;
+  const table = db.find<TableRow>(T.tables, tableId);
+  if (!table) return;
+  if (table.status === 'free') {
+    table.currentTotal = null;
+  } else {
+    const active = db
+      .table<OrderRow>(T.orders)
+      .filter((o) => String(o.tableId) === String(table.id) && o.status === 'active');
+    table.currentTotal = round2(active.reduce((s, o) => s + orderTotal(o), 0));
+  }
+  db.changed();
+}
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+function requireAny(ctx: Ctx, req: FastifyRequest, perms: string[], what: string): StaffRow {
+  const u = ctx.user(req);
+  if (isAdmin(u) || perms.some((p) => u.permissions.includes(p))) return u;
+  throw new HttpError(403, `Tu rol no tiene permiso para ${what}.`);
+}
+
+function text(v: unknown, max: number): string {
+  return typeof v === 'string' ? v.trim().slice(0, max) : '';
+}
+
+function optionalText(v: unknown, max: number): string | null {
+  const t = text(v, max);
+  return t ? t : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Building an order from a phone's body.
+
+function buildLines(db: Db, rawItems: unknown, now: string, fromTable: boolean): OrderLine[] {
+  if (!Array.isArray(rawItems) || rawItems.length === 0) throw new HttpError(400, 'La comanda no tiene artículos.');
+  if (rawItems.length > 200) throw new HttpError(400, 'La comanda tiene demasiados artículos.');
+  return rawItems.map((raw) => {
+    if (!raw || typeof raw !== 'object') throw new HttpError(400, 'Un artículo de la comanda no es válido.');
+    const r = raw as Record<string, unknown>;
+    const mi = r.menuItem as Record<string, unknown> | null | undefined;
+    const item = mi && typeof mi === 'object' ? db.find<MenuItemRow>(T.menu, mi.id) : undefined;
+    if (!item) throw new HttpError(400, 'Un platillo de la comanda ya no está en el menú.');
+    if (item.available === false || item.agotadoPorOpciones === true) {
+      throw new HttpError(409, `${item.name} está agotado.`);
+    }
+    const quantity = Number(r.quantity);
+    if (!Number.isInteger(quantity) || quantity < 1 || quantity > 999) {
+      throw new HttpError(400, `La cantidad de ${item.name} no es válida.`);
+    }
+    const extras = buildExtras(item, r.extras);
+    const account = typeof r.account === 'string' && /^[A-Z]{1,3}$/.test(r.account) ? r.account : 'A';
+    return {
+      id: db.nextId('order_items'),
+      menuItem: { id: item.id, name: item.name, price: item.price, zone: item.zone },
+      quantity,
+      notes: text(r.notes, 300),
+      extras,
+      status: 'pending',
+      account: fromTable ? account : 'A',
+      sentAt: now,
+      readyAt: null,
+    };
+  });
+}
+
+function buildExtras(item: MenuItemRow, raw: unknown): OrderLine['extras'] {
+  const wanted = Array.isArray(raw) ? raw : [];
+  const ids = wanted.map((e) => String((e as Record<string, unknown> | null)?.id ?? ''));
+  const out: OrderLine['extras'] = [];
+  const groups = item.modifierGroups.filter((g) => g.isActive !== false);
+  const seen = new Set<string>();
+  for (const id of ids) {
+    if (seen.has(id)) throw new HttpError(400, `Una opción de ${item.name} se repite.`);
+    seen.add(id);
+    const group = groups.find((g) => g.opciones.some((o) => String(o.id) === id));
+    const option = group?.opciones.find((o) => String(o.id) === id);
+    if (!group || !option) throw new HttpError(400, `Una opción de ${item.name} ya no existe.`);
+    if (option.disponible === false) throw new HttpError(409, `${option.nombre} está agotado.`);
+  }
+  // Options in menu order, whatever order the phone sent them in.
+  for (const g of groups) {
+    const chosen = g.opciones.filter((o) => seen.has(String(o.id)));
+    if (chosen.length < g.minOpciones) throw new HttpError(400, `Falta elegir ${g.nombre} de ${item.name}.`);
+    if (g.maxOpciones != null && chosen.length > g.maxOpciones) {
+      throw new HttpError(400, `Demasiadas opciones de ${g.nombre} en ${item.name}.`);
+    }
+    for (const o of chosen) out.push({ id: o.id, name: o.nombre, price: o.precioExtra, groupName: g.nombre });
+  }
+  return out;
+}
+
+/** Creates an order from a body of the floor or counter form; a repeated `clientRequestId` answers the first order. */
+export function createOrder(ctx: Ctx, user: StaffRow, b: Record<string, unknown>): { order: OrderRow; created: boolean } {
+  const { db } = ctx;
+  const requestId = typeof b.clientRequestId === 'string' && b.clientRequestId ? b.clientRequestId.slice(0, 64) : null;
+  if (requestId) {
+    const first = db.table<OrderRow>(T.orders).find((o) => o.clientRequestId === requestId);
+    if (first) return { order: first, created: false };
+  }
+  const status = b.status === 'suspended' ? 'suspended' : 'active';
+  let table: TableRow | undefined;
+  if (b.tableId != null && b.tableId !== '') {
+    table = db.find<TableRow>(T.tables, b.tableId);
+    if (!table) throw new HttpError(400, 'La mesa de la comanda no existe.');
+  }
+  const now = ctx.now().toISOString();
+  const splitMode = typeof b.splitMode === 'string' && SPLIT_MODES.includes(b.splitMode) ? b.splitMode : 'single';
+  const splitCount = Number.isInteger(b.splitCount) ? Math.min(99, Math.max(1, b.splitCount as number)) : 1;
+  const items = buildLines(db, b.items, now, table != null);
+  const order = db.insert<OrderRow>(T.orders, {
+    clientRequestId: requestId,
+    tableId: table ? table.id : null,
+    tableNumber: table ? table.number : null,
+    status,
+    items,
+    createdAt: now,
+    waiter: user.name,
+    waiterId: user.id,
+    customerName: optionalText(b.customerName, 120),
+    clientName: optionalText(b.clientName, 120),
+    clientId: typeof b.clientId === 'number' || typeof b.clientId === 'string' ? b.clientId : null,
+    isTakeout: b.isTakeout === true,
+    splitMode,
+    splitCount,
+    origen: null,
+  });
+  if (table && status === 'active') {
+    // An order on a free or reserved table means the guests are seated.
+    if (table.status === 'free' || table.status === 'reserved') {
+      table.status = 'occupied';
+      table.waiter = user.name;
+      table.occupiedSince = now;
+    }
+    recomputeTableTotal(db, table.id);
+  }
+  return { order, created: true };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seed: a small restaurant.
+
+function g(
+  id: number,
+  nombre: string,
+  min: number,
+  max: number | null,
+  opciones: Array<[number, string, number, boolean?]>,
+  instruccion = '',
+): GroupRow {
+  return {
+    id,
+    nombre,
+    instruccion,
+    minOpciones: min,
+    maxOpciones: max,
+    isActive: true,
+    opciones: opciones.map(([oid, n, p, d]) => ({ id: oid, nombre: n, precioExtra: p, disponible: d !== false })),
+  };
+}
+
+export function seedFloor(db: Db): void {
+  ['Salón', 'Terraza', 'Barra'].forEach((name, i) => db.insert<SectionRow>(T.sections, { id: i + 1, name }));
+  const layout: Array<[number, number, string, string]> = [
+    [1, 4, 'Salón', 'square'],
+    [2, 4, 'Salón', 'square'],
+    [3, 2, 'Salón', 'round'],
+    [4, 6, 'Salón', 'rectangle'],
+    [5, 4, 'Salón', 'square'],
+    [6, 8, 'Salón', 'rectangle'],
+    [7, 2, 'Terraza', 'round'],
+    [8, 4, 'Terraza', 'round'],
+    [9, 4, 'Terraza', 'square'],
+    [10, 6, 'Terraza', 'rectangle'],
+    [11, 2, 'Barra', 'round'],
+    [12, 2, 'Barra', 'round'],
+  ];
+  for (const [n, seats, section, shape] of layout) {
+    db.insert<TableRow>(T.tables, {
+      id: n,
+      number: n,
+      seats,
+      section,
+      shape,
+      status: n === 9 ? 'reserved' : n === 10 ? 'cleaning' : 'free',
+      waiter: null,
+      occupiedSince: null,
+      currentTotal: null,
+    });
+  }
+  const cats: Array<[number, string, string]> = [
+    [1, 'Entradas', 'salad'],
+    [2, 'Platos fuertes', 'flame'],
+    [3, 'Postres', 'cake'],
+    [4, 'Bebidas', 'cocktail'],
+  ];
+  for (const [id, name, icon] of cats) db.insert<CategoryRow>(T.categories, { id, name, icon });
+
+  const termino = () => g(1, 'Término', 1, 1, [[101, 'Término medio', 0], [102, 'Tres cuartos', 0], [103, 'Bien cocido', 0]], 'Elige el término de la carne');
+  const extrasHamb = () => g(2, 'Extras', 0, 3, [[201, 'Tocino', 18], [202, 'Queso extra', 12], [203, 'Aguacate', 15], [204, 'Jalapeños', 0]]);
+  const guarnicion = () => g(3, 'Guarnición', 1, 1, [[301, 'Papas a la francesa', 0], [302, 'Ensalada verde', 0], [303, 'Puré de papa', 10, false]]);
+  const tamano = () => g(4, 'Tamaño', 1, 1, [[401, 'Chico', 0], [402, 'Grande', 10]]);
+  const leche = () => g(5, 'Leche', 0, 1, [[501, 'Deslactosada', 0], [502, 'Almendra', 8]]);
+  const aderezo = () => g(6, 'Aderezo', 0, null, [[601, 'César', 0], [602, 'Vinagreta', 0], [603, 'Ranch', 0]]);
+  const salsas = () => g(7, 'Salsas', 0, 2, [[701, 'Verde', 0], [702, 'Roja', 0], [703, 'Habanero', 5]]);
+
+  const items: Array<Omit<MenuItemRow, 'image' | 'agotadoPorOpciones' | 'available'> & { available?: boolean }> = [
+    { id: 1, name: 'Guacamole con totopos', description: 'Aguacate, cebolla, cilantro y chile serrano.', price: 95, category: 1, zone: 'cocina', modifierGroups: [] },
+    { id: 2, name: 'Ensalada César', description: 'Lechuga orejona, crutones y parmesano.', price: 120, category: 1, zone: 'cocina', modifierGroups: [aderezo()] },
+    { id: 3, name: 'Sopa de tortilla', description: 'Con aguacate, queso y chicharrón.', price: 85, category: 1, zone: 'cocina', modifierGroups: [] },
+    { id: 4, name: 'Tacos al pastor', description: 'Orden de cinco tacos con piña.', price: 110, category: 2, zone: 'cocina', modifierGroups: [salsas()] },
+    { id: 5, name: 'Hamburguesa de la casa', description: 'Res 180 g, pan brioche.', price: 165, category: 2, zone: 'cocina', modifierGroups: [termino(), extrasHamb(), guarnicion()] },
+    { id: 6, name: 'Arrachera', description: '300 g con cebollitas y frijoles.', price: 245, category: 2, zone: 'cocina', modifierGroups: [termino(), guarnicion()] },
+    { id: 7, name: 'Enchiladas suizas', description: 'Pollo, salsa verde y crema.', price: 135, category: 2, zone: 'cocina', modifierGroups: [] },
+    { id: 8, name: 'Pescado a la talla', description: 'Filete adobado a la parrilla.', price: 210, category: 2, zone: 'cocina', modifierGroups: [guarnicion()], available: false },
+    { id: 9, name: 'Flan napolitano', description: 'Con caramelo.', price: 65, category: 3, zone: 'cocina', modifierGroups: [] },
+    { id: 10, name: 'Pastel de chocolate', description: 'Tibio, con helado de vainilla.', price: 85, category: 3, zone: 'cocina', modifierGroups: [] },
+    { id: 11, name: 'Churros', description: 'Con cajeta o chocolate.', price: 60, category: 3, zone: 'cocina', modifierGroups: [] },
+    { id: 12, name: 'Limonada', description: 'Natural o mineral.', price: 45, category: 4, zone: 'barra', modifierGroups: [tamano()] },
+    { id: 13, name: 'Agua de horchata', description: '', price: 40, category: 4, zone: 'barra', modifierGroups: [tamano()] },
+    { id: 14, name: 'Café latte', description: 'Espresso doble con leche.', price: 55, category: 4, zone: 'barra', modifierGroups: [leche()] },
+    { id: 15, name: 'Margarita', description: 'Tequila, triple sec y limón.', price: 120, category: 4, zone: 'barra', modifierGroups: [] },
+  ];
+  for (const it of items) {
+    db.insert<MenuItemRow>(T.menu, { image: '', agotadoPorOpciones: false, available: true, ...it });
+  }
+  db.insert<PromoRow>(T.promos, {
+    id: 1,
+    nombre: 'Hamburguesa con postre',
+    tipo: 'regalo',
+    isActive: true,
+    condicionProductoId: 5,
+    condicionCantidad: 2,
+    productoId: 11,
+    cantidadRegalo: 1,
+  });
+  db.insert<PromoRow>(T.promos, { id: 2, nombre: '10% en cuentas desde $800', tipo: 'descuento', isActive: true, montoMinimo: 800, porcentaje: 10 });
+  db.table<OrderRow>(T.orders);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Applies one line's status change with its kitchen times. */
+export function setLineStatus(ctx: Ctx, order: OrderRow, line: OrderLine, status: string): void {
+  const now = ctx.now().toISOString();
+  line.status = status;
+  line.sentAt ??= order.createdAt ?? now;
+  if (status === 'ready') line.readyAt = now;
+  else if (status === 'pending' || status === 'preparing') line.readyAt = null;
+  else line.readyAt ??= now;
+  ctx.db.changed();
+}
+
+function kitchenOpen(o: OrderRow): boolean {
+  return o.status === 'active' && o.items.some((l) => l.status !== 'served');
+}
+
 const mod: RouteModule = {
-  routes() {},
+  seedKey: T.tables,
+  seed({ db }) {
+    seedFloor(db);
+  },
+  routes(app: FastifyInstance, ctx) {
+    const { db } = ctx;
+
+    app.get('/api/table-sections/', async (req) => {
+      ctx.user(req);
+      return listAnswer(req, db.table<SectionRow>(T.sections));
+    });
+
+    app.get('/api/tables/', async (req) => {
+      ctx.user(req);
+      return listAnswer(req, db.table<TableRow>(T.tables));
+    });
+
+    app.patch('/api/tables/:id/', async (req) => {
+      const user = ctx.require(req, Perm.accessMesas, 'cambiar mesas');
+      const table = db.find<TableRow>(T.tables, (req.params as { id: string }).id) ?? notFound('La mesa');
+      const b = body(req);
+      if ('status' in b) {
+        if (typeof b.status !== 'string' || !(TABLE_STATUSES as readonly string[]).includes(b.status)) {
+          throw new HttpError(400, 'El estado de la mesa no es válido.');
+        }
+        const status = b.status;
+        const wasServed = table.status === 'occupied' || table.status === 'paying';
+        table.status = status;
+        if (status === 'free') {
+          table.waiter = null;
+          table.occupiedSince = null;
+          table.currentTotal = null;
+        } else if (status === 'occupied' && !wasServed) {
+          // The serving waiter and the start time are the host's, not the phone's claim.
+          table.waiter = user.name;
+          table.occupiedSince = ctx.now().toISOString();
+          table.currentTotal = 0;
+          recomputeTableTotal(db, table.id);
+        }
+      }
+      if ('seats' in b && Number.isInteger(b.seats) && (b.seats as number) >= 1) table.seats = b.seats as number;
+      db.changed();
+      return table;
+    });
+
+    app.get('/api/orders/', async (req) => {
+      ctx.user(req);
+      const q = req.query as Record<string, string | undefined>;
+      let rows = db.table<OrderRow>(T.orders);
+      if (q.kds === '1') rows = rows.filter(kitchenOpen);
+      if (q.origen !== undefined) {
+        rows = rows.filter((o) => o.origen === q.origen && o.status !== 'completed' && o.status !== 'cancelled');
+      }
+      if (q.status !== undefined) {
+        rows = rows.filter((o) => o.status === q.status);
+        // Parked counter sales and online orders awaiting acceptance share "suspended".
+        if (q.status === 'suspended' && q.origen === undefined) rows = rows.filter((o) => o.origen !== 'online');
+      } else if (q.kds === undefined && q.origen === undefined) {
+        rows = rows.filter((o) => o.status === 'active' || o.status === 'suspended');
+      }
+      if (q.table !== undefined) rows = rows.filter((o) => String(o.tableId) === q.table);
+      return listAnswer(req, rows.map(orderAnswer));
+    });
+
+    app.post('/api/orders/', async (req, reply) => {
+      const user = requireAny(ctx, req, [Perm.accessMesas, Perm.accessPagos], 'tomar pedidos');
+      const { order, created } = createOrder(ctx, user, body(req));
+      return reply.status(created ? 201 : 200).send(orderAnswer(order));
+    });
+
+    app.get('/api/orders/:id/', async (req) => {
+      ctx.user(req);
+      return orderAnswer(findOrder(db, (req.params as { id: string }).id));
+    });
+
+    app.patch('/api/orders/:id/', async (req) => {
+      ctx.user(req);
+      const order = findOrder(db, (req.params as { id: string }).id);
+      const b = body(req);
+      for (const ext of orderPatchExtensions) {
+        const answer = ext(ctx, req, order, b);
+        if (answer !== undefined) return answer;
+      }
+      // Accepting or rejecting an online order.
+      requireAny(ctx, req, [Perm.accessPagos], 'atender pedidos en línea');
+      if (order.origen !== 'online' || order.status !== 'suspended') {
+        throw new HttpError(409, 'Este pedido ya fue atendido.');
+      }
+      if (b.status === 'active') {
+        order.status = 'active';
+        order.onlineDeliveryMinutes = Number.isInteger(b.onlineDeliveryMinutes) ? (b.onlineDeliveryMinutes as number) : 30;
+        const now = ctx.now().toISOString();
+        for (const l of order.items) l.sentAt = now;
+      } else if (b.status === 'cancelled') {
+        order.status = 'cancelled';
+        order.onlineStatusMessage = text(b.onlineStatusMessage, 200) || null;
+      } else {
+        throw new HttpError(400, 'El estado del pedido no es válido.');
+      }
+      db.changed();
+      return orderAnswer(order);
+    });
+
+    app.delete('/api/orders/:id/', async (req, reply) => {
+      requireAny(ctx, req, [Perm.accessPagos, Perm.accessMesas], 'borrar tickets');
+      const order = findOrder(db, (req.params as { id: string }).id);
+      if (order.status !== 'suspended' || order.origen === 'online') {
+        throw new HttpError(409, 'Solo se pueden borrar tickets suspendidos.');
+      }
+      db.remove(T.orders, order.id);
+      return reply.status(204).send();
+    });
+
+    app.patch('/api/orders/:orderId/items/:lineId/', async (req) => {
+      const user = ctx.user(req);
+      const p = req.params as { orderId: string; lineId: string };
+      const order = findOrder(db, p.orderId);
+      const line = order.items.find((l) => String(l.id) === p.lineId) ?? notFound('El artículo');
+      const may = isAdmin(user) || user.permissions.includes(Perm.accessMesas) || user.permissions.includes(Perm.zone(line.menuItem.zone));
+      if (!may) throw new HttpError(403, 'Tu rol no tiene permiso para cambiar platillos de esta área.');
+      const status = body(req).status;
+      if (typeof status !== 'string' || !(LINE_STATUSES as readonly string[]).includes(status)) {
+        throw new HttpError(400, 'El estado del platillo no es válido.');
+      }
+      if (order.status !== 'active') throw new HttpError(409, 'El pedido ya no está abierto.');
+      setLineStatus(ctx, order, line, status);
+      return structuredClone(line);
+    });
+
+    app.get('/api/categories/', async (req) => {
+      ctx.user(req);
+      return listAnswer(req, db.table<CategoryRow>(T.categories));
+    });
+
+    app.get('/api/menu-items/', async (req) => {
+      ctx.user(req);
+      return listAnswer(req, db.table<MenuItemRow>(T.menu));
+    });
+
+    app.get('/api/menu-items/suggestions/', async (req) => {
+      ctx.user(req);
+      const q = req.query as Record<string, string | undefined>;
+      const ids = new Set((q.item_ids ?? '').split(',').map((s) => s.trim()).filter(Boolean));
+      const limit = Math.max(0, Math.min(20, Number.parseInt(q.limit ?? '4', 10) || 0));
+      const menu = db.table<MenuItemRow>(T.menu);
+      const chosenCats = new Set(menu.filter((m) => ids.has(String(m.id))).map((m) => m.category));
+      // Something from the categories the order lacks (a drink, a dessert), cheapest first.
+      const out = menu
+        .filter((m) => !ids.has(String(m.id)) && m.available !== false && !chosenCats.has(m.category))
+        .filter((m) => m.category === 3 || m.category === 4)
+        // A suggestion is added as it is, without options: nothing that needs a choice.
+        .filter((m) => m.modifierGroups.every((g) => g.isActive === false || g.minOpciones <= 0))
+        .sort((a, b) => a.price - b.price)
+        .slice(0, limit)
+        .map((m) => ({ id: m.id, name: m.name, price: m.price }));
+      return out;
+    });
+
+    app.post('/api/promociones/aplicable/', async (req) => {
+      ctx.user(req);
+      return applicablePromos(db, body(req));
+    });
+
+    app.get('/api/promociones/', async (req) => {
+      ctx.user(req);
+      return listAnswer(req, db.table<PromoRow>(T.promos));
+    });
+  },
 };
 export default mod;
+
+/**
+ * Other modules (the cashier's charge, for instance) answer their own PATCH of an order here:
+ * an extension returns an answer when it handles the body, undefined otherwise.
+ */
+export const orderPatchExtensions: Array<
+  (ctx: Ctx, req: FastifyRequest, order: OrderRow, body: Record<string, unknown>) => unknown
+> = [];
+
+export function applicablePromos(db: Db, b: Record<string, unknown>): Record<string, unknown> {
+  const items = Array.isArray(b.items) ? b.items : [];
+  const counts = new Map<string, number>();
+  for (const raw of items) {
+    const r = raw as Record<string, unknown> | null;
+    if (!r || typeof r !== 'object') continue;
+    const q = Number(r.quantity);
+    const n = Number.isFinite(q) && q > 0 ? Math.floor(q) : 1;
+    counts.set(String(r.menuItemId), (counts.get(String(r.menuItemId)) ?? 0) + n);
+  }
+  // The subtotal is judged on the host's prices, not on the figure sent.
+  const menu = db.table<MenuItemRow>(T.menu);
+  let subtotal = 0;
+  for (const [id, n] of counts) subtotal += (menu.find((m) => String(m.id) === id)?.price ?? 0) * n;
+  const disponibles: Array<Record<string, unknown>> = [];
+  let promocion: Record<string, unknown> | undefined;
+  for (const p of db.table<PromoRow>(T.promos).filter((x) => x.isActive)) {
+    if (p.tipo === 'regalo' && p.condicionProductoId != null && p.productoId != null) {
+      const have = counts.get(String(p.condicionProductoId)) ?? 0;
+      const earned = Math.floor(have / (p.condicionCantidad || 1)) * (p.cantidadRegalo || 1);
+      const faltan = earned - (counts.get(String(p.productoId)) ?? 0);
+      const gift = menu.find((m) => m.id === p.productoId);
+      if (faltan > 0 && gift) {
+        disponibles.push({ nombre: p.nombre, faltan, productoId: gift.id, productoNombre: gift.name });
+      }
+    } else if (p.tipo === 'descuento' && subtotal >= (p.montoMinimo ?? 0) && subtotal > 0) {
+      const descuento = round2((subtotal * (p.porcentaje ?? 0)) / 100);
+      if (!promocion || descuento > Number(promocion.descuento)) promocion = { nombre: p.nombre, descuento };
+    }
+  }
+  return promocion ? { promocion, disponibles } : { disponibles };
+}

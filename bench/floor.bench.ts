@@ -1,0 +1,98 @@
+// Tables page cost on a busy floor: 100 tables, 300 open orders, headless Chromium at 4x CPU
+// throttling. Prints the figures and never fails on them.
+// Run: npx tsx bench/floor.bench.ts
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
+
+const ROOT = fileURLToPath(new URL('./floor_page/', import.meta.url));
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    const file = path.startsWith(dir) && existsSync(path) && !path.endsWith('/') ? path : join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    const a = server.address();
+    resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+  }));
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), 'floor-bench-'));
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('floor bench: no chromium found (set CHROMIUM_PATH); skipped');
+    return;
+  }
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    define: { __APP_VERSION__: JSON.stringify('bench') },
+    build: { outDir: out, emptyOutDir: true },
+  });
+  const { server, url } = await serve(out);
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const renders: number[] = [];
+    let polls: number[] = [];
+    let heapBefore = 0;
+    let heapAfter = 0;
+    let cards = 0;
+    for (let run = 0; run < 5; run++) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+      const cdp = await page.context().newCDPSession(page);
+      await page.goto(url);
+      await page.waitForFunction(() => 'window' in globalThis && (window as any).__bench !== undefined);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      renders.push(await page.evaluate(() => window.__bench.render()));
+      cards = await page.evaluate(() => window.__bench.cards());
+      if (run === 0) {
+        // Let the entrance animations finish before the polls.
+        await page.waitForTimeout(4000);
+        for (let i = 0; i < 20; i++) polls.push(await page.evaluate(() => window.__bench.poll()));
+        await cdp.send('HeapProfiler.collectGarbage');
+        heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        for (let i = 0; i < 100; i++) await page.evaluate(() => window.__bench.poll());
+        await page.waitForTimeout(500);
+        await cdp.send('HeapProfiler.collectGarbage');
+        heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      }
+      await page.close();
+    }
+    polls = polls.slice(0);
+    console.log('floor bench (100 tables, 300 open orders, 4x CPU throttling, 1280 px):');
+    console.log(`  cards rendered:             ${cards}`);
+    console.log(`  first render (median of 5): ${ms(median(renders))}  [target < 100 ms]  runs: ${renders.map((r) => r.toFixed(0)).join(', ')}`);
+    console.log(`  poll update, 5 tables changed (median of 20): ${ms(median(polls))}  [target < 16 ms]  max ${ms(Math.max(...polls))}`);
+    console.log(`  heap after GC: ${mb(heapBefore)} before, ${mb(heapAfter)} after 100 polls (${heapAfter >= heapBefore ? '+' : ''}${mb(heapAfter - heapBefore)})  [target: no growth]`);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error('floor bench failed to run:', e);
+  process.exitCode = 0;
+});

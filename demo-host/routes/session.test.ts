@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildDemoHost, type DemoHost } from '../app.ts';
+import type { DeviceRow } from '../http.ts';
+import { issuePairingToken } from '../pairing.ts';
+
+let host: DemoHost;
+let clock: number;
+
+beforeEach(async () => {
+  clock = Date.parse('2026-12-21T12:00:00Z');
+  host = await buildDemoHost({ dataDir: null, now: () => new Date(clock) });
+});
+afterEach(async () => {
+  await host.app.close();
+});
+
+async function inject(method: string, url: string, opts: { token?: string; payload?: unknown } = {}) {
+  return host.app.inject({
+    method: method as 'GET',
+    url,
+    headers: opts.token ? { 'x-orvani-device': opts.token } : {},
+    ...(opts.payload !== undefined ? { payload: opts.payload as object } : {}),
+  });
+}
+
+async function pairDevice(name = 'Caja 1'): Promise<string> {
+  const token = issuePairingToken(host.ctx);
+  const r = await inject('POST', `/api/mobile/pairing/${encodeURIComponent(token)}/complete/`, {
+    payload: { deviceName: name, platform: 'android' },
+  });
+  expect(r.statusCode).toBe(200);
+  return r.json().deviceToken as string;
+}
+
+describe('pairing completion', () => {
+  it('registers a device with a fresh token, once per pairing token', async () => {
+    const token = issuePairingToken(host.ctx);
+    const url = `/api/mobile/pairing/${encodeURIComponent(token)}/complete/`;
+    const first = await inject('POST', url, { payload: { deviceName: '  Barra  ', platform: 'android' } });
+    expect(first.statusCode).toBe(200);
+    expect(first.json().deviceName).toBe('Barra');
+    expect(first.json().deviceToken).toMatch(/^[0-9a-f]{64}$/);
+    const row = host.ctx.db.table<DeviceRow>('devices').at(-1)!;
+    expect(row).toMatchObject({ name: 'Barra', platform: 'android', staffId: null, revoked: false });
+
+    const again = await inject('POST', url, { payload: { deviceName: 'Otro' } });
+    expect(again.statusCode).toBe(404);
+    expect(again.json().detail).toMatch(/ya se usó o caducó/);
+    expect(host.ctx.db.table('devices')).toHaveLength(1);
+  });
+
+  it('names a phone that was sent without a name', async () => {
+    const token = issuePairingToken(host.ctx);
+    const r = await inject('POST', `/api/mobile/pairing/${token}/complete/`, { payload: { deviceName: '', platform: 'android' } });
+    expect(r.json().deviceName).toMatch(/^Teléfono \d+$/);
+  });
+});
+
+describe('session, login and logout', () => {
+  it('walks a phone from locked to logged in and back', async () => {
+    const token = await pairDevice();
+    expect((await inject('GET', '/api/mobile/session/', { token })).json()).toEqual({ user: null });
+
+    const login = await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '2', pin: '1111' } });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().user).toMatchObject({ id: 2, name: 'Mario Mesero' });
+    expect(login.json().user).not.toHaveProperty('pinHash');
+    expect(login.json().user).not.toHaveProperty('pinSalt');
+    expect((await inject('GET', '/api/mobile/session/', { token })).json().user).toMatchObject({ id: 2 });
+
+    const out = await inject('POST', '/api/mobile/logout/', { token });
+    expect(out.statusCode).toBe(204);
+    expect((await inject('GET', '/api/mobile/session/', { token })).json()).toEqual({ user: null });
+  });
+
+  it('answers 401 with a text for an unknown or revoked device', async () => {
+    const token = await pairDevice();
+    host.ctx.db.table<DeviceRow>('devices').find((d) => d.token === token)!.revoked = true;
+    for (const [m, u] of [['GET', '/api/mobile/session/'], ['POST', '/api/mobile/logout/'], ['GET', '/api/auth/staff/']]) {
+      const r = await inject(m!, u!, { token });
+      expect(r.statusCode).toBe(401);
+      expect(r.json().detail).toBe('Este teléfono ya no está vinculado. Vuelve a escanear el QR de la PC.');
+    }
+    expect((await inject('GET', '/api/mobile/session/')).statusCode).toBe(401);
+  });
+
+  it.each([
+    [{ staffId: '2', pin: '9999' }, 400, 'PIN incorrecto.'],
+    [{ staffId: '2', pin: '12a4' }, 400, 'El PIN debe tener de 1 a 12 dígitos.'],
+    [{ staffId: '2', pin: '1234567890123' }, 400, 'El PIN debe tener de 1 a 12 dígitos.'],
+    [{ staffId: '99', pin: '1111' }, 400, 'Ese usuario no puede entrar con PIN.'],
+    [{ pin: '1111' }, 400, 'Selecciona tu usuario.'],
+  ])('refuses the login %j', async (payload, status, detail) => {
+    const token = await pairDevice();
+    const r = await inject('POST', '/api/mobile/login/', { token, payload });
+    expect(r.statusCode).toBe(status);
+    expect(r.json().detail).toBe(detail);
+    expect((await inject('GET', '/api/mobile/session/', { token })).json().user).toBeNull();
+  });
+
+  it('pauses PIN attempts per phone and person, even for the right PIN, and lets them go later', async () => {
+    const token = await pairDevice();
+    const other = await pairDevice('Otro');
+    for (let i = 0; i < 5; i++) {
+      expect((await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '2', pin: '0000' } })).statusCode).toBe(400);
+    }
+    const locked = await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '2', pin: '1111' } });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().detail).toBe('Demasiados intentos con PIN incorrecto. Espera 1 minuto e intenta de nuevo.');
+    // Another person on this phone, and the same person on another phone, are not held up.
+    expect((await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '3', pin: '2222' } })).statusCode).toBe(200);
+    expect((await inject('POST', '/api/mobile/login/', { token: other, payload: { staffId: '2', pin: '1111' } })).statusCode).toBe(200);
+
+    clock += 31_000;
+    expect((await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '2', pin: '1111' } })).statusCode).toBe(200);
+  });
+
+  it('pauses a phone that tries many people in turn', async () => {
+    const token = await pairDevice();
+    let last = 0;
+    for (let i = 0; i < 15; i++) {
+      const staffId = String((i % 6) + 1);
+      last = (await inject('POST', '/api/mobile/login/', { token, payload: { staffId, pin: '000000' } })).statusCode;
+    }
+    expect(last).toBe(400);
+    expect((await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '4', pin: '3333' } })).statusCode).toBe(429);
+  });
+});
+
+describe('staff list, theme, configuration and secrets', () => {
+  it('lists the active staff without PIN data to a paired phone with nobody logged in', async () => {
+    const token = await pairDevice();
+    const r = await inject('GET', '/api/auth/staff/', { token });
+    expect(r.statusCode).toBe(200);
+    const list = r.json() as Array<Record<string, unknown>>;
+    expect(list.map((s) => s.name)).toContain('Ana Administradora');
+    for (const s of list) expect(Object.keys(s).sort()).toEqual(['avatar', 'id', 'name', 'role']);
+  });
+
+  it('derives the theme from the logged-in person’s preferences and keeps it after logout', async () => {
+    const token = await pairDevice();
+    const before = (await inject('GET', '/api/mobile/theme/', { token })).json();
+    expect(Object.keys(before)).toEqual(['mode', 'primaryColor', 'lightColors', 'darkColors', 'fontSize', 'restaurantName']);
+    expect(before.restaurantName).toBe('La Cocina de Zelto');
+
+    await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '1', pin: '1234' } });
+    expect((await inject('PUT', '/api/preferences/', { token, payload: { mode: 'light' } })).statusCode).toBe(200);
+    expect((await inject('GET', '/api/mobile/theme/', { token })).json().mode).toBe('light');
+    await inject('POST', '/api/mobile/logout/', { token });
+    expect((await inject('GET', '/api/mobile/theme/', { token })).json().mode).toBe('light');
+  });
+
+  it('serves the restaurant configuration to a paired phone', async () => {
+    const token = await pairDevice();
+    const r = await inject('GET', '/api/restaurant-config/', { token });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toMatchObject({ name: 'La Cocina de Zelto', taxRate: 0.16, logo: '' });
+    expect((await inject('GET', '/api/restaurant-config/')).statusCode).toBe(401);
+  });
+
+  it('merges secrets writes key by key and checks them', async () => {
+    const token = await pairDevice();
+    expect((await inject('GET', '/api/secrets/', { token })).statusCode).toBe(401);
+    await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '2', pin: '1111' } });
+    const got = (await inject('GET', '/api/secrets/', { token })).json();
+    expect(got).toMatchObject({ enabled: true, monokai: false, floppyClicks: 0 });
+
+    const put = await inject('PUT', '/api/secrets/', { token, payload: { monokai: true } });
+    expect(put.json()).toMatchObject({ enabled: true, monokai: true, flappy: false });
+    expect((await inject('PUT', '/api/secrets/', { token, payload: { floppyClicks: 3 } })).json()).toMatchObject({ monokai: true, floppyClicks: 3 });
+
+    expect((await inject('PUT', '/api/secrets/', { token, payload: { floppyClicks: -1 } })).statusCode).toBe(400);
+    expect((await inject('PUT', '/api/secrets/', { token, payload: { monokai: 'sí' } })).statusCode).toBe(400);
+    expect((await inject('PUT', '/api/secrets/', { token, payload: { otro: true } })).statusCode).toBe(400);
+    const notAdmin = await inject('PUT', '/api/secrets/', { token, payload: { enabled: false } });
+    expect(notAdmin.statusCode).toBe(403);
+
+    await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '1', pin: '1234' } });
+    expect((await inject('PUT', '/api/secrets/', { token, payload: { enabled: false } })).json()).toMatchObject({ enabled: false, monokai: true, floppyClicks: 3 });
+  });
+});

@@ -1,0 +1,84 @@
+import { test as base, expect } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { newPairingLink, startDemoHost, type RunningDemoHost } from '../demo-host/main.ts';
+import { startDevice } from '../device/server.ts';
+
+/** The built app: the run's private copy made by the global set-up, else dist/. */
+export const DIST_DIR = process.env.E2E_DIST_DIR ?? fileURLToPath(new URL('../dist/', import.meta.url));
+
+export interface Stack {
+  /** The app as the relay serves it: http://127.0.0.1:<port> */
+  appUrl: string;
+  /** The demo host: https://127.0.0.1:<tlsPort> */
+  hostUrl: string;
+  tlsPort: number;
+  /** SHA-256 of the demo host's certificate, lower-case hex. */
+  fingerprint: string;
+  /** The running demo host's state (after `startHost`, the new one's). */
+  readonly host: RunningDemoHost['ctx'];
+  /** Method and path of every request that reached the demo host, oldest first. */
+  readonly hostRequests: string[];
+  /** A pairing link with a fresh one-time token. */
+  newPairingLink(): string;
+  /** Stops the demo host (the app then finds it unreachable). */
+  stopHost(): Promise<void>;
+  /** Starts it again: same port, certificate and data. */
+  startHost(): Promise<void>;
+}
+
+/**
+ * `stack`: one demo host (temporary data folder, free port) and one relay over the built app
+ * per worker, shared by that worker's tests.
+ */
+export const test = base.extend<object, { stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'demo-host-e2e-'));
+      const hostRequests: string[] = [];
+      const onRequest = (method: string, url: string) => void hostRequests.push(`${method} ${url}`);
+      let running: RunningDemoHost | null = await startDemoHost({ dataDir, port: 0, onRequest });
+      const tlsPort = running.port;
+      const fingerprint = running.fingerprint;
+      let last = running;
+      const device = await startDevice({ distDir: DIST_DIR, port: 0 });
+      const stack: Stack = {
+        appUrl: device.url,
+        hostUrl: `https://127.0.0.1:${tlsPort}`,
+        tlsPort,
+        fingerprint,
+        hostRequests,
+        get host() {
+          return last.ctx;
+        },
+        newPairingLink() {
+          if (!running) throw new Error('the demo host is stopped');
+          return newPairingLink(running);
+        },
+        async stopHost() {
+          const r = running;
+          running = null;
+          await r?.close();
+        },
+        async startHost() {
+          if (running) return;
+          running = await startDemoHost({ dataDir, port: tlsPort, onRequest });
+          last = running;
+        },
+      };
+      try {
+        await use(stack);
+      } finally {
+        await device.close();
+        await running?.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };

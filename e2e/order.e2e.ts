@@ -1,0 +1,122 @@
+import type { Page } from '@playwright/test';
+import type { OrderRow } from '../demo-host/routes/floor.ts';
+import { expect, test } from './fixtures.ts';
+import { pairAndLogin } from './session_helpers.ts';
+
+const card = (page: Page, n: number) => page.getByTestId(`table-card-${n}`);
+
+/** Opens a free table's order page through its action sheet. */
+async function startTable(page: Page, n: number) {
+  await card(page, n).getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Iniciar servicio', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeVisible();
+}
+
+/** Goes through the offers that may come before the order leaves. */
+async function passOffers(page: Page) {
+  const suggestions = page.getByRole('dialog', { name: 'Quizá también te interese' });
+  const promo = page.getByRole('dialog', { name: 'Esta mesa tiene una promoción' });
+  const done = page.getByText(/Comanda enviada a cocina|Sin conexión: la comanda quedó/);
+  for (let i = 0; i < 3; i++) {
+    await expect(suggestions.or(promo).or(done).first()).toBeVisible({ timeout: 15_000 });
+    if (await suggestions.isVisible()) await suggestions.getByRole('button', { name: 'Continuar' }).click();
+    else if (await promo.isVisible()) await promo.getByRole('button', { name: 'Ahora no' }).click();
+    else return;
+  }
+}
+
+const ordersOf = (stack: { host: { db: { table<T>(n: string): T[] } } }, table: number) =>
+  stack.host.db.table<OrderRow>('orders').filter((o) => o.tableId === table);
+
+test.describe('order page', () => {
+  test('a waiter orders with options, notes and a split by items; the host gets it once', async ({ page, stack }, info) => {
+    await pairAndLogin(page, stack, '1111');
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await startTable(page, 6);
+
+    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+    await page.getByRole('button', { name: 'Platos fuertes' }).click();
+    await page.getByRole('button', { name: 'Hamburguesa de la casa', exact: true }).click();
+    const options = page.getByRole('dialog', { name: 'Hamburguesa de la casa' });
+    await options.getByRole('radio', { name: 'Tres cuartos' }).click();
+    await options.getByRole('radio', { name: 'Ensalada verde' }).click();
+    await options.getByRole('checkbox', { name: 'Tocino' }).click();
+    await options.getByRole('textbox', { name: 'Instrucciones especiales' }).fill('sin cebolla');
+    await options.getByRole('button', { name: /Agregar a la orden · \$183\.00/ }).click();
+    await expect(options).toBeHidden();
+
+    await page.getByRole('button', { name: 'Dividir cuenta' }).click();
+    const split = page.getByRole('dialog', { name: 'Dividir la cuenta' });
+    await split.getByRole('button', { name: 'Por artículos' }).click();
+    await split.getByRole('button', { name: 'Una más' }).click();
+    await split.getByRole('button', { name: 'Aplicar' }).click();
+    await page.getByRole('group', { name: 'Cuenta' }).nth(1).getByRole('button', { name: 'B', exact: true }).click();
+    await page.screenshot({ path: info.outputPath('order-1280.png') });
+
+    await page.getByRole('button', { name: 'Enviar pedido' }).click();
+    await passOffers(page);
+    await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeHidden();
+
+    const orders = ordersOf(stack, 6);
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({ splitMode: 'by-items', splitCount: 2, waiter: 'Mario Mesero' });
+    const burger = orders[0].items.find((l) => l.menuItem.name === 'Hamburguesa de la casa')!;
+    expect(burger).toMatchObject({ account: 'B', notes: 'sin cebolla', quantity: 1 });
+    expect(burger.extras.map((e) => e.name)).toEqual(['Tres cuartos', 'Tocino', 'Ensalada verde']);
+    expect(orders[0].items.find((l) => l.menuItem.name === 'Guacamole con totopos')).toMatchObject({ account: 'A' });
+  });
+
+  test('with the host away the order waits in "Por enviar", survives a reload and is sent once', async ({ page, stack }) => {
+    await pairAndLogin(page, stack, '1111');
+    await startTable(page, 8);
+    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+    await page.getByRole('button', { name: 'Sopa de tortilla', exact: true }).click();
+    await stack.stopHost();
+    try {
+      await page.getByRole('button', { name: /2 artículos · Ver orden/ }).click();
+      await page.getByRole('dialog', { name: 'Orden actual' }).getByRole('button', { name: 'Enviar pedido' }).click();
+      await passOffers(page);
+      await expect(page.getByText('Sin conexión: la comanda quedó en "Por enviar". Envíala al recuperar el Wi-Fi.')).toBeVisible();
+      await expect(page.getByText('1 comanda(s) por enviar')).toBeVisible();
+
+      await page.reload();
+      await expect(page.getByText('1 comanda(s) por enviar')).toBeVisible({ timeout: 20_000 });
+    } finally {
+      await stack.startHost();
+    }
+    expect(ordersOf(stack, 8)).toHaveLength(0);
+
+    await page.getByRole('button', { name: 'Ver', exact: true }).click();
+    const outbox = page.getByRole('dialog', { name: 'Por enviar' });
+    await outbox.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await expect(outbox.getByText('Todo enviado.')).toBeVisible({ timeout: 15_000 });
+    const orders = ordersOf(stack, 8);
+    expect(orders).toHaveLength(1);
+    expect(orders[0].items.map((l) => l.menuItem.name)).toEqual(['Guacamole con totopos', 'Sopa de tortilla']);
+
+    // The table's draft is gone: the order page opens empty.
+    await page.keyboard.press('Escape');
+    await card(page, 8).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
+    await expect(page.getByText('Productos del pedido asignado').or(page.getByRole('button', { name: /artículos · Ver orden/ })).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: /^2 artículos · Ver orden/ })).toBeVisible();
+  });
+
+  test('screenshots of the order page at 390 and 1280 px', async ({ page, stack }, info) => {
+    await pairAndLogin(page, stack, '1111');
+    await startTable(page, 11);
+    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+    await page.getByRole('button', { name: 'Guacamole con totopos, 1 en la orden' }).click();
+    await page.getByRole('button', { name: 'Bebidas' }).click();
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: info.outputPath(`order-menu-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: /artículos · Ver orden/ }).click();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: info.outputPath('order-sheet-390.png') });
+  });
+});

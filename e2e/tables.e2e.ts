@@ -1,0 +1,84 @@
+import { request as pwRequest, type Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { pairAndLogin } from './session_helpers.ts';
+
+const card = (page: Page, n: number) => page.getByTestId(`table-card-${n}`);
+
+async function choose(page: Page, action: string) {
+  await page.getByRole('button', { name: action, exact: true }).click();
+}
+
+test.describe('tables page', () => {
+  test('a table goes free → occupied → paying → cleaning → free through its action sheet', async ({ page, stack }) => {
+    await pairAndLogin(page, stack, { name: 'Mario Mesero', pin: '1111' });
+    await expect(card(page, 5)).toHaveAttribute('data-status', 'free');
+
+    await card(page, 5).getByRole('button').first().click();
+    await choose(page, 'Iniciar servicio');
+    // The order page opens for the table: add a dish without options and send it.
+    await page.getByText('Guacamole con totopos').first().click();
+    await page.getByRole('button', { name: /Ver orden/ }).click();
+    await page.getByRole('button', { name: 'Enviar pedido' }).click();
+    await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
+    await expect(card(page, 5)).toHaveAttribute('data-status', 'occupied');
+    await expect(card(page, 5)).toContainText('Mario Mesero');
+    await expect(card(page, 5)).toContainText('95.00');
+
+    await card(page, 5).getByRole('button').first().click();
+    await choose(page, 'Pedir la cuenta');
+    await expect(page.getByText('Mesa 5: cuenta pedida a caja')).toBeVisible();
+    await expect(card(page, 5)).toHaveAttribute('data-status', 'paying');
+
+    await card(page, 5).getByRole('button').first().click();
+    await choose(page, 'Marcar para limpieza');
+    await expect(page.getByText('Mesa 5 marcada para limpieza')).toBeVisible();
+    await expect(card(page, 5)).toHaveAttribute('data-status', 'cleaning');
+
+    await card(page, 5).getByRole('button').first().click();
+    await choose(page, 'Marcar como limpia');
+    await expect(page.getByText('Mesa 5 ahora está disponible')).toBeVisible();
+    await expect(card(page, 5)).toHaveAttribute('data-status', 'free');
+
+    const row = stack.host.db.find<Record<string, unknown> & { id: number }>('tables', 5)!;
+    expect(row).toMatchObject({ status: 'free', waiter: null, occupiedSince: null, currentTotal: null });
+  });
+
+  test('screenshots at 390 and 1280 px', async ({ page, stack }, info) => {
+    await pairAndLogin(page, stack, { name: 'Mario Mesero', pin: '1111' });
+    await expect(card(page, 1)).toBeVisible();
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: info.outputPath(`tables-${width}.png`), fullPage: true });
+    }
+  });
+});
+
+test.describe('online orders', () => {
+  // The header's button (phones show it as a bar item instead).
+  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+
+  test('an order created on the host shows in the badge within one poll and is accepted', async ({ page, stack }) => {
+    await pairAndLogin(page, stack, { name: 'Ana Administradora', pin: '1234' });
+    const button = page.getByRole('button', { name: 'Pedidos en línea' }).first();
+    await expect(button).toBeVisible();
+    const badge = page.getByTestId('online-orders-badge').first();
+    const before = Number((await badge.textContent({ timeout: 10_000 })) ?? '0');
+
+    const host = await pwRequest.newContext({ ignoreHTTPSErrors: true });
+    const created = await host.post(`${stack.hostUrl}/demo/online-orders/`, { data: { customerName: 'Cliente E2E' } });
+    expect(created.status()).toBe(201);
+    const id = (await created.json()).id as number;
+    await host.dispose();
+    await expect(badge).toHaveText(String(before + 1), { timeout: 6_500 });
+
+    await button.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Cliente E2E')).toBeVisible();
+    await dialog.getByRole('listitem').filter({ hasText: 'Cliente E2E' }).getByRole('button', { name: 'Ver' }).click();
+    await dialog.getByRole('button', { name: 'Aceptar y enviar a cocina' }).click();
+    await expect(page.getByText('Pedido aceptado y enviado a cocina.')).toBeVisible();
+    await expect(dialog.getByRole('listitem').filter({ hasText: 'Cliente E2E' })).toContainText('Aceptado · listo para cobrar');
+    expect(stack.host.db.find<Record<string, unknown> & { id: number }>('orders', id)).toMatchObject({ status: 'active', onlineDeliveryMinutes: 30 });
+  });
+});

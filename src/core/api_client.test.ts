@@ -1,0 +1,403 @@
+import { X509Certificate } from 'node:crypto';
+import net from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { generate } from 'selfsigned';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PinnedTransport } from '../../device/pinned_transport.ts';
+import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } from '../platform/http.ts';
+import { FakeHttpTransport } from '../platform/relay_transport.ts';
+import { MemoryLocalFile } from '../platform/files.ts';
+import { ApiClient, ApiException } from './api_client.ts';
+
+const CERT_TEXT =
+  'La PC presentó un certificado distinto al de la vinculación. Si reinstalaron Zelto-Restaurant, desvincula y vuelve a escanear el QR; si no, avisa al administrador.';
+const UNREACHABLE = 'No se pudo conectar con la PC. Revisa el Wi\u2011Fi.';
+
+async function cert() {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  } as Parameters<typeof generate>[1]);
+  return { key: pems.private, cert: pems.cert, fp: new X509Certificate(pems.cert).fingerprint256.replace(/:/g, '') };
+}
+
+/** What the scripted route answers next. */
+let next: { status: number; body?: string | Buffer; type?: string } = { status: 200, body: '{}' };
+const seen: { method: string; url: string; headers: Record<string, unknown>; body: string }[] = [];
+
+async function host(key: string, certPem: string): Promise<{ app: FastifyInstance; base: string }> {
+  const app = Fastify({ https: { key, cert: certPem } }) as unknown as FastifyInstance;
+  await app.register(multipart);
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.all('/answer/*', async (req, reply) => {
+    seen.push({ method: req.method, url: req.url, headers: req.headers, body: String(req.body ?? '') });
+    reply.status(next.status);
+    if (next.type) reply.type(next.type);
+    return reply.send(next.body ?? '');
+  });
+  app.post('/upload/', async (req) => {
+    const part = await req.file();
+    const bytes = await part!.toBuffer();
+    return { field: part!.fieldname, name: part!.filename, type: part!.mimetype, size: bytes.length, first: bytes[0] };
+  });
+  app.get('/media/pic.png', async (req, reply) => {
+    seen.push({ method: req.method, url: req.url, headers: req.headers, body: '' });
+    return reply.type('image/png').send(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  });
+  app.get('/download/big.apk', async (req, reply) => {
+    seen.push({ method: req.method, url: req.url, headers: req.headers, body: '' });
+    return reply.type('application/octet-stream').send(Buffer.alloc(300_000, 7));
+  });
+  app.get('/slow/', () => new Promise(() => {}));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as net.AddressInfo).port;
+  return { app, base: `https://127.0.0.1:${port}` };
+}
+
+async function closedPort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiException);
+    return e as ApiException;
+  }
+  throw new Error('expected a failure');
+}
+
+/** The real transport, with the time limits shortened so time-outs show quickly. */
+class Recording implements HttpTransport {
+  calls: HttpCall[] = [];
+  constructor(
+    private readonly inner: HttpTransport,
+    private readonly limitMs?: number,
+  ) {}
+  call(c: HttpCall) {
+    this.calls.push(c);
+    return this.inner.call(this.limitMs ? { ...c, timeoutMs: this.limitMs } : c);
+  }
+  stream(c: HttpCall) {
+    this.calls.push(c);
+    return this.inner.stream(c);
+  }
+}
+
+let a: { app: FastifyInstance; base: string; fp: string };
+let foreign: { app: FastifyInstance; base: string };
+const pinned = new PinnedTransport();
+
+beforeAll(async () => {
+  const [ca, cb] = await Promise.all([cert(), cert()]);
+  a = { ...(await host(ca.key, ca.cert)), fp: ca.fp };
+  foreign = await host(cb.key, cb.cert);
+});
+afterAll(async () => {
+  await Promise.all([a?.app.close(), foreign?.app.close()]);
+});
+beforeEach(() => {
+  seen.length = 0;
+  next = { status: 200, body: '{}' };
+});
+
+describe('ApiClient over pinned TLS', () => {
+  it('accepts the pinned certificate whatever the fingerprint case, with JSON and device headers', async () => {
+    const client = new ApiClient(a.base, 'dev-token', a.fp.toUpperCase(), pinned);
+    next = { status: 200, body: JSON.stringify({ ok: true, n: [1] }), type: 'application/json' };
+    expect(await client.request('/answer/x/?q=1', { method: 'POST', body: { name: 'Ñoño' } })).toEqual({ ok: true, n: [1] });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/answer/x/?q=1', body: '{"name":"Ñoño"}' });
+    expect(seen[0].headers).toMatchObject({ accept: 'application/json', 'x-orvani-device': 'dev-token', 'content-type': 'application/json' });
+  });
+
+  it('sends no device header without a token and no content type without a body', async () => {
+    const client = new ApiClient(a.base, '', a.fp, pinned);
+    await client.request('/answer/plain/');
+    expect(seen[0].headers['x-orvani-device']).toBeUndefined();
+    expect(seen[0].headers['content-type']).toBeUndefined();
+  });
+
+  it('a foreign certificate gives 495 with its text once, then the unreachable text', async () => {
+    // Same client, first facing a host with another certificate, then a host that is down.
+    let target = foreign.base;
+    const moving: HttpTransport = {
+      call: (c) => pinned.call({ ...c, url: c.url.replace(/^https:\/\/[^/]+/, target) }),
+      stream: (c) => pinned.stream(c),
+    };
+    const client = new ApiClient(a.base, 't', a.fp, moving);
+    const first = await failure(client.request('/answer/x/'));
+    expect([first.detail, first.statusCode]).toEqual([CERT_TEXT, 495]);
+    expect(seen).toHaveLength(0); // nothing reached the foreign host
+    target = `https://127.0.0.1:${await closedPort()}`;
+    const second = await failure(client.request('/answer/x/'));
+    expect([second.detail, second.statusCode]).toEqual([UNREACHABLE, null]);
+  });
+
+  it('a foreign certificate on an upload or download also reports 495', async () => {
+    const client = new ApiClient(foreign.base, 't', a.fp, pinned);
+    expect((await failure(client.uploadBytes('/upload/', new Uint8Array([1]), 'a.png'))).statusCode).toBe(495);
+    expect((await failure(client.downloadToFile('/download/big.apk', new MemoryLocalFile('u.apk')))).statusCode).toBe(495);
+  });
+
+  it('unreachable host and time-out give the connection text without status', async () => {
+    const down = new ApiClient(`https://127.0.0.1:${await closedPort()}`, 't', a.fp, pinned);
+    const e1 = await failure(down.request('/answer/x/'));
+    expect([e1.detail, e1.statusCode]).toEqual([UNREACHABLE, null]);
+
+    const rec = new Recording(pinned, 300);
+    const slow = new ApiClient(a.base, 't', a.fp, rec);
+    const e2 = await failure(slow.request('/slow/'));
+    expect([e2.detail, e2.statusCode]).toEqual([UNREACHABLE, null]);
+    expect(rec.calls[0]).toMatchObject({ connectTimeoutMs: 8000, timeoutMs: 12000, timeoutScope: 'whole', fingerprint: a.fp.toLowerCase() });
+  });
+
+  it.each<[string, number, string | Buffer, string | undefined, unknown]>([
+    ['an empty 204', 204, '', undefined, null],
+    ['a non-JSON 200', 200, 'hola', 'text/plain', 'hola'],
+    ['a JSON scalar', 200, '42', 'application/json', 42],
+    ['a JSON list', 200, '[1,"a"]', 'application/json', [1, 'a']],
+    ['malformed UTF-8', 200, Buffer.from([0x68, 0xff, 0x69]), 'text/plain', 'h\ufffdi'],
+  ])('decodes %s', async (_name, status, body, type, value) => {
+    const client = new ApiClient(a.base, 't', a.fp, pinned);
+    next = { status, body, type };
+    expect(await client.request('/answer/d/')).toEqual(value);
+  });
+
+  it.each<[string, number, string, string]>([
+    ['detail list joined by a blank', 400, '{"detail":["a","b"]}', 'a b'],
+    ['detail before error', 400, '{"error":"e","detail":"d"}', 'd'],
+    ['null detail falls to error', 409, '{"detail":null,"error":"ocupada"}', 'ocupada'],
+    ['first non-empty list after an empty one', 400, '{"x":[],"y":["primero","segundo"]}', 'primero'],
+    ['first non-empty text among values', 400, '{"n":1,"s":"","t":"texto"}', 'texto'],
+    ['only numbers', 400, '{"a":1,"b":2}', 'La PC respondió con un error (400).'],
+    ['not JSON', 400, '<html>oops</html>', 'La PC respondió con un error (400).'],
+    ['a JSON list', 422, '["x"]', 'La PC respondió con un error (422).'],
+    ['an empty body', 500, '', 'La PC respondió con un error (500).'],
+    ['an empty detail', 403, '{"detail":""}', 'La PC respondió con un error (403).'],
+    ['a blank error', 403, '{"error":"  "}', 'La PC respondió con un error (403).'],
+    ['a detail list of empty texts', 400, '{"detail":[""]}', 'La PC respondió con un error (400).'],
+    ['a numeric detail', 400, '{"detail":7}', '7'],
+  ])('error answer: %s', async (_name, status, body, text) => {
+    const client = new ApiClient(a.base, 't', a.fp, pinned);
+    next = { status, body, type: 'application/json' };
+    const e = await failure(client.request('/answer/e/'));
+    expect([e.detail, e.statusCode]).toEqual([text, status]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('401 with reportUnauthorized %s calls onUnauthorized %i times and still throws', async (report, calls) => {
+    const client = new ApiClient(a.base, 't', a.fp, pinned);
+    const onUnauthorized = vi.fn(() => new Promise(() => {})); // never settles: not awaited
+    client.onUnauthorized = onUnauthorized;
+    next = { status: 401, body: '{"detail":"Dispositivo no reconocido."}', type: 'application/json' };
+    const e = await failure(client.request('/answer/s/', { reportUnauthorized: report }));
+    expect([e.detail, e.statusCode]).toEqual(['Dispositivo no reconocido.', 401]);
+    expect(onUnauthorized).toHaveBeenCalledTimes(calls);
+  });
+
+  it('uploads one multipart file part and reports a 401 from it', async () => {
+    const client = new ApiClient(a.base, 't', a.fp, pinned);
+    const bytes = new Uint8Array(5000).fill(9);
+    expect(await client.uploadBytes('/upload/', bytes, 'foto "yo".png')).toEqual({
+      field: 'file',
+      name: 'foto %22yo%22.png',
+      type: 'application/octet-stream',
+      size: 5000,
+      first: 9,
+    });
+    const onUnauthorized = vi.fn();
+    client.onUnauthorized = onUnauthorized;
+    next = { status: 401, body: '{}', type: 'application/json' };
+    const rec = new Recording(pinned);
+    const c2 = new ApiClient(a.base, 't', a.fp, rec);
+    c2.onUnauthorized = onUnauthorized;
+    expect((await failure(c2.uploadBytes('/answer/up/', bytes, 'x.bin'))).statusCode).toBe(401);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(rec.calls[0]).toMatchObject({ method: 'POST', timeoutMs: 30000, timeoutScope: 'whole' });
+  });
+
+  it('streams a download into the file with the package Accept header and the device header', async () => {
+    const rec = new Recording(pinned);
+    const client = new ApiClient(a.base, 'tok', a.fp, rec);
+    const file = new MemoryLocalFile('zelto-restaurant-mobile-update.apk');
+    expect(await client.downloadToFile('/download/big.apk', file)).toBe(file);
+    expect(file.size).toBe(300_000);
+    expect((await file.bytes()).every((b) => b === 7)).toBe(true);
+    expect(seen[0].headers).toMatchObject({ accept: 'application/vnd.android.package-archive', 'x-orvani-device': 'tok' });
+    expect(rec.calls[0]).toMatchObject({ timeoutMs: 180000, timeoutScope: 'headers' });
+  });
+
+  it.each([
+    ['a refusal by the host', async () => new ApiClient(a.base, 't', a.fp, pinned), '/answer/dl/', 'La PC no pudo entregar la actualización.', 404],
+    [
+      'an unreachable host',
+      async () => new ApiClient(`https://127.0.0.1:${await closedPort()}`, 't', a.fp, pinned),
+      '/x',
+      'No se pudo descargar la actualización.',
+      null,
+    ],
+  ])('download failure: %s', async (_n, make, path, text, status) => {
+    next = { status: 404, body: '{"detail":"no"}', type: 'application/json' };
+    const e = await failure((await make()).downloadToFile(path, new MemoryLocalFile('f')));
+    expect([e.detail, e.statusCode]).toEqual([text, status]);
+  });
+
+  it('a file that cannot be written gives the download text', async () => {
+    const client = new ApiClient(a.base, 't', a.fp, pinned);
+    const file = new MemoryLocalFile('f');
+    file.openWrite = () => ({ write: async () => Promise.reject(new Error('disk full')), close: async () => {} });
+    const e = await failure(client.downloadToFile('/download/big.apk', file));
+    expect([e.detail, e.statusCode]).toEqual(['No se pudo descargar la actualización.', null]);
+  });
+
+  it('fetches host images pinned with only Accept image/*', async () => {
+    const rec = new Recording(pinned);
+    const client = new ApiClient(a.base, 'tok', a.fp, rec);
+    expect(Array.from(await client.imageBytes('media/pic.png'))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(seen[0].headers['x-orvani-device']).toBeUndefined();
+    expect(seen[0].headers.accept).toBe('image/*');
+    expect(rec.calls[0]).toMatchObject({ url: `${a.base}/media/pic.png`, fingerprint: a.fp.toLowerCase(), timeoutMs: 12000 });
+  });
+});
+
+const PNG = new Uint8Array([1, 2, 3]);
+
+function imageHost() {
+  const gates = new Map<string, () => void>();
+  const t = new FakeHttpTransport(async (c): Promise<HttpAnswer> => {
+    const path = new URL(c.url).pathname;
+    if (path.startsWith('/fail')) return { status: 404, headers: {}, body: new Uint8Array() };
+    if (path.startsWith('/down')) throw new TransportError('unreachable');
+    if (path.startsWith('/gate')) await new Promise<void>((r) => gates.set(path, r));
+    if (path.startsWith('/api')) return { status: 200, headers: {}, body: new TextEncoder().encode('{}') };
+    return { status: 200, headers: {}, body: PNG };
+  });
+  const client = new ApiClient('https://pc.local:8443/', 'tok', 'AB'.repeat(32), t);
+  const downloads = (path: string) => t.calls.filter((c) => c.url.endsWith(path)).length;
+  return { t, client, gates, downloads };
+}
+
+describe('image cache', () => {
+  it('keeps 64 entries, least recently used out first, a hit touches without downloading', async () => {
+    const { client, downloads } = imageHost();
+    for (let i = 0; i < 64; i++) await client.imageBytes(`/media/${i}.png`);
+    await client.imageBytes('/media/0.png'); // touch: 1 is now the oldest
+    expect(downloads('/media/0.png')).toBe(1);
+    await client.imageBytes('/media/64.png');
+    expect(client.cachedImageCount).toBe(64);
+    await client.imageBytes('/media/0.png');
+    expect(downloads('/media/0.png')).toBe(1);
+    await client.imageBytes('/media/1.png');
+    expect(downloads('/media/1.png')).toBe(2);
+  });
+
+  it('shares one download among concurrent requests', async () => {
+    const { client, gates, downloads } = imageHost();
+    const p1 = client.imageBytes('/gate/a.png');
+    const p2 = client.imageBytes('gate/a.png');
+    expect(p2).toBe(p1);
+    await vi.waitFor(() => expect(gates.has('/gate/a.png')).toBe(true));
+    gates.get('/gate/a.png')!();
+    await Promise.all([p1, p2]);
+    expect(downloads('/gate/a.png')).toBe(1);
+  });
+
+  it('drops a failed download so the next request tries again', async () => {
+    const { client, downloads } = imageHost();
+    const e = await failure(client.imageBytes('/fail/x.png'));
+    expect([e.detail, e.statusCode]).toEqual(['No se pudo cargar la imagen.', 404]);
+    await failure(client.imageBytes('/fail/x.png'));
+    expect(downloads('/fail/x.png')).toBe(2);
+    const e2 = await failure(client.imageBytes('/down/y.png'));
+    expect([e2.detail, e2.statusCode]).toEqual(['No se pudo cargar la imagen.', null]);
+    expect(client.cachedImageCount).toBe(0);
+  });
+
+  it('a failure after the cache was emptied leaves a newer entry alone', async () => {
+    const { client, gates, t } = imageHost();
+    const old = client.imageBytes('/gate/b.png');
+    await vi.waitFor(() => expect(gates.has('/gate/b.png')).toBe(true));
+    await client.request('/api/x/', { method: 'PATCH', body: {} }); // empties the cache
+    const handler = t.handler;
+    t.handler = async () => ({ status: 200, headers: {}, body: PNG });
+    const fresh = client.imageBytes('/gate/b.png');
+    t.handler = handler;
+    await fresh;
+    expect(client.cachedImageCount).toBe(1);
+    gates.get('/gate/b.png')!();
+    await old;
+    expect(client.cachedImageCount).toBe(1);
+  });
+
+  it.each([
+    ['GET', false],
+    ['POST', true],
+    ['PATCH', true],
+    ['delete', true],
+  ])('a successful %s empties the cache: %s', async (method, emptied) => {
+    const { client } = imageHost();
+    await client.imageBytes('/media/a.png');
+    await client.request('/api/x/', { method });
+    expect(client.cachedImageCount).toBe(emptied ? 0 : 1);
+  });
+
+  it('failed writes leave the cache; a successful upload empties it', async () => {
+    const { client } = imageHost();
+    await client.imageBytes('/media/a.png');
+    await failure(client.request('/fail/', { method: 'POST', body: {} }));
+    await failure(client.request('/down/', { method: 'POST', body: {} }));
+    expect(client.cachedImageCount).toBe(1);
+    await client.uploadBytes('/api/up/', new Uint8Array([1]), 'a.png');
+    expect(client.cachedImageCount).toBe(0);
+  });
+
+  it.each(['data:image/png;base64,AAAA', 'ftp://pc.local/a.png', 'javascript:alert(1)'])('refuses the source %s', async (src) => {
+    const { client, t } = imageHost();
+    const e = await failure(client.imageBytes(src));
+    expect([e.detail, e.statusCode]).toEqual(['La dirección de la imagen no es válida.', null]);
+    expect(t.calls).toHaveLength(0);
+  });
+
+  it('fetches an image on another host without the pin and without the device header', async () => {
+    const { client, t } = imageHost();
+    await client.imageBytes('http://cdn.example.com/a.png');
+    await client.imageBytes('https://pc.local:9999/b.png');
+    await client.imageBytes('https://pc.local:8443/c.png');
+    expect(t.calls.map((c) => [c.fingerprint, c.headers])).toEqual([
+      [null, { Accept: 'image/*' }],
+      [null, { Accept: 'image/*' }],
+      ['ab'.repeat(32), { Accept: 'image/*' }],
+    ]);
+  });
+
+  it('a certificate refused by another host does not count as a mismatch of the paired host', async () => {
+    const t = new FakeHttpTransport(async () => {
+      throw new TransportError('certificate');
+    });
+    const client = new ApiClient('https://pc.local:8443', 'tok', 'ab'.repeat(32), t);
+    expect((await failure(client.imageBytes('https://cdn.example.com/a.png'))).statusCode).toBeNull();
+    expect((await failure(client.request('/api/x/'))).statusCode).toBe(495);
+    expect((await failure(client.imageBytes('/media/a.png'))).statusCode).toBe(495);
+  });
+});
+
+describe('uri', () => {
+  it.each([
+    ['https://pc:8443//', '/api/tables/', 'https://pc:8443/api/tables/'],
+    ['https://pc:8443', '/api/orders/?kds=1', 'https://pc:8443/api/orders/?kds=1'],
+    ['https://pc:8443/', '/media/a b.png', 'https://pc:8443/media/a%20b.png'],
+  ])('%s + %s', (base, path, joined) => {
+    expect(new ApiClient(base, '', 'ab', new FakeHttpTransport()).uri(path).toString()).toBe(joined);
+  });
+});

@@ -1,0 +1,294 @@
+import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } from '../platform/http.ts';
+import { httpTransport } from '../platform/relay_transport.ts';
+import type { LocalFile } from '../platform/files.ts';
+
+/** The failure of a host call: the text for the user and, when the host answered, its status. */
+export class ApiException extends Error {
+  constructor(
+    readonly detail: string,
+    readonly statusCode: number | null = null,
+  ) {
+    super(detail);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.detail;
+  }
+}
+
+const CERTIFICATE_TEXT =
+  'La PC presentó un certificado distinto al de la vinculación. Si reinstalaron Zelto-Restaurant, desvincula y vuelve a escanear el QR; si no, avisa al administrador.';
+const UNREACHABLE_TEXT = 'No se pudo conectar con la PC. Revisa el Wi\u2011Fi.';
+const IMAGE_FAILED = 'No se pudo cargar la imagen.';
+const IMAGE_INVALID = 'La dirección de la imagen no es válida.';
+
+const CONNECT_TIMEOUT_MS = 8_000;
+const REQUEST_TIMEOUT_MS = 12_000;
+const UPLOAD_TIMEOUT_MS = 30_000;
+const DOWNLOAD_HEADERS_TIMEOUT_MS = 180_000;
+const IMAGE_TIMEOUT_MS = 12_000;
+const IMAGE_CACHE_SIZE = 64;
+
+export interface RequestOptions {
+  method?: string;
+  body?: unknown;
+  reportUnauthorized?: boolean;
+}
+
+const utf8 = new TextEncoder();
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The text form of a decoded JSON value. */
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v !== null && typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** A file name fit for a multipart header: quotes and line breaks escaped as browsers do. */
+function headerFileName(name: string): string {
+  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * The one client to the paired host: JSON calls, uploads, streamed downloads and image bytes,
+ * over the transport that pins the host's certificate. Every failure becomes an `ApiException`.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly fingerprint: string;
+  readonly deviceToken: string;
+  private _certificateMismatch = false;
+  /** Set by the owner; called (not awaited) on a 401 to an ordinary request or upload. */
+  onUnauthorized: (() => unknown) | null = null;
+  private readonly _http: HttpTransport;
+  /** Insertion order is recency order: the first entry is the least recently used. */
+  private readonly _images = new Map<string, Promise<Uint8Array>>();
+
+  constructor(baseUrl: string, deviceToken: string, fingerprint: string, transport?: HttpTransport) {
+    this.baseUrl = baseUrl;
+    this.deviceToken = deviceToken;
+    this.fingerprint = fingerprint;
+    this._http = transport ?? httpTransport();
+  }
+
+  /** How many images the cache holds (pending or done). */
+  get cachedImageCount(): number {
+    return this._images.size;
+  }
+
+  uri(path: string): URL {
+    return new URL(this.baseUrl.replace(/\/+$/, '') + path);
+  }
+
+  private _headers(): Record<string, string> {
+    const h: Record<string, string> = { Accept: 'application/json' };
+    if (this.deviceToken !== '') h['X-Orvani-Device'] = this.deviceToken;
+    return h;
+  }
+
+  private _call(partial: Omit<HttpCall, 'fingerprint' | 'connectTimeoutMs'>, fingerprint: string | null = this.fingerprint.toLowerCase()) {
+    return this._http.call({ ...partial, fingerprint, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+  }
+
+  /** Notes a refused certificate (only pinned calls can refuse one) and rethrows. */
+  private _noteFailure(e: unknown, pinned: boolean): never {
+    if (pinned && e instanceof TransportError && e.kind === 'certificate') this._certificateMismatch = true;
+    throw e;
+  }
+
+  async request(path: string, { method = 'GET', body, reportUnauthorized = true }: RequestOptions = {}): Promise<unknown> {
+    const url = this.uri(path).toString();
+    const headers = this._headers();
+    let bytes: Uint8Array | null = null;
+    if (body !== undefined && body !== null) {
+      headers['Content-Type'] = 'application/json';
+      bytes = utf8.encode(JSON.stringify(body));
+    }
+    let answer: HttpAnswer;
+    try {
+      answer = await this._call({ method, url, headers, body: bytes, timeoutMs: REQUEST_TIMEOUT_MS, timeoutScope: 'whole' }).catch(
+        (e: unknown) => this._noteFailure(e, true),
+      );
+    } catch {
+      throw this._connectionError();
+    }
+    const value = this._decodeResponse(answer, reportUnauthorized);
+    if (method.toUpperCase() !== 'GET') this._images.clear();
+    return value;
+  }
+
+  async uploadBytes(path: string, bytes: Uint8Array, fileName: string): Promise<unknown> {
+    const url = this.uri(path).toString();
+    const boundary = `----OrvaniFormBoundary${Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('')}`;
+    const body = concat([
+      utf8.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${headerFileName(fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      bytes,
+      utf8.encode(`\r\n--${boundary}--\r\n`),
+    ]);
+    const headers = { ...this._headers(), 'Content-Type': `multipart/form-data; boundary=${boundary}` };
+    let answer: HttpAnswer;
+    try {
+      answer = await this._call({ method: 'POST', url, headers, body, timeoutMs: UPLOAD_TIMEOUT_MS, timeoutScope: 'whole' }).catch(
+        (e: unknown) => this._noteFailure(e, true),
+      );
+    } catch {
+      throw this._connectionError();
+    }
+    const value = this._decodeResponse(answer, true);
+    this._images.clear();
+    return value;
+  }
+
+  async downloadToFile(path: string, file: LocalFile): Promise<LocalFile> {
+    try {
+      const url = this.uri(path).toString();
+      const headers = { ...this._headers(), Accept: 'application/vnd.android.package-archive' };
+      const answer = await this._http
+        .stream({
+          method: 'GET',
+          url,
+          headers,
+          body: null,
+          fingerprint: this.fingerprint.toLowerCase(),
+          connectTimeoutMs: CONNECT_TIMEOUT_MS,
+          timeoutMs: DOWNLOAD_HEADERS_TIMEOUT_MS,
+          timeoutScope: 'headers',
+        })
+        .catch((e: unknown) => this._noteFailure(e, true));
+      if (answer.status < 200 || answer.status > 299) {
+        answer.cancel();
+        throw new ApiException('La PC no pudo entregar la actualización.', answer.status);
+      }
+      const out = file.openWrite();
+      try {
+        for await (const chunk of answer.body) await out.write(chunk);
+      } catch (e) {
+        answer.cancel();
+        this._noteFailure(e, true);
+      } finally {
+        await out.close();
+      }
+      return file;
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      if (this._certificateMismatch) throw this._connectionError();
+      throw new ApiException('No se pudo descargar la actualización.');
+    }
+  }
+
+  imageBytes(source: string): Promise<Uint8Array> {
+    let target: URL;
+    try {
+      target = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(source) ? new URL(source) : this.uri(source.startsWith('/') ? source : `/${source}`);
+    } catch {
+      try {
+        target = this.uri(source.startsWith('/') ? source : `/${source}`);
+      } catch {
+        return Promise.reject(new ApiException(IMAGE_INVALID));
+      }
+    }
+    const key = target.toString();
+    const hit = this._images.get(key);
+    if (hit) {
+      this._images.delete(key);
+      this._images.set(key, hit);
+      return hit;
+    }
+    const pending = this._downloadImage(target);
+    this._images.set(key, pending);
+    if (this._images.size > IMAGE_CACHE_SIZE) this._images.delete(this._images.keys().next().value!);
+    pending.catch(() => {
+      if (this._images.get(key) === pending) this._images.delete(key);
+    });
+    return pending;
+  }
+
+  private async _downloadImage(url: URL): Promise<Uint8Array> {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ApiException(IMAGE_INVALID);
+    const pinned = this._isPairedHost(url);
+    try {
+      const answer = await this._call(
+        { method: 'GET', url: url.toString(), headers: { Accept: 'image/*' }, body: null, timeoutMs: IMAGE_TIMEOUT_MS, timeoutScope: 'whole' },
+        pinned ? this.fingerprint.toLowerCase() : null,
+      ).catch((e: unknown) => this._noteFailure(e, pinned));
+      if (answer.status < 200 || answer.status > 299) throw new ApiException(IMAGE_FAILED, answer.status);
+      return answer.body;
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      if (pinned && this._certificateMismatch) throw this._connectionError();
+      throw new ApiException(IMAGE_FAILED);
+    }
+  }
+
+  private _isPairedHost(url: URL): boolean {
+    try {
+      const base = new URL(this.baseUrl);
+      return base.protocol === url.protocol && base.hostname === url.hostname && base.port === url.port;
+    } catch {
+      return false;
+    }
+  }
+
+  _decodeResponse(answer: HttpAnswer, reportUnauthorized: boolean): unknown {
+    let value: unknown = null;
+    if (answer.body.length > 0) {
+      const text = new TextDecoder('utf-8', { fatal: false }).decode(answer.body);
+      try {
+        value = JSON.parse(text);
+      } catch {
+        value = text;
+      }
+    }
+    const status = answer.status;
+    if (status >= 200 && status <= 299) return value;
+    if (status === 401 && reportUnauthorized && this.onUnauthorized) {
+      try {
+        const r = this.onUnauthorized();
+        if (r instanceof Promise) r.catch(() => {});
+      } catch {
+        // The session check is the owner's business; the 401 is still reported below.
+      }
+    }
+    throw new ApiException(this._detail(value) ?? `La PC respondió con un error (${status}).`, status);
+  }
+
+  /** The host's message in an error answer; an empty or blank text counts as no message. */
+  _detail(value: unknown): string | null {
+    if (!isObject(value)) return null;
+    const found = (text: string) => (text.trim() === '' ? null : text);
+    for (const key of ['detail', 'error']) {
+      const v = value[key];
+      if (v !== undefined && v !== null) return found(Array.isArray(v) ? v.map(textOf).join(' ') : textOf(v));
+    }
+    for (const v of Object.values(value)) {
+      if (Array.isArray(v) && v.length > 0) return found(textOf(v[0]));
+      if (typeof v === 'string' && v !== '') return found(v);
+    }
+    return null;
+  }
+
+  _connectionError(): ApiException {
+    if (this._certificateMismatch) {
+      this._certificateMismatch = false;
+      return new ApiException(CERTIFICATE_TEXT, 495);
+    }
+    return new ApiException(UNREACHABLE_TEXT);
+  }
+}

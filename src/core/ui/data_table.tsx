@@ -1,0 +1,313 @@
+import { type ReactNode } from 'react';
+import { alpha } from './color.ts';
+import { useBreakpoints } from './breakpoints.ts';
+import { UiButton, UiIconButton } from './buttons.tsx';
+import type { UiViewMode } from './enums.ts';
+import { Glyph, type UiIcon } from './glyph.tsx';
+import { UiGrid } from './layout.tsx';
+import { showUiModal, UiDialog } from './modal.tsx';
+import { UiBox, UiCard } from './surfaces.tsx';
+import { useUi } from './theme_context.tsx';
+import { clampRadius, textCss } from './tokens.ts';
+import type { Ui } from './tokens.ts';
+
+export interface UiDataTableProps {
+  columns: readonly string[];
+  rows: readonly (readonly ReactNode[])[];
+  numericColumns?: ReadonlySet<number> | readonly number[];
+  onRowTap?: ((row: number) => void) | null;
+  viewMode?: UiViewMode;
+  titleColumn?: number;
+  /** Shown under a phone card's title, in this order. */
+  summaryColumns?: ReadonlySet<number> | readonly number[];
+}
+
+/** Position of the first column titled "acciones" (trimmed, any case), or -1. */
+export function actionsColumnOf(columns: readonly string[]): number {
+  return columns.findIndex((c) => c.trim().toLowerCase() === 'acciones');
+}
+
+/** The title and the (at most two) summary positions of a phone card. */
+export function mobileRecordLayout(
+  rowLength: number,
+  columns: readonly string[],
+  titleColumn: number,
+  summaryColumns: Iterable<number>,
+): { title: number | null; summary: number[] } {
+  const actions = actionsColumnOf(columns);
+  const title = titleColumn >= 0 && titleColumn < rowLength ? titleColumn : rowLength > 0 ? 0 : null;
+  const summary: number[] = [];
+  for (const c of summaryColumns) {
+    if (summary.length === 2) break;
+    if (c >= 0 && c < rowLength && c !== title && c !== actions) summary.push(c);
+  }
+  return { title, summary };
+}
+
+/** The positions shown as detail fields: every column both row and titles have, but the actions. */
+export function detailPositions(rowLength: number, columns: readonly string[], from = 0): number[] {
+  const actions = actionsColumnOf(columns);
+  const out: number[] = [];
+  for (let i = from; i < Math.min(rowLength, columns.length); i++) if (i !== actions) out.push(i);
+  return out;
+}
+
+/** A list of records: a table or record cards on wide screens, tappable cards on phones. */
+export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, viewMode = 'table', titleColumn = 0, summaryColumns = [] }: UiDataTableProps) {
+  const ui = useUi();
+  const { sm, md, lg } = useBreakpoints();
+  const numeric = new Set(numericColumns);
+  if (!sm) {
+    return (
+      <div className="ui-data-table ui-data-table-phone" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        {rows.map((row, r) => (
+          <MobileRecord key={r} ui={ui} row={row} r={r} columns={columns} titleColumn={titleColumn} summaryColumns={[...summaryColumns]} onRowTap={onRowTap} />
+        ))}
+      </div>
+    );
+  }
+  if (viewMode === 'list') {
+    return (
+      <div className="ui-data-table ui-data-table-list" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        {rows.map((row, r) => (
+          <RecordCard key={r} ui={ui} row={row} r={r} columns={columns} numeric={numeric} compact onRowTap={onRowTap} />
+        ))}
+      </div>
+    );
+  }
+  if (viewMode === 'card') {
+    return (
+      <div className="ui-data-table ui-data-table-cards">
+        <UiGrid columns={lg ? 3 : md ? 2 : 1} gap={12} stretch={false}>
+          {rows.map((row, r) => (
+            <RecordCard key={r} ui={ui} row={row} r={r} columns={columns} numeric={numeric} compact={false} onRowTap={onRowTap} />
+          ))}
+        </UiGrid>
+      </div>
+    );
+  }
+  const head = { ...textCss(ui.text('labelMedium')), color: ui.mutedFg, letterSpacing: '0.0375rem' };
+  return (
+    <UiBox color={ui.card} borderColor={ui.border} borderWidth={1} radius={ui.radius} className="ui-data-table ui-data-table-table">
+      <div style={{ overflowX: 'auto' }}>
+        <table style={{ minWidth: '100%', borderCollapse: 'collapse', ...textCss(ui.text('bodyMedium')), color: ui.cardFg }}>
+          <thead>
+            <tr style={{ height: 44, background: ui.muted }}>
+              {columns.map((c, i) => (
+                <th
+                  key={i}
+                  scope="col"
+                  style={{
+                    ...head,
+                    textAlign: numeric.has(i) ? 'right' : 'left',
+                    padding: `0 ${i === columns.length - 1 ? 16 : 16}px 0 ${i === 0 ? 16 : 16}px`,
+                    paddingLeft: i === 0 ? 16 : 16,
+                    whiteSpace: 'nowrap',
+                    fontWeight: 500,
+                  }}
+                >
+                  {c.toUpperCase()}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((row, r) => (
+              <tr
+                key={r}
+                className={onRowTap ? 'ui-row-tappable' : undefined}
+                onClick={onRowTap ? () => onRowTap(r) : undefined}
+                style={{ borderTop: `1px solid ${ui.border}`, cursor: onRowTap ? 'pointer' : undefined, minHeight: 48 }}
+              >
+                {columns.map((_, i) => (
+                  <td key={i} style={{ textAlign: numeric.has(i) ? 'right' : 'left', padding: '10px 16px', verticalAlign: 'middle' }}>
+                    {row[i] ?? null}
+                  </td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </UiBox>
+  );
+}
+
+interface RecordProps {
+  ui: Ui;
+  row: readonly ReactNode[];
+  r: number;
+  columns: readonly string[];
+  onRowTap?: ((row: number) => void) | null;
+}
+
+function RecordCard({ ui, row, r, columns, numeric, compact, onRowTap }: RecordProps & { numeric: Set<number>; compact: boolean }) {
+  const actions = actionsColumnOf(columns);
+  const hasTitle = row.length > 0;
+  const hasActions = actions >= 0 && actions < row.length;
+  const lines = detailPositions(row.length, columns, 1);
+  return (
+    <UiCard padding={compact ? 12 : 14} onTap={onRowTap ? () => onRowTap(r) : null} className="ui-record-card">
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {hasTitle && actions !== 0 ? (
+          <div style={{ flex: '1 1 0', minWidth: 0, ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[0]}</div>
+        ) : (
+          <div style={{ flex: '1 1 0' }} />
+        )}
+        {hasActions ? (
+          <>
+            {hasTitle && actions !== 0 ? <span style={{ width: 8 }} /> : null}
+            <div onClick={(e) => e.stopPropagation()}>{row[actions]}</div>
+          </>
+        ) : null}
+      </div>
+      {lines.length ? (
+        <div style={{ marginTop: compact ? 6 : 10, display: 'flex', flexDirection: 'column', gap: compact ? 4 : 7 }}>
+          {lines.map((i) => (
+            <div key={i} style={{ display: 'flex', alignItems: 'flex-start' }}>
+              <span className="ui-clamp-2" style={{ width: compact ? 76 : 92, flexShrink: 0, ...textCss(ui.text('labelSmall')), color: ui.mutedFg }}>
+                {columns[i]}
+              </span>
+              <span style={{ width: 8, flexShrink: 0 }} />
+              <div style={{ flex: '1 1 0', minWidth: 0, textAlign: numeric.has(i) ? 'right' : 'left', ...textCss(ui.text('bodySmall')), color: ui.cardFg }}>{row[i]}</div>
+            </div>
+          ))}
+        </div>
+      ) : null}
+    </UiCard>
+  );
+}
+
+function MobileRecord({ ui, row, r, columns, titleColumn, summaryColumns, onRowTap }: RecordProps & { titleColumn: number; summaryColumns: number[] }) {
+  const actions = actionsColumnOf(columns);
+  const { title, summary } = mobileRecordLayout(row.length, columns, titleColumn, summaryColumns);
+  const hasActions = actions >= 0 && actions < row.length;
+  const tap = () => (onRowTap ? onRowTap(r) : void showMobileDetails(row, columns));
+  return (
+    <UiCard padding={{ x: 12, y: 8 }} onTap={tap} tapLabel="Ver detalles completos" className="ui-mobile-record">
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 32 }}>
+        {title !== null ? (
+          <div style={{ flex: '1 1 0', minWidth: 0 }}>
+            <div className="ui-ellipsis" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[title]}</div>
+            {summary.length ? (
+              <div style={{ display: 'flex', alignItems: 'center', marginTop: 3, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
+                {summary.map((c, k) => (
+                  <span key={c} style={{ display: 'contents' }}>
+                    {k > 0 ? (
+                      <>
+                        <span style={{ width: 10, flexShrink: 0 }} />
+                        <Glyph code={0xe44f} size={12} color={ui.mutedFg} />
+                        <span style={{ width: 6, flexShrink: 0 }} />
+                      </>
+                    ) : null}
+                    <span className="ui-ellipsis" style={{ flex: '1 1 0', minWidth: 0 }}>
+                      {row[c]}
+                    </span>
+                  </span>
+                ))}
+              </div>
+            ) : null}
+          </div>
+        ) : (
+          <div style={{ flex: '1 1 0' }} />
+        )}
+        {hasActions ? (
+          <>
+            <span style={{ width: 6 }} />
+            <div onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+              {row[actions]}
+            </div>
+          </>
+        ) : null}
+        <span style={{ width: 4 }} />
+        <Glyph code={0xe06f} size={16} color={ui.mutedFg} />
+      </div>
+    </UiCard>
+  );
+}
+
+/** Opens "Información del registro" with every field of a row but the actions. */
+function showMobileDetails(row: readonly ReactNode[], columns: readonly string[]) {
+  return showUiModal<void>((close) => (
+    <UiDialog
+      title="Información del registro"
+      maxWidth={512}
+      padding={{ left: 16, right: 16, top: 0, bottom: 12 }}
+      scrollable={false}
+      actions={[<UiButton key="close" label="Cerrar" variant="outline" size="md" onPressed={() => close()} />]}
+    >
+      <MobileDetailFields row={row} columns={columns} />
+    </UiDialog>
+  ));
+}
+
+function MobileDetailFields({ row, columns }: { row: readonly ReactNode[]; columns: readonly string[] }) {
+  const ui = useUi();
+  const { width } = useBreakpoints();
+  // Two tiles a line once the sheet is 320 wide (the sheet spans the screen less its padding).
+  const two = width - 32 >= 320;
+  return (
+    <div className="ui-detail-fields" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      {detailPositions(row.length, columns).map((i) => (
+        <div
+          key={i}
+          className="ui-detail-tile"
+          style={{
+            width: two ? 'calc((100% - 8px) / 2)' : '100%',
+            boxSizing: 'border-box',
+            background: alpha(ui.muted, 22),
+            border: `1px solid ${ui.border}`,
+            borderRadius: clampRadius(ui.radius - 2),
+            padding: 10,
+          }}
+        >
+          <div className="ui-ellipsis" style={{ ...textCss(ui.text('labelSmall')), color: ui.mutedFg }}>
+            {columns[i]}
+          </div>
+          <div style={{ marginTop: 3, ...textCss(ui.text('bodySmall')), color: ui.foreground }}>{row[i]}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const VIEW_MODES: readonly [UiViewMode, string, number][] = [
+  ['list', 'Vista de lista', 57606],
+  ['card', 'Vista de tarjetas', 57599],
+  ['table', 'Vista de tabla', 57725],
+];
+
+export function UiViewToggle({ mode, onChanged }: { mode: UiViewMode; onChanged: (mode: UiViewMode) => void }) {
+  const ui = useUi();
+  return (
+    <div
+      className="ui-view-toggle"
+      role="group"
+      aria-label="Vista"
+      style={{ display: 'inline-flex', padding: 4, background: alpha(ui.muted, 50), border: `1px solid ${ui.border}`, borderRadius: ui.radius, gap: 0 }}
+    >
+      {VIEW_MODES.map(([m, tip, code]) => {
+        const current = m === mode;
+        return (
+          <span key={m} data-current={current || undefined} style={{ display: 'inline-flex', borderRadius: ui.style.controlRadius ?? ui.radiusMd, background: current ? ui.secondary : 'transparent' }}>
+            <UiIconButton icon={code} tooltip={tip} variant="ghost" size={32} iconSize={16} color={current ? ui.secondaryFg : null} onPressed={() => onChanged(m)} />
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
+/** One action of a row: glyph, tooltip, press callback (none disables it). */
+export type UiRowAction = readonly [icon: UiIcon, tooltip: string, onPressed: (() => void) | null | undefined];
+
+export function UiRowActions({ actions, iconSize = 16 }: { actions: readonly UiRowAction[]; iconSize?: number }) {
+  const ui = useUi();
+  return (
+    <div className="ui-row-actions" style={{ display: 'inline-flex', background: alpha(ui.muted, 50), borderRadius: ui.radiusMd }}>
+      {actions.map(([icon, tip, onPressed], i) => (
+        <UiIconButton key={i} icon={icon} tooltip={tip} onPressed={onPressed ?? null} variant="ghost" size={32} iconSize={iconSize} color={ui.mutedFg} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+// The UI kit: every screen is made of these widgets, tokens and operations.
+import './kit.css';
+import '../fonts.css';
+
+export { Breakpoints, useBreakpoints, useScreenWidth, useScreenHeight, useKeyboardInset, widthClasses, screenWidth } from './breakpoints.ts';
+export type { WidthClasses } from './breakpoints.ts';
+export { Ui, buildUi, textCss, fontStack, headingWeightOf, clampRadius, TYPE_SCALE, TABLE_STATUSES, UI_COLOR_SLOTS, DEFAULT_CARD_SHADOWS } from './tokens.ts';
+export type { Brightness, UiColorSlot, UiTextStyle, UiTextStyleName, TableStatus } from './tokens.ts';
+export { alpha, cssColor, parseCssColor, parseHexColor, withOpacity, contrastRatio, perceivedLuminance } from './color.ts';
+export {
+  UiThemeProvider, UiThemeScope, useUi, useTextTheme, useBuiltThemeValue, useReducedMotion, useSystemDark,
+  applyThemeToDocument, currentBuiltTheme,
+} from './theme_context.tsx';
+export { UiVariant, UiSize, UiBadgeVariant, UiViewMode, UI_SIZE_METRICS, PHONE_MIN_TAP } from './enums.ts';
+export { Glyph, glyphIcon, hasGlyph, renderIcon } from './glyph.tsx';
+export type { GlyphProps, GlyphCode, UiIcon } from './glyph.tsx';
+export { UiButton, UiIconButton, UiBadge, UiPill, StatusDot, VRule, PressScale, Spinner } from './buttons.tsx';
+export type { UiButtonProps, UiIconButtonProps, UiBadgeProps, UiPillProps, StatusDotProps, PressScaleProps } from './buttons.tsx';
+export {
+  UiBox, UiCard, DashedBox, UserAvatar, PresetAvatar, LogoTile, Entrance, PageEntrance,
+  presetAvatarAsset, presetAvatarUrl, avatarInitial, insetsCss, insetsOf,
+} from './surfaces.tsx';
+export type { UiBoxProps, UiCardProps, UiInsets, LogoTileProps } from './surfaces.tsx';
+export { UiPage, UiPageHeader, UiCardSection, UiAlert, UiTabs, UiTabPanel, UiGrid } from './layout.tsx';
+export type { UiPageProps, UiPageHeaderProps, UiCardSectionProps, UiAlertProps, UiTabsProps, UiTabItem, UiGridProps } from './layout.tsx';
+export {
+  showUiModal, confirmUi, showMessage, closeAllUiOverlays, openUiModalCount,
+  UiDialog, UiBottomPageScope, useIsBottomPage, useUiModal,
+} from './modal.tsx';
+export type { UiDialogProps, UiModalOptions, UiModalContext } from './modal.tsx';
+export { UiInput, UiSelect, UiSwitch, Field, PickerField, standardInputDecoration, digitsOnly, useFieldIds } from './inputs.tsx';
+export type {
+  UiInputProps, UiInputDecoration, UiInputFormatter, UiKeyboardType, UiTextInputAction, UiTextCapitalization,
+  UiSelectProps, UiSwitchProps, FieldProps, PickerFieldProps,
+} from './inputs.tsx';
+export { UiDataTable, UiViewToggle, UiRowActions, actionsColumnOf, mobileRecordLayout, detailPositions } from './data_table.tsx';
+export type { UiDataTableProps, UiRowAction } from './data_table.tsx';
+export { UiPagination, pageWindow, rangeText, pageCountOf } from './pagination.tsx';
+export type { UiPaginationProps } from './pagination.tsx';

@@ -1,0 +1,425 @@
+import {
+  createContext, useContext, useId, useRef, useState,
+  type ChangeEvent, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref,
+} from 'react';
+import { alpha } from './color.ts';
+import { useBreakpoints } from './breakpoints.ts';
+import { Glyph, renderIcon, type UiIcon } from './glyph.tsx';
+import { useReducedMotion, useUi } from './theme_context.tsx';
+import { textCss, type UiTextStyle } from './tokens.ts';
+
+// A `Field` hands its label to the control inside it.
+const FieldContext = createContext<{ controlId: string; labelId: string } | null>(null);
+
+export interface FieldProps {
+  label: string;
+  children?: ReactNode;
+}
+
+/** A label above any control. */
+export function Field({ label, children }: FieldProps) {
+  const ui = useUi();
+  const controlId = useId();
+  const labelId = useId();
+  return (
+    <div className="ui-field" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
+      <label id={labelId} htmlFor={controlId} style={{ ...textCss(ui.text('labelLarge')), color: ui.foreground }}>
+        {label}
+      </label>
+      <div style={{ height: 8 }} />
+      <FieldContext.Provider value={{ controlId, labelId }}>{children}</FieldContext.Provider>
+    </div>
+  );
+}
+
+/** The enclosing `Field`'s ids, for custom controls placed in one. */
+export function useFieldIds(): { controlId: string; labelId: string } | null {
+  return useContext(FieldContext);
+}
+
+/** The decoration of a text field: label, hint, icons, assistive and error texts. */
+export interface UiInputDecoration {
+  label?: string;
+  hint?: string;
+  helperText?: string;
+  errorText?: string | null;
+  prefixIcon?: UiIcon | ReactNode;
+  suffixIcon?: UiIcon | ReactNode;
+  prefixText?: string;
+  suffixText?: string;
+  /** Replaced by the kit: dense, 12 by 6 padding, at least 36 high. */
+  contentPadding?: unknown;
+  isDense?: boolean;
+  constraints?: unknown;
+}
+
+/** The compact standard decoration: the caller's texts and icons, the kit's padding and height. */
+export function standardInputDecoration(d: UiInputDecoration | null | undefined): UiInputDecoration & { padX: number; padY: number; minHeight: number } {
+  return { ...(d ?? {}), isDense: true, contentPadding: undefined, constraints: undefined, padX: 12, padY: 6, minHeight: 36 };
+}
+
+export type UiKeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'email' | 'url';
+export type UiTextInputAction = 'done' | 'next' | 'go' | 'search' | 'send' | 'newline';
+export type UiTextCapitalization = 'none' | 'words' | 'sentences' | 'characters';
+/** Filters the text after a change: receives the new and the old text, returns the text to keep. */
+export type UiInputFormatter = (next: string, previous: string) => string;
+
+export interface UiInputProps {
+  /** The text, when the form owns it (the controller); otherwise the field keeps its own. */
+  value?: string;
+  defaultValue?: string;
+  decoration?: UiInputDecoration | null;
+  keyboardType?: UiKeyboardType | null;
+  textInputAction?: UiTextInputAction | null;
+  textCapitalization?: UiTextCapitalization | null;
+  style?: UiTextStyle | null;
+  textAlign?: 'start' | 'end' | 'center' | 'left' | 'right';
+  autofocus?: boolean;
+  obscureText?: boolean;
+  autocorrect?: boolean | null;
+  enableSuggestions?: boolean;
+  maxLines?: number | null;
+  minLines?: number | null;
+  maxLength?: number | null;
+  onChanged?: ((text: string) => void) | null;
+  onSubmitted?: ((text: string) => void) | null;
+  inputFormatters?: UiInputFormatter[] | null;
+  enabled?: boolean | null;
+  /** Accessible name when there is neither a label nor a `Field`. */
+  ariaLabel?: string;
+  id?: string;
+  name?: string;
+  autoComplete?: string;
+  inputRef?: Ref<HTMLInputElement | HTMLTextAreaElement>;
+}
+
+const INPUT_MODE: Record<UiKeyboardType, 'text' | 'numeric' | 'decimal' | 'tel' | 'email' | 'url'> = {
+  text: 'text', multiline: 'text', number: 'numeric', decimal: 'decimal', phone: 'tel', email: 'email', url: 'url',
+};
+
+/** Formatter keeping digits only. */
+export const digitsOnly: UiInputFormatter = (next) => next.replace(/\D+/g, '');
+
+/** The kit's text field. */
+export function UiInput({
+  value, defaultValue, decoration, keyboardType, textInputAction, textCapitalization, style, textAlign = 'start',
+  autofocus = false, obscureText = false, autocorrect, enableSuggestions = true, maxLines = 1, minLines, maxLength,
+  onChanged, onSubmitted, inputFormatters, enabled, ariaLabel, id, name, autoComplete, inputRef,
+}: UiInputProps) {
+  const ui = useUi();
+  const field = useFieldIds();
+  const ownId = useId();
+  const inputId = id ?? field?.controlId ?? ownId;
+  const helpId = useId();
+  const [inner, setInner] = useState(defaultValue ?? '');
+  const text = value ?? inner;
+  const d = standardInputDecoration(decoration);
+  const disabled = enabled === false;
+  const multiline = (maxLines ?? 1) !== 1 || keyboardType === 'multiline';
+  const kb: UiKeyboardType = keyboardType ?? (multiline ? 'multiline' : 'text');
+  const hasError = !!d.errorText;
+  const textStyle = { ...ui.text('bodyLarge'), ...(style ?? {}) };
+  const last = useRef(text);
+  last.current = text;
+
+  const change = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    let next = e.target.value;
+    for (const f of inputFormatters ?? []) next = f(next, last.current);
+    if (maxLength != null && next.length > maxLength) next = next.slice(0, maxLength);
+    if (value === undefined) setInner(next);
+    else if (next !== e.target.value) e.target.value = next;
+    if (next !== last.current) onChanged?.(next);
+  };
+  const keyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    if (e.key === 'Enter' && (!multiline || textInputAction === 'done' || textInputAction === 'send') && !e.nativeEvent.isComposing) {
+      if (multiline && textInputAction !== 'done' && textInputAction !== 'send') return;
+      if (multiline) e.preventDefault();
+      onSubmitted?.((e.target as HTMLInputElement).value);
+    }
+  };
+  const common = {
+    id: inputId,
+    name,
+    value: text,
+    onChange: change,
+    onKeyDown: keyDown,
+    disabled,
+    autoFocus: autofocus,
+    placeholder: d.hint,
+    maxLength: maxLength ?? undefined,
+    inputMode: INPUT_MODE[kb],
+    enterKeyHint: (textInputAction === 'newline' ? 'enter' : textInputAction ?? undefined) as 'enter' | 'done' | 'go' | 'next' | 'search' | 'send' | undefined,
+    autoCapitalize: textCapitalization ?? 'off',
+    autoCorrect: autocorrect === null || autocorrect === undefined ? undefined : autocorrect ? 'on' : 'off',
+    spellCheck: obscureText ? false : autocorrect ?? undefined,
+    autoComplete: autoComplete ?? (enableSuggestions && !obscureText ? undefined : 'off'),
+    'aria-label': !d.label && !field ? ariaLabel : undefined,
+    'aria-labelledby': !d.label && field && !ariaLabel ? field.labelId : undefined,
+    'aria-invalid': hasError || undefined,
+    'aria-describedby': d.errorText || d.helperText ? helpId : undefined,
+    className: 'ui-input-control',
+    style: {
+      ...textCss(textStyle),
+      textAlign,
+      flex: '1 1 auto',
+      minWidth: 0,
+      border: 'none',
+      outline: 'none',
+      background: 'transparent',
+      padding: `${d.padY}px 0`,
+      margin: 0,
+      resize: 'none',
+      caretColor: ui.foreground,
+      width: '100%',
+      boxSizing: 'border-box',
+      fontFamily: textStyle.fontFamily ?? 'inherit',
+    } as CSSProperties,
+  };
+  const icon = (i: UiIcon | ReactNode) => (
+    <span style={{ minWidth: 36, minHeight: 36, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: ui.mutedFg, flexShrink: 0 }}>
+      {typeof i === 'number' ? renderIcon(i, 18, ui.mutedFg) : i}
+    </span>
+  );
+  return (
+    <div className="ui-input" style={{ width: '100%' }}>
+      <div
+        className="ui-input-frame"
+        data-error={hasError || undefined}
+        data-disabled={disabled || undefined}
+        style={{
+          ['--ui-focus' as string]: hasError ? ui.destructive : ui.primary,
+          position: 'relative',
+          display: 'flex',
+          alignItems: multiline ? 'flex-start' : 'center',
+          minHeight: d.minHeight,
+          padding: `0 ${d.suffixIcon ? 0 : d.padX}px 0 ${d.prefixIcon ? 0 : d.padX}px`,
+          borderRadius: ui.inputRadius,
+          border: `1px solid ${hasError ? ui.destructive : ui.input}`,
+          background: ui.isDark ? alpha(ui.input, 30) : 'transparent',
+          color: ui.foreground,
+          opacity: disabled ? 0.6 : 1,
+          boxSizing: 'border-box',
+        }}
+      >
+        {d.label ? (
+          <label
+            htmlFor={inputId}
+            style={{
+              position: 'absolute', top: -9, left: 8, padding: '0 4px', background: ui.isDark ? ui.card : ui.background,
+              ...textCss(ui.text('bodySmall')), color: hasError ? ui.destructive : ui.mutedFg, pointerEvents: 'none', maxWidth: 'calc(100% - 16px)',
+            }}
+            className="ui-ellipsis"
+          >
+            {d.label}
+          </label>
+        ) : null}
+        {d.prefixIcon !== undefined && d.prefixIcon !== null ? icon(d.prefixIcon) : null}
+        {d.prefixText ? <span style={{ ...textCss(textStyle), color: ui.mutedFg, marginRight: 4 }}>{d.prefixText}</span> : null}
+        {multiline ? (
+          <textarea {...common} ref={inputRef as Ref<HTMLTextAreaElement>} rows={Math.max(1, minLines ?? (maxLines && maxLines > 1 ? Math.min(maxLines, 3) : 3))} />
+        ) : (
+          <input {...common} ref={inputRef as Ref<HTMLInputElement>} type={obscureText ? 'password' : kb === 'email' ? 'email' : kb === 'url' ? 'url' : kb === 'phone' ? 'tel' : 'text'} />
+        )}
+        {d.suffixText ? <span style={{ ...textCss(textStyle), color: ui.mutedFg, marginLeft: 4 }}>{d.suffixText}</span> : null}
+        {d.suffixIcon !== undefined && d.suffixIcon !== null ? icon(d.suffixIcon) : null}
+      </div>
+      {d.errorText || d.helperText || maxLength != null ? (
+        <div style={{ display: 'flex', gap: 8, marginTop: 4, padding: '0 12px' }}>
+          <span id={helpId} style={{ flex: '1 1 auto', ...textCss(ui.text('bodySmall')), color: d.errorText ? ui.destructive : ui.mutedFg }}>
+            {d.errorText || d.helperText}
+          </span>
+          {maxLength != null ? (
+            <span aria-hidden style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
+              {text.length}/{maxLength}
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface UiSelectProps<T> {
+  value: T | null | undefined;
+  items: readonly (readonly [T, string])[];
+  onChanged?: ((value: T | null) => void) | null;
+  hint?: string | null;
+  label?: string | null;
+  /** Accessible name without a label. */
+  ariaLabel?: string;
+  /** Width of the control; the available width unless given. */
+  width?: number;
+}
+
+/** A drop-down over value and label pairs. */
+export function UiSelect<T>({ value, items, onChanged, hint, label, ariaLabel, width }: UiSelectProps<T>) {
+  if (label) {
+    return (
+      <Field label={label}>
+        <SelectControl value={value} items={items} onChanged={onChanged} hint={hint} ariaLabel={ariaLabel} width={width} />
+      </Field>
+    );
+  }
+  return <SelectControl value={value} items={items} onChanged={onChanged} hint={hint} ariaLabel={ariaLabel} width={width} />;
+}
+
+function SelectControl<T>({ value, items, onChanged, hint, ariaLabel, width }: Omit<UiSelectProps<T>, 'label'>) {
+  const ui = useUi();
+  const field = useFieldIds();
+  const d = standardInputDecoration(null);
+  const selected = items.findIndex(([v]) => Object.is(v, value) || v === value);
+  const disabled = !onChanged;
+  return (
+    <div
+      className="ui-select"
+      style={{
+        ['--ui-focus' as string]: ui.primary,
+        position: 'relative',
+        width: width ?? '100%',
+        minHeight: d.minHeight,
+        borderRadius: ui.inputRadius,
+        border: `1px solid ${ui.input}`,
+        background: ui.isDark ? alpha(ui.input, 30) : 'transparent',
+        boxSizing: 'border-box',
+        opacity: disabled ? 0.6 : 1,
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <select
+        id={field?.controlId}
+        aria-labelledby={field && !ariaLabel ? field.labelId : undefined}
+        aria-label={ariaLabel}
+        className="ui-select-control"
+        disabled={disabled}
+        value={selected < 0 ? '' : String(selected)}
+        onChange={(e) => {
+          const i = Number(e.target.value);
+          if (e.target.value !== '' && items[i]) onChanged?.(items[i][0]);
+        }}
+        style={{
+          appearance: 'none',
+          WebkitAppearance: 'none',
+          width: '100%',
+          minHeight: d.minHeight - 2,
+          padding: `${d.padY}px 32px ${d.padY}px ${d.padX}px`,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          ...textCss(ui.text('bodyMedium')),
+          ...(selected < 0 ? { color: ui.mutedFg } : { color: ui.foreground }),
+          textOverflow: 'ellipsis',
+          cursor: disabled ? 'default' : 'pointer',
+          fontFamily: 'inherit',
+        }}
+      >
+        {selected < 0 ? (
+          <option value="" disabled hidden>
+            {hint ?? ''}
+          </option>
+        ) : null}
+        {items.map(([, text], i) => (
+          <option key={i} value={String(i)} style={{ background: ui.popover, color: ui.popoverFg }}>
+            {text}
+          </option>
+        ))}
+      </select>
+      <span aria-hidden style={{ position: 'absolute', right: 10, top: '50%', transform: 'translateY(-50%)', opacity: 0.5, pointerEvents: 'none', display: 'inline-flex' }}>
+        <Glyph code={0xe06d} size={16} color={ui.mutedFg} />
+      </span>
+    </div>
+  );
+}
+
+export interface UiSwitchProps {
+  value: boolean;
+  onChanged?: ((value: boolean) => void) | null;
+  /** The name announced to assistive technology; not drawn. */
+  label?: string | null;
+}
+
+/** An on/off switch; changes only when the caller rebuilds it. */
+export function UiSwitch({ value, onChanged, label }: UiSwitchProps) {
+  const ui = useUi();
+  const { sm } = useBreakpoints();
+  const reduced = useReducedMotion();
+  const field = useFieldIds();
+  const enabled = !!onChanged;
+  const side = sm ? 32 : 48;
+  const track = value ? ui.primary : ui.isDark ? alpha(ui.input, 80) : ui.input;
+  const thumb = ui.isDark ? (value ? ui.primaryFg : ui.foreground) : ui.background;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={label ?? undefined}
+      aria-labelledby={!label && field ? field.labelId : undefined}
+      id={!label && field ? field.controlId : undefined}
+      disabled={!enabled}
+      onClick={enabled ? () => onChanged!(!value) : undefined}
+      className="ui-switch"
+      style={{
+        width: side, height: side, padding: 0, border: 'none', background: 'transparent', display: 'inline-flex',
+        alignItems: 'center', justifyContent: 'center', cursor: enabled ? 'pointer' : 'default', opacity: enabled ? 1 : 0.5, flexShrink: 0,
+      }}
+    >
+      <span
+        aria-hidden
+        className="ui-switch-track"
+        style={{
+          position: 'relative', width: 32, height: 18.4, borderRadius: 999, padding: 1, boxSizing: 'border-box', background: track,
+          boxShadow: '0 1px 2px rgba(0,0,0,0.05)', transition: `background-color ${reduced ? 0 : 200}ms`, display: 'block',
+        }}
+      >
+        <span
+          className="ui-switch-thumb"
+          style={{
+            position: 'absolute', top: 1.2, left: 1, width: 16, height: 16, borderRadius: '50%', background: thumb,
+            transform: value ? 'translateX(14px)' : 'none',
+            transition: `transform ${reduced ? 0 : 300}ms cubic-bezier(0.34, 1.56, 0.64, 1), background-color ${reduced ? 0 : 200}ms`,
+            boxShadow: '0 1px 2px rgba(0,0,0,0.15)',
+          }}
+        />
+      </span>
+    </button>
+  );
+}
+
+export interface PickerFieldProps {
+  icon: UiIcon;
+  value?: string | null;
+  placeholder: string;
+  onTap: () => void;
+  disabled?: boolean;
+}
+
+/** A read-only field that opens a picker (dates, times, ranges). */
+export function PickerField({ icon, value, placeholder, onTap, disabled = false }: PickerFieldProps) {
+  const ui = useUi();
+  const field = useFieldIds();
+  const shown = value ?? placeholder;
+  return (
+    <button
+      type="button"
+      className="ui-picker-field"
+      id={field?.controlId}
+      aria-label={shown}
+      disabled={disabled}
+      onClick={() => onTap()}
+      style={{
+        ['--ui-focus' as string]: ui.primary,
+        display: 'flex', alignItems: 'center', width: '100%', padding: '8px 12px', minHeight: 36, boxSizing: 'border-box',
+        background: ui.isDark ? alpha(ui.input, 30) : 'transparent', border: `1px solid ${ui.input}`,
+        borderRadius: ui.inputRadius, boxShadow: '0 1px 2px rgba(0,0,0,0.05)', cursor: disabled ? 'default' : 'pointer',
+        textAlign: 'start', fontFamily: 'inherit', color: ui.foreground, opacity: disabled ? 0.6 : 1,
+      }}
+    >
+      <span aria-hidden style={{ display: 'inline-flex' }}>{renderIcon(icon, 16, ui.mutedFg)}</span>
+      <span style={{ width: 8, flexShrink: 0 }} />
+      <span aria-hidden className="ui-ellipsis" style={{ flex: '1 1 auto', minWidth: 0, ...textCss(ui.text('bodyMedium')), color: value != null ? ui.foreground : ui.mutedFg }}>
+        {shown}
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,399 @@
+import { Children, useRef, useState, type KeyboardEvent, type ReactNode, type TouchEvent } from 'react';
+import { alpha } from './color.ts';
+import { useBreakpoints } from './breakpoints.ts';
+import { Spinner } from './buttons.tsx';
+import { renderIcon, type UiIcon } from './glyph.tsx';
+import { UiBox, UiCard } from './surfaces.tsx';
+import { useReducedMotion, useUi } from './theme_context.tsx';
+import { textCss } from './tokens.ts';
+
+const PULL_TRIGGER = 64;
+
+export interface UiPageProps {
+  title: string;
+  subtitle?: string | null;
+  actions?: ReactNode[];
+  sections?: ReactNode[];
+  onRefresh?: (() => Promise<unknown>) | null;
+  className?: string;
+}
+
+/** A scrolling page of a header and sections, with optional pull-to-refresh. */
+export function UiPage({ title, subtitle, actions = [], sections = [], onRefresh, className }: UiPageProps) {
+  const { md } = useBreakpoints();
+  const pad = md ? 24 : 16;
+  const ui = useUi();
+  const scroller = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const run = async () => {
+    if (!onRefresh || refreshing) return;
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } catch {
+      // The page reports its own load failures.
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  const onTouchStart = (e: TouchEvent) => {
+    startY.current = onRefresh && (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (startY.current === null) return;
+    const dy = e.touches[0].clientY - startY.current;
+    setPull(dy > 0 ? Math.min(dy * 0.5, 96) : 0);
+  };
+  const onTouchEnd = () => {
+    if (startY.current !== null && pull >= PULL_TRIGGER) void run();
+    startY.current = null;
+    setPull(0);
+  };
+
+  return (
+    <div
+      ref={scroller}
+      className={className ? `ui-page ${className}` : 'ui-page'}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', WebkitOverflowScrolling: 'touch' }}
+    >
+      {onRefresh && (pull > 0 || refreshing) ? (
+        <div className="ui-refresh-indicator" style={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : pull, alignItems: 'center', overflow: 'hidden' }}>
+          <Spinner size={20} color={ui.primary} label={refreshing ? 'Actualizando' : undefined} />
+        </div>
+      ) : null}
+      <div
+        className="ui-page-content"
+        style={{
+          padding: `${pad}px ${pad}px calc(${pad}px + env(safe-area-inset-bottom, 0px)) ${pad}px`,
+          minHeight: 'calc(100% + 1px)',
+          boxSizing: 'border-box',
+        }}
+      >
+        <UiPageHeader title={title} subtitle={subtitle} actions={actions} />
+        {sections.map((s, i) => (
+          <div key={(s as { key?: string } | null)?.key ?? i} style={{ marginTop: 24 }}>
+            {s}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface UiPageHeaderProps {
+  title: string;
+  subtitle?: string | null;
+  actions?: ReactNode[];
+}
+
+export function UiPageHeader({ title, subtitle, actions = [] }: UiPageHeaderProps) {
+  const ui = useUi();
+  const { sm } = useBreakpoints();
+  const head = ui.text('headlineMedium');
+  const column = (
+    <div className="ui-page-title" style={{ flex: sm && actions.length ? '1 1 0' : undefined, minWidth: 0, textAlign: 'start' }}>
+      <h1 style={{ margin: 0, ...textCss({ ...head, letterSpacing: (head.letterSpacing ?? 0) - 0.6 }) }}>{ui.heading(title)}</h1>
+      {subtitle ? <p style={{ margin: '4px 0 0', ...textCss(ui.text('bodyLarge')), color: ui.mutedFg }}>{subtitle}</p> : null}
+    </div>
+  );
+  if (!actions.length) return <header className="ui-page-header">{column}</header>;
+  return (
+    <header className="ui-page-header" style={{ display: 'flex', flexDirection: sm ? 'row' : 'column', alignItems: sm ? 'center' : 'stretch', gap: 16 }}>
+      {column}
+      <div className="ui-page-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
+        {actions.map((a, i) => (
+          <span key={i} style={{ display: 'contents' }}>
+            {a}
+          </span>
+        ))}
+      </div>
+    </header>
+  );
+}
+
+export interface UiCardSectionProps {
+  title: string;
+  icon?: UiIcon | null;
+  iconSize?: number;
+  iconColor?: string | null;
+  titleColor?: string | null;
+  tightTitle?: boolean;
+  description?: string | null;
+  descriptionSpan?: ReactNode;
+  trailing?: ReactNode;
+  lead?: ReactNode;
+  children?: ReactNode;
+  gap?: number;
+  headerGap?: number;
+  borderColor?: string | null;
+  className?: string;
+}
+
+/** A titled card grouping a form's or a report's content. */
+export function UiCardSection({
+  title, icon, iconSize = 20, iconColor, titleColor, tightTitle = false, description, descriptionSpan,
+  trailing, lead, children, gap = 16, headerGap = 24, borderColor, className,
+}: UiCardSectionProps) {
+  const ui = useUi();
+  const titleStyle = ui.headingStyle({ ...ui.text('titleMedium'), lineHeight: tightTitle ? 1 : 1.25 });
+  const headerColumn = (
+    <div style={{ flex: '1 1 0', minWidth: 0 }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {icon !== null && icon !== undefined ? (
+          <>
+            {renderIcon(icon, iconSize, iconColor ?? ui.cardFg)}
+            <span style={{ width: 8, flexShrink: 0 }} />
+          </>
+        ) : null}
+        <h2 style={{ margin: 0, flex: '1 1 0', minWidth: 0, ...textCss(titleStyle), color: titleColor ?? titleStyle.color }}>{ui.heading(title)}</h2>
+      </div>
+      {description ? (
+        <p style={{ margin: '8px 0 0', ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>
+          {description}
+          {descriptionSpan}
+        </p>
+      ) : null}
+    </div>
+  );
+  const header = trailing ? (
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
+      {headerColumn}
+      <div style={{ flexShrink: 0 }}>{trailing}</div>
+    </div>
+  ) : (
+    headerColumn
+  );
+  const body = [...(lead !== undefined && lead !== null ? [lead] : []), ...Children.toArray(children)];
+  const content = (
+    <section className={className ? `ui-card-section ${className}` : 'ui-card-section'} style={{ padding: 24, display: 'flex', flexDirection: 'column' }}>
+      {header}
+      {body.length ? (
+        <div className="ui-card-section-body" style={{ display: 'flex', flexDirection: 'column', gap, marginTop: headerGap }}>
+          {body.map((b, i) => (
+            <div key={i} style={{ minWidth: 0 }}>
+              {b}
+            </div>
+          ))}
+        </div>
+      ) : null}
+    </section>
+  );
+  if (borderColor) {
+    return (
+      <UiBox color={ui.card} borderColor={borderColor} borderWidth={1} radius={ui.radius + 4} shadows={ui.cardShadow} style={{ color: ui.cardFg }}>
+        {content}
+      </UiBox>
+    );
+  }
+  return <UiCard padding={0}>{content}</UiCard>;
+}
+
+export interface UiAlertProps {
+  icon: UiIcon;
+  title: string;
+  message?: string | null;
+  destructive?: boolean;
+  action?: ReactNode;
+  className?: string;
+}
+
+/** An inline notice; the red style is the load-failure alert. */
+export function UiAlert({ icon, title, message, destructive = false, action, className }: UiAlertProps) {
+  const ui = useUi();
+  const color = destructive ? ui.destructive : ui.cardFg;
+  return (
+    <UiBox color={ui.card} borderColor={ui.border} borderWidth={1} radius={ui.radius} padding={{ x: 16, y: 12 }} className={className ? `ui-alert ${className}` : 'ui-alert'}>
+      <div role={destructive ? 'alert' : 'status'} style={{ display: 'flex', alignItems: 'flex-start' }}>
+        <span style={{ marginTop: 2, display: 'inline-flex', color }}>{renderIcon(icon, 16, color)}</span>
+        <span style={{ width: 12, flexShrink: 0 }} />
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <div style={{ ...textCss(ui.text('labelLarge')), color }}>{title}</div>
+          {message ? (
+            <div style={{ marginTop: 2, ...textCss(ui.text('bodyMedium')), color: destructive ? alpha(ui.destructive, 90) : ui.mutedFg }}>{message}</div>
+          ) : null}
+        </div>
+        {action ? (
+          <>
+            <span style={{ width: 12, flexShrink: 0 }} />
+            <div style={{ flexShrink: 0 }}>{action}</div>
+          </>
+        ) : null}
+      </div>
+    </UiBox>
+  );
+}
+
+/** One tab: an optional icon and its label. */
+export type UiTabItem = readonly [icon: UiIcon | null, label: string];
+
+export interface UiTabsProps {
+  items: readonly UiTabItem[];
+  index: number;
+  onChanged: (index: number) => void;
+  tinted?: boolean;
+  /** Id base for `aria-controls` of a `UiTabPanel` with the same `tabsId`. */
+  id?: string;
+  /** Accessible name of the tab list. */
+  label?: string;
+}
+
+/** A segmented tab bar; the caller keeps the selection. */
+export function UiTabs({ items, index, onChanged, tinted = false, id, label }: UiTabsProps) {
+  const ui = useUi();
+  const { sm } = useBreakpoints();
+  const reduced = useReducedMotion();
+  const n = items.length;
+  const indicator = n > 0 && index >= 0 && index < n;
+  const refs = useRef<(HTMLButtonElement | null)[]>([]);
+  const shadows = '0 1px 3px rgba(0,0,0,0.1), 0 1px 2px -1px rgba(0,0,0,0.1)';
+  const indicatorStyle = tinted
+    ? { background: alpha(ui.primary, 10), border: 'none', borderRadius: ui.radius, boxShadow: 'none' }
+    : ui.isDark
+      ? { background: alpha(ui.input, 30), border: `1px solid ${ui.input}`, borderRadius: ui.radiusMd, boxShadow: shadows }
+      : { background: ui.background, border: 'none', borderRadius: ui.radiusMd, boxShadow: shadows };
+  const slide = reduced ? 0 : 350;
+  const fade = reduced ? 0 : 200;
+  const pad = tinted ? 4 : 3;
+  const onKey = (e: KeyboardEvent, i: number) => {
+    const next = e.key === 'ArrowRight' ? i + 1 : e.key === 'ArrowLeft' ? i - 1 : e.key === 'Home' ? 0 : e.key === 'End' ? n - 1 : null;
+    if (next === null) return;
+    e.preventDefault();
+    const j = (next + n) % n;
+    refs.current[j]?.focus();
+    onChanged(j);
+  };
+  return (
+    <div
+      role="tablist"
+      aria-label={label}
+      className={tinted ? 'ui-tabs ui-tabs-tinted' : 'ui-tabs'}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        minHeight: sm && !tinted ? 36 : 48,
+        padding: pad,
+        boxSizing: 'border-box',
+        background: tinted ? ui.background : ui.muted,
+        border: tinted ? `1px solid ${ui.border}` : 'none',
+        borderRadius: tinted ? ui.radius + 4 : ui.radius,
+      }}
+    >
+      {indicator ? (
+        <span
+          aria-hidden
+          className="ui-tabs-indicator"
+          data-index={index}
+          style={{
+            position: 'absolute',
+            top: pad,
+            bottom: pad,
+            left: pad,
+            width: `calc((100% - ${2 * pad}px) / ${n})`,
+            transform: `translateX(${index * 100}%)`,
+            transition: `transform ${slide}ms cubic-bezier(0.16, 1, 0.3, 1)`,
+            boxSizing: 'border-box',
+            ...indicatorStyle,
+          }}
+        />
+      ) : null}
+      {items.map(([icon, text], i) => {
+        const selected = i === index;
+        const color = selected ? (tinted ? ui.primary : ui.foreground) : ui.isDark || tinted ? ui.mutedFg : ui.foreground;
+        return (
+          <button
+            key={i}
+            ref={(el) => {
+              refs.current[i] = el;
+            }}
+            type="button"
+            role="tab"
+            id={id ? `${id}-tab-${i}` : undefined}
+            aria-controls={id ? `${id}-panel` : undefined}
+            aria-selected={selected}
+            tabIndex={selected || (!indicator && i === 0) ? 0 : -1}
+            onClick={() => onChanged(i)}
+            onKeyDown={(e) => onKey(e, i)}
+            className="ui-tab"
+            style={{
+              position: 'relative',
+              flex: '1 1 0',
+              minWidth: 0,
+              minHeight: sm ? undefined : 42,
+              padding: tinted ? '8px 8px' : '4px 8px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: 'transparent',
+              border: 'none',
+              borderRadius: ui.radiusMd,
+              color,
+              cursor: 'pointer',
+              fontFamily: 'inherit',
+              transition: `color ${fade}ms`,
+            }}
+          >
+            {icon !== null && icon !== undefined ? (
+              <>
+                {renderIcon(icon, 16, color)}
+                <span style={{ width: 6, flexShrink: 0 }} />
+              </>
+            ) : null}
+            <span className="ui-ellipsis" style={{ ...textCss(ui.text('labelLarge')), color }}>
+              {text}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The content area of a `UiTabs` given the same `tabsId` as its `id`. */
+export function UiTabPanel({ tabsId, index, children }: { tabsId: string; index: number; children?: ReactNode }) {
+  return (
+    <div role="tabpanel" id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-tab-${index}`}>
+      {children}
+    </div>
+  );
+}
+
+export interface UiGridProps {
+  columns: number;
+  gap: number;
+  children?: ReactNode;
+  stretch?: boolean;
+}
+
+/** Equal-width cells in a fixed number of columns; the last row keeps the cell widths. */
+export function UiGrid({ columns, gap, children, stretch = true }: UiGridProps) {
+  const cols = Math.max(1, Math.floor(columns));
+  const items = Children.toArray(children);
+  const rows: ReactNode[][] = [];
+  for (let start = 0; start < items.length; start += cols) rows.push(items.slice(start, start + cols));
+  if (!rows.length) return null;
+  return (
+    <div className="ui-grid" style={{ display: 'flex', flexDirection: 'column', gap, width: '100%' }}>
+      {rows.map((row, r) => (
+        <div key={r} className="ui-grid-row" style={{ display: 'flex', gap, alignItems: stretch ? 'stretch' : 'flex-start' }}>
+          {Array.from({ length: cols }, (_, c) => (
+            <div
+              key={c}
+              className="ui-grid-cell"
+              data-empty={row[c] === undefined || undefined}
+              style={{ flex: '1 1 0', minWidth: 0, display: stretch ? 'grid' : 'block', gridTemplateColumns: 'minmax(0, 1fr)' }}
+            >
+              {row[c] ?? null}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,519 @@
+import {
+  Children, createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore,
+  type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode,
+} from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { useBreakpoints, useKeyboardInset, useScreenHeight, screenWidth, Breakpoints } from './breakpoints.ts';
+import { UiButton, UiIconButton } from './buttons.tsx';
+import { insetsOf, type UiInsets } from './surfaces.tsx';
+import { useReducedMotion, useUi } from './theme_context.tsx';
+import { textCss } from './tokens.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Modal context
+
+export interface UiModalContext {
+  /** Closes the modal; its future completes with `value` (undefined means dismissed). */
+  close: (value?: unknown) => void;
+  /** True when shown as the phone's bottom sheet. */
+  sheet: boolean;
+  /** Id the dialog's title carries, naming the modal for assistive technology. */
+  titleId: string;
+}
+
+const ModalContext = createContext<UiModalContext | null>(null);
+const BottomPageContext = createContext(false);
+
+/** The enclosing modal (close it with a value), or null outside one. */
+export function useUiModal<T = unknown>(): { close: (value?: T) => void; sheet: boolean; titleId: string } | null {
+  return useContext(ModalContext) as { close: (value?: T) => void; sheet: boolean; titleId: string } | null;
+}
+
+/** Marks its subtree as lying inside the bottom sheet of `showUiModal`. */
+export function UiBottomPageScope({ children }: { children?: ReactNode }) {
+  return <BottomPageContext.Provider value={true}>{children}</BottomPageContext.Provider>;
+}
+
+/** True below a `UiBottomPageScope` (`isBottomPage`). */
+export function useIsBottomPage(): boolean {
+  return useContext(BottomPageContext);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Overlay store and self-mounted host
+
+type ModalContent<T> = ReactNode | ((close: (value?: T) => void) => ReactNode);
+
+export interface UiModalOptions {
+  /** Accessible name when the content is not a `UiDialog` with a title. */
+  label?: string;
+  /** Largest height of the bottom sheet as a fraction of the screen height (9/16 unless given). */
+  sheetMaxHeight?: number;
+  /** Whether a tap on the barrier, Escape or a drag closes the modal (true unless given). */
+  dismissible?: boolean;
+}
+
+interface ModalEntry {
+  id: number;
+  content: ModalContent<unknown>;
+  sheet: boolean;
+  options: UiModalOptions;
+  returnFocus: Element | null;
+  resolve: (v: unknown) => void;
+}
+
+interface Snack {
+  id: number;
+  text: string;
+}
+
+let modals: ModalEntry[] = [];
+let snack: Snack | null = null;
+let snackTimer: ReturnType<typeof setTimeout> | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+let version = 0;
+
+function emit() {
+  version++;
+  for (const l of [...listeners]) l();
+}
+
+let hostEl: HTMLElement | null = null;
+let hostRoot: Root | null = null;
+
+function ensureHost() {
+  if (typeof document === 'undefined') return;
+  if (hostEl && hostRoot) {
+    if (!hostEl.isConnected) document.body.appendChild(hostEl);
+    return;
+  }
+  hostEl = document.createElement('div');
+  hostEl.className = 'ui-overlay-host';
+  hostEl.dataset.uiOverlayHost = '';
+  document.body.appendChild(hostEl);
+  hostRoot = createRoot(hostEl);
+  hostRoot.render(<OverlayHost />);
+}
+
+function closeModal(id: number, value: unknown) {
+  const entry = modals.find((m) => m.id === id);
+  if (!entry) return;
+  modals = modals.filter((m) => m.id !== id);
+  emit();
+  entry.resolve(value);
+  const back = entry.returnFocus;
+  if (back instanceof HTMLElement && back.isConnected) {
+    queueMicrotask(() => back.focus());
+  }
+}
+
+/**
+ * Opens `content` modally: a bottom sheet below 640 logical pixels, a centred dialog from 640 up.
+ * Completes with the value the content closes it with, or undefined when dismissed.
+ */
+export function showUiModal<T = unknown>(content: ModalContent<T>, options: UiModalOptions = {}): Promise<T | undefined> {
+  ensureHost();
+  return new Promise<T | undefined>((resolve) => {
+    const entry: ModalEntry = {
+      id: nextId++,
+      content: content as ModalContent<unknown>,
+      sheet: screenWidth() < Breakpoints.sm,
+      options,
+      returnFocus: typeof document !== 'undefined' ? document.activeElement : null,
+      resolve: resolve as (v: unknown) => void,
+    };
+    modals = [...modals, entry];
+    emit();
+  });
+}
+
+/** A yes/no question; true only when the confirm button was pressed. */
+export async function confirmUi(
+  message: string,
+  title: string,
+  { confirmLabel = 'Confirmar', destructive = false }: { confirmLabel?: string; destructive?: boolean } = {},
+): Promise<boolean> {
+  const answer = await showUiModal<boolean>((close) => (
+    <UiDialog
+      title={title}
+      description={message}
+      maxWidth={512}
+      padding={24}
+      actions={[
+        <UiButton key="ok" label={confirmLabel} variant={destructive ? 'destructive' : 'primary'} onPressed={() => close(true)} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close(false)} />,
+      ]}
+    />
+  ));
+  return answer === true;
+}
+
+/** Shows `text` in the snack bar, replacing whatever message is shown. */
+export function showMessage(text: string): void {
+  ensureHost();
+  if (snackTimer) clearTimeout(snackTimer);
+  const s: Snack = { id: nextId++, text };
+  snack = s;
+  snackTimer = setTimeout(() => {
+    if (snack === s) {
+      snack = null;
+      snackTimer = null;
+      emit();
+    }
+  }, SNACK_MS);
+  emit();
+}
+
+const SNACK_MS = 4000;
+
+/** Closes every modal (as dismissed) and the snack bar; for tests and sign-out. */
+export function closeAllUiOverlays(): void {
+  const open = modals;
+  modals = [];
+  snack = null;
+  if (snackTimer) clearTimeout(snackTimer);
+  snackTimer = null;
+  if (open.length || version) emit();
+  for (const m of open) m.resolve(undefined);
+}
+
+/** Number of open modals. */
+export function openUiModalCount(): number {
+  return modals.length;
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+
+function OverlayHost() {
+  useSyncExternalStore(subscribe, () => version, () => version);
+  return (
+    <>
+      {modals.map((m, i) => (
+        <ModalView key={m.id} entry={m} top={i === modals.length - 1} />
+      ))}
+      {snack ? <SnackBar key={snack.id} text={snack.text} /> : null}
+    </>
+  );
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[inert]') && el.getAttribute('aria-hidden') !== 'true');
+}
+
+function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
+  const ui = useUi();
+  const reduced = useReducedMotion();
+  const height = useScreenHeight();
+  const keyboard = useKeyboardInset();
+  const panel = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const [drag, setDrag] = useState(0);
+  const dragStart = useRef<number | null>(null);
+  const dismissible = entry.options.dismissible !== false;
+  const close = (value?: unknown) => closeModal(entry.id, value);
+  const ctx: UiModalContext = { close, sheet: entry.sheet, titleId };
+
+  useLayoutEffect(() => {
+    const el = panel.current;
+    // The panel itself takes the focus (a field would pop up the phone's keyboard) unless a field asked for it.
+    if (!el || el.contains(document.activeElement)) return;
+    el.focus();
+  }, []);
+
+  useEffect(() => {
+    if (!top) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && dismissible) {
+        e.preventDefault();
+        e.stopPropagation();
+        close(undefined);
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  });
+
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    if (e.key !== 'Tab' || !panel.current) return;
+    const list = focusables(panel.current);
+    if (!list.length) {
+      e.preventDefault();
+      panel.current.focus();
+      return;
+    }
+    const first = list[0];
+    const last = list[list.length - 1];
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || active === panel.current)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  const labelled = entry.options.label ? { 'aria-label': entry.options.label } : { 'aria-labelledby': titleId };
+  const body = typeof entry.content === 'function' ? (entry.content as (c: (v?: unknown) => void) => ReactNode)(close) : entry.content;
+  const motion = reduced ? ' ui-no-motion' : '';
+
+  const onDragDown = (e: ReactPointerEvent) => {
+    if (!dismissible) return;
+    dragStart.current = e.clientY;
+    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+  };
+  const onDragMove = (e: ReactPointerEvent) => {
+    if (dragStart.current === null) return;
+    setDrag(Math.max(0, e.clientY - dragStart.current));
+  };
+  const onDragEnd = () => {
+    if (dragStart.current === null) return;
+    dragStart.current = null;
+    if (drag > 80) close(undefined);
+    else setDrag(0);
+  };
+
+  return (
+    <ModalContext.Provider value={ctx}>
+      <div className={'ui-modal-layer' + motion} inert={!top || undefined} style={{ position: 'fixed', inset: 0, zIndex: 1000 }}>
+        <div
+          className="ui-modal-barrier"
+          data-testid="ui-modal-barrier"
+          onClick={() => dismissible && close(undefined)}
+          style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' }}
+        />
+        {entry.sheet ? (
+          <div
+            ref={panel}
+            role="dialog"
+            aria-modal="true"
+            {...labelled}
+            tabIndex={-1}
+            onKeyDown={onKeyDown}
+            className="ui-sheet"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              maxHeight: Math.round(height * (entry.options.sheetMaxHeight ?? 9 / 16)),
+              display: 'flex',
+              flexDirection: 'column',
+              background: ui.background,
+              color: ui.foreground,
+              borderTopLeftRadius: ui.radius + 4,
+              borderTopRightRadius: ui.radius + 4,
+              border: `1px solid ${ui.border}`,
+              borderBottom: 'none',
+              boxShadow: '0 -4px 24px rgba(0, 0, 0, 0.4)',
+              transform: drag ? `translateY(${drag}px)` : undefined,
+              outline: 'none',
+              boxSizing: 'border-box',
+            }}
+          >
+            <div
+              className="ui-sheet-handle"
+              onPointerDown={onDragDown}
+              onPointerMove={onDragMove}
+              onPointerUp={onDragEnd}
+              onPointerCancel={onDragEnd}
+              style={{ flexShrink: 0, height: 20, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
+            >
+              <span aria-hidden style={{ width: 32, height: 4, borderRadius: 2, background: ui.border }} />
+            </div>
+            <UiBottomPageScope>
+              <div style={{ paddingBottom: keyboard, minHeight: 0, display: 'flex', flexDirection: 'column', flex: '0 1 auto' }}>{body}</div>
+            </UiBottomPageScope>
+          </div>
+        ) : (
+          <div className="ui-dialog-position" style={{ position: 'absolute', inset: 0, padding: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', boxSizing: 'border-box' }}>
+            <div
+              ref={panel}
+              role="dialog"
+              aria-modal="true"
+              {...labelled}
+              tabIndex={-1}
+              onKeyDown={onKeyDown}
+              className="ui-dialog-panel"
+              style={{ pointerEvents: 'auto', outline: 'none', maxWidth: '100%', maxHeight: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+            >
+              {body}
+            </div>
+          </div>
+        )}
+      </div>
+    </ModalContext.Provider>
+  );
+}
+
+function SnackBar({ text }: { text: string }) {
+  const ui = useUi();
+  const reduced = useReducedMotion();
+  return (
+    <div
+      className={'ui-snackbar' + (reduced ? ' ui-no-motion' : '')}
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'fixed',
+        left: 16,
+        right: 16,
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        zIndex: 1100,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        style={{
+          pointerEvents: 'auto',
+          width: '100%',
+          maxWidth: 560,
+          background: ui.popover,
+          color: ui.popoverFg,
+          border: `1px solid ${ui.border}`,
+          borderRadius: 8,
+          boxShadow: '0 6px 16px rgba(0, 0, 0, 0.3)',
+          padding: '14px 16px',
+          boxSizing: 'border-box',
+          ...textCss({ ...ui.text('bodyMedium'), fontSize: 13, fontWeight: 500, color: ui.popoverFg }),
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// UiDialog
+
+export interface UiDialogProps {
+  title: string;
+  description?: string | null;
+  leading?: ReactNode;
+  children?: ReactNode;
+  actions?: ReactNode[];
+  maxWidth: number;
+  padding?: UiInsets;
+  scrollable?: boolean;
+  stackActions?: boolean;
+}
+
+/** The titled panel of every modal; adapts to the sheet and the dialog. */
+export function UiDialog({ title, description, leading, children, actions = [], maxWidth, padding = 24, scrollable = true, stackActions = false }: UiDialogProps) {
+  const ui = useUi();
+  const { sm: wide } = useBreakpoints();
+  const inSheet = useIsBottomPage();
+  const modal = useUiModal();
+  const ownTitleId = useId();
+  const titleId = modal?.titleId ?? ownTitleId;
+  const height = useScreenHeight();
+  const keyboard = useKeyboardInset();
+  const items = Children.toArray(children);
+  const p = insetsOf(padding);
+  const insets = inSheet ? { ...p, top: 0, bottom: p.bottom } : p;
+  const bottomPad = inSheet ? `calc(${insets.bottom}px + env(safe-area-inset-bottom, 0px))` : `${insets.bottom}px`;
+
+  const header = (
+    <div className="ui-dialog-header" style={{ display: 'flex', flexDirection: 'column', alignItems: wide ? 'flex-start' : 'center', padding: `0 20px 0 ${wide ? 0 : 20}px` }}>
+      <div style={{ display: 'flex', alignItems: 'center', width: wide ? '100%' : undefined, maxWidth: '100%' }}>
+        {leading ? (
+          <>
+            {leading}
+            <span style={{ width: 12, flexShrink: 0 }} />
+          </>
+        ) : null}
+        <h2 id={titleId} style={{ margin: 0, flex: wide ? '1 1 0' : '0 1 auto', minWidth: 0, textAlign: wide ? 'start' : 'center', ...textCss({ ...ui.text('titleLarge'), lineHeight: 1.15 }) }}>
+          {ui.heading(title)}
+        </h2>
+      </div>
+      {description ? (
+        <p style={{ margin: '8px 0 0', textAlign: wide ? 'start' : 'center', ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>{description}</p>
+      ) : null}
+    </div>
+  );
+
+  const stacked = !wide || stackActions;
+  const actionsBlock = actions.length ? (
+    <div
+      className="ui-dialog-actions"
+      style={
+        stacked
+          ? { display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 8 }
+          : { display: 'flex', flexDirection: 'row', justifyContent: 'flex-end', gap: 8 }
+      }
+    >
+      {(stacked ? actions : [...actions].reverse()).map((a, i) => (
+        <div key={i} style={stacked ? { display: 'flex', flexDirection: 'column' } : undefined} className={stacked ? 'ui-stretch-child' : undefined}>
+          {a}
+        </div>
+      ))}
+    </div>
+  ) : null;
+
+  const spaced = (list: ReactNode[]) => list.map((n, i) => <div key={i} style={{ marginTop: i === 0 ? 0 : 16, minWidth: 0 }}>{n}</div>);
+
+  const maxHeight = inSheet ? Math.round(0.88 * (height - keyboard)) : '90vh';
+  let bodyView: ReactNode;
+  if (scrollable) {
+    bodyView = (
+      <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight, flex: '0 1 auto' }}>
+        <div style={{ padding: `${insets.top}px ${insets.right}px ${items.length || actions.length ? '0px' : bottomPad} ${insets.left}px`, flexShrink: 0 }}>{header}</div>
+        {items.length ? (
+          <div className="ui-dialog-scroll" style={{ overflowY: 'auto', flex: '0 1 auto', minHeight: 0, padding: `16px ${insets.right}px ${actions.length ? '0px' : bottomPad} ${insets.left}px` }}>
+            {spaced(items)}
+          </div>
+        ) : null}
+        {actionsBlock ? <div style={{ padding: `16px ${insets.right}px ${bottomPad} ${insets.left}px`, flexShrink: 0 }}>{actionsBlock}</div> : null}
+      </div>
+    );
+  } else {
+    bodyView = (
+      <div style={{ padding: `${insets.top}px ${insets.right}px ${bottomPad} ${insets.left}px`, maxHeight, overflow: 'hidden', boxSizing: 'border-box' }}>
+        {spaced([header, ...items, ...(actionsBlock ? [actionsBlock] : [])])}
+      </div>
+    );
+  }
+
+  if (inSheet) {
+    return (
+      <div className="ui-dialog ui-dialog-in-sheet" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, color: ui.foreground }}>
+        {bodyView}
+      </div>
+    );
+  }
+  return (
+    <div
+      className="ui-dialog"
+      style={{
+        position: 'relative',
+        width: maxWidth,
+        maxWidth: '100%',
+        maxHeight: '90vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: ui.background,
+        color: ui.foreground,
+        borderRadius: ui.radius,
+        border: `1px solid ${ui.border}`,
+        boxShadow: '0 12px 32px rgba(0, 0, 0, 0.4)',
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+      }}
+    >
+      {bodyView}
+      <div className="ui-dialog-close" style={{ position: 'absolute', top: 8, right: 8, opacity: 0.7 }}>
+        <UiIconButton icon={0xe1b2} tooltip="Cerrar" variant="ghost" size={32} iconSize={16} onPressed={() => modal?.close(undefined)} />
+      </div>
+    </div>
+  );
+}

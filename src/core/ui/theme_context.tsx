@@ -1,0 +1,112 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { brightnessOfMode, buildTheme, textScaleFactor, type BuiltTheme, type PcTheme, type UiTextTheme } from '../theme.ts';
+import { colorScheme, motionSettings, onMotionSettingsReplaced } from '../../platform/motion.ts';
+import type { Ui } from './tokens.ts';
+
+// The app's current theme, also read by the modal and snack-bar host that lives outside the app's tree.
+let currentTheme: BuiltTheme = buildTheme('light', null);
+const themeListeners = new Set<() => void>();
+
+export function currentBuiltTheme(): BuiltTheme {
+  return currentTheme;
+}
+
+export function setCurrentBuiltTheme(t: BuiltTheme): void {
+  if (t === currentTheme) return;
+  currentTheme = t;
+  for (const l of [...themeListeners]) l();
+}
+
+const subscribeTheme = (l: () => void) => {
+  themeListeners.add(l);
+  return () => themeListeners.delete(l);
+};
+
+const ThemeContext = createContext<BuiltTheme | null>(null);
+
+function useBuiltTheme(): BuiltTheme {
+  const scoped = useContext(ThemeContext);
+  const global = useSyncExternalStore(subscribeTheme, currentBuiltTheme, currentBuiltTheme);
+  return scoped ?? global;
+}
+
+/** The design tokens of the current theme. */
+export function useUi(): Ui {
+  return useBuiltTheme().ui;
+}
+
+/** The type scale of the current theme. */
+export function useTextTheme(): UiTextTheme {
+  return useBuiltTheme().text;
+}
+
+export function useBuiltThemeValue(): BuiltTheme {
+  return useBuiltTheme();
+}
+
+/** Shows its subtree in another built theme (palette previews); does not touch the document. */
+export function UiThemeScope({ theme, children }: { theme: BuiltTheme; children?: ReactNode }) {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/** Puts a built theme's custom properties and the text scale on the document root. */
+export function applyThemeToDocument(theme: BuiltTheme, factor = 1, root: HTMLElement = document.documentElement): void {
+  for (const [k, v] of Object.entries(theme.cssVars)) root.style.setProperty(k, v);
+  root.style.fontSize = factor === 1 ? '' : `${factor * 100}%`;
+  root.style.colorScheme = theme.brightness;
+  root.dataset.uiBrightness = theme.brightness;
+  root.style.backgroundColor = theme.ui.background;
+  root.style.color = theme.ui.foreground;
+  root.style.fontFamily = theme.ui.fontFamily;
+}
+
+/** True while the platform asks for reduced motion. */
+export function useReducedMotion(): boolean {
+  useSyncExternalStore(onMotionSettingsReplaced, () => motionSettings());
+  const m = motionSettings();
+  return useSyncExternalStore(
+    (l) => m.subscribe(l),
+    () => m.reduced(),
+    () => false,
+  );
+}
+
+/** True while the platform prefers a dark colour scheme. */
+export function useSystemDark(): boolean {
+  const s = colorScheme();
+  return useSyncExternalStore(
+    (l) => s.subscribe(l),
+    () => s.prefersDark(),
+    () => false,
+  );
+}
+
+/**
+ * The app's theme from the host's record: light/dark by its `mode` ("light", "system", anything
+ * else dark; "system" when there is no record), the text-scale factor of its `fontSize` on the root
+ * font size (on top of the user's own), and a 200 ms change animation.
+ */
+export function UiThemeProvider({ theme, children }: { theme: PcTheme | null | undefined; children?: ReactNode }) {
+  const systemDark = useSystemDark();
+  const reduced = useReducedMotion();
+  const brightness = brightnessOfMode(theme ? theme.mode : 'system', systemDark);
+  const built = useMemo(() => buildTheme(brightness, theme ?? null), [brightness, theme]);
+  const factor = textScaleFactor(theme?.fontSize);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const first = !root.dataset.uiBrightness;
+    if (!first && !reduced) {
+      root.classList.add('ui-theme-animating');
+    }
+    applyThemeToDocument(built, factor, root);
+    setCurrentBuiltTheme(built);
+    if (first || reduced) return;
+    const t = setTimeout(() => root.classList.remove('ui-theme-animating'), 200);
+    return () => clearTimeout(t);
+  }, [built, factor, reduced]);
+
+  useEffect(() => () => document.documentElement.classList.remove('ui-theme-animating'), []);
+
+  return <ThemeContext.Provider value={built}>{children}</ThemeContext.Provider>;
+}

@@ -1,0 +1,403 @@
+import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import type { LocalStore } from '../../core/local_store.ts';
+import { newRequestId } from '../../core/format.ts';
+import { ChangeNotifier } from '../../core/notifier.ts';
+
+export type Json = Record<string, unknown>;
+/** A table as the host lists it; read through the helpers below. */
+export type TableRecord = Json;
+/** An order as the host lists it. */
+export type OrderRecord = Json;
+/** One line of an order. */
+export type OrderItemRecord = Json;
+/** The body of a new waiter order, floor form; also an outbox entry. */
+export type NewOrderBody = Json;
+export type MenuItemRecord = Json;
+export type CategoryRecord = Json;
+export type RestaurantConfig = Json;
+export type SuggestionRecord = Json;
+export type PromoCheckAnswer = Json;
+export interface PromoCheckBody {
+  subtotal: number;
+  items: Array<{ menuItemId: unknown; quantity: unknown }>;
+}
+
+/** One ready dish of a table. */
+export interface ReadyItem {
+  item: OrderItemRecord;
+  orderId: string;
+}
+
+export enum SendResult {
+  sent = 'sent',
+  queued = 'queued',
+  rejected = 'rejected',
+}
+
+/** The store operations the floor uses (a `LocalStore`). */
+export type FloorStore = Pick<LocalStore, 'get' | 'put' | 'outbox' | 'queue' | 'dequeue'>;
+/** The host operations the floor uses (an `ApiClient`). */
+export type FloorApi = Pick<ApiClient, 'request'>;
+
+export const TABLE_STATUS_LABELS: Record<string, string> = {
+  free: 'Disponible',
+  occupied: 'Ocupada',
+  paying: 'Pagando',
+  cleaning: 'Limpieza',
+  reserved: 'Reservada',
+};
+
+// Readers of a TableRecord.
+export const TableRecords = {
+  id: (t: TableRecord): string => String(t.id),
+  number: (t: TableRecord): unknown => t.number,
+  seats: (t: TableRecord): unknown => t.seats,
+  section: (t: TableRecord): string => (typeof t.section === 'string' ? t.section : ''),
+  status: (t: TableRecord): string => String(t.status),
+  statusLabel: (t: TableRecord): string => TABLE_STATUS_LABELS[String(t.status)] ?? String(t.status),
+  occupiedSince: (t: TableRecord): string | null => (typeof t.occupiedSince === 'string' ? t.occupiedSince : null),
+  currentTotal: (t: TableRecord): unknown => t.currentTotal,
+};
+
+/** Encodes a value as one path segment. */
+export function seg(v: unknown): string {
+  return encodeURIComponent(String(v));
+}
+
+function copyMap(v: unknown): Json {
+  return { ...(v as Json) };
+}
+
+/** The host's collections count only as bare arrays; anything else is an empty list. */
+export function bareList(value: unknown): Json[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)).map(copyMap);
+}
+
+function isApiException(e: unknown): e is ApiException {
+  return e instanceof ApiException;
+}
+
+/**
+ * The floor of one login: tables, sections, orders, menu, categories, configuration and the
+ * local outbox of orders that did not reach the host.
+ */
+export class FloorController extends ChangeNotifier {
+  tables: TableRecord[] = [];
+  sectionNames: string[] = [];
+  orders: OrderRecord[] = [];
+  menu: MenuItemRecord[] = [];
+  categories: CategoryRecord[] = [];
+  restaurantConfig: RestaurantConfig = {};
+  outbox: NewOrderBody[] = [];
+  loading = false;
+  error: string | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _refreshing = false;
+  private _disposed = false;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly store: LocalStore,
+    readonly waiter: string,
+    private readonly timers: { setInterval: typeof setInterval; clearInterval: typeof clearInterval } = globalThis,
+  ) {
+    super();
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  get polling(): boolean {
+    return this._timer !== null;
+  }
+
+  _notify(): void {
+    if (!this._disposed) this.notify();
+  }
+
+  _list(value: unknown): Json[] {
+    return bareList(value);
+  }
+
+  async loadAll(): Promise<void> {
+    this.loading = true;
+    this._notify();
+    let failure: unknown = null;
+    try {
+      const answers = await settleAll([
+        this.api.request('/api/tables/'),
+        this.api.request('/api/table-sections/'),
+        this.api.request('/api/orders/'),
+        this.api.request('/api/menu-items/'),
+        this.api.request('/api/categories/'),
+      ]);
+      if (answers.ok) {
+        const [tables, sections, orders, menu, categories] = answers.values;
+        this.tables = this._list(tables);
+        this.sectionNames = this._list(sections).map((s) => String(s.name));
+        this.orders = this._list(orders);
+        this.menu = this._list(menu);
+        this.categories = this._list(categories);
+        try {
+          const config = await this.api.request('/api/restaurant-config/');
+          if (config && typeof config === 'object' && !Array.isArray(config)) this.restaurantConfig = copyMap(config);
+        } catch (e) {
+          if (!isApiException(e)) throw e;
+        }
+        this.error = null;
+        await this.store.put('floor', {
+          tables: this.tables,
+          sections: this.sectionNames,
+          menu: this.menu,
+          categories: this.categories,
+          restaurantConfig: this.restaurantConfig,
+        });
+      } else if (isApiException(answers.error)) {
+        this.error = answers.error.detail;
+        if (this.tables.length === 0) await this._fromCache();
+      } else {
+        throw answers.error;
+      }
+    } catch (e) {
+      failure = e;
+    }
+    try {
+      this.outbox = await this.store.outbox();
+    } catch (e) {
+      failure ??= e;
+    }
+    this.loading = false;
+    this._notify();
+    if (failure) throw failure;
+  }
+
+  private async _fromCache(): Promise<void> {
+    const doc = await this.store.get('floor');
+    if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return;
+    const d = doc as Json;
+    this.tables = this._list(d.tables);
+    this.sectionNames = Array.isArray(d.sections) ? d.sections.map((s) => String(s)) : [];
+    this.menu = this._list(d.menu);
+    this.categories = this._list(d.categories);
+    const cfg = d.restaurantConfig;
+    this.restaurantConfig = cfg && typeof cfg === 'object' && !Array.isArray(cfg) ? copyMap(cfg) : {};
+  }
+
+  async refreshLive(): Promise<void> {
+    if (this._refreshing) return;
+    this._refreshing = true;
+    let failure: unknown = null;
+    try {
+      const answers = await settleAll([this.api.request('/api/tables/'), this.api.request('/api/orders/')]);
+      if (answers.ok) {
+        this.tables = this._list(answers.values[0]);
+        this.orders = this._list(answers.values[1]);
+        this.error = null;
+      } else if (isApiException(answers.error)) {
+        this.error = answers.error.detail;
+      } else {
+        failure = answers.error;
+      }
+    } finally {
+      this._refreshing = false;
+      this._notify();
+    }
+    if (failure) throw failure;
+  }
+
+  /** Polls every 5 s while the app is in the foreground; the home shell starts and stops it. */
+  startPolling(): void {
+    if (this._timer || this._disposed) return;
+    this._timer = this.timers.setInterval(() => {
+      this.refreshLive().catch(() => {
+        /* a damaged answer must not end the polling; the next tick tries again */
+      });
+    }, 5000);
+  }
+
+  stopPolling(): void {
+    if (this._timer) this.timers.clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  ordersForTable(tableId: string): OrderRecord[] {
+    return this.orders.filter((o) => String(o.tableId) === tableId && o.status === 'active');
+  }
+
+  tableById(id: string): TableRecord | null {
+    return this.tables.find((t) => String(t.id) === id) ?? null;
+  }
+
+  readyItems(tableId: string): ReadyItem[] {
+    const out: ReadyItem[] = [];
+    for (const o of this.ordersForTable(tableId)) {
+      const items = Array.isArray(o.items) ? o.items : [];
+      for (const it of items) {
+        if (it && typeof it === 'object' && (it as Json).status === 'ready') {
+          out.push({ item: copyMap(it), orderId: String(o.id) });
+        }
+      }
+    }
+    return out;
+  }
+
+  get allSections(): string[] {
+    const out: string[] = [];
+    for (const s of this.sectionNames) if (s && !out.includes(s)) out.push(s);
+    for (const t of this.tables) {
+      const s = typeof t.section === 'string' ? t.section : t.section == null ? '' : String(t.section);
+      if (s && !out.includes(s)) out.push(s);
+    }
+    return out;
+  }
+
+  async markServed(ready: ReadyItem[]): Promise<void> {
+    const results = await Promise.allSettled(
+      ready.map((r) =>
+        this.api.request(`/api/orders/${seg(r.orderId)}/items/${seg(r.item.id)}/`, {
+          method: 'PATCH',
+          body: { status: 'served' },
+        }),
+      ),
+    );
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw (failed as PromiseRejectedResult).reason;
+    await this.refreshLive();
+  }
+
+  async applicablePromos(items: PromoCheckBody['items'], subtotal: number): Promise<PromoCheckAnswer> {
+    if (!(subtotal > 0)) return { disponibles: [] };
+    try {
+      const answer = await this.api.request('/api/promociones/aplicable/', {
+        method: 'POST',
+        body: { subtotal, items },
+      });
+      if (answer && typeof answer === 'object' && !Array.isArray(answer)) return copyMap(answer);
+      return { disponibles: [] };
+    } catch (e) {
+      if (isApiException(e)) return { disponibles: [] };
+      throw e;
+    }
+  }
+
+  async suggestedItems(ids: string[], limit: number): Promise<SuggestionRecord[]> {
+    if (ids.length === 0) return [];
+    const q = new URLSearchParams({ item_ids: ids.join(','), limit: String(limit) });
+    try {
+      return this._list(await this.api.request(`/api/menu-items/suggestions/?${q.toString()}`));
+    } catch (e) {
+      if (isApiException(e)) return [];
+      throw e;
+    }
+  }
+
+  // --- Orders and the outbox ---------------------------------------------------------------
+
+  /** A new body with a fresh request id; the id stays with the body for every resend. */
+  buildOrder(tableId: string, lines: Json[]): NewOrderBody {
+    const table = this.tableById(tableId);
+    const first = lines[0];
+    const firstMode = first && first._splitMode != null ? String(first._splitMode) : 'single';
+    let splitCount = 1;
+    for (const l of lines) {
+      const c = typeof l._splitCount === 'number' ? l._splitCount : 1;
+      if (c > splitCount) splitCount = c;
+    }
+    return {
+      clientRequestId: newRequestId(),
+      tableId,
+      tableNumber: table ? (table.number ?? null) : null,
+      items: lines.map((l) => ({
+        menuItem: { id: l.menuItemId ?? null, name: l.name ?? null },
+        quantity: l.quantity ?? null,
+        notes: typeof l.notes === 'string' ? l.notes : '',
+        extras: (Array.isArray(l.extras) ? l.extras : []).map((e) => ({ id: (e as Json | null)?.id ?? null })),
+        status: 'pending',
+        account: l.account == null ? 'A' : l.account,
+      })),
+      status: 'active',
+      createdAt: new Date().toISOString(),
+      waiter: this.waiter,
+      splitMode: firstMode,
+      splitCount,
+    };
+  }
+
+  /**
+   * Posts the body. No answer: the body is stored in the outbox (awaited) and the result is
+   * queued. An answer with a status, 495 included: rejected, nothing stored.
+   */
+  async send(body: NewOrderBody): Promise<[SendResult, string | null]> {
+    try {
+      await this.api.request('/api/orders/', { method: 'POST', body });
+    } catch (e) {
+      if (!isApiException(e)) throw e;
+      if (e.statusCode != null) return [SendResult.rejected, e.detail];
+      await this.store.queue(body);
+      this.outbox = await this.store.outbox();
+      this._notify();
+      return [SendResult.queued, e.detail];
+    }
+    // The order is on the host from here on: a local failure must not turn it into a failure
+    // the page would answer by keeping the lines (and sending them again under a new id).
+    try {
+      await this.store.dequeue(String(body.clientRequestId));
+      this.outbox = await this.store.outbox();
+    } catch {
+      /* the row stays; resending it is harmless, the host keeps one order per request id */
+    }
+    await this.refreshLive().catch(() => {});
+    return [SendResult.sent, null];
+  }
+
+  async discard(body: NewOrderBody): Promise<void> {
+    await this.store.dequeue(String(body.clientRequestId));
+    this.outbox = await this.store.outbox();
+    this._notify();
+  }
+
+  // --- Tables ------------------------------------------------------------------------------
+
+  async _patchTable(id: string, body: Json): Promise<void> {
+    const answer = await this.api.request(`/api/tables/${seg(id)}/`, { method: 'PATCH', body });
+    const i = this.tables.findIndex((t) => String(t.id) === id);
+    if (i >= 0 && answer && typeof answer === 'object' && !Array.isArray(answer)) {
+      this.tables = this.tables.slice();
+      this.tables[i] = copyMap(answer);
+    }
+    this._notify();
+  }
+
+  startTable(id: string): Promise<void> {
+    return this._patchTable(id, {
+      status: 'occupied',
+      waiter: this.waiter,
+      occupiedSince: new Date().toISOString(),
+      currentTotal: 0,
+    });
+  }
+
+  setTableStatus(id: string, status: string): Promise<void> {
+    return this._patchTable(id, { status });
+  }
+
+  clearTable(id: string): Promise<void> {
+    return this._patchTable(id, { status: 'free', waiter: null, occupiedSince: null, currentTotal: null });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.stopPolling();
+    this.clearListeners();
+  }
+}
+
+/** Waits for every promise; reports the first failure in list order. */
+async function settleAll(promises: Promise<unknown>[]): Promise<{ ok: true; values: unknown[] } | { ok: false; error: unknown }> {
+  const results = await Promise.allSettled(promises);
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) return { ok: false, error: (failed as PromiseRejectedResult).reason };
+  return { ok: true, values: results.map((r) => (r as PromiseFulfilledResult<unknown>).value) };
+}

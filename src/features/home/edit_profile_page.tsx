@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { useNotifier } from '../../core/notifier.ts';
+import { ApiException } from '../../core/api_client.ts';
+import { Field, showMessage, UiButton, UiDialog, UiInput } from '../../core/ui/index.ts';
+import { filePicker } from '../../platform/file_picker.ts';
+import type { SessionController } from '../session/session_controller.ts';
+import { ProfileAvatar } from './chrome.tsx';
+import { EditProfileModel } from './edit_profile_model.ts';
+import styles from './home.module.css';
+
+const isApiException = (e: unknown): e is ApiException => e instanceof ApiException;
+
+/** The staff member's own name, e-mail and photo. */
+export function EditProfilePage({ session, close }: { session: SessionController; close: () => void }) {
+  const [model] = useState(() => new EditProfileModel(session, filePicker(), isApiException, showMessage));
+  useNotifier(model);
+  useEffect(() => () => model.close(), [model]);
+  const save = async () => {
+    if (await model.save()) close();
+  };
+  return (
+    <UiDialog
+      title="Editar perfil"
+      maxWidth={460}
+      actions={[
+        <UiButton
+          key="save"
+          label={model.saving ? 'Guardando…' : 'Guardar perfil'}
+          icon={0xe06c}
+          size="md"
+          onPressed={model.canSave ? () => void save() : null}
+        />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" size="md" onPressed={model.saving ? null : close} />,
+      ]}
+    >
+      <div className={styles.profileTop}>
+        <ProfileAvatar user={{ name: model.name, avatar: model.avatar }} api={session.client} size={80} />
+        <UiButton
+          label={model.uploading ? 'Subiendo…' : 'Subir foto'}
+          icon={0xe19e}
+          variant="outline"
+          size="md"
+          onPressed={model.uploading ? null : () => void model.uploadAvatar()}
+        />
+      </div>
+      <div className={styles.fields}>
+        <Field label="Nombre">
+          <UiInput value={model.name} onChanged={(v) => model.setName(v)} textCapitalization="words" ariaLabel="Nombre" />
+        </Field>
+        <Field label="Correo electrónico">
+          <UiInput value={model.email} onChanged={(v) => model.setEmail(v)} keyboardType="email" ariaLabel="Correo electrónico" />
+        </Field>
+      </div>
+    </UiDialog>
+  );
+}

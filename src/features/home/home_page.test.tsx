@@ -1,0 +1,134 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../core/api_client.ts';
+import { ChangeNotifier } from '../../core/notifier.ts';
+import { closeAllUiOverlays } from '../../core/ui/index.ts';
+import { InjectTransport } from '../../test/inject_transport.ts';
+import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
+import type { DeviceRow } from '../../../demo-host/http.ts';
+import { FloorController } from '../floor/floor_controller.ts';
+import { MemoryStore } from '../floor/test_fakes.ts';
+import type { SessionController } from '../session/session_controller.ts';
+import { HomePage } from './home_page.tsx';
+
+class FakeSession extends ChangeNotifier {
+  deviceName: string | null = 'Teléfono de prueba';
+  theme = null;
+  constructor(
+    public client: ApiClient,
+    public user: Record<string, unknown>,
+  ) {
+    super();
+  }
+  async refreshTheme() {}
+  async logout() {}
+  async updateProfile(changes: Record<string, unknown>) {
+    const a = await this.client.request('/api/auth/me/', { method: 'PATCH', body: changes });
+    this.user = { ...this.user, ...(a as Record<string, unknown>) };
+    this.notify();
+  }
+}
+
+let host: DemoHost;
+let transport: InjectTransport;
+
+function setWidth(w: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: w });
+  window.dispatchEvent(new Event('resize'));
+}
+
+async function mount(staffId: number, width = 1280) {
+  setWidth(width);
+  const token = `tok-${staffId}`;
+  host.ctx.db.insert<DeviceRow>('devices', { token, name: 'T', platform: 'android', staffId, revoked: false, pairedAt: '', lastSeenAt: null });
+  const api = new ApiClient('https://pc.local:8443', token, 'ab'.repeat(32), transport);
+  const me = (await api.request('/api/mobile/session/')) as { user: Record<string, unknown> };
+  const session = new FakeSession(api, me.user);
+  render(
+    <HomePage
+      session={session as unknown as SessionController}
+      deps={{ createFloor: (a, w) => new FloorController(a, new MemoryStore() as never, w), random: () => 1 }}
+    />,
+  );
+  return session;
+}
+
+const countCalls = (path: string) => transport.calls.filter((c) => new URL(c.url).pathname === path).length;
+
+beforeEach(async () => {
+  host = await buildDemoHost({ dataDir: null });
+  transport = new InjectTransport(host.app);
+});
+afterEach(async () => {
+  act(() => closeAllUiOverlays());
+  await host.app.close();
+});
+
+describe('home page', () => {
+  it('shows an administrator every group and reloads the alert count on every selection', async () => {
+    await mount(1);
+    const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
+    for (const g of ['OPERACIÓN', 'CATÁLOGOS', 'MÓDULOS', 'SISTEMA']) expect(within(nav).getByText(g)).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('3')).toBeInTheDocument());
+    const before = countCalls('/api/notificaciones/conteo/');
+    await userEvent.click(within(nav).getByRole('button', { name: 'Personal' }));
+    await userEvent.click(within(nav).getByRole('button', { name: 'Mesas' }));
+    expect(countCalls('/api/notificaciones/conteo/')).toBe(before + 2);
+    expect(screen.getByRole('heading', { name: 'Gestión de Mesas' })).toBeInTheDocument();
+  });
+
+  it('gives a waiter the operation entries only and never asks for alerts', async () => {
+    await mount(2);
+    const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
+    expect(within(nav).getAllByRole('button').map((b) => b.getAttribute('aria-label')).filter(Boolean)).toEqual(
+      expect.arrayContaining(['Reri Rovezod', 'Hostess', 'Mesas']),
+    );
+    expect(within(nav).queryByRole('button', { name: 'Personal' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Alertas de inventario' })).toBeNull();
+    await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
+    expect(countCalls('/api/notificaciones/conteo/')).toBe(0);
+  });
+
+  it('keeps a cook on the kitchen display and shows the placeholder where a page is missing', async () => {
+    await mount(3);
+    expect(screen.getByRole('heading', { name: 'Áreas de Preparación' })).toBeInTheDocument();
+  });
+
+  it('on a phone opens the drawer, closes it on a choice, and offers the phone bar', async () => {
+    await mount(2, 390);
+    const bar = screen.getByRole('navigation', { name: 'Barra de navegación' });
+    expect(within(bar).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Buscar', 'Asistente', 'Nueva venta', 'Mesas', 'Pedidos']);
+    await userEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    const drawer = screen.getByRole('dialog', { name: 'Menú' });
+    await userEvent.click(within(drawer).getByRole('button', { name: 'Reri Rovezod' }));
+    expect(screen.queryByRole('dialog', { name: 'Menú' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Reri Rovezod' })).toBeInTheDocument();
+    expect(screen.getByText('Esta sección estará disponible pronto.')).toBeVisible();
+  });
+
+  it('finds sections in the quick access dialog and opens the pick', async () => {
+    await mount(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Buscar secciones' }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Buscar sección' }), 'analíticas');
+    const dialog = await screen.findByRole('dialog', { name: 'Acceso rápido' });
+    await userEvent.click(within(dialog).getByRole('button', { name: /Reportes/ }));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Reportes y Analíticas' })).toBeInTheDocument());
+    await userEvent.click(screen.getByRole('button', { name: 'Buscar secciones' }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Buscar sección' }), 'zzz');
+    expect(await screen.findByText('No se encontraron secciones.')).toBeInTheDocument();
+  });
+
+  it('saves a new name from the profile menu and shows it', async () => {
+    const session = await mount(5);
+    await userEvent.click(screen.getAllByRole('button', { name: 'Carlos Cajero' })[0]);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Editar perfil' }));
+    const name = await screen.findByRole('textbox', { name: 'Nombre' });
+    await userEvent.clear(name);
+    await userEvent.type(name, '  Carlos C. ');
+    await userEvent.click(screen.getByRole('button', { name: 'Guardar perfil' }));
+    await waitFor(() => expect(session.user.name).toBe('Carlos C.'));
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Nombre' })).toBeNull());
+    expect(screen.getAllByRole('button', { name: 'Carlos C.' }).length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,69 @@
+import { Fragment, type ReactNode, type Ref } from 'react';
+import type { ApiClient } from '../../core/api_client.ts';
+import type { FloorController } from '../../features/floor/floor_controller.ts';
+import type { AccessFlags } from './nav.ts';
+import type { HostessHandle } from './home_controller.ts';
+import styles from './home.module.css';
+
+export const SLOT_COUNT = 24;
+
+/** What a slot's factory may hand its page. */
+export interface SlotContext {
+  api: ApiClient;
+  floor: FloorController;
+  flags: AccessFlags;
+  /** Start section (or tab) last chosen for this slot. */
+  section: number;
+  selectedId: string;
+  onlineOrderId: string | null;
+  onlineOrderGeneration: number;
+  menuTool: string | null;
+  menuToolsGeneration: number;
+  requestMenuTool: (tool: string) => void;
+  refreshTheme: () => Promise<void>;
+  hostessRef: Ref<HostessHandle>;
+}
+
+export function NoAccessPage() {
+  return <div className={styles.centerNote}>Tu rol no tiene acceso a esta sección.</div>;
+}
+
+/** Stands in for a section whose pages are not in this build yet. */
+export function PlaceholderPage() {
+  return <div className={styles.centerNote}>Esta sección estará disponible pronto.</div>;
+}
+
+export type SlotFactory = (c: SlotContext) => ReactNode;
+
+/**
+ * One stack slot: built the first time it is needed, then kept mounted (hidden) so its state and
+ * loads survive switching sections. Only the current slot is visible.
+ */
+export function PageSlots(props: {
+  current: number;
+  isBuilt: (slot: number) => boolean;
+  allowed: (slot: number) => boolean;
+  factories: Readonly<Record<number, SlotFactory>>;
+  context: (slot: number) => SlotContext;
+  entrance: (active: boolean, child: ReactNode) => ReactNode;
+}) {
+  const out: ReactNode[] = [];
+  for (let slot = 0; slot < SLOT_COUNT; slot++) {
+    if (!props.isBuilt(slot)) continue;
+    const active = slot === props.current;
+    const factory = props.factories[slot];
+    const page = !props.allowed(slot) ? <NoAccessPage /> : factory ? factory(props.context(slot)) : null;
+    out.push(
+      <div
+        key={slot}
+        className={styles.slot}
+        data-slot={slot}
+        hidden={!active}
+        aria-hidden={!active}
+      >
+        {props.entrance(active, <Fragment>{page}</Fragment>)}
+      </div>,
+    );
+  }
+  return <div className={styles.stack}>{out}</div>;
+}

@@ -1,0 +1,11 @@
+import { ApiException } from '../../core/api_client.ts';
+
+/** The part of the host client that the kitchen display and the hostess page use. */
+export interface Api {
+  request(path: string, opts?: { method?: string; body?: unknown }): Promise<unknown>;
+}
+
+/** The text to show for a host failure, or null when the failure is not a host failure. */
+export function apiDetail(e: unknown): string | null {
+  return e instanceof ApiException ? e.detail : null;
+}

@@ -1,0 +1,205 @@
+import { ChangeNotifier } from '../../core/notifier.ts';
+import { apiDetail, type Api } from './api_types.ts';
+import { list, today, upcoming, utcText, type Json } from './hostess_logic.ts';
+
+/** The part of the floor model the hostess desk uses. */
+export interface HostessFloor {
+  readonly api: Api;
+  readonly tables: Json[];
+  readonly version: number;
+  refreshLive(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface PendingSeat {
+  entry: Json;
+  reservation: boolean;
+}
+
+export interface HostessModelDeps {
+  message?: (text: string) => void;
+  now?: () => Date;
+  intervalMs?: number;
+}
+
+const seg = (v: unknown) => encodeURIComponent(String(v));
+
+/** Lists, assignment mode and writes of the hostess page. */
+export class HostessModel extends ChangeNotifier {
+  waitlist: Json[] = [];
+  reservations: Json[] = [];
+  loading = true;
+  error: string | null = null;
+  tab = 0;
+  assigning: PendingSeat | null = null;
+
+  /** Writes still running, by key: a second press of the same write is ignored. */
+  private readonly running = new Set<string>();
+  private disposed = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly now: () => Date;
+
+  constructor(
+    readonly floor: HostessFloor,
+    private readonly deps: HostessModelDeps = {},
+  ) {
+    super();
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  start(): void {
+    void this.load();
+    this.timer = setInterval(() => void this.load(), this.deps.intervalMs ?? 30000);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.clearListeners();
+  }
+
+  private update(): void {
+    if (!this.disposed) this.notify();
+  }
+
+  get today(): Json[] {
+    return today(this.reservations, this.now());
+  }
+
+  get upcoming(): Json[] {
+    return upcoming(this.reservations, this.now());
+  }
+
+  setTab(tab: number): void {
+    this.tab = tab;
+    this.update();
+  }
+
+  isPending(entry: Json): boolean {
+    return this.assigning !== null && String(this.assigning.entry.id) === String(entry.id);
+  }
+
+  /** Reloads both lists; never throws a host failure. */
+  async load(): Promise<void> {
+    try {
+      const [w, r] = await Promise.all([
+        this.floor.api.request('/api/waitlist/?status=active'),
+        this.floor.api.request('/api/reservations/'),
+      ]);
+      if (this.disposed) return;
+      this.waitlist = list(w);
+      this.reservations = list(r);
+      this.error = null;
+      this.loading = false;
+      this.update();
+    } catch (e) {
+      const detail = apiDetail(e);
+      if (detail === null) throw e;
+      if (this.disposed) return;
+      this.error = detail;
+      this.loading = false;
+      this.update();
+    }
+  }
+
+  isRunning(key: string): boolean {
+    return this.running.has(key);
+  }
+
+  /** Call, success text, reload; the failure's text otherwise. Null when the same write is still running. */
+  async run(key: string, call: () => Promise<unknown>, done: string): Promise<boolean | null> {
+    if (this.running.has(key)) return null;
+    this.running.add(key);
+    this.update();
+    try {
+      await call();
+    } catch (e) {
+      const detail = apiDetail(e);
+      if (detail === null) throw e;
+      if (!this.disposed) this.deps.message?.(detail);
+      return false;
+    } finally {
+      this.running.delete(key);
+      this.update();
+    }
+    if (!this.disposed) this.deps.message?.(done);
+    await this.load();
+    return true;
+  }
+
+  notifyEntry(entry: Json): Promise<boolean | null> {
+    return this.run(
+      `notify:${entry.id}`,
+      () => this.floor.api.request(`/api/waitlist/${seg(entry.id)}/notify/`, { method: 'POST' }),
+      `${String(entry.customer_name ?? '')} ha sido notificado`,
+    );
+  }
+
+  /** Toggles assignment mode for the entry (side panel layout). */
+  toggleAssign(entry: Json, reservation: boolean): void {
+    this.assigning = this.isPending(entry) ? null : { entry, reservation };
+    this.update();
+  }
+
+  cancelAssign(): void {
+    this.assigning = null;
+    this.update();
+  }
+
+  async seatAt(entry: Json, tableId: string, reservation: boolean): Promise<void> {
+    this.assigning = null;
+    this.update();
+    const path = reservation ? `/api/reservations/${seg(entry.id)}/seat/` : `/api/waitlist/${seg(entry.id)}/seat/`;
+    const ok = await this.run(
+      `seat:${reservation ? 'r' : 'w'}:${entry.id}`,
+      () => this.floor.api.request(path, { method: 'POST', body: { table_id: tableId } }),
+      `${String(entry.customer_name ?? '')} fue sentado.`,
+    );
+    if (ok) await this.floor.refreshLive();
+  }
+
+  cancelReservation(entry: Json, reason: string): Promise<boolean | null> {
+    return this.run(
+      `change:${entry.id}`,
+      () =>
+        this.floor.api.request(`/api/reservations/${seg(entry.id)}/`, {
+          method: 'PATCH',
+          body: { status: 'cancelled', cancellation_reason: reason },
+        }),
+      `Reservación de ${String(entry.customer_name ?? '')} cancelada.`,
+    );
+  }
+
+  reschedule(entry: Json, at: Date): Promise<boolean | null> {
+    return this.run(
+      `change:${entry.id}`,
+      () =>
+        this.floor.api.request(`/api/reservations/${seg(entry.id)}/`, {
+          method: 'PATCH',
+          body: { expected_arrival: utcText(at) },
+        }),
+      `Reservación de ${String(entry.customer_name ?? '')} reagendada.`,
+    );
+  }
+
+  createReservation(body: Json): Promise<boolean | null> {
+    return this.run(
+      'create:reservation',
+      () => this.floor.api.request('/api/reservations/', { method: 'POST', body }),
+      `Reservación confirmada para ${String(body.customer_name ?? '')}.`,
+    );
+  }
+
+  createWaitlist(body: Json): Promise<boolean | null> {
+    return this.run(
+      'create:waitlist',
+      () => this.floor.api.request('/api/waitlist/', { method: 'POST', body }),
+      `${String(body.customer_name ?? '')} añadido a la fila.`,
+    );
+  }
+}

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createRef } from 'react';
+import { ApiClient } from '../../core/api_client.ts';
+import { ChangeNotifier } from '../../core/notifier.ts';
+import { closeAllUiOverlays } from '../../core/ui/index.ts';
+import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
+import type { DeviceRow } from '../../../demo-host/http.ts';
+import { InjectTransport } from '../../test/inject_transport.ts';
+import { HostessPage, type HostessPageState } from './hostess_page.tsx';
+import type { Json } from './hostess_logic.ts';
+
+/** The floor model's share the page reads: tables from the host, refreshed on demand. */
+class TestFloor extends ChangeNotifier {
+  tables: Json[] = [];
+  constructor(readonly api: ApiClient) {
+    super();
+  }
+  refreshLive = vi.fn(async () => {
+    this.tables = (await this.api.request('/api/tables/')) as Json[];
+    this.notify();
+  });
+}
+
+let host: DemoHost;
+let floor: TestFloor;
+
+beforeEach(async () => {
+  host = await buildDemoHost({ dataDir: null });
+  host.ctx.db.insert<DeviceRow>('devices', {
+    token: 'hostess', name: 'Tel', platform: 'android', staffId: 4, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null,
+  });
+  floor = new TestFloor(new ApiClient('https://127.0.0.1:1', 'hostess', '0'.repeat(64), new InjectTransport(host.app)));
+  await floor.refreshLive();
+});
+afterEach(async () => {
+  closeAllUiOverlays();
+  await host.app.close();
+});
+
+function setWidth(w: number) {
+  window.innerWidth = w;
+  window.dispatchEvent(new Event('resize'));
+}
+
+describe('HostessPage', () => {
+  it('adds a walk-in through its form and seats it from the side panel', async () => {
+    setWidth(1280);
+    const user = userEvent.setup();
+    const ref = createRef<HostessPageState>();
+    render(<HostessPage floor={floor} ref={ref} />);
+    await screen.findByText('Familia Ramírez');
+    expect(screen.getByRole('tab', { name: /Fila de Espera \(2\)/ })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Añadir a Fila' }));
+    const form = await screen.findByRole('dialog');
+    await user.click(within(form).getByRole('button', { name: 'Registrar y Añadir' }));
+    expect(within(form).getByText('El nombre es obligatorio')).toBeInTheDocument();
+    await user.type(within(form).getByLabelText('Nombre del Cliente / Apellido'), 'Vega');
+    await user.click(within(form).getByRole('button', { name: 'Registrar y Añadir' }));
+    await screen.findByText('Vega añadido a la fila.');
+    const card = (await screen.findByText('Vega')).closest('[data-party]') as HTMLElement;
+
+    await user.click(within(card).getByRole('button', { name: 'Sentar Mesa' }));
+    const panel = screen.getByRole('complementary', { name: 'Mesas Disponibles' });
+    await within(panel).findByText('Modo Asignación Activo');
+    // A walk-in cannot take the reserved table 9.
+    expect(within(panel).getByRole('button', { name: 'Mesa 9, 4 personas, Reservada' })).toBeDisabled();
+    await user.click(within(panel).getByRole('button', { name: 'Mesa 2, 4 personas, Disponible' }));
+    await screen.findByText('Vega fue sentado.');
+    expect(host.ctx.db.find('tables', 2)!.status).toBe('occupied');
+    await waitFor(() => expect(within(panel).getByRole('button', { name: 'Mesa 2, 4 personas, Ocupada' })).toBeInTheDocument());
+    expect(screen.queryByText('Vega')).toBeNull();
+
+    // The home shell reloads the lists through the handle.
+    host.ctx.db.insert('waitlist', { customer_name: 'Nuevo', party_size: 2, status: 'waiting', created_at: new Date().toISOString(), phone: '', notes: '' });
+    await act(() => ref.current!.load());
+    expect(screen.getByText('Nuevo')).toBeInTheDocument();
+  });
+
+  it('creates a reservation with the form checks in order', async () => {
+    setWidth(1280);
+    const user = userEvent.setup();
+    render(<HostessPage floor={floor} />);
+    await user.click(await screen.findByRole('button', { name: 'Nueva Reserva' }));
+    const form = await screen.findByRole('dialog');
+    await user.type(within(form).getByLabelText('Nombre del Cliente / Apellido'), 'Soto');
+    await user.click(within(form).getByRole('button', { name: 'Crear Reservación' }));
+    expect(within(form).getByText('Elige fecha y hora')).toBeInTheDocument();
+
+    await user.click(within(form).getByRole('button', { name: 'Elegir hora' }));
+    const timeDialog = (await screen.findAllByRole('dialog')).at(-1)!;
+    await user.click(within(within(timeDialog).getByRole('listbox', { name: 'Hora' })).getByRole('button', { name: '12' }));
+    await user.click(within(within(timeDialog).getByRole('listbox', { name: 'Minutos' })).getByRole('button', { name: '30' }));
+    await user.click(within(within(timeDialog).getByRole('listbox', { name: 'AM o PM' })).getByRole('button', { name: 'PM' }));
+    await user.click(within(timeDialog).getByRole('button', { name: 'Usar hora' }));
+    expect(within(form).getByRole('button', { name: '12:30 PM' })).toBeInTheDocument();
+
+    await user.click(within(form).getByRole('button', { name: 'Elegir fecha' }));
+    const dateDialog = (await screen.findAllByRole('dialog')).at(-1)!;
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    if (tomorrow.getDate() === 1) await user.click(within(dateDialog).getByRole('button', { name: /siguiente|next/i }));
+    const days = within(dateDialog).getAllByRole('button').filter((b) => b.textContent === String(tomorrow.getDate()) && !b.hasAttribute('disabled'));
+    await user.click(days[0]);
+
+    await user.type(within(form).getByLabelText('Teléfono de Contacto *'), '55 1234 567');
+    await user.click(within(form).getByRole('button', { name: 'Crear Reservación' }));
+    expect(within(form).getByText('El teléfono es obligatorio y debe tener 10 dígitos')).toBeInTheDocument();
+    await user.type(within(form).getByLabelText('Teléfono de Contacto *'), '8');
+    await user.click(within(form).getByRole('button', { name: 'Crear Reservación' }));
+    await screen.findByText('Reservación confirmada para Soto.');
+    const saved = host.ctx.db.table<Json & { id: number }>('reservations').find((r) => r.customer_name === 'Soto')!;
+    const at = new Date(String(saved.expected_arrival));
+    expect([at.getDate(), at.getHours(), at.getMinutes(), saved.phone]).toEqual([tomorrow.getDate(), 12, 30, '5512345678']);
+  });
+});

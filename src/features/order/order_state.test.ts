@@ -1,0 +1,304 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/api_client.ts';
+import { FloorController } from '../floor/floor_controller.ts';
+import { FakeApi, MemoryStore } from '../floor/test_fakes.ts';
+import { draftSettled, OrderPageState, QUEUED_TEXT, SENT_TEXT, type OrderUi } from './order_state.ts';
+
+const burger = { id: 5, name: 'Hamburguesa', price: 100 };
+const soup = { id: 3, name: 'Sopa', price: 50 };
+const churros = { id: 11, name: 'Churros', price: 60 };
+let tableSeq = 0;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function setup(opts: { orders?: unknown[]; config?: Record<string, unknown> } = {}) {
+  const tableId = `t${++tableSeq}`;
+  const api = new FakeApi()
+    .on('GET /api/tables/', [{ id: tableId, number: 4, currentTotal: 0 }])
+    .on('GET /api/orders/', opts.orders ?? [])
+    .on('POST /api/promociones/aplicable/', { disponibles: [] });
+  const store = new MemoryStore();
+  const floor = new FloorController(api.asClient(), store.asStore(), 'Mario Mesero');
+  floor.menu = [burger, soup, churros];
+  floor.restaurantConfig = opts.config ?? {};
+  const ui = {
+    showMessage: vi.fn(),
+    suggestionsModal: vi.fn(async () => null),
+    promosModal: vi.fn(async () => false as boolean | null),
+    close: vi.fn(),
+  } satisfies OrderUi;
+  const page = () => new OrderPageState(floor, tableId, ui);
+  return { tableId, api, store, floor, ui, page };
+}
+
+describe('stored draft', () => {
+  it('saves every change in order and ends with the last state shown', async () => {
+    const { store, page, tableId } = setup();
+    const p = page();
+    p.initState();
+    await p.ready;
+    p._addLine(burger);
+    p._addLine(burger);
+    p._addLine(soup);
+    p.less(p._lines[1]);
+    p.more(p._lines[0]);
+    await draftSettled(tableId);
+    const saved = JSON.parse(store.drafts.get(tableId)!);
+    expect(saved.map((l: { quantity: number }) => l.quantity)).toEqual([3]);
+    p.removeLine(p._lines[0]);
+    await draftSettled(tableId);
+    expect(store.drafts.has(tableId)).toBe(false);
+  });
+
+  it('brings the lines and their split back when the page opens again', async () => {
+    const { page, tableId } = setup();
+    const a = page();
+    a.initState();
+    await a.ready;
+    a.applySplit({ mode: 'by-items', count: 3, account: 'B' });
+    a._addLine(burger);
+    a.dispose();
+    await draftSettled(tableId);
+    const b = page();
+    b.initState();
+    await b.ready;
+    expect(b._lines).toHaveLength(1);
+    expect(b._lines[0].account).toBe('B');
+    expect([b._splitMode, b._splitCount, b._account]).toEqual(['by-items', 3, 'A']);
+  });
+
+  it('lines added before the stored draft is read are merged, not lost', async () => {
+    const { store, floor, tableId, ui } = setup();
+    await store.saveDraft(tableId, [{ key: '[3,[],"","A"]', menuItemId: 3, name: 'Sopa', price: 50, quantity: 2, notes: '', extras: [], account: 'A', _splitMode: 'single', _splitCount: 1 }]);
+    const read = deferred<Record<string, unknown>[]>();
+    const slowStore = { draft: () => read.promise, saveDraft: store.saveDraft.bind(store) };
+    const p = new OrderPageState(floor, tableId, ui, slowStore as never);
+    p.initState();
+    p._addLine(soup);
+    p._addLine(burger);
+    read.resolve(await store.draft(tableId));
+    await p.ready;
+    await draftSettled(tableId);
+    expect(p._lines.map((l) => [l.name, l.quantity])).toEqual([['Sopa', 3], ['Hamburguesa', 1]]);
+    expect(JSON.parse(store.drafts.get(tableId)!).map((l: { quantity: number }) => l.quantity)).toEqual([3, 1]);
+  });
+
+  it('takes the split of the active orders while no line carries one', async () => {
+    const { floor, page } = setup();
+    floor.orders = [{ tableId: 't3', status: 'active', splitMode: 'by-items', splitCount: 2 }];
+    const p = page();
+    floor.orders = [{ tableId: p.tableId, status: 'active', splitMode: 'by-items', splitCount: 2, items: [{ account: 'A' }, { account: 'C' }, { account: 'D' }] }];
+    p.initState();
+    await p.ready;
+    expect([p._splitMode, p._splitCount]).toEqual(['by-items', 3]);
+    p.applySplit({ mode: 'single', count: 1, account: 'A' });
+    await floor.refreshLive();
+    // The orders' split comes back while the draft is empty.
+    floor.orders = [{ tableId: p.tableId, status: 'active', splitMode: 'by-items', splitCount: 2 }];
+    p._onFloor();
+    expect(p._splitMode).toBe('by-items');
+    p._addLine(burger);
+    p._onFloor();
+    p.applySplit({ mode: 'single', count: 1, account: 'A' });
+    p._onFloor();
+    expect(p._splitMode).toBe('single');
+  });
+});
+
+describe('split dialog result', () => {
+  it('lowering the count moves the lines of dropped accounts to A', async () => {
+    const { page } = setup();
+    const p = page();
+    p.initState();
+    await p.ready;
+    p.applySplit({ mode: 'by-items', count: 5, account: 'A' });
+    for (const a of ['A', 'B', 'C', 'D', 'E']) {
+      p.setCurrentAccount(a);
+      p._addLine(soup);
+    }
+    p.setCurrentAccount('D');
+    p.applySplit({ mode: 'by-items', count: 2, account: p._account });
+    expect(p._lines.map((l) => l.account)).toEqual(['A', 'B', 'A', 'A', 'A']);
+    expect(p._account).toBe('A');
+    // Equal keys after a re-split stay two lines.
+    p.applySplit({ mode: 'single', count: 2, account: 'B' });
+    expect(p._lines).toHaveLength(5);
+    expect(new Set(p._lines.map((l) => l.key)).size).toBe(1);
+    expect(p._lines.every((l) => l._splitCount === 2)).toBe(true);
+  });
+});
+
+describe('_send', () => {
+  async function opened(opts: Parameters<typeof setup>[0] = {}) {
+    const s = setup(opts);
+    await s.floor.refreshLive();
+    const p = s.page();
+    p.initState();
+    await p.ready;
+    return { ...s, p };
+  }
+
+  it('sent: message, page closed, stored draft deleted', async () => {
+    const { p, api, ui, store, tableId } = await opened();
+    api.on('POST /api/orders/', { id: 1 });
+    p._addLine(burger);
+    await p._send();
+    await draftSettled(tableId);
+    expect(ui.showMessage).toHaveBeenCalledWith(SENT_TEXT);
+    expect(ui.close).toHaveBeenCalledTimes(1);
+    expect(store.drafts.has(tableId)).toBe(false);
+  });
+
+  it('queued: the outbox holds the body and the queued text is shown', async () => {
+    const { p, api, ui, store, floor, tableId } = await opened();
+    api.routes.delete('POST /api/promociones/aplicable/');
+    p._addLine(burger);
+    await p._send();
+    await draftSettled(tableId);
+    expect(ui.showMessage).toHaveBeenCalledWith(QUEUED_TEXT);
+    expect(floor.outbox).toHaveLength(1);
+    expect(store.rows).toHaveLength(1);
+    expect(store.drafts.has(tableId)).toBe(false);
+  });
+
+  it('rejected: the host text (or the default) and the draft stays', async () => {
+    const { p, api, ui, store, tableId } = await opened();
+    api.on('POST /api/orders/', () => {
+      throw new ApiException('', 400);
+    });
+    p._addLine(burger);
+    await p._send();
+    await draftSettled(tableId);
+    expect(ui.showMessage).toHaveBeenCalledWith('La PC rechazó la comanda.');
+    expect(ui.close).not.toHaveBeenCalled();
+    expect(store.drafts.has(tableId)).toBe(true);
+    expect(p._sending).toBe(false);
+  });
+
+  it.each([
+    ['sent', (api: FakeApi, gate: Promise<unknown>) => api.on('POST /api/orders/', async () => (await gate, { id: 1 }))],
+    ['queued', (api: FakeApi, gate: Promise<unknown>) => api.on('POST /api/orders/', async () => {
+      await gate;
+      throw new ApiException('No se pudo conectar con la PC. Revisa el Wi‑Fi.');
+    })],
+  ])('%s after the waiter left the page still deletes the stored draft, silently', async (_n, wire) => {
+    const { p, api, ui, store, tableId, page } = await opened();
+    const gate = deferred<void>();
+    wire(api, gate.promise);
+    p._addLine(burger);
+    const sending = p._send();
+    await vi.waitFor(() => expect(p._sending).toBe(true));
+    p.dispose();
+    gate.resolve();
+    await sending;
+    await draftSettled(tableId);
+    expect(store.drafts.has(tableId)).toBe(false);
+    expect(ui.showMessage).not.toHaveBeenCalled();
+    expect(ui.close).not.toHaveBeenCalled();
+    const again = page();
+    again.initState();
+    await again.ready;
+    expect(again._lines).toEqual([]);
+  });
+
+  it('ignores a second press while a send is prepared or posted', async () => {
+    const { p, api } = await opened();
+    const gate = deferred<void>();
+    api.on('POST /api/orders/', async () => (await gate.promise, { id: 1 }));
+    p._addLine(burger);
+    const first = p._send();
+    await p._send();
+    await vi.waitFor(() => expect(p._sending).toBe(true));
+    await p._send();
+    gate.resolve();
+    await first;
+    expect(api.calls.filter((c) => c.method === 'POST' && c.path === '/api/orders/')).toHaveLength(1);
+  });
+
+  it('offers suggestions once, adds the chosen ones, then checks promotions with them', async () => {
+    const { p, api, ui } = await opened({ config: { sugerenciasActivo: true, sugerenciasMaxItems: 2.9 } });
+    api.on('GET /api/menu-items/suggestions/?item_ids=5&limit=2', [churros]);
+    api.on('POST /api/orders/', () => {
+      throw new ApiException('No', 400);
+    });
+    ui.suggestionsModal.mockResolvedValueOnce([churros] as never);
+    p._addLine(burger, { notes: 'a' });
+    p._addLine(burger, { notes: 'b' });
+    await p._send();
+    expect(p._lines.map((l) => l.name)).toEqual(['Hamburguesa', 'Hamburguesa', 'Churros']);
+    const promo = api.calls.find((c) => c.path === '/api/promociones/aplicable/');
+    expect(promo?.body).toEqual({
+      subtotal: 260,
+      items: [
+        { menuItemId: 5, quantity: 1 },
+        { menuItemId: 5, quantity: 1 },
+        { menuItemId: 11, quantity: 1 },
+      ],
+    });
+    await p._send();
+    expect(ui.suggestionsModal).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['false', { sugerenciasActivo: false }],
+    ['the text "true"', { sugerenciasActivo: 'true' }],
+  ])('asks for no suggestions when sugerenciasActivo is %s', async (_n, config) => {
+    const { p, api } = await opened({ config });
+    api.on('POST /api/orders/', { id: 1 });
+    p._addLine(burger);
+    await p._send();
+    expect(api.calls.some((c) => c.path.startsWith('/api/menu-items/suggestions/'))).toBe(false);
+  });
+
+  it('adds the gift of an accepted promotion to the current account and sends; not offered again unchanged', async () => {
+    const orders = [{ id: 1, tableId: 'x', status: 'active', items: [{ menuItem: { id: 5 }, quantity: 1 }, { menuItem: 'bad' }] }];
+    const { p, api, ui, floor } = await opened({ orders });
+    floor.orders = [{ ...orders[0], tableId: p.tableId }];
+    floor.tables = [{ id: p.tableId, number: 4, currentTotal: 100 }];
+    api.on('POST /api/promociones/aplicable/', {
+      disponibles: [
+        { nombre: 'Con postre', faltan: 2, productoId: '11', productoNombre: 'Churros' },
+        { nombre: 'Fantasma', faltan: 1, productoId: 99 },
+        'x',
+      ],
+    });
+    let posts = 0;
+    api.on('POST /api/orders/', () => {
+      posts++;
+      throw new ApiException('Rechazada', 409);
+    });
+    p.applySplit({ mode: 'by-items', count: 2, account: 'B' });
+    p._addLine(burger);
+    ui.promosModal.mockResolvedValueOnce(true);
+    await p._send();
+    expect(api.calls.find((c) => c.path === '/api/promociones/aplicable/')?.body).toEqual({
+      subtotal: 200,
+      items: [
+        { menuItemId: 5, quantity: 1 },
+        { menuItemId: 5, quantity: 1 },
+      ],
+    });
+    expect(ui.promosModal).toHaveBeenCalledWith([expect.objectContaining({ nombre: 'Con postre' }), expect.objectContaining({ nombre: 'Fantasma' })]);
+    expect(p._lines.map((l) => [l.name, l.quantity, l.account])).toEqual([
+      ['Hamburguesa', 1, 'B'],
+      ['Churros', 2, 'B'],
+    ]);
+    expect(posts).toBe(1);
+    await p._send();
+    expect(ui.promosModal).toHaveBeenCalledTimes(1);
+    expect(posts).toBe(2);
+  });
+
+  it('a subtotal of 0 asks for no promotions', async () => {
+    const { p, api } = await opened();
+    api.on('POST /api/orders/', { id: 1 });
+    p._addLine({ id: 1, name: 'Agua', price: 0 });
+    await p._send();
+    expect(api.calls.some((c) => c.path === '/api/promociones/aplicable/')).toBe(false);
+  });
+});

@@ -1,0 +1,399 @@
+import { ChangeNotifier } from '../../core/notifier.ts';
+import { ApiClient, ApiException } from '../../core/api_client.ts';
+import { PcTheme } from '../../core/theme.ts';
+import { secureStorage, type SecureStorage } from '../../platform/secure_storage.ts';
+import { appLifecycle, type AppLifecycle } from '../../platform/lifecycle.ts';
+import type { PairingLink } from './pairing_link.ts';
+
+export { parsePairingLink, type PairingLink } from './pairing_link.ts';
+
+/** Which screen the root shows, in this order of start-up. */
+export type SessionStage = 'loading' | 'unpaired' | 'locked' | 'ready';
+
+/** The logged-in staff member exactly as the host sent it (`id`, `name`, `role`, `isAdmin`, `permissions`, `email`, `avatar`, ...). */
+export type UserRecord = Record<string, unknown>;
+
+type Json = Record<string, unknown>;
+
+export const Keys = {
+  baseUrl: 'base_url',
+  fingerprint: 'fingerprint',
+  deviceToken: 'device_token',
+  deviceName: 'device_name',
+  user: 'user',
+  pcTheme: 'pc_theme',
+  /** "true" while a logout has not been confirmed by the host. */
+  pendingLogout: 'pending_logout',
+} as const;
+
+export const SESSION_CLOSED = 'La sesión se cerró. Entra de nuevo con tu PIN.';
+export const REPAIR_NEEDED = 'La conexión con la PC ahora va cifrada. Vincula de nuevo este teléfono.';
+const UNEXPECTED = 'La PC respondió de forma inesperada. Intenta de nuevo.';
+const NOT_PAIRED = 'Este teléfono no está vinculado con la PC.';
+
+const THEME_EVERY_MS = 60_000;
+
+export type ClientFactory = (baseUrl: string, deviceToken: string, fingerprint: string) => ApiClient;
+
+export interface SessionDeps {
+  storage?: SecureStorage;
+  lifecycle?: AppLifecycle;
+  makeClient?: ClientFactory;
+}
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Stored JSON that cannot be read back counts as absent. */
+function decodeObject(text: string | null): Json | null {
+  if (text == null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function themeText(t: PcTheme): string {
+  return JSON.stringify(t.toJson());
+}
+
+/**
+ * A logout the host cannot have applied must be sent again; a refusal it will repeat every time
+ * (the device is unknown, the request is wrong) settles it, as there is nothing left to undo.
+ */
+function logoutSettled(status: number | null | undefined): boolean {
+  if (status == null) return false;
+  if (status === 408 || status === 429 || status === 495) return false;
+  return status >= 400 && status < 500;
+}
+
+/**
+ * The app's session: pairing with the host, the staff member logged in by PIN, the session check
+ * after a refused call, and the host's colour theme kept in step.
+ */
+export class SessionController extends ChangeNotifier {
+  /** The secure storage the session keeps its keys in (the PIN screen keeps its reminder there too). */
+  readonly storage: SecureStorage;
+  private readonly lifecycle: AppLifecycle;
+  private readonly makeClient: ClientFactory;
+
+  client: ApiClient | null = null;
+  user: UserRecord | null = null;
+  deviceName: string | null = null;
+  booting = true;
+  busy = false;
+  error: string | null = null;
+  notice: string | null = null;
+  pendingPairing: PairingLink | null = null;
+  theme: PcTheme | null = null;
+
+  private _checking: Promise<void> | null = null;
+  private _themeTimer: ReturnType<typeof setInterval> | null = null;
+  private _lifecycle: (() => void) | null = null;
+  private _restoring: Promise<void> | null = null;
+  private _pendingLogout = false;
+  private _disposed = false;
+  /** Login, logout and the session check reach the host one after the other, never interleaved. */
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(deps: SessionDeps = {}) {
+    super();
+    this.storage = deps.storage ?? secureStorage();
+    this.lifecycle = deps.lifecycle ?? appLifecycle();
+    this.makeClient = deps.makeClient ?? ((b, t, f) => new ApiClient(b, t, f));
+  }
+
+  get stage(): SessionStage {
+    if (this.booting) return 'loading';
+    if (!this.client) return 'unpaired';
+    if (!this.user) return 'locked';
+    return 'ready';
+  }
+
+  /** Reads the saved pairing, user and theme back; the same run for every caller. */
+  restore(): Promise<void> {
+    return (this._restoring ??= this._restore());
+  }
+
+  private async _restore(): Promise<void> {
+    try {
+      const s = this.storage;
+      const baseUrl = await s.read(Keys.baseUrl);
+      const fingerprint = await s.read(Keys.fingerprint);
+      const deviceToken = await s.read(Keys.deviceToken);
+      if (baseUrl && deviceToken && !fingerprint) {
+        await this._forgetDevice(REPAIR_NEEDED);
+      } else if (baseUrl && deviceToken && fingerprint) {
+        this.client = this._client(baseUrl, fingerprint, deviceToken);
+        this.deviceName = await s.read(Keys.deviceName);
+        this.user = decodeObject(await s.read(Keys.user));
+        const theme = decodeObject(await s.read(Keys.pcTheme));
+        this.theme = theme ? PcTheme.fromJson(theme) : null;
+        this._pendingLogout = (await s.read(Keys.pendingLogout)) === 'true';
+        this._syncTheme();
+        await this.check();
+      }
+    } finally {
+      this.booting = false;
+      this.notify();
+    }
+  }
+
+  /** Asks the host who is logged in on this phone; joins the check in flight, if any. */
+  check(): Promise<void> {
+    if (this._checking) return this._checking;
+    const run = this._exclusive(() => this._check());
+    const tracked = run.finally(() => {
+      if (this._checking === tracked) this._checking = null;
+    });
+    this._checking = tracked;
+    return tracked;
+  }
+
+  private async _check(): Promise<void> {
+    const client = this.client;
+    if (!client) return;
+    try {
+      // An unconfirmed logout goes first: otherwise the host would hand the previous person back.
+      if (this._pendingLogout && !(await this._sendLogout(client))) return;
+      const answer = await client.request('/api/mobile/session/', { reportUnauthorized: false });
+      if (client !== this.client) return;
+      let next: UserRecord | null = null;
+      if (isObject(answer)) {
+        const u = answer.user;
+        if (u != null && !isObject(u)) return;
+        next = u == null ? null : { ...u };
+      }
+      if (!next && this.user) this.notice = SESSION_CLOSED;
+      await this._setUser(next);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.statusCode === 401 && client === this.client) await this._forgetDevice(e.detail);
+    } finally {
+      this.notify();
+    }
+  }
+
+  /** Completes a pairing; false when the host call failed (the text is in `error`). */
+  pair(link: PairingLink, deviceName: string): Promise<boolean> {
+    return this._run(async () => {
+      const temp = this.makeClient(link.baseUrl, '', link.fingerprint);
+      const answer = await temp.request(`/api/mobile/pairing/${encodeURIComponent(link.token)}/complete/`, {
+        method: 'POST',
+        body: { deviceName, platform: 'android' },
+      });
+      const token = isObject(answer) ? answer.deviceToken : undefined;
+      if (typeof token !== 'string' || !token) throw new ApiException(UNEXPECTED);
+      const name = isObject(answer) && answer.deviceName != null ? String(answer.deviceName) : null;
+      const s = this.storage;
+      await s.write(Keys.baseUrl, link.baseUrl);
+      await s.write(Keys.fingerprint, link.fingerprint);
+      await s.write(Keys.deviceToken, token);
+      if (name == null) await s.delete(Keys.deviceName);
+      else await s.write(Keys.deviceName, name);
+      this.client = this._client(link.baseUrl, link.fingerprint, token);
+      this.deviceName = name;
+      this.pendingPairing = null;
+      this.notice = null;
+      await this._setUser(null);
+      await this._setPendingLogout(false);
+      this._syncTheme();
+    });
+  }
+
+  /** Logs a staff member in by PIN; false on failure (the host's text is in `error`). */
+  loginPin(staffId: string, pin: string): Promise<boolean> {
+    return this._run(() =>
+      this._exclusive(async () => {
+        const client = this.client;
+        if (!client) throw new ApiException(NOT_PAIRED);
+        const answer = await client.request('/api/mobile/login/', {
+          method: 'POST',
+          body: { staffId, pin },
+          reportUnauthorized: false,
+        });
+        const u = isObject(answer) ? answer.user : undefined;
+        if (!isObject(u)) throw new ApiException(UNEXPECTED);
+        this.notice = null;
+        await this._setUser({ ...u });
+        // The host now holds this login; an older logout is moot and must not end it.
+        await this._setPendingLogout(false);
+      }),
+    );
+  }
+
+  /** Logs out; the user is cleared here even when the host cannot be told (it is told later). */
+  async logout(): Promise<void> {
+    await this._exclusive(async () => {
+      const client = this.client;
+      if (client) {
+        await this._setPendingLogout(true);
+        await this._sendLogout(client);
+      }
+      await this._setUser(null);
+    });
+    this.notify();
+  }
+
+  /** Logs out and forgets the device. */
+  async unpair(): Promise<void> {
+    await this.logout();
+    await this._forgetDevice(null);
+    this.notify();
+  }
+
+  /** Saves profile changes on the host and merges its answer into the user. */
+  async updateProfile(changes: Json): Promise<void> {
+    const client = this.client;
+    const before = this.user;
+    if (!client || !before) return;
+    const answer = await client.request('/api/auth/me/', { method: 'PATCH', body: changes });
+    if (!isObject(answer)) return;
+    // Someone else may have taken the phone meanwhile; never revive a user that left.
+    const now = this.user;
+    if (client !== this.client || !now || String(now.id) !== String(before.id)) return;
+    await this._setUser({ ...now, ...answer });
+    this.notify();
+  }
+
+  /** The staff who may log in on the PIN screen, in the host's order. */
+  async staffList(): Promise<Json[]> {
+    const client = this.client;
+    if (!client) throw new ApiException(NOT_PAIRED);
+    const answer = await client.request('/api/auth/staff/', { reportUnauthorized: false });
+    if (!Array.isArray(answer)) throw new ApiException(UNEXPECTED);
+    return answer.filter(isObject).map((o) => ({ ...o }));
+  }
+
+  setPendingPairing(link: PairingLink): void {
+    this.pendingPairing = link;
+    this.error = null;
+    this.notify();
+  }
+
+  /** Lets a screen drop the last error text without a notification (it rebuilds itself). */
+  clearError(): void {
+    this.error = null;
+  }
+
+  /** Fetches the host's theme once; failures leave the last theme. */
+  async refreshTheme(): Promise<void> {
+    const client = this.client;
+    if (!client) return;
+    try {
+      const answer = await client.request('/api/mobile/theme/', { reportUnauthorized: false });
+      if (!isObject(answer)) return;
+      const next = PcTheme.fromJson(answer);
+      if (client !== this.client || this._disposed) return;
+      if (this.theme && themeText(this.theme) === themeText(next)) return;
+      this.theme = next;
+      try {
+        await this.storage.write(Keys.pcTheme, themeText(next));
+      } finally {
+        this.notify();
+      }
+    } catch {
+      /* the last theme stays */
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._stopThemeSync();
+    this.clearListeners();
+  }
+
+  private _exclusive<T>(op: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(op, op);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _run(action: () => Promise<void>): Promise<boolean> {
+    this.busy = true;
+    this.error = null;
+    this.notify();
+    try {
+      await action();
+    } catch (e) {
+      this.busy = false;
+      if (e instanceof ApiException) this.error = e.detail;
+      this.notify();
+      if (e instanceof ApiException) return false;
+      throw e;
+    }
+    this.busy = false;
+    this.notify();
+    return true;
+  }
+
+  /** Tells the host to log out; true once it is settled (the pending mark is then removed). */
+  private async _sendLogout(client: ApiClient): Promise<boolean> {
+    try {
+      await client.request('/api/mobile/logout/', { method: 'POST', reportUnauthorized: false });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!logoutSettled(e.statusCode)) return false;
+    }
+    await this._setPendingLogout(false);
+    return true;
+  }
+
+  private async _setPendingLogout(on: boolean): Promise<void> {
+    if (this._pendingLogout === on) return;
+    this._pendingLogout = on;
+    if (on) await this.storage.write(Keys.pendingLogout, 'true');
+    else await this.storage.delete(Keys.pendingLogout);
+  }
+
+  private _client(baseUrl: string, fingerprint: string, deviceToken: string): ApiClient {
+    const c = this.makeClient(baseUrl, deviceToken, fingerprint);
+    c.onUnauthorized = () => {
+      this.check().catch(() => undefined);
+    };
+    return c;
+  }
+
+  private async _setUser(user: UserRecord | null): Promise<void> {
+    this.user = user;
+    if (user) await this.storage.write(Keys.user, JSON.stringify(user));
+    else await this.storage.delete(Keys.user);
+  }
+
+  private async _forgetDevice(notice: string | null): Promise<void> {
+    const s = this.storage;
+    for (const k of [Keys.baseUrl, Keys.fingerprint, Keys.deviceToken, Keys.deviceName, Keys.user, Keys.pcTheme, Keys.pendingLogout]) {
+      await s.delete(k);
+    }
+    this.client = null;
+    this.user = null;
+    this.deviceName = null;
+    this.theme = null;
+    this.notice = notice;
+    this._pendingLogout = false;
+    this._stopThemeSync();
+  }
+
+  private _syncTheme(): void {
+    if (this._disposed) return;
+    this._lifecycle ??= this.lifecycle.subscribe((state) => {
+      if (state === 'resumed') this._syncTheme();
+      else if (this._themeTimer) {
+        clearInterval(this._themeTimer);
+        this._themeTimer = null;
+      }
+    });
+    this._themeTimer ??= setInterval(() => void this.refreshTheme(), THEME_EVERY_MS);
+    void this.refreshTheme();
+  }
+
+  private _stopThemeSync(): void {
+    if (this._themeTimer) clearInterval(this._themeTimer);
+    this._themeTimer = null;
+    this._lifecycle?.();
+    this._lifecycle = null;
+  }
+}

@@ -1,0 +1,598 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Inbox, Send, Trash2, WifiOff } from 'lucide-react';
+import { ApiException } from '../../core/api_client.ts';
+import { useNotifier } from '../../core/notifier.ts';
+import {
+  Entrance,
+  Glyph,
+  PressScale,
+  Spinner,
+  UiAlert,
+  UiBadge,
+  UiBox,
+  UiButton,
+  UiDialog,
+  UiGrid,
+  UiIconButton,
+  UiPill,
+  alpha,
+  showMessage,
+  showUiModal,
+  textCss,
+  useBreakpoints,
+  useTextTheme,
+  useUi,
+} from '../../core/ui/index.ts';
+import type { FloorController, ReadyItem, TableRecord } from '../floor/floor_controller.ts';
+import { OrderPage } from '../order/order_page.tsx';
+import { PullList } from './pull_list.tsx';
+import {
+  ENTRANCE_STEP_MS,
+  SERVED_DONE,
+  STATUS_KEYS,
+  actionSheet,
+  cardInfo,
+  contentKind,
+  counters,
+  doneText,
+  filterTables,
+  gridColumns,
+  groupReady,
+  orderOwner,
+  outboxRow,
+  readyDescription,
+  readyGroupCount,
+  readyLine,
+  readyTitle,
+  resendText,
+  statusLabel,
+  type ActionKey,
+  type Json,
+} from './table_logic.ts';
+
+export interface TablesPageProps {
+  floor: FloorController;
+}
+
+/** The waiters' view of the dining room. */
+export function TablesPage({ floor }: TablesPageProps) {
+  useNotifier(floor);
+  const ui = useUi();
+  const bp = useBreakpoints();
+  const [section, setSection] = useState('all');
+  const [status, setStatus] = useState('all');
+  const [orderFor, setOrderFor] = useState<string | null>(null);
+  const orderClosed = useRef<(() => void) | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async (action: () => Promise<unknown>, done?: string): Promise<boolean> => {
+    try {
+      await action();
+      if (mounted.current && done) showMessage(done);
+      return true;
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (mounted.current) showMessage(e.detail);
+        return false;
+      }
+      throw e;
+    }
+  }, []);
+
+  const openOrder = useCallback(
+    (tableId: string) =>
+      new Promise<void>((resolve) => {
+        orderClosed.current = resolve;
+        setOrderFor(tableId);
+      }),
+    [],
+  );
+
+  const closeOrder = useCallback(() => {
+    setOrderFor(null);
+    const r = orderClosed.current;
+    orderClosed.current = null;
+    r?.();
+  }, []);
+
+  const serveReady = useCallback(
+    async (table: TableRecord, ready: ReadyItem[]) => {
+      if (ready.length === 0) return;
+      const ok = await showUiModal<boolean>((close) => <ServeReadyDialog floor={floor} table={table} ready={ready} close={close} />);
+      if (ok === true) await run(() => floor.markServed(ready), SERVED_DONE);
+    },
+    [floor, run],
+  );
+
+  const actions = useCallback(
+    async (table: TableRecord) => {
+      const id = String(table.id);
+      const ready = floor.readyItems(id);
+      const key = await showUiModal<ActionKey>((close) => <ActionSheetView table={table} ready={ready} close={close} />);
+      if (!key || !mounted.current) return;
+      switch (key) {
+        case 'ready':
+          await serveReady(table, ready);
+          return;
+        case 'start':
+          if ((await run(() => floor.startTable(id))) && mounted.current) await openOrder(id);
+          return;
+        case 'order':
+          await openOrder(id);
+          return;
+        case 'bill':
+          await run(() => floor.setTableStatus(id, 'paying'), doneText(key, table));
+          return;
+        case 'cleaning':
+          await run(() => floor.setTableStatus(id, 'cleaning'), doneText(key, table));
+          return;
+        case 'clear':
+          await run(() => floor.clearTable(id), doneText(key, table));
+          return;
+      }
+    },
+    [floor, run, serveReady, openOrder],
+  );
+
+  const openOutbox = useCallback(async () => {
+    await showUiModal<void>(() => <OutboxDialog floor={floor} mounted={mounted} />);
+  }, [floor]);
+
+  const all = floor.tables;
+  const shown = filterTables(all, section, status);
+  const kind = contentKind(floor.loading, all.length, shown.length);
+  const c = counters(all);
+  const columns = gridColumns(bp.width);
+
+  const sections: ReactNode[] = [];
+  if (floor.error != null) {
+    sections.push(
+      <UiAlert
+        key="offline"
+        icon={<WifiOff />}
+        destructive
+        title="Sin conexión con la PC"
+        message={`${floor.error} Mostrando lo último guardado.`}
+      />,
+    );
+  }
+  if (floor.outbox.length > 0) {
+    sections.push(
+      <UiAlert
+        key="outbox"
+        icon={<Inbox />}
+        title={`${floor.outbox.length} comanda(s) por enviar`}
+        message="No llegaron a la PC. Reenviarlas es seguro."
+        action={<UiButton label="Ver" variant="outline" size="sm" onPressed={() => void openOutbox()} />}
+      />,
+    );
+  }
+  sections.push(
+    <UiGrid key="stats" columns={bp.sm ? 4 : 2} gap={12}>
+      <Stat label="Total de mesas" value={c.total} color={null} />
+      <Stat label="Disponibles" value={c.free} color={ui.status('free')} />
+      <Stat label="Ocupadas" value={c.occupied} color={ui.status('occupied')} />
+      <Stat label="Pagando" value={c.paying} color={ui.status('paying')} />
+    </UiGrid>,
+  );
+  sections.push(
+    <div key="filters" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div role="group" aria-label="Secciones" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        {['all', ...floor.allSections].map((s) => (
+          <UiButton
+            key={`s-${s}`}
+            label={s === 'all' ? 'Todas' : s}
+            size="sm"
+            variant={section === s ? 'primary' : 'outline'}
+            onPressed={() => setSection(s)}
+          />
+        ))}
+      </div>
+      <div role="group" aria-label="Estados" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <UiPill label="Todas" selected={status === 'all'} onTap={() => setStatus('all')} />
+        {STATUS_KEYS.map((k) => (
+          <UiPill key={k} label={statusLabel(k)} dotColor={ui.status(k)} selected={status === k} onTap={() => setStatus(k)} />
+        ))}
+      </div>
+    </div>,
+  );
+  sections.push(<div key="content">{content()}</div>);
+
+  function content(): ReactNode {
+    const muted = { color: ui.mutedFg, textAlign: 'center' as const, padding: '48px 16px' };
+    switch (kind) {
+      case 'spinner':
+        return (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+            <Spinner size={24} color={ui.primary} label="Cargando mesas" />
+          </div>
+        );
+      case 'no-match':
+        return (
+          <div style={{ ...muted, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+            <span>No hay mesas que coincidan con los filtros</span>
+            <UiButton
+              label="Quitar filtros"
+              variant="outline"
+              onPressed={() => {
+                setSection('all');
+                setStatus('all');
+              }}
+            />
+          </div>
+        );
+      case 'empty':
+        return <div style={muted}>Aún no hay mesas: se dan de alta desde la PC.</div>;
+      case 'grid':
+        return (
+          <div
+            data-testid="tables-grid"
+            style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 16, alignItems: 'stretch' }}
+          >
+            {shown.map((t, i) => {
+              const id = String(t.id);
+              return (
+                <Entrance key={`${id}@${i}`} delay={ENTRANCE_STEP_MS * i}>
+                  <TableCard
+                    table={t}
+                    readyCount={floor.readyItems(id).length}
+                    onTap={() => void actions(t)}
+                    onServe={() => void serveReady(t, floor.readyItems(id))}
+                  />
+                </Entrance>
+              );
+            })}
+          </div>
+        );
+    }
+  }
+
+  return (
+    <>
+      <PullList onRefresh={() => floor.loadAll()}>{sections}</PullList>
+      {orderFor !== null && (
+        <div style={{ position: 'fixed', inset: 0, zIndex: 40, background: ui.background, overflow: 'auto' }}>
+          <OrderPage floor={floor} tableId={orderFor} onClose={closeOrder} />
+        </div>
+      )}
+    </>
+  );
+}
+
+// ---- table card ---------------------------------------------------------------------------
+
+export interface TableCardProps {
+  table: TableRecord;
+  readyCount: number;
+  onTap: () => void;
+  onServe: () => void;
+}
+
+export function TableCard({ table, readyCount, onTap, onServe }: TableCardProps) {
+  const ui = useUi();
+  const tt = useTextTheme();
+  const info = cardInfo(table, readyCount);
+  const color = ui.status(info.status);
+  const muted = { ...textCss(tt.bodyMedium), color: ui.mutedFg };
+  return (
+    <div style={{ position: 'relative', height: '100%' }} data-testid={`table-card-${info.id}`} data-status={info.status}>
+      <PressScale scale={0.97}>
+        <button
+          type="button"
+          aria-label={info.ariaLabel}
+          onClick={onTap}
+          style={{
+            all: 'unset',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            width: '100%',
+            height: '100%',
+            cursor: 'pointer',
+            background: ui.card,
+            color: ui.cardFg,
+            border: `2px solid ${alpha(color, 30)}`,
+            borderRadius: ui.radius + 4,
+            padding: 16,
+            gap: 12,
+          }}
+        >
+          <div aria-hidden style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+            <div
+              style={{
+                width: 48,
+                height: 48,
+                flex: 'none',
+                borderRadius: ui.radius,
+                background: alpha(color, 20),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                ...textCss(tt.headlineSmall),
+                color: ui.foreground,
+              }}
+            >
+              {info.number}
+            </div>
+            <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <span style={muted}>Mesa</span>
+              <span style={{ ...muted, display: 'flex', alignItems: 'center', gap: 4 }}>
+                <Glyph code={0xe1a4} size={14} color={ui.mutedFg} />
+                {info.seats}
+              </span>
+            </div>
+            <span
+              style={{
+                background: color,
+                color: ui.onStatus(info.status),
+                borderRadius: 999,
+                padding: '2px 10px',
+                whiteSpace: 'nowrap',
+                ...textCss(tt.labelMedium),
+              }}
+            >
+              {info.label}
+            </span>
+          </div>
+          {info.footer && (
+            <div
+              aria-hidden
+              style={{ display: 'flex', alignItems: 'center', gap: 6, borderTop: `1px solid ${ui.border}`, paddingTop: 10, marginTop: 'auto' }}
+            >
+              <span style={{ ...muted, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {info.footer.waiter ?? ''}
+              </span>
+              {info.footer.elapsed !== null && (
+                <span style={{ ...muted, display: 'flex', alignItems: 'center', gap: 4 }}>
+                  <Glyph code={0xe087} size={14} color={ui.mutedFg} />
+                  {info.footer.elapsed}
+                </span>
+              )}
+              {info.footer.total !== null && (
+                <span style={{ ...textCss(tt.titleSmall), color: ui.foreground, display: 'flex', alignItems: 'center', gap: 2 }}>
+                  <Glyph code={0xe0b1} size={14} color={ui.foreground} />
+                  {info.footer.total}
+                </span>
+              )}
+            </div>
+          )}
+        </button>
+      </PressScale>
+      {info.readyLabel && (
+        <div style={{ position: 'absolute', left: 8, top: 8 }}>
+          <PressScale scale={0.97}>
+            <button
+              type="button"
+              aria-label={info.readyLabel}
+              onClick={(e) => {
+                e.stopPropagation();
+                onServe();
+              }}
+              style={{
+                all: 'unset',
+                cursor: 'pointer',
+                boxSizing: 'border-box',
+                height: 32,
+                minWidth: 32,
+                padding: '0 8px',
+                borderRadius: 999,
+                background: ui.primary,
+                border: `1px solid ${alpha(ui.primary, 30)}`,
+                boxShadow: '0 1px 3px 0 rgba(0,0,0,0.1), 0 1px 2px -1px rgba(0,0,0,0.1)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                ...textCss(tt.titleSmall),
+                color: ui.primaryFg,
+              }}
+            >
+              {readyCount}
+            </button>
+          </PressScale>
+        </div>
+      )}
+    </div>
+  );
+}
+
+// ---- counter tile -------------------------------------------------------------------------
+
+export function Stat({ label, value, color }: { label: string; value: number; color: string | null }) {
+  const ui = useUi();
+  const tt = useTextTheme();
+  return (
+    <UiBox
+      radius={ui.radius + 4}
+      borderWidth={1}
+      color={color ? alpha(color, 10) : ui.card}
+      borderColor={color ? alpha(color, 30) : ui.border}
+      padding={16}
+    >
+      <div role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
+        <span style={{ ...textCss(tt.bodyMedium), color: ui.mutedFg }}>{label}</span>
+        <span style={{ ...textCss(tt.headlineMedium), textShadow: 'none', color: ui.foreground }}>{value}</span>
+      </div>
+    </UiBox>
+  );
+}
+
+// ---- action sheet -------------------------------------------------------------------------
+
+function ActionSheetView({ table, ready, close }: { table: TableRecord; ready: ReadyItem[]; close: (k?: ActionKey) => void }) {
+  const ui = useUi();
+  const tt = useTextTheme();
+  const s = actionSheet(table, ready);
+  return (
+    <UiDialog
+      title={s.title}
+      description={s.description ?? undefined}
+      maxWidth={448}
+      stackActions
+      leading={
+        <div
+          style={{
+            width: 40,
+            height: 40,
+            borderRadius: ui.radius,
+            background: alpha(ui.primary, 15),
+            color: ui.primary,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...textCss(tt.titleMedium),
+          }}
+        >
+          {s.number}
+        </div>
+      }
+      actions={s.buttons.map((b) => (
+        <UiButton
+          key={`${b.key}-${b.label}`}
+          label={b.label}
+          variant={b.variant}
+          size={b.size}
+          fullWidth
+          icon={b.icon ? 0xe06c : undefined}
+          onPressed={() => close(b.key)}
+        />
+      ))}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: ui.mutedFg, ...textCss(tt.bodyMedium) }}>
+        <Glyph code={0xe1a4} size={16} />
+        <span style={{ flex: 1 }}>{s.seatsLine}</span>
+        <UiBadge label={s.statusLabel} variant="outline" />
+      </div>
+    </UiDialog>
+  );
+}
+
+// ---- ready dishes -------------------------------------------------------------------------
+
+function ServeReadyDialog({
+  floor,
+  table,
+  ready,
+  close,
+}: {
+  floor: FloorController;
+  table: TableRecord;
+  ready: ReadyItem[];
+  close: (v?: boolean) => void;
+}) {
+  const ui = useUi();
+  const tt = useTextTheme();
+  return (
+    <UiDialog
+      title={readyTitle(table)}
+      description={readyDescription(ready.length)}
+      maxWidth={512}
+      actions={[
+        <UiButton key="ok" label="Entregados" icon={0xe06c} onPressed={() => close(true)} />,
+        <UiButton key="no" label="Cerrar" variant="outline" onPressed={() => close(false)} />,
+      ]}
+    >
+      {groupReady(ready).map((g) => (
+        <UiBox key={g.orderId} color={ui.background} borderWidth={1} padding={0}>
+          <div style={{ padding: '12px 16px', borderBottom: `1px solid ${ui.border}` }}>
+            <div style={textCss(tt.labelLarge)}>{orderOwner(floor.orders as Json[], g.orderId)}</div>
+            <div style={{ ...textCss(tt.bodySmall), color: ui.mutedFg }}>{readyGroupCount(g.entries.length)}</div>
+          </div>
+          <div style={{ padding: '8px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+            {g.entries.map((e, i) => {
+              const l = readyLine(e.item);
+              return (
+                <div key={i} style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={textCss(tt.labelLarge)}>{l.name}</div>
+                    {l.note && <div style={{ ...textCss(tt.bodySmall), color: ui.mutedFg }}>{l.note}</div>}
+                  </div>
+                  <UiBadge label={l.quantity} variant="outline" />
+                </div>
+              );
+            })}
+          </div>
+        </UiBox>
+      ))}
+    </UiDialog>
+  );
+}
+
+// ---- unsent orders ------------------------------------------------------------------------
+
+function OutboxDialog({ floor, mounted }: { floor: FloorController; mounted: { current: boolean } }) {
+  useNotifier(floor);
+  const ui = useUi();
+  const tt = useTextTheme();
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const shown = () => alive.current && mounted.current;
+
+  const resend = async (entry: Json) => {
+    const [result, message] = await floor.send(entry);
+    if (shown()) showMessage(resendText(result, message));
+  };
+  const discard = async (entry: Json) => {
+    const yes = await showUiModal<boolean>((close) => (
+      <UiDialog
+        title="Descartar comanda"
+        description="Cocina no la recibirá. ¿Seguro?"
+        maxWidth={448}
+        actions={[
+          <UiButton key="yes" label="Descartar" variant="destructive" onPressed={() => close(true)} />,
+          <UiButton key="no" label="No" variant="outline" onPressed={() => close(false)} />,
+        ]}
+      />
+    ));
+    if (yes === true) await floor.discard(entry);
+  };
+
+  return (
+    <UiDialog
+      title="Por enviar"
+      description="Reenviar es seguro: la PC reconoce una comanda que ya había recibido y no la duplica."
+      maxWidth={512}
+    >
+      {floor.outbox.length === 0 ? (
+        <UiBox borderWidth={1} padding={16}>
+          <span style={{ color: ui.mutedFg }}>Todo enviado.</span>
+        </UiBox>
+      ) : (
+        floor.outbox.map((entry) => {
+          const row = outboxRow(entry);
+          return (
+            <UiBox key={String(entry.clientRequestId)} borderWidth={1} padding={12}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={textCss(tt.labelLarge)}>{row.title}</div>
+                  <div style={{ ...textCss(tt.bodySmall), color: ui.mutedFg }}>{row.lines}</div>
+                </div>
+                <UiIconButton
+                  icon={<Trash2 />}
+                  tooltip="Descartar"
+                  variant="ghost"
+                  size={32}
+                  iconSize={16}
+                  color={ui.destructive}
+                  onPressed={() => void discard(entry)}
+                />
+                <UiButton label="Enviar" size="sm" icon={<Send />} onPressed={() => void resend(entry)} />
+              </div>
+            </UiBox>
+          );
+        })
+      )}
+    </UiDialog>
+  );
+}
+

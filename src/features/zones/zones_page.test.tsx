@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiClient } from '../../core/api_client.ts';
+import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
+import type { DeviceRow } from '../../../demo-host/http.ts';
+import { InjectTransport } from '../../test/inject_transport.ts';
+import { closeAllUiOverlays } from '../../core/ui/index.ts';
+import { ZonesPage } from './zones_page.tsx';
+
+let host: DemoHost;
+let transport: InjectTransport;
+let api: ApiClient;
+
+function client(staffId: number): ApiClient {
+  const token = `kds-${staffId}-${Math.random()}`;
+  host.ctx.db.insert<DeviceRow>('devices', {
+    token, name: 'Tel', platform: 'android', staffId, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null,
+  });
+  transport = new InjectTransport(host.app);
+  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), transport);
+}
+
+async function placeOrder(tableId: number, items: Array<[number, number]>) {
+  const waiter = `w-${Math.random()}`;
+  host.ctx.db.insert<DeviceRow>('devices', {
+    token: waiter, name: 'Tel', platform: 'android', staffId: 2, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null,
+  });
+  const res = await host.app.inject({
+    method: 'POST',
+    url: '/api/orders/',
+    headers: { 'x-orvani-device': waiter },
+    payload: {
+      clientRequestId: `r-${Math.random()}`,
+      tableId,
+      items: items.map(([id, quantity]) => ({ menuItem: { id }, quantity, notes: '', extras: [], status: 'pending', account: 'A' })),
+      status: 'active',
+      splitMode: 'single',
+      splitCount: 1,
+    },
+  });
+  expect(res.statusCode).toBeLessThan(300);
+  return res.json() as { id: number; items: Array<{ id: number }> };
+}
+
+beforeEach(async () => {
+  window.innerWidth = 1280;
+  host = await buildDemoHost({ dataDir: null });
+});
+afterEach(async () => {
+  closeAllUiOverlays();
+  await host.app.close();
+});
+
+const column = (title: string) => screen.getByRole('region', { name: title });
+
+describe('ZonesPage', () => {
+  it('shows the allowed zone only, with its orders in the columns, and moves a line', async () => {
+    const placed = await placeOrder(1, [[1, 2], [15, 1]]);
+    api = client(3);
+    const user = userEvent.setup();
+    render(<ZonesPage api={api} allowedZoneIds={['cocina']} />);
+    expect(screen.getByText('Cargando áreas...')).toBeInTheDocument();
+    await screen.findByText('1 pedido activo');
+    expect(screen.queryByRole('button', { name: 'Barra' })).toBeNull();
+    const pending = column('Pendiente');
+    expect(within(pending).getByText('Mesa 1')).toBeInTheDocument();
+    expect(within(pending).getByText('Guacamole con totopos')).toBeInTheDocument();
+    expect(screen.queryByText("Margarita")).toBeNull(); // a line of the bar
+
+    await user.click(within(pending).getByRole('button', { name: /Guacamole con totopos/ }));
+    await waitFor(() => expect(within(column('En preparación')).getByText('Guacamole con totopos')).toBeInTheDocument());
+    const order = host.ctx.db.find<Record<string, unknown> & { id: number }>('orders', placed.id)!;
+    await waitFor(() => expect((order.items as Array<{ status: string }>)[0].status).toBe('preparing'));
+    expect(within(column('Pendiente')).getByText('Sin pedidos')).toBeInTheDocument();
+  });
+
+  it('recovers from a failed first load instead of claiming there are no zones', async () => {
+    api = client(1);
+    transport.hostDown = true;
+    const user = userEvent.setup();
+    render(<ZonesPage api={api} allowedZoneIds={null} />);
+    await screen.findByText('Sin conexión con la PC');
+    expect(screen.queryByText('No hay áreas de preparación configuradas.')).toBeNull();
+    transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByRole('button', { name: 'Barra' });
+    expect(screen.queryByText('Sin conexión con la PC')).toBeNull();
+    expect(screen.getByText('0 pedidos activos')).toBeInTheDocument();
+  });
+
+  it('saves clamped kitchen times from the dialog and keeps them when refused', async () => {
+    api = client(3); // a cook: the host refuses the restaurant-wide change
+    const user = userEvent.setup();
+    render(<ZonesPage api={api} allowedZoneIds={['cocina']} />);
+    await user.click(await screen.findByRole('button', { name: '12/20m' }));
+    const dialog = await screen.findByRole('dialog');
+    const [alert, urgent] = within(dialog).getAllByRole('textbox');
+    await user.clear(alert);
+    await user.type(alert, '0');
+    await user.clear(urgent);
+    await user.type(urgent, '1500');
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar tiempos' }));
+    await screen.findByText('No se pudieron guardar los tiempos');
+    expect(screen.getByRole('button', { name: '1/999m' })).toBeInTheDocument();
+  });
+});
