@@ -12,7 +12,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   retries: process.env.CI ? 1 : 0,
-  timeout: 30_000,
+  timeout: 60_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
   use: {

@@ -108,15 +108,21 @@ test.describe('order page', () => {
     await startTable(page, 11);
     await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
     await page.getByRole('button', { name: 'Guacamole con totopos, 1 en la orden' }).click();
-    await page.getByRole('button', { name: 'Bebidas' }).click();
+    await page.getByRole('button', { name: 'Volver a mesas' }).click();
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
-      await page.waitForTimeout(500);
+      await card(page, 11).getByRole('button').first().click();
+      await page.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
+      await page.getByRole('button', { name: 'Bebidas' }).click();
+      await page.waitForTimeout(400);
       await page.screenshot({ path: info.outputPath(`order-menu-${width}.png`) });
+      if (width === 390) {
+        await page.getByRole('button', { name: /artículos · Ver orden/ }).click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: info.outputPath('order-sheet-390.png') });
+        await page.keyboard.press('Escape');
+      }
+      await page.getByRole('button', { name: 'Volver a mesas' }).click();
     }
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.getByRole('button', { name: /artículos · Ver orden/ }).click();
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: info.outputPath('order-sheet-390.png') });
   });
 });

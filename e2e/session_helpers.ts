@@ -58,3 +58,10 @@ export async function pairAndLogin(page: Page, stack: Stack, who: StaffLogin | s
   await confirmPairing(page);
   await loginByPin(page, who);
 }
+
+/** From the home shell: the profile menu's "Cerrar sesión"; waits for the PIN screen. */
+export async function logout(page: Page): Promise<void> {
+  await page.locator('button[aria-haspopup="menu"]').first().click();
+  await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByText('Acceso rápido')).toBeVisible();
+}

@@ -1,6 +1,8 @@
 import { request as pwRequest, type Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
+import { createOrder, setLineStatus, type TableRow } from '../demo-host/routes/floor.ts';
+import type { StaffRow } from '../demo-host/http.ts';
 
 const card = (page: Page, n: number) => page.getByTestId(`table-card-${n}`);
 
@@ -19,7 +21,12 @@ test.describe('tables page', () => {
     await page.getByText('Guacamole con totopos').first().click();
     await page.getByRole('button', { name: /Ver orden/ }).click();
     await page.getByRole('button', { name: 'Enviar pedido' }).click();
-    await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
+    // The order page may first offer suggestions; go on without them.
+    const sent = page.getByText('Comanda enviada a cocina');
+    const more = page.getByRole('button', { name: 'Continuar' });
+    await expect(sent.or(more)).toBeVisible();
+    if (await more.isVisible()) await more.click();
+    await expect(sent).toBeVisible();
     await expect(card(page, 5)).toHaveAttribute('data-status', 'occupied');
     await expect(card(page, 5)).toContainText('Mario Mesero');
     await expect(card(page, 5)).toContainText('95.00');
@@ -44,8 +51,19 @@ test.describe('tables page', () => {
   });
 
   test('screenshots at 390 and 1280 px', async ({ page, stack }, info) => {
+    // A busy corner of the floor: an occupied table with ready dishes and one asking for the bill.
+    const ctx = stack.host;
+    const mario = ctx.db.find<StaffRow>('staff', 2)!;
+    const { order } = createOrder(ctx, mario, {
+      tableId: 3,
+      items: [{ menuItem: { id: 1 }, quantity: 2 }, { menuItem: { id: 7 }, quantity: 1 }],
+    });
+    for (const line of order.items) setLineStatus(ctx, order, line, 'ready');
+    createOrder(ctx, mario, { tableId: 4, items: [{ menuItem: { id: 15 }, quantity: 3 }] });
+    ctx.db.find<TableRow>('tables', 4)!.status = 'paying';
+
     await pairAndLogin(page, stack, { name: 'Mario Mesero', pin: '1111' });
-    await expect(card(page, 1)).toBeVisible();
+    await expect(page.getByRole('button', { name: '2 platillos listos para entregar' })).toBeVisible();
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
       await page.waitForTimeout(600);

@@ -217,7 +217,8 @@ const mod: RouteModule = {
         if (!(k in b)) continue;
         if (k === 'customer_name') r.customer_name = name(b[k]);
         else if (k === 'party_size') r.party_size = partySize(b[k]);
-        else r[k] = text(b[k], k === 'phone' ? 20 : 500);
+        else if (k === 'phone') r.phone = text(b[k], 20).replace(/[^0-9]/g, '');
+        else r.notes = text(b[k], 500);
       }
       db.changed();
       return r;

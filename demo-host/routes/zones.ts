@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { body, HttpError, listAnswer } from '../http.ts';
 import type { Row } from '../db.ts';
 import type { HostCtx, RouteModule } from './module.ts';
+import { defaultRestaurantConfig, RESTAURANT_CONFIG_DOC } from './session.ts';
 
 /** Preparation zones (kitchen, bar) and the kitchen display's times in the restaurant configuration. */
 
@@ -11,14 +12,14 @@ export interface ZoneRow extends Row {
 }
 
 export const ZONES = 'zones';
-/** The restaurant configuration document, shared with the session module that serves it. */
-export const CONFIG_DOC = 'restaurant_config';
+/** The restaurant configuration document is the session module's; only its writes are added here. */
+const CONFIG_DOC = RESTAURANT_CONFIG_DOC;
 export const KDS_KEYS = ['kdsAlertaMin', 'kdsUrgenteMin'] as const;
 
 const CONFIG_PATH = '/api/restaurant-config/';
 
 function configDoc(ctx: HostCtx): Record<string, unknown> {
-  return ctx.db.doc<Record<string, unknown>>(CONFIG_DOC, () => ({}));
+  return ctx.db.doc<Record<string, unknown>>(CONFIG_DOC, defaultRestaurantConfig);
 }
 
 /** Kitchen times are whole minutes 1..999; only an administrator changes them for the whole kitchen. */

@@ -11,6 +11,11 @@ import { FloorController } from '../floor/floor_controller.ts';
 import { MemoryStore } from '../floor/test_fakes.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { HomePage } from './home_page.tsx';
+import { ProfileAvatar } from './chrome.tsx';
+import { FakeAppVersion, setAppVersion } from '../../platform/app_version.ts';
+import { FakeInstaller, setInstaller } from '../../platform/installer.ts';
+import { UPDATE_DOC } from '../../../demo-host/routes/home.ts';
+import { defaultSecrets, SECRETS_DOC } from '../../../demo-host/routes/session.ts';
 
 class FakeSession extends ChangeNotifier {
   deviceName: string | null = 'Teléfono de prueba';
@@ -38,7 +43,7 @@ function setWidth(w: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-async function mount(staffId: number, width = 1280) {
+async function mount(staffId: number, width = 1280, random = 1) {
   setWidth(width);
   const token = `tok-${staffId}`;
   host.ctx.db.insert<DeviceRow>('devices', { token, name: 'T', platform: 'android', staffId, revoked: false, pairedAt: '', lastSeenAt: null });
@@ -48,7 +53,7 @@ async function mount(staffId: number, width = 1280) {
   render(
     <HomePage
       session={session as unknown as SessionController}
-      deps={{ createFloor: (a, w) => new FloorController(a, new MemoryStore() as never, w), random: () => 1 }}
+      deps={{ createFloor: (a, w) => new FloorController(a, new MemoryStore() as never, w), random: () => random }}
     />,
   );
   return session;
@@ -62,6 +67,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   act(() => closeAllUiOverlays());
+  setInstaller(null);
+  setAppVersion(new FakeAppVersion('1.0.0'));
   await host.app.close();
 });
 
@@ -88,6 +95,18 @@ describe('home page', () => {
     expect(screen.queryByRole('button', { name: 'Alertas de inventario' })).toBeNull();
     await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
     expect(countCalls('/api/notificaciones/conteo/')).toBe(0);
+  });
+
+  it('reloads the hostess lists when Hostess is selected again while built', async () => {
+    await mount(2);
+    const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
+    await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
+    await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0));
+    const first = countCalls('/api/waitlist/');
+    await userEvent.click(within(nav).getByRole('button', { name: 'Mesas' }));
+    expect(countCalls('/api/waitlist/')).toBe(first);
+    await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
+    await waitFor(() => expect(countCalls('/api/waitlist/')).toBe(first + 1));
   });
 
   it('keeps a cook on the kitchen display and shows the placeholder where a page is missing', async () => {
@@ -131,4 +150,48 @@ describe('home page', () => {
     await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Nombre' })).toBeNull());
     expect(screen.getAllByRole('button', { name: 'Carlos C.' }).length).toBeGreaterThan(0);
   });
+
+  it('offers a newer build in the header and hands the download to the installer', async () => {
+    setAppVersion(new FakeAppVersion('1.2.3'));
+    const installer = new FakeInstaller();
+    setInstaller(installer);
+    host.ctx.db.setDoc(UPDATE_DOC, { version: '1.2.4+7', downloadPath: 'api/mobile/update/package/' });
+    await mount(2);
+    await userEvent.click(await screen.findByRole('button', { name: 'Actualización disponible (1.2.4+7)' }));
+    await waitFor(() => expect(installer.offered).toHaveLength(1));
+    expect(installer.offered[0].name).toBe('zelto-restaurant-mobile-update.apk');
+    expect(await screen.findByText('Abriendo instalador de Android.')).toBeInTheDocument();
+  });
+
+  it('turns the sidebar trigger into the floppy disk and counts its taps', async () => {
+    host.ctx.db.setDoc(SECRETS_DOC, { ...defaultSecrets(), retro: true, floppyClicks: 2 });
+    await mount(2, 1280, 0);
+    await userEvent.click(await screen.findByRole('button', { name: 'Disquete misterioso' }));
+    expect(await screen.findByText('Un 8-bit revolotea entre los menús… 7 clicks más y despega.')).toBeInTheDocument();
+    expect(host.ctx.db.doc<Record<string, unknown>>(SECRETS_DOC, defaultSecrets).floppyClicks).toBe(3);
+    // The tap also toggled the sidebar.
+    expect(screen.getByRole('navigation', { name: 'Navegación principal' })).toHaveAttribute('data-collapsed', 'true');
+  });
+
+  it('folds a group in the expanded sidebar only', async () => {
+    await mount(1);
+    const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
+    await userEvent.click(within(nav).getByRole('button', { name: /CATÁLOGOS/ }));
+    expect(within(nav).queryByRole('button', { name: 'Personal' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Ocultar barra lateral' }));
+    expect(within(nav).getByRole('button', { name: 'Personal' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Mostrar barra lateral' }));
+    expect(within(nav).queryByRole('button', { name: 'Personal' })).toBeNull();
+  });
+});
+
+it('loads an avatar host path without a leading slash from exactly one slash after the port', async () => {
+  const urls: string[] = [];
+  const api = new ApiClient('https://pc.local:8443', 't', 'ab'.repeat(32), {
+    call: async (c) => (urls.push(c.url), { status: 404, headers: {}, body: new Uint8Array() }),
+    stream: async () => { throw new Error('unused'); },
+  });
+  render(<ProfileAvatar user={{ name: 'Ana', avatar: 'media/avatars/a.png' }} api={api} size={32} />);
+  await waitFor(() => expect(urls).toEqual(['https://pc.local:8443/media/avatars/a.png']));
+  expect(await screen.findByText('A')).toBeInTheDocument();
 });

@@ -94,7 +94,7 @@ export function OnlineOrdersButton({ api, canManage, onCharge, builder }: Online
         <span
           data-testid="online-orders-badge"
           aria-hidden
-          style={{ position: 'absolute', top: 4, right: 3, transform: 'translate(50%, -50%)', pointerEvents: 'none' }}
+          style={{ position: 'absolute', top: 4, right: 3, transform: 'translate(50%, -50%)', pointerEvents: 'none', display: 'flex' }}
         >
           <UiBadge label={badge} variant="primary" />
         </span>

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, type Ref } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import type { FloorController } from '../../features/floor/floor_controller.ts';
 import type { AccessFlags } from './nav.ts';
@@ -21,7 +21,7 @@ export interface SlotContext {
   menuToolsGeneration: number;
   requestMenuTool: (tool: string) => void;
   refreshTheme: () => Promise<void>;
-  hostessRef: Ref<HostessHandle>;
+  hostessRef: (h: HostessHandle | null) => void;
 }
 
 export function NoAccessPage() {

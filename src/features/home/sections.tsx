@@ -1,3 +1,4 @@
+import { HostessPage } from '../hostess/hostess_page.tsx';
 import { TablesPage } from '../tables/tables_page.tsx';
 import { ZonesPage } from '../zones/zones_page.tsx';
 import { PlaceholderPage, type SlotFactory } from './page_slots.tsx';
@@ -23,7 +24,7 @@ const placeholder: SlotFactory = () => <PlaceholderPage />;
 
 export const SLOT_PAGES: Readonly<Record<number, SlotFactory>> = {
   0: (c) => <TablesPage floor={c.floor} />,
-  1: placeholder,
+  1: (c) => <HostessPage floor={c.floor} ref={c.hostessRef} />,
   2: placeholder,
   3: (c) => <ZonesPage api={c.api} allowedZoneIds={c.flags.zoneIds} />,
   4: placeholder,

@@ -66,6 +66,8 @@ export function PinKeypad({ labels, enabled, onKey, keyHeight }: PinKeypadProps)
                   flex: '1 1 0',
                   minWidth: 0,
                   height: keyHeight,
+                  padding: 0,
+                  boxSizing: 'border-box',
                   border: 'none',
                   borderRadius: ui.radius + 4,
                   background: ui.secondary,

@@ -282,7 +282,7 @@ export function TableCard({ table, readyCount, onTap, onServe }: TableCardProps)
   const muted = { ...textCss(tt.bodyMedium), color: ui.mutedFg };
   return (
     <div style={{ position: 'relative', height: '100%' }} data-testid={`table-card-${info.id}`} data-status={info.status}>
-      <PressScale scale={0.97}>
+      <PressScale scale={0.97} block style={{ width: '100%', height: '100%' }}>
         <button
           type="button"
           aria-label={info.ariaLabel}
@@ -322,7 +322,7 @@ export function TableCard({ table, readyCount, onTap, onServe }: TableCardProps)
             </div>
             <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
               <span style={muted}>Mesa</span>
-              <span style={{ ...muted, display: 'flex', alignItems: 'center', gap: 4 }}>
+              <span style={{ ...muted, display: 'flex', alignItems: 'center', gap: 4, whiteSpace: 'nowrap' }}>
                 <Glyph code={0xe1a4} size={14} color={ui.mutedFg} />
                 {info.seats}
               </span>

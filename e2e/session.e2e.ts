@@ -1,0 +1,64 @@
+import type { DeviceRow } from '../demo-host/http.ts';
+import { expect, test } from './fixtures.ts';
+import { confirmPairing, loginByPin, logout, openWithPairingLink } from './session_helpers.ts';
+
+const PHONE = { width: 390, height: 844 };
+
+test.describe('session', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize(PHONE);
+  });
+
+  test('pairs through the launch link, logs in by PIN, reaches the home and logs out to the PIN screen', async ({ page, stack }, info) => {
+    await openWithPairingLink(page, stack);
+    await expect(page.getByRole('heading', { name: 'Vincular con la PC' })).toBeVisible();
+    // The one-time link does not stay in the address bar.
+    expect(new URL(page.url()).search).toBe('');
+    await expect(page.getByText(`Conexión cifrada · huella ${stack.fingerprint.slice(0, 16)}…`)).toBeVisible();
+    await page.screenshot({ path: info.outputPath('pairing-390.png'), fullPage: true });
+
+    await confirmPairing(page, 'Terraza e2e');
+    await expect(page.getByText('Este teléfono: Terraza e2e')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Mostrar más (3)' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('pin-quick-390.png'), fullPage: true });
+    await page.getByRole('button', { name: 'Mario Mesero', exact: true }).click();
+    for (const d of '11') await page.getByRole('button', { name: d, exact: true }).click();
+    await page.screenshot({ path: info.outputPath('pin-390.png'), fullPage: true });
+    for (const d of '11') await page.getByRole('button', { name: d, exact: true }).click();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect(page.getByText('Ingresa tu PIN:')).toBeHidden();
+    await expect(page.locator('button[aria-haspopup="menu"][aria-label="Mario Mesero"]').first()).toBeVisible();
+    const device = stack.host.db.table<DeviceRow>('devices').find((d) => d.name === 'Terraza e2e')!;
+    expect(device.staffId).toBe(2);
+
+    // A reload keeps the pairing and the login.
+    await page.reload();
+    await expect(page.getByText('Ingresa tu PIN:')).toBeHidden();
+    await expect(page.locator('button[aria-haspopup="menu"][aria-label="Mario Mesero"]').first()).toBeVisible();
+
+    await logout(page);
+    await expect(page.getByText('Acceso rápido')).toBeVisible();
+    expect(device.staffId).toBeNull();
+  });
+
+  test('a link whose fingerprint is not the host’s shows the certificate text and pairs nothing', async ({ page, stack }) => {
+    const link = stack.newPairingLink();
+    const wrong = stack.fingerprint.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+    await openWithPairingLink(page, stack, link.replace(stack.fingerprint, wrong));
+    await page.getByRole('button', { name: 'Vincular', exact: true }).click();
+    await expect(page.getByText(/La PC presentó un certificado distinto al de la vinculación/)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Vincular con la PC' })).toBeVisible();
+  });
+
+  test('a revoked device returns to pairing with the host’s text', async ({ page, stack }, info) => {
+    await openWithPairingLink(page, stack);
+    await confirmPairing(page, 'Para revocar');
+    await loginByPin(page, { name: 'Carlos Cajero', pin: '4444' });
+    const device = stack.host.db.table<DeviceRow>('devices').find((d) => d.name === 'Para revocar')!;
+    device.revoked = true;
+    await page.reload();
+    await expect(page.getByText('Este teléfono ya no está vinculado. Vuelve a escanear el QR de la PC.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Vincula este teléfono' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('pairing-steps-390.png'), fullPage: true });
+  });
+});

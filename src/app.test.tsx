@@ -1,0 +1,103 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OrvaniApp } from './app.tsx';
+import { PcTheme } from './core/theme.ts';
+import { setColorScheme } from './platform/motion.ts';
+import { Keys } from './features/session/session_controller.ts';
+import { json, sessionRig, type SessionRig } from './features/session/session_test_support.ts';
+import type { HttpAnswer } from './platform/http.ts';
+
+let rig: SessionRig;
+
+class SchemeFake {
+  constructor(public dark = false) {}
+  prefersDark = () => this.dark;
+  subscribe = () => () => {};
+}
+
+beforeEach(async () => {
+  rig = await sessionRig();
+  setColorScheme(new SchemeFake(false));
+});
+afterEach(async () => {
+  await rig.close();
+});
+
+describe('OrvaniApp', () => {
+  it('sets the title and locale and shows a spinner while the saved state is read', async () => {
+    rig.pairStored(null);
+    let release!: (a: HttpAnswer) => void;
+    rig.transport.override('GET', '/api/mobile/session/', () => new Promise((r) => (release = r)));
+    render(<OrvaniApp session={rig.session} links={rig.links} />);
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
+    await waitFor(() => expect(document.title).toBe('Zelto-Restaurant Mobile'));
+    expect(document.documentElement.lang).toBe('es-MX');
+    await waitFor(() => expect(release).toBeTypeOf('function'));
+    await act(async () => release(json(200, { user: null })));
+    expect(await screen.findByText('Acceso rápido')).toBeInTheDocument();
+  });
+
+  it('opened through a pairing link while unpaired, shows its confirmation', async () => {
+    rig.links.launchLink = rig.newLink();
+    render(<OrvaniApp session={rig.session} links={rig.links} />);
+    expect(await screen.findByRole('heading', { name: 'Vincular con la PC' })).toBeInTheDocument();
+  });
+
+  it('a launch link that arrives while a paired phone is still starting is ignored', async () => {
+    rig.pairStored(null);
+    rig.links.launchLink = rig.newLink();
+    let release!: (a: HttpAnswer) => void;
+    rig.transport.override('GET', '/api/mobile/session/', () => new Promise((r) => (release = r)));
+    render(<OrvaniApp session={rig.session} links={rig.links} />);
+    await waitFor(() => expect(release).toBeTypeOf('function'));
+    await act(async () => release(json(200, { user: null })));
+    expect(await screen.findByText('Acceso rápido')).toBeInTheDocument();
+    expect(rig.session.pendingPairing).toBeNull();
+    // After an unpair the old link does not come back either.
+    await act(() => rig.session.unpair());
+    expect(await screen.findByRole('heading', { name: 'Vincula este teléfono' })).toBeInTheDocument();
+  });
+
+  it('takes later links while unpaired and ignores foreign texts and links while paired', async () => {
+    render(<OrvaniApp session={rig.session} links={rig.links} />);
+    expect(await screen.findByRole('heading', { name: 'Vincula este teléfono' })).toBeInTheDocument();
+    await waitFor(() => expect(rig.links.listenerCount).toBe(1));
+    act(() => rig.links.emit('https://example.com/nada'));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(rig.session.pendingPairing).toBeNull();
+    act(() => rig.links.emit(rig.newLink()));
+    expect(await screen.findByRole('heading', { name: 'Vincular con la PC' })).toBeInTheDocument();
+
+    await act(async () => void (await rig.session.pair(rig.session.pendingPairing!, 'x')));
+    expect(await screen.findByText('Acceso rápido')).toBeInTheDocument();
+    act(() => rig.links.emit(rig.newLink()));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(rig.session.pendingPairing).toBeNull();
+  });
+
+  it.each([
+    [{ mode: 'dark', fontSize: 'lg' }, false, 'dark', '112.5%'],
+    [{ mode: 'oscuro', fontSize: 'xs' }, false, 'dark', '87.5%'],
+    [{ mode: 'light', fontSize: 'sm' }, true, 'light', ''],
+    [{ mode: 'system', fontSize: 'xl' }, true, 'dark', '125%'],
+    [null, true, 'dark', ''],
+    [null, false, 'light', ''],
+  ])('a stored theme %j with a dark system %s gives %s at text size %j', async (theme, systemDark, brightness, fontSize) => {
+    setColorScheme(new SchemeFake(systemDark));
+    rig.pairStored(null);
+    if (theme) rig.storage.values.set(Keys.pcTheme, JSON.stringify(new PcTheme(theme).toJson()));
+    rig.transport.override('GET', '/api/mobile/theme/', async () => json(500, { detail: 'no' }));
+    render(<OrvaniApp session={rig.session} links={rig.links} />);
+    expect(await screen.findByText('Acceso rápido')).toBeInTheDocument();
+    expect(document.documentElement.dataset.uiBrightness).toBe(brightness);
+    expect(document.documentElement.style.fontSize).toBe(fontSize);
+  });
+
+  it('a theme fetched from the host re-themes the app at once', async () => {
+    rig.pairStored(null);
+    rig.transport.override('GET', '/api/mobile/theme/', async () => json(200, { mode: 'dark', fontSize: 'md' }));
+    render(<OrvaniApp session={rig.session} links={rig.links} />);
+    await waitFor(() => expect(document.documentElement.dataset.uiBrightness).toBe('dark'));
+    expect(document.documentElement.style.fontSize).toBe('106.25%');
+  });
+});

@@ -1,0 +1,316 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  confirmUi, showMessage, showUiModal, UiButton, UiDataTable, UiDialog, UiInput, UiPagination, UiRowActions,
+  UiViewToggle, useIsBottomPage, openUiModalCount,
+} from './index.ts';
+import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
+
+beforeEach(() => {
+  setScreenSize(1024);
+  setReducedMotion(true);
+});
+afterEach(() => resetUiOverlays());
+
+function open<T>(...args: Parameters<typeof showUiModal<T>>): Promise<T | undefined> {
+  let p!: Promise<T | undefined>;
+  act(() => {
+    p = showUiModal<T>(...args);
+  });
+  return p;
+}
+
+function Where() {
+  return <span>{useIsBottomPage() ? 'hoja' : 'diálogo'}</span>;
+}
+
+describe('showUiModal', () => {
+  it.each([
+    [639, 'hoja', false],
+    [640, 'diálogo', true],
+  ])('at %s opens a %s', async (width, where, closeButton) => {
+    setScreenSize(width);
+    void open(() => (
+      <UiDialog title="Cobrar" maxWidth={448}>
+        <Where />
+      </UiDialog>
+    ));
+    const dialog = await screen.findByRole('dialog', { name: 'Cobrar' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(within(dialog).getByText(where)).toBeInTheDocument();
+    expect(within(dialog).queryByRole('button', { name: 'Cerrar' }) !== null).toBe(closeButton);
+  });
+
+  it('completes with the value the content closes it with', async () => {
+    const p = open<number>((close) => (
+      <UiDialog title="Cantidad" maxWidth={448} actions={[<UiButton key="ok" label="Tres" onPressed={() => close(3)} />]} />
+    ));
+    await userEvent.click(await screen.findByRole('button', { name: 'Tres' }));
+    await expect(p).resolves.toBe(3);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each(['barrier', 'close', 'escape'] as const)('completes with undefined when dismissed by %s', async (how) => {
+    const p = open<number>(<UiDialog title="Nota" maxWidth={448} />);
+    await screen.findByRole('dialog');
+    if (how === 'barrier') await userEvent.click(screen.getByTestId('ui-modal-barrier'));
+    if (how === 'close') await userEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    if (how === 'escape') await userEvent.keyboard('{Escape}');
+    await expect(p).resolves.toBeUndefined();
+  });
+
+  it('traps the focus inside and gives it back when closed', async () => {
+    render(<button>Abrir</button>);
+    const opener = screen.getByRole('button', { name: 'Abrir' });
+    opener.focus();
+    const p = open(() => (
+      <UiDialog title="Cliente" maxWidth={512} actions={[<UiButton key="a" label="Guardar" onPressed={() => {}} />]}>
+        <UiInput ariaLabel="Nombre" />
+      </UiDialog>
+    ));
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() => expect(dialog).toHaveFocus());
+    const inside = () => dialog.contains(document.activeElement);
+    for (let i = 0; i < 5; i++) {
+      await userEvent.tab();
+      expect(inside()).toBe(true);
+    }
+    await userEvent.tab({ shift: true });
+    expect(inside()).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await p;
+    await waitFor(() => expect(opener).toHaveFocus());
+  });
+
+  it('closes only the top modal with Escape', async () => {
+    void open(<UiDialog title="Primero" maxWidth={448} />);
+    await screen.findByRole('dialog', { name: 'Primero' });
+    void open(<UiDialog title="Segundo" maxWidth={448} />);
+    await screen.findByRole('dialog', { name: 'Segundo' });
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(openUiModalCount()).toBe(1));
+    expect(screen.getByRole('dialog', { name: 'Primero' })).toBeInTheDocument();
+  });
+
+  it('orders actions in reverse on wide screens and stacked in list order on phones', async () => {
+    const actions = ['Uno', 'Dos', 'Tres'].map((l) => <UiButton key={l} label={l} onPressed={() => {}} />);
+    void open(<UiDialog title="Orden" maxWidth={512} actions={actions} />);
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Tres', 'Dos', 'Uno', '']);
+    resetUiOverlays();
+    setScreenSize(390);
+    void open(<UiDialog title="Orden" maxWidth={512} actions={actions} />);
+    dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Uno', 'Dos', 'Tres']);
+  });
+});
+
+describe('confirmUi', () => {
+  it.each(['barrier', 'escape', 'cancel'] as const)('answers false when closed by %s', async (how) => {
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirmUi('¿Borrar la mesa?', 'Borrar');
+    });
+    await screen.findByRole('dialog', { name: 'Borrar' });
+    if (how === 'barrier') await userEvent.click(screen.getByTestId('ui-modal-barrier'));
+    if (how === 'escape') await userEvent.keyboard('{Escape}');
+    if (how === 'cancel') await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('answers true on confirm and styles the destructive variant', async () => {
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirmUi('Se revocará el teléfono.', 'Revocar', { confirmLabel: 'Revocar', destructive: true });
+    });
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Se revocará el teléfono.')).toBeInTheDocument();
+    const ok = within(dialog).getByRole('button', { name: 'Revocar' });
+    expect(ok).toHaveAttribute('data-variant', 'destructive');
+    await userEvent.click(ok);
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('labels its confirm button "Confirmar" by default', async () => {
+    act(() => {
+      void confirmUi('¿Seguro?', 'Pregunta');
+    });
+    expect(await screen.findByRole('button', { name: 'Confirmar' })).toHaveAttribute('data-variant', 'primary');
+  });
+});
+
+describe('showMessage', () => {
+  it('replaces the shown message instead of queueing', async () => {
+    act(() => showMessage('Mesa abierta'));
+    expect(await screen.findByText('Mesa abierta')).toBeInTheDocument();
+    act(() => showMessage('Comanda enviada'));
+    expect(await screen.findByText('Comanda enviada')).toBeInTheDocument();
+    expect(screen.queryByText('Mesa abierta')).toBeNull();
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+  });
+
+  it('hides the message after a while', async () => {
+    vi.useFakeTimers();
+    try {
+      act(() => showMessage('Guardado'));
+      expect(screen.getByText('Guardado')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(4100));
+      expect(screen.queryByText('Guardado')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('UiDataTable', () => {
+  const columns = ['Nombre', 'Precio', 'Categoría', 'Zona', '  ACCIONES '];
+  const rows = [
+    ['Tacos', '$50.00', 'Comida', 'cocina', <button key="e">Editar</button>],
+    ['Agua', '$20.00', 'Bebidas', 'barra', <button key="e">Editar</button>],
+  ];
+
+  it('shows phone cards with title, summary and actions, and opens the record sheet', async () => {
+    setScreenSize(390);
+    render(<UiDataTable columns={columns} rows={rows} titleColumn={0} summaryColumns={[1, 0, 4, 3, 2]} />);
+    const cards = screen.getAllByRole('button', { name: 'Ver detalles completos' });
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toHaveTextContent('Tacos$50.00cocinaEditar');
+    await userEvent.click(cards[0]);
+    const sheet = await screen.findByRole('dialog', { name: 'Información del registro' });
+    const tiles = sheet.querySelectorAll('.ui-detail-tile');
+    expect([...tiles].map((t) => t.textContent)).toEqual(['NombreTacos', 'Precio$50.00', 'CategoríaComida', 'Zonacocina']);
+    expect(tiles[0]).toHaveStyle({ width: 'calc((100% - 8px) / 2)' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('falls back to the first column for a title beyond the cells and calls onRowTap instead of the sheet', async () => {
+    setScreenSize(390);
+    const onRowTap = vi.fn();
+    render(<UiDataTable columns={columns} rows={rows} titleColumn={9} onRowTap={onRowTap} />);
+    const cards = screen.getAllByRole('button', { name: 'Ver detalles completos' });
+    expect(cards[1]).toHaveTextContent(/^Agua/);
+    await userEvent.click(cards[1]);
+    expect(onRowTap).toHaveBeenCalledWith(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('upper-cases the titles in the table and aligns numeric columns right', () => {
+    render(<UiDataTable columns={columns} rows={rows} numericColumns={[1]} />);
+    const heads = screen.getAllByRole('columnheader');
+    expect(heads.map((h) => h.textContent)).toEqual(['NOMBRE', 'PRECIO', 'CATEGORÍA', 'ZONA', '  ACCIONES ']);
+    expect(heads[1]).toHaveStyle({ textAlign: 'right' });
+    expect(screen.getAllByRole('row')).toHaveLength(3);
+  });
+
+  it('shows only the header row without rows', () => {
+    render(<UiDataTable columns={columns} rows={[]} />);
+    expect(screen.getAllByRole('row')).toHaveLength(1);
+  });
+
+  it.each([
+    [700, 1],
+    [800, 2],
+    [1100, 3],
+  ])('lays record cards out at %s in %s columns', (width, cols) => {
+    setScreenSize(width);
+    const { container } = render(<UiDataTable columns={columns} rows={rows} viewMode="card" />);
+    expect(container.querySelector('.ui-grid-row')!.querySelectorAll('.ui-grid-cell')).toHaveLength(cols);
+    // Titles as written, the actions cell in the header and never in the detail lines.
+    expect(container.querySelector('.ui-record-card')).toHaveTextContent('TacosEditarPrecio$50.00CategoríaComidaZonacocina');
+  });
+
+  it('toggles the view and shows row actions with tooltips', async () => {
+    const onChanged = vi.fn();
+    const edit = vi.fn();
+    render(
+      <>
+        <UiViewToggle mode="table" onChanged={onChanged} />
+        <UiRowActions actions={[[0xe1f9, 'Editar', edit], [0xe18e, 'Eliminar', null]]} />
+      </>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Vista de tabla' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Vista de tarjetas' }));
+    expect(onChanged.mock.calls).toEqual([['table'], ['card']]);
+    await userEvent.click(screen.getByRole('button', { name: 'Editar' }));
+    expect(edit).toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Eliminar' })).toBeDisabled();
+  });
+});
+
+describe('UiPagination', () => {
+  const numbers = () =>
+    screen
+      .getAllByRole('button')
+      .map((b) => b.textContent ?? '')
+      .filter((t) => /^\d+$/.test(t));
+
+  it('shows "Sin registros" with one current page and inactive arrows for an empty list', () => {
+    render(<UiPagination page={1} pageSize={20} total={0} onPage={() => {}} />);
+    expect(screen.getByText('Sin registros')).toBeInTheDocument();
+    expect(numbers()).toEqual(['1']);
+    expect(screen.getByRole('button', { name: '1' })).toHaveAttribute('data-variant', 'primary');
+    for (const name of ['Primera página', 'Página anterior', 'Página siguiente', 'Última página']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+  });
+
+  it('shows the range and every page of seven, and the page line on phones', () => {
+    const { unmount } = render(<UiPagination page={2} pageSize={20} total={135} onPage={() => {}} />);
+    expect(screen.getByText('21\u201340 de 135')).toBeInTheDocument();
+    expect(numbers()).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    unmount();
+    setScreenSize(390);
+    render(<UiPagination page={2} pageSize={20} total={135} onPage={() => {}} />);
+    expect(screen.getByText('2 / 7')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '1' })).toBeNull();
+  });
+
+  it('disables next and last on the last page', () => {
+    render(<UiPagination page={4} pageSize={10} total={35} onPage={() => {}} />);
+    expect(screen.getByText('31\u201335 de 35')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Página siguiente' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Última página' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Primera página' })).toBeEnabled();
+  });
+
+  it.each([
+    [1, 80, '1 2 … 8'],
+    [1, 100, '1 2 … 10'],
+    [3, 100, '1 2 3 4 … 10'],
+    [4, 100, '1 … 3 4 5 … 10'],
+    [8, 100, '1 … 7 8 9 10'],
+    [10, 100, '1 … 9 10'],
+  ])('page %s of %s records in tens shows %s', (page, total, expected) => {
+    const { container } = render(<UiPagination page={page} pageSize={10} total={total} onPage={() => {}} />);
+    const run = container.querySelector('.ui-pagination-range')!.nextElementSibling!;
+    const parts = [...run.children].map((c) => c.textContent).filter((t) => t !== '');
+    expect(parts.join(' ')).toBe(expected);
+  });
+
+  it('asks for pages, including the current one, and disables everything when disabled', async () => {
+    const onPage = vi.fn();
+    const { rerender } = render(<UiPagination page={2} pageSize={10} total={50} onPage={onPage} />);
+    await userEvent.click(screen.getByRole('button', { name: '2' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Última página' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Página anterior' }));
+    expect(onPage.mock.calls).toEqual([[2], [5], [1]]);
+    rerender(<UiPagination page={2} pageSize={10} total={50} onPage={onPage} onPageSize={() => {}} disabled />);
+    for (const b of screen.getAllByRole('button')) expect(b).toBeDisabled();
+    expect(screen.getByRole('combobox')).toBeDisabled();
+    expect(screen.getByRole('button', { name: '2' })).toHaveAttribute('data-variant', 'primary');
+  });
+
+  it('offers the page size only with onPageSize, empty when the size is not an option', async () => {
+    const onPageSize = vi.fn();
+    const { rerender } = render(<UiPagination page={1} pageSize={10} total={50} onPage={() => {}} />);
+    expect(screen.queryByText('Filas por página:')).toBeNull();
+    rerender(<UiPagination page={1} pageSize={10} total={50} onPage={() => {}} onPageSize={onPageSize} />);
+    expect(screen.getByText('Filas por página:')).toBeInTheDocument();
+    await userEvent.selectOptions(screen.getByRole('combobox'), '50');
+    expect(onPageSize).toHaveBeenCalledWith(50);
+    rerender(<UiPagination page={1} pageSize={15} total={50} onPage={() => {}} onPageSize={onPageSize} />);
+    expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('');
+  });
+});
