@@ -1,6 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
+import { closeAllUiOverlays } from './src/core/ui/modal.tsx';
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  // Modals and the snack bar live in their own root in document.body; a test must not leave them to the next.
+  act(() => closeAllUiOverlays());
+});

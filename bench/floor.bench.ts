@@ -54,7 +54,8 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const renders: number[] = [];
-    let polls: number[] = [];
+    const loads: number[] = [];
+    const polls: number[] = [];
     let heapBefore = 0;
     let heapAfter = 0;
     let cards = 0;
@@ -62,7 +63,7 @@ async function main() {
       const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
       const cdp = await page.context().newCDPSession(page);
       await page.goto(url);
-      await page.waitForFunction(() => 'window' in globalThis && (window as any).__bench !== undefined);
+      await page.waitForFunction(() => (window as any).__bench !== undefined);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       renders.push(await page.evaluate(() => window.__bench.render()));
       cards = await page.evaluate(() => window.__bench.cards());
@@ -79,10 +80,19 @@ async function main() {
       }
       await page.close();
     }
-    polls = polls.slice(0);
+    for (let run = 0; run < 5; run++) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+      const cdp = await page.context().newCDPSession(page);
+      await page.goto(url);
+      await page.waitForFunction(() => (window as any).__bench !== undefined);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      loads.push(await page.evaluate(() => window.__bench.mountThenLoad()));
+      await page.close();
+    }
     console.log('floor bench (100 tables, 300 open orders, 4x CPU throttling, 1280 px):');
     console.log(`  cards rendered:             ${cards}`);
-    console.log(`  first render (median of 5): ${ms(median(renders))}  [target < 100 ms]  runs: ${renders.map((r) => r.toFixed(0)).join(', ')}`);
+    console.log(`  first render, cold page (median of 5): ${ms(median(renders))}  [target < 100 ms]  runs: ${renders.map((r) => r.toFixed(0)).join(', ')}`);
+    console.log(`  first render of the cards when the floor's load arrives (median of 5): ${ms(median(loads))}  runs: ${loads.map((r) => r.toFixed(0)).join(', ')}`);
     console.log(`  poll update, 5 tables changed (median of 20): ${ms(median(polls))}  [target < 16 ms]  max ${ms(Math.max(...polls))}`);
     console.log(`  heap after GC: ${mb(heapBefore)} before, ${mb(heapAfter)} after 100 polls (${heapAfter >= heapBefore ? '+' : ''}${mb(heapAfter - heapBefore)})  [target: no growth]`);
   } finally {

@@ -29,11 +29,11 @@ test.describe('home shell', () => {
     for (const name of [...ADMIN_ONLY, ...WAITER, 'Turnos de Caja', 'Ventas']) {
       await expect(nav.getByRole('button', { name, exact: true })).toBeVisible();
     }
-    await expect(page.getByRole('heading', { name: 'Gestión de Mesas' })).toBeVisible();
+    await expect(page.getByRole('banner').getByRole('heading', { name: 'Gestión de Mesas' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Alertas de inventario' })).toBeVisible();
     await expect(phoneBar(page)).toHaveCount(0);
     await nav.getByRole('button', { name: 'Personal', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Gestión de Personal' })).toBeVisible();
+    await expect(page.getByRole('banner').getByRole('heading', { name: 'Gestión de Personal' })).toBeVisible();
     await page.screenshot({ path: shot('admin-1280') });
   });
 
@@ -49,7 +49,7 @@ test.describe('home shell', () => {
     await page.screenshot({ path: shot('admin-390-drawer') });
     await drawer.getByRole('button', { name: 'Hostess', exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'Menú' })).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Hostess' })).toBeVisible();
+    await expect(page.getByRole('banner').getByRole('heading', { name: 'Hostess' })).toBeVisible();
   });
 
   for (const size of [PHONE, DESKTOP]) {
@@ -77,7 +77,7 @@ test.describe('home shell', () => {
     await expect(after === 'dark' ? toLight : toDark).toBeVisible();
     await page.screenshot({ path: shot(`theme-${after}-1280`) });
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Gestión de Mesas' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('banner').getByRole('heading', { name: 'Gestión de Mesas' })).toBeVisible({ timeout: 10_000 });
     await expect.poll(brightness).toBe(after);
   });
 

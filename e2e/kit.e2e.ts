@@ -81,7 +81,7 @@ for (const [width, height, mobile] of [
       test.skip(!mobile, 'phones only');
       await openGallery(page, 'light');
       const short = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('.ui-button, .ui-icon-button, .ui-pill[aria-pressed], .ui-switch')]
+        [...document.querySelectorAll<HTMLElement>('.ui-button, .ui-icon-button, .ui-pill[aria-pressed], .ui-switch, .ui-input-frame, .ui-select, .ui-picker-field, .ui-mobile-record')]
           .filter((el) => el.getBoundingClientRect().height < 48)
           .map((el) => el.getAttribute('aria-label') ?? el.textContent),
       );

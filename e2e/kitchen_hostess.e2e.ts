@@ -62,11 +62,13 @@ test.describe('kitchen display', () => {
 
     await expect(card.getByLabel('1 platillos listos para entregar')).toBeVisible({ timeout: 7_000 });
 
-    for (const size of [WIDE, PHONE]) {
-      await page.setViewportSize(size);
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: info.outputPath(`kitchen-${size.width}.png`) });
-    }
+    await page.screenshot({ path: info.outputPath('kitchen-1280.png') });
+    // On a phone the columns become tabs; the ready ticket is under "Listo".
+    await page.setViewportSize(PHONE);
+    await page.getByRole('tab', { name: /^Listo 1/ }).click();
+    await expect(page.getByRole('button', { name: 'Marcar servido' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: info.outputPath('kitchen-390.png') });
     await waiter.context().close();
   });
 });
@@ -112,5 +114,18 @@ test.describe('hostess', () => {
     expect(stack.host.db.find<Row>('tables', n2)!.status).toBe('occupied');
     await page.waitForTimeout(400);
     await page.screenshot({ path: info.outputPath('hostess-390.png') });
+
+    // The reservation form's pickers, as the hostess sees them on a phone.
+    await page.getByRole('button', { name: 'Nueva Reserva' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Elegir fecha' }).click();
+    const calendar = page.getByRole('dialog').filter({ hasText: 'Elegir fecha' }).last();
+    await expect(calendar.getByRole('grid')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: info.outputPath('date-picker-390.png') });
+    await calendar.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Elegir hora' }).click();
+    await expect(page.getByRole('listbox', { name: 'Minutos' })).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: info.outputPath('time-picker-390.png') });
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { OrderRow } from '../demo-host/routes/floor.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, test, type Stack } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
 
 const card = (page: Page, n: number) => page.getByTestId(`table-card-${n}`);
@@ -25,7 +25,7 @@ async function passOffers(page: Page) {
   }
 }
 
-const ordersOf = (stack: { host: { db: { table<T>(n: string): T[] } } }, table: number) =>
+const ordersOf = (stack: Stack, table: number) =>
   stack.host.db.table<OrderRow>('orders').filter((o) => o.tableId === table);
 
 test.describe('order page', () => {
@@ -124,5 +124,17 @@ test.describe('order page', () => {
       }
       await page.getByRole('button', { name: 'Volver a mesas' }).click();
     }
+    // What the kitchen has shows above a new draft.
+    await card(page, 11).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
+    await page.getByRole('button', { name: 'Enviar pedido' }).click();
+    await passOffers(page);
+    await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
+    await card(page, 11).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
+    await expect(page.getByText('Productos del pedido asignado')).toBeVisible();
+    await expect(page.getByText('Agrega más artículos desde el menú')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Confirmar mesa' })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('order-sent-1280.png') });
   });
 });

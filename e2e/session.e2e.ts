@@ -41,6 +41,41 @@ test.describe('session', () => {
     expect(device.staffId).toBeNull();
   });
 
+  test('the system back action closes the scanner and leaves the PIN tab without leaving the app', async ({ page, stack }) => {
+    await page.goto(`${stack.appUrl}/`);
+    await page.getByRole('button', { name: 'Escanear QR de vinculación' }).click();
+    await expect(page.getByRole('dialog', { name: 'Escanear vinculación' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Escanear vinculación' })).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Vincula este teléfono' })).toBeVisible();
+
+    await openWithPairingLink(page, stack);
+    await confirmPairing(page);
+    await page.getByRole('button', { name: 'Mario Mesero', exact: true }).click();
+    await expect(page.getByText('Ingresa tu PIN:')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Acceso rápido')).toBeVisible();
+    expect(page.url().startsWith(stack.appUrl)).toBe(true);
+  });
+
+  test('a logout while the host is down still locks the phone, and the host hears of it before anyone is let back in', async ({ page, stack }) => {
+    await openWithPairingLink(page, stack);
+    await confirmPairing(page, 'Sin red');
+    await loginByPin(page, { name: 'Beto Barra', pin: '5555' });
+    await expect(page.locator('button[aria-haspopup="menu"][aria-label="Beto Barra"]').first()).toBeVisible();
+    await stack.stopHost();
+    try {
+      await logout(page);
+    } finally {
+      await stack.startHost();
+    }
+    expect(stack.host.db.table<DeviceRow>('devices').find((d) => d.name === 'Sin red')!.staffId).toBe(6);
+    await page.reload();
+    await expect(page.getByText('Acceso rápido')).toBeVisible();
+    await expect(page.getByText('Ingresa tu PIN:')).toBeHidden();
+    await expect.poll(() => stack.host.db.table<DeviceRow>('devices').find((d) => d.name === 'Sin red')!.staffId).toBeNull();
+  });
+
   test('a link whose fingerprint is not the host’s shows the certificate text and pairs nothing', async ({ page, stack }) => {
     const link = stack.newPairingLink();
     const wrong = stack.fingerprint.replace(/^./, (c) => (c === '0' ? '1' : '0'));

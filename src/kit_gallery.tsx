@@ -157,9 +157,7 @@ async function openForm() {
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <UiThemeProvider theme={theme}>
-      <div style={{ height: '100vh' }}>
-        <Gallery />
-      </div>
+      <Gallery />
     </UiThemeProvider>
   </StrictMode>,
 );

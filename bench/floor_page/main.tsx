@@ -59,7 +59,7 @@ function seed() {
 
 declare global {
   interface Window {
-    __bench: { render(): number; poll(): number; cards(): number };
+    __bench: { render(): number; mountThenLoad(): number; poll(): number; cards(): number };
   }
 }
 
@@ -73,6 +73,26 @@ window.__bench = {
     flushSync(() => {
       root = createRoot(el);
       root.render(<TablesPage floor={floor} />);
+    });
+    return performance.now() - t0;
+  },
+  /**
+   * As the app meets it: the page is already shown while the floor loads (spinner), then the
+   * full load arrives and all cards appear.
+   */
+  mountThenLoad() {
+    applyThemeToDocument(currentBuiltTheme());
+    floor.loading = true;
+    const el = document.getElementById('root')!;
+    flushSync(() => {
+      root = createRoot(el);
+      root.render(<TablesPage floor={floor} />);
+    });
+    const t0 = performance.now();
+    flushSync(() => {
+      seed();
+      floor.loading = false;
+      floor._notify();
     });
     return performance.now() - t0;
   },

@@ -51,7 +51,9 @@ describe('profile and avatar', () => {
 
   it('stores an uploaded image checked by content and lets the profile point at it', async () => {
     const h = device(2);
-    const up = await host.app.inject({ method: 'POST', url: '/api/uploads/avatar/', ...multipart(PNG, 'x.exe'), headers: { ...h, ...multipart(PNG).headers } });
+    // The name the client sends does not decide the type.
+    const m = multipart(PNG, 'x.exe');
+    const up = await host.app.inject({ method: 'POST', url: '/api/uploads/avatar/', payload: m.payload, headers: { ...h, ...m.headers } });
     expect(up.statusCode).toBe(200);
     const url = up.json().url as string;
     expect(url).toMatch(/^\/media\/avatars\/[0-9a-f]+\.png$/);

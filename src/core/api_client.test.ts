@@ -381,6 +381,19 @@ describe('image cache', () => {
     ]);
   });
 
+  it.each(['', 'AB:CD', 'ab'.repeat(31)])('a pin %j that no certificate can match is a refusal and nothing is sent', async (fp) => {
+    const t = new FakeHttpTransport(async () => ({ status: 200, headers: {}, body: PNG }));
+    const client = new ApiClient('https://pc.local:8443', 'tok', fp, t);
+    expect((await failure(client.request('/api/x/'))).statusCode).toBe(495);
+    // An image of the paired host must not go out unpinned either.
+    expect((await failure(client.imageBytes('/media/a.png'))).statusCode).toBe(495);
+    expect((await failure(client.downloadToFile('/a.apk', new MemoryLocalFile('a')))).statusCode).toBe(495);
+    expect((await failure(client.uploadBytes('/up/', new Uint8Array([1]), 'a'))).statusCode).toBe(495);
+    expect(t.calls).toEqual([]);
+    await client.imageBytes('https://cdn.example.com/a.png');
+    expect(t.calls.map((c) => c.fingerprint)).toEqual([null]);
+  });
+
   it('a certificate refused by another host does not count as a mismatch of the paired host', async () => {
     const t = new FakeHttpTransport(async () => {
       throw new TransportError('certificate');

@@ -101,8 +101,23 @@ export class ApiClient {
     return h;
   }
 
-  private _call(partial: Omit<HttpCall, 'fingerprint' | 'connectTimeoutMs'>, fingerprint: string | null = this.fingerprint.toLowerCase()) {
-    return this._http.call({ ...partial, fingerprint, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+  /**
+   * The pin as the transport takes it. A pin that no certificate can match refuses every
+   * certificate, as the check itself would; it must never reach the relay as "no pin".
+   */
+  private _pin(): string {
+    const pin = this.fingerprint.toLowerCase();
+    if (!/^[0-9a-f]{64}$/.test(pin)) throw new TransportError('certificate');
+    return pin;
+  }
+
+  /** Unpinned only for an image on another host, which the ordinary authorities check. */
+  private async _call(partial: Omit<HttpCall, 'fingerprint' | 'connectTimeoutMs'>, pinned = true) {
+    return this._http.call({ ...partial, fingerprint: pinned ? this._pin() : null, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+  }
+
+  private async _stream(partial: Omit<HttpCall, 'fingerprint' | 'connectTimeoutMs'>) {
+    return this._http.stream({ ...partial, fingerprint: this._pin(), connectTimeoutMs: CONNECT_TIMEOUT_MS });
   }
 
   /** Notes a refused certificate (only pinned calls can refuse one) and rethrows. */
@@ -160,18 +175,9 @@ export class ApiClient {
     try {
       const url = this.uri(path).toString();
       const headers = { ...this._headers(), Accept: 'application/vnd.android.package-archive' };
-      const answer = await this._http
-        .stream({
-          method: 'GET',
-          url,
-          headers,
-          body: null,
-          fingerprint: this.fingerprint.toLowerCase(),
-          connectTimeoutMs: CONNECT_TIMEOUT_MS,
-          timeoutMs: DOWNLOAD_HEADERS_TIMEOUT_MS,
-          timeoutScope: 'headers',
-        })
-        .catch((e: unknown) => this._noteFailure(e, true));
+      const answer = await this._stream({ method: 'GET', url, headers, body: null, timeoutMs: DOWNLOAD_HEADERS_TIMEOUT_MS, timeoutScope: 'headers' }).catch(
+        (e: unknown) => this._noteFailure(e, true),
+      );
       if (answer.status < 200 || answer.status > 299) {
         answer.cancel();
         throw new ApiException('La PC no pudo entregar la actualización.', answer.status);
@@ -226,7 +232,7 @@ export class ApiClient {
     try {
       const answer = await this._call(
         { method: 'GET', url: url.toString(), headers: { Accept: 'image/*' }, body: null, timeoutMs: IMAGE_TIMEOUT_MS, timeoutScope: 'whole' },
-        pinned ? this.fingerprint.toLowerCase() : null,
+        pinned,
       ).catch((e: unknown) => this._noteFailure(e, pinned));
       if (answer.status < 200 || answer.status > 299) throw new ApiException(IMAGE_FAILED, answer.status);
       return answer.body;

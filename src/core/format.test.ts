@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   dayMonth,
   dayShort,
@@ -14,6 +14,21 @@ import {
   toDouble,
   waiterName,
 } from './format.ts';
+
+// The machine clock runs in UTC, where a date read as UTC and one read as local time agree; a
+// zone west of Greenwich tells them apart.
+const zone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'America/Mexico_City';
+});
+afterAll(() => {
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
+
+it('runs in a zone with an offset', () => {
+  expect(new Date(2026, 0, 1).getTimezoneOffset()).toBe(360);
+});
 
 describe('toDouble', () => {
   it.each<[unknown, number]>([
@@ -51,6 +66,9 @@ describe('money', () => {
     [-1.005, '$-1.01'],
     [-0.001, '$0.00'],
     [1e-7, '$0.00'],
+    [1e19, '$10000000000000000000.00'],
+    [1e20, '$100000000000000000000.00'],
+    ['1e999', '$Infinity'],
     ['12,50', '$0.00'],
   ])('%j gives %s', (input, expected) => {
     expect(money(input)).toBe(expected);
@@ -86,12 +104,19 @@ describe('parseDate', () => {
     expect(parseDate(text)!.getTime()).toBe(ms);
   });
 
-  it.each<unknown>([null, undefined, '', 'mañana', '2026-13-01', '2026-02-30', '2026-03-05T25:00', '2026-3-5', 'T14:00', 12])(
+  it.each<unknown>([null, undefined, '', 'mañana', '2026-13-01', '2026-02-30', '2026-03-05T25:00', '2026-3-5', 'T14:00', 12, '999999-01-01', '+275760-09-14T00:00Z'])(
     '%j gives null',
     (v) => {
       expect(parseDate(v)).toBeNull();
     },
   );
+
+  it('a date alone is that local day in every helper, not the evening before', () => {
+    const d = parseDate('2026-12-01')!;
+    expect([dayShort(d), dayMonth(d), time12(d)]).toEqual(['1 dic', 'mar 1 dic', '12:00 AM']);
+    // Early on the 2nd by UTC is still the evening of the 1st here.
+    expect(dayShort(parseDate('2026-12-02T03:00:00Z')!)).toBe('1 dic');
+  });
 
   it('takes a date-time as it is', () => {
     const d = new Date(2026, 0, 2, 3, 4);

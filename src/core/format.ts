@@ -12,11 +12,15 @@ export function toDouble(value: unknown): number {
   return DECIMAL.test(text) ? Number(text) : 0;
 }
 
+/** `x` times 10 to the `k`, done on its shortest decimal text so that no binary error creeps in. */
+function shift(x: number, k: number): number {
+  const [mantissa, exponent = '0'] = String(x).split('e');
+  return Number(`${mantissa}e${Number(exponent) + k}`);
+}
+
 /** Rounds to cents half away from zero on the decimal value as written (1.005 gives 1.01). */
 function cents(n: number): string {
-  const abs = Math.abs(n);
-  const shortest = String(abs);
-  const rounded = shortest.includes('e') ? Number(abs.toFixed(2)) : Number(`${Math.round(Number(`${shortest}e2`))}e-2`);
+  const rounded = shift(Math.round(shift(Math.abs(n), 2)), -2);
   const text = rounded.toFixed(2);
   return n < 0 && rounded !== 0 ? `-${text}` : text;
 }
@@ -60,7 +64,7 @@ export function parseDate(value: unknown): Date | null {
   if (m[8] === undefined) {
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, ms);
-    return d;
+    return Number.isNaN(d.getTime()) ? null : d;
   }
   d.setUTCFullYear(year, month - 1, day);
   d.setUTCHours(hour, minute, second, ms);
@@ -71,7 +75,8 @@ export function parseDate(value: unknown): Date | null {
     const sign = m[9] === '-' ? -1 : 1;
     d.setTime(d.getTime() - sign * (offsetH * 60 + offsetM) * 60_000);
   }
-  return d;
+  // Beyond the years a date-time can hold.
+  return Number.isNaN(d.getTime()) ? null : d;
 }
 
 const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];

@@ -93,7 +93,7 @@ export class IndexedDbFilePersistence implements DatabaseFilePersistence {
   }
 
   private db(): Promise<IDBDatabase> {
-    this.opened ??= idbOpen(this.dbName, ['files']).catch((e) => {
+    this.opened ??= idbOpen(this.dbName, ['files'], () => (this.opened = null)).catch((e) => {
       this.opened = null;
       throw e;
     });

@@ -15,8 +15,11 @@ export function idbDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** Opens (creating when needed) a database whose object stores are `stores`, all out-of-line keyed. */
-export function idbOpen(name: string, stores: readonly string[]): Promise<IDBDatabase> {
+/**
+ * Opens (creating when needed) a database whose object stores are `stores`, all out-of-line keyed.
+ * `onGone` runs once the connection is closed under us, so that the owner opens a new one.
+ */
+export function idbOpen(name: string, stores: readonly string[], onGone: () => void = () => {}): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(name, 1);
     req.onupgradeneeded = () => {
@@ -24,8 +27,12 @@ export function idbOpen(name: string, stores: readonly string[]): Promise<IDBDat
     };
     req.onsuccess = () => {
       const db = req.result;
-      // Another tab upgrading must not be blocked by us; the next use reopens.
-      db.onversionchange = () => db.close();
+      // Another tab upgrading or deleting the database must not be blocked by us; the next use reopens.
+      db.onversionchange = () => {
+        db.close();
+        onGone();
+      };
+      db.onclose = () => onGone();
       resolve(db);
     };
     req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));

@@ -36,6 +36,22 @@ describe.each<[string, () => SecureStorage]>([
 });
 
 describe('IndexedDB secure storage', () => {
+  it('keeps working after another tab deleted the database under it', async () => {
+    const name = `secure-${Math.random()}`;
+    const s = new IndexedDbSecureStorage(name);
+    await s.write('a', 'uno');
+    await new Promise<void>((resolve, reject) => {
+      const del = indexedDB.deleteDatabase(name);
+      del.onsuccess = () => resolve();
+      del.onerror = () => reject(del.error);
+      del.onblocked = () => reject(new Error('blocked'));
+    });
+    expect(await s.read('a')).toBeNull();
+    await s.write('a', 'dos');
+    expect(await s.read('a')).toBe('dos');
+    expect(await new IndexedDbSecureStorage(name).read('a')).toBe('dos');
+  });
+
   it('stores sealed values under a fresh IV, never the clear text, readable by a later instance', async () => {
     const name = `secure-${Math.random()}`;
     const s = new IndexedDbSecureStorage(name);

@@ -62,7 +62,12 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   private db(): Promise<IDBDatabase> {
-    this.opened ??= idbOpen(this.dbName, ['keys', 'values']).catch((e) => {
+    // A database deleted under us took the key with it: both are made anew on next use.
+    const gone = () => {
+      this.opened = null;
+      this.key = null;
+    };
+    this.opened ??= idbOpen(this.dbName, ['keys', 'values'], gone).catch((e) => {
       this.opened = null;
       throw e;
     });

@@ -100,8 +100,8 @@ export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, view
                   style={{
                     ...head,
                     textAlign: numeric.has(i) ? 'right' : 'left',
-                    padding: `0 ${i === columns.length - 1 ? 16 : 16}px 0 ${i === 0 ? 16 : 16}px`,
-                    paddingLeft: i === 0 ? 16 : 16,
+                    // 16 at both ends, 32 between columns.
+                    padding: '0 16px',
                     whiteSpace: 'nowrap',
                     fontWeight: 500,
                   }}
@@ -117,6 +117,17 @@ export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, view
                 key={r}
                 className={onRowTap ? 'ui-row-tappable' : undefined}
                 onClick={onRowTap ? () => onRowTap(r) : undefined}
+                tabIndex={onRowTap ? 0 : undefined}
+                onKeyDown={
+                  onRowTap
+                    ? (e) => {
+                        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+                          e.preventDefault();
+                          onRowTap(r);
+                        }
+                      }
+                    : undefined
+                }
                 style={{ borderTop: `1px solid ${ui.border}`, cursor: onRowTap ? 'pointer' : undefined, minHeight: 48 }}
               >
                 {columns.map((_, i) => (

@@ -17,7 +17,7 @@ export type { GlyphProps, GlyphCode, UiIcon } from './glyph.tsx';
 export { UiButton, UiIconButton, UiBadge, UiPill, StatusDot, VRule, PressScale, Spinner } from './buttons.tsx';
 export type { UiButtonProps, UiIconButtonProps, UiBadgeProps, UiPillProps, StatusDotProps, PressScaleProps } from './buttons.tsx';
 export {
-  UiBox, UiCard, DashedBox, UserAvatar, PresetAvatar, LogoTile, Entrance, PageEntrance,
+  UiBox, UiCard, DashedBox, UserAvatar, PresetAvatar, LogoTile, Entrance, PageEntrance, FadeUpPage,
   presetAvatarAsset, presetAvatarUrl, avatarInitial, insetsCss, insetsOf,
 } from './surfaces.tsx';
 export type { UiBoxProps, UiCardProps, UiInsets, LogoTileProps } from './surfaces.tsx';

@@ -3,6 +3,7 @@ import {
   type ChangeEvent, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref,
 } from 'react';
 import { alpha } from './color.ts';
+import { PHONE_MIN_TAP } from './enums.ts';
 import { useBreakpoints } from './breakpoints.ts';
 import { Glyph, renderIcon, type UiIcon } from './glyph.tsx';
 import { useReducedMotion, useUi } from './theme_context.tsx';
@@ -107,6 +108,7 @@ export function UiInput({
   onChanged, onSubmitted, inputFormatters, enabled, ariaLabel, id, name, autoComplete, inputRef,
 }: UiInputProps) {
   const ui = useUi();
+  const { sm } = useBreakpoints();
   const field = useFieldIds();
   const ownId = useId();
   const inputId = id ?? field?.controlId ?? ownId;
@@ -182,6 +184,11 @@ export function UiInput({
   );
   return (
     <div className="ui-input" style={{ width: '100%' }}>
+      {d.label ? (
+        <label htmlFor={inputId} className="ui-ellipsis" style={{ ...textCss(ui.text('bodySmall')), color: hasError ? ui.destructive : ui.mutedFg, marginBottom: 4 }}>
+          {d.label}
+        </label>
+      ) : null}
       <div
         className="ui-input-frame"
         data-error={hasError || undefined}
@@ -191,7 +198,8 @@ export function UiInput({
           position: 'relative',
           display: 'flex',
           alignItems: multiline ? 'flex-start' : 'center',
-          minHeight: d.minHeight,
+          // Phones get the 48-pixel tap height of every kit control.
+          minHeight: sm ? d.minHeight : PHONE_MIN_TAP,
           padding: `0 ${d.suffixIcon ? 0 : d.padX}px 0 ${d.prefixIcon ? 0 : d.padX}px`,
           borderRadius: ui.inputRadius,
           border: `1px solid ${hasError ? ui.destructive : ui.input}`,
@@ -201,18 +209,6 @@ export function UiInput({
           boxSizing: 'border-box',
         }}
       >
-        {d.label ? (
-          <label
-            htmlFor={inputId}
-            style={{
-              position: 'absolute', top: -9, left: 8, padding: '0 4px', background: ui.isDark ? ui.card : ui.background,
-              ...textCss(ui.text('bodySmall')), color: hasError ? ui.destructive : ui.mutedFg, pointerEvents: 'none', maxWidth: 'calc(100% - 16px)',
-            }}
-            className="ui-ellipsis"
-          >
-            {d.label}
-          </label>
-        ) : null}
         {d.prefixIcon !== undefined && d.prefixIcon !== null ? icon(d.prefixIcon) : null}
         {d.prefixText ? <span style={{ ...textCss(textStyle), color: ui.mutedFg, marginRight: 4 }}>{d.prefixText}</span> : null}
         {multiline ? (
@@ -265,8 +261,10 @@ export function UiSelect<T>({ value, items, onChanged, hint, label, ariaLabel, w
 
 function SelectControl<T>({ value, items, onChanged, hint, ariaLabel, width }: Omit<UiSelectProps<T>, 'label'>) {
   const ui = useUi();
+  const { sm } = useBreakpoints();
   const field = useFieldIds();
   const d = standardInputDecoration(null);
+  const minHeight = sm ? d.minHeight : PHONE_MIN_TAP;
   const selected = items.findIndex(([v]) => Object.is(v, value) || v === value);
   const disabled = !onChanged;
   return (
@@ -276,7 +274,7 @@ function SelectControl<T>({ value, items, onChanged, hint, ariaLabel, width }: O
         ['--ui-focus' as string]: ui.primary,
         position: 'relative',
         width: width ?? '100%',
-        minHeight: d.minHeight,
+        minHeight,
         borderRadius: ui.inputRadius,
         border: `1px solid ${ui.input}`,
         background: ui.isDark ? alpha(ui.input, 30) : 'transparent',
@@ -301,7 +299,7 @@ function SelectControl<T>({ value, items, onChanged, hint, ariaLabel, width }: O
           appearance: 'none',
           WebkitAppearance: 'none',
           width: '100%',
-          minHeight: d.minHeight - 2,
+          minHeight: minHeight - 2,
           padding: `${d.padY}px 32px ${d.padY}px ${d.padX}px`,
           border: 'none',
           outline: 'none',
@@ -397,6 +395,7 @@ export interface PickerFieldProps {
 /** A read-only field that opens a picker (dates, times, ranges). */
 export function PickerField({ icon, value, placeholder, onTap, disabled = false }: PickerFieldProps) {
   const ui = useUi();
+  const { sm } = useBreakpoints();
   const field = useFieldIds();
   const shown = value ?? placeholder;
   return (
@@ -409,7 +408,7 @@ export function PickerField({ icon, value, placeholder, onTap, disabled = false 
       onClick={() => onTap()}
       style={{
         ['--ui-focus' as string]: ui.primary,
-        display: 'flex', alignItems: 'center', width: '100%', padding: '8px 12px', minHeight: 36, boxSizing: 'border-box',
+        display: 'flex', alignItems: 'center', width: '100%', padding: '8px 12px', minHeight: sm ? 36 : PHONE_MIN_TAP, boxSizing: 'border-box',
         background: ui.isDark ? alpha(ui.input, 30) : 'transparent', border: `1px solid ${ui.input}`,
         borderRadius: ui.inputRadius, boxShadow: '0 1px 2px rgba(0,0,0,0.05)', cursor: disabled ? 'default' : 'pointer',
         textAlign: 'start', fontFamily: 'inherit', color: ui.foreground, opacity: disabled ? 0.6 : 1,

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTheme, PcTheme } from '../theme.ts';
 import {
-  Entrance, Glyph, LogoTile, PageEntrance, PressScale, UiAlert, UiBadge, UiButton, UiCard, UiGrid, UiInput, UiPageHeader,
+  Entrance, Glyph, LogoTile, PageEntrance, PressScale, UiAlert, UiBadge, UiButton, UiCard, UiGrid, UiInput, UiPage, UiPageHeader,
   UiPill, UiSelect, UiSwitch, UiTabs, UiThemeScope, UserAvatar, PickerField, Field, UiCardSection, DashedBox,
 } from './index.ts';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
@@ -493,5 +493,30 @@ describe('Glyph', () => {
     expect(svgs[1].getAttribute('class')).toMatch(/lucide-(utensils|fork-knife)/);
     expect(svgs[2].getAttribute('class')).toContain('lucide-circle-question-mark');
     expect(svgs[0]).toHaveAttribute('aria-hidden', 'true');
+  });
+});
+
+describe('UiPage', () => {
+  it('refreshes on a pull at the top even when the content fits, spinning until done', async () => {
+    let finish!: () => void;
+    const onRefresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const { container } = render(<UiPage title="Mesas" sections={[<p key="a">uno</p>]} onRefresh={onRefresh} />);
+    const page = container.querySelector('.ui-page')!;
+    fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(page);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('progressbar', { name: 'Actualizando' })).toBeInTheDocument();
+    await act(async () => finish());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('pads 24 from md up and 16 below', () => {
+    setScreenSize(767);
+    const { container } = render(<UiPage title="Mesas" />);
+    const content = () => container.querySelector('.ui-page-content') as HTMLElement;
+    expect(content()).toHaveStyle({ paddingTop: '16px', paddingLeft: '16px', paddingRight: '16px' });
+    setScreenSize(768);
+    expect(content()).toHaveStyle({ paddingTop: '24px', paddingLeft: '24px', paddingRight: '24px' });
   });
 });

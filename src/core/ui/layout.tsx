@@ -9,6 +9,12 @@ import { textCss } from './tokens.ts';
 
 const PULL_TRIGGER = 64;
 
+/** True when neither the element nor anything around it is scrolled down. */
+function atTop(el: HTMLElement | null): boolean {
+  for (let n = el; n; n = n.parentElement) if (n.scrollTop > 0) return false;
+  return (typeof window === 'undefined' ? 0 : window.scrollY) <= 0;
+}
+
 export interface UiPageProps {
   title: string;
   subtitle?: string | null;
@@ -40,7 +46,7 @@ export function UiPage({ title, subtitle, actions = [], sections = [], onRefresh
     }
   };
   const onTouchStart = (e: TouchEvent) => {
-    startY.current = onRefresh && (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+    startY.current = onRefresh && !refreshing && atTop(scroller.current) ? e.touches[0].clientY : null;
   };
   const onTouchMove = (e: TouchEvent) => {
     if (startY.current === null) return;
@@ -71,7 +77,10 @@ export function UiPage({ title, subtitle, actions = [], sections = [], onRefresh
       <div
         className="ui-page-content"
         style={{
-          padding: `${pad}px ${pad}px calc(${pad}px + env(safe-area-inset-bottom, 0px)) ${pad}px`,
+          paddingTop: pad,
+          paddingLeft: pad,
+          paddingRight: pad,
+          paddingBottom: `calc(${pad}px + env(safe-area-inset-bottom, 0px))`,
           minHeight: 'calc(100% + 1px)',
           boxSizing: 'border-box',
         }}

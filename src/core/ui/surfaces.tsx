@@ -319,3 +319,24 @@ export function PageEntrance({ active, children }: { active: boolean; children?:
     </div>
   );
 }
+
+/** The theme's page transition: a pushed page fades in while rising 8 pixels. */
+export function FadeUpPage({ children, duration = 300 }: { children?: ReactNode; duration?: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || motionSettings().reduced() || typeof el.animate !== 'function') return;
+    el.animate(
+      [
+        { opacity: 0, transform: 'translateY(8px)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration, easing: 'cubic-bezier(0.16, 1, 0.3, 1)' },
+    );
+  }, [duration]);
+  return (
+    <div ref={ref} className="ui-fade-up-page" style={{ height: '100%' }}>
+      {children}
+    </div>
+  );
+}

@@ -82,7 +82,7 @@ describe('home page', () => {
     await userEvent.click(within(nav).getByRole('button', { name: 'Personal' }));
     await userEvent.click(within(nav).getByRole('button', { name: 'Mesas' }));
     expect(countCalls('/api/notificaciones/conteo/')).toBe(before + 2);
-    expect(screen.getByRole('heading', { name: 'Gestión de Mesas' })).toBeInTheDocument();
+    expect(within(screen.getByRole('banner')).getByRole('heading', { name: 'Gestión de Mesas' })).toBeInTheDocument();
   });
 
   it('gives a waiter the operation entries only and never asks for alerts', async () => {
@@ -111,7 +111,7 @@ describe('home page', () => {
 
   it('keeps a cook on the kitchen display and shows the placeholder where a page is missing', async () => {
     await mount(3);
-    expect(screen.getByRole('heading', { name: 'Áreas de Preparación' })).toBeInTheDocument();
+    expect(within(screen.getByRole('banner')).getByRole('heading', { name: 'Áreas de Preparación' })).toBeInTheDocument();
   });
 
   it('on a phone opens the drawer, closes it on a choice, and offers the phone bar', async () => {
@@ -122,7 +122,7 @@ describe('home page', () => {
     const drawer = screen.getByRole('dialog', { name: 'Menú' });
     await userEvent.click(within(drawer).getByRole('button', { name: 'Reri Rovezod' }));
     expect(screen.queryByRole('dialog', { name: 'Menú' })).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Reri Rovezod' })).toBeInTheDocument();
+    expect(within(screen.getByRole('banner')).getByRole('heading', { name: 'Reri Rovezod' })).toBeInTheDocument();
     expect(screen.getByText('Esta sección estará disponible pronto.')).toBeVisible();
   });
 
@@ -132,7 +132,7 @@ describe('home page', () => {
     await userEvent.type(await screen.findByRole('textbox', { name: 'Buscar sección' }), 'analíticas');
     const dialog = await screen.findByRole('dialog', { name: 'Acceso rápido' });
     await userEvent.click(within(dialog).getByRole('button', { name: /Reportes/ }));
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'Reportes y Analíticas' })).toBeInTheDocument());
+    await waitFor(() => expect(within(screen.getByRole('banner')).getByRole('heading', { name: 'Reportes y Analíticas' })).toBeInTheDocument());
     await userEvent.click(screen.getByRole('button', { name: 'Buscar secciones' }));
     await userEvent.type(await screen.findByRole('textbox', { name: 'Buscar sección' }), 'zzz');
     expect(await screen.findByText('No se encontraron secciones.')).toBeInTheDocument();

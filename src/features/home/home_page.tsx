@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../core/notifier.ts';
 import { PageEntrance, UiIconButton, useBreakpoints, useUi } from '../../core/ui/index.ts';
 import type { SessionController, UserRecord } from '../session/session_controller.ts';
@@ -29,6 +29,14 @@ export function HomePage({ session, deps }: HomePageProps) {
     return () => home.dispose();
   }, [home]);
   useNotifier(home);
+  useEffect(() => {
+    if (!home.drawerOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') home.setDrawerOpen(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [home, home.drawerOpen]);
   const ui = useUi();
   const bp = useBreakpoints();
   const wide = bp.md;
@@ -56,26 +64,21 @@ export function HomePage({ session, deps }: HomePageProps) {
   const collapsedShown = home.sidebarIsCollapsed(bp.lg);
 
   const floor = home.floor as FloorController | null;
-  const context = useMemo(
-    () =>
-      (slot: number): SlotContext => ({
-        api: api!,
-        floor: floor!,
-        flags,
-        section: home.section(slot),
-        selectedId: home.selectedId,
-        onlineOrderId: home.onlineOrderId,
-        onlineOrderGeneration: home.onlineOrderGeneration,
-        menuTool: home.menuTool,
-        menuToolsGeneration: home.menuToolsGeneration,
-        requestMenuTool: home.requestMenuTool,
-        refreshTheme: () => session.refreshTheme(),
-        hostessRef,
-      }),
-    // Rebuilt on every notification of the home or the floor, as the pages expect new arguments then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [api, floor, flags, home, home.version, session, hostessRef],
-  );
+  // Rebuilt on every notification of the home or the floor: live pages receive new arguments then.
+  const context = (slot: number): SlotContext => ({
+    api: api!,
+    floor: floor!,
+    flags,
+    section: home.section(slot),
+    selectedId: home.selectedId,
+    onlineOrderId: home.onlineOrderId,
+    onlineOrderGeneration: home.onlineOrderGeneration,
+    menuTool: home.menuTool,
+    menuToolsGeneration: home.menuToolsGeneration,
+    requestMenuTool: home.requestMenuTool,
+    refreshTheme: () => session.refreshTheme(),
+    hostessRef,
+  });
 
   const subtitle = home.tagline !== '' ? home.tagline : (session.deviceName ?? '');
   const restaurantName = (session.theme?.restaurantName ?? '').trim();

@@ -1,7 +1,9 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { es } from 'react-day-picker/locale';
+import 'react-day-picker/style.css';
 import {
+  alpha,
   digitsOnly,
   Field,
   PickerField,
@@ -273,18 +275,13 @@ export function pickDate(current: Date | null): Promise<Date | undefined> {
 function CalendarPicker({ first, last, initial, onPick }: { first: Date; last: Date; initial: Date; onPick: (d: Date) => void }) {
   const ui = useUi();
   return (
-    <div
-      className="hostess-calendar"
-      style={{
-        display: 'flex',
-        justifyContent: 'center',
-        ['--rdp-accent-color' as string]: ui.primary,
-        ['--rdp-accent-background-color' as string]: ui.accent,
-        ['--rdp-today-color' as string]: ui.primary,
-        color: ui.foreground,
-      }}
-    >
+    <div className="hostess-calendar" style={{ display: 'flex', justifyContent: 'center', color: ui.foreground }}>
       <DayPicker
+        style={{
+          ['--rdp-accent-color' as string]: ui.primary,
+          ['--rdp-accent-background-color' as string]: alpha(ui.primary, 15),
+          ['--rdp-today-color' as string]: ui.primary,
+        }}
         mode="single"
         locale={es}
         weekStartsOn={1}

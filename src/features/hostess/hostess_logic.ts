@@ -244,12 +244,3 @@ export function clock12(hour: number, minute: number): string {
   const h = hour % 12;
   return `${h === 0 ? 12 : h}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
 }
-
-export function time12Of(d: Date): string {
-  return clock12(d.getHours(), d.getMinutes());
-}
-
-/** "lun 21 dic" */
-export function dayMonthOf(d: Date): string {
-  return `${weekdayShort(d)} ${d.getDate()} ${MONTHS[d.getMonth()]}`;
-}

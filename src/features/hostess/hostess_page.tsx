@@ -5,6 +5,7 @@ import {
   Glyph,
   showMessage,
   showUiModal,
+  Spinner,
   UiAlert,
   UiBadge,
   UiBox,
@@ -74,20 +75,8 @@ export function HostessPage({ floor, ref }: HostessPageProps) {
 function Spinning() {
   const ui = useUi();
   return (
-    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <span
-        role="progressbar"
-        aria-label="Cargando"
-        style={{
-          width: 28,
-          height: 28,
-          borderRadius: '50%',
-          border: `3px solid ${ui.primary}`,
-          borderRightColor: 'transparent',
-          display: 'inline-block',
-        }}
-        className="ui-spinner"
-      />
+    <div style={{ height: '100%', width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Spinner size={28} color={ui.primary} label="Cargando" />
     </div>
   );
 }
@@ -422,7 +411,9 @@ function DirectoryPanel({ model }: { model: HostessModel }) {
     <>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, borderBottom: `1px solid ${ui.border}`, flexShrink: 0 }}>
         <Glyph code={G.panel} size={18} color={ui.primary} />
-        <span style={{ ...ui.text('titleMedium'), flex: 1, minWidth: 0 }}>{ui.heading('Mesas Disponibles')}</span>
+        <span style={{ ...ui.text('titleMedium'), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {ui.heading('Mesas Disponibles')}
+        </span>
         <UiBadge label={`${free} libres`} variant="outline" />
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>

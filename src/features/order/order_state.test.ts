@@ -205,6 +205,42 @@ describe('_send', () => {
     expect(again._lines).toEqual([]);
   });
 
+  it('lines added while the order is posted stay in the draft and keep the page open', async () => {
+    const { p, api, ui, store, tableId } = await opened();
+    const gate = deferred<void>();
+    api.on('POST /api/orders/', async () => (await gate.promise, { id: 1 }));
+    p._addLine(burger);
+    const sending = p._send();
+    await vi.waitFor(() => expect(p._sending).toBe(true));
+    p._addLine(burger);
+    p._addLine(soup);
+    gate.resolve();
+    await sending;
+    await draftSettled(tableId);
+    expect(p._lines.map((l) => [l.name, l.quantity])).toEqual([['Hamburguesa', 1], ['Sopa', 1]]);
+    expect(JSON.parse(store.drafts.get(tableId)!).map((l: { quantity: number }) => l.quantity)).toEqual([1, 1]);
+    expect(ui.showMessage).toHaveBeenCalledWith(SENT_TEXT);
+    expect(ui.close).not.toHaveBeenCalled();
+    expect(api.calls.find((c) => c.method === 'POST' && c.path === '/api/orders/')?.body).toMatchObject({ items: [{ quantity: 1 }] });
+  });
+
+  it('a page of the same table opened during the send does not get the sent lines back', async () => {
+    const { p, api, page, tableId } = await opened();
+    const gate = deferred<void>();
+    api.on('POST /api/orders/', async () => (await gate.promise, { id: 1 }));
+    p._addLine(burger);
+    const sending = p._send();
+    await vi.waitFor(() => expect(p._sending).toBe(true));
+    p.dispose();
+    const again = page();
+    again.initState();
+    gate.resolve();
+    await sending;
+    await again.ready;
+    await draftSettled(tableId);
+    expect(again._lines).toEqual([]);
+  });
+
   it('ignores a second press while a send is prepared or posted', async () => {
     const { p, api } = await opened();
     const gate = deferred<void>();

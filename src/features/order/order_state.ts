@@ -377,11 +377,26 @@ export class OrderPageState extends ChangeNotifier {
     this._preparing = false;
     this._sending = true;
     this._raise();
+    // What goes out now; lines added or raised while it is posted stay in the draft.
+    const sentQuantities = new Map(this._lines.map((l) => [l, Math.trunc(toDouble(l.quantity))] as const));
     const body = this.floor.buildOrder(this.tableId, this._lines);
     let result: SendResult;
     let text: string | null;
     try {
-      [result, text] = await this.floor.send(body);
+      // Runs in the table's draft queue, so a page of the same table opened meanwhile reads the
+      // draft only once the sent lines have left it.
+      [result, text] = await enqueue(this.tableId, async () => {
+        const answer = await this.floor.send(body);
+        if (answer[0] !== SendResult.rejected) {
+          // Sent or queued: the lines now live on the host or in the outbox. They leave the
+          // stored draft whether or not the page is still shown, or they would come back and
+          // go out again under a new request id.
+          this._lines = remainingLines(this._lines, sentQuantities);
+          stampLines(this._lines, this._splitMode, this._splitCount);
+          await this.store.saveDraft(this.tableId, this._lines.map((l) => ({ ...l }))).catch(() => {});
+        }
+        return answer;
+      });
     } catch {
       // The order reached neither the host nor the outbox: the draft stays for another try.
       this._sending = false;
@@ -392,20 +407,28 @@ export class OrderPageState extends ChangeNotifier {
       return;
     }
     this._sending = false;
+    if (!this._mounted) return;
+    this._raise();
     if (result === SendResult.rejected) {
-      if (!this._mounted) return;
-      this._raise();
       this.ui.showMessage(text || REJECTED_TEXT);
       return;
     }
-    // Sent or queued: the lines now live on the host or in the outbox. The stored draft goes
-    // whether or not the page is still shown, or they would come back and go out again under
-    // a new request id.
-    this._lines = [];
-    this._save();
-    if (!this._mounted) return;
-    this._raise();
     this.ui.showMessage(result === SendResult.sent ? SENT_TEXT : QUEUED_TEXT);
-    this.ui.close();
+    // Lines added while the order was posted keep the page open.
+    if (this._lines.length === 0) this.ui.close();
   }
+}
+
+/** The draft after an order went out: sent lines leave, what was added meanwhile stays. */
+function remainingLines(lines: DraftLine[], sent: Map<DraftLine, number>): DraftLine[] {
+  const out: DraftLine[] = [];
+  for (const l of lines) {
+    const was = sent.get(l);
+    if (was === undefined) out.push(l);
+    else {
+      const extra = Math.trunc(toDouble(l.quantity)) - was;
+      if (extra > 0) out.push({ ...l, quantity: extra });
+    }
+  }
+  return out;
 }

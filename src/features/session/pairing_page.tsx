@@ -12,6 +12,7 @@ import {
   UiInput,
   VRule,
   alpha,
+  showMessage,
   textCss,
   useUi,
 } from '../../core/ui/index.ts';
@@ -21,6 +22,7 @@ import { parsePairingLink, type PairingLink } from './pairing_link.ts';
 import type { SessionController } from './session_controller.ts';
 
 const INVALID_LINK = 'Ese código no es de vinculación o es de una versión anterior. Genera uno nuevo en la PC.';
+const STORE_FAILED = 'No se pudo guardar la vinculación en este teléfono. Intenta de nuevo.';
 const STEPS = ['En la PC abre Conexión QR', 'Entra a Dispositivos móviles', 'Toca Generar QR de vinculación', 'Escanéalo con este teléfono'];
 
 /**
@@ -120,6 +122,15 @@ export function PairingPage({ session }: { session: SessionController }) {
     session.setPendingPairing(parsed);
   };
 
+  const pair = async (pending: PairingLink) => {
+    try {
+      await session.pair(pending, name.trim());
+    } catch {
+      // Host failures are in the session's error; this is the phone's own storage failing.
+      showMessage(STORE_FAILED);
+    }
+  };
+
   const closeScanner = (text: string | null) => {
     setScanning(false);
     if (text !== null && shown.current) use(text);
@@ -201,7 +212,7 @@ export function PairingPage({ session }: { session: SessionController }) {
             fullWidth
             icon={0xe102}
             loading={session.busy}
-            onPressed={session.busy ? null : () => void session.pair(pending, name.trim())}
+            onPressed={session.busy ? null : () => void pair(pending)}
           />
           <UiButton label="Escanear otro código" variant="ghost" size="md" fullWidth onPressed={() => setScanning(true)} />
         </div>

@@ -12,6 +12,7 @@ import {
   UiIconButton,
   UiTabs,
   alpha,
+  showMessage,
   showUiModal,
   textCss,
   useBreakpoints,
@@ -263,7 +264,14 @@ export function PinLoginPage({ session }: { session: SessionController }) {
 
   const submit = async () => {
     if (!chosen || !digits) return;
-    const ok = await session.loginPin(String(chosen.id), digits);
+    let ok: boolean;
+    try {
+      ok = await session.loginPin(String(chosen.id), digits);
+    } catch {
+      // Host failures are in the session's error; this is the phone's own storage failing.
+      if (shown.current) showMessage('No se pudo guardar la sesión en este teléfono. Intenta de nuevo.');
+      return;
+    }
     if (ok || !shown.current) {
       await syncPendingMonokai(session);
       return;

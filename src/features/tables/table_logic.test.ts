@@ -11,6 +11,7 @@ import {
   groupReady,
   orderOwner,
   outboxRow,
+  readyCounts,
   readyLine,
   resendText,
   statusLabel,
@@ -200,6 +201,24 @@ describe('ready dishes', () => {
       quantity: 'x2',
     });
     expect(readyLine({ quantity: 1, notes: '' })).toEqual({ name: '', note: null, quantity: 'x1' });
+  });
+});
+
+describe('ready counts', () => {
+  it('match the floor: active orders only, ready lines only, ids compared as text', async () => {
+    const { FloorController } = await import('../floor/floor_controller.ts');
+    const orders = [
+      { id: 1, tableId: 7, status: 'active', items: [{ status: 'ready' }, { status: 'pending' }, { status: 'ready' }] },
+      { id: 2, tableId: '7', status: 'active', items: [{ status: 'ready' }] },
+      { id: 3, tableId: 8, status: 'completed', items: [{ status: 'ready' }] },
+      { id: 4, tableId: 9, status: 'active' },
+      { id: 5, tableId: 9, status: 'active', items: ['x', null, { status: 'served' }] },
+    ];
+    const floor = new FloorController({} as never, {} as never, 'x');
+    floor.orders = orders;
+    const counts = readyCounts(orders);
+    for (const id of ['7', '8', '9', '10']) expect(counts.get(id) ?? 0).toBe(floor.readyItems(id).length);
+    expect(counts.get('7')).toBe(3);
   });
 });
 

@@ -276,3 +276,21 @@ export function resendText(result: string, message: string | null | undefined): 
   if (result === 'sent') return 'Comanda enviada';
   return message ? message : 'No se pudo enviar';
 }
+
+/**
+ * Ready dishes per table id in one pass over the orders: the same count as the floor's
+ * `readyItems` (active orders only, lines whose status is "ready").
+ */
+export function readyCounts(orders: Json[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const o of orders) {
+    if (o.status !== 'active' || !Array.isArray(o.items)) continue;
+    let n = 0;
+    for (const it of o.items) if (it && typeof it === 'object' && (it as Json).status === 'ready') n++;
+    if (n > 0) {
+      const id = text(o.tableId);
+      counts.set(id, (counts.get(id) ?? 0) + n);
+    }
+  }
+  return counts;
+}

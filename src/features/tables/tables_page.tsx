@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Inbox, Send, Trash2, WifiOff } from 'lucide-react';
 import { ApiException } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   Entrance,
   Glyph,
-  PressScale,
   Spinner,
   UiAlert,
   UiBadge,
@@ -26,6 +25,7 @@ import {
 import type { FloorController, ReadyItem, TableRecord } from '../floor/floor_controller.ts';
 import { OrderPage } from '../order/order_page.tsx';
 import { PullList } from './pull_list.tsx';
+import css from './tables_page.module.css';
 import {
   ENTRANCE_STEP_MS,
   SERVED_DONE,
@@ -42,6 +42,7 @@ import {
   outboxRow,
   readyDescription,
   readyGroupCount,
+  readyCounts,
   readyLine,
   readyTitle,
   resendText,
@@ -140,6 +141,9 @@ export function TablesPage({ floor }: TablesPageProps) {
     [floor, run, serveReady, openOrder],
   );
 
+  const onCardTap = useCallback((t: TableRecord) => void actions(t), [actions]);
+  const onCardServe = useCallback((t: TableRecord) => void serveReady(t, floor.readyItems(String(t.id))), [floor, serveReady]);
+
   const openOutbox = useCallback(async () => {
     await showUiModal<void>(() => <OutboxDialog floor={floor} mounted={mounted} />);
   }, [floor]);
@@ -149,6 +153,8 @@ export function TablesPage({ floor }: TablesPageProps) {
   const kind = contentKind(floor.loading, all.length, shown.length);
   const c = counters(all);
   const columns = gridColumns(bp.width);
+  const ready = readyCounts(floor.orders);
+  const minute = Math.floor(Date.now() / 60000);
 
   const sections: ReactNode[] = [];
   if (floor.error != null) {
@@ -231,20 +237,12 @@ export function TablesPage({ floor }: TablesPageProps) {
         return <div style={muted}>Aún no hay mesas: se dan de alta desde la PC.</div>;
       case 'grid':
         return (
-          <div
-            data-testid="tables-grid"
-            style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 16, alignItems: 'stretch' }}
-          >
+          <div data-testid="tables-grid" className={css.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
             {shown.map((t, i) => {
               const id = String(t.id);
               return (
                 <Entrance key={`${id}@${i}`} delay={ENTRANCE_STEP_MS * i}>
-                  <TableCard
-                    table={t}
-                    readyCount={floor.readyItems(id).length}
-                    onTap={() => void actions(t)}
-                    onServe={() => void serveReady(t, floor.readyItems(id))}
-                  />
+                  <TableCard table={t} readyCount={ready.get(id) ?? 0} onTap={onCardTap} onServe={onCardServe} minute={minute} />
                 </Entrance>
               );
             })}
@@ -270,135 +268,90 @@ export function TablesPage({ floor }: TablesPageProps) {
 export interface TableCardProps {
   table: TableRecord;
   readyCount: number;
-  onTap: () => void;
-  onServe: () => void;
+  onTap: (table: TableRecord) => void;
+  onServe: (table: TableRecord) => void;
+  /** The current minute, so the elapsed time follows the clock without other changes. */
+  minute?: number;
 }
 
-export function TableCard({ table, readyCount, onTap, onServe }: TableCardProps) {
-  const ui = useUi();
+function statusVars(status: string): CSSProperties {
+  const known = (STATUS_KEYS as readonly string[]).includes(status);
+  return {
+    '--st': known ? `var(--ui-${status})` : 'var(--ui-mutedFg)',
+    '--on-st': status === 'cleaning' ? 'var(--ui-foreground)' : '#ffffff',
+  } as CSSProperties;
+}
+
+/** One table; redrawn only when its record, its ready count or the minute changes. */
+export const TableCard = memo(function TableCard({ table, readyCount, onTap, onServe }: TableCardProps) {
   const tt = useTextTheme();
   const info = cardInfo(table, readyCount);
-  const color = ui.status(info.status);
-  const muted = { ...textCss(tt.bodyMedium), color: ui.mutedFg };
   return (
-    <div style={{ position: 'relative', height: '100%' }} data-testid={`table-card-${info.id}`} data-status={info.status}>
-      <PressScale scale={0.97} block style={{ width: '100%', height: '100%' }}>
-        <button
-          type="button"
-          aria-label={info.ariaLabel}
-          onClick={onTap}
-          style={{
-            all: 'unset',
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-            width: '100%',
-            height: '100%',
-            cursor: 'pointer',
-            background: ui.card,
-            color: ui.cardFg,
-            border: `2px solid ${alpha(color, 30)}`,
-            borderRadius: ui.radius + 4,
-            padding: 16,
-            gap: 12,
-          }}
-        >
-          <div aria-hidden style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-            <div
-              style={{
-                width: 48,
-                height: 48,
-                flex: 'none',
-                borderRadius: ui.radius,
-                background: alpha(color, 20),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                ...textCss(tt.headlineSmall),
-                color: ui.foreground,
-              }}
-            >
-              {info.number}
-            </div>
-            <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <span style={muted}>Mesa</span>
-              <span style={{ ...muted, display: 'flex', alignItems: 'center', gap: 4, whiteSpace: 'nowrap' }}>
-                <Glyph code={0xe1a4} size={14} color={ui.mutedFg} />
-                {info.seats}
-              </span>
-            </div>
-            <span
-              style={{
-                background: color,
-                color: ui.onStatus(info.status),
-                borderRadius: 999,
-                padding: '2px 10px',
-                whiteSpace: 'nowrap',
-                ...textCss(tt.labelMedium),
-              }}
-            >
-              {info.label}
+    <div className={css.cell} style={statusVars(info.status)} data-testid={`table-card-${info.id}`} data-status={info.status}>
+      <button type="button" className={css.card} aria-label={info.ariaLabel} onClick={() => onTap(table)}>
+        <div aria-hidden className={css.top}>
+          <div className={css.number} style={textCss(tt.headlineSmall)}>
+            {info.number}
+          </div>
+          <div className={css.info}>
+            <span className={css.muted}>Mesa</span>
+            <span className={`${css.muted} ${css.row}`}>
+              <Glyph code={0xe1a4} size={14} />
+              {info.seats}
             </span>
           </div>
-          {info.footer && (
-            <div
-              aria-hidden
-              style={{ display: 'flex', alignItems: 'center', gap: 6, borderTop: `1px solid ${ui.border}`, paddingTop: 10, marginTop: 'auto' }}
-            >
-              <span style={{ ...muted, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {info.footer.waiter ?? ''}
-              </span>
-              {info.footer.elapsed !== null && (
-                <span style={{ ...muted, display: 'flex', alignItems: 'center', gap: 4 }}>
-                  <Glyph code={0xe087} size={14} color={ui.mutedFg} />
-                  {info.footer.elapsed}
-                </span>
-              )}
-              {info.footer.total !== null && (
-                <span style={{ ...textCss(tt.titleSmall), color: ui.foreground, display: 'flex', alignItems: 'center', gap: 2 }}>
-                  <Glyph code={0xe0b1} size={14} color={ui.foreground} />
-                  {info.footer.total}
-                </span>
-              )}
-            </div>
-          )}
-        </button>
-      </PressScale>
-      {info.readyLabel && (
-        <div style={{ position: 'absolute', left: 8, top: 8 }}>
-          <PressScale scale={0.97}>
-            <button
-              type="button"
-              aria-label={info.readyLabel}
-              onClick={(e) => {
-                e.stopPropagation();
-                onServe();
-              }}
-              style={{
-                all: 'unset',
-                cursor: 'pointer',
-                boxSizing: 'border-box',
-                height: 32,
-                minWidth: 32,
-                padding: '0 8px',
-                borderRadius: 999,
-                background: ui.primary,
-                border: `1px solid ${alpha(ui.primary, 30)}`,
-                boxShadow: '0 1px 3px 0 rgba(0,0,0,0.1), 0 1px 2px -1px rgba(0,0,0,0.1)',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                ...textCss(tt.titleSmall),
-                color: ui.primaryFg,
-              }}
-            >
-              {readyCount}
-            </button>
-          </PressScale>
+          <span className={css.pill}>{info.label}</span>
         </div>
+        {info.footer && (
+          <div aria-hidden className={css.footer}>
+            <span className={`${css.muted} ${css.waiter}`}>{info.footer.waiter ?? ''}</span>
+            {info.footer.elapsed !== null && (
+              <span className={`${css.muted} ${css.row}`}>
+                <Glyph code={0xe087} size={14} />
+                {info.footer.elapsed}
+              </span>
+            )}
+            {info.footer.total !== null && (
+              <span className={css.total}>
+                <Glyph code={0xe0b1} size={14} />
+                {info.footer.total}
+              </span>
+            )}
+          </div>
+        )}
+      </button>
+      {info.readyLabel && (
+        <button type="button" className={css.ready} aria-label={info.readyLabel} onClick={() => onServe(table)}>
+          {readyCount}
+        </button>
       )}
     </div>
   );
+}, sameCard);
+
+function sameCard(a: TableCardProps, b: TableCardProps): boolean {
+  return (
+    a.readyCount === b.readyCount &&
+    a.onTap === b.onTap &&
+    a.onServe === b.onServe &&
+    a.minute === b.minute &&
+    sameRecord(a.table, b.table)
+  );
+}
+
+/** Polls bring fresh copies of unchanged tables: compare them by value. */
+function sameRecord(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    const x = a[k];
+    const y = b[k];
+    if (x === y) continue;
+    if (x && y && typeof x === 'object' && typeof y === 'object' && JSON.stringify(x) === JSON.stringify(y)) continue;
+    return false;
+  }
+  return true;
 }
 
 // ---- counter tile -------------------------------------------------------------------------

@@ -89,6 +89,13 @@ describe('ZonesPage', () => {
     expect(screen.getByText('0 pedidos activos')).toBeInTheDocument();
   });
 
+  it('says no zones are configured when none of the host\'s zones is allowed', async () => {
+    api = client(3);
+    render(<ZonesPage api={api} allowedZoneIds={['postres']} />);
+    await screen.findByText('No hay áreas de preparación configuradas.');
+    expect(screen.queryByRole('toolbar', { name: 'Áreas de preparación' })).toBeNull();
+  });
+
   it('saves clamped kitchen times from the dialog and keeps them when refused', async () => {
     api = client(3); // a cook: the host refuses the restaurant-wide change
     const user = userEvent.setup();

@@ -28,7 +28,6 @@ import {
   grouped,
   idText,
   isObject,
-  STATUSES,
   ticketTiming,
   ticketTitle,
   timesFromText,
@@ -572,9 +571,11 @@ function OrderItemRow({ item, onTap, onServe }: { item: Json; onTap: (() => void
           onTap();
         }
       }}
-      style={{ cursor: onTap ? 'pointer' : 'default', ['--kds-press' as string]: alpha(ui.primary, 5) }}
+      style={{ cursor: onTap ? 'pointer' : 'default' }}
     >
-      {body}
+      <PressScale scale={1} overlayColor={onTap ? alpha(ui.primary, 5) : null} block>
+        {body}
+      </PressScale>
     </div>
   );
 }
@@ -613,4 +614,3 @@ function TimesDialog({ alert, urgent, close }: { alert: number; urgent: number; 
   );
 }
 
-export { STATUSES };
