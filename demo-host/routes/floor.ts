@@ -458,8 +458,6 @@ const mod: RouteModule = {
         rows = rows.filter((o) => o.status === q.status);
         // Parked counter sales and online orders awaiting acceptance share "suspended".
         if (q.status === 'suspended' && q.origen === undefined) rows = rows.filter((o) => o.origen !== 'online');
-      } else if (q.kds === undefined && q.origen === undefined) {
-        rows = rows.filter((o) => o.status === 'active' || o.status === 'suspended');
       }
       if (q.table !== undefined) rows = rows.filter((o) => String(o.tableId) === q.table);
       return listAnswer(req, rows.map(orderAnswer));

@@ -6,6 +6,8 @@ import floor from './floor.ts';
 import tables from './tables.ts';
 import zones from './zones.ts';
 import hostess from './hostess.ts';
+import cashier from './cashier.ts';
+import express from './express.ts';
 
 /** Order matters only for seeding: staff first, then what refers to it. */
-export const modules: RouteModule[] = [staff, session, home, floor, tables, zones, hostess];
+export const modules: RouteModule[] = [staff, session, home, floor, tables, zones, hostess, cashier, express];
