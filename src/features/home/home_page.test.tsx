@@ -109,6 +109,17 @@ describe('home page', () => {
     await waitFor(() => expect(countCalls('/api/waitlist/')).toBe(first + 1));
   });
 
+  it('keeps the built pages mounted when the window crosses md', async () => {
+    await mount(2);
+    const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
+    await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
+    await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0));
+    const loads = countCalls('/api/waitlist/');
+    act(() => setWidth(390));
+    act(() => setWidth(1280));
+    expect(countCalls('/api/waitlist/')).toBe(loads);
+  });
+
   it('keeps a cook on the kitchen display and shows the placeholder where a page is missing', async () => {
     await mount(3);
     expect(within(screen.getByRole('banner')).getByRole('heading', { name: 'Áreas de Preparación' })).toBeInTheDocument();

@@ -173,24 +173,15 @@ export function HomePage({ session, deps }: HomePageProps) {
       <div className={styles.stack} />
     );
 
-  if (wide) {
-    return (
-      <div className={styles.root} data-layout="wide">
-        {sidebar(false)}
-        <div className={styles.main}>
-          {header}
-          {stack}
-        </div>
-      </div>
-    );
-  }
-
   const openEntry = (e: NavEntry) => home.open(e);
   return (
-    <div className={styles.root} data-layout="narrow">
+    // One tree for both widths: crossing md must not remount the pages in the slots.
+    <div className={styles.root} data-layout={wide ? 'wide' : 'narrow'}>
+      {wide ? sidebar(false) : null}
       <div className={styles.main}>
         {header}
         {stack}
+        {!wide && (
         <MobileNavigationBar
           selectedId={home.selectedId}
           tablesAccess={flags.tables}
@@ -214,8 +205,9 @@ export function HomePage({ session, deps }: HomePageProps) {
             )
           }
         />
+        )}
       </div>
-      {home.drawerOpen && (
+      {!wide && home.drawerOpen && (
         <>
           <div className={styles.scrim} onClick={() => home.setDrawerOpen(false)} aria-hidden="true" />
           <div className={styles.drawer} role="dialog" aria-label="Menú">
