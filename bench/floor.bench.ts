@@ -58,6 +58,7 @@ async function main() {
     const polls: number[] = [];
     let heapBefore = 0;
     let heapAfter = 0;
+    let heapAfter2 = 0;
     let cards = 0;
     for (let run = 0; run < 5; run++) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -73,10 +74,15 @@ async function main() {
         for (let i = 0; i < 20; i++) polls.push(await page.evaluate(() => window.__bench.poll()));
         await cdp.send('HeapProfiler.collectGarbage');
         heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-        for (let i = 0; i < 100; i++) await page.evaluate(() => window.__bench.poll());
+        await page.evaluate(() => { for (let i = 0; i < 100; i++) window.__bench.poll(); });
         await page.waitForTimeout(500);
         await cdp.send('HeapProfiler.collectGarbage');
         heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        // A second hundred tells a one-time warm-up from a leak.
+        await page.evaluate(() => { for (let i = 0; i < 100; i++) window.__bench.poll(); });
+        await page.waitForTimeout(500);
+        await cdp.send('HeapProfiler.collectGarbage');
+        heapAfter2 = (await cdp.send('Runtime.getHeapUsage')).usedSize;
       }
       await page.close();
     }
@@ -95,6 +101,7 @@ async function main() {
     console.log(`  first render of the cards when the floor's load arrives (median of 5): ${ms(median(loads))}  runs: ${loads.map((r) => r.toFixed(0)).join(', ')}`);
     console.log(`  poll update, 5 tables changed (median of 20): ${ms(median(polls))}  [target < 16 ms]  max ${ms(Math.max(...polls))}`);
     console.log(`  heap after GC: ${mb(heapBefore)} before, ${mb(heapAfter)} after 100 polls (${heapAfter >= heapBefore ? '+' : ''}${mb(heapAfter - heapBefore)})  [target: no growth]`);
+    console.log(`  heap after 200 polls: ${mb(heapAfter2)} (${heapAfter2 >= heapAfter ? '+' : ''}${mb(heapAfter2 - heapAfter)} over the second hundred)`);
   } finally {
     await browser.close();
     server.close();

@@ -21,9 +21,10 @@ let outDir = '';
 let server: Server;
 let base = '';
 
+// Each worker builds its own copy into a temporary folder, so two builds may run at once.
 test.beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'kit-gallery-'));
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'vite.gallery.config.ts', '--outDir', outDir, '--logLevel', 'warn'], {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'vite.gallery.config.ts', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
   });
@@ -59,7 +60,7 @@ async function openGallery(page: Page, mode: 'light' | 'dark') {
   expect(await page.evaluate(() => document.fonts.check('16px Geist'))).toBe(true);
 }
 
-const SHOT = { fullPage: true, maxDiffPixelRatio: 0.01 } as const;
+const SHOT = { fullPage: true, maxDiffPixelRatio: 0.002 } as const;
 
 for (const [width, height, mobile] of [
   [390, 844, true],
@@ -94,10 +95,27 @@ for (const [width, height, mobile] of [
       const dialog = page.getByRole('dialog', { name: 'Nueva reservación' });
       await expect(dialog).toBeVisible();
       await expect(dialog.getByRole('button', { name: 'Cerrar' })).toHaveCount(mobile ? 0 : 1);
-      await expect(page).toHaveScreenshot(`modal-light-${width}.png`, { maxDiffPixelRatio: 0.01 });
+      await expect(page).toHaveScreenshot(`modal-light-${width}.png`, { maxDiffPixelRatio: 0.002 });
       await page.keyboard.press('Escape');
       await expect(dialog).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Abrir diálogo' })).toBeFocused();
+    });
+
+    test('a tall dialog scrolls its body between a fixed header and fixed actions', async ({ page }) => {
+      await openGallery(page, 'light');
+      await page.getByRole('button', { name: 'Lista larga' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Lista larga' });
+      const done = dialog.getByRole('button', { name: 'Listo' });
+      await expect(done).toBeInViewport();
+      await expect(dialog.getByRole('heading', { name: 'Lista larga' })).toBeInViewport();
+      const box = (await dialog.boundingBox())!;
+      // The sheet stops at 9/16 of the screen; the dialog at 90 %.
+      expect(box.height).toBeLessThanOrEqual(mobile ? Math.round(height * (9 / 16)) + 1 : height * 0.9 + 1);
+      await dialog.getByText('Renglón 40').scrollIntoViewIfNeeded();
+      await expect(dialog.getByText('Renglón 40')).toBeInViewport();
+      await expect(done).toBeInViewport();
+      await done.click();
+      await expect(dialog).toHaveCount(0);
     });
   });
 }

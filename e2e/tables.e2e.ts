@@ -69,6 +69,12 @@ test.describe('tables page', () => {
       await page.waitForTimeout(600);
       await page.screenshot({ path: info.outputPath(`tables-${width}.png`), fullPage: true });
     }
+    // The action sheet of the busy table, as a phone shows it.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await card(page, 3).getByRole('button').first().click();
+    await expect(page.getByRole('button', { name: 'Pedir la cuenta' })).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: info.outputPath('actions-390.png') });
   });
 });
 

@@ -71,6 +71,7 @@ function Gallery() {
         <VRule height={24} />
         <UiButton label="Abrir diálogo" variant="outline" onPressed={() => void openForm()} />
         <UiButton label="Confirmar" variant="outline" onPressed={() => void confirmUi('Se borrará la mesa 4.', 'Borrar mesa', { confirmLabel: 'Borrar', destructive: true })} />
+        <UiButton label="Lista larga" variant="outline" onPressed={() => void openLong()} />
       </Row>
     </UiCardSection>,
     <UiCardSection key="badges" title="Insignias y píldoras" gap={12}>
@@ -150,6 +151,18 @@ async function openForm() {
       <Field label="Nombre">
         <UiInput decoration={{ hint: 'Nombre del cliente' }} />
       </Field>
+    </UiDialog>
+  ));
+}
+
+async function openLong() {
+  await showUiModal<void>((close) => (
+    <UiDialog title="Lista larga" maxWidth={512} actions={[<UiButton key="ok" label="Listo" onPressed={() => close()} />]}>
+      {Array.from({ length: 40 }, (_, i) => (
+        <p key={i} style={{ margin: 0 }}>
+          Renglón {i + 1}
+        </p>
+      ))}
     </UiDialog>
   ));
 }

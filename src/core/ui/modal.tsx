@@ -365,7 +365,8 @@ function SnackBar({ text }: { text: string }) {
         position: 'fixed',
         left: 16,
         right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        // A shell with a bottom bar sets --ui-snackbarOffset so messages stand above it.
+        bottom: 'calc(16px + var(--ui-snackbarOffset, 0px) + env(safe-area-inset-bottom, 0px))',
         zIndex: 1100,
         display: 'flex',
         justifyContent: 'center',

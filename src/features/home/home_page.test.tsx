@@ -114,9 +114,13 @@ describe('home page', () => {
     const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
     await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
     await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0));
+    const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
+    await settle();
     const loads = countCalls('/api/waitlist/');
     act(() => setWidth(390));
     act(() => setWidth(1280));
+    await settle();
+    // A remounted hostess page would load its lists again.
     expect(countCalls('/api/waitlist/')).toBe(loads);
   });
 

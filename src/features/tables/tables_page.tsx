@@ -241,9 +241,7 @@ export function TablesPage({ floor }: TablesPageProps) {
             {shown.map((t, i) => {
               const id = String(t.id);
               return (
-                <Entrance key={`${id}@${i}`} delay={ENTRANCE_STEP_MS * i}>
-                  <TableCard table={t} readyCount={ready.get(id) ?? 0} onTap={onCardTap} onServe={onCardServe} minute={minute} />
-                </Entrance>
+                <CardCell key={`${id}@${i}`} delay={ENTRANCE_STEP_MS * i} table={t} readyCount={ready.get(id) ?? 0} onTap={onCardTap} onServe={onCardServe} minute={minute} />
               );
             })}
           </div>
@@ -296,7 +294,7 @@ export const TableCard = memo(function TableCard({ table, readyCount, onTap, onS
           <div className={css.info}>
             <span className={css.muted}>Mesa</span>
             <span className={`${css.muted} ${css.row}`}>
-              <Glyph code={0xe1a4} size={14} />
+              
               {info.seats}
             </span>
           </div>
@@ -307,13 +305,13 @@ export const TableCard = memo(function TableCard({ table, readyCount, onTap, onS
             <span className={`${css.muted} ${css.waiter}`}>{info.footer.waiter ?? ''}</span>
             {info.footer.elapsed !== null && (
               <span className={`${css.muted} ${css.row}`}>
-                <Glyph code={0xe087} size={14} />
+                
                 {info.footer.elapsed}
               </span>
             )}
             {info.footer.total !== null && (
               <span className={css.total}>
-                <Glyph code={0xe0b1} size={14} />
+                
                 {info.footer.total}
               </span>
             )}
@@ -328,6 +326,15 @@ export const TableCard = memo(function TableCard({ table, readyCount, onTap, onS
     </div>
   );
 }, sameCard);
+
+/** A card with its entrance; a poll that leaves the table as it was redraws neither. */
+const CardCell = memo(function CardCell({ delay, ...card }: TableCardProps & { delay: number }) {
+  return (
+    <Entrance delay={delay}>
+      <TableCard {...card} />
+    </Entrance>
+  );
+}, (a, b) => a.delay === b.delay && sameCard(a, b));
 
 function sameCard(a: TableCardProps, b: TableCardProps): boolean {
   return (
