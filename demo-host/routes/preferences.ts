@@ -1,0 +1,6 @@
+import type { RouteModule } from './module.ts';
+
+const mod: RouteModule = {
+  routes() {},
+};
+export default mod;
