@@ -55,6 +55,7 @@ async function main() {
   try {
     const renders: number[] = [];
     const loads: number[] = [];
+    const layouts: number[] = [];
     const polls: number[] = [];
     let heapBefore = 0;
     let heapAfter = 0;
@@ -93,12 +94,13 @@ async function main() {
       await page.waitForFunction(() => (window as any).__bench !== undefined);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       loads.push(await page.evaluate(() => window.__bench.mountThenLoad()));
+      layouts.push(await page.evaluate(() => window.__bench.layout()));
       await page.close();
     }
     console.log('floor bench (100 tables, 300 open orders, 4x CPU throttling, 1280 px):');
     console.log(`  cards rendered:             ${cards}`);
     console.log(`  first render, cold page (median of 5): ${ms(median(renders))}  [target < 100 ms]  runs: ${renders.map((r) => r.toFixed(0)).join(', ')}`);
-    console.log(`  first render of the cards when the floor's load arrives (median of 5): ${ms(median(loads))}  runs: ${loads.map((r) => r.toFixed(0)).join(', ')}`);
+    console.log(`  first render of the cards when the floor's load arrives (median of 5): ${ms(median(loads))}  runs: ${loads.map((r) => r.toFixed(0)).join(', ')}; then ${ms(median(layouts))} of style and layout`);
     console.log(`  poll update, 5 tables changed (median of 20): ${ms(median(polls))}  [target < 16 ms]  max ${ms(Math.max(...polls))}`);
     console.log(`  heap after GC: ${mb(heapBefore)} before, ${mb(heapAfter)} after 100 polls (${heapAfter >= heapBefore ? '+' : ''}${mb(heapAfter - heapBefore)})  [target: no growth]`);
     console.log(`  heap after 200 polls: ${mb(heapAfter2)} (${heapAfter2 >= heapAfter ? '+' : ''}${mb(heapAfter2 - heapAfter)} over the second hundred)`);

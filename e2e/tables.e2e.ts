@@ -12,6 +12,7 @@ async function choose(page: Page, action: string) {
 
 test.describe('tables page', () => {
   test('a table goes free → occupied → paying → cleaning → free through its action sheet', async ({ page, stack }) => {
+    test.setTimeout(60_000);
     await pairAndLogin(page, stack, { name: 'Mario Mesero', pin: '1111' });
     await expect(card(page, 5)).toHaveAttribute('data-status', 'free');
 

@@ -59,7 +59,7 @@ function seed() {
 
 declare global {
   interface Window {
-    __bench: { render(): number; mountThenLoad(): number; poll(): number; cards(): number };
+    __bench: { render(): number; mountThenLoad(): number; layout(): number; poll(): number; cards(): number };
   }
 }
 
@@ -94,6 +94,12 @@ window.__bench = {
       floor.loading = false;
       floor._notify();
     });
+    return performance.now() - t0;
+  },
+  /** Style and layout still pending after a render (0 when the render already forced them). */
+  layout() {
+    const t0 = performance.now();
+    void document.body.getBoundingClientRect().height;
     return performance.now() - t0;
   },
   /** One poll's answer: new lists where 5 tables changed, then the floor's notification. */

@@ -1,6 +1,606 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, Row } from '../db.ts';
+import { body, HttpError, isAdmin, listAnswer, notFound, Perm, pinMatches, type Ctx, type StaffRow } from '../http.ts';
+import { orderAnswer, orderPatchExtensions, orderTotal, type OrderRow, type TableRow } from './floor.ts';
+import { restaurantConfig } from './session.ts';
 import type { RouteModule } from './module.ts';
 
+/**
+ * Cash registers, their shifts and cash movements, payment methods, sales and charging orders.
+ * Every figure (subtotal, tax, total, expected cash, difference) is worked out here from the
+ * host's own records; the phone's claims are never taken for amounts.
+ */
+
+export interface CajaRow extends Row {
+  id: number;
+  name: string;
+  isActive: boolean;
+}
+export interface PaymentMethodRow extends Row {
+  id: number;
+  name: string;
+  code: string;
+  icon: string;
+  claveSat: string;
+  isCash: boolean;
+  isActive: boolean;
+}
+export interface ShiftRow extends Row {
+  id: number;
+  cajaId: number;
+  openedAt: string;
+  closedAt: string | null;
+  openedBy: string;
+  openedById: number | null;
+  closedBy: string | null;
+  openingCash: number;
+  closingCash: number | null;
+  closingBreakdown: Array<{ denom: number; count: number }>;
+}
+export interface MovementRow extends Row {
+  id: number;
+  turnoId: number;
+  cajaId: number;
+  type: 'in' | 'out';
+  amount: number;
+  concept: string;
+  createdAt: string;
+  createdBy: string;
+}
+export interface SaleRow extends Row {
+  id: number;
+  folio: string;
+  orderId: number | null;
+  turnoId: number;
+  cajaId: number;
+  paidAt: string;
+  tableNumber: number | null;
+  clientName: string;
+  waiter: string;
+  cashier: string;
+  paymentMethodId: number;
+  subtotal: number;
+  discountType: string | null;
+  discountValue: number;
+  discountReason: string;
+  discountAmount: number;
+  taxTotal: number;
+  tipTotal: number;
+  total: number;
+  grandTotal: number;
+  authorizedBy: string | null;
+  /** The order as it was charged, for the sale's detail. */
+  order: Record<string, unknown>;
+}
+
+export const CASHIER_TABLES = {
+  cajas: 'cajas',
+  methods: 'payment_methods',
+  shifts: 'caja_turnos',
+  movements: 'caja_movimientos',
+  sales: 'ventas',
+} as const;
+const T = CASHIER_TABLES;
+
+export function round2(n: number): number {
+  return Math.round((n + Number.EPSILON) * 100) / 100;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared with the counter sale: tax, the open shift, the PIN check, recording a sale.
+
+/** Tax on a base by the restaurant's configuration, rounded to cents. */
+export function taxOn(db: Db, base: number): { tax: number; amount: number } {
+  const c = restaurantConfig(db);
+  const r = typeof c.taxRate === 'number' && Number.isFinite(c.taxRate) ? c.taxRate : 0.16;
+  const b = round2(Math.max(0, base));
+  if (c.pricesIncludeTax === true) return { tax: round2(b - b / (1 + r)), amount: b };
+  const tax = round2(b * r);
+  return { tax, amount: round2(b + tax) };
+}
+
+export function openShiftOf(db: Db, cajaId: unknown): ShiftRow | undefined {
+  return db.table<ShiftRow>(T.shifts).find((s) => String(s.cajaId) === String(cajaId) && s.closedAt == null);
+}
+
+/** Who may authorise a discount: an administrator or a manager. */
+function mayAuthorise(s: StaffRow): boolean {
+  return s.isActive && (isAdmin(s) || /gerente|manager/i.test(s.role));
+}
+
+// Failed manager PINs per phone: a few tries, then a pause that grows. The PIN is never logged.
+const FREE_TRIES = 5;
+const FIRST_PAUSE_MS = 30_000;
+const MAX_PAUSE_MS = 15 * 60_000;
+const pinTries = new WeakMap<Db, Map<string, { failures: number; lockedUntil: number; lastAt: number }>>();
+
+/**
+ * The staff member an authorisation PIN belongs to (administrator or manager), or null. Throws
+ * 429 while the phone is paused after repeated failures.
+ */
+export function checkManagerPin(ctx: Ctx, req: FastifyRequest, pin: unknown): StaffRow | null {
+  const dev = ctx.device(req);
+  let map = pinTries.get(ctx.db);
+  if (!map) pinTries.set(ctx.db, (map = new Map()));
+  const key = String(dev.id);
+  const now = ctx.now().getTime();
+  const a = map.get(key);
+  if (a && a.lockedUntil > now) {
+    const min = Math.ceil((a.lockedUntil - now) / 60_000);
+    throw new HttpError(429, `Demasiados intentos con PIN incorrecto. Espera ${min === 1 ? '1 minuto' : `${min} minutos`} e intenta de nuevo.`);
+  }
+  const text = typeof pin === 'string' ? pin.trim() : '';
+  const who = /^[0-9]{1,12}$/.test(text)
+    ? ctx.db.table<StaffRow>('staff').find((s) => mayAuthorise(s) && s.pinHash && pinMatches(s, text))
+    : undefined;
+  if (who) {
+    map.delete(key);
+    return who;
+  }
+  const next = a && now - a.lastAt < MAX_PAUSE_MS ? a : { failures: 0, lockedUntil: 0, lastAt: now };
+  next.failures++;
+  next.lastAt = now;
+  if (next.failures >= FREE_TRIES) next.lockedUntil = now + Math.min(MAX_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (next.failures - FREE_TRIES));
+  map.set(key, next);
+  return null;
+}
+
+export interface DiscountRequest {
+  type: 'percent' | 'fixed';
+  value: number;
+  reason: string;
+  authorizer: StaffRow;
+}
+
+/**
+ * The discount keys of a charge: all four or none; percent at most 100, fixed at most the
+ * subtotal; the PIN must be an administrator's or a manager's.
+ */
+export function readDiscount(ctx: Ctx, req: FastifyRequest, b: Record<string, unknown>, subtotal: number): DiscountRequest | null {
+  const keys = ['discountType', 'discountValue', 'discountReason', 'authPin'];
+  const present = keys.filter((k) => b[k] !== undefined && b[k] !== null);
+  if (present.length === 0) return null;
+  if (present.length !== keys.length) throw new HttpError(400, 'El descuento requiere tipo, valor, motivo y PIN.');
+  const type = b.discountType;
+  if (type !== 'percent' && type !== 'fixed') throw new HttpError(400, 'El tipo de descuento no es válido.');
+  const value = b.discountValue;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw new HttpError(400, 'El valor del descuento no es válido.');
+  if (type === 'percent' && value > 100) throw new HttpError(400, 'El descuento no puede pasar de 100%.');
+  if (type === 'fixed' && round2(value) > round2(subtotal)) throw new HttpError(400, 'El descuento no puede ser mayor que el subtotal.');
+  const reason = typeof b.discountReason === 'string' ? b.discountReason.trim().slice(0, 200) : '';
+  if (!reason) throw new HttpError(400, 'La razón del descuento es obligatoria.');
+  const who = checkManagerPin(ctx, req, b.authPin);
+  if (!who) throw new HttpError(403, 'PIN de autorización incorrecto.');
+  return { type, value, reason, authorizer: who };
+}
+
+function discountAmount(d: DiscountRequest | null, subtotal: number): number {
+  if (!d) return 0;
+  return round2(d.type === 'percent' ? (subtotal * d.value) / 100 : Math.min(d.value, subtotal));
+}
+
+function readTip(b: Record<string, unknown>): number {
+  const tip = b.tipTotal ?? 0;
+  if (typeof tip !== 'number' || !Number.isFinite(tip) || tip < 0) throw new HttpError(400, 'La propina no es válida.');
+  return round2(tip);
+}
+
+export function paymentMethod(db: Db, id: unknown): PaymentMethodRow {
+  const m = id == null || id === '' ? undefined : db.find<PaymentMethodRow>(T.methods, id);
+  if (!m || !m.isActive) throw new HttpError(400, 'Selecciona un método de pago válido.');
+  return m;
+}
+
+function nextFolio(db: Db): string {
+  const n = db.table<SaleRow>(T.sales).length + 1;
+  return `V-${String(n).padStart(5, '0')}`;
+}
+
+export interface SaleInput {
+  orders: OrderRow[];
+  shift: ShiftRow;
+  method: PaymentMethodRow;
+  tip: number;
+  discount: DiscountRequest | null;
+  cashier: StaffRow;
+}
+
+/** Records one sale for the orders, marks them completed and frees their table. */
+export function recordSale(ctx: Ctx, input: SaleInput): SaleRow {
+  const { db } = ctx;
+  const subtotal = round2(input.orders.reduce((s, o) => s + orderTotal(o), 0));
+  const disc = discountAmount(input.discount, subtotal);
+  const { tax, amount } = taxOn(db, subtotal - disc);
+  const grand = round2(amount + input.tip);
+  const now = ctx.now().toISOString();
+  const first = input.orders[0];
+  const items = input.orders.flatMap((o) => structuredClone(o.items));
+  const sale = db.insert<SaleRow>(T.sales, {
+    folio: nextFolio(db),
+    orderId: input.orders.length === 1 ? first.id : null,
+    turnoId: input.shift.id,
+    cajaId: input.shift.cajaId,
+    paidAt: now,
+    tableNumber: first.tableNumber ?? null,
+    clientName: first.clientName ?? first.customerName ?? '',
+    waiter: first.waiter ?? '',
+    cashier: input.cashier.name,
+    paymentMethodId: input.method.id,
+    subtotal,
+    discountType: input.discount?.type ?? null,
+    discountValue: input.discount?.value ?? 0,
+    discountReason: input.discount?.reason ?? '',
+    discountAmount: disc,
+    taxTotal: tax,
+    tipTotal: input.tip,
+    total: round2(amount),
+    grandTotal: grand,
+    authorizedBy: input.discount?.authorizer.name ?? null,
+    order: { tableNumber: first.tableNumber ?? null, customerName: first.customerName ?? null, items },
+  });
+  for (const o of input.orders) {
+    o.status = 'completed';
+    (o as OrderRow & { paidAt?: string }).paidAt = now;
+  }
+  const tableId = first.tableId;
+  if (tableId != null) {
+    const table = db.find<TableRow>('tables', tableId);
+    const stillOpen = db.table<OrderRow>('orders').some((o) => String(o.tableId) === String(tableId) && o.status === 'active');
+    if (table && !stillOpen) {
+      // Paid: the table waits to be cleaned for the next party.
+      table.status = 'cleaning';
+      table.currentTotal = null;
+    } else if (table) {
+      table.currentTotal = round2(
+        db.table<OrderRow>('orders').filter((o) => String(o.tableId) === String(tableId) && o.status === 'active').reduce((s, o) => s + orderTotal(o), 0),
+      );
+    }
+  }
+  db.changed();
+  return sale;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Answers
+
+function cajaName(db: Db, id: unknown): string {
+  return db.find<CajaRow>(T.cajas, id)?.name ?? '';
+}
+
+function methodOf(db: Db, id: unknown): PaymentMethodRow | undefined {
+  return db.find<PaymentMethodRow>(T.methods, id);
+}
+
+export function saleAnswer(db: Db, s: SaleRow): Record<string, unknown> {
+  const m = methodOf(db, s.paymentMethodId);
+  const { order: _o, paymentMethodId: _p, authorizedBy: _a, ...rest } = s;
+  return {
+    ...rest,
+    cajaName: cajaName(db, s.cajaId),
+    paymentMethod: m ? { id: m.id, name: m.name, icon: m.icon, isCash: m.isCash } : null,
+  };
+}
+
+function shiftSummary(db: Db, s: ShiftRow): Record<string, unknown> {
+  const sales = db.table<SaleRow>(T.sales).filter((v) => v.turnoId === s.id);
+  const moves = db.table<MovementRow>(T.movements).filter((m) => m.turnoId === s.id);
+  const isCash = (v: SaleRow) => methodOf(db, v.paymentMethodId)?.isCash === true;
+  const cashTotal = round2(sales.filter(isCash).reduce((n, v) => n + v.grandTotal, 0));
+  const grandTotal = round2(sales.reduce((n, v) => n + v.grandTotal, 0));
+  const inTotal = round2(moves.filter((m) => m.type === 'in').reduce((n, m) => n + m.amount, 0));
+  const outTotal = round2(moves.filter((m) => m.type !== 'in').reduce((n, m) => n + m.amount, 0));
+  const net = round2(inTotal - outTotal);
+  const expected = round2(s.openingCash + cashTotal + net);
+  const byMethod = new Map<string, number>();
+  for (const v of sales) {
+    const name = methodOf(db, v.paymentMethodId)?.name ?? 'Otro';
+    byMethod.set(name, round2((byMethod.get(name) ?? 0) + v.grandTotal));
+  }
+  const out: Record<string, unknown> = {
+    openingCash: s.openingCash,
+    expectedCash: expected,
+    closingCash: s.closingCash,
+    cashTotal,
+    grandTotal,
+    movementsCount: moves.length,
+    movementsNet: net,
+    movementsInTotal: inTotal,
+    movementsOutTotal: outTotal,
+    byMethod: [...byMethod].map(([name, total]) => ({ name, total })),
+  };
+  if (s.closedAt != null && s.closingCash != null) out.difference = round2(s.closingCash - expected);
+  return out;
+}
+
+function shiftAnswer(db: Db, s: ShiftRow): Record<string, unknown> {
+  const { openedById: _id, ...rest } = s;
+  return { ...structuredClone(rest), cajaName: cajaName(db, s.cajaId), summary: shiftSummary(db, s) };
+}
+
+function movementAnswer(m: MovementRow): Record<string, unknown> {
+  return { ...m };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seed
+
+function seed(ctx: Ctx): void {
+  const { db } = ctx;
+  db.insert<CajaRow>(T.cajas, { id: 1, name: 'Caja Principal', isActive: true });
+  db.insert<CajaRow>(T.cajas, { id: 2, name: 'Caja Barra', isActive: true });
+  const methods: Array<Omit<PaymentMethodRow, 'id'>> = [
+    { name: 'Efectivo', code: 'efectivo', icon: 'banknote', claveSat: '01', isCash: true, isActive: true },
+    { name: 'Tarjeta', code: 'tarjeta', icon: 'credit-card', claveSat: '04', isCash: false, isActive: true },
+    { name: 'Transferencia', code: 'transferencia', icon: 'arrow-left-right', claveSat: '03', isCash: false, isActive: true },
+  ];
+  for (const m of methods) db.insert<PaymentMethodRow>(T.methods, m);
+
+  // Two closed shifts of yesterday for the history and the audit.
+  const day = 24 * 3600_000;
+  const base = ctx.now().getTime() - day;
+  const at = (h: number) => new Date(base - (base % day) + h * 3600_000).toISOString();
+  const item = (id: number, name: string, price: number, quantity: number) => ({
+    id,
+    menuItem: { id, name, price, zone: 'cocina' },
+    quantity,
+    notes: '',
+    extras: [],
+    status: 'served',
+    account: 'A',
+    sentAt: null,
+    readyAt: null,
+  });
+  const s1 = db.insert<ShiftRow>(T.shifts, {
+    cajaId: 1, openedAt: at(14), closedAt: at(22), openedBy: 'Carlos Cajero', openedById: 5, closedBy: 'Carlos Cajero',
+    openingCash: 1000, closingCash: 0, closingBreakdown: [{ denom: 500, count: 2 }, { denom: 200, count: 3 }, { denom: 100, count: 1 }],
+  });
+  const s2 = db.insert<ShiftRow>(T.shifts, {
+    cajaId: 2, openedAt: at(15), closedAt: at(23), openedBy: 'Ana Administradora', openedById: 1, closedBy: 'Carlos Cajero',
+    openingCash: 500, closingCash: 0, closingBreakdown: [],
+  });
+  const sale = (shift: ShiftRow, h: number, table: number, waiter: string, cashier: string, methodId: number, items: ReturnType<typeof item>[]) => {
+    const subtotal = round2(items.reduce((n, i) => n + i.menuItem.price * i.quantity, 0));
+    const { tax, amount } = taxOn(db, subtotal);
+    db.insert<SaleRow>(T.sales, {
+      folio: nextFolio(db), orderId: null, turnoId: shift.id, cajaId: shift.cajaId, paidAt: at(h), tableNumber: table,
+      clientName: '', waiter, cashier, paymentMethodId: methodId, subtotal, discountType: null, discountValue: 0,
+      discountReason: '', discountAmount: 0, taxTotal: tax, tipTotal: 0, total: amount, grandTotal: amount,
+      authorizedBy: null, order: { tableNumber: table, customerName: null, items },
+    });
+  };
+  sale(s1, 15, 3, 'Mario Mesero', 'Carlos Cajero', 1, [item(1, 'Tacos al pastor', 95, 2), item(2, 'Agua de horchata', 35, 2)]);
+  sale(s1, 18, 5, 'Mario Mesero', 'Carlos Cajero', 2, [item(3, 'Enchiladas verdes', 120, 1)]);
+  sale(s2, 20, 8, 'Mario Mesero', 'Ana Administradora', 1, [item(4, 'Margarita', 110, 2)]);
+  db.insert<MovementRow>(T.movements, {
+    turnoId: s1.id, cajaId: 1, type: 'out', amount: 80, concept: 'Compra de hielo', createdAt: at(16), createdBy: 'Carlos Cajero',
+  });
+  db.insert<MovementRow>(T.movements, {
+    turnoId: s2.id, cajaId: 2, type: 'in', amount: 200, concept: 'Cambio', createdAt: at(16), createdBy: 'Carlos Cajero',
+  });
+  // Counted: the first shift balances but for 20 pesos short; the second one is 10 over.
+  s1.closingCash = round2(Number(shiftSummary(db, s1).expectedCash) - 20);
+  s2.closingCash = round2(Number(shiftSummary(db, s2).expectedCash) + 10);
+  db.changed();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Endpoints
+
+function num(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function routes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const pagos = (req: FastifyRequest, what?: string) => ctx.require(req, Perm.accessPagos, what);
+
+  app.get('/api/cajas/', async (req) => {
+    pagos(req, 'ver las cajas');
+    const q = req.query as Record<string, string | undefined>;
+    const all = db.table<CajaRow>(T.cajas);
+    return listAnswer(req, q.includeInactive === '1' ? all : all.filter((c) => c.isActive));
+  });
+
+  app.get('/api/payment-methods/', async (req) => {
+    pagos(req, 'ver los métodos de pago');
+    const q = req.query as Record<string, string | undefined>;
+    const all = db.table<PaymentMethodRow>(T.methods);
+    return listAnswer(req, q.activeOnly === '1' ? all.filter((m) => m.isActive) : all);
+  });
+
+  app.get('/api/caja/turnos/', async (req) => {
+    pagos(req, 'ver los turnos de caja');
+    const q = req.query as Record<string, string | undefined>;
+    let rows = [...db.table<ShiftRow>(T.shifts)];
+    if (q.status === 'open') rows = rows.filter((s) => s.closedAt == null);
+    else if (q.status === 'closed') rows = rows.filter((s) => s.closedAt != null);
+    // Newest first.
+    rows.sort((a, b) => String(b.closedAt ?? b.openedAt).localeCompare(String(a.closedAt ?? a.openedAt)));
+    const limit = Number.parseInt(q.limit ?? '', 10);
+    if (Number.isInteger(limit) && limit > 0) rows = rows.slice(0, Math.min(limit, 500));
+    return rows.map((s) => shiftAnswer(db, s));
+  });
+
+  app.post('/api/caja/abrir/', async (req, reply) => {
+    const user = pagos(req, 'abrir turnos de caja');
+    const b = body(req);
+    const caja = b.cajaId == null || b.cajaId === '' ? undefined : db.find<CajaRow>(T.cajas, b.cajaId);
+    if (!caja) throw new HttpError(400, 'Selecciona una caja.');
+    if (!caja.isActive) throw new HttpError(409, 'Esa caja está desactivada.');
+    const opening = num(b.openingCash ?? 0);
+    if (opening === null || opening < 0) throw new HttpError(400, 'El fondo inicial no es válido.');
+    if (openShiftOf(db, caja.id)) throw new HttpError(409, `La ${caja.name} ya tiene un turno de caja abierto.`);
+    const shift = db.insert<ShiftRow>(T.shifts, {
+      cajaId: caja.id,
+      openedAt: ctx.now().toISOString(),
+      closedAt: null,
+      openedBy: user.name,
+      openedById: user.id,
+      closedBy: null,
+      openingCash: round2(opening),
+      closingCash: null,
+      closingBreakdown: [],
+    });
+    return reply.status(201).send(shiftAnswer(db, shift));
+  });
+
+  app.post('/api/caja/:id/cerrar/', async (req) => {
+    const user = pagos(req, 'cerrar turnos de caja');
+    const shift = db.find<ShiftRow>(T.shifts, (req.params as { id: string }).id) ?? notFound('El turno');
+    if (shift.closedAt != null) throw new HttpError(409, 'Este turno ya está cerrado.');
+    const b = body(req);
+    const counted = num(b.closingCash);
+    if (counted === null || counted < 0) throw new HttpError(400, 'El efectivo contado no es válido.');
+    const raw = b.closingBreakdown ?? [];
+    if (!Array.isArray(raw)) throw new HttpError(400, 'El desglose no es válido.');
+    const breakdown: Array<{ denom: number; count: number }> = [];
+    for (const r of raw) {
+      const e = r as Record<string, unknown> | null;
+      const denom = num(e?.denom);
+      const count = num(e?.count);
+      if (denom === null || count === null || denom <= 0 || count < 0 || !Number.isInteger(count)) {
+        throw new HttpError(400, 'El desglose no es válido.');
+      }
+      breakdown.push({ denom, count });
+    }
+    shift.closingCash = round2(counted);
+    shift.closingBreakdown = breakdown;
+    shift.closedAt = ctx.now().toISOString();
+    shift.closedBy = user.name;
+    db.changed();
+    return shiftAnswer(db, shift);
+  });
+
+  app.get('/api/caja/movimientos/', async (req) => {
+    pagos(req, 'ver movimientos de caja');
+    const q = req.query as Record<string, string | undefined>;
+    const rows = db.table<MovementRow>(T.movements).filter((m) => q.turnoId === undefined || String(m.turnoId) === q.turnoId);
+    return listAnswer(req, rows.map(movementAnswer));
+  });
+
+  app.post('/api/caja/movimientos/', async (req, reply) => {
+    const user = pagos(req, 'registrar movimientos de caja');
+    const b = body(req);
+    const shift = b.turnoId == null ? undefined : db.find<ShiftRow>(T.shifts, b.turnoId);
+    if (!shift) throw new HttpError(400, 'El turno no existe.');
+    if (shift.closedAt != null) throw new HttpError(409, 'El turno ya está cerrado.');
+    if (b.cajaId != null && String(b.cajaId) !== String(shift.cajaId)) throw new HttpError(400, 'La caja no corresponde al turno.');
+    if (b.type !== 'in' && b.type !== 'out') throw new HttpError(400, 'El tipo de movimiento no es válido.');
+    const amount = num(b.amount);
+    const concept = typeof b.concept === 'string' ? b.concept.trim().slice(0, 200) : '';
+    if (amount === null || amount <= 0 || !concept) throw new HttpError(400, 'Escribe un importe y concepto válidos.');
+    const m = db.insert<MovementRow>(T.movements, {
+      turnoId: shift.id,
+      cajaId: shift.cajaId,
+      type: b.type,
+      amount: round2(amount),
+      concept,
+      createdAt: ctx.now().toISOString(),
+      createdBy: user.name,
+    });
+    return reply.status(201).send(movementAnswer(m));
+  });
+
+  app.get('/api/caja/:id/detail/', async (req) => {
+    pagos(req, 'ver el detalle del turno');
+    const shift = db.find<ShiftRow>(T.shifts, (req.params as { id: string }).id) ?? notFound('El turno');
+    const sales = db.table<SaleRow>(T.sales).filter((v) => v.turnoId === shift.id);
+    const moves = db.table<MovementRow>(T.movements).filter((m) => m.turnoId === shift.id);
+    const byCashier = new Map<string, { cashierName: string; ventasCount: number; cashTotal: number; grandTotal: number }>();
+    for (const v of sales) {
+      const e = byCashier.get(v.cashier) ?? { cashierName: v.cashier, ventasCount: 0, cashTotal: 0, grandTotal: 0 };
+      e.ventasCount++;
+      if (methodOf(db, v.paymentMethodId)?.isCash) e.cashTotal = round2(e.cashTotal + v.grandTotal);
+      e.grandTotal = round2(e.grandTotal + v.grandTotal);
+      byCashier.set(v.cashier, e);
+    }
+    const byUser = new Map<string, { staffName: string; movementsCount: number; movementsInTotal: number; movementsOutTotal: number; movementsNet: number }>();
+    for (const m of moves) {
+      const e = byUser.get(m.createdBy) ?? { staffName: m.createdBy, movementsCount: 0, movementsInTotal: 0, movementsOutTotal: 0, movementsNet: 0 };
+      e.movementsCount++;
+      if (m.type === 'in') e.movementsInTotal = round2(e.movementsInTotal + m.amount);
+      else e.movementsOutTotal = round2(e.movementsOutTotal + m.amount);
+      e.movementsNet = round2(e.movementsInTotal - e.movementsOutTotal);
+      byUser.set(m.createdBy, e);
+    }
+    const answer = shiftAnswer(db, shift);
+    const { summary, ...turno } = answer;
+    return {
+      turno,
+      summary,
+      flags: { multipleCashiers: byCashier.size > 1 },
+      ventas: sales.map((v) => saleAnswer(db, v)),
+      movimientos: moves.map(movementAnswer),
+      byCashier: [...byCashier.values()],
+      byMovementUser: [...byUser.values()],
+    };
+  });
+
+  app.get('/api/ventas/', async (req) => {
+    pagos(req, 'ver las ventas');
+    const rows = [...db.table<SaleRow>(T.sales)].sort((a, b) => b.paidAt.localeCompare(a.paidAt) || b.id - a.id);
+    return listAnswer(req, rows.map((s) => saleAnswer(db, s)));
+  });
+
+  app.get('/api/ventas/:id/', async (req) => {
+    pagos(req, 'ver las ventas');
+    const sale = db.find<SaleRow>(T.sales, (req.params as { id: string }).id) ?? notFound('La venta');
+    return { venta: saleAnswer(db, sale), order: structuredClone(sale.order) };
+  });
+
+  /** A shift of the body's `cajaTurnoId` that is open. */
+  const shiftForCharge = (b: Record<string, unknown>): ShiftRow => {
+    const shift = b.cajaTurnoId == null ? undefined : db.find<ShiftRow>(T.shifts, b.cajaTurnoId);
+    if (!shift || shift.closedAt != null) throw new HttpError(409, 'No hay turno de caja abierto.');
+    return shift;
+  };
+
+  // Charging one order: PATCH /api/orders/{id}/ with status "completed".
+  orderPatchExtensions.push((c, req, order, b) => {
+    if (c.db !== db || b.status !== 'completed') return undefined;
+    const user = pagos(req, 'cobrar');
+    if (order.status !== 'active') throw new HttpError(409, 'Este pedido ya no está abierto para cobro.');
+    const shift = shiftForCharge(b);
+    const method = paymentMethod(db, b.paymentMethodId);
+    const tip = readTip(b);
+    const discount = readDiscount(ctx, req, b, orderTotal(order));
+    const sale = recordSale(ctx, { orders: [order], shift, method, tip, discount, cashier: user });
+    return { ...orderAnswer(order), venta: saleAnswer(db, sale) };
+  });
+
+  app.post('/api/orders/pay-table/', async (req) => {
+    const user = pagos(req, 'cobrar');
+    const b = body(req);
+    const table = b.tableId == null ? undefined : db.find<TableRow>('tables', b.tableId);
+    if (!table) throw new HttpError(400, 'La mesa no existe.');
+    const orders = db.table<OrderRow>('orders').filter((o) => String(o.tableId) === String(table.id) && o.status === 'active');
+    if (orders.length === 0) throw new HttpError(409, 'No hay órdenes activas para cobrar.');
+    if (b.orderIds !== undefined) {
+      const sent = Array.isArray(b.orderIds) ? b.orderIds.map(String).sort() : null;
+      const have = orders.map((o) => String(o.id)).sort();
+      if (!sent || sent.join(',') !== have.join(',')) {
+        throw new HttpError(409, 'La cuenta de la mesa cambió. Cierra el cobro y vuelve a abrirlo.');
+      }
+    }
+    const shift = shiftForCharge(b);
+    const method = paymentMethod(db, b.paymentMethodId);
+    const tip = readTip(b);
+    const discount = readDiscount(ctx, req, b, orders.reduce((s, o) => s + orderTotal(o), 0));
+    const sale = recordSale(ctx, { orders, shift, method, tip, discount, cashier: user });
+    return saleAnswer(db, sale);
+  });
+
+  app.post('/api/auth/validate-pin/', async (req) => {
+    ctx.user(req);
+    const who = checkManagerPin(ctx, req, body(req).pin);
+    return who ? { valid: true, authorizer: { id: who.id, name: who.name } } : { valid: false, authorizer: null };
+  });
+
+}
+
 const mod: RouteModule = {
-  routes() {},
+  seedKey: T.cajas,
+  seed: (ctx) => seed(ctx),
+  routes,
 };
 export default mod;

@@ -64,21 +64,16 @@ export function applyThemeToDocument(theme: BuiltTheme, factor = 1, root: HTMLEl
 export function useReducedMotion(): boolean {
   useSyncExternalStore(onMotionSettingsReplaced, () => motionSettings());
   const m = motionSettings();
-  return useSyncExternalStore(
-    (l) => m.subscribe(l),
-    () => m.reduced(),
-    () => false,
-  );
+  // A stable subscribe per settings object, so a render does not drop and re-add the listener.
+  const subscribe = useMemo(() => (l: () => void) => m.subscribe(l), [m]);
+  return useSyncExternalStore(subscribe, () => m.reduced(), () => false);
 }
 
 /** True while the platform prefers a dark colour scheme. */
 export function useSystemDark(): boolean {
   const s = colorScheme();
-  return useSyncExternalStore(
-    (l) => s.subscribe(l),
-    () => s.prefersDark(),
-    () => false,
-  );
+  const subscribe = useMemo(() => (l: () => void) => s.subscribe(l), [s]);
+  return useSyncExternalStore(subscribe, () => s.prefersDark(), () => false);
 }
 
 /**

@@ -294,7 +294,7 @@ export const TableCard = memo(function TableCard({ table, readyCount, onTap, onS
           <div className={css.info}>
             <span className={css.muted}>Mesa</span>
             <span className={`${css.muted} ${css.row}`}>
-              
+              <i aria-hidden className={`${css.icon} ${css.iconSeats}`} data-glyph="E1A4" />
               {info.seats}
             </span>
           </div>
@@ -305,13 +305,13 @@ export const TableCard = memo(function TableCard({ table, readyCount, onTap, onS
             <span className={`${css.muted} ${css.waiter}`}>{info.footer.waiter ?? ''}</span>
             {info.footer.elapsed !== null && (
               <span className={`${css.muted} ${css.row}`}>
-                
+                <i aria-hidden className={`${css.icon} ${css.iconClock}`} data-glyph="E087" />
                 {info.footer.elapsed}
               </span>
             )}
             {info.footer.total !== null && (
               <span className={css.total}>
-                
+                <i aria-hidden className={`${css.icon} ${css.iconTotal}`} data-glyph="E0B1" />
                 {info.footer.total}
               </span>
             )}

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildDemoHost, type DemoHost } from '../app.ts';
+import { DEVICE_HEADER, type DeviceRow } from '../http.ts';
+
+let host: DemoHost;
+let clock = new Date('2026-12-21T18:00:00.000Z');
+
+function login(staffId: number): Record<string, string> {
+  const token = `tok-${staffId}-${Math.random()}`;
+  host.ctx.db.insert<DeviceRow>('devices', {
+    token, name: 'Pixel', platform: 'android', staffId, revoked: false, pairedAt: clock.toISOString(), lastSeenAt: null,
+  });
+  return { [DEVICE_HEADER]: token };
+}
+
+async function call(headers: Record<string, string>, method: string, url: string, payload?: unknown) {
+  const res = await host.app.inject({ method: method as 'GET', url, headers, payload: payload as object });
+  return { status: res.statusCode, json: res.body ? res.json() : null };
+}
+
+const cashier = () => login(5);
+const waiter = () => login(2);
+
+/** Seats table `n` and sends an order of 2 x Guacamole (95) and 1 x Sopa (85): 275. */
+async function tableOrder(n: number, requestId = `r-${n}-${Math.random()}`) {
+  const w = waiter();
+  const res = await call(w, 'POST', '/api/orders/', {
+    clientRequestId: requestId,
+    tableId: String(n),
+    items: [
+      { menuItem: { id: 1 }, quantity: 2, notes: '', extras: [], status: 'pending', account: 'A' },
+      { menuItem: { id: 3 }, quantity: 1, notes: '', extras: [], status: 'pending', account: 'A' },
+    ],
+    status: 'active',
+  });
+  expect(res.status).toBe(201);
+  await call(w, 'PATCH', `/api/tables/${n}/`, { status: 'paying' });
+  return res.json as { id: number };
+}
+
+async function openShift(h: Record<string, string>, cajaId: unknown = 1, openingCash: unknown = 500) {
+  const res = await call(h, 'POST', '/api/caja/abrir/', { cajaId, openingCash });
+  expect(res.status).toBe(201);
+  return res.json as { id: number };
+}
+
+beforeEach(async () => {
+  clock = new Date('2026-12-21T18:00:00.000Z');
+  host = await buildDemoHost({ dataDir: null, now: () => clock });
+});
+afterEach(async () => {
+  await host.app.close();
+});
+
+describe('cashier routes', () => {
+  it('serves the seeded registers, methods, closed shifts and sales to the cashier only', async () => {
+    const h = cashier();
+    expect((await call(h, 'GET', '/api/cajas/')).json.map((c: { name: string }) => c.name)).toEqual(['Caja Principal', 'Caja Barra']);
+    const methods = (await call(h, 'GET', '/api/payment-methods/?activeOnly=1')).json;
+    expect(methods.filter((m: { isCash: boolean }) => m.isCash)).toHaveLength(1);
+    const closed = (await call(h, 'GET', '/api/caja/turnos/?limit=50&status=closed')).json;
+    expect(closed).toHaveLength(2);
+    expect(closed.map((s: { summary: { difference: number } }) => s.summary.difference).sort()).toEqual([-20, 10]);
+    expect((await call(h, 'GET', '/api/caja/turnos/?limit=1&status=closed')).json).toHaveLength(1);
+    const sales = (await call(h, 'GET', '/api/ventas/?page=1&page_size=50')).json;
+    expect(sales).toMatchObject({ count: 3 });
+    expect(sales.results[0].paymentMethod.name).toBeTruthy();
+    expect((await call(waiter(), 'GET', '/api/caja/turnos/?status=open')).status).toBe(403);
+    expect((await call(waiter(), 'POST', '/api/caja/abrir/', { cajaId: 1, openingCash: 0 })).status).toBe(403);
+    expect((await call({}, 'GET', '/api/cajas/')).status).toBe(401);
+  });
+
+  it.each([
+    [{ cajaId: 99, openingCash: 100 }, 400],
+    [{ cajaId: 1, openingCash: -5 }, 400],
+    [{ cajaId: 1, openingCash: '100' }, 400],
+    [{ openingCash: 100 }, 400],
+  ])('refuses to open a shift with %j', async (payload, status) => {
+    expect((await call(cashier(), 'POST', '/api/caja/abrir/', payload)).status).toBe(status);
+  });
+
+  it('opens one shift per register, counts movements and sales into the expected cash and closes with the difference', async () => {
+    const h = cashier();
+    const shift = await openShift(h, '1', 500);
+    const again = await call(h, 'POST', '/api/caja/abrir/', { cajaId: 1, openingCash: 0 });
+    expect(again.status).toBe(409);
+    expect(again.json.detail).toContain('turno de caja abierto');
+
+    for (const [payload, ok] of [
+      [{ cajaId: 1, turnoId: shift.id, type: 'in', amount: 200, concept: '  Cambio ' }, true],
+      [{ cajaId: 1, turnoId: shift.id, type: 'out', amount: 50, concept: 'Hielo' }, true],
+      [{ cajaId: 1, turnoId: shift.id, type: 'out', amount: 0, concept: 'Nada' }, false],
+      [{ cajaId: 1, turnoId: shift.id, type: 'out', amount: 10, concept: '   ' }, false],
+      [{ cajaId: 2, turnoId: shift.id, type: 'in', amount: 10, concept: 'Otra caja' }, false],
+      [{ cajaId: 1, turnoId: shift.id, type: 'gift', amount: 10, concept: 'Tipo raro' }, false],
+    ] as const) {
+      expect((await call(h, 'POST', '/api/caja/movimientos/', payload)).status).toBe(ok ? 201 : 400);
+    }
+    const moves = (await call(h, 'GET', `/api/caja/movimientos/?turnoId=${shift.id}`)).json;
+    expect(moves.map((m: { concept: string; createdBy: string }) => [m.concept, m.createdBy])).toEqual([
+      ['Cambio', 'Carlos Cajero'],
+      ['Hielo', 'Carlos Cajero'],
+    ]);
+
+    const order = await tableOrder(3);
+    const paid = await call(h, 'PATCH', `/api/orders/${order.id}/`, { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 25 });
+    expect(paid.status).toBe(200);
+    // Prices include tax in the demo: total 275, tax 275 - 275/1.16, plus the tip.
+    expect(paid.json.venta).toMatchObject({ subtotal: 275, taxTotal: 37.93, total: 275, tipTotal: 25, grandTotal: 300 });
+    const table = (await call(h, 'GET', '/api/tables/')).json.find((t: { id: number }) => t.id === 3);
+    expect(table.status).toBe('cleaning');
+
+    const open = (await call(h, 'GET', '/api/caja/turnos/?limit=50&status=open')).json[0];
+    expect(open.summary).toMatchObject({ openingCash: 500, cashTotal: 300, movementsNet: 150, movementsCount: 2, expectedCash: 950 });
+    expect(open.summary.difference).toBeUndefined();
+
+    expect((await call(h, 'POST', `/api/caja/${shift.id}/cerrar/`, { closingCash: 'mucho', closingBreakdown: [] })).status).toBe(400);
+    const closed = await call(h, 'POST', `/api/caja/${shift.id}/cerrar/`, { closingCash: 930.5, closingBreakdown: [] });
+    expect(closed.status).toBe(200);
+    expect(closed.json.summary).toMatchObject({ closingCash: 930.5, difference: -19.5 });
+    expect((await call(h, 'POST', `/api/caja/${shift.id}/cerrar/`, { closingCash: 1, closingBreakdown: [] })).status).toBe(409);
+    expect((await call(h, 'POST', '/api/caja/movimientos/', { cajaId: 1, turnoId: shift.id, type: 'in', amount: 1, concept: 'Tarde' })).status).toBe(409);
+
+    const detail = (await call(h, 'GET', `/api/caja/${shift.id}/detail/`)).json;
+    expect(detail.turno.cajaName).toBe('Caja Principal');
+    expect(detail.flags.multipleCashiers).toBe(false);
+    expect(detail.ventas).toHaveLength(1);
+    expect(detail.byCashier).toEqual([{ cashierName: 'Carlos Cajero', ventasCount: 1, cashTotal: 300, grandTotal: 300 }]);
+    expect(detail.byMovementUser[0]).toMatchObject({ staffName: 'Carlos Cajero', movementsInTotal: 200, movementsOutTotal: 50, movementsNet: 150 });
+  });
+
+  it.each([
+    ['no shift', { cajaTurnoId: 999 }, 409, 'No hay turno de caja abierto.'],
+    ['unknown method', { paymentMethodId: '77' }, 400, 'Selecciona un método de pago válido.'],
+    ['negative tip', { tipTotal: -10 }, 400, 'La propina no es válida.'],
+    ['discount without PIN', { discountType: 'percent', discountValue: 10, discountReason: 'Cumpleaños' }, 400, 'El descuento requiere tipo, valor, motivo y PIN.'],
+    ['wrong PIN', { discountType: 'percent', discountValue: 10, discountReason: 'Cumpleaños', authPin: '0000' }, 403, 'PIN de autorización incorrecto.'],
+    ["a cashier's own PIN", { discountType: 'percent', discountValue: 10, discountReason: 'Cumpleaños', authPin: '4444' }, 403, 'PIN de autorización incorrecto.'],
+    ['percent above 100', { discountType: 'percent', discountValue: 150, discountReason: 'Error', authPin: '1234' }, 400, 'El descuento no puede pasar de 100%.'],
+    ['fixed above subtotal', { discountType: 'fixed', discountValue: 300, discountReason: 'Error', authPin: '1234' }, 400, 'El descuento no puede ser mayor que el subtotal.'],
+  ])('refuses a charge with %s', async (_name, over, status, detail) => {
+    const h = cashier();
+    const shift = await openShift(h);
+    const order = await tableOrder(4);
+    const res = await call(h, 'PATCH', `/api/orders/${order.id}/`, { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 0, ...over });
+    expect(res).toMatchObject({ status, json: { detail } });
+    const again = (await call(h, 'GET', `/api/orders/${order.id}/`)).json;
+    expect(again.status).toBe('active');
+  });
+
+  it('charges a discount authorised by an administrator PIN, from its own prices', async () => {
+    const h = cashier();
+    const shift = await openShift(h);
+    const order = await tableOrder(5);
+    const res = await call(h, 'PATCH', `/api/orders/${order.id}/`, {
+      status: 'completed', paymentMethodId: '2', cajaTurnoId: shift.id, tipTotal: 0,
+      discountType: 'percent', discountValue: 10, discountReason: 'Cumpleaños', authPin: '1234',
+      subtotal: 1, total: 1,
+    });
+    expect(res.status).toBe(200);
+    expect(res.json.venta).toMatchObject({ subtotal: 275, discountValue: 10, discountAmount: 27.5, total: 247.5, grandTotal: 247.5 });
+    const detail = (await call(h, 'GET', `/api/ventas/${res.json.venta.id}/`)).json;
+    expect(detail.venta).toMatchObject({ discountReason: 'Cumpleaños', cajaName: 'Caja Principal' });
+    expect(detail.venta.authorizedBy).toBeUndefined();
+    expect(detail.order.items).toHaveLength(2);
+  });
+
+  it("charges a table's bill only when the orders sent are the table's active orders", async () => {
+    const h = cashier();
+    const shift = await openShift(h);
+    const a = await tableOrder(6);
+    const b = await tableOrder(6);
+    const pay = { tableId: 6, paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 0 };
+    const stale = await call(h, 'POST', '/api/orders/pay-table/', { ...pay, orderIds: [a.id] });
+    expect(stale.status).toBe(409);
+    const ok = await call(h, 'POST', '/api/orders/pay-table/', { ...pay, orderIds: [b.id, a.id] });
+    expect(ok.status).toBe(200);
+    expect(ok.json).toMatchObject({ subtotal: 550, grandTotal: 550, tableNumber: 6 });
+    expect((await call(h, 'POST', '/api/orders/pay-table/', pay)).status).toBe(409);
+  });
+
+  it('checks a manager PIN and pauses a phone after repeated failures', async () => {
+    const h = cashier();
+    expect((await call(h, 'POST', '/api/auth/validate-pin/', { pin: '1234' })).json).toMatchObject({ valid: true, authorizer: { name: 'Ana Administradora' } });
+    for (let i = 0; i < 5; i++) expect((await call(h, 'POST', '/api/auth/validate-pin/', { pin: '9999' })).json.valid).toBe(false);
+    const locked = await call(h, 'POST', '/api/auth/validate-pin/', { pin: '1234' });
+    expect(locked.status).toBe(429);
+    clock = new Date(clock.getTime() + 31_000);
+    expect((await call(h, 'POST', '/api/auth/validate-pin/', { pin: '1234' })).json.valid).toBe(true);
+  });
+});

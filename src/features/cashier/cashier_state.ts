@@ -1,0 +1,248 @@
+import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { ChangeNotifier } from '../../core/notifier.ts';
+import { activeCajas, asMap, idText, isObject, maps, turnoOf, type Json } from './cashier_logic.ts';
+import type { PaymentFields } from './payment_fields.ts';
+
+const seg = encodeURIComponent;
+
+/**
+ * The cashier page's data and writes, without React: the seven loads applied all or nothing,
+ * the selected register, the busy flag of shift writes, and the host calls of every dialog.
+ * After `dispose` nothing is applied and no message is shown.
+ */
+export class CashierState extends ChangeNotifier {
+  section: number;
+  loading = true;
+  busy = false;
+  error: string | null = null;
+  cajas: Json[] = [];
+  openTurns: Json[] = [];
+  closedTurns: Json[] = [];
+  sales: Json[] = [];
+  paymentMethods: Json[] = [];
+  tables: Json[] = [];
+  config: Json = {};
+  selectedCajaId: string | null = null;
+  historyQuery = '';
+  salesQuery = '';
+  movements: Json[] = [];
+  onlineOrderOpened = false;
+  private _disposed = false;
+
+  constructor(
+    readonly api: ApiClient,
+    initialSection: number,
+    private readonly say: (text: string) => void,
+  ) {
+    super();
+    this.section = initialSection;
+  }
+
+  get mounted(): boolean {
+    return !this._disposed;
+  }
+
+  /** The page is gone: late answers are dropped and nothing is shown for them. */
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  /** The page is shown again (a remount of the same page state). */
+  attach(): void {
+    this._disposed = false;
+  }
+
+  changed(): void {
+    if (!this._disposed) this.notify();
+  }
+
+  message(text: string): void {
+    if (!this._disposed) this.say(text);
+  }
+
+  request(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+    return this.api.request(path, body === undefined ? { method } : { method, body });
+  }
+
+  setSection(n: number): void {
+    this.section = n;
+    this.changed();
+  }
+
+  setHistoryQuery(t: string): void {
+    this.historyQuery = t.toLowerCase();
+    this.changed();
+  }
+
+  setSalesQuery(t: string): void {
+    this.salesQuery = t.toLowerCase();
+    this.changed();
+  }
+
+  get activeCajas(): Json[] {
+    return activeCajas(this.cajas);
+  }
+
+  get payingCount(): number {
+    return this.tables.filter((t) => t.status === 'paying').length;
+  }
+
+  /** The open shift of the selected register, unwrapped. */
+  get openShift(): Json | null {
+    for (const e of this.openTurns) {
+      const t = turnoOf(e);
+      if (this.selectedCajaId !== null && idText(t.cajaId) === this.selectedCajaId) return t;
+    }
+    return null;
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    try {
+      const answers = await Promise.all([
+        this.request('/api/cajas/'),
+        this.request('/api/caja/turnos/?limit=50&status=open'),
+        this.request('/api/caja/turnos/?limit=50&status=closed'),
+        this.request('/api/ventas/?page=1&page_size=50'),
+        this.request('/api/payment-methods/?activeOnly=1'),
+        this.request('/api/tables/'),
+        this.request('/api/restaurant-config/'),
+      ]);
+      if (this._disposed) return;
+      this.cajas = maps(answers[0]);
+      this.openTurns = maps(answers[1]);
+      this.closedTurns = maps(answers[2]);
+      this.sales = maps(answers[3]);
+      this.paymentMethods = maps(answers[4]);
+      this.tables = maps(answers[5]);
+      this.config = asMap(answers[6]);
+      this.selectedCajaId = this._chooseCaja();
+      this.loading = false;
+      this.changed();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this._disposed) return;
+      this.error = e.detail;
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  /**
+   * Keeps the selected register while it exists. Otherwise the first register that has an open
+   * shift, so that a shift opened elsewhere can take payments here; else the first register.
+   */
+  private _chooseCaja(): string | null {
+    const ids = this.cajas.map((c) => idText(c.id));
+    if (this.selectedCajaId !== null && ids.includes(this.selectedCajaId)) return this.selectedCajaId;
+    const withShift = this.openTurns.map((e) => idText(turnoOf(e).cajaId)).find((id) => ids.includes(id));
+    return withShift ?? ids[0] ?? null;
+  }
+
+  /** One write at a time: success text and a reload, or the host's text. */
+  async perform(action: () => Promise<void>, success: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      await action();
+      this.message(success);
+      await this.load();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this.message(e.detail);
+    } finally {
+      if (!this._disposed) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  openShift_(caja: Json, openingCash: number): Promise<void> {
+    return this.perform(async () => {
+      await this.request('/api/caja/abrir/', 'POST', { cajaId: caja.id, openingCash });
+      this.selectedCajaId = idText(caja.id);
+    }, 'Turno de caja abierto');
+  }
+
+  closeShift(entry: Json, closingCash: number): Promise<void> {
+    const shift = turnoOf(entry);
+    return this.perform(async () => {
+      await this.request(`/api/caja/${seg(idText(shift.id))}/cerrar/`, 'POST', { closingCash, closingBreakdown: [] });
+    }, 'Turno de caja cerrado');
+  }
+
+  movementsPath(shift: Json): string {
+    return `/api/caja/movimientos/?turnoId=${encodeURIComponent(idText(shift.id))}`;
+  }
+
+  /** The shift's movements; the list is emptied first so another shift's never shows. */
+  async loadMovements(shift: Json): Promise<void> {
+    this.movements = [];
+    this.changed();
+    const answer = await this.request(this.movementsPath(shift));
+    if (this._disposed) return;
+    this.movements = maps(answer);
+    this.changed();
+  }
+
+  async registerMovement(shift: Json, type: string, amount: number, concept: string): Promise<void> {
+    await this.request('/api/caja/movimientos/', 'POST', {
+      cajaId: shift.cajaId,
+      turnoId: shift.id,
+      type,
+      amount,
+      concept,
+    });
+  }
+
+  /** The table's orders that can be charged (status "active"), in the host's order. */
+  async activeOrdersOf(table: Json): Promise<Json[]> {
+    const answer = await this.request(`/api/orders/?table=${encodeURIComponent(idText(table.id))}&status=active`);
+    return maps(answer).filter((o) => o.status === 'active');
+  }
+
+  async onlineOrder(id: string): Promise<Json | null> {
+    const answer = await this.request(`/api/orders/${seg(id)}/`);
+    return isObject(answer) ? { ...answer } : null;
+  }
+
+  /** One order by a PATCH of the order; several as the table's bill. */
+  async pay(orders: Json[], table: Json, shift: Json, fields: PaymentFields): Promise<void> {
+    if (orders.length === 1) {
+      await this.request(`/api/orders/${seg(idText(orders[0].id))}/`, 'PATCH', {
+        status: 'completed',
+        paymentMethodId: fields.paymentMethodId,
+        cajaTurnoId: shift.id,
+        ...withoutMethod(fields),
+      });
+    } else {
+      await this.request('/api/orders/pay-table/', 'POST', {
+        tableId: table.id,
+        paymentMethodId: fields.paymentMethodId,
+        cajaTurnoId: shift.id,
+        ...withoutMethod(fields),
+        // The host refuses the bill when the table's orders changed since the dialog opened.
+        orderIds: orders.map((o) => o.id),
+      });
+    }
+  }
+
+  async auditOf(entry: Json): Promise<Json | null> {
+    const answer = await this.request(`/api/caja/${seg(idText(turnoOf(entry).id))}/detail/`);
+    return isObject(answer) ? { ...answer } : null;
+  }
+
+  async saleDetail(sale: Json): Promise<Json | null> {
+    const answer = await this.request(`/api/ventas/${seg(idText(sale.id))}/`);
+    return isObject(answer) ? { ...answer } : null;
+  }
+}
+
+function withoutMethod(f: PaymentFields): Omit<PaymentFields, 'paymentMethodId'> {
+  const { paymentMethodId: _m, ...rest } = f;
+  return rest;
+}

@@ -1,0 +1,106 @@
+import { ApiException } from '../../core/api_client.ts';
+import { toDouble } from '../../core/format.ts';
+import { DashedBox, Glyph, PressScale, UiDialog, UiGrid, showUiModal, textCss, useBreakpoints, useTextTheme, useUi, alpha } from '../../core/ui/index.ts';
+import { cashMoney, idText, str, tableWaiter, type Json } from './cashier_logic.ts';
+import type { CashierState } from './cashier_state.ts';
+import { showPayment } from './payment_dialog.tsx';
+
+/** The tables waiting to be charged, as of the page's last load. */
+export async function showTables(state: CashierState): Promise<void> {
+  const paying = state.tables.filter((t) => t.status === 'paying');
+  const picked = await showUiModal<Json>((close) => <TablesDialog tables={paying} onPick={(t) => close(t)} />);
+  if (picked) await chargeTable(state, picked);
+}
+
+export async function chargeTable(state: CashierState, table: Json): Promise<void> {
+  let orders: Json[];
+  try {
+    orders = await state.activeOrdersOf(table);
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    state.message(e.detail);
+    return;
+  }
+  if (!state.mounted) return;
+  if (orders.length === 0) {
+    state.message('No hay órdenes activas para cobrar.');
+    return;
+  }
+  await showPayment(state, orders, table);
+}
+
+/** Charges the online order handed over by the home shell, once, after the first load. */
+export async function openInitialOnlineOrder(state: CashierState, onlineOrderId: string | null | undefined): Promise<void> {
+  if (state.onlineOrderOpened || onlineOrderId == null || onlineOrderId === '' || state.error !== null) return;
+  state.onlineOrderOpened = true;
+  if (state.openShift === null) {
+    state.message('Abre un turno de caja antes de cobrar el pedido.');
+    return;
+  }
+  let order: Json | null;
+  try {
+    order = await state.onlineOrder(onlineOrderId);
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    state.message(e.detail);
+    return;
+  }
+  if (!state.mounted || order === null) return;
+  await showPayment(state, [order], { id: null, number: 'Pedido en línea' });
+}
+
+function TablesDialog({ tables, onPick }: { tables: Json[]; onPick: (t: Json) => void }) {
+  const ui = useUi();
+  const text = useTextTheme();
+  const { md } = useBreakpoints();
+  return (
+    <UiDialog title="Mesas por cobrar" maxWidth={768} scrollable>
+      {tables.length === 0 ? (
+        <DashedBox padding={32}>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center' }}>
+            <span style={{ opacity: 0.4 }}>
+              <Glyph code={0xe0aa} size={48} color={ui.mutedFg} />
+            </span>
+            <div style={textCss(text.titleMedium)}>No hay mesas esperando cobro</div>
+            <div style={{ ...textCss(text.bodyMedium), color: ui.mutedFg }}>Las mesas en estado "Pagando" aparecerán aquí</div>
+          </div>
+        </DashedBox>
+      ) : (
+        <UiGrid columns={md ? 2 : 1} gap={16}>
+          {tables.map((t, i) => (
+            <PressScale key={idText(t.id) || i} scale={0.98} block>
+              <button
+                type="button"
+                aria-label={`Cobrar mesa ${str(t.number)}`}
+                onClick={() => onPick(t)}
+                style={{
+                  all: 'unset', boxSizing: 'border-box', width: '100%', cursor: 'pointer', display: 'flex', justifyContent: 'space-between',
+                  alignItems: 'center', gap: 12, padding: 20, borderRadius: ui.radius + 4, background: ui.card,
+                  border: `1px solid ${ui.border}`, boxShadow: ui.cardShadow,
+                }}
+              >
+                <div>
+                  <div style={{ ...textCss(text.labelSmall), fontWeight: 700, color: ui.mutedFg, letterSpacing: '0.0375rem' }}>MESA</div>
+                  <div style={{ fontSize: 36, fontWeight: 900, lineHeight: 1.1 }}>{str(t.number)}</div>
+                </div>
+                <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8, minWidth: 0 }}>
+                  <div style={{ ...textCss(text.labelMedium), color: ui.mutedFg, maxWidth: 120, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    {tableWaiter(t.waiter).toUpperCase()}
+                  </div>
+                  <div
+                    style={{
+                      color: ui.primary, fontSize: 20, fontWeight: 700, padding: '4px 12px', borderRadius: 999,
+                      background: alpha(ui.primary, 10), border: `1px solid ${alpha(ui.primary, 20)}`,
+                    }}
+                  >
+                    {cashMoney(toDouble(t.currentTotal))}
+                  </div>
+                </div>
+              </button>
+            </PressScale>
+          ))}
+        </UiGrid>
+      )}
+    </UiDialog>
+  );
+}

@@ -1,0 +1,227 @@
+import { useState } from 'react';
+import { ListOrdered, Wallet } from 'lucide-react';
+import { toDouble } from '../../core/format.ts';
+import {
+  Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect,
+  showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
+} from '../../core/ui/index.ts';
+import { cashMoney, idText, INVALID_AMOUNT, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
+import type { CashierState } from './cashier_state.ts';
+import { ErrorAlert, Note, SectionHeader } from './cashier_ui.tsx';
+import { showMovements } from './movements_dialog.tsx';
+import { showTables } from './charging.tsx';
+
+export function TurnsSection({ state }: { state: CashierState }) {
+  const ui = useUi();
+  const text = useTextTheme();
+  const bp = useBreakpoints();
+  const paying = state.payingCount;
+  const columns = bp.xl ? 4 : bp.lg ? 3 : bp.sm ? 2 : 1;
+  const charge = (
+    <span key="cobrar" style={{ position: 'relative', display: 'inline-flex' }}>
+      <UiButton label="Cobrar Mesas" variant="secondary" size="lg" icon={0xe0aa} onPressed={() => void showTables(state)} />
+      {paying > 0 ? (
+        <span
+          aria-label={`${paying} mesas por cobrar`}
+          style={{
+            position: 'absolute', top: -8, right: -8, minWidth: 24, height: 24, borderRadius: 12, padding: '0 4px',
+            boxSizing: 'border-box', display: 'grid', placeItems: 'center', color: '#fff', fontSize: 12, fontWeight: 700,
+            background: ui.isDark ? `color-mix(in srgb, ${ui.destructive} 60%, transparent)` : ui.destructive,
+            boxShadow: `0 0 0 2px ${ui.background}`,
+          }}
+        >
+          {paying}
+        </span>
+      ) : null}
+    </span>
+  );
+  const open = (
+    <UiButton
+      key="abrir"
+      label="Abrir turno"
+      variant="primary"
+      size="lg"
+      icon={<Wallet size={16} aria-hidden />}
+      loading={state.busy}
+      onPressed={state.busy || state.activeCajas.length === 0 ? null : () => void openTurn(state)}
+    />
+  );
+  return (
+    <>
+      <SectionHeader title="Turnos de Caja" subtitle="Turnos y movimientos" icon={0xe052} actions={[charge, open]} />
+      <ErrorAlert state={state} />
+      {!state.loading && state.error === null && state.cajas.length === 0 ? (
+        <UiAlert icon={0xe052} title="No hay cajas configuradas" message="Pide al administrador que agregue una caja." />
+      ) : null}
+      <UiCard>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' }}>
+            <h2 style={{ ...textCss(text.titleLarge), margin: 0 }}>{ui.heading('Turnos Activos')}</h2>
+            <UiButton label="Ver Historial" variant="outline" size="md" onPressed={() => state.setSection(1)} />
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <UiButton label="Actualizar" variant="outline" size="md" icon={0xe145} onPressed={state.loading ? null : () => void state.load()} />
+          </div>
+          {state.loading || state.openTurns.length === 0 ? (
+            <UiCard padding={0}>
+              <Note pad={64} text={state.loading ? 'Cargando turnos...' : 'No hay turnos activos.'} />
+            </UiCard>
+          ) : (
+            <UiGrid columns={columns} gap={16} stretch>
+              {state.openTurns.map((e, i) => (
+                <ShiftCard key={idText(turnoOf(e).id) || i} state={state} entry={e} />
+              ))}
+            </UiGrid>
+          )}
+        </div>
+      </UiCard>
+    </>
+  );
+}
+
+function ShiftCard({ state, entry }: { state: CashierState; entry: Json }) {
+  const ui = useUi();
+  const text = useTextTheme();
+  const shift = turnoOf(entry);
+  const figures = summaryOf(entry);
+  const open = isOpen(shift);
+  const small = { ...textCss(text.bodySmall), color: ui.mutedFg };
+  return (
+    <UiCard padding={20}>
+      <div data-testid="shift-card" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ ...textCss(ui.headingStyle(text.titleMedium)) }}>{ui.heading(open ? 'Turno abierto' : 'Turno cerrado')}</div>
+            <div style={{ ...small, marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {shift.cajaName == null ? 'Caja' : str(shift.cajaName)}
+            </div>
+          </div>
+          <UiBadge label={open ? 'Abierto' : 'Cerrado'} variant={open ? 'secondary' : 'outline'} />
+          {open ? (
+            <UiIconButton
+              icon={<ListOrdered size={16} aria-hidden />}
+              tooltip="Ver movimientos de este turno"
+              size={36}
+              iconSize={16}
+              onPressed={state.busy ? null : () => void showMovements(state, entry)}
+            />
+          ) : null}
+        </div>
+        <div style={{ ...small, marginTop: 36 }}>Abierto: {localeText(shift.openedAt)}</div>
+        {shift.closedAt != null ? <div style={{ ...small, marginTop: 8 }}>Cerrado: {localeText(shift.closedAt)}</div> : null}
+        {toDouble(figures.movementsCount) > 0 ? (
+          <UiBox padding={{ x: 12, y: 8 }} style={{ marginTop: 8 }}>
+            <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+              <span style={small}>Movimientos</span>
+              <span style={textCss(text.titleSmall)}>{cashMoney(figures.movementsNet)}</span>
+            </div>
+          </UiBox>
+        ) : null}
+        {open ? (
+          <div style={{ marginTop: 'auto', paddingTop: 8 }} title="Cerrar este turno y generar resumen">
+            <UiButton label="Cerrar turno" variant="primary" size="md" fullWidth onPressed={state.busy ? null : () => void closeTurn(state, entry)} />
+          </div>
+        ) : null}
+      </div>
+    </UiCard>
+  );
+}
+
+async function openTurn(state: CashierState): Promise<void> {
+  const active = state.activeCajas;
+  const fallback = active.find((c) => idText(c.id) === state.selectedCajaId) ?? active[0];
+  const chosen = await showUiModal<{ cajaId: string; amount: number }>((close) => (
+    <OpenShiftDialog cajas={active} initial={fallback ? idText(fallback.id) : null} close={close} />
+  ));
+  if (!chosen) return;
+  const caja = active.find((c) => idText(c.id) === chosen.cajaId);
+  if (!caja) return;
+  await state.openShift_(caja, chosen.amount);
+}
+
+function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; close: (v?: { cajaId: string; amount: number }) => void }) {
+  const [caja, setCaja] = useState<string | null>(props.initial);
+  const [amount, setAmount] = useState('');
+  const submit = () => {
+    if (caja === null) return;
+    // An empty fund opens with 0; a mistyped one ("1500,50", "-5") is refused rather than read as 0.
+    const n = readAmount(amount, 0);
+    if (n === null) {
+      showMessage(INVALID_AMOUNT);
+      return;
+    }
+    props.close({ cajaId: caja, amount: n });
+  };
+  return (
+    <UiDialog
+      title="Abrir turno"
+      maxWidth={448}
+      scrollable
+      actions={[
+        <UiButton key="ok" label="Abrir" variant="primary" onPressed={caja === null ? null : submit} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => props.close()} />,
+      ]}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <UiSelect
+          label="Caja"
+          hint="Selecciona una caja"
+          value={caja}
+          items={props.cajas.map((c) => [idText(c.id), c.name == null ? 'Caja' : String(c.name)] as const)}
+          onChanged={(v) => setCaja(v)}
+        />
+        <Field label="Fondo inicial (efectivo)">
+          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" decoration={{ hint: '0' }} onSubmitted={submit} />
+        </Field>
+      </div>
+    </UiDialog>
+  );
+}
+
+async function closeTurn(state: CashierState, entry: Json): Promise<void> {
+  const amount = await showUiModal<number>((close) => <CloseShiftDialog close={close} />);
+  if (amount === undefined) return;
+  await state.closeShift(entry, amount);
+}
+
+/**
+ * The count starts empty: prefilling the expected cash would let a cashier confirm without
+ * counting and hide a shortfall.
+ */
+function CloseShiftDialog({ close }: { close: (v?: number) => void }) {
+  const ui = useUi();
+  const text = useTextTheme();
+  const [amount, setAmount] = useState('');
+  const submit = () => {
+    const n = readAmount(amount);
+    if (n === null) {
+      showMessage(amount.trim() === '' ? 'Escribe el efectivo contado.' : INVALID_AMOUNT);
+      return;
+    }
+    close(n);
+  };
+  return (
+    <UiDialog
+      title="Cerrar turno"
+      maxWidth={448}
+      scrollable
+      actions={[
+        <UiButton key="ok" label="Confirmar cierre" variant="primary" onPressed={submit} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+      ]}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div style={{ background: `color-mix(in srgb, ${ui.muted} 40%, transparent)`, borderRadius: ui.radius, padding: 16 }}>
+          <div style={{ ...textCss(text.bodyMedium), color: ui.mutedFg }}>Total en efectivo</div>
+          <div style={{ fontSize: 30, fontWeight: 700, lineHeight: 1.2 }} data-testid="close-total">
+            {cashMoney(toDouble(amount))}
+          </div>
+        </div>
+        <div style={{ height: 1, background: ui.border }} />
+        <Field label="Efectivo contado">
+          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" autofocus decoration={{ hint: '0', prefixText: '$' }} onSubmitted={submit} />
+        </Field>
+      </div>
+    </UiDialog>
+  );
+}

@@ -1,0 +1,482 @@
+import { phoneDigits, toDouble } from '../../core/format.ts';
+import { applyTax, roundCents, taxSettings, toCents } from '../cashier/tax.ts';
+
+/** Records from the host stay plain JSON objects. */
+export type Json = Record<string, unknown>;
+
+/** One line of the counter cart; kept in memory only. */
+export interface ExpressCartLine extends Json {
+  key: string;
+  menuItem: Json;
+  quantity: number;
+  extras: Json[];
+  notes: string;
+}
+
+/** A manager-authorised discount. */
+export interface ManualDiscount {
+  type: string;
+  value: number;
+  reason: string;
+  pin: string;
+}
+
+export function isObject(v: unknown): v is Json {
+  return v != null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A list answer: the object elements of a JSON array, each copied; anything else is empty. */
+export function maps(value: unknown): Json[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isObject).map((o) => ({ ...o }));
+}
+
+export function available(item: Json): boolean {
+  return item.available !== false && item.agotadoPorOpciones !== true;
+}
+
+/** The item's modifier groups that are not switched off. */
+export function activeGroups(item: Json): Json[] {
+  const list = Array.isArray(item.modifierGroups) ? item.modifierGroups : [];
+  return list.filter((g): g is Json => isObject(g) && g.isActive !== false).map((g) => ({ ...g }));
+}
+
+/** The merge key: compact JSON of [item id as received, extras' ids as received, note]. */
+export function lineKey(itemId: unknown, extras: Json[], notes: string): string {
+  return JSON.stringify([itemId ?? null, extras.map((e) => e.id ?? null), notes]);
+}
+
+export function linePrice(line: Json): number {
+  const item = isObject(line.menuItem) ? line.menuItem : null;
+  const extras = Array.isArray(line.extras) ? line.extras : [];
+  let p = item ? toDouble(item.price) : 0;
+  for (const e of extras) p += isObject(e) ? toDouble(e.price) : 0;
+  return p;
+}
+
+/** Adds a pick to a copy of the cart, merging into the first line with the same key. */
+export function addToCart(cart: ExpressCartLine[], item: Json, result: { quantity: number; extras: Json[]; notes?: unknown }): ExpressCartLine[] {
+  const extras = result.extras.map((e) => ({ ...e }));
+  const notes = result.notes == null ? '' : String(result.notes);
+  const key = lineKey(item.id, extras, notes);
+  const at = cart.findIndex((l) => l.key === key);
+  if (at >= 0) return cart.map((l, i) => (i === at ? { ...l, quantity: l.quantity + result.quantity } : l));
+  return [...cart, { key, menuItem: item, quantity: result.quantity, extras, notes }];
+}
+
+export function changeQuantity(cart: ExpressCartLine[], index: number, step: number): ExpressCartLine[] {
+  const line = cart[index];
+  if (!line) return cart;
+  const q = line.quantity + step;
+  return q > 0 ? cart.map((l, i) => (i === index ? { ...l, quantity: q } : l)) : cart.filter((_, i) => i !== index);
+}
+
+export function itemCount(cart: ExpressCartLine[]): number {
+  return cart.reduce((n, l) => n + l.quantity, 0);
+}
+
+export function productsNoun(count: number): string {
+  return count === 1 ? 'producto' : 'productos';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Amounts
+
+export interface TotalsInput {
+  cart: ExpressCartLine[];
+  config: Json | null;
+  discount: ManualDiscount | null;
+  redeemReward: boolean;
+  promotion: Json | null;
+}
+
+export interface Totals {
+  subtotal: number;
+  discountValue: number;
+  promotionDiscount: number;
+  taxRate: number;
+  pricesIncludeTax: boolean;
+  tax: number;
+  total: number;
+}
+
+/** The loyalty reward's amount on a subtotal, by the configuration's reward type. */
+export function rewardAmount(config: Json | null, subtotal: number): number {
+  const c = config ?? {};
+  const value = c.fidelidadValorRecompensa == null ? 10 : toDouble(c.fidelidadValorRecompensa);
+  const type = c.fidelidadTipoRecompensa;
+  if (type === 'item_gratis') return 0;
+  if (type === 'descuento_fijo') return Math.max(0, Math.min(value, subtotal));
+  return (subtotal * value) / 100;
+}
+
+export function manualDiscountAmount(d: ManualDiscount, subtotal: number): number {
+  if (d.type === 'percent') return (subtotal * d.value) / 100;
+  return Math.max(0, Math.min(d.value, subtotal));
+}
+
+/**
+ * Subtotal, the one discount (manual, else the reward), the promotion's discount when neither
+ * applies, and the tax rule on what is left. The figures are rounded to cents, so what is shown is
+ * what is compared with the cash received.
+ */
+export function computeTotals(i: TotalsInput): Totals {
+  const subtotal = roundCents(i.cart.reduce((s, l) => s + linePrice(l) * l.quantity, 0));
+  const discountValue = roundCents(
+    i.discount ? manualDiscountAmount(i.discount, subtotal) : i.redeemReward ? rewardAmount(i.config, subtotal) : 0,
+  );
+  const promotionDiscount = i.discount || i.redeemReward ? 0 : roundCents(i.promotion ? toDouble(i.promotion.descuento) : 0);
+  const base = Math.max(0, Math.max(0, subtotal - discountValue) - promotionDiscount);
+  const settings = taxSettings(i.config, { snakeCaseFallback: true });
+  const taxed = applyTax(base, settings);
+  return {
+    subtotal,
+    discountValue,
+    promotionDiscount,
+    taxRate: settings.rate,
+    pricesIncludeTax: settings.pricesIncludeTax,
+    tax: taxed.tax,
+    total: taxed.amount,
+  };
+}
+
+/** The badge of the discount row: "Fidelidad", or the value with "%" or "$". */
+export function discountBadge(d: ManualDiscount | null): string {
+  if (!d) return 'Fidelidad';
+  const v = toDouble(d.value);
+  const text = Number.isInteger(v) ? String(v) : String(v);
+  return d.type === 'percent' ? `${text}%` : `$${text}`;
+}
+
+/** "Impuesto (16%)". */
+export function taxLabel(rate: number): string {
+  return `Impuesto (${Math.round(rate * 100)}%)`;
+}
+
+/** The amount of a totals row: "-" and the absolute amount for negatives. */
+export function signedMoney(amount: number, money: (v: number) => string): string {
+  return amount < 0 ? `-${money(Math.abs(amount))}` : money(amount);
+}
+
+/** Items of the promotions query: one per cart line, not merged. */
+export function promoItems(cart: ExpressCartLine[]): Array<{ menuItemId: unknown; quantity: number }> {
+  return cart.map((l) => ({ menuItemId: l.menuItem.id, quantity: l.quantity }));
+}
+
+/** Checks of the discount dialog, in order; null when it may be applied. */
+export function discountProblem(type: string, valueText: string, reason: string, pin: string): string | null {
+  const value = toDouble(valueText);
+  if (!(value > 0)) return 'Ingresa un valor válido';
+  // More than the whole subtotal off would show a discount the host cannot apply.
+  if (type === 'percent' && value > 100) return 'El porcentaje no puede ser mayor a 100';
+  if (!reason.trim()) return 'La razón es obligatoria';
+  if (!pin.trim()) return 'El PIN es obligatorio';
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Gifts and suggestions
+
+/** Gift lines of the offers whose product is on the menu, appended even when a line has the same key. */
+export function withGifts(cart: ExpressCartLine[], offers: Json[], menu: Json[]): ExpressCartLine[] {
+  const out = [...cart];
+  for (const offer of offers) {
+    const item = menu.find((m) => String(m.id) === String(offer.productoId));
+    if (!item) continue;
+    const q = offer.faltan == null ? 1 : Math.trunc(toDouble(offer.faltan));
+    out.push({ key: lineKey(item.id, [], ''), menuItem: item, quantity: q > 0 ? q : 1, extras: [], notes: '' });
+  }
+  return out;
+}
+
+/** The ids of the cart's products for the suggestions query, without repeats. */
+export function suggestionIds(cart: ExpressCartLine[]): string[] {
+  const out: string[] = [];
+  for (const l of cart) {
+    const id = String(l.menuItem.id);
+    if (!out.includes(id)) out.push(id);
+  }
+  return out;
+}
+
+export function suggestionLimit(config: Json | null): number {
+  const raw = config?.sugerenciasMaxItems;
+  return raw == null ? 4 : Math.trunc(toDouble(raw));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Payloads
+
+export interface PayloadInput {
+  cart: ExpressCartLine[];
+  customerName: string;
+  status: 'active' | 'suspended';
+  client: Json | null;
+  waiter: string;
+  now: () => Date;
+  /** Sent so that a sale or a suspension repeated after a lost answer is recorded once. */
+  clientRequestId: string;
+}
+
+/** The counter form of a new order. */
+export function orderPayload(p: PayloadInput): Json {
+  const name = p.customerName.trim();
+  return {
+    clientRequestId: p.clientRequestId,
+    tableId: null,
+    tableNumber: null,
+    clientId: p.client ? (p.client.id ?? null) : null,
+    clientName: name || 'Reri Rovezod',
+    customerName: name || 'Express',
+    isTakeout: true,
+    items: p.cart.map((l, i) => ({
+      id: `oi-${p.now().getTime()}-${i}`,
+      menuItem: l.menuItem,
+      quantity: l.quantity,
+      notes: l.notes,
+      extras: l.extras,
+      status: 'pending',
+      account: 'A',
+    })),
+    status: p.status,
+    createdAt: p.now().toISOString(),
+    waiter: p.waiter,
+    splitMode: 'single',
+    splitCount: 1,
+  };
+}
+
+export interface SaleInput extends Omit<PayloadInput, 'status'> {
+  paymentMethodId: string;
+  cajaId?: string;
+  discount: ManualDiscount | null;
+  redeemReward: boolean;
+}
+
+/** The counter sale: the order and its payment in one body. */
+export function saleBody(s: SaleInput): Json {
+  const body: Json = { ...orderPayload({ ...s, status: 'active' }), paymentMethodId: s.paymentMethodId, tipTotal: 0 };
+  if (s.cajaId !== undefined) body.cajaId = s.cajaId;
+  if (s.discount) {
+    body.discountType = s.discount.type;
+    body.discountValue = s.discount.value;
+    body.discountReason = s.discount.reason;
+    body.authPin = s.discount.pin;
+  } else if (s.redeemReward) {
+    body.loyaltyReward = true;
+  }
+  return body;
+}
+
+/**
+ * The record of a completed sale: the host's answer with the sold lines and the payment. Only a
+ * cash payment has cash received and change; a card sale tendered the total.
+ */
+export function saleRecord(answer: unknown, cart: ExpressCartLine[], methods: Json[], methodId: string, cashText: string, pageTotal: number): Json {
+  const a = isObject(answer) ? { ...answer } : {};
+  const grandTotal = toDouble(a.grandTotal ?? a.total ?? pageTotal);
+  const method = methods.find((m) => String(m.id) === methodId) ?? null;
+  const isCash = method?.isCash === true;
+  const cash = toDouble(cashText);
+  const changeCents = isCash ? Math.max(0, toCents(cash) - toCents(grandTotal)) : 0;
+  return {
+    ...a,
+    grandTotal,
+    ticketItems: cart.map((l) => ({ ...l })),
+    paymentMethodName: method ? (method.name ?? null) : null,
+    paymentMethodIsCash: isCash,
+    amountTendered: isCash ? cash : grandTotal,
+    change: changeCents / 100,
+  };
+}
+
+/** "¡Venta 12 completada!" and, for cash with change, " Cambio: $x". */
+export function saleMessage(sale: Json, money: (v: unknown) => string): string {
+  let text = `¡Venta ${sale.folio == null ? '' : String(sale.folio)} completada!`;
+  if (sale.paymentMethodIsCash === true && toDouble(sale.change) > 0) text += ` Cambio: ${money(sale.change)}`;
+  return text;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Payment dialog
+
+export function cashMethod(method: Json | null): boolean {
+  return method?.isCash === true;
+}
+
+/** Change to hand back, in cents; negative when the cash is short. */
+export function cashDifferenceCents(cashText: string, total: number): number {
+  return toCents(toDouble(cashText)) - toCents(total);
+}
+
+/** The lookup's client: only a record whose phone has exactly these digits. */
+export function matchClient(list: Json[], digits: string): Json | null {
+  return list.find((c) => phoneDigits(String(c.phone ?? '')) === digits) ?? null;
+}
+
+export function redeemLabel(config: Json, redeemed: boolean): string {
+  if (redeemed) return '¡Recompensa Aplicada!';
+  const sign = config.fidelidadTipoRecompensa === 'descuento_fijo' ? '$' : '%';
+  const value = config.fidelidadValorRecompensa == null ? 10 : config.fidelidadValorRecompensa;
+  return `Canjear: ${sign}${String(value)}`;
+}
+
+export function visitsLabel(client: Json, config: Json): string {
+  const v = client.visitas_en_ciclo == null ? 0 : client.visitas_en_ciclo;
+  const goal = config.fidelidadVisitasRecompensa == null ? 10 : config.fidelidadVisitasRecompensa;
+  return `${String(v)} / ${String(goal)} visitas`;
+}
+
+/** Lucide glyph of a payment method's icon name. */
+export function methodGlyph(method: Json): number {
+  const byName: Record<string, number> = {
+    banknote: 0xe052,
+    'credit-card': 0xe0aa,
+    landmark: 0xe23a,
+    smartphone: 0xe163,
+    'qr-code': 0xe1df,
+    wallet: 0xe204,
+    'arrow-left-right': 0xe24a,
+    receipt: 0xe3d3,
+  };
+  const icon = typeof method.icon === 'string' ? method.icon : '';
+  return byName[icon] ?? (method.isCash === true ? 0xe052 : 0xe0aa);
+}
+
+/** The opening fund: empty is 0; anything else must be a plain non-negative number. */
+export function openingCash(text: string): number | null {
+  const t = text.trim();
+  if (!t) return 0;
+  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(t)) return null;
+  return toDouble(t);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Receipt
+
+/**
+ * Printer bytes of a text: ASCII only, everything else "?". Control characters other than the line
+ * feed become "?" too, so that a note or a name can never send printer commands (cut, drawer kick).
+ */
+export function ascii(text: string): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    out.push(c === 10 || (c >= 32 && c < 127) ? c : 63);
+  }
+  return out;
+}
+
+const RULE = '-'.repeat(32);
+
+/** The receipt of a sale as ESC/POS bytes, 32 characters to a line. */
+export function receiptBytes(sale: Json, config: Json | null, waiter: string, money: (v: unknown) => string): number[] {
+  const out: number[] = [];
+  const line = (t: string) => out.push(...ascii(t), 10);
+  const folio = sale.folio == null ? '' : String(sale.folio);
+  out.push(27, 64, 27, 97, 1);
+  line(config && config.name != null ? String(config.name) : 'Reri Rovezod');
+  out.push(27, 97, 0);
+  line(`Folio: ${folio}`);
+  line(`Atendio: ${waiter}`);
+  line(RULE);
+  const items = Array.isArray(sale.ticketItems) ? sale.ticketItems : [];
+  for (const raw of items) {
+    if (!isObject(raw)) continue;
+    const q = Math.trunc(toDouble(raw.quantity));
+    const item = isObject(raw.menuItem) ? raw.menuItem : {};
+    line(`${q} x ${String(item.name ?? '')}`);
+    line(`  $${roundCents(linePrice(raw) * q).toFixed(2)}`);
+    const notes = raw.notes == null ? '' : String(raw.notes);
+    if (notes) line(`  Nota: ${notes}`);
+  }
+  line(RULE);
+  line(`Subtotal: ${money(toDouble(sale.subtotal))}`);
+  // Without it a discounted receipt would not add up: the totals are the host's.
+  const off = toDouble(sale.discountTotal) + toDouble(sale.promotionDiscount);
+  if (off > 0) line(`Descuento: -${money(off)}`);
+  line(`Impuesto: ${money(toDouble(sale.taxTotal))}`);
+  line(`TOTAL: ${money(toDouble(sale.grandTotal ?? sale.total))}`);
+  if (sale.paymentMethodIsCash === true) {
+    line(`Recibido: ${money(sale.amountTendered)}`);
+    line(`Cambio: ${money(sale.change)}`);
+  }
+  line('Gracias por su compra');
+  out.push(10, 10, 29, 86, 66, 0);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Suspended tickets
+
+/** Parked counter sales only: online orders waiting for acceptance share the status. */
+export function parkedSales(list: unknown): Json[] {
+  return maps(list).filter((o) => o.origen !== 'online');
+}
+
+export function orderItems(order: Json): Json[] {
+  return Array.isArray(order.items) ? order.items.filter(isObject) : [];
+}
+
+export function suspendedCount(order: Json): number {
+  return orderItems(order).reduce((n, it) => n + Math.trunc(toDouble(it.quantity)), 0);
+}
+
+export function suspendedTotal(order: Json): number {
+  return orderItems(order).reduce((s, it) => s + linePrice(it) * toDouble(it.quantity), 0);
+}
+
+/** The cart lines of a parked sale, one per item (equal keys are not merged). */
+export function resumeLines(order: Json): ExpressCartLine[] {
+  const out: ExpressCartLine[] = [];
+  for (const it of orderItems(order)) {
+    if (!isObject(it.menuItem)) continue;
+    const extras = maps(it.extras);
+    const notes = it.notes == null ? '' : String(it.notes);
+    out.push({
+      key: lineKey(it.menuItem.id, extras, notes),
+      menuItem: { ...it.menuItem },
+      quantity: Math.trunc(toDouble(it.quantity)),
+      extras,
+      notes,
+    });
+  }
+  return out;
+}
+
+/** The customer name a resumed ticket puts back: none for the default "Express". */
+export function resumedName(order: Json): string {
+  const n = order.customerName;
+  return n == null || n === 'Express' ? '' : String(n);
+}
+
+/** Time of day as es-MX shows it. */
+export function timeOfDay(d: Date): string {
+  return new Intl.DateTimeFormat('es-MX', { hour: 'numeric', minute: '2-digit' }).format(d);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Invoice files
+
+/**
+ * The host path of an invoice file under /media/: backslashes as "/", every segment encoded, and
+ * nothing that could climb out of /media/ or point to another host. Null when refused.
+ */
+export function mediaPath(raw: unknown): string | null {
+  const text = (raw == null ? '' : String(raw)).replace(/\\/g, '/').replace(/^\/+/, '').replace(/^media\//, '');
+  if (!text || /^[a-z][a-z0-9+.-]*:/i.test(text)) return null;
+  const parts = text.split('/').filter((p) => p !== '');
+  if (parts.some((p) => p === '.' || p === '..')) return null;
+  return `/media/${parts.map(encodeURIComponent).join('/')}`;
+}
+
+/** A file name made from the folio: letters, digits, ".", "_" and "-" only. */
+export function invoiceFileName(folio: unknown, ext: string): string {
+  const base = (folio == null ? '' : String(folio)).replace(/[^A-Za-z0-9._-]/g, '').replace(/^\.+/, '');
+  return `${base || 'factura'}.${ext}`;
+}
+
+export function invoiceFailure(result: Json): string {
+  const v = result.detail ?? result.error_message ?? 'No se pudo emitir el CFDI';
+  return String(v);
+}

@@ -1,0 +1,578 @@
+import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { money, newRequestId, toDouble } from '../../core/format.ts';
+import { ChangeNotifier } from '../../core/notifier.ts';
+import type { LocalFile } from '../../platform/files.ts';
+import { roundCents } from '../cashier/tax.ts';
+import { seg } from '../floor/floor_controller.ts';
+import {
+  activeGroups, addToCart, available, changeQuantity, computeTotals, isObject, maps, orderPayload, parkedSales,
+  promoItems, receiptBytes, resumedName, resumeLines, saleBody, saleMessage, saleRecord, suggestionIds, suggestionLimit,
+  timeOfDay, withGifts, type ExpressCartLine, type Json, type ManualDiscount, type Totals,
+} from './express_logic.ts';
+
+/** What the page state needs of the floor model. */
+export interface ExpressFloor {
+  readonly api: Pick<ApiClient, 'request'> & Partial<Pick<ApiClient, 'downloadToFile'>>;
+  readonly menu: Json[];
+  readonly categories: Json[];
+  readonly waiter: string;
+  applicablePromos(items: Array<{ menuItemId: unknown; quantity: number }>, subtotal: number): Promise<Json>;
+  suggestedItems(ids: string[], limit: number): Promise<Json[]>;
+  refreshLive(): Promise<void>;
+}
+
+export interface DiscountAnswer {
+  remove?: true;
+  type?: string;
+  value?: number;
+  reason?: string;
+  pin?: string;
+}
+
+/** The dialogs and messages of the page; the view supplies them, tests fake them. */
+export interface ExpressUi {
+  showMessage(text: string): void;
+  options(item: Json, groups: Json[]): Promise<{ quantity: number; extras: Json[]; notes: string } | undefined>;
+  note(initial: string): Promise<string | undefined>;
+  confirmClear(): Promise<boolean>;
+  discount(type: string, current: ManualDiscount | null): Promise<DiscountAnswer | undefined>;
+  suggestions(list: Json[]): Promise<Json[] | undefined>;
+  gifts(offers: Json[]): Promise<boolean | undefined>;
+  /** Opens the payment dialog; completes when it closes. */
+  payment(): Promise<void>;
+  /** Closes the payment dialog if it is still open. */
+  closePayment(): void;
+  /** Shows the cart sheet; completes with its result when it closes. */
+  cart(): Promise<unknown>;
+  /** Closes the cart sheet with a result, if it is open. */
+  closeCart(result?: string): void;
+  openShift(cajas: Json[], initialCajaId: string | null): Promise<{ cajaId: string; openingCash: number } | undefined>;
+  saleComplete(sale: Json): Promise<string | undefined>;
+  invoice(sale: Json): Promise<Json | undefined>;
+  suspendName(hint: string, initial: string): Promise<string | undefined>;
+  suspendedList(): Promise<void>;
+  closeSuspendedList(): void;
+  confirmDeleteSuspended(order: Json): Promise<boolean>;
+}
+
+function isApi(e: unknown): e is ApiException {
+  return e instanceof ApiException;
+}
+
+/** The counter sale in progress and everything the express page does with it. */
+export class ExpressState extends ChangeNotifier {
+  search = '';
+  customerName = '';
+  cashText = '';
+  /** The cash field follows the total until the cashier types into it. */
+  cashEdited = false;
+  paymentMethods: Json[] = [];
+  suspended: Json[] = [];
+  cart: ExpressCartLine[] = [];
+  categoryId: string | null = null;
+  paymentMethodId: string | null = null;
+  discountType = 'percent';
+  error: string | null = null;
+  loading = true;
+  busy = false;
+  loadingSuspended = false;
+  validatingPin = false;
+  lastCajaId: string | null = null;
+  config: Json | null = null;
+  discount: ManualDiscount | null = null;
+  redeemReward = false;
+  client: Json | null = null;
+  promotion: Json | null = null;
+  promoOffers: Json[] = [];
+  suggestionsShown = false;
+  lastSale: Json | null = null;
+  cartOpen = false;
+  mounted = true;
+  private _promoSeq = 0;
+  private _saleRequestId: string | null = null;
+  private _suspendRequestId: string | null = null;
+
+  constructor(
+    readonly floor: ExpressFloor,
+    private readonly ui: ExpressUi,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  get api(): ExpressFloor['api'] {
+    return this.floor.api;
+  }
+
+  _refresh(): void {
+    if (this.mounted) this.notify();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  // --- Loading and the product filter ---------------------------------------------------------
+
+  async _load(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this._refresh();
+    try {
+      const [methods, config] = await Promise.all([
+        this.api.request('/api/payment-methods/?activeOnly=1'),
+        this.api.request('/api/restaurant-config/'),
+      ]);
+      if (!this.mounted) return;
+      this.paymentMethods = maps(methods);
+      this.config = isObject(config) ? { ...config } : null;
+      if (this.paymentMethodId == null) {
+        const m = this.paymentMethods.find((p) => p.isCash === true) ?? this.paymentMethods[0];
+        this.paymentMethodId = m ? String(m.id) : null;
+      }
+      await this._loadSuspended(true);
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      this.error = e.detail;
+    } finally {
+      this.loading = false;
+      this._refresh();
+    }
+  }
+
+  setSearch(text: string): void {
+    this.search = text;
+    this._refresh();
+  }
+
+  selectCategory(id: string | null): void {
+    this.categoryId = id;
+    if (id != null) this.search = '';
+    this._refresh();
+  }
+
+  get searching(): boolean {
+    return this.search.trim() !== '';
+  }
+
+  get filtered(): Json[] {
+    const q = this.search.trim().toLowerCase();
+    const menu = this.floor.menu;
+    if (q) return menu.filter((m) => String(m.name ?? '').toLowerCase().includes(q));
+    if (this.categoryId == null) return menu;
+    return menu.filter((m) => String(m.category) === this.categoryId);
+  }
+
+  // --- Cart ----------------------------------------------------------------------------------
+
+  get totals(): Totals {
+    return computeTotals({ cart: this.cart, config: this.config, discount: this.discount, redeemReward: this.redeemReward, promotion: this.promotion });
+  }
+
+  get total(): number {
+    return this.totals.total;
+  }
+
+  private _cartChanged(): void {
+    this._saleRequestId = null;
+    this._suspendRequestId = null;
+    if (!this.cashEdited) this.cashText = this.total.toFixed(2);
+  }
+
+  async _pick(item: Json): Promise<void> {
+    if (!available(item)) return;
+    const groups = activeGroups(item);
+    const result = groups.length > 0 ? await this.ui.options(item, groups) : { quantity: 1, extras: [], notes: '' };
+    if (!result || !this.mounted) return;
+    this.cart = addToCart(this.cart, item, result);
+    this._cartChanged();
+    this._refresh();
+    void this._refreshPromotions();
+  }
+
+  _setCart(lines: ExpressCartLine[]): void {
+    this.cart = lines;
+    this._cartChanged();
+    this._refresh();
+    void this._refreshPromotions();
+  }
+
+  _changeQuantity(index: number, step: number): void {
+    this._setCart(changeQuantity(this.cart, index, step));
+  }
+
+  _removeLine(index: number): void {
+    this._setCart(this.cart.filter((_, i) => i !== index));
+  }
+
+  async _editNote(line: ExpressCartLine): Promise<void> {
+    const text = await this.ui.note(line.notes ?? '');
+    if (text === undefined || !this.mounted) return;
+    // The key stays: a later pick with the old note still adds to this line.
+    this.cart = this.cart.map((l) => (l === line ? { ...l, notes: text } : l));
+    this._refresh();
+  }
+
+  async _openCart(): Promise<void> {
+    if (this.cart.length === 0 || this.cartOpen) return;
+    this.cartOpen = true;
+    this._refresh();
+    const result = await this.ui.cart();
+    this.cartOpen = false;
+    this._refresh();
+    if (result === 'checkout' && this.mounted) await this._openPayment();
+  }
+
+  async _clearCart(): Promise<void> {
+    const yes = await this.ui.confirmClear();
+    if (!yes || !this.mounted) return;
+    this._reset();
+    if (this.cartOpen) this.ui.closeCart();
+  }
+
+  _reset(): void {
+    this.cart = [];
+    this.customerName = '';
+    this.discount = null;
+    this.redeemReward = false;
+    this.client = null;
+    this.promotion = null;
+    this.promoOffers = [];
+    this.suggestionsShown = false;
+    this._promoSeq++;
+    this._saleRequestId = null;
+    this._suspendRequestId = null;
+    this._refresh();
+  }
+
+  // --- Promotions and the discount ------------------------------------------------------------
+
+  async _refreshPromotions(): Promise<void> {
+    // Only the newest query counts: an older answer arriving late must not undo it.
+    const seq = ++this._promoSeq;
+    if (this.cart.length > 0 && !this.discount && !this.redeemReward) {
+      const answer = await this.floor.applicablePromos(promoItems(this.cart), this.totals.subtotal);
+      if (!this.mounted || seq !== this._promoSeq) return;
+      this.promotion = isObject(answer.promocion) ? { ...answer.promocion } : null;
+      this.promoOffers = maps(answer.disponibles);
+    } else {
+      this.promotion = null;
+      this.promoOffers = [];
+    }
+    if (!this.cashEdited) this.cashText = this.total.toFixed(2);
+    this._refresh();
+  }
+
+  async _openDiscount(): Promise<void> {
+    const answer = await this.ui.discount(this.discount ? String(this.discount.type) : this.discountType, this.discount);
+    if (!answer || !this.mounted) return;
+    if (answer.remove === true) {
+      this.discount = null;
+      this._saleRequestId = null;
+      this._refresh();
+      void this._refreshPromotions();
+      return;
+    }
+    this.validatingPin = true;
+    this._refresh();
+    try {
+      const res = await this.api.request('/api/auth/validate-pin/', { method: 'POST', body: { pin: answer.pin } });
+      if (!this.mounted) return;
+      if (isObject(res) && res.valid === true) {
+        const type = String(answer.type);
+        this.discountType = type;
+        this.discount = { type, value: toDouble(answer.value), reason: String(answer.reason ?? ''), pin: String(answer.pin ?? '') };
+        this._saleRequestId = null;
+        if (!this.cashEdited) this.cashText = this.total.toFixed(2);
+        const who = isObject(res.authorizer) && res.authorizer.name != null ? String(res.authorizer.name) : 'Admin';
+        this.ui.showMessage(`Autorizado por: ${who}`);
+      } else {
+        this.ui.showMessage('PIN inválido o no autorizado');
+      }
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      if (this.mounted) this.ui.showMessage(e.detail);
+    } finally {
+      this.validatingPin = false;
+      this._refresh();
+    }
+  }
+
+  // --- Charging ------------------------------------------------------------------------------
+
+  async _charge(): Promise<void> {
+    if (this.cart.length === 0 || this.busy) return;
+    const config = this.config ?? {};
+    if (config.sugerenciasActivo === true && !this.suggestionsShown) {
+      this.suggestionsShown = true;
+      const list = await this.floor.suggestedItems(suggestionIds(this.cart), suggestionLimit(this.config));
+      if (!this.mounted) return;
+      if (list.length > 0) {
+        const chosen = await this.ui.suggestions(list);
+        if (!this.mounted) return;
+        for (const s of chosen ?? []) await this._pick(s);
+      }
+    }
+    await this._refreshPromotions();
+    if (!this.mounted) return;
+    if (this.promoOffers.length > 0) {
+      const offers = this.promoOffers;
+      const yes = await this.ui.gifts(offers);
+      if (!this.mounted) return;
+      if (yes === true) await this._addGifts(offers);
+    }
+    if (!this.mounted) return;
+    if (this.cartOpen) this.ui.closeCart('checkout');
+    else await this._openPayment();
+  }
+
+  async _addGifts(offers: Json[]): Promise<void> {
+    this.cart = withGifts(this.cart, offers, this.floor.menu);
+    this._cartChanged();
+    this._refresh();
+    await this._refreshPromotions();
+  }
+
+  async _openPayment(): Promise<void> {
+    if (this.cart.length === 0) return;
+    this.cashText = this.total.toFixed(2);
+    this.cashEdited = false;
+    this._refresh();
+    await this.ui.payment();
+  }
+
+  setCash(text: string): void {
+    this.cashText = text;
+    this.cashEdited = true;
+    this._refresh();
+  }
+
+  setCustomerName(text: string): void {
+    this.customerName = text;
+    this._refresh();
+  }
+
+  onClient(client: Json | null): void {
+    this.client = client;
+    if (client) this.customerName = client.name == null ? '' : String(client.name);
+    if (!client || client.tiene_recompensa !== true) this.redeemReward = false;
+    this._saleRequestId = null;
+    if (!this.cashEdited) this.cashText = this.total.toFixed(2);
+    this._refresh();
+  }
+
+  onRedeem(on: boolean): void {
+    this.redeemReward = on;
+    if (on) this.discount = null;
+    this._saleRequestId = null;
+    if (!this.cashEdited) this.cashText = this.total.toFixed(2);
+    this._refresh();
+  }
+
+  _orderPayload(customerName: string, status: 'active' | 'suspended', requestId: string): Json {
+    return orderPayload({ cart: this.cart, customerName, status, client: this.client, waiter: this.floor.waiter, now: this.now, clientRequestId: requestId });
+  }
+
+  async _pay(methodId: string, cajaId?: string): Promise<void> {
+    this.paymentMethodId = methodId;
+    this.busy = true;
+    this._refresh();
+    this._saleRequestId ??= newRequestId();
+    const discount = this.discount
+      ? {
+          ...this.discount,
+          // A fixed amount above the subtotal takes the subtotal: send what is shown.
+          value: this.discount.type === 'percent' ? this.discount.value : roundCents(Math.min(this.discount.value, this.totals.subtotal)),
+        }
+      : null;
+    const body = saleBody({
+      cart: this.cart,
+      customerName: this.customerName,
+      client: this.client,
+      waiter: this.floor.waiter,
+      now: this.now,
+      clientRequestId: this._saleRequestId,
+      paymentMethodId: methodId,
+      cajaId,
+      discount,
+      redeemReward: this.redeemReward,
+    });
+    try {
+      const answer = await this.api.request('/api/orders/express/', { method: 'POST', body });
+      if (!this.mounted) return;
+      const sale = saleRecord(answer, this.cart, this.paymentMethods, methodId, this.cashText, this.total);
+      this.lastSale = sale;
+      this.ui.closePayment();
+      this._reset();
+      void this.floor.refreshLive().catch(() => {});
+      const next = await this.ui.saleComplete(sale);
+      if (next === 'invoice' && this.mounted) await this._openInvoice(sale);
+      if (this.mounted) this.ui.showMessage(saleMessage(sale, money));
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      if (!this.mounted) return;
+      if (e.detail.toLowerCase().includes('turno de caja')) await this._requestOpenShift(methodId);
+      else this.ui.showMessage(e.detail);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this._refresh();
+      }
+    }
+  }
+
+  async _requestOpenShift(methodId: string): Promise<void> {
+    try {
+      const answer = await this.api.request('/api/cajas/');
+      const cajas = maps(answer).filter((c) => c.isActive === true);
+      if (!this.mounted) return;
+      if (cajas.length === 0) {
+        this.ui.showMessage('No hay cajas activas para abrir un turno.');
+        return;
+      }
+      const result = await this.ui.openShift(cajas, this.lastCajaId);
+      if (!result || !this.mounted) return;
+      const cajaId = String(result.cajaId);
+      await this.api.request('/api/caja/abrir/', { method: 'POST', body: { cajaId, openingCash: result.openingCash } });
+      if (!this.mounted) return;
+      this.lastCajaId = cajaId;
+      this.ui.showMessage('¡Turno abierto! Procesando la venta...');
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      if (this.mounted) this.ui.showMessage(e.detail);
+      return;
+    }
+    await this._pay(methodId, this.lastCajaId ?? undefined);
+  }
+
+  // --- Receipt and invoice -------------------------------------------------------------------
+
+  async _printReceipt(sale: Json): Promise<void> {
+    const data = receiptBytes(sale, this.config, this.floor.waiter, money);
+    try {
+      await this.api.request('/api/print/relay/', { method: 'POST', body: { data } });
+      if (this.mounted) this.ui.showMessage('Ticket enviado a la impresora.');
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      if (this.mounted) this.ui.showMessage(e.detail);
+    }
+  }
+
+  async _openInvoice(sale: Json): Promise<void> {
+    const result = await this.ui.invoice(sale);
+    if (result && result.uuid_fiscal != null && this.mounted) this.ui.showMessage(`CFDI timbrado: ${String(result.uuid_fiscal)}`);
+  }
+
+  // --- Suspended tickets ---------------------------------------------------------------------
+
+  async _loadSuspended(quiet = false): Promise<void> {
+    if (!quiet && this.mounted) {
+      this.loadingSuspended = true;
+      this._refresh();
+    }
+    try {
+      const answer = await this.api.request('/api/orders/?status=suspended');
+      this.suspended = parkedSales(answer);
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      if (!quiet && this.mounted) this.ui.showMessage(e.detail);
+    } finally {
+      if (!quiet) {
+        this.loadingSuspended = false;
+        this._refresh();
+      }
+    }
+  }
+
+  suspendHint(): string {
+    return `Suspendida ${timeOfDay(this.now())}`;
+  }
+
+  async _suspend(): Promise<void> {
+    if (this.cart.length === 0) return;
+    const typed = await this.ui.suspendName(this.suspendHint(), this.customerName.trim());
+    if (typed === undefined || !this.mounted) return;
+    this.busy = true;
+    this._refresh();
+    try {
+      const name = typed.trim() || this.suspendHint();
+      this._suspendRequestId ??= newRequestId();
+      await this.api.request('/api/orders/', { method: 'POST', body: this._orderPayload(name, 'suspended', this._suspendRequestId) });
+      if (!this.mounted) return;
+      this._reset();
+      await this._loadSuspended(true);
+      this.ui.showMessage('Venta suspendida. Puedes retomarla luego.');
+      if (this.cartOpen) this.ui.closeCart();
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      if (this.mounted) this.ui.showMessage(e.detail);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this._refresh();
+      }
+    }
+  }
+
+  async _openSuspended(): Promise<void> {
+    await this._loadSuspended(false);
+    if (!this.mounted) return;
+    await this.ui.suspendedList();
+    this._refresh();
+  }
+
+  /**
+   * Takes a parked sale back into the empty cart. The host's copy is removed first: if that
+   * fails the ticket stays parked and the cart stays empty, so it cannot be sold twice.
+   */
+  async _resume(order: Json): Promise<void> {
+    if (this.cart.length > 0) return;
+    try {
+      await this.api.request(`/api/orders/${seg(order.id)}/`, { method: 'DELETE' });
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      if (this.mounted) this.ui.showMessage(`No se pudo retomar el ticket: ${e.detail}`);
+      await this._loadSuspended(true);
+      this._refresh();
+      return;
+    }
+    if (!this.mounted) return;
+    this.cart = resumeLines(order);
+    this.customerName = resumedName(order);
+    this._cartChanged();
+    this._refresh();
+    void this._refreshPromotions();
+    await this._loadSuspended(true);
+    if (this.mounted) this.ui.closeSuspendedList();
+  }
+
+  async _deleteSuspended(order: Json): Promise<boolean> {
+    const yes = await this.ui.confirmDeleteSuspended(order);
+    if (!yes) return false;
+    try {
+      await this.api.request(`/api/orders/${seg(order.id)}/`, { method: 'DELETE' });
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      if (this.mounted) this.ui.showMessage(e.detail);
+      return false;
+    }
+    await this._loadSuspended(true);
+    this._refresh();
+    return true;
+  }
+
+  // --- Invoice files -------------------------------------------------------------------------
+
+  /** Downloads an invoice file into a temporary file; the text of a failure for the user otherwise. */
+  static async download(api: Pick<ApiClient, 'downloadToFile'>, path: string, file: LocalFile): Promise<string | null> {
+    try {
+      await api.downloadToFile(path, file);
+      return null;
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      // The client's download texts speak of the app update.
+      if (e.statusCode === 495) return e.detail;
+      return e.statusCode != null ? 'La PC no pudo entregar el archivo de la factura.' : 'No se pudo descargar el archivo de la factura.';
+    }
+  }
+}
