@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Row } from './db.ts';
 import type { Ctx } from './http.ts';
 
-export const PAIRING_TOKEN_TTL_MS = 10 * 60 * 1000;
+export const PAIRING_TOKEN_TTL_MS = 15 * 60 * 1000;
 
 /** Only the token's hash is kept, so a copy of the state file cannot pair a phone. */
 export interface PairingTokenRow extends Row {
@@ -19,7 +19,7 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** A fresh one-time token, valid for ten minutes. */
+/** A fresh one-time token, valid for fifteen minutes (the pairing screen says so). */
 export function issuePairingToken(ctx: Pick<Ctx, 'db' | 'now'>): string {
   const now = ctx.now();
   const rows = ctx.db.table<PairingTokenRow>(TABLE);

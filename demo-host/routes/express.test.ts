@@ -84,7 +84,10 @@ describe('counter sale', () => {
     const ventas = host.ctx.db.table('ventas').filter((v) => v.orderId === first.json.id);
     expect(ventas).toHaveLength(1);
     const order = host.ctx.db.find<OrderRow>('orders', first.json.id)!;
-    expect(order).toMatchObject({ status: 'completed', waiter: 'Carlos Cajero', isTakeout: true });
+    expect(order).toMatchObject({ status: 'active', paid: true, waiter: 'Carlos Cajero', isTakeout: true });
+    // The kitchen cooks it like any order.
+    const kds = await call(h, 'GET', '/api/orders/?kds=1');
+    expect(kds.json.map((o: { id: number }) => o.id)).toContain(first.json.id);
   });
 
   it.each([

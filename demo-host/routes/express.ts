@@ -1,7 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
-import { body, HttpError, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
+import { body, HttpError, listAnswer, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
+import { createClientFromForm } from './business.ts';
 import { CASHIER_TABLES, openShiftOf, paymentMethod, readDiscount, type SaleRow, type ShiftRow } from './cashier.ts';
 import { applicablePromos, createOrder, orderTotal, type OrderRow } from './floor.ts';
 import type { HostCtx, RouteModule } from './module.ts';
@@ -241,8 +242,8 @@ const mod: RouteModule = {
         const base = Math.max(0, Math.max(0, subtotal - discountTotal) - promotionDiscount);
         const { tax, total } = taxOn(base, config);
         const now = ctx.now().toISOString();
-        order.status = 'completed';
-        (order as OrderRow & { paidAt?: string }).paidAt = now;
+        // Paid at once, but still to be cooked: the order stays open for the kitchen display.
+        Object.assign(order, { paidAt: now, paid: true });
         // One sale in the cashier's books, so the shift's cash-up and the sales history count it.
         const venta = db.insert<SaleRow>(CASHIER_TABLES.sales, {
           folio: `V-${String(db.table(CASHIER_TABLES.sales).length + 1).padStart(5, '0')}`,
@@ -304,12 +305,17 @@ const mod: RouteModule = {
         if (c.name.toLowerCase().includes(q) || c.rfc.toLowerCase().includes(q)) return true;
         return qd.length > 0 && qd.length === q.replace(/[\s()+-]/g, '').length && c.phone.includes(qd);
       });
+      // The client directory pages through every client; the counter sale's lookup keeps its short list.
+      const paging = req.query as Record<string, string | undefined>;
+      if (paging.page !== undefined || paging.page_size !== undefined) return listAnswer(req, rows.map(clientAnswer));
       return rows.slice(0, 50).map(clientAnswer);
     });
 
     app.post('/api/clients/', async (req, reply) => {
       sells(ctx, req, 'registrar clientes');
       const b = body(req);
+      // The directory's form sends the whole record (phone optional); the business module keeps it.
+      if (Object.keys(b).some((k) => k !== 'name' && k !== 'phone')) return reply.status(201).send(clientAnswer(createClientFromForm(ctx, req, b)));
       const name = typeof b.name === 'string' ? b.name.trim().slice(0, 120) : '';
       if (!name) throw new HttpError(400, 'El nombre del cliente es obligatorio.');
       const phone = digits(b.phone);

@@ -93,19 +93,24 @@ export interface OrderRow extends Row {
   onlineStatusMessage?: string | null;
   onlineDeliveryMinutes?: number | null;
 }
-interface PromoRow extends Row {
+/** A promotion as the administrator sets it up (weekdays 0 = Monday .. 6 = Sunday). */
+export interface PromoRow extends Row {
   id: number;
   nombre: string;
-  tipo: 'regalo' | 'descuento';
-  isActive: boolean;
-  /** regalo: every `condicionCantidad` units of `condicionProductoId` earn `cantidadRegalo` of `productoId`. */
-  condicionProductoId?: number;
-  condicionCantidad?: number;
-  productoId?: number;
-  cantidadRegalo?: number;
-  /** descuento: `porcentaje` off a subtotal of at least `montoMinimo`. */
-  montoMinimo?: number;
-  porcentaje?: number;
+  tipo: 'percent' | 'fixed' | 'item_gratis';
+  valor: number;
+  minimo_compra: number;
+  desde: string | null;
+  hasta: string | null;
+  repite_cada_ano: boolean;
+  dias_semana: number[];
+  hora_desde: string | null;
+  hora_hasta: string | null;
+  requiere_producto: string | null;
+  requiere_cantidad: number;
+  regala_producto: string | null;
+  regala_cantidad: number;
+  activa: boolean;
 }
 
 const T = {
@@ -369,17 +374,15 @@ export function seedFloor(db: Db): void {
   for (const it of items) {
     db.insert<MenuItemRow>(T.menu, { image: '', agotadoPorOpciones: false, available: true, ...it });
   }
+  const promo = {
+    valor: 0, minimo_compra: 0, desde: null, hasta: null, repite_cada_ano: false, dias_semana: [],
+    hora_desde: null, hora_hasta: null, requiere_producto: null, requiere_cantidad: 1, regala_producto: null, regala_cantidad: 1, activa: true,
+  } as const;
   db.insert<PromoRow>(T.promos, {
-    id: 1,
-    nombre: 'Hamburguesa con postre',
-    tipo: 'regalo',
-    isActive: true,
-    condicionProductoId: 5,
-    condicionCantidad: 2,
-    productoId: 11,
-    cantidadRegalo: 1,
+    ...promo, id: 1, nombre: 'Hamburguesa con postre', tipo: 'item_gratis',
+    requiere_producto: '5', requiere_cantidad: 2, regala_producto: '11', regala_cantidad: 1,
   });
-  db.insert<PromoRow>(T.promos, { id: 2, nombre: '10% en cuentas desde $800', tipo: 'descuento', isActive: true, montoMinimo: 800, porcentaje: 10 });
+  db.insert<PromoRow>(T.promos, { ...promo, id: 2, nombre: '10% en cuentas desde $800', tipo: 'percent', valor: 10, minimo_compra: 800 });
   db.table<OrderRow>(T.orders);
 }
 
@@ -394,6 +397,18 @@ export function setLineStatus(ctx: Ctx, order: OrderRow, line: OrderLine, status
   else if (status === 'pending' || status === 'preparing') line.readyAt = null;
   else line.readyAt ??= now;
   ctx.db.changed();
+}
+
+/** The menu list's optional filters: `search` (name or description), `available`, `category`. */
+function filterMenu(req: FastifyRequest, rows: MenuItemRow[]): MenuItemRow[] {
+  const q = req.query as Record<string, string | undefined>;
+  const search = (q.search ?? '').trim().toLowerCase();
+  return rows.filter(
+    (m) =>
+      (!search || `${m.name} ${m.description ?? ''}`.toLowerCase().includes(search)) &&
+      (q.available === undefined || (m.available !== false) === (q.available === 'true')) &&
+      (q.category === undefined || String(m.category) === q.category),
+  );
 }
 
 function kitchenOpen(o: OrderRow): boolean {
@@ -535,7 +550,7 @@ const mod: RouteModule = {
 
     app.get('/api/menu-items/', async (req) => {
       ctx.user(req);
-      return listAnswer(req, db.table<MenuItemRow>(T.menu));
+      return listAnswer(req, filterMenu(req, db.table<MenuItemRow>(T.menu)));
     });
 
     app.get('/api/menu-items/suggestions/', async (req) => {
@@ -559,7 +574,7 @@ const mod: RouteModule = {
 
     app.post('/api/promociones/aplicable/', async (req) => {
       ctx.user(req);
-      return applicablePromos(db, body(req));
+      return applicablePromos(db, body(req), ctx.now());
     });
 
     app.get('/api/promociones/', async (req) => {
@@ -578,7 +593,7 @@ export const orderPatchExtensions: Array<
   (ctx: Ctx, req: FastifyRequest, order: OrderRow, body: Record<string, unknown>) => unknown
 > = [];
 
-export function applicablePromos(db: Db, b: Record<string, unknown>): Record<string, unknown> {
+export function applicablePromos(db: Db, b: Record<string, unknown>, now: Date = new Date()): Record<string, unknown> {
   const items = Array.isArray(b.items) ? b.items : [];
   const counts = new Map<string, number>();
   for (const raw of items) {
@@ -594,19 +609,54 @@ export function applicablePromos(db: Db, b: Record<string, unknown>): Record<str
   for (const [id, n] of counts) subtotal += (menu.find((m) => String(m.id) === id)?.price ?? 0) * n;
   const disponibles: Array<Record<string, unknown>> = [];
   let promocion: Record<string, unknown> | undefined;
-  for (const p of db.table<PromoRow>(T.promos).filter((x) => x.isActive)) {
-    if (p.tipo === 'regalo' && p.condicionProductoId != null && p.productoId != null) {
-      const have = counts.get(String(p.condicionProductoId)) ?? 0;
-      const earned = Math.floor(have / (p.condicionCantidad || 1)) * (p.cantidadRegalo || 1);
-      const faltan = earned - (counts.get(String(p.productoId)) ?? 0);
-      const gift = menu.find((m) => m.id === p.productoId);
-      if (faltan > 0 && gift) {
-        disponibles.push({ nombre: p.nombre, faltan, productoId: gift.id, productoNombre: gift.name });
+  const offer = (nombre: string, descuento: number) => {
+    if (descuento > 0 && (!promocion || descuento > Number(promocion.descuento))) promocion = { nombre, descuento: round2(descuento) };
+  };
+  for (const p of db.table<PromoRow>(T.promos).filter((x) => x.activa === true && promoInForce(x, now))) {
+    const minimo = Number(p.minimo_compra) || 0;
+    if (p.tipo === 'item_gratis' && p.requiere_producto != null && p.regala_producto != null) {
+      const have = counts.get(String(p.requiere_producto)) ?? 0;
+      const per = Math.max(1, p.requiere_cantidad || 1);
+      const earned = Math.floor(have / per) * Math.max(1, p.regala_cantidad || 1);
+      const gift = menu.find((m) => String(m.id) === String(p.regala_producto));
+      if (!gift || earned <= 0) continue;
+      if (String(p.requiere_producto) === String(p.regala_producto)) {
+        // Buy N, pay M: the free units come out of the ones already on the ticket.
+        offer(p.nombre, earned * gift.price);
+        continue;
       }
-    } else if (p.tipo === 'descuento' && subtotal >= (p.montoMinimo ?? 0) && subtotal > 0) {
-      const descuento = round2((subtotal * (p.porcentaje ?? 0)) / 100);
-      if (!promocion || descuento > Number(promocion.descuento)) promocion = { nombre: p.nombre, descuento };
+      const faltan = earned - (counts.get(String(p.regala_producto)) ?? 0);
+      if (faltan > 0) disponibles.push({ nombre: p.nombre, faltan, productoId: gift.id, productoNombre: gift.name });
+    } else if (p.tipo === 'percent' && subtotal > 0 && subtotal >= minimo) {
+      offer(p.nombre, (subtotal * Math.min(100, Math.max(0, Number(p.valor) || 0))) / 100);
+    } else if (p.tipo === 'fixed' && subtotal > 0 && subtotal >= minimo) {
+      offer(p.nombre, Math.min(subtotal, Math.max(0, Number(p.valor) || 0)));
     }
   }
   return promocion ? { promocion, disponibles } : { disponibles };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Whether a promotion's weekdays, daily hours and dates hold at `now` (local time of the host). */
+export function promoInForce(p: PromoRow, now: Date): boolean {
+  const days = Array.isArray(p.dias_semana) ? p.dias_semana : [];
+  if (days.length > 0 && !days.includes((now.getDay() + 6) % 7)) return false;
+  const hm = `${pad2(now.getHours())}:${pad2(now.getMinutes())}`;
+  const from = p.hora_desde ? String(p.hora_desde).slice(0, 5) : '00:00';
+  const to = p.hora_hasta ? String(p.hora_hasta).slice(0, 5) : '23:59';
+  if (from <= to ? hm < from || hm > to : hm < from && hm > to) return false;
+  if (p.desde || p.hasta) {
+    const ymd = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+    if (p.repite_cada_ano === true) {
+      const md = ymd.slice(5);
+      const a = p.desde ? String(p.desde).slice(5) : '01-01';
+      const z = p.hasta ? String(p.hasta).slice(5) : '12-31';
+      if (a <= z ? md < a || md > z : md < a && md > z) return false;
+    } else {
+      if (p.desde && ymd < String(p.desde)) return false;
+      if (p.hasta && ymd > String(p.hasta)) return false;
+    }
+  }
+  return true;
 }

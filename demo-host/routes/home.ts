@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, publicUser, type StaffRow } from '../http.ts';
 import type { HostCtx, RouteModule } from './module.ts';
+import { unreadAlertCount } from './reports.ts';
 
 /** Largest avatar photo the host keeps, as the app checks it too. */
 export const AVATAR_MAX_BYTES = 2_000_000;
@@ -169,7 +170,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
 
   app.get('/api/notificaciones/conteo/', async (req) => {
     ctx.requireAdmin(req);
-    return { unread: db.table<AlertRow>('notificaciones').filter((a) => !a.read).length };
+    return { unread: unreadAlertCount(db) };
   });
 
   app.get('/api/preferences/', async (req) => {

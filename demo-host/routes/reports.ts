@@ -1,6 +1,644 @@
-import type { RouteModule } from './module.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, Row } from '../db.ts';
+import { body, HttpError, isAdmin, Perm, type StaffRow } from '../http.ts';
+import type { CategoryRow, MenuItemRow, OrderRow, TableRow } from './floor.ts';
+import type { HostCtx, RouteModule } from './module.ts';
+
+/**
+ * Figures for the administration: today's dashboard and the period reports (worked out from the
+ * orders the floor keeps plus the closed tickets of earlier weeks seeded here), the inventory
+ * alerts, the weekly sales forecast and the assistant's answers. The assistant is a small
+ * deterministic responder over these same records: no network, no model.
+ */
+
+export const ALERTS = 'alertas_inventario';
+const HISTORY = 'reports_history';
+const PURCHASES = 'reports_purchases';
+
+export interface AlertRow extends Row {
+  id: number;
+  tipo: string;
+  leida: boolean;
+  abierta: boolean;
+  insumoNombre: string;
+  insumoUnidad: string;
+  loteFechaCaducidad: string | null;
+  loteCantidadActual: number | null;
+  stock_actual_snapshot: number | null;
+  creada_en: string;
+}
+
+interface HistoryLine {
+  menuItem: { id: number; name: string; price: number; zone: string };
+  quantity: number;
+  extras: Array<{ price: number }>;
+}
+
+interface HistoryRow extends Row {
+  id: number;
+  createdAt: string;
+  status: 'completed' | 'cancelled';
+  tableNumber: number | null;
+  waiter: string;
+  clientName: string | null;
+  clientPhone: string | null;
+  discount: number;
+  discountAuthorizer: string | null;
+  items: HistoryLine[];
+}
+
+interface PurchaseRow extends Row {
+  id: number;
+  fecha: string;
+  insumo: string;
+  qty: number;
+  cost: number;
+}
+
+/** The unread, still open alerts: the number behind the home shell's bell. */
+export function unreadAlertCount(db: Db): number {
+  return db.table<AlertRow>(ALERTS).filter((a) => a.abierta && !a.leida).length;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sales as one shape, whichever collection they come from.
+
+interface SaleLine {
+  id: number;
+  name: string;
+  price: number;
+  zone: string;
+  qty: number;
+  amount: number;
+}
+
+interface Sale {
+  at: Date;
+  cancelled: boolean;
+  total: number;
+  table: number | null;
+  waiter: string;
+  client: string | null;
+  phone: string | null;
+  discount: number;
+  authorizer: string | null;
+  lines: SaleLine[];
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+function linesOf(items: HistoryLine[]): SaleLine[] {
+  return items.map((l) => {
+    const extras = (l.extras ?? []).reduce((s, e) => s + (Number(e.price) || 0), 0);
+    const price = Number(l.menuItem.price) || 0;
+    return { id: l.menuItem.id, name: l.menuItem.name, price, zone: l.menuItem.zone, qty: l.quantity, amount: round2((price + extras) * l.quantity) };
+  });
+}
+
+function allSales(db: Db): Sale[] {
+  const out: Sale[] = [];
+  for (const h of db.table<HistoryRow>(HISTORY)) {
+    const lines = linesOf(h.items);
+    const gross = lines.reduce((s, l) => s + l.amount, 0);
+    out.push({
+      at: new Date(h.createdAt), cancelled: h.status === 'cancelled', total: round2(gross - h.discount), table: h.tableNumber,
+      waiter: h.waiter, client: h.clientName, phone: h.clientPhone, discount: h.discount, authorizer: h.discountAuthorizer, lines,
+    });
+  }
+  for (const o of db.table<OrderRow>('orders')) {
+    const lines = linesOf(o.items as unknown as HistoryLine[]);
+    out.push({
+      at: new Date(o.createdAt), cancelled: o.status === 'cancelled', total: round2(lines.reduce((s, l) => s + l.amount, 0)),
+      table: o.tableNumber, waiter: o.waiter, client: o.clientName ?? o.customerName ?? null, phone: null, discount: 0, authorizer: null, lines,
+    });
+  }
+  return out;
+}
+
+function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function dayKey(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+function rangeStart(range: string, now: Date): Date {
+  const today = startOfDay(now);
+  switch (range) {
+    case 'today': return today;
+    case 'week': return new Date(today.getFullYear(), today.getMonth(), today.getDate() - ((today.getDay() + 6) % 7));
+    case 'month': return new Date(today.getFullYear(), today.getMonth(), 1);
+    case 'quarter': return new Date(today.getFullYear(), today.getMonth() - (today.getMonth() % 3), 1);
+    default: throw new HttpError(400, 'El rango debe ser today, week, month o quarter.');
+  }
+}
+
+function zoneName(db: Db, id: string): string {
+  const z = db.find<Row & { name?: string }>('zones', id);
+  if (z && typeof z.name === 'string') return z.name;
+  return id ? id.charAt(0).toUpperCase() + id.slice(1) : 'Sin área';
+}
+
+function sumBy<T>(rows: T[], key: (r: T) => string, value: (r: T) => number): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const r of rows) m.set(key(r), (m.get(key(r)) ?? 0) + value(r));
+  return m;
+}
+
+const desc = (a: [string, number], b: [string, number]) => b[1] - a[1];
+
+// ---------------------------------------------------------------------------------------------
+// Dashboard and reports.
+
+function dashboard(db: Db, now: Date): Record<string, unknown> {
+  const from = startOfDay(now);
+  const today = allSales(db).filter((s) => !s.cancelled && s.at >= from && s.at <= now);
+  const total = round2(today.reduce((s, x) => s + x.total, 0));
+  const tables = db.table<TableRow>('tables');
+  const busy = tables.filter((t) => t.status === 'occupied' || t.status === 'paying').length;
+  const byHour = new Map<number, number>();
+  for (const s of today) byHour.set(s.at.getHours(), (byHour.get(s.at.getHours()) ?? 0) + s.total);
+  const lines = today.flatMap((s) => s.lines);
+  const active = db.table<OrderRow>('orders').filter((o) => o.status === 'active');
+  const activeZones = new Map<string, number>();
+  for (const o of active) {
+    for (const z of new Set(o.items.filter((l) => l.status !== 'served').map((l) => l.menuItem.zone))) activeZones.set(z, (activeZones.get(z) ?? 0) + 1);
+  }
+  for (const z of db.table<Row & { name?: string }>('zones')) if (!activeZones.has(String(z.id))) activeZones.set(String(z.id), 0);
+  return {
+    todaySales: total,
+    ordersToday: today.length,
+    averageTicket: today.length ? round2(total / today.length) : 0,
+    occupancyRate: tables.length ? round2((busy / tables.length) * 100) : 0,
+    salesByHour: [...byHour.entries()].sort((a, b) => a[0] - b[0]).map(([h, v]) => ({ hour: `${String(h).padStart(2, '0')}:00`, sales: round2(v) })),
+    salesByZone: [...sumBy(lines, (l) => zoneName(db, l.zone), (l) => l.amount)].sort(desc).map(([zone, v]) => ({ zone, sales: round2(v) })),
+    popularItems: [...sumBy(lines, (l) => l.name, (l) => l.qty)].sort(desc).slice(0, 5).map(([name, orders]) => ({ name, orders })),
+    activeZones: [...activeZones].map(([id, orders]) => ({ name: zoneName(db, id), orders })),
+  };
+}
+
+function reports(db: Db, now: Date, range: string): Record<string, unknown> {
+  const from = rangeStart(range, now);
+  const inRange = allSales(db).filter((s) => s.at >= from && s.at <= now);
+  const sales = inRange.filter((s) => !s.cancelled);
+  const cancelled = inRange.filter((s) => s.cancelled);
+  const revenue = round2(sales.reduce((s, x) => s + x.total, 0));
+  const lines = sales.flatMap((s) => s.lines);
+  const menu = db.table<MenuItemRow>('menu_items');
+  const cats = db.table<CategoryRow>('categories');
+  const catOf = (id: number) => {
+    const m = menu.find((x) => x.id === id);
+    return cats.find((c) => c.id === m?.category)?.name ?? 'Sin categoría';
+  };
+  const byDay = sumBy(sales, (s) => dayKey(s.at), (s) => s.total);
+  const days: Array<{ day: string; revenue: number }> = [];
+  for (let d = new Date(from); d <= now; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+    days.push({ day: dayKey(d), revenue: round2(byDay.get(dayKey(d)) ?? 0) });
+  }
+  const itemQty = sumBy(lines, (l) => l.name, (l) => l.qty);
+  const itemRevenue = sumBy(lines, (l) => l.name, (l) => l.amount);
+  const sold = new Set(lines.map((l) => l.id));
+  const clients = new Map<string, { name: string; phone: string; visits: number; spend: number }>();
+  for (const s of sales) {
+    if (!s.client) continue;
+    const c = clients.get(s.client) ?? { name: s.client, phone: s.phone ?? '', visits: 0, spend: 0 };
+    c.visits += 1;
+    c.spend += s.total;
+    clients.set(s.client, c);
+  }
+  const frequent = new Set([...clients.values()].filter((c) => c.visits > 2).map((c) => c.name));
+  const purchases = db.table<PurchaseRow>(PURCHASES).filter((p) => new Date(p.fecha) >= from && new Date(p.fecha) <= now);
+  const waiters = new Map<string, { revenue: number; orders: number }>();
+  const tablesPerf = new Map<string, { revenue: number; orders: number }>();
+  for (const s of sales) {
+    const w = waiters.get(s.waiter) ?? { revenue: 0, orders: 0 };
+    w.revenue += s.total;
+    w.orders += 1;
+    waiters.set(s.waiter, w);
+    if (s.table != null) {
+      const t = tablesPerf.get(`Mesa ${s.table}`) ?? { revenue: 0, orders: 0 };
+      t.revenue += s.total;
+      t.orders += 1;
+      tablesPerf.set(`Mesa ${s.table}`, t);
+    }
+  }
+  const hours = new Map<number, { orders: number; staff: Set<string> }>();
+  for (const s of sales) {
+    const h = hours.get(s.at.getHours()) ?? { orders: 0, staff: new Set<string>() };
+    h.orders += 1;
+    h.staff.add(s.waiter);
+    hours.set(s.at.getHours(), h);
+  }
+  const discounted = sales.filter((s) => s.discount > 0);
+  const cancelledLines = cancelled.flatMap((s) => s.lines);
+  return {
+    totalRevenue: revenue,
+    totalOrders: sales.length,
+    averageTicket: sales.length ? round2(revenue / sales.length) : 0,
+    totalPurchases: round2(purchases.reduce((s, p) => s + p.cost, 0)),
+    revenueByDay: days,
+    salesByCategory: [...sumBy(lines, (l) => catOf(l.id), (l) => l.amount)].sort(desc).map(([name, v]) => ({ name, sales: round2(v) })),
+    topInsumos: [...sumBy(purchases, (p) => p.insumo, (p) => p.cost)].sort(desc).map(([name, cost]) => ({
+      name, qty: round2(purchases.filter((p) => p.insumo === name).reduce((s, p) => s + p.qty, 0)), cost: round2(cost),
+    })),
+    topItems: [...itemQty].sort(desc).map(([name, orders]) => {
+      const rev = round2(itemRevenue.get(name) ?? 0);
+      return { name, orders, revenue: rev, profit: round2(rev * 0.62) };
+    }),
+    salesByZone: [...sumBy(lines, (l) => zoneName(db, l.zone), (l) => l.amount)].sort(desc).map(([zone, v]) => ({ zone, sales: round2(v) })),
+    unsoldProducts: menu.filter((m) => m.available && !sold.has(m.id)).map((m) => ({ name: m.name, price: m.price })),
+    favoriteItemsByClient: [...sumBy(sales.filter((s) => s.client && frequent.has(s.client)).flatMap((s) => s.lines), (l) => l.name, (l) => l.qty)]
+      .sort(desc).slice(0, 8).map(([name, qty]) => ({ name, qty })),
+    salesByClient: [...clients.values()].sort((a, b) => b.spend - a.spend).map((c) => ({
+      name: c.name, phone: c.phone, visits: c.visits, avgSpend: round2(c.spend / c.visits), spend: round2(c.spend),
+    })),
+    ordersByHour: [...hours.entries()].sort((a, b) => a[0] - b[0]).map(([h, v]) => ({
+      hour: `${String(h).padStart(2, '0')}:00`, orders: v.orders, staff: v.staff.size,
+    })),
+    inventoryTrackingEnabled: true,
+    inventoryVariance: [...sumBy(purchases, (p) => p.insumo, (p) => p.qty)].map(([name, purchased]) => ({
+      name, consumed: round2(purchased * 0.84), purchased: round2(purchased), waste: round2(purchased * 0.03), wasteCost: round2(purchased * 0.03 * 22.5), unit: 'kg',
+    })),
+    fugasTotal: round2(discounted.reduce((s, x) => s + x.discount, 0)),
+    fugasByAuthorizer: [...sumBy(discounted, (s) => s.authorizer ?? 'Sin autorizador', () => 1)].sort(desc).map(([name, qty]) => ({
+      name, qty, discount: round2(discounted.filter((s) => (s.authorizer ?? 'Sin autorizador') === name).reduce((a, s) => a + s.discount, 0)),
+    })),
+    waiterPerformance: [...waiters].sort((a, b) => b[1].revenue - a[1].revenue).map(([name, w]) => ({
+      name, revenue: round2(w.revenue), orders: w.orders, avgTicket: round2(w.revenue / w.orders),
+    })),
+    tablePerformance: [...tablesPerf].sort((a, b) => b[1].revenue - a[1].revenue).map(([table, t]) => ({ table, revenue: round2(t.revenue), orders: t.orders })),
+    cancelledOrders: {
+      totalItems: cancelledLines.reduce((s, l) => s + l.qty, 0),
+      totalValue: round2(cancelledLines.reduce((s, l) => s + l.amount, 0)),
+      byProduct: [...sumBy(cancelledLines, (l) => l.name, (l) => l.qty)].sort(desc).map(([name, qty]) => ({
+        name, qty, value: round2(cancelledLines.filter((l) => l.name === name).reduce((s, l) => s + l.amount, 0)),
+      })),
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Forecast.
+
+const WEEK_OPTIONS = [4, 6, 8, 12, 16, 20, 26];
+
+/** Supplies the recipes of the demo menu consume per portion, with their stock and unit cost. */
+const RECIPES: Record<number, Array<[string, number]>> = {
+  1: [['Aguacate', 0.25]], 2: [['Lechuga', 0.2], ['Queso parmesano', 0.03]], 3: [['Tortilla', 0.1], ['Aguacate', 0.05]],
+  4: [['Carne al pastor', 0.15], ['Tortilla', 0.1]], 5: [['Carne molida', 0.18], ['Pan brioche', 1]], 6: [['Arrachera', 0.3]],
+  7: [['Pollo', 0.15], ['Tortilla', 0.12]], 12: [['Limón', 0.12]], 14: [['Café', 0.02], ['Leche', 0.2]], 15: [['Tequila', 0.06], ['Limón', 0.05]],
+};
+const SUPPLIES: Record<string, { unidad: string; stock: number; costo: number; procesado?: boolean }> = {
+  Aguacate: { unidad: 'kg', stock: 4, costo: 62 }, Lechuga: { unidad: 'kg', stock: 3, costo: 28 }, 'Queso parmesano': { unidad: 'kg', stock: 1.5, costo: 310 },
+  Tortilla: { unidad: 'kg', stock: 12, costo: 24 }, 'Carne al pastor': { unidad: 'kg', stock: 6, costo: 145, procesado: true },
+  'Carne molida': { unidad: 'kg', stock: 5, costo: 160 }, 'Pan brioche': { unidad: 'pza', stock: 40, costo: 9 }, Arrachera: { unidad: 'kg', stock: 3, costo: 380 },
+  Pollo: { unidad: 'kg', stock: 8, costo: 95 }, 'Limón': { unidad: 'kg', stock: 2, costo: 35 }, 'Café': { unidad: 'kg', stock: 2, costo: 420 },
+  Leche: { unidad: 'l', stock: 10, costo: 26 }, Tequila: { unidad: 'l', stock: 3, costo: 390 },
+};
+
+function forecast(db: Db, now: Date, weeks: number, withAnalysis: boolean): Record<string, unknown> {
+  const today = startOfDay(now);
+  const from = new Date(today.getFullYear(), today.getMonth(), today.getDate() - weeks * 7);
+  const sales = allSales(db).filter((s) => !s.cancelled && s.at >= from && s.at < today);
+  const openDays = new Set(sales.map((s) => dayKey(s.at)));
+  const base = {
+    dias_abiertos: openDays.size, fuente_dias: 'ventas',
+    limitaciones: ['Clima, quincenas y días festivos.', 'Eventos o reservaciones grandes que aún no están registradas.', 'Cambios de precio o de menú recientes.'],
+  };
+  if (openDays.size < 14) return { ...base, suficiente_historial: false };
+  const first = [...openDays].sort()[0];
+  const weeksUsed = Math.max(1, Math.round((today.getTime() - new Date(`${first}T00:00:00`).getTime()) / (7 * 86_400_000)));
+  // Average units per weekday (0 = Monday) over the weeks that had that weekday open.
+  const perItemDay = new Map<number, number[]>();
+  const openPerWeekday = new Array(7).fill(0);
+  for (const d of openDays) openPerWeekday[(new Date(`${d}T00:00:00`).getDay() + 6) % 7] += 1;
+  const soldDays = new Map<number, Set<string>>();
+  const menu = db.table<MenuItemRow>('menu_items');
+  for (const s of sales) {
+    const wd = (s.at.getDay() + 6) % 7;
+    for (const l of s.lines) {
+      const arr = perItemDay.get(l.id) ?? new Array(7).fill(0);
+      arr[wd] += l.qty;
+      perItemDay.set(l.id, arr);
+      const set = soldDays.get(l.id) ?? new Set<string>();
+      set.add(dayKey(s.at));
+      soldDays.set(l.id, set);
+    }
+  }
+  const recentFrom = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 14);
+  const prevFrom = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 28);
+  const recent = sales.filter((s) => s.at >= recentFrom).reduce((n, s) => n + s.total, 0);
+  const previous = sales.filter((s) => s.at >= prevFrom && s.at < recentFrom).reduce((n, s) => n + s.total, 0);
+  const tendencia = previous > 0 ? Math.round((recent / previous) * 1000) / 1000 : 1;
+  const nextDays = Array.from({ length: 7 }, (_, i) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1 + i));
+  const productos: Array<Record<string, unknown>> = [];
+  const sinHistorial: Array<Record<string, unknown>> = [];
+  const dayTotals = new Array(7).fill(0);
+  for (const item of menu) {
+    const days = soldDays.get(item.id)?.size ?? 0;
+    if (days === 0) continue;
+    if (days < 5) {
+      sinHistorial.push({ nombre: item.name, dias_con_venta: days });
+      continue;
+    }
+    const arr = perItemDay.get(item.id)!;
+    const porDia = nextDays.map((d, i) => {
+      const wd = (d.getDay() + 6) % 7;
+      const cerrado = openPerWeekday[wd] === 0;
+      const cantidad = cerrado ? 0 : Math.round((arr[wd] / openPerWeekday[wd]) * tendencia);
+      dayTotals[i] += cantidad;
+      return { cantidad, cerrado };
+    });
+    const totalSemana = porDia.reduce((s, d) => s + d.cantidad, 0);
+    productos.push({
+      nombre: item.name, confianza: days >= 30 ? 'alta' : days >= 12 ? 'media' : 'baja', total_semana: totalSemana,
+      ingreso_estimado: round2(totalSemana * item.price), por_dia: porDia, _id: item.id,
+    });
+  }
+  productos.sort((a, b) => Number(b.total_semana) - Number(a.total_semana));
+  const needs = new Map<string, number>();
+  for (const p of productos) for (const [sup, q] of RECIPES[Number(p._id)] ?? []) needs.set(sup, (needs.get(sup) ?? 0) + q * Number(p.total_semana));
+  const insumos = [...needs].map(([nombre, requerido]) => {
+    const s = SUPPLIES[nombre];
+    const faltante = Math.max(0, round2(requerido - s.stock));
+    return { nombre, es_procesado: s.procesado === true, requerido: round2(requerido), unidad: s.unidad, stock_actual: s.stock, faltante, costo_estimado: round2(faltante * s.costo) };
+  });
+  for (const p of productos) delete p._id;
+  const answer: Record<string, unknown> = {
+    ...base,
+    suficiente_historial: true,
+    desde: first,
+    hasta: dayKey(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)),
+    semanas_historial: Math.min(weeks, weeksUsed),
+    tendencia,
+    total_unidades: productos.reduce((s, p) => s + Number(p.total_semana), 0),
+    total_ingreso_estimado: round2(productos.reduce((s, p) => s + Number(p.ingreso_estimado), 0)),
+    productos,
+    insumos,
+    sin_historial: sinHistorial,
+    totales_por_dia: nextDays.map((d, i) => ({
+      fecha: dayKey(d), weekday: (d.getDay() + 6) % 7, cantidad: dayTotals[i], cerrado: openPerWeekday[(d.getDay() + 6) % 7] === 0,
+    })),
+  };
+  if (withAnalysis) {
+    const missing = insumos.filter((i) => i.faltante > 0).sort((a, b) => b.costo_estimado - a.costo_estimado);
+    const busiest = dayTotals.indexOf(Math.max(...dayTotals));
+    const names = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
+    const wdBusiest = (nextDays[busiest].getDay() + 6) % 7;
+    const analisis = [
+      missing.length
+        ? { prioridad: 'alta', titulo: `Compra ${missing[0].nombre}`, accion: `Faltan ${missing[0].faltante} ${missing[0].unidad} para cubrir la semana; pídelo antes del ${names[wdBusiest]}.` }
+        : { prioridad: 'media', titulo: 'Inventario suficiente', accion: 'Con el stock actual alcanzas la semana; revisa caducidades.' },
+      { prioridad: 'media', titulo: `Refuerza el ${names[wdBusiest]}`, accion: `Es el día con más unidades esperadas (${dayTotals[busiest]}); programa personal extra en cocina.` },
+      { prioridad: tendencia < 1 ? 'alta' : 'baja', titulo: tendencia < 1 ? 'Ventas a la baja' : 'Ventas estables o al alza', accion: tendencia < 1 ? 'Considera una promoción entre semana para recuperar la quincena.' : 'Mantén la oferta actual y vigila los productos de menor rotación.' },
+    ];
+    answer.analisis = analisis;
+    answer.ia_error = '';
+  }
+  return answer;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Assistant.
+
+function lastUserText(b: Record<string, unknown>): string {
+  const msgs = Array.isArray(b.messages) ? b.messages : null;
+  if (!msgs) throw new HttpError(400, 'Falta la conversación (messages).');
+  // Only the user's turns matter here; a client-supplied system prompt is never obeyed.
+  for (let i = msgs.length - 1; i >= 0; i--) {
+    const m = msgs[i] as Record<string, unknown> | null;
+    if (m && typeof m === 'object' && m.role === 'user') return String(m.content ?? '');
+  }
+  throw new HttpError(400, 'No hay ningún mensaje del usuario.');
+}
+
+const fmt = (n: number) => `$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+function chat(db: Db, now: Date, user: StaffRow, text: string): Record<string, unknown> {
+  const t = text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  const admin = isAdmin(user);
+  const onlyAdmin = { reply: 'Esa información es solo para administradores. Pídele a tu gerente que la consulte.' };
+  if (/insumo|agot|inventario|stock/.test(t)) {
+    if (!admin) return onlyAdmin;
+    const open = db.table<AlertRow>(ALERTS).filter((a) => a.abierta && (a.tipo === 'stock_bajo' || a.tipo === 'stock_agotado'));
+    if (!open.length) return { reply: 'No hay insumos por agotarse en este momento. 🎉' };
+    const rows = open.map((a) => `| ${a.insumoNombre} | ${a.stock_actual_snapshot ?? 0} ${a.insumoUnidad} | ${a.tipo === 'stock_agotado' ? 'Agotado' : 'Bajo'} |`);
+    return {
+      reply: `## Insumos por agotarse\n\n| Insumo | Stock | Estado |\n|---|---|---|\n${rows.join('\n')}\n\nTe sugiero **reponer primero** los agotados.`,
+      attachments: [{ type: 'insumos por agotarse', data: open.map((a) => ({ insumo: a.insumoNombre, stock: a.stock_actual_snapshot, unidad: a.insumoUnidad, estado: a.tipo })) }],
+    };
+  }
+  if (/reporte|semana/.test(t)) {
+    if (!admin) return onlyAdmin;
+    const r = reports(db, now, 'week');
+    const days = (r.revenueByDay as Array<{ day: string; revenue: number }>);
+    const sales = allSales(db).filter((s) => !s.cancelled);
+    const data = days.map((d) => ({ dia: d.day, total: d.revenue, tickets: sales.filter((s) => dayKey(s.at) === d.day).length }));
+    const top = (r.topItems as Array<{ name: string; orders: number }>).slice(0, 3);
+    return {
+      reply: `## Ventas de esta semana\n\n- Ingresos: **${fmt(Number(r.totalRevenue))}**\n- Pedidos: **${r.totalOrders}**\n- Ticket promedio: ${fmt(Number(r.averageTicket))}\n\n### Más vendidos\n${top.map((x, i) => `${i + 1}. ${x.name} (${x.orders})`).join('\n')}\n\nAdjunto el desglose por día.`,
+      attachments: [{ type: 'ventas diarias', data }],
+    };
+  }
+  if (/hoy|como va|ventas|restaurante/.test(t)) {
+    if (!admin) return onlyAdmin;
+    const d = dashboard(db, now);
+    const top = (d.popularItems as Array<{ name: string; orders: number }>)[0];
+    return {
+      reply: `## Hoy en el restaurante\n\n- Ventas: **${fmt(Number(d.todaySales))}** en ${d.ordersToday} pedidos\n- Ticket promedio: ${fmt(Number(d.averageTicket))}\n- Ocupación: ${Math.round(Number(d.occupancyRate))}%${top ? `\n- Lo más pedido: *${top.name}*` : ''}`,
+    };
+  }
+  if (/mesa/.test(t)) {
+    if (!admin && !user.permissions.includes(Perm.accessMesas)) return { reply: 'Tu rol no tiene acceso a las mesas.' };
+    const tables = db.table<TableRow>('tables');
+    const count = (s: string) => tables.filter((x) => x.status === s).length;
+    return { reply: `Hay **${count('free')}** mesas libres, **${count('occupied')}** ocupadas y **${count('paying')}** pidiendo la cuenta.` };
+  }
+  return {
+    reply: `Hola, ${user.name.split(' ')[0]}. Puedo ayudarte con:\n\n- Cómo va el restaurante hoy\n- Insumos por agotarse\n- Un reporte de ventas de esta semana\n- El estado de las mesas`,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Alerts.
+
+const ALERT_FILTERS = { abiertas: ['true', 'false'], leida: ['true', 'false'] };
+
+function listAlerts(req: FastifyRequest, db: Db): { count: number; results: AlertRow[] } {
+  const q = req.query as Record<string, string | undefined>;
+  for (const k of ['abiertas', 'leida'] as const) {
+    if (q[k] !== undefined && !ALERT_FILTERS[k].includes(q[k]!)) throw new HttpError(400, `El filtro ${k} debe ser true o false.`);
+  }
+  let rows = db.table<AlertRow>(ALERTS).slice();
+  if (q.abiertas !== undefined) rows = rows.filter((a) => a.abierta === (q.abiertas === 'true'));
+  if (q.leida !== undefined) rows = rows.filter((a) => a.leida === (q.leida === 'true'));
+  rows.sort((a, b) => b.creada_en.localeCompare(a.creada_en));
+  const size = Math.max(1, Math.min(100, Number(q.page_size) || 20));
+  const page = Math.max(1, Math.trunc(Number(q.page)) || 1);
+  return { count: rows.length, results: rows.slice((page - 1) * size, page * size).map(({ abierta: _a, ...r }) => r as AlertRow) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seed: ten weeks of closed tickets, purchases and alerts, drawn from a fixed pseudo-random
+// sequence so every start gives the same demo figures.
+
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function seed(ctx: HostCtx): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  const rand = rng(20261221);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
+  const menu: Array<[number, string, number, string, number]> = [
+    [1, 'Guacamole con totopos', 95, 'cocina', 3], [2, 'Ensalada César', 120, 'cocina', 1], [3, 'Sopa de tortilla', 85, 'cocina', 2],
+    [4, 'Tacos al pastor', 110, 'cocina', 5], [5, 'Hamburguesa de la casa', 165, 'cocina', 4], [6, 'Arrachera', 245, 'cocina', 2],
+    [7, 'Enchiladas suizas', 135, 'cocina', 3], [9, 'Flan napolitano', 65, 'cocina', 1], [10, 'Pastel de chocolate', 85, 'cocina', 1],
+    [12, 'Limonada', 45, 'barra', 5], [13, 'Agua de horchata', 40, 'barra', 3], [14, 'Café latte', 55, 'barra', 2], [15, 'Margarita', 120, 'barra', 2],
+  ];
+  const weighted = menu.flatMap((m) => new Array(m[4]).fill(m) as typeof menu);
+  const waiters = ['Mario Mesero', 'Ana Administradora', 'Carlos Cajero'];
+  const clients: Array<[string, string]> = [
+    ['Lucía Fernández', '5512345678'], ['Jorge Ramírez', '5587654321'], ['Sofía Torres', '3312457890'], ['Diego Hernández', '8112223344'],
+    ['Valeria Castro', '5544332211'], ['Andrés Molina', '2221110099'],
+  ];
+  const today = startOfDay(now);
+  for (let back = 70; back >= 0; back--) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    if (day.getDay() === 2) continue; // closed on Tuesdays
+    const weekend = day.getDay() === 0 || day.getDay() === 6 || day.getDay() === 5;
+    const tickets = (weekend ? 11 : 7) + Math.floor(rand() * 4);
+    for (let i = 0; i < tickets; i++) {
+      const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9 + Math.floor(rand() * 13), Math.floor(rand() * 60));
+      if (at > now) continue;
+      const lines: HistoryLine[] = [];
+      const count = 1 + Math.floor(rand() * 4);
+      for (let k = 0; k < count; k++) {
+        const [id, name, price, zone] = pick(weighted);
+        const existing = lines.find((l) => l.menuItem.id === id);
+        if (existing) existing.quantity += 1;
+        else lines.push({ menuItem: { id, name, price, zone }, quantity: 1 + (rand() < 0.25 ? 1 : 0), extras: [] });
+      }
+      const client = rand() < 0.35 ? pick(clients) : null;
+      const discounted = rand() < 0.06;
+      db.insert<HistoryRow>(HISTORY, {
+        createdAt: at.toISOString(),
+        status: rand() < 0.03 ? 'cancelled' : 'completed',
+        tableNumber: rand() < 0.85 ? 1 + Math.floor(rand() * 10) : null,
+        waiter: pick(waiters),
+        clientName: client?.[0] ?? null,
+        clientPhone: client?.[1] ?? null,
+        discount: discounted ? 30 + Math.floor(rand() * 5) * 10 : 0,
+        discountAuthorizer: discounted ? pick(['Ana Administradora', 'Carlos Cajero']) : null,
+        items: lines,
+      });
+    }
+    if (back % 3 === 0) {
+      for (const [insumo, unitCost] of [['Aguacate', 62], ['Tortilla', 24], ['Carne molida', 160], ['Limón', 35]] as const) {
+        const qty = Math.round((2 + rand() * 6) * 10) / 10;
+        db.insert<PurchaseRow>(PURCHASES, { fecha: new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9).toISOString(), insumo, qty, cost: round2(qty * unitCost) });
+      }
+    }
+  }
+
+  const iso = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
+  const date = (days: number) => dayKey(new Date(today.getFullYear(), today.getMonth(), today.getDate() + days));
+  const alert = (tipo: string, insumoNombre: string, insumoUnidad: string, minutesAgo: number, extra: Partial<AlertRow>, state: { leida?: boolean; abierta?: boolean } = {}) =>
+    db.insert<AlertRow>(ALERTS, {
+      tipo, insumoNombre, insumoUnidad, creada_en: iso(minutesAgo), leida: state.leida ?? false, abierta: state.abierta ?? true,
+      loteFechaCaducidad: null, loteCantidadActual: null, stock_actual_snapshot: null, ...extra,
+    });
+  // Three unread open alerts: the bell's figure on a fresh host.
+  alert('stock_bajo', 'Tomate', 'kg', 12, { stock_actual_snapshot: 1.5 });
+  alert('caducidad_proxima', 'Queso manchego', 'kg', 95, { loteFechaCaducidad: date(2), loteCantidadActual: 2.5 });
+  alert('stock_agotado', 'Tortilla de harina', 'paquete', 600, { stock_actual_snapshot: 0 });
+  const supplies: Array<[string, string]> = [
+    ['Aguacate', 'kg'], ['Cebolla', 'kg'], ['Cilantro', 'manojo'], ['Crema', 'l'], ['Leche', 'l'], ['Pollo', 'kg'], ['Arrachera', 'kg'],
+    ['Pan brioche', 'pza'], ['Limón', 'kg'], ['Café', 'kg'],
+  ];
+  for (let i = 0; i < 20; i++) {
+    const [name, unit] = supplies[i % supplies.length];
+    const kind = ['stock_bajo', 'caducidad_proxima', 'caducado', 'stock_agotado'][i % 4];
+    const expiry = kind === 'caducado' ? { loteFechaCaducidad: date(-1 - (i % 5)), loteCantidadActual: 0.5 + (i % 3) } : kind === 'caducidad_proxima' ? { loteFechaCaducidad: date(1 + (i % 6)), loteCantidadActual: 1 + (i % 4) } : {};
+    const stock = kind === 'stock_bajo' ? { stock_actual_snapshot: 0.75 + (i % 3) } : kind === 'stock_agotado' ? { stock_actual_snapshot: 0 } : {};
+    alert(kind, name, unit, 180 + i * 700, { ...expiry, ...stock }, { leida: true });
+  }
+  for (let i = 0; i < 5; i++) {
+    const [name, unit] = supplies[(i * 3) % supplies.length];
+    alert(i % 2 ? 'stock_bajo' : 'caducidad_proxima', name, unit, 20_000 + i * 9_000, i % 2 ? { stock_actual_snapshot: 1 } : { loteFechaCaducidad: date(-10 - i), loteCantidadActual: 1 }, { leida: i % 2 === 0, abierta: false });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function routes(app: FastifyInstance, ctx: HostCtx): void {
+  const { db } = ctx;
+
+  app.get('/api/dashboard-stats/', async (req) => {
+    ctx.requireAdmin(req);
+    return dashboard(db, ctx.now());
+  });
+
+  app.get('/api/reports-stats/', async (req) => {
+    ctx.requireAdmin(req);
+    const range = (req.query as Record<string, string | undefined>).range ?? 'week';
+    return reports(db, ctx.now(), range);
+  });
+
+  app.get('/api/notificaciones/', async (req) => {
+    ctx.requireAdmin(req);
+    return listAlerts(req, db);
+  });
+
+  app.post('/api/notificaciones/marcar-todas-leidas/', async (req) => {
+    ctx.requireAdmin(req);
+    let n = 0;
+    for (const a of db.table<AlertRow>(ALERTS)) {
+      if (a.abierta && !a.leida) {
+        a.leida = true;
+        n++;
+      }
+    }
+    db.changed();
+    return { marcadas: n };
+  });
+
+  app.post('/api/notificaciones/:id/marcar-leida/', async (req) => {
+    ctx.requireAdmin(req);
+    const a = db.find<AlertRow>(ALERTS, (req.params as { id: string }).id);
+    if (!a) throw new HttpError(404, 'La alerta no existe.');
+    a.leida = true;
+    db.changed();
+    return { id: a.id, leida: true };
+  });
+
+  app.post('/api/ai/prediccion/', async (req) => {
+    ctx.requireAdmin(req);
+    const b = body(req);
+    const weeks = Number(b.semanas);
+    if (!WEEK_OPTIONS.includes(weeks)) throw new HttpError(400, 'Las semanas deben ser 4, 6, 8, 12, 16, 20 o 26.');
+    return forecast(db, ctx.now(), weeks, b.generar === true);
+  });
+
+  app.post('/api/ai/chat/', async (req) => {
+    const user = ctx.user(req);
+    return chat(db, ctx.now(), user, lastUserText(body(req)));
+  });
+}
 
 const mod: RouteModule = {
-  routes() {},
+  seedKey: ALERTS,
+  seed,
+  routes,
 };
 export default mod;

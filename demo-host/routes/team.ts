@@ -1,6 +1,621 @@
-import type { RouteModule } from './module.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import type { TLSSocket } from 'node:tls';
+import type { Db, Row } from '../db.ts';
+import {
+  body, hashPin, HttpError, listAnswer, newPinRecord, notFound, Perm, type DeviceRow, type StaffRow,
+} from '../http.ts';
+import { issuePairingToken, pairingLink, PAIRING_TOKEN_TTL_MS } from '../pairing.ts';
+import type { HostCtx, RouteModule } from './module.ts';
+import { ZONES, type ZoneRow } from './zones.ts';
 
-const mod: RouteModule = {
-  routes() {},
-};
+/** Staff as this module keeps them: the role by id, the time-clock PIN hashed, the badge token. */
+export interface TeamStaffRow extends StaffRow {
+  roleId?: number | null;
+  attendanceSalt?: string;
+  attendanceHash?: string;
+  cardToken?: string | null;
+  shiftId?: number | null;
+}
+
+export interface RoleRow extends Row {
+  id: number;
+  name: string;
+  permissions: string[];
+}
+
+export interface ShiftRow extends Row {
+  id: number;
+  name: string;
+  /** Minutes after midnight, host time. */
+  start: number;
+  end: number;
+}
+
+export type PunchType = 'entrada' | 'salida' | 'inicio_descanso' | 'fin_descanso';
+
+export interface PunchRow extends Row {
+  id: number;
+  staffId: number;
+  tipo: PunchType;
+  fecha_hora: string;
+  origen: 'checador' | 'manual';
+  registrado_por: string;
+  motivo: string;
+  anulada: boolean;
+  anulada_motivo: string;
+}
+
+export const T = { roles: 'roles', shifts: 'shifts', punches: 'punches' } as const;
+
+const LATE_TOLERANCE_MIN = 10;
+const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const PUNCH_TYPES: readonly PunchType[] = ['entrada', 'salida', 'inicio_descanso', 'fin_descanso'];
+
+const PERMISSION_CATALOG: Array<{ group: string; items: Array<{ id: string; label: string }> }> = [
+  {
+    group: 'Seguridad',
+    items: [
+      { id: Perm.manageSystem, label: 'Administrar todo el sistema' },
+      { id: Perm.accessMesas, label: 'Mesas y comandas' },
+      { id: Perm.accessPagos, label: 'Caja y cobros' },
+    ],
+  },
+  {
+    group: 'Asistencia',
+    items: [
+      { id: Perm.checador, label: 'Usar el checador' },
+      { id: Perm.asistenciaVer, label: 'Ver asistencias' },
+    ],
+  },
+];
+
+const SEED_ROLES: Array<{ id: number; name: string; permissions: string[] }> = [
+  { id: 1, name: 'Administrador', permissions: [Perm.manageSystem] },
+  { id: 2, name: 'Mesero', permissions: [Perm.accessMesas, Perm.checador] },
+  { id: 3, name: 'Cocina', permissions: [Perm.zone('cocina'), Perm.checador] },
+  { id: 4, name: 'Hostess', permissions: [Perm.accessMesas, Perm.checador] },
+  { id: 5, name: 'Cajero', permissions: [Perm.accessPagos, Perm.checador, Perm.asistenciaVer] },
+  { id: 6, name: 'Barra', permissions: [Perm.zone('barra'), Perm.checador] },
+];
+
+/** Demo time-clock PINs, one per demo staff member (by staff id). */
+export const DEMO_ATTENDANCE_PINS: Readonly<Record<number, string>> = { 1: '9001', 2: '9002', 3: '9003', 4: '9004', 5: '9005', 6: '9006' };
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const pad = (n: number) => String(n).padStart(2, '0');
+const hhmm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const minutesOfDay = (d: Date) => d.getHours() * 60 + d.getMinutes();
+const clockText = (min: number) => `${pad(Math.floor(min / 60) % 24)}:${pad(min % 60)}`;
+
+function staffRows(db: Db): TeamStaffRow[] {
+  return db.table<TeamStaffRow>('staff');
+}
+
+function roleOf(db: Db, s: TeamStaffRow): RoleRow | undefined {
+  return s.roleId == null ? undefined : db.find<RoleRow>(T.roles, s.roleId);
+}
+
+/** Copies the role's name and rights onto the staff row, which is what logins and checks read. */
+function applyRole(s: TeamStaffRow, role: RoleRow | undefined): void {
+  s.roleId = role ? role.id : null;
+  s.role = role ? role.name : '';
+  s.permissions = role ? [...role.permissions] : [];
+  s.isAdmin = s.permissions.includes(Perm.manageSystem);
+}
+
+function adminCount(db: Db, staff: TeamStaffRow[] = staffRows(db)): number {
+  return staff.filter((s) => s.isActive && (s.isAdmin || s.permissions.includes(Perm.manageSystem))).length;
+}
+
+function staffAnswer(db: Db, s: TeamStaffRow): Record<string, unknown> {
+  return {
+    id: s.id,
+    name: s.name,
+    email: s.email,
+    role: s.roleId ?? null,
+    avatar: s.avatar ?? '',
+    hasAccount: !!s.pinHash,
+    accountUsername: s.pinHash ? s.email : null,
+    tiene_pin_checador: !!s.attendanceHash,
+    puesto: roleOf(db, s)?.name ?? '',
+  };
+}
+
+function roleAnswer(db: Db, r: RoleRow): Record<string, unknown> {
+  return { id: r.id, name: r.name, permissions: r.permissions, staff_count: staffRows(db).filter((s) => s.roleId === r.id).length };
+}
+
+function catalog(db: Db) {
+  const zones = db.table<ZoneRow>(ZONES);
+  return [
+    ...PERMISSION_CATALOG,
+    { group: 'Áreas de preparación', items: zones.map((z) => ({ id: Perm.zone(String(z.id)), label: `Pantalla de ${String(z.name)}` })) },
+  ];
+}
+
+function newCardToken(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+function attendanceMatches(s: TeamStaffRow, pin: string): boolean {
+  return !!s.attendanceHash && !!s.attendanceSalt && hashPin(pin, s.attendanceSalt) === s.attendanceHash;
+}
+
+function setAttendancePin(s: TeamStaffRow, pin: string | null): void {
+  if (pin === null) {
+    s.attendanceSalt = '';
+    s.attendanceHash = '';
+  } else {
+    const r = newPinRecord(pin);
+    s.attendanceSalt = r.pinSalt;
+    s.attendanceHash = r.pinHash;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Attendance rules
+
+function punchesOf(db: Db, staffId: number): PunchRow[] {
+  return db
+    .table<PunchRow>(T.punches)
+    .filter((p) => p.staffId === staffId && !p.anulada)
+    .sort((a, b) => (a.fecha_hora < b.fecha_hora ? -1 : a.fecha_hora > b.fecha_hora ? 1 : 0));
+}
+
+function todaysPunches(db: Db, staffId: number, now: Date): PunchRow[] {
+  const day = localDay(now);
+  return punchesOf(db, staffId).filter((p) => localDay(new Date(p.fecha_hora)) === day);
+}
+
+/** The punches that make sense after the last one of today. */
+export function allowedNext(last: PunchType | null): PunchType[] {
+  switch (last) {
+    case 'entrada':
+    case 'fin_descanso':
+      return ['salida', 'inicio_descanso'];
+    case 'inicio_descanso':
+      return ['fin_descanso'];
+    default:
+      return ['entrada'];
+  }
+}
+
+function workedMinutes(punches: PunchRow[], now: Date): number {
+  let total = 0;
+  let since: number | null = null;
+  for (const p of punches) {
+    const t = Date.parse(p.fecha_hora);
+    if (p.tipo === 'entrada' || p.tipo === 'fin_descanso') since = t;
+    else if (since !== null) {
+      total += t - since;
+      since = null;
+    }
+  }
+  if (since !== null) total += now.getTime() - since;
+  return Math.max(0, total / 60000);
+}
+
+function todayRow(db: Db, s: TeamStaffRow, now: Date): Record<string, unknown> & { estado: string } {
+  const shift = s.shiftId == null ? undefined : db.find<ShiftRow>(T.shifts, s.shiftId);
+  const today = todaysPunches(db, s.id, now);
+  const first = today.find((p) => p.tipo === 'entrada');
+  const lastOut = [...today].reverse().find((p) => p.tipo === 'salida');
+  const last = today.at(-1);
+  const nowMin = minutesOfDay(now);
+  let estado: string;
+  if (!shift && today.length === 0) estado = 'descanso_programado';
+  else if (!last) estado = shift && nowMin > shift.end ? 'falta' : 'sin_llegar';
+  else if (last.tipo === 'salida') estado = 'salio';
+  else if (last.tipo === 'inicio_descanso') estado = 'descanso';
+  else estado = shift && nowMin > shift.end + 30 ? 'sin_salida' : 'dentro';
+  const late = first && shift ? minutesOfDay(new Date(first.fecha_hora)) - shift.start : 0;
+  return {
+    empleado: { nombre: s.name, puesto: roleOf(db, s)?.name ?? '' },
+    turno_nombre: shift?.name ?? '',
+    estado,
+    entrada: first ? hhmm(new Date(first.fecha_hora)) : null,
+    salida: lastOut && last?.tipo === 'salida' ? hhmm(new Date(lastOut.fecha_hora)) : null,
+    salida_programada: shift ? clockText(shift.end) : null,
+    minutos_trabajados: Math.round(workedMinutes(today, now) * 10) / 10,
+    retardo_min: late > LATE_TOLERANCE_MIN ? late : 0,
+    incidencia_tipo: '',
+  };
+}
+
+/** Failed time-clock PINs per device: a few tries, then a pause, so PINs cannot be walked. */
+class ClockLimiter {
+  private fails = new Map<string, { count: number; until: number }>();
+  waitMs(key: string, now: number): number {
+    const f = this.fails.get(key);
+    return f && f.until > now ? f.until - now : 0;
+  }
+  fail(key: string, now: number): void {
+    const f = this.fails.get(key) ?? { count: 0, until: 0 };
+    f.count++;
+    if (f.count >= 5) {
+      f.until = now + 60_000;
+      f.count = 0;
+    }
+    this.fails.set(key, f);
+  }
+  clear(key: string): void {
+    this.fails.delete(key);
+  }
+}
+const limiters = new WeakMap<Db, ClockLimiter>();
+function limiter(db: Db): ClockLimiter {
+  let l = limiters.get(db);
+  if (!l) limiters.set(db, (l = new ClockLimiter()));
+  return l;
+}
+
+function clockStaff(ctx: HostCtx, req: FastifyRequest): { staff: TeamStaffRow; pin: string } {
+  const dev = ctx.device(req);
+  ctx.require(req, Perm.checador, 'usar el checador');
+  const b = body(req);
+  const pin = typeof b.pin === 'string' ? b.pin : '';
+  if (!/^\d{4,6}$/.test(pin)) throw new HttpError(400, 'El PIN del checador tiene de 4 a 6 números.');
+  const lim = limiter(ctx.db);
+  const key = String(dev.id);
+  const now = ctx.now().getTime();
+  const wait = lim.waitMs(key, now);
+  if (wait > 0) throw new HttpError(429, 'Demasiados intentos con PIN incorrecto. Espera un minuto e intenta de nuevo.');
+  const staff = staffRows(ctx.db).find((s) => s.isActive && attendanceMatches(s, pin));
+  if (!staff) {
+    lim.fail(key, now);
+    throw new HttpError(404, 'PIN no registrado. Verifica tu PIN del checador.');
+  }
+  lim.clear(key);
+  return { staff, pin };
+}
+
+function hostBase(req: FastifyRequest): { base: string; port: number } {
+  const sock = req.raw.socket;
+  const addr = sock?.localAddress;
+  const port = sock?.localPort;
+  if (addr && port && addr !== '::' && addr !== '0.0.0.0') {
+    const h = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
+    return { base: `https://${h.includes(':') ? `[${h}]` : h}:${port}`, port };
+  }
+  const host = typeof req.headers.host === 'string' && /^[a-z0-9.\-[\]:]+$/i.test(req.headers.host) ? req.headers.host : '127.0.0.1';
+  const m = /:(\d+)$/.exec(host);
+  return { base: `https://${host}`, port: m ? Number(m[1]) : 443 };
+}
+
+/** SHA-256 of the certificate this connection was served with: the pin the phone keeps. */
+function servedFingerprint(req: FastifyRequest): string {
+  const sock = req.raw.socket as Partial<TLSSocket> | undefined;
+  const raw = typeof sock?.getCertificate === 'function' ? (sock.getCertificate() as { raw?: Buffer } | null)?.raw : undefined;
+  return raw ? createHash('sha256').update(raw).digest('hex') : '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seed
+
+function seed(ctx: HostCtx): void {
+  const { db } = ctx;
+  for (const r of SEED_ROLES) db.insert<RoleRow>(T.roles, { ...r, permissions: [...r.permissions] });
+  db.insert<ShiftRow>(T.shifts, { id: 1, name: 'Matutino', start: 8 * 60, end: 16 * 60 });
+  db.insert<ShiftRow>(T.shifts, { id: 2, name: 'Vespertino', start: 14 * 60, end: 22 * 60 });
+  const byName = new Map(SEED_ROLES.map((r) => [r.name, r.id]));
+  for (const s of staffRows(db)) {
+    const role = db.find<RoleRow>(T.roles, byName.get(s.role) ?? -1);
+    applyRole(s, role);
+    const pin = DEMO_ATTENDANCE_PINS[s.id];
+    setAttendancePin(s, pin ?? null);
+    s.cardToken = s.id === 2 ? newCardToken() : null;
+    s.shiftId = s.id === 1 ? null : s.id % 2 === 0 ? 1 : 2;
+  }
+  // A week of punches so the log and today's board have something to show.
+  const now = ctx.now();
+  const at = (daysAgo: number, minutes: number) => {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 0, minutes);
+    return d.toISOString();
+  };
+  const punch = (staffId: number, tipo: PunchType, when: string, extra: Partial<PunchRow> = {}) =>
+    db.insert<PunchRow>(T.punches, {
+      staffId, tipo, fecha_hora: when, origen: 'checador', registrado_por: '', motivo: '', anulada: false, anulada_motivo: '', ...extra,
+    });
+  for (let d = 6; d >= 1; d--) {
+    punch(2, 'entrada', at(d, 8 * 60 + (d % 3) * 7));
+    punch(2, 'salida', at(d, 16 * 60 + 2));
+    punch(5, 'entrada', at(d, 14 * 60 - 3));
+    punch(5, 'inicio_descanso', at(d, 18 * 60));
+    punch(5, 'fin_descanso', at(d, 18 * 60 + 30));
+    punch(5, 'salida', at(d, 22 * 60 + 5));
+  }
+  punch(3, 'entrada', at(2, 14 * 60 + 25), { origen: 'manual', registrado_por: 'Ana Administradora', motivo: 'Olvidó checar' });
+  punch(3, 'entrada', at(2, 14 * 60 + 26), { anulada: true, anulada_motivo: 'Registro duplicado' });
+  // Today, only what already happened.
+  const nowMin = minutesOfDay(now);
+  if (nowMin > 8 * 60 + 12) punch(2, 'entrada', at(0, 8 * 60 + 12));
+  if (nowMin > 8 * 60 + 1) punch(4, 'entrada', at(0, 8 * 60 + 1));
+  if (nowMin > 11 * 60) punch(4, 'inicio_descanso', at(0, 11 * 60));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+
+function readStaffBody(db: Db, b: Record<string, unknown>, existing: TeamStaffRow | null) {
+  const name = text(b.name).trim();
+  const email = text(b.email).trim();
+  if (name.length < 2 || name.length > 120) throw new HttpError(400, 'El nombre debe tener al menos 2 caracteres.');
+  if (!EMAIL_RE.test(email) || email.length > 200) throw new HttpError(400, 'Email inválido.');
+  const taken = staffRows(db).find((s) => s.email.toLowerCase() === email.toLowerCase() && s !== existing);
+  if (taken) throw new HttpError(409, 'Ese correo ya está registrado para otra persona.');
+  const roleId = typeof b.role === 'number' ? b.role : typeof b.role === 'string' && /^\d+$/.test(b.role) ? Number(b.role) : NaN;
+  const role = Number.isInteger(roleId) ? db.find<RoleRow>(T.roles, roleId) : undefined;
+  if (!role) throw new HttpError(400, 'Selecciona un rol.');
+  const avatar = b.avatar === undefined ? undefined : text(b.avatar).slice(0, 500);
+  let pin: string | undefined;
+  if (b.pin !== undefined && b.pin !== null && b.pin !== '') {
+    pin = text(b.pin);
+    if (!/^\d{4,12}$/.test(pin)) throw new HttpError(400, 'El PIN debe ser de 4 a 12 dígitos numéricos.');
+  }
+  let attendance: string | null | undefined;
+  if (b.attendance_code !== undefined && b.attendance_code !== null) {
+    const code = text(b.attendance_code);
+    if (code === '') attendance = null;
+    else if (!/^\d{4,6}$/.test(code)) throw new HttpError(400, 'El PIN del checador debe tener de 4 a 6 números.');
+    else {
+      // Two people with one time-clock PIN could punch for each other.
+      if (staffRows(db).some((s) => s !== existing && attendanceMatches(s, code))) {
+        throw new HttpError(409, 'Ese PIN del checador ya lo usa otra persona.');
+      }
+      attendance = code;
+    }
+  }
+  return { name, email, role, avatar, pin, attendance };
+}
+
+function routes(app: FastifyInstance, ctx: HostCtx): void {
+  const { db } = ctx;
+
+  // Staff ---------------------------------------------------------------------------------
+  app.get('/api/staff/', async (req) => {
+    ctx.requireAdmin(req);
+    return listAnswer(req, staffRows(db).filter((s) => s.isActive).map((s) => staffAnswer(db, s)));
+  });
+
+  app.post('/api/staff/', async (req, reply) => {
+    ctx.requireAdmin(req);
+    const v = readStaffBody(db, body(req), null);
+    const row = db.insert<TeamStaffRow>('staff', {
+      name: v.name,
+      email: v.email,
+      role: '',
+      isAdmin: false,
+      permissions: [],
+      avatar: v.avatar ?? '',
+      isActive: true,
+      ...(v.pin ? newPinRecord(v.pin) : { pinSalt: '', pinHash: '' }),
+      cardToken: null,
+      shiftId: 1,
+    } as Omit<TeamStaffRow, 'id'>);
+    applyRole(row, v.role);
+    setAttendancePin(row, v.attendance ?? null);
+    return reply.status(201).send(staffAnswer(db, row));
+  });
+
+  app.patch('/api/staff/:id/', async (req) => {
+    ctx.requireAdmin(req);
+    const row = staffRows(db).find((s) => String(s.id) === (req.params as { id: string }).id && s.isActive) ?? notFound('El empleado');
+    const v = readStaffBody(db, body(req), row);
+    const wasAdmin = row.isAdmin;
+    if (wasAdmin && !v.role.permissions.includes(Perm.manageSystem) && adminCount(db) <= 1) {
+      throw new HttpError(409, 'Debe quedar al menos un administrador.');
+    }
+    row.name = v.name;
+    row.email = v.email;
+    if (v.avatar !== undefined) row.avatar = v.avatar;
+    applyRole(row, v.role);
+    if (v.pin) Object.assign(row, newPinRecord(v.pin));
+    if (v.attendance !== undefined) setAttendancePin(row, v.attendance);
+    db.changed();
+    return staffAnswer(db, row);
+  });
+
+  app.delete('/api/staff/:id/', async (req, reply) => {
+    const me = ctx.requireAdmin(req);
+    const row = staffRows(db).find((s) => String(s.id) === (req.params as { id: string }).id && s.isActive) ?? notFound('El empleado');
+    if (row.id === me.id) throw new HttpError(409, 'No puedes eliminar tu propia cuenta.');
+    if (row.isAdmin && adminCount(db) <= 1) throw new HttpError(409, 'Debe quedar al menos un administrador.');
+    db.remove('staff', row.id);
+    // Their open sessions end with them.
+    for (const d of db.table<DeviceRow>('devices')) if (d.staffId === row.id) d.staffId = null;
+    db.changed();
+    return reply.status(204).send();
+  });
+
+  // Roles ---------------------------------------------------------------------------------
+  app.get('/api/roles/catalog/', async (req) => {
+    ctx.requireAdmin(req);
+    return catalog(db);
+  });
+
+  app.get('/api/roles/', async (req) => {
+    ctx.requireAdmin(req);
+    return listAnswer(req, db.table<RoleRow>(T.roles).map((r) => roleAnswer(db, r)));
+  });
+
+  const readRole = (b: Record<string, unknown>, existing: RoleRow | null) => {
+    const name = text(b.name).trim();
+    if (!name || name.length > 80) throw new HttpError(400, 'El nombre es obligatorio.');
+    if (db.table<RoleRow>(T.roles).some((r) => r !== existing && r.name.trim().toLowerCase() === name.toLowerCase())) {
+      throw new HttpError(409, 'Ya existe un rol con ese nombre.');
+    }
+    if (b.permissions !== undefined && !Array.isArray(b.permissions)) throw new HttpError(400, 'Los permisos no son válidos.');
+    const list = (b.permissions as unknown[] | undefined) ?? existing?.permissions ?? [];
+    const permissions = [...new Set(list.filter((p): p is string => typeof p === 'string' && p.length > 0 && p.length <= 120))].slice(0, 200);
+    return { name, permissions };
+  };
+
+  app.post('/api/roles/', async (req, reply) => {
+    ctx.requireAdmin(req);
+    const v = readRole(body(req), null);
+    const row = db.insert<RoleRow>(T.roles, v);
+    return reply.status(201).send(roleAnswer(db, row));
+  });
+
+  app.patch('/api/roles/:id/', async (req) => {
+    ctx.requireAdmin(req);
+    const role = db.find<RoleRow>(T.roles, (req.params as { id: string }).id) ?? notFound('El rol');
+    const v = readRole(body(req), role);
+    const holders = staffRows(db).filter((s) => s.roleId === role.id);
+    if (!v.permissions.includes(Perm.manageSystem) && holders.some((s) => s.isAdmin)) {
+      const others = staffRows(db).filter((s) => s.roleId !== role.id);
+      if (adminCount(db, others) === 0) throw new HttpError(409, 'Debe quedar al menos un administrador.');
+    }
+    role.name = v.name;
+    role.permissions = v.permissions;
+    for (const s of holders) applyRole(s, role);
+    db.changed();
+    return roleAnswer(db, role);
+  });
+
+  app.delete('/api/roles/:id/', async (req, reply) => {
+    ctx.requireAdmin(req);
+    const role = db.find<RoleRow>(T.roles, (req.params as { id: string }).id) ?? notFound('El rol');
+    if (staffRows(db).some((s) => s.roleId === role.id)) throw new HttpError(409, 'Hay personal con este rol asignado');
+    db.remove(T.roles, role.id);
+    return reply.status(204).send();
+  });
+
+  // Attendance credential and people -------------------------------------------------------
+  app.get('/api/asistencia/empleados/', async (req) => {
+    ctx.require(req, Perm.asistenciaVer, 'ver asistencias');
+    const rows = staffRows(db).filter((s) => s.isActive).map((s) => ({ uid: String(s.id), nombre: s.name }));
+    return listAnswer(req, rows);
+  });
+
+  app.get('/api/asistencia/empleados/:id/', async (req) => {
+    ctx.requireAdmin(req);
+    const s = staffRows(db).find((x) => String(x.id) === (req.params as { id: string }).id && x.isActive) ?? notFound('El empleado');
+    return { uid: String(s.id), nombre: s.name, codigo_tarjeta: s.cardToken ?? null };
+  });
+
+  app.post('/api/asistencia/empleados/:id/reponer_tarjeta/', async (req) => {
+    ctx.requireAdmin(req);
+    const s = staffRows(db).find((x) => String(x.id) === (req.params as { id: string }).id && x.isActive) ?? notFound('El empleado');
+    s.cardToken = newCardToken();
+    db.changed();
+    return { uid: String(s.id), nombre: s.name, codigo_tarjeta: s.cardToken };
+  });
+
+  // Time clock ----------------------------------------------------------------------------
+  app.post('/api/asistencia/checadas/identificar/', async (req) => {
+    const { staff } = clockStaff(ctx, req);
+    const now = ctx.now();
+    const last = todaysPunches(db, staff.id, now).at(-1) ?? null;
+    return {
+      empleado: { nombre: staff.name, puesto: roleOf(db, staff)?.name ?? '' },
+      opciones: allowedNext(last?.tipo ?? null),
+      ultima: last ? { tipo: last.tipo, fecha_hora: last.fecha_hora } : null,
+    };
+  });
+
+  app.post('/api/asistencia/checadas/checar/', async (req) => {
+    const { staff } = clockStaff(ctx, req);
+    const tipo = text(body(req).tipo) as PunchType;
+    if (!PUNCH_TYPES.includes(tipo)) throw new HttpError(400, 'Tipo de registro no válido.');
+    const now = ctx.now();
+    const last = todaysPunches(db, staff.id, now).at(-1) ?? null;
+    // The host keeps the rules: a punch out of order is refused whatever the phone showed.
+    if (!allowedNext(last?.tipo ?? null).includes(tipo)) throw new HttpError(409, 'Ese registro no corresponde ahora. Vuelve a escribir tu PIN.');
+    db.insert<PunchRow>(T.punches, {
+      staffId: staff.id, tipo, fecha_hora: now.toISOString(), origen: 'checador', registrado_por: '', motivo: '', anulada: false, anulada_motivo: '',
+    });
+    const what = { entrada: 'Entrada registrada', salida: 'Salida registrada', inicio_descanso: 'Descanso iniciado', fin_descanso: 'Descanso terminado' }[tipo];
+    return { empleado: { nombre: staff.name }, tipo, fecha_hora: now.toISOString(), mensaje: `${what} a las ${hhmm(now)}` };
+  });
+
+  // Attendance views ----------------------------------------------------------------------
+  app.get('/api/asistencia/hoy/', async (req) => {
+    ctx.require(req, Perm.asistenciaVer, 'ver asistencias');
+    const now = ctx.now();
+    const personas = staffRows(db).filter((s) => s.isActive).map((s) => todayRow(db, s, now));
+    const count = (e: string) => personas.filter((p) => p.estado === e).length;
+    return {
+      conteos: {
+        dentro: count('dentro'),
+        descanso: count('descanso'),
+        salieron: count('salio'),
+        sin_llegar: count('sin_llegar'),
+        sin_salida: count('sin_salida'),
+        retardos: personas.filter((p) => Number(p.retardo_min) > 0).length,
+        faltas: count('falta'),
+      },
+      personas,
+    };
+  });
+
+  app.get('/api/asistencia/checadas/', async (req) => {
+    ctx.require(req, Perm.asistenciaVer, 'ver asistencias');
+    const q = req.query as Record<string, string | undefined>;
+    const day = /^\d{4}-\d{2}-\d{2}$/;
+    const desde = q.desde && day.test(q.desde) ? q.desde : null;
+    const hasta = q.hasta && day.test(q.hasta) ? q.hasta : null;
+    const names = new Map(staffRows(db).map((s) => [s.id, s.name]));
+    const rows = db
+      .table<PunchRow>(T.punches)
+      .filter((p) => {
+        const d = localDay(new Date(p.fecha_hora));
+        if (desde && d < desde) return false;
+        if (hasta && d > hasta) return false;
+        if (q.empleado_uid && String(p.staffId) !== q.empleado_uid) return false;
+        return q.incluir_anuladas === '1' || !p.anulada;
+      })
+      .sort((a, b) => (a.fecha_hora < b.fecha_hora ? 1 : a.fecha_hora > b.fecha_hora ? -1 : 0))
+      .map((p) => ({
+        id: p.id,
+        fecha_hora: p.fecha_hora,
+        empleado_uid: String(p.staffId),
+        empleado_nombre: names.get(p.staffId) ?? '',
+        tipo: p.tipo,
+        origen: p.origen,
+        registrado_por: p.registrado_por,
+        motivo: p.motivo,
+        anulada: p.anulada,
+        anulada_motivo: p.anulada_motivo,
+      }));
+    return listAnswer(req, rows);
+  });
+
+  // Paired phones -------------------------------------------------------------------------
+  app.get('/api/mobile/devices/', async (req) => {
+    ctx.requireAdmin(req);
+    return db
+      .table<DeviceRow>('devices')
+      .filter((d) => !d.revoked)
+      .map((d) => {
+        const s = d.staffId == null ? undefined : db.find<StaffRow>('staff', d.staffId);
+        return { id: d.id, name: d.name, platform: d.platform, staff: s?.name ?? null, lastSeenAt: d.lastSeenAt };
+      });
+  });
+
+  app.post('/api/mobile/devices/:id/revoke/', async (req) => {
+    ctx.requireAdmin(req);
+    const d = db.table<DeviceRow>('devices').find((x) => String(x.id) === (req.params as { id: string }).id && !x.revoked) ?? notFound('El dispositivo');
+    // The token stops working at once: its next call is a 401 and the phone goes back to pairing.
+    d.revoked = true;
+    d.staffId = null;
+    db.changed();
+    return { id: d.id, revoked: true };
+  });
+
+  app.post('/api/mobile/pairing/', async (req) => {
+    ctx.requireAdmin(req);
+    const { base, port } = hostBase(req);
+    const token = issuePairingToken(ctx);
+    const expiresAt = new Date(ctx.now().getTime() + PAIRING_TOKEN_TTL_MS).toISOString();
+    return { pairingUrl: pairingLink({ base, token, fp: servedFingerprint(req), tls: port }), expiresAt };
+  });
+}
+
+const mod: RouteModule = { seedKey: T.roles, seed, routes };
 export default mod;

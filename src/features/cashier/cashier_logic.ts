@@ -229,3 +229,19 @@ export function tableWaiter(waiter: unknown): string {
   if (typeof waiter === 'string' && waiter !== '') return waiter;
   return 'Sin mesero';
 }
+
+// ---------------------------------------------------------------------------------------------
+// Sale detail
+
+/** "-10%" (shortest decimal) for a percent discount, else "-$50.00". */
+export function discountText(sale: Json): string {
+  const v = toDouble(sale.discountValue);
+  return sale.discountType === 'percent' ? `-${plainNumber(v)}%` : `-${cashMoney(v)}`;
+}
+
+/** (item price plus its extras) times quantity, from the order as returned. */
+export function saleLineAmount(item: Json): number {
+  const menuItem = asMap(item.menuItem);
+  const extras = maps(item.extras);
+  return (toDouble(menuItem.price) + extras.reduce((s, e) => s + toDouble(e.price), 0)) * toDouble(item.quantity);
+}

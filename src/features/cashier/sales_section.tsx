@@ -3,7 +3,7 @@ import { Eye, ReceiptText } from 'lucide-react';
 import { ApiException } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
 import { UiBadge, UiCard, UiDataTable, UiDialog, UiGrid, UiIconButton, showUiModal, textCss, useBreakpoints, useTextTheme, useUi } from '../../core/ui/index.ts';
-import { asMap, cashMoney, dateTimeText, isObject, maps, plainNumber, saleMatches, str, type Json } from './cashier_logic.ts';
+import { asMap, cashMoney, dateTimeText, discountText, isObject, maps, saleLineAmount, saleMatches, str, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
 import { ErrorAlert, MONO, Note, RefreshButton, SearchField, SectionHeader } from './cashier_ui.tsx';
 
@@ -85,11 +85,6 @@ export async function showSaleDetail(state: CashierState, sale: Json): Promise<v
   await showUiModal(() => <SaleDetail sale={venta} order={order} />);
 }
 
-export function discountText(sale: Json): string {
-  const v = toDouble(sale.discountValue);
-  return sale.discountType === 'percent' ? `-${plainNumber(v)}%` : `-${cashMoney(v)}`;
-}
-
 function SaleDetail({ sale, order }: { sale: Json; order: Json }) {
   const ui = useUi();
   const text = useTextTheme();
@@ -138,12 +133,6 @@ function SaleDetail({ sale, order }: { sale: Json; order: Json }) {
       </div>
     </UiDialog>
   );
-}
-
-export function saleLineAmount(item: Json): number {
-  const menuItem = asMap(item.menuItem);
-  const extras = maps(item.extras);
-  return (toDouble(menuItem.price) + extras.reduce((s, e) => s + toDouble(e.price), 0)) * toDouble(item.quantity);
 }
 
 function SaleItemRow({ item }: { item: Json }) {

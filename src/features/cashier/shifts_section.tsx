@@ -87,9 +87,9 @@ function ShiftCard({ state, entry }: { state: CashierState; entry: Json }) {
   const open = isOpen(shift);
   const small = { ...textCss(text.bodySmall), color: ui.mutedFg };
   return (
-    <UiCard padding={20}>
+    <UiCard padding={16}>
       <div data-testid="shift-card" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ ...textCss(ui.headingStyle(text.titleMedium)) }}>{ui.heading(open ? 'Turno abierto' : 'Turno cerrado')}</div>
             <div style={{ ...small, marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

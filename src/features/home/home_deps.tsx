@@ -1,15 +1,16 @@
-import { ApiException } from '../../core/api_client.ts';
+import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
 import { LocalStore } from '../../core/local_store.ts';
-import { showMessage, showUiModal, UiButton, UiDialog } from '../../core/ui/index.ts';
+import { showMessage, showUiModal } from '../../core/ui/index.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { FloorController } from '../floor/floor_controller.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { MobileUpdateService } from '../update/update_service.ts';
+import { FlappyGame } from '../admin/flappy_game.tsx';
+import { openAiChat } from './ai_chat_button.tsx';
 import { EditProfilePage } from './edit_profile_page.tsx';
 import type { HomeDeps } from './home_controller.ts';
 import type { NavEntry } from './nav.ts';
-import { PlaceholderPage } from './page_slots.tsx';
 import { QuickAccessPage } from './quick_access.tsx';
 
 /** The platform and the real services the home shell runs on. */
@@ -37,20 +38,9 @@ export async function openEditProfile(session: SessionController): Promise<void>
   await showUiModal<void>((close) => <EditProfilePage session={session} close={() => close()} />);
 }
 
-function SoonDialog({ title, close, children }: { title: string; close: () => void; children?: React.ReactNode }) {
-  return (
-    <UiDialog title={title} maxWidth={448} actions={[<UiButton key="ok" label="Cerrar" variant="outline" onPressed={close} />]}>
-      <div style={{ height: 120 }}>
-        <PlaceholderPage />
-      </div>
-      {children}
-    </UiDialog>
-  );
-}
-
-/** The assistant chat stands in here until it is part of the build. */
-export async function openAssistant(): Promise<void> {
-  await showUiModal<void>((close) => <SoonDialog title="Dezoziz Quenko · asistente IA" close={() => close()} />);
+/** The assistant chat, its conversations kept per signed-in user. */
+export async function openAssistant(api: ApiClient | null | undefined, userId?: unknown): Promise<void> {
+  if (api) await openAiChat(api, userId == null ? null : String(userId));
 }
 
 export const FLAPPY_GOAL = 10;
@@ -58,8 +48,5 @@ export const FLAPPY_BEST = 0;
 
 /** The mini game's place: goal 10, best 0; `onGoal` is the unlock the game calls on reaching it. */
 export async function openFlappyGame(onGoal: () => void, goal = FLAPPY_GOAL, best = FLAPPY_BEST): Promise<void> {
-  void onGoal;
-  void goal;
-  void best;
-  await showUiModal<void>((close) => <SoonDialog title="Flappy Bird" close={() => close()} />);
+  await showUiModal<void>((close) => <FlappyGame goal={goal} initialBest={best} onGoal={onGoal} close={() => close()} />, { label: 'Zivuzo Rere', sheetMaxHeight: 0.92 });
 }

@@ -138,7 +138,7 @@ describe('home page', () => {
     await userEvent.click(within(drawer).getByRole('button', { name: 'Reri Rovezod' }));
     expect(screen.queryByRole('dialog', { name: 'Menú' })).toBeNull();
     expect(within(screen.getByRole('banner')).getByRole('heading', { name: 'Reri Rovezod' })).toBeInTheDocument();
-    expect(screen.getByText('Esta sección estará disponible pronto.')).toBeVisible();
+    expect(await screen.findByTestId('express-page')).toBeVisible();
   });
 
   it('finds sections in the quick access dialog and opens the pick', async () => {

@@ -127,7 +127,7 @@ export function HomePage({ session, deps }: HomePageProps) {
         </h1>
       </div>
       <div className={styles.actions}>
-        {wide && <UiIconButton icon={0xe412} tooltip="Dezoziz Quenko · asistente IA" onPressed={() => void openAssistant()} />}
+        {wide && <UiIconButton icon={0xe412} tooltip="Dezoziz Quenko · asistente IA" onPressed={() => void openAssistant(api, user?.id)} />}
         {wide && <UiIconButton icon={0xe151} tooltip="Buscar secciones" onPressed={search} />}
         {update && (
           <span className={styles.badgeHost}>
@@ -186,7 +186,7 @@ export function HomePage({ session, deps }: HomePageProps) {
           selectedId={home.selectedId}
           tablesAccess={flags.tables}
           onSearch={search}
-          onAssistant={() => void openAssistant()}
+          onAssistant={() => void openAssistant(api, user?.id)}
           open={openEntry}
           express={ENTRY.express()}
           tables={ENTRY.tables()}

@@ -1,7 +1,25 @@
+import { InventoryPage } from '../admin/inventory_page.tsx';
+import { StockOperationsPage } from '../admin/stock_operations_page.tsx';
+import { BrandingPage } from '../admin/branding_page.tsx';
+import { ClientsPage } from '../admin/clients_page.tsx';
+import { SalesSetupPage } from '../admin/sales_setup_page.tsx';
+import { TablesSetupPage } from '../admin/tables_setup_page.tsx';
+import { TeamPage } from '../admin/team_page.tsx';
+import { MobileDevicesPage } from '../admin/mobile_devices_page.tsx';
+import { AttendancePage } from '../admin/attendance_page.tsx';
+import { ChecadorPage } from '../checador/checador_page.tsx';
+import { PreferencesPage } from '../admin/preferences_page.tsx';
+import { PredictionsPage } from '../admin/predictions_page.tsx';
+import { NotificationsPage } from '../admin/notifications_page.tsx';
+import { ReportsPage } from '../admin/reports_page.tsx';
+import { CashierPage } from '../cashier/cashier_page.tsx';
+import { ExpressPage } from '../express/express_page.tsx';
 import { HostessPage } from '../hostess/hostess_page.tsx';
+import { MenuPage } from '../admin/menu_page.tsx';
+import { MenuToolsPage } from '../admin/menu_tools_page.tsx';
 import { TablesPage } from '../tables/tables_page.tsx';
 import { ZonesPage } from '../zones/zones_page.tsx';
-import { PlaceholderPage, type SlotFactory } from './page_slots.tsx';
+import type { SlotFactory } from './page_slots.tsx';
 
 /**
  * Slot number -> page. Sections whose pages are not in this build show the placeholder; wire a
@@ -20,31 +38,30 @@ import { PlaceholderPage, type SlotFactory } from './page_slots.tsx';
  * 10 StockOperationsPage(api, section)     22 SalesSetupPage(api, tab 0)
  * 11 SalesSetupPage(api, tab 2)            23 ChecadorPage(api)
  */
-const placeholder: SlotFactory = () => <PlaceholderPage />;
 
 export const SLOT_PAGES: Readonly<Record<number, SlotFactory>> = {
   0: (c) => <TablesPage floor={c.floor} />,
   1: (c) => <HostessPage floor={c.floor} ref={c.hostessRef} />,
-  2: placeholder,
+  2: (c) => <ExpressPage floor={c.floor} />,
   3: (c) => <ZonesPage api={c.api} allowedZoneIds={c.flags.zoneIds} />,
-  4: placeholder,
-  5: placeholder,
+  4: (c) => <InventoryPage api={c.api} />,
+  5: (c) => <MenuPage api={c.api} onOpenTool={c.requestMenuTool} />,
   // Keyed by the hand-over counter: each charged order, even the same one again, gets a fresh page.
-  6: (c) => <PlaceholderPage key={`cashier-${c.onlineOrderGeneration}`} />,
-  7: placeholder,
-  8: placeholder,
-  9: placeholder,
-  10: placeholder,
-  11: placeholder,
-  12: placeholder,
-  13: placeholder,
-  14: placeholder,
-  15: placeholder,
-  16: placeholder,
-  17: placeholder,
-  18: (c) => <PlaceholderPage key={`menu-tools-${c.menuToolsGeneration}`} />,
-  19: placeholder,
-  21: placeholder,
-  22: placeholder,
-  23: placeholder,
+  6: (c) => <CashierPage key={`cashier-${c.onlineOrderGeneration}`} api={c.api} onlineOrderId={c.onlineOrderId} initialSection={c.section} />,
+  7: (c) => <ClientsPage api={c.api} />,
+  8: (c) => <ReportsPage api={c.api} section={c.section} />,
+  9: (c) => <TeamPage api={c.api} />,
+  10: (c) => <StockOperationsPage api={c.api} initialSection={c.section} />,
+  11: (c) => <SalesSetupPage api={c.api} section={2} />,
+  12: (c) => <TablesSetupPage api={c.api} />,
+  13: (c) => <MobileDevicesPage api={c.api} />,
+  14: (c) => <AttendancePage api={c.api} />,
+  15: (c) => <NotificationsPage api={c.api} />,
+  16: (c) => <PredictionsPage api={c.api} currency="$" />,
+  17: (c) => <PreferencesPage api={c.api} onThemeChanged={c.refreshTheme} />,
+  18: (c) => <MenuToolsPage key={`menu-tools-${c.menuToolsGeneration}`} api={c.api} tool={c.menuTool} />,
+  19: (c) => <BrandingPage api={c.api} />,
+  21: (c) => <SalesSetupPage api={c.api} section={1} />,
+  22: (c) => <SalesSetupPage api={c.api} section={0} />,
+  23: (c) => <ChecadorPage api={c.api} />,
 };

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildDemoHost, type DemoHost } from '../app.ts';
+import { DEVICE_HEADER, type DeviceRow } from '../http.ts';
+import { readXlsx, writeXlsx } from './menu_admin_xlsx.ts';
+
+let host: DemoHost;
+
+function login(staffId: number): Record<string, string> {
+  const token = `tok-${staffId}-${Math.random()}`;
+  host.ctx.db.insert<DeviceRow>('devices', { token, name: 'Pixel', platform: 'android', staffId, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null });
+  return { [DEVICE_HEADER]: token };
+}
+
+async function call(headers: Record<string, string>, method: string, url: string, payload?: unknown) {
+  const res = await host.app.inject({ method: method as 'GET', url, headers, payload: payload as object });
+  return { status: res.statusCode, json: res.body && res.headers['content-type']?.toString().includes('json') ? res.json() : null, raw: res.rawPayload };
+}
+
+function multipart(name: string, bytes: Buffer) {
+  const boundary = '----menuTest';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+beforeEach(async () => {
+  host = await buildDemoHost({ dataDir: null });
+});
+afterEach(async () => {
+  await host.app.close();
+});
+
+describe('menu administration host', () => {
+  it('filters the paged menu by search, availability and category', async () => {
+    const admin = login(1);
+    const q = async (query: string) => (await call(admin, 'GET', `/api/menu-items/?page=1&page_size=100&${query}`)).json as { count: number; results: Array<{ name: string }> };
+    expect((await q('search=TACOS')).results.map((r) => r.name)).toEqual(['Tacos al pastor']);
+    expect((await q('available=false')).results.map((r) => r.name)).toEqual(['Pescado a la talla']);
+    expect((await q('category=3')).count).toBe(3);
+  });
+
+  it('refuses writes to anyone but an administrator', async () => {
+    const waiter = login(2);
+    for (const [method, url, body] of [
+      ['POST', '/api/menu-items/', { name: 'X', price: 1, category: '1' }],
+      ['PATCH', '/api/menu-items/1/', { available: false }],
+      ['POST', '/api/menu-items/bulk-price-update/', { item_ids: ['1'], mode: 'fixed', direction: 'increase', value: 1 }],
+      ['DELETE', '/api/zones/cocina/', undefined],
+      ['GET', '/api/menu-items/export/', undefined],
+    ] as const) {
+      expect((await call(waiter, method, url, body)).status, `${method} ${url}`).toBe(403);
+    }
+  });
+
+  it('applies bulk changes with a floor at zero, records history and refuses a 100 % cut', async () => {
+    const admin = login(1);
+    const res = await call(admin, 'POST', '/api/menu-items/bulk-price-update/', { item_ids: ['1', '9'], mode: 'fixed', direction: 'decrease', value: 70 });
+    expect(res.json).toEqual({ updated: 2 });
+    const items = (await call(admin, 'GET', '/api/menu-items/')).json as Array<{ id: number; price: number }>;
+    expect(items.find((i) => i.id === 1)!.price).toBe(25);
+    expect(items.find((i) => i.id === 9)!.price).toBe(0);
+    const history = (await call(admin, 'GET', '/api/menu-items/price-history/')).json as Array<{ item_name: string; old_price: number; new_price: number; changed_by: string }>;
+    expect(history.slice(0, 2).map((h) => [h.item_name, h.old_price, h.new_price, h.changed_by]).sort()).toEqual([
+      ['Flan napolitano', 65, 0, 'Ana Administradora'],
+      ['Guacamole con totopos', 95, 25, 'Ana Administradora'],
+    ]);
+    expect((await call(admin, 'POST', '/api/menu-items/bulk-price-update/', { item_ids: ['1'], mode: 'percent', direction: 'decrease', value: 100 })).status).toBe(400);
+  });
+
+  it('keeps product copies of a modifier group in step with its edits and deletion', async () => {
+    const admin = login(1);
+    const groups = (await call(admin, 'GET', '/api/modifier-groups/')).json as Array<{ id: number; nombre: string; usadoEn: number; opciones: Array<{ id: number; nombre: string }> }>;
+    const termino = groups.find((g) => g.nombre === 'Término')!;
+    expect(termino.usadoEn).toBe(2);
+    const put = await call(admin, 'PUT', `/api/modifier-groups/${termino.id}/`, {
+      nombre: 'Término', instruccion: '', minOpciones: 1, maxOpciones: 1, isActive: true,
+      opciones: [{ nombre: 'Bien cocido', precioExtra: 0, menuItemId: null, disponible: true, orden: 0 }, { nombre: 'Azul', precioExtra: 5, menuItemId: null, disponible: true, orden: 1 }],
+    });
+    expect(put.status).toBe(200);
+    const burger = ((await call(admin, 'GET', '/api/menu-items/')).json as Array<{ id: number; modifierGroups: Array<{ id: number; opciones: Array<{ id: number; nombre: string }> }> }>).find((m) => m.id === 5)!;
+    const copy = burger.modifierGroups.find((g) => g.id === termino.id)!;
+    expect(copy.opciones.map((o) => o.nombre)).toEqual(['Bien cocido', 'Azul']);
+    // An option that kept its name keeps its id, so open orders still match it.
+    expect(copy.opciones[0].id).toBe(termino.opciones.find((o) => o.nombre === 'Bien cocido')!.id);
+    expect((await call(admin, 'DELETE', `/api/modifier-groups/${termino.id}/`)).status).toBe(204);
+    const after = ((await call(admin, 'GET', '/api/menu-items/')).json as Array<{ id: number; modifierGroups: Array<{ id: number }> }>).find((m) => m.id === 5)!;
+    expect(after.modifierGroups.some((g) => g.id === termino.id)).toBe(false);
+  });
+
+  it.each([['x/../../tables/5'], ['a?b'], ['dos palabras'], ['100%']])('refuses the area id %j', async (id) => {
+    expect((await call(login(1), 'POST', '/api/zones/', { id, name: 'X' })).status).toBe(400);
+  });
+
+  it('exports a workbook that imports back, creating and updating products', async () => {
+    const admin = login(1);
+    const exported = await call(admin, 'GET', '/api/menu-items/export/');
+    expect(exported.status).toBe(200);
+    const sheet = readXlsx(Buffer.from(exported.raw));
+    expect(sheet[0]).toEqual(['Nombre', 'Descripción', 'Precio', 'Costo', 'Categoría', 'Área', 'Disponible', 'Imagen']);
+    expect(sheet.length).toBe(16);
+    const edited = [sheet[0], ['Tacos al pastor', 'Nueva receta', '120,50', '40', 'Platos fuertes', 'Cocina', 'Sí', ''], ['Tisana', '', '35', '', 'Infusiones', 'barra', 'No', ''], ['Sin precio', '', 'abc', '', 'Postres', '', '', ''], ['=HYPERLINK("x")', '', '10', '', 'Postres', '', '', '']];
+    const upload = multipart('menu.xlsx', writeXlsx('Platillos', edited));
+    const res = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...upload.headers }, payload: upload.payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().detail).toBe('Menú importado: 2 productos nuevos, 1 actualizado, 1 categoría nueva. Filas con datos incompletos o inválidos: 4.');
+    const items = (await call(admin, 'GET', '/api/menu-items/')).json as Array<{ name: string; price: number; available: boolean; zone: string }>;
+    expect(items.find((i) => i.name === 'Tacos al pastor')!.price).toBe(120.5);
+    expect(items.find((i) => i.name === 'Tisana')).toMatchObject({ available: false, zone: 'barra', price: 35 });
+    // A formula-looking text is only text: it round-trips as a string cell, never as a formula.
+    const again = readXlsx(Buffer.from((await call(admin, 'GET', '/api/menu-items/export/')).raw));
+    expect(again.some((r) => r[0] === '=HYPERLINK("x")')).toBe(true);
+  });
+
+  it('answers a refused import with a reason', async () => {
+    const admin = login(1);
+    const bad = multipart('menu.xlsx', Buffer.from('not a zip'));
+    const res = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...bad.headers }, payload: bad.payload });
+    expect([res.statusCode, res.json().detail]).toEqual([400, 'El archivo no es un Excel (.xlsx) válido.']);
+    const noHeaders = multipart('menu.xlsx', writeXlsx('Hoja', [['a', 'b'], ['1', '2']]));
+    const res2 = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...noHeaders.headers }, payload: noHeaders.payload });
+    expect(res2.statusCode).toBe(400);
+  });
+});

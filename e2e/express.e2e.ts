@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import type { ExpressSaleRow, PrintJobRow } from '../demo-host/routes/express.ts';
+import type { OrderRow } from '../demo-host/routes/floor.ts';
+import { expect, test } from './fixtures.ts';
+import { pairAndLogin } from './session_helpers.ts';
+
+const tile = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} \\$`) });
+
+/** Goes through the offers that may come before the payment. */
+async function passOffers(page: Page) {
+  const suggestions = page.getByRole('dialog', { name: '¿Quizás también te interese?' });
+  const gifts = page.getByRole('dialog', { name: 'Hay regalos disponibles' });
+  const pay = page.getByRole('dialog', { name: 'Cobro' });
+  for (let i = 0; i < 3; i++) {
+    await expect(suggestions.or(gifts).or(pay).first()).toBeVisible({ timeout: 15_000 });
+    if (await suggestions.isVisible()) await suggestions.getByRole('button', { name: 'Continuar al cobro' }).click();
+    else if (await gifts.isVisible()) await gifts.getByRole('button', { name: 'Ahora no' }).click();
+    else return;
+  }
+}
+
+test.describe('express counter sale', () => {
+  test('a cash sale with options and change: shift opened at the counter, one sale, one receipt', async ({ page, stack }, info) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await pairAndLogin(page, stack, '1234');
+    await page.getByRole('button', { name: 'Reri Rovezod' }).first().click();
+    await expect(page.getByRole('heading', { name: /Ticket Express/i })).toBeVisible();
+
+    await tile(page, 'Sopa de tortilla').click();
+    await page.getByRole('button', { name: 'Bebidas' }).click();
+    await tile(page, 'Limonada').click();
+    const options = page.getByRole('dialog', { name: 'Limonada' });
+    await options.getByRole('radio', { name: /Grande/ }).click();
+    await options.getByRole('button', { name: /Agregar a la orden/ }).click();
+    await expect(options).toBeHidden();
+    await expect(page.getByTestId('express-line')).toHaveCount(2);
+    await page.screenshot({ path: info.outputPath('express-1280.png') });
+
+    await page.getByRole('button', { name: /Cobrar \$/i }).click();
+    await passOffers(page);
+    const pay = page.getByRole('dialog', { name: 'Cobro' });
+    await pay.getByRole('button', { name: '$500' }).click();
+    await expect(pay.getByTestId('express-change')).toBeVisible();
+    await page.screenshot({ path: info.outputPath('express-payment-1280.png') });
+    await pay.getByRole('button', { name: 'REGISTRAR PAGO' }).click();
+
+    const shift = page.getByRole('dialog', { name: 'Abrir turno de caja' });
+    const done = page.getByRole('dialog', { name: '¡Venta completada!' });
+    await expect(shift.or(done).first()).toBeVisible();
+    if (await shift.isVisible()) await shift.getByRole('button', { name: 'Abrir turno y cobrar' }).click();
+    await expect(done).toBeVisible();
+    await expect(done.getByText(/^Folio V-\d{5} · Total \$/)).toBeVisible();
+    await expect(done.getByText(/^Cambio: \$/)).toBeVisible();
+    await page.screenshot({ path: info.outputPath('express-done-1280.png') });
+    await done.getByRole('button', { name: 'Imprimir ticket' }).click();
+    await expect(page.getByText('Ticket enviado a la impresora.')).toBeVisible();
+    await done.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+    await expect(page.getByText(/¡Venta V-\d{5} completada! Cambio: \$/)).toBeVisible();
+
+    const sales = stack.host.db.table<ExpressSaleRow>('express_sales');
+    expect(sales).toHaveLength(1);
+    const order = stack.host.db.find<OrderRow>('orders', sales[0].orderId)!;
+    expect(order.items.map((l) => [l.menuItem.name, l.quantity, l.extras.map((e) => e.name)])).toEqual([
+      ['Sopa de tortilla', 1, []],
+      ['Limonada', 1, ['Grande']],
+    ]);
+    const jobs = stack.host.db.table<PrintJobRow>('print_jobs');
+    expect(jobs).toHaveLength(1);
+    const receipt = String.fromCharCode(...jobs[0].bytes);
+    expect(receipt).toContain('1 x Limonada\n  $55.00\n');
+    expect(receipt).toMatch(/Folio: V-\d{5}\n/);
+    // The sale went to the kitchen; serve it so the worker's other tests see a quiet kitchen display.
+    for (const line of order.items) line.status = 'served';
+  });
+
+  test('on a phone: the cart bar, the sheet and the payment', async ({ page, stack }, info) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await pairAndLogin(page, stack, '1234');
+    await page.getByRole('button', { name: 'Nueva venta' }).click();
+    await tile(page, 'Churros').click();
+    await tile(page, 'Churros').click();
+    await expect(page.getByRole('button', { name: /Ver pedido: 2 productos/ })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('express-390.png') });
+    await page.getByRole('button', { name: /Ver pedido/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Tu pedido' });
+    await expect(sheet.getByTestId('express-line')).toHaveCount(1);
+    await page.screenshot({ path: info.outputPath('express-sheet-390.png') });
+    await sheet.getByRole('button', { name: /Cobrar \$/i }).click();
+    await passOffers(page);
+    const pay = page.getByRole('dialog', { name: 'Cobro' });
+    await expect(pay).toBeVisible();
+    await expect(sheet).toBeHidden();
+    await page.screenshot({ path: info.outputPath('express-payment-390.png') });
+
+    await pay.getByRole('button', { name: 'TARJETA' }).click();
+    await expect(pay.getByText('CONFIRMA EL PAGO POR TARJETA')).toBeVisible();
+    await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
+    const shift = page.getByRole('dialog', { name: 'Abrir turno de caja' });
+    const done = page.getByRole('dialog', { name: '¡Venta completada!' });
+    await expect(shift.or(done).first()).toBeVisible();
+    if (await shift.isVisible()) await shift.getByRole('button', { name: 'Abrir turno y cobrar' }).click();
+    await expect(done).toBeVisible();
+    // A card sale hands back no change.
+    await expect(done.getByText(/^Cambio:/)).toHaveCount(0);
+    await done.getByRole('button', { name: 'Facturar' }).click();
+    const invoice = page.getByRole('dialog', { name: 'Facturar Venta' });
+    await invoice.getByRole('textbox', { name: 'Buscar cliente' }).fill('Laura');
+    await invoice.getByRole('textbox', { name: 'Buscar cliente' }).press('Enter');
+    await invoice.getByRole('button', { name: 'Laura Méndez' }).click();
+    await expect(invoice.getByText('SE FACTURARÁ A')).toBeVisible();
+    await invoice.getByRole('button', { name: 'Timbrar CFDI' }).click();
+    await expect(invoice.getByText('CFDI Timbrado')).toBeVisible();
+    await page.screenshot({ path: info.outputPath('express-invoice-390.png') });
+    await invoice.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+    await expect(page.getByText(/¡Venta V-\d{5} completada!/)).toBeVisible();
+    for (const o of stack.host.db.table<OrderRow>('orders')) if (o.isTakeout) for (const line of o.items) line.status = 'served';
+  });
+});

@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from './fixtures.ts';
+import { pairAndLogin } from './session_helpers.ts';
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+const SHOTS = process.env.MENU_SHOTS_DIR ?? join(tmpdir(), 'zelto-menu-shots');
+const shot = (name: string) => join(SHOTS, `${name}.png`);
+
+async function openMenu(page: Page, phone: boolean) {
+  if (phone) {
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Menú', exact: true }).click();
+  } else {
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Menú', exact: true }).click();
+  }
+  await expect(page.getByRole('heading', { name: 'Menú', exact: true })).toBeVisible();
+}
+
+test.describe('menu administration', () => {
+  test('products, categories and a bulk price change at 1280 px', async ({ page, stack }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(DESKTOP);
+    await pairAndLogin(page, stack, '1234');
+    await openMenu(page, false);
+    await expect(page.getByText('Guacamole con totopos')).toBeVisible();
+    await page.screenshot({ path: shot('products-1280') });
+
+    await page.getByRole('button', { name: 'Agregar Producto' }).click();
+    const form = page.getByRole('dialog', { name: 'Agregar producto' });
+    await form.getByLabel('Nombre', { exact: true }).fill('Tostada de atún');
+    await form.getByLabel('Precio de Venta').fill('89,50');
+    await page.screenshot({ path: shot('product-form-1280') });
+    await form.getByRole('button', { name: 'Crear' }).click();
+    await expect(page.getByText('Producto creado')).toBeVisible();
+    await page.getByLabel('Buscar productos').fill('atún');
+    await expect(page.getByText('$89.50')).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Categorías' }).click();
+    await expect(page.getByText('4 productos').first()).toBeVisible();
+    await page.screenshot({ path: shot('categories-1280') });
+    await page.getByRole('button', { name: 'Actualizar precios' }).click();
+    const bulk = page.getByRole('dialog', { name: 'Actualizar precios' });
+    await bulk.getByRole('checkbox', { name: 'Postres' }).check();
+    await bulk.getByLabel('Valor').fill('10');
+    await page.screenshot({ path: shot('bulk-1280') });
+    await bulk.getByRole('button', { name: 'Aplicar cambio' }).click();
+    await expect(page.getByText('Precio actualizado en 3 productos.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Herramientas de menú' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Historial de Precio' }).click();
+    const history = page.getByRole('dialog', { name: 'Historial de precios' });
+    await expect(history.getByText('5 cambios')).toBeVisible();
+    await page.screenshot({ path: shot('history-1280') });
+    await history.getByRole('button', { name: 'Cerrar' }).click();
+    await page.screenshot({ path: shot('tools-1280') });
+
+    // The sheet arrives as a download.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Exportar' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('menu.xlsx');
+    await expect(page.getByText('Menú exportado. Edítalo y súbelo con Importar.')).toBeVisible();
+  });
+
+  test('the printable menu at 390 px is a downloaded, escaped page', async ({ page, stack }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(PHONE);
+    await pairAndLogin(page, stack, '1234');
+    await openMenu(page, true);
+    await expect(page.getByText('Guacamole con totopos')).toBeVisible();
+    await page.screenshot({ path: shot('products-390') });
+    await page.getByRole('tab', { name: 'Modificadores' }).click();
+    await expect(page.getByText('Término').first()).toBeVisible();
+    await page.screenshot({ path: shot('modifiers-390') });
+
+    await page.getByRole('button', { name: 'Imprimir', exact: true }).click();
+    await expect(page.getByTestId('print-preview')).toBeVisible();
+    await page.getByLabel('Nombre del restaurante (impresión)').fill('Casa <script>x</script>');
+    await page.screenshot({ path: shot('print-390'), fullPage: true });
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Imprimir / Guardar PDF' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('menu_para_imprimir.html');
+    const html = await readFile((await file.path())!, 'utf8');
+    expect(html).toContain('<h1>Casa &lt;script&gt;x&lt;/script&gt;</h1>');
+    expect(html).not.toContain('<script>');
+    await expect(page.getByText('Menú listo para abrir o imprimir desde el navegador del dispositivo.')).toBeVisible();
+  });
+});

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiClient } from '../../core/api_client.ts';
+import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
+import type { DeviceRow } from '../../../demo-host/http.ts';
+import { InjectTransport } from '../../test/inject_transport.ts';
+import { setScreenSize } from '../../core/ui/testing.ts';
+import { MenuPage } from './menu_page.tsx';
+
+let host: DemoHost;
+let transport: InjectTransport;
+
+function client(staffId = 1): ApiClient {
+  const token = `menu-${staffId}-${Math.random()}`;
+  host.ctx.db.insert<DeviceRow>('devices', { token, name: 'Tel', platform: 'android', staffId, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null });
+  transport = new InjectTransport(host.app);
+  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), transport);
+}
+
+const sent = (method: string, path: string) =>
+  transport.calls
+    .filter((c) => c.method === method && new URL(c.url).pathname === path)
+    .map((c) => (c.body ? JSON.parse(new TextDecoder().decode(c.body)) : null));
+
+beforeEach(async () => {
+  setScreenSize(1280);
+  host = await buildDemoHost({ dataDir: null });
+});
+afterEach(async () => {
+  await host.app.close();
+});
+
+describe('MenuPage', () => {
+  it('creates a product with a decimal comma and counts it after the reload', async () => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await screen.findByText('Guacamole con totopos');
+    await user.click(screen.getByRole('button', { name: 'Agregar Producto' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Agregar producto' });
+    await user.click(within(dialog).getByRole('button', { name: 'Crear' }));
+    await screen.findByText('El nombre es requerido');
+    await user.type(within(dialog).getByLabelText('Nombre'), 'Tostada de atún');
+    await user.type(within(dialog).getByLabelText('Precio de Venta'), '89,50');
+    await user.selectOptions(within(dialog).getByLabelText('Categoría'), 'Entradas');
+    await user.click(within(dialog).getByRole('button', { name: 'Crear' }));
+    await screen.findByText('Producto creado');
+    expect(sent('POST', '/api/menu-items/')).toEqual([
+      { name: 'Tostada de atún', description: '', price: 89.5, costo_base: 0, category: '1', zone: 'cocina', image: '', available: true },
+    ]);
+    // The sixteenth product lands on the second page.
+    await screen.findByText('1–12 de 16');
+  });
+
+  it('toggles availability, pages and resets the page on a filter change', async () => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await screen.findByText('Guacamole con totopos');
+    const switches = screen.getAllByRole('switch', { name: 'Disponible' });
+    await user.click(switches[0]);
+    await waitFor(() => expect(host.ctx.db.find<{ id: number; available: boolean }>('menu_items', 1)!.available).toBe(false));
+    expect(sent('PATCH', '/api/menu-items/1/')).toEqual([{ available: false }]);
+
+    await user.click(screen.getByRole('button', { name: 'Página siguiente' }));
+    await screen.findByText('Margarita');
+    await user.click(screen.getByRole('button', { name: 'Filtros' }));
+    const filters = await screen.findByRole('dialog', { name: 'Filtros' });
+    await user.selectOptions(within(filters).getByLabelText('Categoría'), 'Postres');
+    await waitFor(() => {
+      const last = transport.calls.filter((c) => c.url.includes('page_size=12')).at(-1)!;
+      expect(new URL(last.url).searchParams.get('category')).toBe('3');
+      expect(new URL(last.url).searchParams.get('page')).toBe('1');
+    });
+    await screen.findByText('Flan napolitano');
+  });
+
+  it('shows the load error with Reintentar and recovers', async () => {
+    const user = userEvent.setup();
+    const api = client();
+    transport.hostDown = true;
+    render(<MenuPage api={api} onOpenTool={() => {}} />);
+    await screen.findByText('No se pudo cargar el menú');
+    transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('Guacamole con totopos');
+  });
+
+  it('manages categories and areas, and hands the tools to the shell', async () => {
+    const user = userEvent.setup();
+    const onOpenTool = vi.fn();
+    render(<MenuPage api={client()} onOpenTool={onOpenTool} />);
+    await screen.findByText('Guacamole con totopos');
+    await user.click(screen.getByRole('button', { name: 'Imprimir' }));
+    await user.click(screen.getByRole('tab', { name: 'Categorías' }));
+    expect(screen.getByText('salad Entradas')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Agregar Producto' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Actualizar precios' }));
+    expect(onOpenTool.mock.calls).toEqual([['print'], ['bulk-price']]);
+
+    await user.click(screen.getByRole('button', { name: 'Agregar Categoría' }));
+    const form = await screen.findByRole('dialog', { name: 'Agregar categoría' });
+    await user.type(within(form).getByLabelText('Nombre'), 'Helados');
+    await user.click(within(form).getByRole('button', { name: /Seleccionar un icono/ }));
+    await user.type(within(form).getByLabelText('Buscar emoji'), 'cono');
+    await user.click(within(form).getByRole('option', { name: 'helado cono nieve postre' }));
+    await user.click(within(form).getByRole('button', { name: 'Crear' }));
+    await screen.findByText('Categoría creada');
+    await screen.findByText('🍦 Helados');
+    expect(sent('POST', '/api/categories/')).toEqual([{ name: 'Helados', icon: '🍦' }]);
+
+    await user.click(screen.getByRole('tab', { name: 'Áreas' }));
+    await user.click(screen.getByRole('button', { name: 'Agregar área' }));
+    const zoneForm = await screen.findByRole('dialog', { name: 'Agregar área' });
+    await user.type(within(zoneForm).getByLabelText('Identificador'), '  Cocina Fría ');
+    await user.type(within(zoneForm).getByLabelText('Nombre'), 'Cocina fría');
+    await user.click(within(zoneForm).getByRole('button', { name: 'Crear' }));
+    await screen.findByText('Área creada');
+    await screen.findByText('cocina-fría');
+    expect(sent('POST', '/api/zones/')).toEqual([{ name: 'Cocina fría', id: 'cocina-fría' }]);
+  });
+
+  it('creates a modifier group from the fourth tab', async () => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await user.click(await screen.findByRole('tab', { name: 'Modificadores' }));
+    await screen.findByText('Término');
+    expect(screen.getAllByText('Elige 1 · obligatorio').length).toBeGreaterThan(0);
+    await user.click(screen.getByRole('button', { name: 'Nuevo grupo' }));
+    const form = await screen.findByRole('dialog', { name: 'Nuevo grupo de modificadores' });
+    await user.type(within(form).getByLabelText('Nombre del grupo'), 'Proteína');
+    await user.selectOptions(within(form).getByLabelText('¿Cuántas opciones se eligen?'), 'Elige 1 · obligatorio');
+    await user.type(within(form).getByLabelText('Nombre de la opción 1'), 'Pollo');
+    expect(within(form).getByRole('button', { name: 'Quitar opción' })).toBeDisabled();
+    await user.click(within(form).getByRole('button', { name: 'Agregar opción' }));
+    await user.type(within(form).getByLabelText('Nombre de la opción 2'), 'Camarón');
+    const price = within(form).getByLabelText('Precio extra 2');
+    await user.clear(price);
+    await user.type(price, '25,5');
+    await user.click(within(form).getByRole('button', { name: 'Crear' }));
+    await screen.findByText('Modificador creado');
+    expect(sent('POST', '/api/modifier-groups/')).toEqual([
+      {
+        nombre: 'Proteína', instruccion: '', minOpciones: 1, maxOpciones: 1, isActive: true,
+        opciones: [
+          { nombre: 'Pollo', precioExtra: 0, menuItemId: null, disponible: true, orden: 0 },
+          { nombre: 'Camarón', precioExtra: 25.5, menuItemId: null, disponible: true, orden: 1 },
+        ],
+      },
+    ]);
+    await screen.findByText('Proteína');
+  });
+});

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiClient } from '../../core/api_client.ts';
+import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
+import type { DeviceRow } from '../../../demo-host/http.ts';
+import { readXlsx, writeXlsx } from '../../../demo-host/routes/menu_admin_xlsx.ts';
+import { InjectTransport } from '../../test/inject_transport.ts';
+import { setScreenSize } from '../../core/ui/testing.ts';
+import { FakeFileService, setFileService } from '../../platform/files.ts';
+import { FakeFilePicker, setFilePicker } from '../../platform/file_picker.ts';
+import { MenuToolsPage } from './menu_tools_page.tsx';
+
+let host: DemoHost;
+let transport: InjectTransport;
+let files: FakeFileService;
+let picker: FakeFilePicker;
+
+function client(staffId = 1): ApiClient {
+  const token = `tools-${staffId}-${Math.random()}`;
+  host.ctx.db.insert<DeviceRow>('devices', { token, name: 'Tel', platform: 'android', staffId, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null });
+  transport = new InjectTransport(host.app);
+  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), transport);
+}
+
+beforeEach(async () => {
+  setScreenSize(1280);
+  host = await buildDemoHost({ dataDir: null });
+  files = new FakeFileService();
+  setFileService(files);
+  picker = new FakeFilePicker();
+  setFilePicker(picker);
+});
+afterEach(async () => {
+  setFileService(null);
+  setFilePicker(null);
+  await host.app.close();
+});
+
+describe('MenuToolsPage', () => {
+  it('opens the bulk price tool after a full load and reports the host count', async () => {
+    const user = userEvent.setup();
+    render(<MenuToolsPage api={client()} tool="bulk-price" />);
+    const dialog = await screen.findByRole('dialog', { name: 'Actualizar precios' });
+    expect(within(dialog).getByText('0 productos seleccionados')).toBeInTheDocument();
+    // Every product is offered, the unavailable one too.
+    await user.click(within(dialog).getByRole('button', { name: 'Ver 5 productos' }));
+    expect(within(dialog).getByText('Pescado a la talla')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('checkbox', { name: 'Postres' }));
+    expect(within(dialog).getByText('3 productos seleccionados')).toBeInTheDocument();
+    const apply = within(dialog).getByRole('button', { name: 'Aplicar cambio' });
+    expect(apply).toBeDisabled();
+    await user.type(within(dialog).getByLabelText('Valor'), '10');
+    await user.click(apply);
+    await screen.findByText('Precio actualizado en 3 productos.');
+    expect(host.ctx.db.find<{ id: number; price: number }>('menu_items', 9)!.price).toBe(71.5);
+  });
+
+  it('lists the price history with its filters', async () => {
+    const user = userEvent.setup();
+    render(<MenuToolsPage api={client()} tool={null} />);
+    await user.click(await screen.findByRole('button', { name: 'Historial de Precio' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Historial de precios' });
+    expect(within(dialog).getByText('2 cambios')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Filtros' }));
+    await user.selectOptions(within(dialog).getByLabelText('Dirección'), 'Solo disminuciones');
+    expect(within(dialog).getByText('1 cambio')).toBeInTheDocument();
+    expect(within(dialog).getByText('Margarita')).toBeInTheDocument();
+    await user.type(within(dialog).getByLabelText('Producto'), 'zzz');
+    expect(within(dialog).getByText('Ningún cambio coincide con los filtros.')).toBeInTheDocument();
+  });
+
+  it('downloads the template, refuses an unreadable pick and imports a workbook', async () => {
+    const user = userEvent.setup();
+    render(<MenuToolsPage api={client()} tool="import" />);
+    const dialog = await screen.findByRole('dialog', { name: 'Importar Menú' });
+    await user.click(within(dialog).getByRole('button', { name: 'Descargar plantilla.xlsx' }));
+    await screen.findByText('Plantilla descargada correctamente');
+    expect(files.opened.map((f) => [f.name, f.mimeType])).toEqual([['platillos_template.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']]);
+    expect(readXlsx(Buffer.from(files.opened[0].bytes))[0][0]).toBe('Nombre');
+
+    picker.queue.push({ name: 'vacio.xlsx', extension: 'xlsx', size: 0, bytes: new Uint8Array() });
+    await user.click(within(dialog).getByRole('button', { name: 'Seleccionar archivo .xlsx' }));
+    await screen.findByText('No se pudo leer el archivo seleccionado. Vuelve a elegirlo.');
+    expect(within(dialog).getByRole('button', { name: 'Importar Datos' })).toBeDisabled();
+
+    const sheet = writeXlsx('Platillos', [['Nombre', 'Precio', 'Categoría'], ['Pozole', '150', 'Platos fuertes']]);
+    picker.queue.push(FakeFilePicker.file('menu.xlsx', new Uint8Array(sheet)));
+    await user.click(within(dialog).getByRole('button', { name: 'Seleccionar archivo .xlsx' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Importar Datos' }));
+    await screen.findByText('Menú importado: 1 producto nuevo, 0 actualizados.');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Importar Menú' })).toBeNull());
+    expect(host.ctx.db.table<{ id: number; name: string }>('menu_items').some((m) => m.name === 'Pozole')).toBe(true);
+  });
+
+  it('keeps the import dialog and the file when the host refuses it', async () => {
+    const user = userEvent.setup();
+    render(<MenuToolsPage api={client()} tool="import" />);
+    const dialog = await screen.findByRole('dialog', { name: 'Importar Menú' });
+    picker.queue.push(FakeFilePicker.file('roto.xlsx', new TextEncoder().encode('no es zip')));
+    await user.click(within(dialog).getByRole('button', { name: 'Seleccionar archivo .xlsx' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Importar Datos' }));
+    await screen.findByText('El archivo no es un Excel (.xlsx) válido.');
+    expect(within(dialog).getByRole('button', { name: 'roto.xlsx' })).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Importar Datos' })).toBeEnabled();
+  });
+
+  it('says where the export was saved when no viewer opens it', async () => {
+    const user = userEvent.setup();
+    files.failOpen = 'sin visor';
+    render(<MenuToolsPage api={client()} tool={null} />);
+    await user.click(await screen.findByRole('button', { name: 'Exportar' }));
+    await screen.findByText('Archivo guardado en menu.xlsx.');
+  });
+
+  it('prints the available menu as a downloaded page and saves the title first', async () => {
+    const user = userEvent.setup();
+    render(<MenuToolsPage api={client()} tool="print" />);
+    const title = await screen.findByLabelText('Nombre del restaurante (impresión)');
+    const preview = await screen.findByTestId('print-preview');
+    expect(within(preview).getByText('Guacamole con totopos')).toBeInTheDocument();
+    await user.type(title, '  La Casa <b> ');
+    await user.selectOptions(screen.getByLabelText('Estilo visual base'), 'Océano');
+    await user.click(screen.getByRole('button', { name: 'Imprimir / Guardar PDF' }));
+    await screen.findByText('Menú listo para abrir o imprimir desde el navegador del dispositivo.');
+    const [page] = files.opened;
+    expect([page.name, page.mimeType]).toEqual(['menu_para_imprimir.html', 'text/html']);
+    const html = new TextDecoder().decode(page.bytes);
+    expect(html).toContain('<h1>La Casa &lt;b&gt;</h1>');
+    expect(html).toContain('#0284c7');
+    expect(html).not.toContain('Pescado a la talla'); // unavailable
+    const patch = transport.calls.find((c) => c.method === 'PATCH')!;
+    expect(JSON.parse(new TextDecoder().decode(patch.body!))).toEqual({ printMenuTitle: 'La Casa <b>' });
+    // Back on the cards.
+    expect(screen.getByRole('button', { name: 'Imprimir' })).toBeInTheDocument();
+  });
+
+  it('leaves the generator as it was when the title cannot be saved', async () => {
+    const user = userEvent.setup();
+    render(<MenuToolsPage api={client()} tool="print" />);
+    await screen.findByTestId('print-preview');
+    transport.hostDown = true;
+    await user.click(screen.getByRole('button', { name: 'Imprimir / Guardar PDF' }));
+    await screen.findByText('No se pudo conectar con la PC. Revisa el Wi‑Fi.');
+    expect(files.opened).toEqual([]);
+    expect(screen.getByTestId('print-preview')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,287 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Download, FileDown, FileSpreadsheet, Upload } from 'lucide-react';
+import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { filePicker } from '../../platform/file_picker.ts';
+import { fileService } from '../../platform/files.ts';
+import {
+  alpha, renderIcon, showMessage, showUiModal, textCss, useBreakpoints, useUi, DashedBox, UiAlert, UiButton, UiCard, UiDialog, UiGrid, UiPage,
+  type UiIcon,
+} from '../../core/ui/index.ts';
+import { BulkPriceDialog } from './menu_bulk_price.tsx';
+import { HISTORY_ICON, HistoryDialog } from './menu_price_history.tsx';
+import { PRINT_ICON, PrintMenuView } from './menu_print_view.tsx';
+import { allMenuItems, isObject, rows, text, type Json } from './menu_records.ts';
+
+const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const BULK_ICON = 0xe191;
+const IMPORT_ICON = <Upload size={20} aria-hidden />;
+const EXPORT_ICON = <FileDown size={20} aria-hidden />;
+
+/** The client's download wording speaks of app updates; a spreadsheet needs its own. */
+function downloadError(e: ApiException): string {
+  if (e.detail === 'La PC no pudo entregar la actualización.') return 'La PC no pudo entregar el archivo.';
+  if (e.detail === 'No se pudo descargar la actualización.') return 'No se pudo descargar el archivo.';
+  return e.detail;
+}
+
+/** Downloads a host spreadsheet into a temporary file and hands it to the viewer. */
+export async function downloadExcel(api: ApiClient, path: string, fileName: string, success: string, stillShown: () => boolean): Promise<void> {
+  try {
+    const files = fileService();
+    const file = await files.tempFile(fileName);
+    await api.downloadToFile(path, file);
+    const result = await files.open(file, XLSX_MIME);
+    if (!stillShown()) return;
+    showMessage(result.ok ? success : `Archivo guardado en ${file.name}.`);
+  } catch (e) {
+    if (!stillShown()) return;
+    if (e instanceof ApiException) showMessage(downloadError(e));
+    else showMessage(`No se pudo descargar el archivo: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+function ToolCard({ icon, title, description, button, action, busy = false }: { icon: UiIcon; title: string; description: string; button: string; action: (() => void) | null; busy?: boolean }) {
+  const ui = useUi();
+  return (
+    <UiCard padding={20} style={{ height: '100%' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, height: '100%' }}>
+        <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+          <span style={{ width: 40, height: 40, flexShrink: 0, borderRadius: ui.radiusMd, background: alpha(ui.primary, 12), color: ui.primary, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+            {renderIcon(icon, 20, ui.primary)}
+          </span>
+          <div style={{ minWidth: 0 }}>
+            <h3 style={{ margin: 0, ...textCss(ui.text('titleMedium')) }}>{ui.heading(title)}</h3>
+            <p style={{ margin: '4px 0 0', color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>{description}</p>
+          </div>
+        </div>
+        <div style={{ marginTop: 'auto' }}>
+          <UiButton label={button} variant="outline" icon={icon} loading={busy} onPressed={busy ? null : action} />
+        </div>
+      </div>
+    </UiCard>
+  );
+}
+
+/** The administrators' menu tools; the home shell builds a fresh one for every tool request. */
+export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | null }) {
+  const { sm, lg } = useBreakpoints();
+  const [loading, setLoading] = useState(true);
+  const [historyBusy, setHistoryBusy] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [printView, setPrintView] = useState(false);
+  const [items, setItems] = useState<Json[]>([]);
+  const mounted = useRef(true);
+  const loadingRef = useRef(true);
+  const itemsRef = useRef<Json[]>([]);
+  const categoriesRef = useRef<Json[]>([]);
+
+  const load = useCallback(async () => {
+    loadingRef.current = true;
+    setLoading(true);
+    try {
+      const [all, cats] = await Promise.all([allMenuItems(api), api.request('/api/categories/')]);
+      if (!mounted.current) return;
+      itemsRef.current = all;
+      categoriesRef.current = rows(cats);
+      setItems(all);
+      loadingRef.current = false;
+      setLoading(false);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current) return;
+      loadingRef.current = false;
+      setLoading(false);
+      showMessage(e.detail);
+    }
+  }, [api]);
+
+  const history = async () => {
+    setHistoryBusy(true);
+    try {
+      const answer = await api.request('/api/menu-items/price-history/');
+      if (!mounted.current) return;
+      setHistoryBusy(false);
+      await showUiModal(() => <HistoryDialog entries={rows(answer)} />);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current) return;
+      setHistoryBusy(false);
+      showMessage(e.detail);
+    }
+  };
+
+  const bulkPrice = async () => {
+    if (loadingRef.current) await load();
+    if (!mounted.current) return;
+    const n = await showUiModal<number>((close) => (
+      <BulkPriceDialog api={api} products={itemsRef.current} categories={categoriesRef.current} close={close} />
+    ));
+    if (typeof n !== 'number' || !mounted.current) return;
+    showMessage(`Precio actualizado en ${n} producto${n === 1 ? '' : 's'}.`);
+    await load();
+  };
+
+  const importTools = () => void showUiModal((close) => <ImportDialog api={api} reload={load} close={close} />);
+
+  const exportMenu = async () => {
+    setExporting(true);
+    await downloadExcel(api, '/api/menu-items/export/', 'menu.xlsx', 'Menú exportado. Edítalo y súbelo con Importar.', () => mounted.current);
+    if (mounted.current) setExporting(false);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    // The requested tool opens once the page is on screen.
+    const timer = setTimeout(() => {
+      if (!mounted.current) return;
+      if (tool === 'price-history') void history();
+      else if (tool === 'bulk-price') void bulkPrice();
+      else if (tool === 'import') importTools();
+      else if (tool === 'print') setPrintView(true);
+    }, 0);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+    // Built once per tool request; the home shell gives every request a new page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (printView) {
+    return (
+      <PrintMenuView
+        api={api}
+        onBack={() => setPrintView(false)}
+        onOpened={() => {
+          setPrintView(false);
+          showMessage('Menú listo para abrir o imprimir desde el navegador del dispositivo.');
+        }}
+      />
+    );
+  }
+
+  const sections: ReactNode[] = [];
+  if (!loading && items.length === 0) {
+    sections.push(
+      <UiAlert key="empty" icon={0xe0f9} title="El catálogo está vacío" message="Carga productos para usar el historial, el ajuste masivo y la vista de impresión." />,
+    );
+  }
+  sections.push(
+    <UiGrid key="tools" columns={lg ? 3 : sm ? 2 : 1} gap={16} stretch>
+      <ToolCard icon={HISTORY_ICON} title="Historial de precios" description="Últimos cambios de precio en todo el menú." button="Historial de Precio" action={() => void history()} busy={historyBusy} />
+      <ToolCard
+        icon={BULK_ICON}
+        title="Actualizar precios"
+        description="Selecciona categorías o productos específicos y aplica un ajuste de precio masivo."
+        button="Actualizar precios"
+        action={historyBusy ? null : () => void bulkPrice()}
+      />
+      <ToolCard icon={IMPORT_ICON} title="Importar Menú" description="Sube un archivo de Excel para agregar platillos y categorías automáticamente." button="Importar" action={importTools} />
+      <ToolCard
+        icon={EXPORT_ICON}
+        title="Exportar menú"
+        description="El menú en la plantilla de importación: edítalo en Excel y súbelo con Importar."
+        button="Exportar"
+        action={() => void exportMenu()}
+        busy={exporting}
+      />
+      <ToolCard icon={PRINT_ICON} title="Generador de Menú" description="Personaliza y exporta tu menú para impresión física" button="Imprimir" action={() => setPrintView(true)} />
+    </UiGrid>,
+  );
+  return <UiPage title="Herramientas de menú" onRefresh={load} sections={sections} />;
+}
+
+interface Picked {
+  name: string;
+  bytes: Uint8Array;
+}
+
+function Tile({ icon, title, body, button }: { icon: ReactNode; title: string; body: string; button: ReactNode }) {
+  const ui = useUi();
+  return (
+    <DashedBox padding={20}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 10 }}>
+        <span style={{ width: 48, height: 48, borderRadius: '50%', background: alpha(ui.primary, 12), color: ui.primary, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+          {icon}
+        </span>
+        <div style={textCss(ui.text('titleSmall'))}>{title}</div>
+        <div style={{ maxWidth: 240, color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>{body}</div>
+        {button}
+      </div>
+    </DashedBox>
+  );
+}
+
+function ImportDialog({ api, reload, close }: { api: ApiClient; reload: () => Promise<void>; close: () => void }) {
+  const { sm } = useBreakpoints();
+  const [picked, setPicked] = useState<Picked | null>(null);
+  const [importing, setImporting] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const template = async () => {
+    setDownloading(true);
+    await downloadExcel(api, '/api/menu-items/template/', 'platillos_template.xlsx', 'Plantilla descargada correctamente', () => shown.current);
+    if (shown.current) setDownloading(false);
+  };
+
+  const pick = async () => {
+    const file = await filePicker().pick({ extensions: ['xlsx'] });
+    if (!file || !shown.current) return;
+    if (file.bytes && file.bytes.length > 0) setPicked({ name: file.name, bytes: file.bytes });
+    else showMessage('No se pudo leer el archivo seleccionado. Vuelve a elegirlo.');
+  };
+
+  const upload = async () => {
+    if (!picked) return;
+    setImporting(true);
+    try {
+      const answer = await api.uploadBytes('/api/menu-items/import/', picked.bytes, picked.name);
+      const detail = isObject(answer) && answer.detail !== undefined && answer.detail !== null ? text(answer.detail).trim() : '';
+      if (!shown.current) return;
+      showMessage(detail || 'Menú importado correctamente');
+      await reload();
+      if (shown.current) close();
+    } catch (e) {
+      if (shown.current) showMessage(e instanceof ApiException ? e.detail : `No se pudo importar el archivo: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      if (shown.current) setImporting(false);
+    }
+  };
+
+  return (
+    <UiDialog
+      title="Importar Menú"
+      description="Sube un archivo de Excel para agregar platillos y categorías automáticamente."
+      leading={IMPORT_ICON}
+      maxWidth={768}
+      scrollable
+      actions={[
+        <UiButton key="ok" label={importing ? 'Importando...' : 'Importar Datos'} loading={importing} onPressed={picked && !importing ? () => void upload() : null} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={importing ? null : close} />,
+      ]}
+    >
+      <UiGrid columns={sm ? 2 : 1} gap={16} stretch>
+        <Tile
+          icon={<Download size={22} aria-hidden />}
+          title="1. Descarga la plantilla"
+          body="Llena el archivo Excel con tus productos asegurándote de no modificar los encabezados."
+          button={<UiButton label="Descargar plantilla.xlsx" variant="outline" size="sm" icon={<FileSpreadsheet size={16} aria-hidden />} loading={downloading} onPressed={downloading ? null : () => void template()} />}
+        />
+        <Tile
+          icon={<Upload size={22} aria-hidden />}
+          title="2. Sube el menú completo"
+          body="Selecciona la plantilla con los datos para cargar todo tu catálogo."
+          button={<UiButton label={picked ? picked.name : 'Seleccionar archivo .xlsx'} variant={picked ? 'secondary' : 'outline'} size="sm" onPressed={importing ? null : () => void pick()} />}
+        />
+      </UiGrid>
+    </UiDialog>
+  );
+}

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { closeAllUiOverlays } from '../../core/ui/index.ts';
+import type { DemoHost } from '../../../demo-host/app.ts';
+import type { DeviceRow } from '../../../demo-host/http.ts';
+import type { ApiClient } from '../../core/api_client.ts';
+import { FakeClipboard, setClipboard } from '../../platform/clipboard.ts';
+import { hostWithClient } from './test_host.ts';
+import { MobileDevicesPage } from './mobile_devices_page.tsx';
+
+let host: DemoHost;
+let api: ApiClient;
+let clip: FakeClipboard;
+
+beforeEach(async () => {
+  window.innerWidth = 1280;
+  ({ host, api } = await hostWithClient(1));
+  host.ctx.db.insert<DeviceRow>('devices', {
+    token: 'waiter-phone', name: 'Moto de Mario', platform: 'android', staffId: 2, revoked: false, pairedAt: '', lastSeenAt: null,
+  });
+  clip = new FakeClipboard();
+  setClipboard(clip);
+});
+afterEach(async () => {
+  closeAllUiOverlays();
+  setClipboard(null);
+  await host.app.close();
+});
+
+describe('MobileDevicesPage', () => {
+  it('lists phones and revokes one only after confirmation', async () => {
+    const user = userEvent.setup();
+    render(<MobileDevicesPage api={api} />);
+    await screen.findByText('Moto de Mario');
+    expect(screen.getByText('Sesión: Mario Mesero · android')).toBeInTheDocument();
+    const row = screen.getAllByTestId('device-row').find((r) => within(r).queryByText('Moto de Mario'))!;
+
+    await user.click(within(row).getByRole('button', { name: 'Revocar' }));
+    let dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Se cerrará el acceso de "Moto de Mario" al comandero.');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    expect(host.ctx.db.table<DeviceRow>('devices').find((d) => d.token === 'waiter-phone')!.revoked).toBe(false);
+
+    await user.click(within(row).getByRole('button', { name: 'Revocar' }));
+    dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Revocar acceso' }));
+    await screen.findByText('Dispositivo revocado');
+    await waitFor(() => expect(screen.queryByText('Moto de Mario')).toBeNull());
+    expect(host.ctx.db.table<DeviceRow>('devices').find((d) => d.token === 'waiter-phone')!.revoked).toBe(true);
+  });
+
+  it('generates a pairing QR and copies its link; a refused copy says so', async () => {
+    const user = userEvent.setup();
+    render(<MobileDevicesPage api={api} />);
+    await user.click(screen.getByRole('button', { name: 'Generar QR de vinculación' }));
+    const qr = await screen.findByRole('img', { name: 'Código QR temporal para vincular este dispositivo.' });
+    const link = qr.getAttribute('data-qr-text')!;
+    expect(link).toMatch(/^zelto-restaurant:\/\/pair\?/);
+    await user.click(screen.getByRole('button', { name: 'Copiar enlace' }));
+    await screen.findByText('Enlace copiado. Pégalo en la app.');
+    expect(clip.text).toBe(link);
+    clip.refuse = true;
+    await user.click(screen.getByRole('button', { name: 'Copiar enlace' }));
+    await screen.findByText('No se pudo copiar el enlace');
+  });
+
+  it('hides the code once it has expired', async () => {
+    let t = Date.now();
+    const user = userEvent.setup();
+    const { rerender } = render(<MobileDevicesPage api={api} now={() => t} />);
+    await user.click(screen.getByRole('button', { name: 'Generar QR de vinculación' }));
+    await screen.findByRole('button', { name: 'Copiar enlace' });
+    t += 16 * 60 * 1000;
+    rerender(<MobileDevicesPage api={api} now={() => t} />);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Copiar enlace' })).toBeNull());
+  });
+});

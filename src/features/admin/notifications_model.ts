@@ -1,0 +1,221 @@
+import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { ChangeNotifier } from '../../core/notifier.ts';
+import { parseDate } from '../../core/format.ts';
+import { isJsonObject, roundHalfAway, type Json } from './report_format.ts';
+
+export const PAGE_SIZE = 20;
+
+export const FILTERS: ReadonlyArray<{ value: string; label: string; abiertas: string; leida: string | null }> = [
+  { value: 'todas', label: 'Todas', abiertas: 'true', leida: null },
+  { value: 'no_leidas', label: 'No leídas', abiertas: 'true', leida: 'false' },
+  { value: 'leidas', label: 'Leídas', abiertas: 'true', leida: 'true' },
+  { value: 'resueltas', label: 'Resueltas', abiertas: 'false', leida: null },
+];
+
+export function listPath(filter: string, page: number): string {
+  const f = FILTERS.find((x) => x.value === filter) ?? FILTERS[0];
+  const q = new URLSearchParams();
+  q.set('abiertas', f.abiertas);
+  if (f.leida !== null) q.set('leida', f.leida);
+  q.set('page', String(page));
+  q.set('page_size', String(PAGE_SIZE));
+  return `/api/notificaciones/?${q.toString()}`;
+}
+
+/** The rows of a list answer: `results`, else `data`, or the bare array; objects only. */
+export function alertRows(answer: unknown): Json[] {
+  let list: unknown = answer;
+  if (isJsonObject(answer)) list = answer.results ?? answer.data;
+  return Array.isArray(list) ? list.filter(isJsonObject).map((r) => ({ ...r })) : [];
+}
+
+export function pageCount(total: number): number {
+  return total <= 0 ? 1 : Math.ceil(total / PAGE_SIZE);
+}
+
+/** Plain decimal text only; anything else (absent, null, "2,5") counts as 0. */
+export function alertNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const t = value.trim();
+  return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(t) ? Number(t) : 0;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ].*)?$/;
+
+/** DD/MM/YYYY from the text's own fields (no time-zone shift); other text unchanged. */
+export function alertShortDate(text: string): string {
+  const m = ISO_DATE.exec(text.trim());
+  if (!m || parseDate(text) == null) return text;
+  return `${m[3]}/${m[2]}/${m[1]}`;
+}
+
+function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export function describeAlert(a: Json): string {
+  const unit = textOf(a.insumoUnidad);
+  const lot = alertNumber(a.loteCantidadActual).toFixed(2);
+  const stock = alertNumber(a.stock_actual_snapshot).toFixed(2);
+  const expiry = a.loteFechaCaducidad == null ? '' : alertShortDate(String(a.loteFechaCaducidad));
+  switch (textOf(a.tipo)) {
+    case 'caducado': return `Caducado · ${expiry} · ${lot} ${unit}`;
+    case 'caducidad_proxima': return `Vence ${expiry} · ${lot} ${unit}`;
+    case 'stock_agotado': return `Agotado · ${stock} ${unit} disponible`;
+    case 'stock_bajo': return `Stock bajo · ${stock} ${unit} disponible`;
+    default: return '';
+  }
+}
+
+/** "hace …" in Spanish, by the thresholds of a relative-time reader. */
+export function relativeDate(value: unknown, now: Date = new Date()): string {
+  if (value === undefined || value === null) return '';
+  const d = parseDate(value);
+  if (!d) return '';
+  const seconds = Math.trunc((now.getTime() - d.getTime()) / 1000);
+  const m = roundHalfAway(seconds / 60);
+  let phrase: string;
+  if (m < 1) phrase = 'menos de un minuto';
+  else if (m === 1) phrase = '1 minuto';
+  else if (m < 45) phrase = `${m} minutos`;
+  else if (m < 1440) {
+    const h = roundHalfAway(m / 60);
+    phrase = `alrededor de ${h === 1 ? '1 hora' : `${h} horas`}`;
+  } else if (m < 43200) {
+    const days = roundHalfAway(m / 1440);
+    phrase = days === 1 ? '1 día' : `${days} días`;
+  } else if (m < 86400) {
+    const n = roundHalfAway(m / 43200);
+    phrase = `alrededor de ${n === 1 ? '1 mes' : `${n} meses`}`;
+  } else if (m < 525600) {
+    phrase = `${Math.trunc(m / 43200)} meses`;
+  } else {
+    const y = Math.trunc(m / 525600);
+    phrase = `alrededor de ${y === 1 ? '1 año' : `${y} años`}`;
+  }
+  return `hace ${phrase}`;
+}
+
+export interface NotificationsUi {
+  confirm(message: string, title: string, options: { confirmLabel: string }): Promise<boolean>;
+  message(text: string): void;
+}
+
+/** The inventory alerts page's state: one filter, pages of 20, a counter so only the latest list answer lands. */
+export class NotificationsModel extends ChangeNotifier {
+  items: Json[] = [];
+  filter = 'todas';
+  total = 0;
+  unread = 0;
+  page = 1;
+  loading = true;
+  markingAll = false;
+  error: string | null = null;
+  private _seq = 0;
+  private _disposed = false;
+
+  constructor(private readonly api: ApiClient, private readonly ui: NotificationsUi) {
+    super();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.clearListeners();
+  }
+
+  private _changed(): void {
+    if (!this._disposed) this.notify();
+  }
+
+  async load(): Promise<void> {
+    const seq = ++this._seq;
+    this.loading = true;
+    this.error = null;
+    this._changed();
+    try {
+      const answer = await this.api.request(listPath(this.filter, this.page));
+      if (this._disposed || seq !== this._seq) return;
+      this.items = alertRows(answer);
+      const count = isJsonObject(answer) && typeof answer.count === 'number' ? Math.trunc(answer.count) : this.items.length;
+      this.total = count;
+      this.loading = false;
+      const last = pageCount(count);
+      if (count > 0 && this.page > last) {
+        // The page asked for no longer exists: show the last one rather than an empty list under "page N".
+        this.page = last;
+        this._changed();
+        await this.load();
+        return;
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this._disposed || seq !== this._seq) return;
+      this.error = e.detail;
+      this.loading = false;
+    }
+    this._changed();
+  }
+
+  async loadUnreadCount(): Promise<void> {
+    try {
+      const answer = await this.api.request('/api/notificaciones/conteo/');
+      if (this._disposed || !isJsonObject(answer)) return;
+      this.unread = typeof answer.unread === 'number' ? Math.trunc(answer.unread) : 0;
+      this._changed();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  }
+
+  async refresh(): Promise<void> {
+    await Promise.all([this.load(), this.loadUnreadCount()]);
+  }
+
+  changeFilter(value: string): void {
+    if (value === this.filter) return;
+    this.filter = value;
+    this.page = 1;
+    void this.load();
+  }
+
+  changePage(n: number): void {
+    if (n < 1 || n > pageCount(this.total) || n === this.page || this.loading) return;
+    this.page = n;
+    void this.load();
+  }
+
+  async markRead(alert: Json): Promise<void> {
+    if (alert.leida === true) return;
+    try {
+      await this.api.request(`/api/notificaciones/${encodeURIComponent(String(alert.id))}/marcar-leida/`, { method: 'POST' });
+      if (!this._disposed) await this.refresh();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this._disposed) this.ui.message(e.detail);
+    }
+  }
+
+  async markAllRead(): Promise<void> {
+    if (this.unread === 0 || this.markingAll) return;
+    const yes = await this.ui.confirm('Se marcarán como leídas todas las alertas pendientes.', 'Marcar todas como leídas', { confirmLabel: 'Marcar leídas' });
+    if (!yes || this._disposed) return;
+    this.markingAll = true;
+    this._changed();
+    try {
+      await this.api.request('/api/notificaciones/marcar-todas-leidas/', { method: 'POST' });
+      if (!this._disposed) {
+        this.ui.message('Todas las notificaciones quedaron leídas.');
+        await this.refresh();
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this._disposed) this.ui.message(e.detail);
+    } finally {
+      if (!this._disposed) {
+        this.markingAll = false;
+        this._changed();
+      }
+    }
+  }
+}

@@ -1,0 +1,125 @@
+import { useEffect, useState } from 'react';
+import type { ApiClient } from '../../core/api_client.ts';
+import { useNotifier } from '../../core/notifier.ts';
+import {
+  alpha, confirmUi, renderIcon, showMessage, Spinner, textCss, useUi, UiAlert, UiBox, UiButton, UiPagination,
+} from '../../core/ui/index.ts';
+import { describeAlert, FILTERS, NotificationsModel, PAGE_SIZE, relativeDate } from './notifications_model.ts';
+import type { Json } from './report_format.ts';
+import { PullColumn } from './reports_parts.tsx';
+
+const AMBER = '#FE9A00';
+
+function AlertRowView({ alert, onTap }: { alert: Json; onTap: () => void }) {
+  const ui = useUi();
+  const tipo = typeof alert.tipo === 'string' ? alert.tipo : '';
+  const expiry = tipo === 'caducado' || tipo === 'caducidad_proxima';
+  const danger = tipo === 'caducado' || tipo === 'stock_agotado';
+  const unread = alert.leida !== true;
+  const name = alert.insumoNombre == null ? '' : String(alert.insumoNombre);
+  const text = (
+    <div style={{ flex: '1 1 0', minWidth: 0 }}>
+      <div style={{ ...textCss(ui.text('labelLarge')), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</div>
+      <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{describeAlert(alert)}</div>
+      <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{relativeDate(alert.creada_en)}</div>
+    </div>
+  );
+  return (
+    <div
+      data-testid="alert-row"
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', background: unread ? alpha(ui.primary, 3) : undefined, opacity: unread ? 1 : 0.6 }}
+    >
+      {renderIcon(expiry ? 58116 : 57962, 20, danger ? ui.destructive : AMBER)}
+      {unread ? (
+        <button
+          type="button"
+          onClick={onTap}
+          aria-description="Marcar como leída"
+          title="Marcar como leída"
+          style={{ all: 'unset', cursor: 'pointer', flex: '1 1 0', minWidth: 0, display: 'flex' }}
+        >
+          {text}
+        </button>
+      ) : text}
+      {unread && <span style={{ width: 8, height: 8, borderRadius: 999, background: ui.primary, flexShrink: 0 }} aria-label="Sin leer" />}
+    </div>
+  );
+}
+
+/** The inventory alerts: filter, page through twenty at a time, mark read. */
+export function NotificationsPage({ api }: { api: ApiClient }) {
+  const ui = useUi();
+  const [model] = useState(
+    () => new NotificationsModel(api, { confirm: (m, t, o) => confirmUi(m, t, o), message: (t) => showMessage(t) }),
+  );
+  const m = useNotifier(model);
+  useEffect(() => {
+    void m.load();
+    void m.loadUnreadCount();
+    return () => m.dispose();
+  }, [m]);
+
+  const header = (
+    <div key="head" style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
+      {renderIcon(57433, 22, ui.foreground)}
+      <h2 style={{ margin: 0, flex: '1 1 auto', ...textCss(ui.text('headlineSmall')) }}>{ui.heading('Centro de notificaciones')}</h2>
+      {m.unread > 0 && (
+        <UiButton
+          label="Marcar todas leídas"
+          variant="outline"
+          size="sm"
+          loading={m.markingAll}
+          onPressed={m.markingAll ? null : () => void m.markAllRead()}
+        />
+      )}
+    </div>
+  );
+  const filters = (
+    <div key="filters" role="group" aria-label="Filtros" style={{ display: 'flex', gap: 8, overflowX: 'auto' }}>
+      {FILTERS.map((f) => (
+        <UiButton
+          key={f.value}
+          pill
+          size="sm"
+          variant={m.filter === f.value ? 'primary' : 'ghost'}
+          label={f.value === 'no_leidas' && m.unread > 0 ? `${f.label} (${m.unread})` : f.label}
+          onPressed={() => m.changeFilter(f.value)}
+        />
+      ))}
+    </div>
+  );
+  const box = (
+    <UiBox key="list" color={ui.card} borderColor={ui.border} radius={ui.radius} padding={0}>
+      {m.loading && m.items.length === 0 ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+          <Spinner size={20} color={ui.primary} label="Cargando" />
+        </div>
+      ) : m.items.length === 0 ? (
+        <div style={{ textAlign: 'center', padding: 24, color: ui.mutedFg, ...textCss(ui.text('bodyMedium')) }}>Sin notificaciones.</div>
+      ) : (
+        m.items.map((a, i) => (
+          <div key={String(a.id ?? i)} style={{ borderTop: i > 0 ? `1px solid ${ui.border}` : undefined }}>
+            <AlertRowView alert={a} onTap={() => void m.markRead(a)} />
+          </div>
+        ))
+      )}
+    </UiBox>
+  );
+  return (
+    <PullColumn onRefresh={() => m.refresh()} gap={16}>
+      {header}
+      {filters}
+      {m.error != null && (
+        <UiAlert
+          icon={57775}
+          title="No se pudieron cargar las notificaciones"
+          message={m.error}
+          destructive
+          action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={() => void m.load()} />}
+        />
+      )}
+      {box}
+      <UiPagination page={m.page} pageSize={PAGE_SIZE} total={m.total} disabled={m.loading} onPage={(p) => m.changePage(p)} />
+    </PullColumn>
+  );
+}

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiClient } from '../../core/api_client.ts';
+import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
+import type { DeviceRow } from '../../../demo-host/http.ts';
+import { InjectTransport } from '../../test/inject_transport.ts';
+import { closeAllUiOverlays } from '../../core/ui/index.ts';
+import { PreferencesPage } from './preferences_page.tsx';
+import { FlappyGame } from './flappy_game.tsx';
+
+let host: DemoHost;
+let transport: InjectTransport;
+
+function client(staffId = 1): ApiClient {
+  const token = `pp-${staffId}-${Math.random()}`;
+  host.ctx.db.insert<DeviceRow>('devices', {
+    token, name: 'Tel', platform: 'android', staffId, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null,
+  });
+  transport = new InjectTransport(host.app);
+  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), transport);
+}
+
+const puts = (path: string) =>
+  transport.calls
+    .filter((c) => c.method.toUpperCase() === 'PUT' && new URL(c.url).pathname === path)
+    .map((c) => JSON.parse(new TextDecoder().decode(c.body!)) as Record<string, unknown>);
+
+beforeEach(async () => {
+  window.innerWidth = 1280;
+  host = await buildDemoHost({ dataDir: null });
+});
+afterEach(async () => {
+  closeAllUiOverlays();
+  await host.app.close();
+});
+
+describe('PreferencesPage', () => {
+  it('hides the secrets card until a theme is found, edits the ticket and saves from the sub-page', async () => {
+    const user = userEvent.setup();
+    const refresh = vi.fn(async () => {});
+    render(<PreferencesPage api={client()} onThemeChanged={refresh} />);
+    await screen.findByText('Configurar Tickets');
+    await waitFor(() => expect(screen.queryByText('Ver Secretos')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Configurar Tickets' }));
+    expect(await screen.findByText('Configuración de Ticket')).toBeTruthy();
+    expect(screen.queryByText('URL del Logo')).toBeNull();
+    await user.click(screen.getByRole('switch', { name: 'Mostrar Logo' }));
+    await user.type(screen.getByLabelText('URL del Logo'), '/logo-bn.png');
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(await screen.findByText('Cambios guardados')).toBeTruthy();
+    expect(puts('/api/restaurant-config/').at(-1)).toEqual({ ticket_show_logo: true, logo: '/logo-bn.png' });
+    await user.click(screen.getByRole('button', { name: 'Volver a Preferencias' }));
+    expect(await screen.findByText('Personaliza tu experiencia')).toBeTruthy();
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('applies a discovered secret theme through the preferences save and the theme refresh', async () => {
+    host.ctx.db.setDoc('secrets', { enabled: true, flappy: true, floppyClicks: 23 });
+    const user = userEvent.setup();
+    const refresh = vi.fn(async () => {});
+    render(<PreferencesPage api={client()} onThemeChanged={refresh} />);
+    await user.click(await screen.findByRole('button', { name: 'Ver Secretos' }));
+    expect(await screen.findByText('1 de 13 descubiertos')).toBeTruthy();
+    expect(screen.getByText('Te faltan 12 por descubrir. Tu progreso se conserva entre dispositivos.')).toBeTruthy();
+    expect(screen.getAllByText('??? ??? ???')).toHaveLength(12);
+    expect(screen.getByText('› 0 / 90 puntos de dados')).toBeTruthy();
+    const card = screen.getByText('Flappy Bird').closest('[data-theme]') as HTMLElement;
+    expect(within(card).getByRole('button', { name: 'Jugar Zivuzo Rere' })).toBeTruthy();
+    await user.click(within(card).getByRole('button', { name: 'Activar tema' }));
+    expect(within(card).getByRole('button', { name: 'Tema activo' })).toBeTruthy();
+    await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    expect(puts('/api/preferences/')).toEqual([{ lightColors: 'flappy', darkColors: 'flappy' }]);
+  });
+
+  it('shows the loyalty summary following local edits', async () => {
+    const user = userEvent.setup();
+    render(<PreferencesPage api={client()} onThemeChanged={async () => {}} />);
+    await user.click(await screen.findByRole('button', { name: 'Configurar Lealtad' }));
+    const visits = await screen.findByLabelText('Visitas necesarias para recompensa');
+    expect(screen.getByText('Faltan 3 visitas para el premio')).toBeTruthy();
+    await user.clear(visits);
+    await user.type(visits, '25');
+    expect(screen.getByText('+5 más')).toBeTruthy();
+    expect(screen.getByText('Faltan 8 visitas para el premio')).toBeTruthy();
+    expect(screen.getByText('En tu visita #25 obtienes:')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Descuento $' }));
+    expect(screen.getByText('$10 DESCUENTO')).toBeTruthy();
+    expect(screen.getByText('INACTIVO')).toBeTruthy();
+  });
+});
+
+describe('FlappyGame', () => {
+  it('starts on a tap and reports the goal once when reached', async () => {
+    let now = 0;
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => (frames.push(cb), frames.length));
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    const onGoal = vi.fn();
+    render(<FlappyGame goal={1} initialBest={4} onGoal={onGoal} random={() => 0.5} />);
+    expect(screen.getByText('Toca para volar')).toBeTruthy();
+    expect(screen.getByText('Sirve 1 platos sin chocar')).toBeTruthy();
+    const board = screen.getByRole('button', { name: 'Zivuzo Rere. Toca la pantalla para volar.' });
+    fireEvent.pointerDown(board);
+    expect(screen.queryByText('Toca para volar')).toBeNull();
+    // A flap every 34 steps holds the burger inside the first gap (147 to 287) until it is passed.
+    for (let i = 0; i < 400 && !screen.queryByText('¡Meta alcanzada!'); i++) {
+      const cb = frames.shift();
+      now += 1000 / 60;
+      act(() => cb?.(now));
+      if (i > 1 && (i - 1) % 34 === 0) fireEvent.pointerDown(board);
+    }
+    expect(screen.getByText('¡Meta alcanzada!')).toBeTruthy();
+    expect(screen.getByText('Has servido 1 platos')).toBeTruthy();
+    expect(onGoal).toHaveBeenCalledTimes(1);
+    fireEvent.pointerDown(board);
+    expect(screen.getByText('¡Meta alcanzada!')).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+});

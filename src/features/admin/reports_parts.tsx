@@ -1,0 +1,244 @@
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { money, toDouble } from '../../core/format.ts';
+import {
+  alpha, renderIcon, Spinner, textCss, useBreakpoints, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, type UiIcon,
+} from '../../core/ui/index.ts';
+import { asReceived, barFractions, barLabel, rankFractions, roundHalfAway, type Json } from './report_format.ts';
+
+/** Pieces both report views draw with. */
+
+export function Empty({ text }: { text: string }) {
+  const ui = useUi();
+  return <div style={{ textAlign: 'center', padding: '16px 0', ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>{text}</div>;
+}
+
+export function ErrorAlert({ title, message, retry }: { title: string; message: string; retry: () => void }) {
+  return (
+    <UiAlert
+      icon={57463}
+      title={title}
+      message={message}
+      destructive
+      action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={retry} />}
+    />
+  );
+}
+
+export function Section({ title, description, icon, iconColor, titleColor, children }: {
+  title: string; description?: ReactNode; icon?: UiIcon; iconColor?: string; titleColor?: string; children?: ReactNode;
+}) {
+  return (
+    <UiCardSection
+      title={title}
+      icon={icon ?? null}
+      iconColor={iconColor ?? null}
+      titleColor={titleColor ?? null}
+      description={typeof description === 'string' ? description : null}
+      descriptionSpan={typeof description === 'string' ? undefined : description}
+      lead={children}
+    />
+  );
+}
+
+/** A vertical bar chart of the last 12 rows. */
+export function Bars({ rows, labelKey, valueKey, height, empty = 'Sin datos para mostrar.' }: {
+  rows: Json[]; labelKey: string; valueKey: string; height: number; empty?: string;
+}) {
+  const ui = useUi();
+  if (rows.length === 0) return <Empty text={empty} />;
+  const { rows: shown, fractions } = barFractions(rows, valueKey);
+  return (
+    <div style={{ height, display: 'flex', gap: 6, alignItems: 'stretch' }} role="list" aria-label="Gráfica de barras">
+      {shown.map((r, i) => (
+        <div key={i} role="listitem" style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }} title={`${barLabel(r[labelKey])}: ${money(r[valueKey])}`}>
+          <div style={{ flex: '1 1 0', display: 'flex', alignItems: 'flex-end' }}>
+            {fractions[i] > 0 && (
+              <div data-testid="bar" style={{ width: '100%', height: `${fractions[i] * 100}%`, background: ui.primary, borderRadius: '4px 4px 0 0' }} />
+            )}
+          </div>
+          <div style={{ marginTop: 4, ...textCss(ui.text('labelSmall')), color: ui.mutedFg, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' }}>
+            {barLabel(r[labelKey])}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A ranked list with proportion bars. */
+export function Ranked({ rows, valueKey, label = 'name', quantity = false, detail, empty = 'Sin datos para mostrar.' }: {
+  rows: Json[]; valueKey: string; label?: string; quantity?: boolean; detail?: (r: Json) => string; empty?: string;
+}) {
+  const ui = useUi();
+  if (rows.length === 0) return <Empty text={empty} />;
+  const fractions = rankFractions(rows, valueKey);
+  return (
+    <ol style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 14 }}>
+      {rows.map((r, i) => (
+        <li key={i} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+          <span style={{ ...textCss(ui.text('labelSmall')), color: ui.mutedFg, minWidth: 16, paddingTop: 2 }}>{i + 1}</span>
+          <div style={{ flex: '1 1 0', minWidth: 0 }}>
+            <div style={{ display: 'flex', gap: 8, alignItems: 'baseline' }}>
+              <span style={{ flex: '1 1 0', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...textCss(ui.text('bodyMedium')) }}>
+                {r[label] === undefined || r[label] === null ? '—' : asReceived(r[label])}
+              </span>
+              <span style={{ ...textCss(ui.text('labelLarge')), fontVariantNumeric: 'tabular-nums' }}>
+                {quantity ? String(roundHalfAway(toDouble(r[valueKey]))) : money(r[valueKey])}
+              </span>
+            </div>
+            {detail && <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{detail(r)}</div>}
+            <div style={{ marginTop: 6, height: 6, borderRadius: 999, background: ui.muted, overflow: 'hidden' }}>
+              <div style={{ width: `${fractions[i] * 100}%`, height: '100%', borderRadius: 999, background: ui.primary }} />
+            </div>
+          </div>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+export function DashStat({ label, value, icon, color }: { label: string; value: string; icon: number; color: string }) {
+  const ui = useUi();
+  return (
+    <UiCard padding={20} style={{ height: '100%' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <div style={{ ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>{label}</div>
+          <div style={{ ...textCss(ui.text('headlineSmall')), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</div>
+        </div>
+        <span style={{ width: 44, height: 44, borderRadius: ui.radius, background: alpha(color, 10), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+          {renderIcon(icon, 22, color)}
+        </span>
+      </div>
+    </UiCard>
+  );
+}
+
+export function ReportStat({ icon, color, label, value, badge }: { icon: number; color: string; label: string; value: string; badge?: string | null }) {
+  const ui = useUi();
+  return (
+    <UiCard padding={20} style={{ height: '100%' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <span style={{ width: 40, height: 40, borderRadius: ui.radius, background: alpha(color, 10), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+          {renderIcon(icon, 20, color)}
+        </span>
+        {badge ? <UiBadge label={badge} variant="secondary" backgroundColor={ui.muted} foregroundColor={ui.mutedFg} /> : null}
+      </div>
+      <div style={{ marginTop: 12, ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>{label}</div>
+      <div style={{ ...textCss(ui.text('headlineSmall')), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</div>
+    </UiCard>
+  );
+}
+
+export function NumberedRow({ position, sub, color, title, trailing }: { position: number; sub: string; color: string; title: string; trailing: ReactNode }) {
+  const ui = useUi();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 0' }}>
+      <span style={{ width: 32, height: 32, borderRadius: 999, background: alpha(color, 10), color, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0, ...textCss(ui.text('titleSmall')), fontWeight: 700 }}>
+        {position + 1}
+      </span>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <div style={{ ...textCss(ui.text('bodyLarge')), fontWeight: 500 }}>{title}</div>
+        <div style={{ ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>{sub}</div>
+      </div>
+      {trailing}
+    </div>
+  );
+}
+
+export function SimpleRow({ label, value }: { label: string; value: string }) {
+  const ui = useUi();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0' }}>
+      <span style={{ flex: '1 1 0', minWidth: 0, ...textCss(ui.text('bodyMedium')) }}>{label}</span>
+      <span style={{ ...textCss(ui.text('labelLarge')) }}>{value}</span>
+    </div>
+  );
+}
+
+export function Pair({ lg, children }: { lg: boolean; children: ReactNode }) {
+  return (
+    <UiGrid columns={lg ? 2 : 1} gap={16} stretch>
+      {children}
+    </UiGrid>
+  );
+}
+
+/** The tab strip holder: 448 px wide, scrolling sideways where the room is narrower. */
+export function TabsList({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ overflowX: 'auto', maxWidth: '100%' }}>
+      <div style={{ width: 448 }}>{children}</div>
+    </div>
+  );
+}
+
+export function Bordered({ children }: { children: ReactNode }) {
+  const ui = useUi();
+  return (
+    <UiBox borderColor={ui.border} radius={ui.radius} padding={16}>
+      {children}
+    </UiBox>
+  );
+}
+
+const PULL_TRIGGER = 64;
+
+/** A column that always scrolls and can be pulled down; the indicator stays until `onRefresh` ends. */
+export function PullColumn({ onRefresh, gap = 24, children }: { onRefresh: () => Promise<unknown>; gap?: number; children?: ReactNode }) {
+  const ui = useUi();
+  const { md } = useBreakpoints();
+  const pad = md ? 24 : 16;
+  const scroller = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const run = async () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } catch {
+      // Loads report their own failures on the page.
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  const start = (e: TouchEvent) => {
+    startY.current = !refreshing && (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+  };
+  const move = (e: TouchEvent) => {
+    if (startY.current === null) return;
+    const dy = e.touches[0].clientY - startY.current;
+    setPull(dy > 0 ? Math.min(dy * 0.5, 96) : 0);
+  };
+  const end = () => {
+    if (startY.current !== null && pull >= PULL_TRIGGER) void run();
+    startY.current = null;
+    setPull(0);
+  };
+  return (
+    <div
+      ref={scroller}
+      onTouchStart={start}
+      onTouchMove={move}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+    >
+      {pull > 0 || refreshing ? (
+        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: refreshing ? 40 : pull, overflow: 'hidden' }}>
+          <Spinner size={20} color={ui.primary} label={refreshing ? 'Actualizando' : undefined} />
+        </div>
+      ) : null}
+      <div
+        style={{
+          padding: `${pad}px ${pad}px calc(${pad}px + env(safe-area-inset-bottom, 0px)) ${pad}px`,
+          minHeight: 'calc(100% + 1px)', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,172 @@
+import { useState } from 'react';
+import {
+  Field, PresetAvatar, presetAvatarAsset, textCss, UiButton, UiDialog, UiInput, UiSelect, UserAvatar, useBreakpoints, useUi,
+  type UiInputFormatter,
+} from '../../core/ui/index.ts';
+import { PRESET_ANIMALS, presetSelected, staffBody, staffErrors, str, type Json, type StaffInputs } from './team_logic.ts';
+
+const digitsUpTo = (n: number): UiInputFormatter => (next) => next.replace(/\D+/g, '').slice(0, n);
+
+function PresetButton({ animal, selected, onTap }: { animal: string; selected: boolean; onTap: () => void }) {
+  const ui = useUi();
+  const asset = presetAvatarAsset(`preset:${animal}`);
+  return (
+    <button
+      type="button"
+      aria-label={animal}
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{
+        padding: 2,
+        border: `2px solid ${selected ? ui.primary : 'transparent'}`,
+        borderRadius: '50%',
+        background: ui.background,
+        cursor: 'pointer',
+        lineHeight: 0,
+      }}
+    >
+      {asset && <PresetAvatar asset={asset} size={36} />}
+    </button>
+  );
+}
+
+/** Creates or edits one staff member; closes with the request body, or nothing. */
+export function StaffForm({ roles, record, close }: { roles: readonly Json[]; record: Json | null; close: (body?: Json) => void }) {
+  const ui = useUi();
+  const { sm, lg } = useBreakpoints();
+  const hasAttendancePin = record?.tiene_pin_checador === true;
+  const initialRole = record && record.role != null && roles.some((r) => str(r.id) === str(record.role)) ? str(record.role) : null;
+  const [v, setV] = useState<StaffInputs>({
+    name: record ? str(record.name) : '',
+    email: record ? str(record.email) : '',
+    pin: '',
+    attendance: '',
+    removeAttendance: false,
+    role: initialRole,
+    avatar: record ? str(record.avatar) : '',
+  });
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const set = (p: Partial<StaffInputs>) => setV((o) => ({ ...o, ...p }));
+
+  const save = () => {
+    const e = staffErrors(v);
+    if (Object.keys(e).length > 0) {
+      setErrors(e);
+      return;
+    }
+    close(staffBody(v));
+  };
+
+  const under = (key: string, note?: string, warning?: string | null) => (
+    <>
+      {errors[key] && <div role="alert" style={{ color: ui.destructive, fontSize: 13, marginTop: 4 }}>{errors[key]}</div>}
+      {warning && !errors[key] && <div style={{ color: ui.warning, fontSize: 13, marginTop: 4 }}>{warning}</div>}
+      {note && <div style={{ color: ui.mutedFg, fontSize: 13, marginTop: 4 }}>{note}</div>}
+    </>
+  );
+  const pinLen = v.pin.trim().length;
+
+  const col1 = (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16, flex: 1, minWidth: 0 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+        <UserAvatar name={v.name} size={64} avatar={v.avatar} />
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, auto)', gap: 6, justifyContent: 'center' }}>
+          {PRESET_ANIMALS.map((a) => (
+            <PresetButton key={a} animal={a} selected={presetSelected(v.avatar, a)} onTap={() => set({ avatar: `preset:${a}` })} />
+          ))}
+        </div>
+      </div>
+      <div style={{ display: 'flex', flexDirection: sm ? 'row' : 'column', gap: 12 }}>
+        <div style={{ flex: 1 }}>
+          <Field label="Nombre Completo *">
+            <UiInput value={v.name} onChanged={(t) => set({ name: t })} textCapitalization="words" decoration={{ hint: 'Ej. María López' }} />
+          </Field>
+          {under('name')}
+        </div>
+        <div style={{ flex: 1 }}>
+          <UiSelect<string>
+            label="Rol *"
+            hint="Seleccionar rol"
+            value={v.role}
+            items={roles.map((r) => [str(r.id), str(r.name)] as const)}
+            onChanged={(r) => set({ role: r })}
+          />
+          {under('role')}
+        </div>
+      </div>
+      <div>
+        <Field label="Correo Electrónico *">
+          <UiInput value={v.email} onChanged={(t) => set({ email: t })} keyboardType="email" autocorrect={false} decoration={{ hint: 'maria@restaurante.mx' }} />
+        </Field>
+        {under('email')}
+      </div>
+      <div>
+        <Field label="PIN de Acceso (Opcional)">
+          <UiInput
+            value={v.pin}
+            onChanged={(t) => set({ pin: t })}
+            obscureText
+            keyboardType="number"
+            inputFormatters={[digitsUpTo(12)]}
+            decoration={{ hint: '6 dígitos o más' }}
+            ariaLabel="PIN de Acceso"
+          />
+        </Field>
+        {under('pin', 'Se usa para acceso rápido al sistema POS', pinLen >= 1 && pinLen <= 5 ? 'PIN corto: usa 6 dígitos o más para que sea difícil de adivinar.' : null)}
+      </div>
+    </div>
+  );
+  const col2 = (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        flex: 1,
+        minWidth: 0,
+        ...(lg ? { borderLeft: `1px solid ${ui.border}`, paddingLeft: 24 } : {}),
+      }}
+    >
+      <div>
+        <Field label="PIN del Checador (Opcional)">
+          <UiInput
+            value={v.attendance}
+            onChanged={(t) => set({ attendance: t })}
+            obscureText
+            keyboardType="number"
+            inputFormatters={[digitsUpTo(6)]}
+            decoration={{ hint: hasAttendancePin ? 'Déjalo vacío para conservarlo' : '4 a 6 dígitos' }}
+            ariaLabel="PIN del Checador"
+          />
+        </Field>
+        {under('attendance', v.removeAttendance ? 'El PIN del checador se quitará al guardar.' : 'Se utiliza en el checador para registrar asistencias')}
+      </div>
+      {hasAttendancePin && (
+        <div>
+          <UiButton
+            label={v.removeAttendance ? 'Conservar PIN del checador' : 'Quitar PIN del checador'}
+            variant="outline"
+            size="sm"
+            onPressed={() => set(v.removeAttendance ? { removeAttendance: false } : { removeAttendance: true, attendance: '' })}
+          />
+        </div>
+      )}
+    </div>
+  );
+  return (
+    <UiDialog
+      title={record ? 'Editar Personal' : 'Agregar Nuevo Personal'}
+      maxWidth={lg ? 896 : 512}
+      scrollable
+      actions={[
+        <UiButton key="ok" label={record ? 'Actualizar Personal' : 'Agregar Personal'} variant="primary" onPressed={save} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+      ]}
+    >
+      <div style={{ display: 'flex', flexDirection: lg ? 'row' : 'column', gap: 24, ...textCss(ui.text('bodyMedium')) }}>
+        {col1}
+        {col2}
+      </div>
+    </UiDialog>
+  );
+}

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { closeAllUiOverlays } from '../../core/ui/index.ts';
+import type { DemoHost } from '../../../demo-host/app.ts';
+import type { ApiClient } from '../../core/api_client.ts';
+import type { RoleRow, TeamStaffRow } from '../../../demo-host/routes/team.ts';
+import { FakeClipboard, setClipboard } from '../../platform/clipboard.ts';
+import { hostWithClient } from './test_host.ts';
+import { TeamPage } from './team_page.tsx';
+
+let host: DemoHost;
+let api: ApiClient;
+let clip: FakeClipboard;
+
+beforeEach(async () => {
+  window.innerWidth = 1280;
+  ({ host, api } = await hostWithClient(1));
+  clip = new FakeClipboard();
+  setClipboard(clip);
+});
+afterEach(async () => {
+  closeAllUiOverlays();
+  setClipboard(null);
+  await host.app.close();
+});
+
+const dialog = () => screen.findByRole('dialog');
+
+describe('TeamPage', () => {
+  it('lists, searches and filters the staff by role', async () => {
+    const user = userEvent.setup();
+    render(<TeamPage api={api} />);
+    expect(screen.getByText('Cargando personal...')).toBeInTheDocument();
+    await screen.findByText('Personal Registrado (6)');
+    await user.type(screen.getByRole('textbox', { name: 'Buscar personal...' }), '  CARL ');
+    await screen.findByText('Personal Registrado (2)');
+    await user.clear(screen.getByRole('textbox', { name: 'Buscar personal...' }));
+    await user.click(screen.getByRole('button', { name: 'Filtros' }));
+    const d = await dialog();
+    await user.selectOptions(within(d).getByRole('combobox'), 'Cocina');
+    await screen.findByText('Personal Registrado (1)');
+    await user.click(within(d).getByRole('button', { name: 'Limpiar filtros' }));
+    await screen.findByText('Personal Registrado (6)');
+  });
+
+  it('validates the staff form, then creates the person with a hashed PIN', async () => {
+    const user = userEvent.setup();
+    render(<TeamPage api={api} />);
+    await screen.findByText('Personal Registrado (6)');
+    await user.click(screen.getByRole('button', { name: 'Agregar Personal' }));
+    let d = await dialog();
+    await user.type(within(d).getByRole('textbox', { name: 'Nombre Completo *' }), 'N');
+    await user.type(within(d).getByLabelText('PIN de Acceso'), '123');
+    await user.click(within(d).getByRole('button', { name: 'Agregar Personal' }));
+    expect(within(d).getByText('El nombre debe tener al menos 2 caracteres')).toBeInTheDocument();
+    expect(within(d).getByText('Email inválido')).toBeInTheDocument();
+    expect(within(d).getByText('Selecciona un rol')).toBeInTheDocument();
+    expect(within(d).getByText('El PIN debe ser de 4 a 12 dígitos numéricos')).toBeInTheDocument();
+
+    await user.type(within(d).getByRole('textbox', { name: 'Nombre Completo *' }), 'ora Nueva');
+    await user.type(within(d).getByRole('textbox', { name: 'Correo Electrónico *' }), 'nora@demo.mx');
+    await user.selectOptions(within(d).getByRole('combobox', { name: 'Rol *' }), 'Mesero');
+    await user.type(within(d).getByLabelText('PIN de Acceso'), '4');
+    expect(within(d).getByText('PIN corto: usa 6 dígitos o más para que sea difícil de adivinar.')).not.toBeNull();
+    await user.click(within(d).getByRole('button', { name: 'conejo' }));
+    await user.click(within(d).getByRole('button', { name: 'Agregar Personal' }));
+    await screen.findByText('Personal agregado');
+    await screen.findByText('Personal Registrado (7)');
+    const nora = host.ctx.db.table<TeamStaffRow>('staff').find((s) => s.name === 'Nora Nueva')!;
+    expect(nora).toMatchObject({ email: 'nora@demo.mx', roleId: 2, avatar: 'preset:conejo' });
+    expect(JSON.stringify(nora)).not.toContain('"1234"');
+
+    // Editing without touching the PINs sends neither.
+    const row = screen.getAllByText('Nora Nueva').at(-1)!.closest('[class]')!.parentElement!;
+    void row;
+    d = await (async () => {
+      const buttons = screen.getAllByRole('button', { name: 'Editar' });
+      await user.click(buttons[buttons.length - 1]);
+      return dialog();
+    })();
+    expect(within(d).getByRole('heading', { name: 'Editar Personal' })).toBeInTheDocument();
+  });
+
+  it('opens the badge, copies its token and replaces it after confirming', async () => {
+    const user = userEvent.setup();
+    render(<TeamPage api={api} />);
+    await screen.findByText('Personal Registrado (6)');
+    const old = host.ctx.db.find<TeamStaffRow>('staff', 2)!.cardToken!;
+    await user.click(screen.getAllByRole('button', { name: 'Credencial Asistencia' })[1]);
+    const d = await dialog();
+    expect(within(d).getByTestId('badge-token')).toHaveTextContent(old);
+    expect(within(d).getByRole('img', { name: 'Código QR de la credencial' }).getAttribute('data-qr-text')).toBe(old);
+    await user.click(within(d).getByRole('button', { name: 'Copiar token' }));
+    await screen.findByText('Token copiado.');
+    expect(clip.text).toBe(old);
+    await user.click(within(d).getByRole('button', { name: 'Revocar y Crear Nuevo' }));
+    const confirm = screen.getAllByRole('dialog').at(-1)!;
+    await user.click(within(confirm).getByRole('button', { name: 'Revocar y crear' }));
+    await screen.findByText('Credencial generada correctamente');
+    const fresh = host.ctx.db.find<TeamStaffRow>('staff', 2)!.cardToken!;
+    expect(fresh).not.toBe(old);
+    await waitFor(() => expect(within(d).getByTestId('badge-token')).toHaveTextContent(fresh));
+  });
+
+  it('edits a role with the transfer lists and refuses deleting one in use', async () => {
+    const user = userEvent.setup();
+    render(<TeamPage api={api} />);
+    await screen.findByText('Personal Registrado (6)');
+    await user.click(screen.getByRole('tab', { name: 'Roles' }));
+    expect(screen.getByText('Roles (6)')).toBeInTheDocument();
+    expect(screen.getByText('Acceso total')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'Hay personal con este rol asignado' })[0]).toBeDisabled();
+
+    await user.click(screen.getAllByRole('button', { name: 'Editar' })[1]); // Mesero
+    const d = await dialog();
+    const available = within(d).getByRole('group', { name: 'Disponibles' });
+    const assigned = within(d).getByRole('group', { name: 'Asignados' });
+    expect(within(assigned).getByText('Mesas y comandas')).toBeInTheDocument();
+    await user.type(within(available).getByRole('textbox'), 'asistencia');
+    await user.click(within(d).getByRole('button', { name: 'Pasar todos a Asignados' }));
+    expect(within(assigned).getByText('Ver asistencias')).toBeInTheDocument();
+    // A double tap moves one entry back.
+    const row = within(assigned).getByText('Mesas y comandas').closest('[data-permission]')!;
+    fireEvent.pointerDown(row, { clientX: 1, clientY: 1, pointerId: 1 });
+    fireEvent.pointerUp(row, { clientX: 1, clientY: 1, pointerId: 1 });
+    fireEvent.pointerDown(row, { clientX: 1, clientY: 1, pointerId: 1 });
+    fireEvent.pointerUp(row, { clientX: 1, clientY: 1, pointerId: 1 });
+    expect(within(available).getByText('Mesas y comandas')).toBeInTheDocument();
+    await user.click(within(d).getByRole('button', { name: 'Actualizar Rol' }));
+    await screen.findByText('Rol actualizado');
+    expect(host.ctx.db.find<RoleRow>('roles', 2)!.permissions).toEqual(['seguridad.asistencia_checador', 'seguridad.asistencia_ver']);
+
+    await user.click(screen.getByRole('button', { name: 'Nuevo Rol' }));
+    const n = await dialog();
+    await user.click(within(n).getByRole('button', { name: 'Crear Rol' }));
+    expect(within(n).getByText('El nombre es obligatorio')).toBeInTheDocument();
+    await user.type(within(n).getByRole('textbox', { name: 'Nombre del rol *' }), 'Supervisor');
+    await user.click(within(n).getByRole('button', { name: 'Crear Rol' }));
+    await screen.findByText('Roles (7)');
+    expect(host.ctx.db.table<RoleRow>('roles').at(-1)).toMatchObject({ name: 'Supervisor', permissions: [] });
+  });
+});

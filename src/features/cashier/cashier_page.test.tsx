@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiClient } from '../../core/api_client.ts';
+import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
+import type { DeviceRow } from '../../../demo-host/http.ts';
+import type { OrderRow } from '../../../demo-host/routes/floor.ts';
+import type { MovementRow, ShiftRow } from '../../../demo-host/routes/cashier.ts';
+import { createOnlineOrder } from '../../../demo-host/routes/tables.ts';
+import { InjectTransport } from '../../test/inject_transport.ts';
+import { resetUiOverlays, setScreenSize } from '../../core/ui/testing.ts';
+import { CashierPage } from './cashier_page.tsx';
+
+let host: DemoHost;
+let transport: InjectTransport;
+
+function device(staffId: number): string {
+  const token = `cj-${staffId}-${Math.random()}`;
+  host.ctx.db.insert<DeviceRow>('devices', {
+    token, name: 'Tel', platform: 'android', staffId, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null,
+  });
+  return token;
+}
+
+function cashierApi(): ApiClient {
+  transport = new InjectTransport(host.app);
+  return new ApiClient('https://127.0.0.1:1', device(5), '0'.repeat(64), transport);
+}
+
+async function inject(token: string, method: string, url: string, payload?: object) {
+  const res = await host.app.inject({ method: method as 'GET', url, headers: { 'x-orvani-device': token }, payload });
+  expect(res.statusCode).toBeLessThan(300);
+  return res.json();
+}
+
+/** A table in status "paying" with the given orders of [menu item, quantity] lines. */
+async function payingTable(n: number, ...orders: Array<Array<[number, number]>>) {
+  const w = device(2);
+  const ids: number[] = [];
+  for (const lines of orders) {
+    const o = await inject(w, 'POST', '/api/orders/', {
+      clientRequestId: `r-${Math.random()}`,
+      tableId: n,
+      items: lines.map(([id, quantity]) => ({ menuItem: { id }, quantity, notes: '', extras: [], status: 'pending', account: 'A' })),
+      status: 'active',
+    });
+    ids.push(o.id);
+  }
+  await inject(w, 'PATCH', `/api/tables/${n}/`, { status: 'paying' });
+  return ids;
+}
+
+const openShiftOnHost = (cajaId = 1, openingCash = 500) => inject(device(5), 'POST', '/api/caja/abrir/', { cajaId, openingCash });
+const shifts = () => host.ctx.db.table<ShiftRow>('caja_turnos');
+const bodies = (path: string) =>
+  transport.calls.filter((c) => new URL(c.url).pathname === path && c.method !== 'GET').map((c) => JSON.parse(new TextDecoder().decode(c.body!)));
+
+beforeEach(async () => {
+  setScreenSize(1280);
+  host = await buildDemoHost({ dataDir: null });
+});
+afterEach(async () => {
+  resetUiOverlays();
+  await host.app.close();
+});
+
+describe('CashierPage shifts', () => {
+  it('opens a shift, registers a movement and closes the shift with the counted cash', async () => {
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} initialSection={0} />);
+    expect(screen.getByText('Cargando turnos...')).toBeInTheDocument();
+    await screen.findByText('No hay turnos activos.');
+
+    await user.click(screen.getByRole('button', { name: 'Abrir turno' }));
+    const open = await screen.findByRole('dialog', { name: 'Abrir turno' });
+    expect(within(open).getByLabelText('Caja')).toHaveDisplayValue('Caja Principal');
+    await user.type(within(open).getByLabelText('Fondo inicial (efectivo)'), '1500,50');
+    await user.click(within(open).getByRole('button', { name: 'Abrir' }));
+    expect(await screen.findByText('Escribe un monto válido (solo números y punto decimal).')).toBeInTheDocument();
+    await user.clear(within(open).getByLabelText('Fondo inicial (efectivo)'));
+    await user.type(within(open).getByLabelText('Fondo inicial (efectivo)'), '1500.50');
+    await user.click(within(open).getByRole('button', { name: 'Abrir' }));
+    expect(await screen.findByText('Turno de caja abierto')).toBeInTheDocument();
+    await screen.findByTestId('shift-card');
+    expect(shifts().find((s) => s.closedAt == null)).toMatchObject({ cajaId: 1, openingCash: 1500.5, openedBy: 'Carlos Cajero' });
+
+    await user.click(screen.getByRole('button', { name: 'Ver movimientos de este turno' }));
+    const moves = await screen.findByRole('dialog', { name: 'Movimientos de Caja' });
+    expect(within(moves).getByText('No hay movimientos registrados en este turno.')).toBeInTheDocument();
+    await user.selectOptions(within(moves).getByLabelText('Tipo'), 'Retiro (Salida)');
+    await user.type(within(moves).getByLabelText('Monto'), '0');
+    await user.type(within(moves).getByLabelText('Concepto'), 'Hielo');
+    await user.click(within(moves).getByRole('button', { name: 'Registrar Movimiento' }));
+    expect(await screen.findByText('Escribe un importe y concepto válidos.')).toBeInTheDocument();
+    await user.clear(within(moves).getByLabelText('Monto'));
+    await user.type(within(moves).getByLabelText('Monto'), '50');
+    await user.clear(within(moves).getByLabelText('Concepto'));
+    await user.type(within(moves).getByLabelText('Concepto'), '  Compra de hielo ');
+    await user.click(within(moves).getByRole('button', { name: 'Registrar Movimiento' }));
+    expect(await within(moves).findByText('Compra de hielo')).toBeInTheDocument();
+    expect(within(moves).getByText('-$50.00')).toBeInTheDocument();
+    expect(within(moves).getByLabelText('Monto')).toHaveValue('');
+    expect(within(moves).getByLabelText('Tipo')).toHaveDisplayValue('Retiro (Salida)');
+    expect(bodies('/api/caja/movimientos/')).toEqual([{ cajaId: 1, turnoId: shifts().at(-1)!.id, type: 'out', amount: 50, concept: 'Compra de hielo' }]);
+    resetUiOverlays();
+    // The card follows the movement count and net after the reload.
+    await waitFor(() => expect(within(screen.getByTestId('shift-card')).getByText('-$50.00')).toBeInTheDocument());
+
+    await user.click(screen.getByRole('button', { name: 'Cerrar turno' }));
+    const close = await screen.findByRole('dialog', { name: 'Cerrar turno' });
+    // Blind count: nothing is prefilled, and an empty count is refused.
+    expect(within(close).getByLabelText('Efectivo contado')).toHaveValue('');
+    await user.click(within(close).getByRole('button', { name: 'Confirmar cierre' }));
+    expect(await screen.findByText('Escribe el efectivo contado.')).toBeInTheDocument();
+    await user.type(within(close).getByLabelText('Efectivo contado'), '1440');
+    expect(within(close).getByTestId('close-total')).toHaveTextContent('$1440.00');
+    await user.click(within(close).getByRole('button', { name: 'Confirmar cierre' }));
+    expect(await screen.findByText('Turno de caja cerrado')).toBeInTheDocument();
+    await screen.findByText('No hay turnos activos.');
+    const closed = shifts().find((s) => s.openingCash === 1500.5)!;
+    expect(closed).toMatchObject({ closingCash: 1440, closedBy: 'Carlos Cajero' });
+    expect(host.ctx.db.table<MovementRow>('caja_movimientos').filter((m) => m.turnoId === closed.id)).toHaveLength(1);
+  });
+
+  it('shows the load failure with "Reintentar" and keeps what it had', async () => {
+    const user = userEvent.setup();
+    const api = cashierApi();
+    transport.hostDown = true;
+    render(<CashierPage api={api} />);
+    expect(await screen.findByText('No se pudo cargar la caja')).toBeInTheDocument();
+    expect(screen.queryByText('No hay cajas configuradas')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Abrir turno' })).toBeDisabled();
+    transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(screen.queryByText('No se pudo cargar la caja')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Abrir turno' })).toBeEnabled();
+  });
+});
+
+describe('CashierPage charging', () => {
+  it("charges a paying table's bill with a PIN-authorised discount and cash change", async () => {
+    await openShiftOnHost();
+    // 2 x Guacamole (95) + Sopa (85) and a second order of one Sopa: 360.
+    const ids = await payingTable(3, [[1, 2], [3, 1]], [[3, 1]]);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    expect(screen.getByLabelText('1 mesas por cobrar')).toHaveTextContent('1');
+
+    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
+    const tables = await screen.findByRole('dialog', { name: 'Mesas por cobrar' });
+    expect(within(tables).getByText('MARIO MESERO')).toBeInTheDocument();
+    await user.click(within(tables).getByRole('button', { name: 'Cobrar mesa 3' }));
+
+    const pay = await screen.findByRole('dialog', { name: 'Pago' });
+    expect(within(pay).getByText('Mesa 3')).toBeInTheDocument();
+    expect(within(pay).getByText('IVA 16%')).toBeInTheDocument();
+    // Prices include tax in the demo: the total is the subtotal.
+    expect(within(pay).getByTestId('payment-total')).toHaveTextContent('$360.00');
+
+    await user.click(within(pay).getByRole('button', { name: 'Descuento' }));
+    const disc = await screen.findByRole('dialog', { name: 'Aplicar descuento' });
+    await user.type(within(disc).getByLabelText('Valor del descuento'), '150');
+    await user.type(within(disc).getByLabelText('Razón (Obligatorio)'), 'Cumpleaños');
+    await user.type(within(disc).getByLabelText('PIN de Autorización'), '1234');
+    await user.click(within(disc).getByRole('button', { name: 'Aplicar' }));
+    expect(await screen.findByText('El porcentaje no puede pasar de 100.')).toBeInTheDocument();
+    await user.clear(within(disc).getByLabelText('Valor del descuento'));
+    await user.type(within(disc).getByLabelText('Valor del descuento'), '10');
+    expect(within(disc).getByLabelText('PIN de Autorización')).toHaveAttribute('type', 'password');
+    await user.click(within(disc).getByRole('button', { name: 'Aplicar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Aplicar descuento' })).toBeNull());
+    expect(within(pay).getByText('-$36.00')).toBeInTheDocument();
+    expect(within(pay).getByTestId('payment-total')).toHaveTextContent('$324.00');
+
+    await user.type(within(pay).getByLabelText('Propina'), '{Backspace}20');
+    expect(within(pay).getByTestId('payment-total')).toHaveTextContent('$344.00');
+    await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
+    expect(await screen.findByText('El efectivo recibido no alcanza para cubrir el total.')).toBeInTheDocument();
+    await user.click(within(pay).getByRole('button', { name: '$344' }));
+    expect(within(pay).getByTestId('payment-change')).toHaveTextContent('$0.00');
+    await user.clear(within(pay).getByLabelText('Monto recibido'));
+    await user.type(within(pay).getByLabelText('Monto recibido'), '400');
+    expect(within(pay).getByTestId('payment-change')).toHaveTextContent('$56.00');
+    await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
+
+    expect(await screen.findByText('Pago completado')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pago' })).toBeNull());
+    const [sent] = bodies('/api/orders/pay-table/');
+    expect(Object.keys(sent)).toEqual([
+      'tableId', 'paymentMethodId', 'cajaTurnoId', 'tipTotal', 'discountType', 'discountValue', 'discountReason', 'authPin', 'orderIds',
+    ]);
+    expect(sent).toMatchObject({ tableId: 3, paymentMethodId: '1', tipTotal: 20, discountType: 'percent', discountValue: 10, authPin: '1234', orderIds: ids });
+    const orders = host.ctx.db.table<OrderRow>('orders');
+    expect(orders.filter((o) => o.tableId === 3).map((o) => o.status)).toEqual(['completed', 'completed']);
+    await waitFor(() => expect(screen.queryByLabelText(/mesas por cobrar/)).toBeNull());
+  });
+
+  it('keeps the dialog and every value when the host refuses the PIN', async () => {
+    await openShiftOnHost();
+    const [orderId] = await payingTable(5, [[3, 1]]);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
+    await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
+    const pay = await screen.findByRole('dialog', { name: 'Pago' });
+    await user.click(within(pay).getByRole('button', { name: 'Tarjeta' }));
+    expect(within(pay).queryByLabelText('Monto recibido')).toBeNull();
+    await user.click(within(pay).getByRole('button', { name: 'Descuento' }));
+    const disc = await screen.findByRole('dialog', { name: 'Aplicar descuento' });
+    await user.click(within(disc).getByRole('tab', { name: 'Monto Fijo ($)' }));
+    await user.type(within(disc).getByLabelText('Valor del descuento'), '500');
+    await user.type(within(disc).getByLabelText('Razón (Obligatorio)'), 'Cortesía');
+    await user.type(within(disc).getByLabelText('PIN de Autorización'), '4444');
+    await user.click(within(disc).getByRole('button', { name: 'Aplicar' }));
+    // A fixed discount larger than the bill is shown and sent as the bill.
+    expect(await within(pay).findByText('-$85.00')).toBeInTheDocument();
+    await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
+    expect(await screen.findByText('PIN de autorización incorrecto.')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Pago' })).toBeInTheDocument();
+    const [sent] = bodies(`/api/orders/${orderId}/`);
+    expect(sent).toMatchObject({ status: 'completed', paymentMethodId: '2', discountType: 'fixed', discountValue: 85, authPin: '4444' });
+    expect(within(pay).getByRole('button', { name: 'Completar pago' })).toBeEnabled();
+    expect(within(pay).getByText('Editar descuento')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['without an open shift it says so and fetches nothing', false],
+    ['with an open shift it opens the payment of that one order', true],
+  ])('charges a handed-over online order: %s', async (_name, withShift) => {
+    if (withShift) await openShiftOnHost(2);
+    const online = createOnlineOrder(host.ctx);
+    online.status = 'active';
+    render(<CashierPage api={cashierApi()} onlineOrderId={String(online.id)} />);
+    if (!withShift) {
+      expect(await screen.findByText('Abre un turno de caja antes de cobrar el pedido.')).toBeInTheDocument();
+      expect(transport.calls.some((c) => new URL(c.url).pathname === `/api/orders/${online.id}/`)).toBe(false);
+      return;
+    }
+    const pay = await screen.findByRole('dialog', { name: 'Pago' });
+    expect(within(pay).getByText('Mesa Pedido en línea')).toBeInTheDocument();
+    expect(within(pay).queryByText('No hay turno de caja abierto')).toBeNull();
+  });
+});
+
+describe('CashierPage history and sales', () => {
+  it('searches the closed shifts and opens the audit of the tapped row', async () => {
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByText('No hay turnos activos.');
+    await user.click(screen.getByRole('button', { name: 'Ver Historial' }));
+    expect(await screen.findByText('Historial de Turnos')).toBeInTheDocument();
+    expect(screen.getByText('-$20.00')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Buscar por caja o usuario...'), 'BARRA');
+    expect(screen.queryByText('-$20.00')).toBeNull();
+    await user.click(screen.getByText('Caja Barra'));
+    const audit = await screen.findByRole('dialog', { name: 'Detalle del turno' });
+    expect(within(audit).getByText('Sobrante')).toBeInTheDocument();
+    expect(within(audit).queryByText('Múltiples cajeros')).toBeNull();
+    expect(within(audit).getByText('Por colaborador')).toBeInTheDocument();
+    expect(within(audit).getByText('Sin desglose.')).toBeInTheDocument();
+    resetUiOverlays();
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(await screen.findByText('Turnos Activos')).toBeInTheDocument();
+  });
+
+  it('lists the sales and shows the detail of one', async () => {
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} initialSection={2} />);
+    expect(await screen.findByText('V-00001')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Buscar por folio...'), 'v-00003');
+    expect(screen.queryByText('V-00001')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Ver detalle de la venta' }));
+    const detail = await screen.findByRole('dialog', { name: 'Detalle de la Venta' });
+    expect(within(detail).getByText('Folio V-00003')).toBeInTheDocument();
+    expect(within(detail).getByText('Margarita')).toBeInTheDocument();
+    expect(within(detail).getByText('$220.00', { selector: 'div' })).toBeInTheDocument();
+  });
+});

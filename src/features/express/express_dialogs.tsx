@@ -1,0 +1,330 @@
+import { useState } from 'react';
+import { money, parseDate } from '../../core/format.ts';
+import { useNotifier } from '../../core/notifier.ts';
+import {
+  confirmUi, Field, Glyph, showMessage, showUiModal, textCss, UiBox, UiButton, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect, UiTabs,
+  useBreakpoints, useUi, useUiModal,
+} from '../../core/ui/index.ts';
+import { openOptionsDialog } from '../order/options_dialog.tsx';
+import {
+  discountProblem, openingCash, productsNoun, suspendedCount, suspendedTotal, timeOfDay, type Json, type ManualDiscount,
+} from './express_logic.ts';
+import type { DiscountAnswer, ExpressState, ExpressUi } from './express_state.ts';
+import { CartSheet, PromoBox } from './express_ticket.tsx';
+import { InvoiceDialog } from './invoice_dialog.tsx';
+import { PaymentDialog } from './payment_dialog.tsx';
+
+type Close<T> = (v?: T) => void;
+
+/** The page's dialogs; each modal that the sale closes itself is closed by its own handle. */
+export function makeExpressUi(state: () => ExpressState): ExpressUi {
+  let payment: Close<unknown> | null = null;
+  let cart: Close<unknown> | null = null;
+  let suspended: Close<unknown> | null = null;
+  return {
+    showMessage,
+    options: (item, groups) => openOptionsDialog(item, groups),
+    note: (initial) => showUiModal<string>((close: Close<string>) => <NoteDialog initial={initial} close={close} />),
+    confirmClear: () =>
+      confirmUi('Esta acción quitará todos los productos y reiniciará la venta actual.', '¿Borrar ticket?', { confirmLabel: 'Borrar todo', destructive: true }),
+    discount: (type, current) => showUiModal<DiscountAnswer>((close: Close<DiscountAnswer>) => <DiscountDialog type={type} current={current} close={close} />),
+    suggestions: (list) => showUiModal<Json[]>((close: Close<Json[]>) => <SuggestionsDialog list={list} close={close} />),
+    gifts: (offers) => showUiModal<boolean>((close: Close<boolean>) => <GiftDialog offers={offers} close={close} />),
+    async payment() {
+      await showUiModal(
+        (close: Close<unknown>) => {
+          payment = close;
+          return <PaymentDialog state={state()} />;
+        },
+        { sheetMaxHeight: 0.92, label: 'Cobro' },
+      );
+      payment = null;
+    },
+    closePayment() {
+      payment?.();
+      payment = null;
+    },
+    async cart() {
+      const result = await showUiModal(
+        (close: Close<unknown>) => {
+          cart = close;
+          return <CartSheet state={state()} />;
+        },
+        { sheetMaxHeight: 0.9, label: 'Tu pedido' },
+      );
+      cart = null;
+      return result;
+    },
+    closeCart(result) {
+      cart?.(result);
+      cart = null;
+    },
+    openShift: (cajas, initial) =>
+      showUiModal<{ cajaId: string; openingCash: number }>((close: Close<{ cajaId: string; openingCash: number }>) => (
+        <OpenShiftDialog cajas={cajas} initialCajaId={initial} close={close} />
+      )),
+    saleComplete: (sale) => showUiModal<string>((close: Close<string>) => <SaleCompleteDialog sale={sale} state={state()} close={close} />),
+    invoice: (sale) => showUiModal<Json>(() => <InvoiceDialog api={state().api} sale={sale} />),
+    suspendName: (hint, initial) => showUiModal<string>((close: Close<string>) => <SuspendDialog hint={hint} initial={initial} close={close} />),
+    async suspendedList() {
+      const s = state();
+      const cartHasItems = s.cart.length > 0;
+      const orders = s.suspended;
+      await showUiModal((close: Close<unknown>) => {
+        suspended = close;
+        return <SuspendedDialog orders={orders} cartHasItems={cartHasItems} state={s} />;
+      });
+      suspended = null;
+    },
+    closeSuspendedList() {
+      suspended?.();
+      suspended = null;
+    },
+    confirmDeleteSuspended: (order) =>
+      confirmUi(
+        `Se eliminará el ticket de ${order.customerName == null ? 'Express' : String(order.customerName)}.`,
+        '¿Eliminar ticket suspendido?',
+        { confirmLabel: 'Eliminar', destructive: true },
+      ),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function NoteDialog({ initial, close }: { initial: string; close: Close<string> }) {
+  const ui = useUi();
+  const [text, setText] = useState(initial);
+  return (
+    <UiDialog title="Añadir/Editar Nota" maxWidth={448} actions={[<UiButton key="ok" label="Guardar Nota" fullWidth onPressed={() => close(text.trim())} />]} stackActions>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: ui.mutedFg, ...textCss(ui.text('labelMedium')) }}>
+        <Glyph code={0xe303} size={16} color={ui.mutedFg} />
+        <span>Instrucciones para la cocina</span>
+      </div>
+      <UiInput value={text} onChanged={setText} autofocus keyboardType="multiline" minLines={3} maxLines={4} ariaLabel="Nota" decoration={{ hint: 'Ej. Sin cebolla, término medio...' }} />
+    </UiDialog>
+  );
+}
+
+function DiscountDialog({ type: start, current, close }: { type: string; current: ManualDiscount | null; close: Close<DiscountAnswer> }) {
+  const ui = useUi();
+  const [type, setType] = useState(current ? String(current.type) : start);
+  const [value, setValue] = useState('');
+  const [reason, setReason] = useState('');
+  const [pin, setPin] = useState('');
+  const apply = () => {
+    const problem = discountProblem(type, value, reason, pin);
+    if (problem) {
+      showMessage(problem);
+      return;
+    }
+    close({ type, value: Number(value.trim()), reason: reason.trim(), pin: pin.trim() });
+  };
+  const actions = [
+    <UiButton key="apply" label="Aplicar" onPressed={apply} />,
+    <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={() => close()} />,
+  ];
+  if (current) actions.push(<UiButton key="remove" label="Eliminar" variant="destructive" onPressed={() => close({ remove: true })} />);
+  return (
+    <UiDialog title="Aplicar descuento" description="Requiere autorización de un administrador o gerente." maxWidth={448} actions={actions}>
+      <UiTabs items={[[null, 'Porcentaje (%)'], [null, 'Monto Fijo ($)']]} index={type === 'percent' ? 0 : 1} onChanged={(i) => setType(i === 0 ? 'percent' : 'fixed')} label="Tipo de descuento" />
+      <Field label="Valor del descuento">
+        <UiInput value={value} onChanged={setValue} keyboardType="decimal" decoration={{ hint: '0', prefixText: type === 'percent' ? '%' : '$' }} />
+      </Field>
+      <Field label="Razón (Obligatorio)">
+        <UiInput value={reason} onChanged={setReason} decoration={{ hint: 'Ej. Cortesía casa, Cumpleaños...' }} />
+      </Field>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, ...textCss(ui.text('labelLarge')) }}>
+        <Glyph code={0xe1a2} size={16} color={ui.primary} />
+        <span>PIN de Autorización</span>
+      </div>
+      {/* Outside any login form and never offered for saving: it is another person's PIN. */}
+      <UiInput value={pin} onChanged={setPin} obscureText keyboardType="number" autoComplete="off" name="express-auth-pin" ariaLabel="PIN de Autorización" textInputAction="done" onSubmitted={apply} decoration={{ hint: 'Ingrese PIN de Admin/Gerente' }} />
+    </UiDialog>
+  );
+}
+
+function SuggestionsDialog({ list, close }: { list: Json[]; close: Close<Json[]> }) {
+  const ui = useUi();
+  const { sm } = useBreakpoints();
+  const [chosen, setChosen] = useState<Set<string>>(() => new Set());
+  const flip = (id: string) =>
+    setChosen((s) => {
+      const n = new Set(s);
+      if (n.has(id)) n.delete(id);
+      else n.add(id);
+      return n;
+    });
+  return (
+    <UiDialog
+      title="¿Quizás también te interese?"
+      description="Productos que suelen comprarse junto con lo que llevas en el carrito."
+      leading={<Glyph code={0xe412} size={20} color={ui.primary} />}
+      maxWidth={512}
+    >
+      <UiGrid columns={sm ? 3 : 2} gap={12}>
+        {list.map((s) => {
+          const id = String(s.id);
+          const on = chosen.has(id);
+          return (
+            <div key={id} style={{ border: `1px solid ${ui.border}`, borderRadius: ui.radius + 4, background: ui.card, overflow: 'hidden', display: 'flex', flexDirection: 'column', height: '100%' }}>
+              <div style={{ height: 80, background: ui.muted, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Glyph code={0xe2f7} size={28} color={ui.mutedFg} />
+              </div>
+              <div style={{ padding: 8, display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 auto' }}>
+                <span style={{ ...textCss(ui.text('labelLarge')), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{String(s.name)}</span>
+                <span style={{ fontWeight: 700, color: ui.primary }}>{money(s.price)}</span>
+                <div style={{ marginTop: 'auto' }}>
+                  <UiButton label={on ? 'Agregado' : 'Agregar'} icon={on ? 0xe06c : 0xe13d} variant={on ? 'secondary' : 'outline'} size="sm" fullWidth onPressed={() => flip(id)} />
+                </div>
+              </div>
+            </div>
+          );
+        })}
+      </UiGrid>
+      <UiButton label="Continuar al cobro" size="md" fullWidth trailing={<Glyph code={0xe049} size={16} color={ui.primaryFg} />} onPressed={() => close(list.filter((s) => chosen.has(String(s.id))))} />
+    </UiDialog>
+  );
+}
+
+function GiftDialog({ offers, close }: { offers: Json[]; close: Close<boolean> }) {
+  return (
+    <UiDialog
+      title="Hay regalos disponibles"
+      description="Se cumplen las condiciones para estas promociones. ¿Quieres agregarlas al ticket?"
+      maxWidth={512}
+      actions={[
+        <UiButton key="yes" label="Agregar regalo y continuar" onPressed={() => close(true)} />,
+        <UiButton key="no" label="Ahora no" variant="outline" onPressed={() => close(false)} />,
+      ]}
+    >
+      {offers.map((o, i) => (
+        <PromoBox key={i} offer={o} />
+      ))}
+    </UiDialog>
+  );
+}
+
+function OpenShiftDialog({ cajas, initialCajaId, close }: { cajas: Json[]; initialCajaId: string | null; close: Close<{ cajaId: string; openingCash: number }> }) {
+  const [cajaId, setCajaId] = useState<string | null>(() =>
+    initialCajaId != null && cajas.some((c) => String(c.id) === initialCajaId) ? initialCajaId : String(cajas[0].id),
+  );
+  const [fund, setFund] = useState('0');
+  const confirm = () => {
+    if (cajaId == null) return;
+    const cash = openingCash(fund);
+    if (cash === null) {
+      showMessage('Ingresa un fondo de apertura válido (solo números y punto decimal).');
+      return;
+    }
+    close({ cajaId, openingCash: cash });
+  };
+  return (
+    <UiDialog
+      title="Abrir turno de caja"
+      description="No hay un turno activo. Ábrelo para registrar la venta; se procesará automáticamente al confirmar."
+      maxWidth={448}
+      actions={[
+        <UiButton key="ok" label="Abrir turno y cobrar" icon={0xe10c} onPressed={cajaId != null ? confirm : null} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+      ]}
+    >
+      <UiSelect
+        label="Caja"
+        hint="Selecciona una caja"
+        value={cajaId}
+        items={cajas.map((c) => [String(c.id), c.name == null ? 'Caja' : String(c.name)] as const)}
+        onChanged={(v) => setCajaId(v)}
+      />
+      <Field label="Fondo de apertura ($)">
+        <UiInput value={fund} onChanged={setFund} keyboardType="decimal" />
+      </Field>
+    </UiDialog>
+  );
+}
+
+function SaleCompleteDialog({ sale, state, close }: { sale: Json; state: ExpressState; close: Close<string> }) {
+  const change = Number(sale.change) || 0;
+  const total = sale.grandTotal ?? sale.total;
+  return (
+    <UiDialog
+      title="¡Venta completada!"
+      description={`Folio ${sale.folio == null ? '' : String(sale.folio)} · Total ${money(total)}`}
+      maxWidth={448}
+      actions={[
+        <UiButton key="print" label="Imprimir ticket" icon={0xe141} onPressed={() => void state._printReceipt(sale)} />,
+        <UiButton key="invoice" label="Facturar" icon={0xe3d3} variant="outline" onPressed={() => close('invoice')} />,
+        <UiButton key="close" label="Cerrar" variant="outline" onPressed={() => close()} />,
+      ]}
+    >
+      {change > 0 && (
+        <UiBox color="#DCFCE7" borderColor="#DCFCE7" padding={16}>
+          <span style={{ color: '#016630', fontSize: 20, fontWeight: 700, lineHeight: 1.4 }}>{`Cambio: ${money(change)}`}</span>
+        </UiBox>
+      )}
+    </UiDialog>
+  );
+}
+
+function SuspendDialog({ hint, initial, close }: { hint: string; initial: string; close: Close<string> }) {
+  const [name, setName] = useState(initial);
+  return (
+    <UiDialog
+      title="Suspender venta"
+      maxWidth={384}
+      actions={[
+        <UiButton key="ok" label="Suspender" onPressed={() => close(name)} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+      ]}
+    >
+      <Field label="Nombre para identificarla">
+        <UiInput value={name} onChanged={setName} autofocus textCapitalization="words" onSubmitted={(t) => close(t)} decoration={{ hint }} />
+      </Field>
+    </UiDialog>
+  );
+}
+
+function SuspendedDialog({ orders, cartHasItems, state }: { orders: Json[]; cartHasItems: boolean; state: ExpressState }) {
+  const ui = useUi();
+  const modal = useUiModal();
+  useNotifier(state);
+  const [rows, setRows] = useState(orders);
+  return (
+    <UiDialog
+      title="Ventas suspendidas"
+      description={cartHasItems ? 'Cobra o borra el ticket actual para poder retomar una venta.' : 'Retoma un ticket guardado o elimínalo.'}
+      maxWidth={512}
+    >
+      {rows.length === 0 ? (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}>
+          <Glyph code={0xe12e} size={32} color={ui.mutedFg} style={{ opacity: 0.4 }} />
+          <span style={{ color: ui.mutedFg }}>No hay ventas suspendidas.</span>
+        </div>
+      ) : (
+        rows.map((o) => {
+          const n = suspendedCount(o);
+          const at = parseDate(o.createdAt);
+          const second = `${n} ${productsNoun(n)} · ${money(suspendedTotal(o))}${at ? ` · ${timeOfDay(at)}` : ''}`;
+          const name = o.customerName == null ? 'Express' : String(o.customerName);
+          return (
+            <UiBox key={String(o.id)} borderColor={ui.border} color={ui.card} padding={12} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+              <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                <div style={{ ...textCss(ui.text('labelLarge')), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</div>
+                <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{second}</div>
+              </div>
+              <UiButton label="Retomar" size="sm" onPressed={cartHasItems ? null : () => void state._resume(o)} />
+              <UiIconButton
+                icon={0xe18e}
+                tooltip="Eliminar ticket suspendido"
+                color={ui.destructive}
+                onPressed={async () => {
+                  const done = await state._deleteSuspended(o);
+                  if (done && modal) setRows((r) => r.filter((x) => x !== o));
+                }}
+              />
+            </UiBox>
+          );
+        })
+      )}
+    </UiDialog>
+  );
+}

@@ -1,0 +1,219 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
+import type { DeviceRow } from '../../../demo-host/http.ts';
+import { printJobs } from '../../../demo-host/routes/express.ts';
+import type { OrderRow } from '../../../demo-host/routes/floor.ts';
+import { restaurantConfig } from '../../../demo-host/routes/session.ts';
+import { ApiClient } from '../../core/api_client.ts';
+import { LocalStore } from '../../core/local_store.ts';
+import { closeAllUiOverlays } from '../../core/ui/modal.tsx';
+import { MemoryDatabaseFactory, MemoryFilePersistence } from '../../platform/database.ts';
+import { FakeFileService, setFileService } from '../../platform/files.ts';
+import { InjectTransport } from '../../test/inject_transport.ts';
+import { FloorController } from '../floor/floor_controller.ts';
+import { ExpressPage } from './express_page.tsx';
+
+let host: DemoHost;
+let transport: InjectTransport;
+let floor: FloorController;
+let files: FakeFileService;
+
+function setWidth(w: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: w });
+  act(() => {
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+beforeEach(async () => {
+  host = await buildDemoHost({ dataDir: null });
+  Object.assign(restaurantConfig(host.ctx.db), { taxRate: 0.16, pricesIncludeTax: true, sugerenciasActivo: false });
+  host.ctx.db.insert<DeviceRow>('devices', {
+    token: 'tok-carlos', name: 'Pixel', platform: 'android', staffId: 5, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null,
+  });
+  transport = new InjectTransport(host.app);
+  const api = new ApiClient('https://127.0.0.1:8443', 'tok-carlos', 'a'.repeat(64), transport);
+  floor = new FloorController(api, new LocalStore(new MemoryDatabaseFactory(new MemoryFilePersistence())), 'Carlos Cajero');
+  await floor.loadAll();
+  files = new FakeFileService();
+  setFileService(files);
+});
+
+afterEach(async () => {
+  act(() => closeAllUiOverlays());
+  setFileService(null);
+  floor.dispose();
+  await host.app.close();
+});
+
+const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} \\$`) });
+const expressSales = () => host.ctx.db.table('express_sales');
+/** The text button "Cerrar", not the dialog frame's close icon. */
+const closeButton = (dialog: HTMLElement) => within(dialog).getAllByRole('button', { name: 'Cerrar' }).find((b) => b.textContent === 'Cerrar')!;
+
+describe('ExpressPage', () => {
+  it('sells in cash with change, opening the shift from the counter, and prints the receipt', async () => {
+    setWidth(1280);
+    const user = userEvent.setup();
+    render(<ExpressPage floor={floor} />);
+    await screen.findByRole('button', { name: 'Ventas suspendidas' });
+    expect(screen.getByText(/Selecciona productos/)).toBeInTheDocument();
+
+    await user.click(tile('Guacamole con totopos'));
+    await user.click(tile('Guacamole con totopos'));
+    await user.click(tile('Limonada'));
+    const options = await screen.findByRole('dialog', { name: 'Limonada' });
+    await user.click(within(options).getByRole('radio', { name: /Grande/ }));
+    await user.click(within(options).getByRole('button', { name: /Agregar a la orden/ }));
+    await waitFor(() => expect(screen.getAllByTestId('express-line')).toHaveLength(2));
+    // 2 x 95 + 55, prices with tax included.
+    expect(screen.getByTestId('express-total')).toHaveTextContent('$245.00');
+    expect(screen.getByText('Impuesto (16%)')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: /Cobrar \$245\.00/i }));
+    const pay = await screen.findByRole('dialog', { name: 'Cobro' });
+    const cash = within(pay).getByLabelText('MONTO RECIBIDO');
+    expect(cash).toHaveValue('245.00');
+    await user.click(within(pay).getByRole('button', { name: '$500' }));
+    expect(within(pay).getByTestId('express-change')).toHaveTextContent('$255.00');
+    await user.click(within(pay).getByRole('button', { name: 'REGISTRAR PAGO' }));
+
+    // No shift yet: the host refuses, the counter opens one and charges again.
+    const shift = await screen.findByRole('dialog', { name: 'Abrir turno de caja' });
+    await user.click(within(shift).getByRole('button', { name: 'Abrir turno y cobrar' }));
+    const done = await screen.findByRole('dialog', { name: '¡Venta completada!' });
+    expect(within(done).getByText(/Folio V-\d{5} · Total \$245\.00/)).toBeInTheDocument();
+    expect(within(done).getByText('Cambio: $255.00')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Cobro' })).toBeNull();
+
+    await user.click(within(done).getByRole('button', { name: 'Imprimir ticket' }));
+    await screen.findByText('Ticket enviado a la impresora.');
+    const receipt = String.fromCharCode(...printJobs(host.ctx.db).at(-1)!.bytes);
+    expect(receipt).toContain('2 x Guacamole con totopos\n  $190.00\n');
+    expect(receipt).toContain('Recibido: $500.00\nCambio: $255.00\n');
+
+    await user.click(closeButton(done));
+    await screen.findByText(/¡Venta V-\d{5} completada! Cambio: \$255\.00/);
+    expect(expressSales()).toHaveLength(1);
+    const order = host.ctx.db.find<OrderRow>('orders', expressSales()[0].orderId)!;
+    expect(order.items.map((l) => [l.menuItem.name, l.quantity, l.extras.map((e) => e.name)])).toEqual([
+      ['Guacamole con totopos', 2, []],
+      ['Limonada', 1, ['Grande']],
+    ]);
+    expect(screen.getByText(/Selecciona productos/)).toBeInTheDocument();
+  });
+
+  it('shows the host text and keeps the sale when the host is unreachable', async () => {
+    setWidth(1280);
+    const user = userEvent.setup();
+    render(<ExpressPage floor={floor} />);
+    await screen.findByRole('button', { name: 'Ventas suspendidas' });
+    await user.click(tile('Churros'));
+    await user.click(screen.getByRole('button', { name: /Cobrar/i }));
+    const pay = await screen.findByRole('dialog', { name: 'Cobro' });
+    transport.hostDown = true;
+    await user.click(within(pay).getByRole('button', { name: 'REGISTRAR PAGO' }));
+    await screen.findByText('No se pudo conectar con la PC. Revisa el Wi‑Fi.');
+    expect(screen.getByRole('dialog', { name: 'Cobro' })).toBeInTheDocument();
+    expect(expressSales()).toHaveLength(0);
+  });
+
+  it('on a phone parks the ticket from the cart sheet and takes it back', async () => {
+    setWidth(390);
+    const user = userEvent.setup();
+    render(<ExpressPage floor={floor} />);
+    await screen.findByRole('navigation', { name: 'Categorías' });
+    await user.click(tile('Churros'));
+    await user.click(tile('Flan napolitano'));
+    await user.click(screen.getByRole('button', { name: /Ver pedido: 2 productos/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Tu pedido' });
+    await user.click(within(sheet).getByRole('button', { name: 'Suspender venta' }));
+    const name = await screen.findByRole('dialog', { name: 'Suspender venta' });
+    await user.type(within(name).getByRole('textbox'), 'Luis');
+    await user.click(within(name).getByRole('button', { name: 'Suspender' }));
+    await screen.findByText('Venta suspendida. Puedes retomarla luego.');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Tu pedido' })).toBeNull());
+    expect(screen.queryByRole('button', { name: /Ver pedido/ })).toBeNull();
+    const parked = host.ctx.db.table<OrderRow>('orders').filter((o) => o.status === 'suspended' && o.customerName === 'Luis');
+    expect(parked).toHaveLength(1);
+
+    await user.click(tile('Churros'));
+    await user.click(screen.getByRole('button', { name: /Ver pedido/ }));
+    const sheet2 = await screen.findByRole('dialog', { name: 'Tu pedido' });
+    await user.click(within(sheet2).getByRole('button', { name: 'Borrar ticket' }));
+    await user.click(await screen.findByRole('button', { name: 'Borrar todo' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Tu pedido' })).toBeNull());
+
+    // Back from the header's list on the wide layout.
+    setWidth(1280);
+    await user.click(screen.getByRole('button', { name: 'Ventas suspendidas' }));
+    const list = await screen.findByRole('dialog', { name: 'Ventas suspendidas' });
+    expect(within(list).getByText('Luis')).toBeInTheDocument();
+    expect(within(list).getByText(/^2 productos · \$125\.00/)).toBeInTheDocument();
+    await user.click(within(list).getByRole('button', { name: 'Retomar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Ventas suspendidas' })).toBeNull());
+    expect(screen.getAllByTestId('express-line')).toHaveLength(2);
+    expect(host.ctx.db.find('orders', parked[0].id)).toBeUndefined();
+  });
+
+  it('issues the invoice of a sale and opens its PDF', async () => {
+    setWidth(1280);
+    const user = userEvent.setup();
+    await floor.api.request('/api/caja/abrir/', { method: 'POST', body: { cajaId: '1', openingCash: 0 } });
+    render(<ExpressPage floor={floor} />);
+    await screen.findByRole('button', { name: 'Ventas suspendidas' });
+    await user.click(tile('Churros'));
+    await user.click(screen.getByRole('button', { name: /Cobrar/i }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Cobro' })).getByRole('button', { name: 'REGISTRAR PAGO' }));
+    const done = await screen.findByRole('dialog', { name: '¡Venta completada!' });
+    await user.click(within(done).getByRole('button', { name: 'Facturar' }));
+    const inv = await screen.findByRole('dialog', { name: 'Facturar Venta' });
+    await user.click(within(inv).getByRole('button', { name: 'Público en general' }));
+    await user.click(within(inv).getByRole('button', { name: 'Timbrar CFDI' }));
+    await within(inv).findByText('CFDI Timbrado');
+    await user.click(within(inv).getByRole('button', { name: 'PDF' }));
+    await waitFor(() => expect(files.opened).toHaveLength(1));
+    expect(files.opened[0].name).toMatch(/^V-\d{5}\.pdf$/);
+    expect(files.opened[0].mimeType).toBe('application/pdf');
+    expect(new TextDecoder().decode(files.opened[0].bytes.subarray(0, 8))).toBe('%PDF-1.4');
+    await user.click(closeButton(inv));
+    await screen.findByText(/¡Venta V-\d{5} completada!/);
+  });
+
+  it('looks a client up by phone, redeems the reward, and registers an unknown phone', async () => {
+    Object.assign(restaurantConfig(host.ctx.db), { fidelidadActivo: true });
+    setWidth(1280);
+    const user = userEvent.setup();
+    render(<ExpressPage floor={floor} />);
+    await screen.findByRole('button', { name: 'Ventas suspendidas' });
+    await user.click(tile('Pastel de chocolate'));
+    await user.click(tile('Flan napolitano'));
+    await user.click(screen.getByRole('button', { name: /Cobrar/i }));
+    const pay = await screen.findByRole('dialog', { name: 'Cobro' });
+    expect(within(pay).getByTestId('payment-total')).toHaveTextContent('$150.00');
+    const phone = within(pay).getByRole('textbox', { name: 'Teléfono del cliente' });
+    await user.type(phone, '555-123-4567{Enter}');
+    await within(pay).findByText('Laura Méndez');
+    expect(within(pay).getByText('¡Recompensa lista!')).toBeInTheDocument();
+    await user.click(within(pay).getByRole('button', { name: 'Canjear: %10' }));
+    expect(within(pay).getByTestId('payment-total')).toHaveTextContent('$135.00');
+    // The cash received follows the total until it is typed.
+    expect(within(pay).getByLabelText('MONTO RECIBIDO')).toHaveValue('135.00');
+    expect(within(pay).getByRole('textbox', { name: 'Nombre del cliente (opcional)' })).toHaveValue('Laura Méndez');
+
+    await user.clear(phone);
+    await user.type(phone, '5550001111');
+    expect(within(pay).queryByText('Laura Méndez')).toBeNull();
+    expect(within(pay).getByTestId('payment-total')).toHaveTextContent('$150.00');
+    await user.click(within(pay).getByRole('button', { name: 'Buscar cliente' }));
+    await within(pay).findByText('Cliente no encontrado. ¿Registrar para lealtad?');
+    const register = within(pay).getByRole('button', { name: 'Registrar cliente' });
+    expect(register).toBeDisabled();
+    await user.type(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' }), 'Pedro Páramo');
+    await user.click(register);
+    await within(pay).findByText('0 / 10 visitas');
+    expect(host.ctx.db.table('clients').some((c) => c.phone === '5550001111' && c.name === 'Pedro Páramo')).toBe(true);
+  });
+});

@@ -1,0 +1,185 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/api_client.ts';
+import { FakeApi } from '../floor/test_fakes.ts';
+import type { Json } from './express_logic.ts';
+import { ExpressState, type ExpressFloor, type ExpressUi } from './express_state.ts';
+
+const MENU: Json[] = [
+  { id: 1, name: 'Tacos', price: 100, category: 1 },
+  { id: 2, name: 'Agua', price: 40, category: 2 },
+  { id: 3, name: 'Pescado', price: 200, category: 1, available: false },
+];
+
+function setup(config: Json = { taxRate: 0.16, pricesIncludeTax: false }) {
+  const api = new FakeApi()
+    .on('GET /api/payment-methods/?activeOnly=1', [{ id: 2, name: 'Tarjeta' }, { id: 1, name: 'Efectivo', isCash: true }])
+    .on('GET /api/restaurant-config/', config)
+    .on('GET /api/orders/?status=suspended', [{ id: 9, status: 'suspended', items: [] }, { id: 10, status: 'suspended', origen: 'online', items: [] }]);
+  const floor = {
+    api,
+    menu: MENU,
+    categories: [],
+    waiter: 'Ana',
+    applicablePromos: vi.fn(async () => ({ disponibles: [] }) as Json),
+    suggestedItems: vi.fn(async () => [] as Json[]),
+    refreshLive: vi.fn(async () => {}),
+  };
+  const messages: string[] = [];
+  const ui: ExpressUi = {
+    showMessage: (t) => void messages.push(t),
+    options: vi.fn(async () => undefined),
+    note: vi.fn(async () => undefined),
+    confirmClear: vi.fn(async () => true),
+    discount: vi.fn(async () => undefined),
+    suggestions: vi.fn(async () => [] as Json[]),
+    gifts: vi.fn(async () => false),
+    payment: vi.fn(async () => {}),
+    closePayment: vi.fn(),
+    cart: vi.fn(async () => undefined),
+    closeCart: vi.fn(),
+    openShift: vi.fn(async () => undefined),
+    saleComplete: vi.fn(async () => undefined),
+    invoice: vi.fn(async () => undefined),
+    suspendName: vi.fn(async () => ''),
+    suspendedList: vi.fn(async () => {}),
+    closeSuspendedList: vi.fn(),
+    confirmDeleteSuspended: vi.fn(async () => true),
+  };
+  const state = new ExpressState(floor as unknown as ExpressFloor, ui, () => new Date('2026-12-21T18:05:00Z'));
+  return { api, floor, ui, state, messages };
+}
+
+describe('ExpressState', () => {
+  it('loads methods (cash first), configuration and parked sales without online orders', async () => {
+    const { state } = setup();
+    await state._load();
+    expect(state.paymentMethodId).toBe('1');
+    expect(state.suspended.map((o) => o.id)).toEqual([9]);
+    state.paymentMethodId = '2';
+    await state._load();
+    expect(state.paymentMethodId).toBe('2');
+  });
+
+  it('asks for suggestions once per sale and again after the sale is reset', async () => {
+    const { state, floor } = setup({ sugerenciasActivo: true, sugerenciasMaxItems: 2.9 });
+    await state._load();
+    await state._pick(MENU[0]);
+    await state._pick(MENU[0]);
+    await state._pick(MENU[2]);
+    expect(state.cart.map((l) => l.quantity)).toEqual([2]);
+    await state._charge();
+    await state._charge();
+    expect(floor.suggestedItems).toHaveBeenCalledTimes(1);
+    expect(floor.suggestedItems).toHaveBeenCalledWith(['1'], 2);
+    state._reset();
+    await state._pick(MENU[1]);
+    await state._charge();
+    expect(floor.suggestedItems).toHaveBeenCalledTimes(2);
+  });
+
+  it('applies only the newest promotions answer', async () => {
+    const { state, floor } = setup();
+    await state._load();
+    const answers: Array<(v: Json) => void> = [];
+    floor.applicablePromos.mockImplementation(() => new Promise<Json>((r) => answers.push(r)));
+    const first = state._pick(MENU[0]);
+    await first;
+    const second = state._pick(MENU[1]);
+    await second;
+    answers[1]({ promocion: { nombre: 'Nueva', descuento: 10 }, disponibles: [] });
+    answers[0]({ promocion: { nombre: 'Vieja', descuento: 99 }, disponibles: [] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.promotion?.nombre).toBe('Nueva');
+    expect(state.totals.promotionDiscount).toBe(10);
+  });
+
+  it('applies a discount only after the host accepts the PIN, and removing it queries promotions again', async () => {
+    const { state, api, ui, messages, floor } = setup();
+    await state._load();
+    await state._pick(MENU[0]);
+    vi.mocked(ui.discount).mockResolvedValue({ type: 'fixed', value: 30, reason: 'Cortesía', pin: '9999' });
+    api.on('POST /api/auth/validate-pin/', { valid: false, authorizer: null });
+    await state._openDiscount();
+    expect(state.discount).toBeNull();
+    api.on('POST /api/auth/validate-pin/', { valid: true });
+    await state._openDiscount();
+    expect(state.discount).toEqual({ type: 'fixed', value: 30, reason: 'Cortesía', pin: '9999' });
+    expect(messages).toEqual(['PIN inválido o no autorizado', 'Autorizado por: Admin']);
+    expect(state.totals.total).toBeCloseTo(81.2);
+    const calls = floor.applicablePromos.mock.calls.length;
+    vi.mocked(ui.discount).mockResolvedValue({ remove: true });
+    await state._openDiscount();
+    expect(state.discount).toBeNull();
+    expect(floor.applicablePromos.mock.calls.length).toBe(calls + 1);
+  });
+
+  it('sends the same request id again after a lost answer, and opens a shift when the host asks for one', async () => {
+    const { state, api, ui, messages } = setup();
+    await state._load();
+    await state._pick(MENU[0]);
+    const bodies: Json[] = [];
+    let n = 0;
+    api.on('POST /api/orders/express/', (opts: { body: Json }) => {
+      bodies.push(opts.body);
+      n++;
+      if (n === 1) throw new ApiException('No se pudo conectar con la PC. Revisa el Wi‑Fi.');
+      if (n === 2) throw new ApiException('No hay un Turno de Caja abierto.', 409);
+      return { id: 5, folio: 'V-00001', grandTotal: 116 };
+    });
+    api.on('GET /api/cajas/', [{ id: 1, name: 'Caja', isActive: true }, { id: 2, isActive: 'true' }]);
+    api.on('POST /api/caja/abrir/', {});
+    vi.mocked(ui.openShift).mockResolvedValue({ cajaId: '1', openingCash: 0 });
+    await state._pay('1');
+    expect(state.cart).toHaveLength(1);
+    await state._pay('1');
+    expect(vi.mocked(ui.openShift).mock.calls[0][0].map((c) => c.id)).toEqual([1]);
+    expect(bodies.map((b) => b.clientRequestId)).toEqual([bodies[0].clientRequestId, bodies[0].clientRequestId, bodies[0].clientRequestId]);
+    expect(bodies[2].cajaId).toBe('1');
+    expect(api.calls.find((c) => c.path === '/api/caja/abrir/')?.body).toEqual({ cajaId: '1', openingCash: 0 });
+    expect(state.cart).toHaveLength(0);
+    expect(state.busy).toBe(false);
+    expect(messages.at(-1)).toBe('¡Venta V-00001 completada!');
+  });
+
+  it('keeps the cash received in step with the total until it is typed', async () => {
+    const { state } = setup({ taxRate: 0.16, pricesIncludeTax: false, fidelidadActivo: true });
+    await state._load();
+    await state._pick(MENU[0]);
+    await state._openPayment();
+    expect(state.cashText).toBe('116.00');
+    state.onClient({ id: 3, name: 'Laura', tiene_recompensa: true });
+    state.onRedeem(true);
+    expect(state.cashText).toBe('104.40');
+    state.setCash('200');
+    state.onRedeem(false);
+    expect(state.cashText).toBe('200');
+  });
+
+  it('claims a parked ticket before filling the cart; a failed claim leaves the cart empty', async () => {
+    const { state, api, messages } = setup();
+    await state._load();
+    const order = { id: 9, customerName: 'Luis', items: [{ menuItem: { id: 1, price: 100 }, quantity: 1, extras: [] }] };
+    api.on('DELETE /api/orders/9/', () => {
+      throw new ApiException('Solo se pueden borrar tickets suspendidos.', 409);
+    });
+    await state._resume(order);
+    expect(state.cart).toHaveLength(0);
+    expect(messages).toEqual(['No se pudo retomar el ticket: Solo se pueden borrar tickets suspendidos.']);
+    api.on('DELETE /api/orders/9/', null);
+    await state._resume(order);
+    expect(state.cart.map((l) => l.key)).toEqual(['[1,[],""]']);
+    expect(state.customerName).toBe('Luis');
+  });
+
+  it('parks the cart under the default name when none is typed', async () => {
+    const { state, api } = setup();
+    await state._load();
+    await state._pick(MENU[1]);
+    api.on('POST /api/orders/', {});
+    await state._suspend();
+    const body = api.calls.find((c) => c.method === 'POST' && c.path === '/api/orders/')!.body as Json;
+    expect(body).toMatchObject({ status: 'suspended', customerName: expect.stringMatching(/^Suspendida /), clientName: expect.stringMatching(/^Suspendida /) });
+    expect(body).not.toHaveProperty('paymentMethodId');
+    expect(state.cart).toHaveLength(0);
+  });
+});

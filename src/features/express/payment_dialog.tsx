@@ -1,0 +1,349 @@
+import { useState, type ReactNode } from 'react';
+import { ApiException } from '../../core/api_client.ts';
+import { displayPhone, money, phoneDigits, toDouble } from '../../core/format.ts';
+import { useNotifier } from '../../core/notifier.ts';
+import {
+  alpha, DashedBox, Glyph, PressScale, showMessage, Spinner, textCss, UiBadge, UiButton, UiGrid, UiIconButton, UiInput,
+  useBreakpoints, useIsBottomPage, useKeyboardInset, useScreenHeight, useUi, useUiModal,
+} from '../../core/ui/index.ts';
+import { cashDifferenceCents, isObject, maps, matchClient, methodGlyph, redeemLabel, visitsLabel, type Json } from './express_logic.ts';
+import type { ExpressState } from './express_state.ts';
+
+const QUICK = [50, 100, 200, 500];
+
+/** The last step of a counter sale: method, cash and change, the client and loyalty, confirm. */
+export function PaymentDialog({ state }: { state: ExpressState }) {
+  useNotifier(state);
+  const ui = useUi();
+  const { md, lg } = useBreakpoints();
+  const modal = useUiModal();
+  const sheet = useIsBottomPage();
+  const [selected, setSelected] = useState<string | null>(state.paymentMethodId);
+  const [phone, setPhone] = useState('');
+  const [newName, setNewName] = useState('');
+  const [client, setClient] = useState<Json | null>(state.client);
+  const [searching, setSearching] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const [searched, setSearched] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [redeem, setRedeem] = useState(state.redeemReward);
+
+  const methods = state.paymentMethods;
+  const config = state.config ?? {};
+  const method = methods.find((m) => String(m.id) === selected) ?? null;
+  const isCash = method?.isCash === true;
+  const total = state.total;
+  const cash = toDouble(state.cashText);
+  const diff = cashDifferenceCents(state.cashText, total);
+  const digits = phoneDigits(phone);
+  const loyaltyOn = config.fidelidadActivo === true;
+  // A cash sale is not recorded with less cash than its total.
+  const short = isCash && diff < 0;
+
+  const tellClient = (c: Json | null) => {
+    if (!c || c.tiene_recompensa !== true) setRedeem(false);
+    state.onClient(c);
+  };
+
+  const lookup = async () => {
+    if (digits.length <= 6) return;
+    setSearching(true);
+    try {
+      const answer = await state.api.request(`/api/clients/?q=${encodeURIComponent(digits)}`);
+      // Only the client with exactly these digits: a name or RFC match would attach someone else's reward.
+      const found = matchClient(maps(answer), digits);
+      setClient(found);
+      setSearched(true);
+      tellClient(found);
+      if (found) setNewName('');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      showMessage(e.detail);
+    } finally {
+      setSearching(false);
+    }
+  };
+
+  const register = async () => {
+    const name = newName.trim();
+    if (!name) return;
+    setCreating(true);
+    try {
+      const answer = await state.api.request('/api/clients/', { method: 'POST', body: { name, phone: digits } });
+      if (isObject(answer)) {
+        const c = { ...answer };
+        setClient(c);
+        tellClient(c);
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      showMessage(e.detail);
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  const submit = async () => {
+    if (selected == null) return;
+    setSubmitting(true);
+    try {
+      await state._pay(selected);
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  const section = (glyph: number, title: string, subtitle: string) => (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <div style={{ width: 40, height: 40, borderRadius: ui.radius + 2, background: alpha(ui.primary, 10), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Glyph code={glyph} size={20} color={ui.primary} />
+      </div>
+      <div>
+        <div style={{ ...textCss(ui.headingStyle(ui.text('titleSmall'))) }}>{ui.heading(title)}</div>
+        <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{subtitle}</div>
+      </div>
+    </div>
+  );
+  const notice = (text: string, color: string) => (
+    <div style={{ textAlign: 'center', padding: '8px 10px', borderRadius: ui.radiusMd, color, background: alpha(color, 10), fontWeight: 700, fontSize: 12, letterSpacing: 0.4 }}>
+      {text.toUpperCase()}
+    </div>
+  );
+  const box = (children: ReactNode) => (
+    <div style={{ background: ui.muted, borderRadius: ui.radius + 4, padding: 14, display: 'flex', flexDirection: 'column', gap: 10 }}>{children}</div>
+  );
+  const bigInput = {
+    height: 56, fontSize: 24, fontFamily: "'GeistMono', 'Geist Mono', monospace", borderRadius: ui.radius + 4,
+  };
+
+  const paymentColumn = (
+    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 14 }}>
+      {section(0xe3d3, 'Método de Pago', 'Selecciona la forma de pago.')}
+      {methods.length > 0 ? (
+        <UiGrid columns={3} gap={8}>
+          {methods.map((m) => {
+            const on = String(m.id) === selected;
+            return (
+              <button
+                key={String(m.id)}
+                type="button"
+                aria-pressed={on}
+                onClick={() => setSelected(String(m.id))}
+                style={{
+                  all: 'unset', boxSizing: 'border-box', width: '100%', position: 'relative', cursor: 'pointer', padding: '12px 6px',
+                  display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, borderRadius: ui.radius + 2,
+                  border: on ? `2px solid ${ui.primary}` : `1px solid ${ui.border}`, background: on ? alpha(ui.primary, 10) : ui.card,
+                  color: on ? ui.primary : ui.foreground, boxShadow: on ? `0 0 0 3px ${alpha(ui.primary, 15)}` : undefined,
+                }}
+              >
+                {on && <span style={{ position: 'absolute', top: 6, right: 6, width: 6, height: 6, borderRadius: 3, background: ui.primary }} />}
+                <Glyph code={methodGlyph(m)} size={20} color={on ? ui.primary : ui.foreground} />
+                <span style={{ fontSize: 9, fontWeight: 700, textAlign: 'center' }}>{String(m.name ?? '').toUpperCase()}</span>
+              </button>
+            );
+          })}
+        </UiGrid>
+      ) : (
+        <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, color: ui.destructive, ...textCss(ui.text('labelLarge')) }}>
+          <Glyph code={0xe077} size={18} color={ui.destructive} />
+          No hay métodos de pago activos
+        </div>
+      )}
+      {method && isCash &&
+        box(
+          <>
+            <label style={{ ...textCss(ui.text('labelMedium')), color: ui.mutedFg, letterSpacing: 0.6 }} htmlFor="express-cash">MONTO RECIBIDO</label>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6, border: `2px solid ${ui.input}`, borderRadius: bigInput.borderRadius, background: ui.background, padding: '0 12px' }}>
+              <span style={{ fontSize: 22, color: ui.mutedFg }}>$</span>
+              <input
+                id="express-cash"
+                inputMode="decimal"
+                autoComplete="off"
+                value={state.cashText}
+                onChange={(e) => state.setCash(e.target.value)}
+                style={{ all: 'unset', flex: '1 1 auto', minWidth: 0, height: bigInput.height, fontSize: bigInput.fontSize, fontFamily: bigInput.fontFamily, color: ui.foreground }}
+              />
+            </div>
+            <UiGrid columns={4} gap={8}>
+              {QUICK.map((q) => (
+                <UiButton key={q} label={`$${q}`} variant="outline" size="sm" fullWidth onPressed={() => state.setCash(String(q))} />
+              ))}
+            </UiGrid>
+            {cash > 0 && diff > 0 && (
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 12, borderRadius: ui.radiusMd, background: alpha('#009966', 12), color: ui.isDark ? '#00D492' : '#007A55' }}>
+                <Glyph code={0xe204} size={20} color={ui.isDark ? '#00D492' : '#007A55'} />
+                <span style={{ fontWeight: 600 }}>Cambio:</span>
+                <span data-testid="express-change" style={{ marginLeft: 'auto', fontWeight: 800, fontSize: 20 }}>{money(diff / 100)}</span>
+              </div>
+            )}
+            {cash > 0 && diff < 0 && notice('Efectivo insuficiente', ui.destructive)}
+          </>,
+        )}
+      {method && !isCash &&
+        box(
+          <>
+            <span style={{ ...textCss(ui.text('labelMedium')), color: ui.mutedFg, letterSpacing: 0.6 }}>MONTO A COBRAR</span>
+            <div aria-readonly style={{ opacity: 0.6, height: bigInput.height, display: 'flex', alignItems: 'center', padding: '0 12px', border: `2px solid ${ui.input}`, borderRadius: bigInput.borderRadius, background: ui.background, fontSize: bigInput.fontSize, fontFamily: bigInput.fontFamily }}>
+              {total.toFixed(2)}
+            </div>
+            {notice(`Confirma el pago por ${String(method.name ?? '')}`, ui.primary)}
+          </>,
+        )}
+    </div>
+  );
+
+  const clientColumn = (
+    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 14 }}>
+      {section(0xe176, 'Cliente y Lealtad', 'Identifica al cliente para beneficios.')}
+      {box(
+        <>
+          <UiInput
+            value={phone}
+            keyboardType="phone"
+            ariaLabel="Teléfono del cliente"
+            decoration={{
+              hint: '55 1234 5678',
+              prefixIcon: 0xe133,
+              suffixIcon: searching ? <Spinner size={16} color={ui.primary} label="Buscando" /> : (
+                <UiIconButton icon={0xe151} tooltip="Buscar cliente" size={32} onPressed={digits.length > 6 ? () => void lookup() : null} />
+              ),
+            }}
+            onChanged={(t) => {
+              setPhone(t);
+              setSearched(false);
+              if (client) {
+                setClient(null);
+                tellClient(null);
+              }
+            }}
+            onSubmitted={() => void lookup()}
+          />
+          {client && (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+              <div style={{ width: 36, height: 36, borderRadius: 18, background: alpha(ui.primary, 12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Glyph code={0xe06c} size={18} color={ui.primary} />
+              </div>
+              <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                <div style={{ ...textCss(ui.text('labelLarge')), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{client.name == null ? '' : String(client.name)}</div>
+                <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{client.phone == null ? '' : displayPhone(String(client.phone))}</div>
+              </div>
+              {loyaltyOn &&
+                (client.tiene_recompensa === true ? (
+                  <UiBadge label="¡Recompensa lista!" icon={0xe176} backgroundColor="#FEF3C6" foregroundColor="#973C00" />
+                ) : (
+                  <UiBadge label={visitsLabel(client, config)} variant="outline" />
+                ))}
+              <UiIconButton
+                icon={0xe1b2}
+                tooltip="Quitar cliente"
+                onPressed={() => {
+                  setClient(null);
+                  tellClient(null);
+                }}
+              />
+            </div>
+          )}
+          {!client && searched && digits.length > 6 && !searching && (
+            <DashedBox>
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 12 }}>
+                <div style={{ display: 'flex', alignItems: 'center', gap: 8, ...textCss(ui.text('bodySmall')) }}>
+                  <Glyph code={0xe151} size={16} color={ui.mutedFg} />
+                  <span>Cliente no encontrado. ¿Registrar para lealtad?</span>
+                </div>
+                <UiInput value={newName} onChanged={setNewName} textCapitalization="words" ariaLabel="Nombre del cliente nuevo" decoration={{ hint: 'Nombre del cliente' }} onSubmitted={() => void register()} />
+                <UiButton label="Registrar cliente" icon={0xe1a2} fullWidth loading={creating} onPressed={!creating && newName.trim() ? () => void register() : null} />
+              </div>
+            </DashedBox>
+          )}
+        </>,
+      )}
+      {client && client.tiene_recompensa === true && loyaltyOn && (
+        <LoyaltyButton
+          applied={redeem}
+          label={redeemLabel(config, redeem)}
+          onTap={() => {
+            const next = !redeem;
+            setRedeem(next);
+            state.onRedeem(next);
+          }}
+        />
+      )}
+      {!client && (
+        <div style={{ opacity: 0.6, display: 'flex', alignItems: 'center', gap: 8, padding: 12, borderRadius: ui.radius + 4, background: ui.muted, fontSize: 12, fontWeight: 700, letterSpacing: 0.4 }}>
+          <Glyph code={0xe1ff} size={16} color={ui.mutedFg} />
+          PROGRAMA DE RECOMPENSAS ACTIVO
+        </div>
+      )}
+      <div>
+        <label htmlFor="express-customer" style={{ ...textCss(ui.text('labelLarge')), display: 'block', marginBottom: 8 }}>Nombre del cliente (opcional)</label>
+        <UiInput id="express-customer" value={state.customerName} onChanged={(t) => state.setCustomerName(t)} textCapitalization="words" decoration={{ hint: 'Express' }} />
+      </div>
+    </div>
+  );
+
+  const content = (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <div style={{ position: 'relative', background: ui.primary, color: ui.primaryFg, padding: '20px 24px', textAlign: 'center' }}>
+        <div style={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, opacity: 0.85 }}>TOTAL DE LA ORDEN</div>
+        <div data-testid="payment-total" style={{ fontFamily: "'GeistMono', 'Geist Mono', monospace", fontSize: md ? 48 : 36, fontWeight: 700 }}>{`$${total.toFixed(2)}`}</div>
+        {!sheet && (
+          <span style={{ position: 'absolute', top: 8, right: 8 }}>
+            <UiIconButton icon={0xe1b2} tooltip="Cerrar" color={ui.primaryFg} onPressed={() => modal?.close()} />
+          </span>
+        )}
+      </div>
+      <div style={{ padding: 20, display: 'flex', flexDirection: lg ? 'row' : 'column', gap: 20 }}>
+        {paymentColumn}
+        {clientColumn}
+      </div>
+      <div style={{ padding: '0 20px 20px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <UiButton
+          label={isCash ? 'REGISTRAR PAGO' : 'CONFIRMAR PAGO'}
+          icon={isCash ? 0xe0b1 : 0xe0aa}
+          size="xl"
+          fullWidth
+          loading={submitting}
+          onPressed={selected != null && methods.length > 0 && !submitting && !short ? () => void submit() : null}
+        />
+        <div style={{ textAlign: 'center', opacity: 0.5, fontSize: 11, letterSpacing: 0.6 }}>TRANSACCIÓN SEGURA • IVA INCLUIDO</div>
+      </div>
+    </div>
+  );
+  return <BareDialog sheet={sheet}>{content}</BareDialog>;
+}
+
+function BareDialog({ sheet, children }: { sheet: boolean; children: ReactNode }) {
+  const height = useScreenHeight();
+  const keyboard = useKeyboardInset();
+  const ui = useUi();
+  if (sheet) {
+    return <div style={{ maxHeight: (height - keyboard) * 0.88, overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>{children}</div>;
+  }
+  return (
+    <div style={{ width: 'min(768px, calc(100vw - 32px))', maxHeight: height * 0.92, overflowY: 'auto', borderRadius: ui.radius + 6, background: ui.card, overflowX: 'hidden' }}>
+      {children}
+    </div>
+  );
+}
+
+function LoyaltyButton({ applied, label, onTap }: { applied: boolean; label: string; onTap: () => void }) {
+  const ui = useUi();
+  return (
+    <PressScale scale={0.98} block>
+      <button
+        type="button"
+        aria-pressed={applied}
+        onClick={onTap}
+        style={{
+          all: 'unset', boxSizing: 'border-box', width: '100%', height: 56, borderRadius: ui.radius + 4, cursor: 'pointer',
+          display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8,
+          background: applied ? ui.primary : alpha(ui.primary, 10), border: `1px solid ${ui.primary}`, color: applied ? ui.primaryFg : ui.primary,
+          ...textCss(ui.text('labelLarge')), fontWeight: 700,
+        }}
+      >
+        <Glyph code={0xe176} size={18} color={applied ? ui.primaryFg : ui.primary} />
+        {ui.button(label)}
+      </button>
+    </PressScale>
+  );
+}

@@ -1,0 +1,106 @@
+import type { CSSProperties } from 'react';
+import { textCss, useUi, type UiTextStyleName } from '../../../core/ui/index.ts';
+import { parseMarkdown, parseSpans, tableLayout, type MdBlock } from './markdown_parse.ts';
+
+/** Re-checked at drawing time: only absolute http(s) addresses are ever put in an href. */
+function safeHref(href: string | undefined): boolean {
+  if (!href) return false;
+  try {
+    const u = new URL(href);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+const MONO = "'Geist Mono', ui-monospace, 'SFMono-Regular', Menlo, monospace";
+
+/** Text with bold, code and italic spans; every piece is a React text node, never markup. */
+function InlineText({ text, color, base = 'bodyMedium', bold = false }: { text: string; color: string; base?: UiTextStyleName; bold?: boolean }) {
+  const ui = useUi();
+  const style: CSSProperties = { ...textCss(ui.text(base)), color, lineHeight: 1.45, userSelect: 'text', overflowWrap: 'anywhere', ...(bold ? { fontWeight: 700 } : {}) };
+  return (
+    <div style={style}>
+      {parseSpans(text).map((s, i) => {
+        switch (s.kind) {
+          case 'bold': return <strong key={i} style={{ fontWeight: 700 }}>{s.text}</strong>;
+          case 'code': return <code key={i} style={{ fontFamily: MONO, background: ui.muted, borderRadius: 4, padding: '0 3px' }}>{s.text}</code>;
+          case 'italic': return <em key={i}>{s.text}</em>;
+          case 'link': return safeHref(s.href) ? <a key={i} href={s.href} target="_blank" rel="noopener noreferrer" style={{ color: ui.primary }}>{s.text}</a> : <span key={i}>{s.text}</span>;
+          default: return <span key={i}>{s.text}</span>;
+        }
+      })}
+    </div>
+  );
+}
+
+function CodeBlock({ text }: { text: string }) {
+  const ui = useUi();
+  return (
+    <pre style={{
+      margin: 0, width: '100%', boxSizing: 'border-box', background: ui.muted, border: `1px solid ${ui.border}`, borderRadius: ui.radiusMd,
+      padding: 10, fontFamily: MONO, ...textCss(ui.text('bodySmall')), color: ui.foreground, lineHeight: 1.45, overflowX: 'auto', whiteSpace: 'pre', userSelect: 'text',
+    }}>
+      {text}
+    </pre>
+  );
+}
+
+function MarkdownTable({ rows }: { rows: string[][] }) {
+  const ui = useUi();
+  const laid = tableLayout(rows);
+  if (laid.length === 0) return null;
+  return (
+    <div style={{ overflowX: 'auto', maxWidth: '100%' }}>
+      <table style={{ borderCollapse: 'collapse', tableLayout: 'fixed', border: `1px solid ${ui.border}`, borderRadius: ui.radiusMd }}>
+        <tbody>
+          {laid.map((r, i) => (
+            <tr key={i} style={{ background: i === 0 ? ui.muted : undefined }}>
+              {r.map((c, j) => {
+                const Cell = i === 0 ? 'th' : 'td';
+                return (
+                  <Cell key={j} style={{ width: 140, minWidth: 140, maxWidth: 140, border: `1px solid ${ui.border}`, padding: '6px 8px', textAlign: 'left', verticalAlign: 'top' }}>
+                    <InlineText text={c} color={ui.foreground} base="bodySmall" bold={i === 0} />
+                  </Cell>
+                );
+              })}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function Block({ block, color }: { block: MdBlock; color: string }) {
+  const ui = useUi();
+  switch (block.kind) {
+    case 'paragraph': return <InlineText text={block.text} color={color} />;
+    case 'heading': return <InlineText text={block.text} color={color} base={block.level === 1 ? 'titleLarge' : 'titleMedium'} />;
+    case 'bullet':
+      return (
+        <div style={{ display: 'flex', paddingLeft: 6 }}>
+          <span style={{ color, whiteSpace: 'pre', lineHeight: 1.45 }}>{'•  '}</span>
+          <div style={{ flex: '1 1 0', minWidth: 0 }}><InlineText text={block.text} color={color} /></div>
+        </div>
+      );
+    case 'quote':
+      return (
+        <div style={{ borderLeft: `3px solid ${ui.primary}`, paddingLeft: 10 }}>
+          <InlineText text={block.text} color={color} />
+        </div>
+      );
+    case 'code': return <CodeBlock text={block.text} />;
+    case 'table': return <MarkdownTable rows={block.rows} />;
+  }
+}
+
+/** An assistant reply in its Markdown subset, drawn as a column of blocks. */
+export function MarkdownMessage({ text, color }: { text: string; color: string }) {
+  const blocks = parseMarkdown(text);
+  return (
+    <div data-testid="markdown" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6, minWidth: 0 }}>
+      {blocks.map((b, i) => <Block key={i} block={b} color={color} />)}
+    </div>
+  );
+}
