@@ -155,7 +155,7 @@ function parseGroup(ctx: HostCtx, b: Record<string, unknown>, previous: Modifier
   return { nombre, instruccion, minOpciones: min as number, maxOpciones, isActive: b.isActive !== false, opciones };
 }
 
-function parseItem(db: Db, b: Record<string, unknown>): Partial<ItemRow> {
+function parseItem(db: Db, b: Record<string, unknown>, current?: ItemRow): Partial<ItemRow> {
   const out: Partial<ItemRow> = {};
   if ('name' in b) out.name = text(b.name, 'el nombre', { required: true, max: 120 });
   if ('description' in b) out.description = text(b.description, 'La descripción', { max: 1000 });
@@ -164,8 +164,10 @@ function parseItem(db: Db, b: Record<string, unknown>): Partial<ItemRow> {
   if ('category' in b) {
     const c = text(b.category, 'la categoría', { required: true });
     const cat = db.find<CategoryRow>(CATEGORIES, c);
-    if (!cat) throw new HttpError(400, 'La categoría no existe.');
-    out.category = cat.id;
+    // A product may keep a category that no longer exists; it may not move to an unknown one.
+    if (cat) out.category = cat.id;
+    else if (current && String(current.category) === c) out.category = current.category;
+    else throw new HttpError(400, 'La categoría no existe.');
   }
   if ('zone' in b) out.zone = text(b.zone, 'el área', { required: true, max: 60 });
   if ('image' in b) {
@@ -251,7 +253,7 @@ const mod: RouteModule = {
     app.patch('/api/menu-items/:id/', async (req) => {
       const who = admin(req);
       const row = item((req.params as { id: string }).id);
-      const { price, ...rest } = parseItem(db, body(req));
+      const { price, ...rest } = parseItem(db, body(req), row);
       Object.assign(row, rest);
       if (price !== undefined) recordPrice(ctx, who, row, price);
       db.changed();

@@ -5,7 +5,7 @@ import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import type { InjectTransport } from '../../test/inject_transport.ts';
-import { hostWithClient } from './test_host.ts';
+import { teamHost } from './team_test_host.ts';
 import { AttendancePage } from './attendance_page.tsx';
 
 let host: DemoHost;
@@ -15,7 +15,7 @@ let transport: InjectTransport;
 beforeEach(async () => {
   window.innerWidth = 1280;
   // The cashier may see attendance (but is no administrator).
-  ({ host, api, transport } = await hostWithClient(5, () => new Date()));
+  ({ host, api, transport } = await teamHost(5, () => new Date()));
 });
 afterEach(async () => {
   closeAllUiOverlays();

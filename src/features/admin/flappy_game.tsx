@@ -123,7 +123,7 @@ export function FlappyGame({ goal, initialBest, onGoal, random, close }: FlappyG
         }}
         style={{
           position: 'relative', width: boardW, height: boardH, padding: 0, border: 'none', borderRadius: ui.radius,
-          overflow: 'hidden', cursor: 'pointer', background: ui.background, touchAction: 'manipulation',
+          overflow: 'hidden', cursor: 'pointer', background: ui.background, touchAction: 'manipulation', font: 'inherit', color: ui.foreground,
         }}
       >
         <canvas

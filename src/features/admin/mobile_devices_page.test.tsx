@@ -6,7 +6,7 @@ import type { DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard.ts';
-import { hostWithClient } from './test_host.ts';
+import { teamHost } from './team_test_host.ts';
 import { MobileDevicesPage } from './mobile_devices_page.tsx';
 
 let host: DemoHost;
@@ -15,7 +15,7 @@ let clip: FakeClipboard;
 
 beforeEach(async () => {
   window.innerWidth = 1280;
-  ({ host, api } = await hostWithClient(1));
+  ({ host, api } = await teamHost(1));
   host.ctx.db.insert<DeviceRow>('devices', {
     token: 'waiter-phone', name: 'Moto de Mario', platform: 'android', staffId: 2, revoked: false, pairedAt: '', lastSeenAt: null,
   });

@@ -89,6 +89,7 @@ export class PreferencesController extends ChangeNotifier {
 
   /** Starts the page's loads; the view calls it once when it first shows. */
   start(): void {
+    this.disposed = false;
     void this.load();
     void this.loadSecrets();
   }

@@ -186,7 +186,7 @@ export function PromoForm({ record, menuItems, close }: { record: Json | null; m
       </div>
       <div style={{ width: 80, flexShrink: 0 }}>
         <Field label="Cantidad">
-          <UiInput value={count} onChanged={onCount} keyboardType="number" inputFormatters={[numbersOnly]} ariaLabel={`Cantidad: ${label}`} />
+          <UiInput value={count} onChanged={onCount} keyboardType="number" inputFormatters={[numbersOnly]} />
         </Field>
       </div>
     </div>

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import { SalesSetupPage } from './sales_setup_page.tsx';
-import { adminHost, sent, setWidth } from './test_host.ts';
+import { adminHost, sent, setWidth } from './setup_test_host.ts';
 
 let host: DemoHost | null = null;
 
@@ -80,15 +80,12 @@ describe('SalesSetupPage', () => {
     await user.click(screen.getByRole('button', { name: 'Nueva Promoción' }));
     const d = dialog();
     await user.type(within(d).getAllByRole('textbox')[0], '2x1 en flan');
-    await user.click(within(d).getByRole('combobox', { name: 'Tipo' }));
-    await user.click(screen.getByRole('option', { name: 'Producto gratis' }));
+    await user.selectOptions(within(d).getByRole('combobox', { name: 'Tipo' }), 'Producto gratis');
     await user.click(within(d).getByRole('button', { name: 'Crear promoción' }));
     await screen.findByText('Elige el producto que se compra y el que se regala.');
-    await user.click(within(d).getByRole('combobox', { name: 'Si compra' }));
-    await user.click(screen.getByRole('option', { name: 'Flan napolitano' }));
-    await user.click(within(d).getByRole('combobox', { name: 'Se lleva gratis' }));
-    await user.click(screen.getByRole('option', { name: 'Flan napolitano' }));
-    const count = within(d).getByRole('textbox', { name: 'Cantidad: Si compra' });
+    await user.selectOptions(within(d).getByRole('combobox', { name: 'Si compra' }), 'Flan napolitano');
+    await user.selectOptions(within(d).getByRole('combobox', { name: 'Se lleva gratis' }), 'Flan napolitano');
+    const count = within(d).getAllByRole('textbox', { name: 'Cantidad' })[0];
     await user.clear(count);
     await user.type(count, '2');
     expect(within(d).getByText('Se lleva 2 Flan napolitano y paga 1')).toBeInTheDocument();

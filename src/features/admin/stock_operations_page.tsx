@@ -571,7 +571,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
   return (
     <PullScroll onRefresh={_load}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 24, padding: bp.md ? 24 : 16, paddingBottom: `calc(${bp.md ? 24 : 16}px + env(safe-area-inset-bottom, 0px))` }}>
-        <div role="tablist" aria-label="Operaciones de inventario" style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}>
+        <div role="group" aria-label="Operaciones de inventario" style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}>
           {SECTION_PILLS.map((label, i) => (
             <UiPill key={label} label={label} selected={section === i} onTap={() => { setSection(i); setExpandedId(null); }} />
           ))}

@@ -5,7 +5,7 @@ import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import { FakeHaptics, setHaptics } from '../../platform/haptics.ts';
-import { hostWithClient } from '../admin/test_host.ts';
+import { teamHost } from '../admin/team_test_host.ts';
 import { ChecadorPage } from './checador_page.tsx';
 
 let host: DemoHost;
@@ -15,7 +15,7 @@ const haptic = new FakeHaptics();
 beforeEach(async () => {
   window.innerWidth = 390;
   setHaptics(haptic);
-  ({ host, api } = await hostWithClient(2, () => new Date(2026, 2, 10, 12, 0)));
+  ({ host, api } = await teamHost(2, () => new Date(2026, 2, 10, 12, 0)));
 });
 afterEach(async () => {
   closeAllUiOverlays();

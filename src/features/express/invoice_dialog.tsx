@@ -157,7 +157,7 @@ export function InvoiceDialog({ api, sale }: { api: Pick<ApiClient, 'request'> &
   }
   return (
     <UiDialog title="Facturar Venta" description={description} maxWidth={448}>
-      {body}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{body}</div>
     </UiDialog>
   );
 }

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { closeAllUiOverlays } from '../../core/ui/index.ts';
+import type { DemoHost } from '../../../demo-host/app.ts';
+import { NotificationsPage } from './notifications_page.tsx';
+import { reportsHost } from './test_host.ts';
+
+let host: DemoHost | null = null;
+afterEach(async () => {
+  closeAllUiOverlays();
+  await host?.app.close();
+  host = null;
+});
+
+const rows = () => screen.queryAllByTestId('alert-row');
+
+describe('NotificationsPage', () => {
+  it('filters, marks one read and then all, keeping the count in step', async () => {
+    const t = await reportsHost();
+    host = t.host;
+    const user = userEvent.setup();
+    render(<NotificationsPage api={t.api} />);
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    expect(screen.getByRole('button', { name: 'No leídas (3)' })).toBeInTheDocument();
+    expect(screen.getByText('Stock bajo · 1.50 kg disponible')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'No leídas (3)' }));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(t.paths()).toContain('GET /api/notificaciones/?abiertas=true&leida=false&page=1&page_size=20');
+
+    await user.click(within(rows()[0]).getByRole('button'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'No leídas (2)' })).toBeInTheDocument());
+    expect(rows()).toHaveLength(2);
+
+    await user.click(screen.getByRole('button', { name: 'Marcar todas leídas' }));
+    await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    expect(t.paths().filter((p) => p.includes('marcar-todas'))).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: 'Marcar todas leídas' }));
+    await user.click(await screen.findByRole('button', { name: 'Marcar leídas' }));
+    await screen.findByText('Todas las notificaciones quedaron leídas.');
+    await waitFor(() => expect(screen.getByText('Sin notificaciones.')).toBeInTheDocument());
+    expect(screen.queryByRole('button', { name: 'Marcar todas leídas' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'No leídas' })).toBeInTheDocument();
+  });
+
+  it('reloads the last page when the one shown no longer exists', async () => {
+    const t = await reportsHost();
+    host = t.host;
+    const user = userEvent.setup();
+    render(<NotificationsPage api={t.api} />);
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    await user.click(screen.getByRole('button', { name: /página 2|^2$/i }));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    // Most alerts get resolved on the host meanwhile.
+    for (const a of host.ctx.db.table<{ id: number; abierta: boolean } & Record<string, unknown>>('alertas_inventario').slice(0, 10)) a.abierta = false;
+    await user.click(screen.getByRole('button', { name: 'Leídas' }));
+    await user.click(screen.getByRole('button', { name: 'Todas' }));
+    await waitFor(() => expect(rows()).toHaveLength(13));
+    expect(t.paths().at(-1)).toBe('GET /api/notificaciones/?abiertas=true&page=1&page_size=20');
+  });
+
+  it('keeps the rows and shows a retry when the host is away', async () => {
+    const t = await reportsHost();
+    host = t.host;
+    render(<NotificationsPage api={t.api} />);
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    t.transport.hostDown = true;
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Leídas' }));
+    expect(await screen.findByText('No se pudieron cargar las notificaciones')).toBeInTheDocument();
+    expect(rows()).toHaveLength(20);
+  });
+});

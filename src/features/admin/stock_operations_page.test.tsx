@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiClient } from '../../core/api_client.ts';
+import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
+import type { DeviceRow } from '../../../demo-host/http.ts';
+import { InjectTransport } from '../../test/inject_transport.ts';
+import { closeAllUiOverlays } from '../../core/ui/index.ts';
+import { StockOperationsPage } from './stock_operations_page.tsx';
+
+let host: DemoHost;
+let transport: InjectTransport;
+let api: ApiClient;
+type Row = Record<string, unknown> & { id: number };
+
+beforeEach(async () => {
+  window.innerWidth = 1280;
+  host = await buildDemoHost({ dataDir: null });
+  const token = `stock-${Math.random()}`;
+  host.ctx.db.insert<DeviceRow>('devices', { token, name: 'Tel', platform: 'android', staffId: 1, revoked: false, pairedAt: '', lastSeenAt: null });
+  transport = new InjectTransport(host.app);
+  api = new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), transport);
+});
+afterEach(async () => {
+  closeAllUiOverlays();
+  await host.app.close();
+});
+
+const pill = (name: string) => screen.getByRole('button', { name });
+const rows = (t: string) => host.ctx.db.table<Row>(t);
+const lastBody = (method: string) => {
+  const c = transport.calls.filter((x) => x.method === method).at(-1)!;
+  return { path: new URL(c.url).pathname, body: c.body?.length ? JSON.parse(new TextDecoder().decode(c.body)) : undefined };
+};
+const loaded = () => waitFor(() => expect(screen.queryAllByTestId('stock-placeholder')).toHaveLength(0));
+
+describe('StockOperationsPage', () => {
+  it('follows a new start section from the home shell but keeps the user pill for the same one', async () => {
+    const user = userEvent.setup();
+    const view = render(<StockOperationsPage api={api} initialSection={0} />);
+    expect(screen.getByRole('heading', { name: 'Ajustes de Inventario' })).toBeInTheDocument();
+    await loaded();
+    expect(transport.calls.map((c) => new URL(c.url).pathname + new URL(c.url).search)).toEqual(expect.arrayContaining([
+      '/api/inventory/insumos/?page_size=500', '/api/compras/?page_size=100', '/api/menu-items/?page_size=500', '/api/inventory/unidades/?page_size=500',
+    ]));
+    expect(screen.getAllByTestId('op-card').length).toBe(rows('inv_ajustes').length);
+    await user.click(pill('Proveedores'));
+    expect(screen.getByRole('heading', { name: 'Proveedores' })).toBeInTheDocument();
+    view.rerender(<StockOperationsPage api={api} initialSection={0} />);
+    expect(pill('Proveedores')).toHaveAttribute('aria-pressed', 'true');
+    view.rerender(<StockOperationsPage api={api} initialSection={3} />);
+    expect(screen.getByRole('heading', { name: 'Compras' })).toBeInTheDocument();
+    view.rerender(<StockOperationsPage api={api} initialSection={9} />);
+    expect(screen.getByRole('heading', { name: 'Catálogo de Unidades' })).toBeInTheDocument();
+    expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
+  });
+
+  it('registers an exit adjustment whose date label follows the type, with a comma quantity', async () => {
+    const user = userEvent.setup();
+    render(<StockOperationsPage api={api} initialSection={0} />);
+    await loaded();
+    await user.click(screen.getByRole('button', { name: 'Nuevo Ajuste' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Caduca')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('radio', { name: 'Salida' }));
+    expect(within(dialog).getByText('Descontar lote con fecha')).toBeInTheDocument();
+    await user.selectOptions(within(dialog).getByLabelText('Insumo'), 'Limón · kg');
+    await user.click(within(dialog).getByRole('button', { name: 'Registrar Ajuste' }));
+    expect(await screen.findByText('Completa los campos requeridos y revisa las cantidades.')).toBeInTheDocument();
+    await user.type(within(dialog).getByLabelText('Cantidad'), '1,5');
+    await user.click(within(dialog).getByRole('button', { name: 'Registrar Ajuste' }));
+    expect(await screen.findByText('Ajuste registrado')).toBeInTheDocument();
+    const limon = rows('inv_insumos').find((s) => s.nombre === 'Limón')!;
+    expect(lastBody('POST')).toEqual({
+      path: '/api/inventory/ajustes/',
+      body: { tipo: 'salida', comentario: '', detalles: [{ insumo_id: String(limon.id), cantidad: 1.5, unidad_ajuste: 'kg', fecha_caducidad: null }] },
+    });
+    await waitFor(() => expect(screen.getAllByTestId('op-card').length).toBe(rows('inv_ajustes').length));
+  });
+
+  it('unfolds one card at a time and shows the waste movements', async () => {
+    const user = userEvent.setup();
+    render(<StockOperationsPage api={api} initialSection={0} />);
+    await loaded();
+    const [a, b] = screen.getAllByTestId('op-card');
+    await user.click(within(a).getByRole('button', { name: 'Ver detalle' }));
+    expect(within(a).getByText(/^[+-]\d/)).toBeInTheDocument();
+    await user.click(within(b).getByRole('button', { name: 'Ver detalle' }));
+    expect(within(a).queryByText(/^[+-]\d/)).toBeNull();
+    expect(within(b).getByText(/^[+-]\d/)).toBeInTheDocument();
+
+    await user.click(pill('Mermas'));
+    const table = screen.getByRole('table');
+    expect(within(table).getByText('Aguacate')).toBeInTheDocument();
+    expect(within(table).getByText('Merma')).toBeInTheDocument();
+    expect(within(table).getByText('Caducidad')).toBeInTheDocument();
+    expect(within(table).queryByText('Compra')).toBeNull();
+    await user.click(within(table).getAllByRole('button', { name: 'Ver detalle' })[0]);
+    const detail = await screen.findByRole('dialog');
+    expect(within(detail).getByText('Detalle del Movimiento')).toBeInTheDocument();
+    expect(within(detail).getByText('Comentario / Motivo')).toBeInTheDocument();
+  });
+
+  it('completes a draft production order once and hides its actions', async () => {
+    const user = userEvent.setup();
+    render(<StockOperationsPage api={api} initialSection={5} />);
+    await loaded();
+    const draft = screen.getAllByTestId('op-card').find((c) => within(c).queryByText('Borrador'))!;
+    await user.dblClick(within(draft).getByRole('button', { name: 'Producir' }));
+    expect(await screen.findByText('Producción completada. Inventario y costos actualizados.')).toBeInTheDocument();
+    expect(transport.calls.filter((c) => c.url.endsWith('/completar/'))).toHaveLength(1);
+    expect(lastBody('POST').body).toEqual({});
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Producir' })).toBeNull());
+    expect(screen.getAllByText('Completada')).toHaveLength(2);
+  });
+
+  it('asks before deleting a supplier and keeps it when cancelled', async () => {
+    const user = userEvent.setup();
+    render(<StockOperationsPage api={api} initialSection={4} />);
+    await loaded();
+    const card = screen.getAllByTestId('supplier-card').find((c) => within(c).queryByText(/Central de Abastos/i))!;
+    expect(within(card).getByText('551-234-5678')).toBeInTheDocument();
+    await user.click(within(card).getByRole('button', { name: 'Eliminar' }));
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Eliminar proveedor')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    expect(transport.calls.some((c) => c.method === 'DELETE')).toBe(false);
+    await user.click(within(card).getByRole('button', { name: 'Eliminar' }));
+    dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('Registro eliminado.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId('supplier-card')).toHaveLength(2));
+  });
+
+  it('refuses a comma conversion factor and saves a converting unit with the factor as text', async () => {
+    const user = userEvent.setup();
+    render(<StockOperationsPage api={api} initialSection={7} />);
+    await loaded();
+    await user.click(screen.getByRole('button', { name: 'Nueva Unidad' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByPlaceholderText('Caja de 24 pza, Kilo, etc.'), 'Libra');
+    await user.type(within(dialog).getByPlaceholderText('caja_24, kg, lb'), 'lb');
+    await user.click(within(dialog).getByRole('button', { name: 'Sí, es una base' }));
+    await user.selectOptions(within(dialog).getByRole('combobox'), 'Gramo (g)');
+    const factor = within(dialog).getByPlaceholderText('Ej: 1000, 24');
+    await user.clear(factor);
+    await user.type(factor, '453,6');
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar Unidad' }));
+    expect(await screen.findByText('Completa nombre, abreviatura y conversión.')).toBeInTheDocument();
+    await user.clear(factor);
+    await user.type(factor, '453.6');
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar Unidad' }));
+    expect(await screen.findByText('Unidad registrada.')).toBeInTheDocument();
+    expect(lastBody('POST').body).toMatchObject({ nombre: 'Libra', is_base: false, factor_conversion: '453.6', is_active: true });
+    const lb = await screen.findByText('lb', { selector: 'span' });
+    const unitCard = lb.closest('[data-testid="unit-card"]') as HTMLElement;
+    expect(within(unitCard).getByText('453.6 g')).toBeInTheDocument();
+  });
+
+  it('shows one failing list as the load error and keeps the pills usable', async () => {
+    const user = userEvent.setup();
+    host.app.addHook('onRequest', async (req, reply) => {
+      if (req.url.startsWith('/api/compras/')) await reply.status(500).send({ detail: 'Compras no disponibles' });
+    });
+    render(<StockOperationsPage api={api} initialSection={0} />);
+    expect(await screen.findByText('No se pudieron cargar las operaciones')).toBeInTheDocument();
+    expect(screen.getByText('Compras no disponibles')).toBeInTheDocument();
+    await user.click(pill('Unidades'));
+    expect(screen.getByRole('heading', { name: 'Catálogo de Unidades' })).toBeInTheDocument();
+    expect(screen.getByText('Compras no disponibles')).toBeInTheDocument();
+  });
+});
