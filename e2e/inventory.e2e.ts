@@ -44,8 +44,8 @@ test.describe('inventory and stock', () => {
     const form = page.getByRole('dialog', { name: 'Registrar Compra' });
     await form.getByLabel('Proveedor').selectOption({ label: 'Lácteos La Vaquita' });
     await form.getByLabel('Insumo').selectOption({ label: 'Leche entera · ml' });
-    await form.getByLabel('Cantidad').fill('6');
-    await form.getByLabel('Unidad').fill('L');
+    await form.getByLabel('Cantidad', { exact: true }).fill('6');
+    await form.getByLabel('Unidad', { exact: true }).fill('L');
     await form.getByLabel('Precio por unidad').fill('25,5');
     await page.screenshot({ path: shot('purchase-form-1280') });
     await form.getByRole('button', { name: 'Registrar Compra' }).click();
@@ -58,7 +58,9 @@ test.describe('inventory and stock', () => {
     const row = page.getByRole('row').filter({ hasText: 'Leche entera' }).first();
     await expect(row).toContainText('+6000.00');
     await page.screenshot({ path: shot('history-1280') });
+    // The supplies page stays as it was loaded until it is refreshed.
     await openEntry(page, 'Insumos', false);
+    await page.getByRole('button', { name: 'Actualizar' }).click();
     await expect(page.getByTestId('inventory-card').filter({ hasText: 'Leche entera' })).toContainText('8.8 L');
   });
 

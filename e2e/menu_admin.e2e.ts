@@ -64,6 +64,13 @@ test.describe('menu administration', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('menu.xlsx');
     await expect(page.getByText('Menú exportado. Edítalo y súbelo con Importar.')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Imprimir', exact: true }).click();
+    await page.getByLabel('Estilo visual base').selectOption({ label: 'Elegante' });
+    await expect(page.getByTestId('print-preview')).toHaveCSS('background-color', 'rgb(17, 24, 39)');
+    await page.screenshot({ path: shot('print-1280') });
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByRole('heading', { name: 'Herramientas de menú' })).toBeVisible();
   });
 
   test('the printable menu at 390 px is a downloaded, escaped page', async ({ page, stack }) => {

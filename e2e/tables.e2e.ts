@@ -55,16 +55,22 @@ test.describe('tables page', () => {
     // A busy corner of the floor: an occupied table with ready dishes and one asking for the bill.
     const ctx = stack.host;
     const mario = ctx.db.find<StaffRow>('staff', 2)!;
+    // Other files in this worker may have used some tables already: take two still free.
+    const [busy, billed] = ctx.db
+      .table<TableRow>('tables')
+      .filter((t) => t.status === 'free')
+      .slice(-2)
+      .map((t) => t.id);
     const { order } = createOrder(ctx, mario, {
-      tableId: 3,
+      tableId: busy,
       items: [{ menuItem: { id: 1 }, quantity: 2 }, { menuItem: { id: 7 }, quantity: 1 }],
     });
     for (const line of order.items) setLineStatus(ctx, order, line, 'ready');
-    createOrder(ctx, mario, { tableId: 4, items: [{ menuItem: { id: 15 }, quantity: 3 }] });
-    ctx.db.find<TableRow>('tables', 4)!.status = 'paying';
+    createOrder(ctx, mario, { tableId: billed, items: [{ menuItem: { id: 15 }, quantity: 3 }] });
+    ctx.db.find<TableRow>('tables', billed)!.status = 'paying';
 
     await pairAndLogin(page, stack, { name: 'Mario Mesero', pin: '1111' });
-    await expect(page.getByRole('button', { name: '2 platillos listos para entregar' })).toBeVisible();
+    await expect(card(page, busy).getByRole('button', { name: '2 platillos listos para entregar' })).toBeVisible();
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
       await page.waitForTimeout(600);
@@ -72,7 +78,7 @@ test.describe('tables page', () => {
     }
     // The action sheet of the busy table, as a phone shows it.
     await page.setViewportSize({ width: 390, height: 844 });
-    await card(page, 3).getByRole('button').first().click();
+    await card(page, busy).getByRole('button').first().click();
     await expect(page.getByRole('button', { name: 'Pedir la cuenta' })).toBeVisible();
     await page.waitForTimeout(400);
     await page.screenshot({ path: info.outputPath('actions-390.png') });

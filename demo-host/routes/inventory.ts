@@ -253,7 +253,9 @@ function seed(ctx: HostCtx) {
   const day = (offset: number, h = 9) => {
     const d = new Date(ctx.now().getTime() - offset * 86_400_000);
     d.setUTCHours(h + 6, 15, 0, 0);
-    return d.toISOString();
+    // Today's seeds must not lie ahead of the host's clock, or they would top the history.
+    const latest = ctx.now().getTime() - (60 - h) * 60_000;
+    return new Date(Math.min(d.getTime(), latest)).toISOString();
   };
   const expiryIn = (days: number) => new Date(ctx.now().getTime() + days * 86_400_000).toISOString().slice(0, 10);
   const who = 'Ana Administradora';

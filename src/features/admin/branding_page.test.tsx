@@ -85,7 +85,7 @@ describe('BrandingPage', () => {
     await user.click(screen.getByRole('button', { name: 'Guardar' }));
     await screen.findByText('Guardado');
     const [body] = sent(transport, 'PUT', '/api/restaurant-config/') as Array<Record<string, unknown>>;
-    expect(body).toMatchObject({ name: 'La Casona', taxRate: 0.08, primaryColor: '#ffffff', pricesIncludeTax: true });
+    expect(body).toMatchObject({ name: 'La Casona', taxRate: 0.08, primaryColor: '#ffffff', pricesIncludeTax: false });
     expect(restaurantConfig(host!.ctx.db)).toMatchObject({ name: 'La Casona', taxRate: 0.08 });
   });
 

@@ -3,6 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
+import { NotificationsModel } from './notifications_model.ts';
 import { NotificationsPage } from './notifications_page.tsx';
 import { reportsHost } from './test_host.ts';
 
@@ -47,17 +48,22 @@ describe('NotificationsPage', () => {
   it('reloads the last page when the one shown no longer exists', async () => {
     const t = await reportsHost();
     host = t.host;
-    const user = userEvent.setup();
-    render(<NotificationsPage api={t.api} />);
-    await waitFor(() => expect(rows()).toHaveLength(20));
-    await user.click(screen.getByRole('button', { name: /página 2|^2$/i }));
-    await waitFor(() => expect(rows()).toHaveLength(3));
+    const m = new NotificationsModel(t.api, { confirm: async () => false, message: () => {} });
+    await m.load();
+    m.changePage(2);
+    await waitFor(() => expect(m.items).toHaveLength(3));
     // Most alerts get resolved on the host meanwhile.
-    for (const a of host.ctx.db.table<{ id: number; abierta: boolean } & Record<string, unknown>>('alertas_inventario').slice(0, 10)) a.abierta = false;
-    await user.click(screen.getByRole('button', { name: 'Leídas' }));
-    await user.click(screen.getByRole('button', { name: 'Todas' }));
-    await waitFor(() => expect(rows()).toHaveLength(13));
-    expect(t.paths().at(-1)).toBe('GET /api/notificaciones/?abiertas=true&page=1&page_size=20');
+    for (const a of host.ctx.db.table<{ id: number; abierta: boolean }>('alertas_inventario').slice(0, 10)) a.abierta = false;
+    await m.load();
+    expect([m.page, m.total, m.items.length]).toEqual([1, 13, 13]);
+    expect(t.paths().slice(-2)).toEqual([
+      'GET /api/notificaciones/?abiertas=true&page=2&page_size=20',
+      'GET /api/notificaciones/?abiertas=true&page=1&page_size=20',
+    ]);
+    m.changePage(0);
+    m.changePage(2);
+    m.changePage(1);
+    expect(t.paths()).toHaveLength(4); // out of range or the current page: nothing sent
   });
 
   it('keeps the rows and shows a retry when the host is away', async () => {

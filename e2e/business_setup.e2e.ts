@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from './fixtures.ts';
+import { pairAndLogin } from './session_helpers.ts';
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 860 };
+// Outside the shared output folder, which other runs empty; look at them after a run.
+const SHOTS = process.env.SETUP_SHOTS_DIR ?? join(tmpdir(), 'zelto-setup-shots');
+const shot = (name: string) => join(SHOTS, `${name}.png`);
+
+async function open(page: Page, entry: string, heading: string, phone = false) {
+  if (phone) {
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: entry, exact: true }).click();
+  } else {
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: entry, exact: true }).click();
+  }
+  // The shell's banner repeats the section title; the page's own header comes last.
+  await expect(page.getByRole('heading', { name: heading, exact: true }).last()).toBeVisible();
+}
+
+test.describe('business setup', () => {
+  test('payment methods, cash registers and a promotion at 1280 px', async ({ page, stack }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(DESKTOP);
+    await pairAndLogin(page, stack, '1234');
+
+    await open(page, 'Métodos de Pago', 'Métodos de Pago');
+    await expect(page.getByText('efectivo', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Nuevo Método' }).click();
+    const form = page.getByRole('dialog');
+    await form.getByLabel('Nombre').fill('Vales');
+    await form.getByLabel('Código').fill('Vales Despensa');
+    await form.getByRole('button', { name: 'Vale / Cupón' }).click();
+    await form.getByRole('button', { name: 'Crear método' }).click();
+    await expect(page.getByText('Método creado')).toBeVisible();
+    await expect(page.getByText('vales-despensa')).toBeVisible();
+    await page.screenshot({ path: shot('payment-methods-1280') });
+
+    await open(page, 'Cajas Registradoras', 'Cajas Registradoras');
+    await expect(page.getByText('Caja Principal')).toBeVisible();
+    await page.screenshot({ path: shot('registers-1280') });
+
+    await open(page, 'Promociones', 'Promociones');
+    await page.getByRole('button', { name: 'Nueva Promoción' }).click();
+    const promo = page.getByRole('dialog');
+    await promo.getByLabel('Nombre').fill('Martes de tacos');
+    await promo.getByRole('button', { name: 'Mar', exact: true }).click();
+    await promo.getByLabel('De las').fill('17:00');
+    await promo.getByLabel('A las').fill('19:00');
+    await page.screenshot({ path: shot('promotion-form-1280') });
+    await promo.getByRole('button', { name: 'Crear promoción' }).click();
+    await expect(page.getByText('Promoción creada')).toBeVisible();
+    await expect(page.getByText('Mar · 17:00–19:00')).toBeVisible();
+    await page.screenshot({ path: shot('promotions-1280') });
+    expect(stack.host.db.table('promociones').some((p) => p.nombre === 'Martes de tacos')).toBe(true);
+  });
+
+  test('tables, zones, branding and clients at 390 px', async ({ page, stack }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(PHONE);
+    await pairAndLogin(page, stack, '1234');
+
+    await open(page, 'Mesas y Zonas', 'Mesas y Zonas', true);
+    await expect(page.getByText('Total mesas')).toBeVisible();
+    await page.screenshot({ path: shot('tables-390'), fullPage: true });
+    await page.getByRole('button', { name: 'Agregar mesa' }).click();
+    const table = page.getByRole('dialog');
+    await table.getByLabel('Número de mesa').fill('60');
+    await table.getByRole('radio', { name: 'Rectangular' }).click();
+    await page.screenshot({ path: shot('table-form-390') });
+    await table.getByRole('button', { name: 'Agregar mesa' }).click();
+    await expect(page.getByText('Mesa creada')).toBeVisible();
+    await expect(page.getByText('Mesa 60')).toBeVisible();
+
+    await open(page, 'Marca', 'Marca', true);
+    await page.getByLabel('Eslogan').fill('Sabores de siempre');
+    await page.getByRole('button', { name: 'Esmeralda' }).first().click();
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByText('Guardado')).toBeVisible();
+    await expect(page.getByTestId('preview-header')).toContainText('Sabores de siempre');
+    await page.screenshot({ path: shot('branding-390'), fullPage: true });
+    expect(stack.host.db.doc<Record<string, unknown>>('restaurant_config', () => ({})).primaryColor).toBe('#10b981');
+
+    await open(page, 'Clientes', 'Directorio de Clientes', true);
+    await expect(page.getByText('Laura Méndez')).toBeVisible();
+    await page.getByRole('button', { name: 'Nuevo Cliente' }).click();
+    const client = page.getByRole('dialog');
+    await client.getByLabel(/Nombre Completo/).fill('Rosa Díaz');
+    await client.getByLabel('Teléfono').fill('55 1111 2222');
+    await client.getByRole('button', { name: 'Guardar Cliente' }).click();
+    await expect(page.getByText('Cliente creado')).toBeVisible();
+    await expect(page.getByText('Rosa Díaz')).toBeVisible();
+    await page.screenshot({ path: shot('clients-390'), fullPage: true });
+  });
+
+  test('tables, branding and clients at 1280 px', async ({ page, stack }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(DESKTOP);
+    await pairAndLogin(page, stack, '1234');
+    await open(page, 'Mesas y Zonas', 'Mesas y Zonas');
+    await expect(page.getByText('Total mesas')).toBeVisible();
+    await page.screenshot({ path: shot('tables-1280'), fullPage: true });
+    await open(page, 'Marca', 'Marca');
+    await expect(page.getByText('Vista Previa')).toBeVisible();
+    await page.screenshot({ path: shot('branding-1280'), fullPage: true });
+    await open(page, 'Clientes', 'Directorio de Clientes');
+    await expect(page.getByText('Laura Méndez')).toBeVisible();
+    await page.screenshot({ path: shot('clients-1280'), fullPage: true });
+  });
+});

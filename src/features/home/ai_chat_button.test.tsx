@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { closeAllUiOverlays } from '../../core/ui/index.ts';
+import { MemoryDatabaseFactory, setDatabaseFactory } from '../../platform/database.ts';
+import { FakeFileService, setFileService } from '../../platform/files.ts';
+import { FakeFilePicker, setFilePicker } from '../../platform/file_picker.ts';
+import { FakeClipboard, setClipboard } from '../../platform/clipboard.ts';
+import type { DemoHost } from '../../../demo-host/app.ts';
+import { reportsHost } from '../admin/test_host.ts';
+import { AiChatButton, appendFile } from './ai_chat_button.tsx';
+
+let host: DemoHost | null = null;
+let files: FakeFileService;
+let picker: FakeFilePicker;
+let clip: FakeClipboard;
+
+beforeEach(() => {
+  window.innerWidth = 1280;
+  setDatabaseFactory(new MemoryDatabaseFactory());
+  setFileService((files = new FakeFileService()));
+  setFilePicker((picker = new FakeFilePicker()));
+  setClipboard((clip = new FakeClipboard()));
+});
+afterEach(async () => {
+  closeAllUiOverlays();
+  setDatabaseFactory(null);
+  setFileService(null);
+  setFilePicker(null);
+  setClipboard(null);
+  await host?.app.close();
+  host = null;
+});
+
+describe('AiChatButton', () => {
+  it('asks from a suggestion, draws the Markdown reply and exports its report as CSV', async () => {
+    const t = await reportsHost();
+    host = t.host;
+    const user = userEvent.setup();
+    render(<AiChatButton api={t.api} userId="1" />);
+    await user.click(screen.getByRole('button', { name: 'Dezoziz Quenko · asistente IA' }));
+    const dialog = await screen.findByRole('dialog');
+    await within(dialog).findByText('¡Hola! Soy Dezoziz Quenko 🦑');
+    await user.click(within(dialog).getByRole('button', { name: 'Dame un reporte de ventas de esta semana' }));
+    expect(t.paths().filter((p) => p.includes('/api/ai/chat/'))).toHaveLength(0);
+    await user.click(within(dialog).getByRole('button', { name: 'Enviar' }));
+    const reply = await within(dialog).findByTestId('assistant-message');
+    expect(within(reply).getByText('Ventas de esta semana')).toBeInTheDocument();
+    expect(reply.querySelector('strong')).not.toBeNull();
+    expect(within(dialog).getByText('Dame un reporte de ventas de esta semana', { selector: 'div' })).toBeInTheDocument();
+
+    await user.click(within(reply).getByRole('button', { name: 'Abrir reporte 1 como CSV' }));
+    await waitFor(() => expect(files.opened).toHaveLength(1));
+    expect(files.opened[0].name).toBe('dezoziz-quenko-ventas-diarias-1.csv');
+    expect(files.opened[0].mimeType).toBe('text/csv');
+    expect(new TextDecoder().decode(files.opened[0].bytes.slice(3)).split('\r\n')[0]).toBe('"dia","total","tickets"');
+
+    await user.click(within(reply).getByRole('button', { name: 'Copiar respuesta' }));
+    await waitFor(() => expect(clip.text).toContain('## Ventas de esta semana'));
+  });
+
+  it('never turns reply markup into HTML', async () => {
+    const t = await reportsHost();
+    host = t.host;
+    const inner = t.transport.call.bind(t.transport);
+    t.transport.call = async (c) => {
+      if (!c.url.endsWith('/api/ai/chat/')) return inner(c);
+      const body = new TextEncoder().encode(JSON.stringify({ reply: '<img src=x onerror="alert(1)"> **ok** [x](javascript:alert(1)) [web](https://zelto.mx)' }));
+      return { status: 200, headers: { 'content-type': 'application/json' }, body };
+    };
+    const user = userEvent.setup();
+    render(<AiChatButton api={t.api} userId="1" />);
+    await user.click(screen.getByRole('button', { name: 'Dezoziz Quenko · asistente IA' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByRole('textbox', { name: 'Mensaje' }), 'hola');
+    await user.click(within(dialog).getByRole('button', { name: 'Enviar' }));
+    const reply = await within(dialog).findByTestId('assistant-message');
+    expect(reply.querySelector('img')).toBeNull();
+    expect(reply.textContent).toContain('<img src=x onerror="alert(1)">');
+    const links = [...reply.querySelectorAll('a')];
+    expect(links.map((a) => [a.getAttribute('href'), a.getAttribute('rel'), a.getAttribute('target')])).toEqual([['https://zelto.mx', 'noopener noreferrer', '_blank']]);
+  });
+
+  it('keeps conversations on the phone per user, with history, attach and delete', async () => {
+    const t = await reportsHost();
+    host = t.host;
+    const user = userEvent.setup();
+    picker.queue.push(FakeFilePicker.file('ventas.csv', new TextEncoder().encode('a,b\n1,2')));
+    const view = render(<AiChatButton api={t.api} userId="1" />);
+    await user.click(screen.getByRole('button', { name: 'Dezoziz Quenko · asistente IA' }));
+    let dialog = await screen.findByRole('dialog');
+    await within(dialog).findByText('¡Hola! Soy Dezoziz Quenko 🦑');
+    await user.click(within(dialog).getByRole('button', { name: 'Adjuntar TXT, CSV, JSON o Markdown' }));
+    const box = within(dialog).getByRole('textbox', { name: 'Mensaje' }) as HTMLTextAreaElement;
+    await waitFor(() => expect(box.value).toBe('\n\n[Archivo: ventas.csv]\na,b\n1,2\n'));
+    await user.click(within(dialog).getByRole('button', { name: 'Enviar' }));
+    await within(dialog).findByTestId('assistant-message');
+    closeAllUiOverlays();
+
+    // Another user on the same phone starts empty.
+    view.rerender(<AiChatButton api={t.api} userId="2" />);
+    await user.click(screen.getByRole('button', { name: 'Dezoziz Quenko · asistente IA' }));
+    dialog = await screen.findByRole('dialog');
+    await within(dialog).findByText('¡Hola! Soy Dezoziz Quenko 🦑');
+    closeAllUiOverlays();
+
+    view.rerender(<AiChatButton api={t.api} userId="1" />);
+    await user.click(screen.getByRole('button', { name: 'Dezoziz Quenko · asistente IA' }));
+    dialog = await screen.findByRole('dialog');
+    expect(await within(dialog).findByTestId('assistant-message')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Historial' }));
+    const history = (await screen.findAllByRole('dialog')).at(-1)!;
+    expect(within(history).getByText(/· 2 mensajes$/)).toBeInTheDocument();
+    await user.click(within(history).getByRole('button', { name: 'Eliminar conversación' }));
+    const confirm = (await screen.findAllByRole('dialog')).at(-1)!;
+    expect(within(confirm).getByText(/^Se borrará “/)).toBeInTheDocument();
+    await user.click(within(confirm).getByRole('button', { name: 'Eliminar' }));
+    await waitFor(() => expect(within(history).getByText(/· 0 mensajes$/)).toBeInTheDocument());
+  });
+
+  it('cuts an attached file at 8,000 characters', () => {
+    const enc = new TextEncoder();
+    expect(appendFile('', 'a.txt', enc.encode('x'.repeat(8000)))).toBe(`\n\n[Archivo: a.txt]\n${'x'.repeat(8000)}\n`);
+    expect(appendFile('hola', 'a.txt', enc.encode('x'.repeat(8001)))).toBe(`hola\n\n[Archivo: a.txt]\n${'x'.repeat(8000)}\n… (archivo recortado)\n`);
+    expect(appendFile('', 'b.md', new Uint8Array([0x61, 0xff, 0x62]))).toBe('\n\n[Archivo: b.md]\na\uFFFDb\n');
+  });
+});
