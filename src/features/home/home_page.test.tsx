@@ -59,6 +59,9 @@ async function mount(staffId: number, width = 1280, random = 1) {
   return session;
 }
 
+// The shell's own header comes first; pages inside may draw headers of their own.
+const appHeader = () => screen.getAllByRole('banner')[0];
+
 const countCalls = (path: string) => transport.calls.filter((c) => new URL(c.url).pathname === path).length;
 
 beforeEach(async () => {
@@ -82,7 +85,7 @@ describe('home page', () => {
     await userEvent.click(within(nav).getByRole('button', { name: 'Personal' }));
     await userEvent.click(within(nav).getByRole('button', { name: 'Mesas' }));
     expect(countCalls('/api/notificaciones/conteo/')).toBe(before + 2);
-    expect(within(screen.getByRole('banner')).getByRole('heading', { name: 'Gestión de Mesas' })).toBeInTheDocument();
+    expect(within(appHeader()).getByRole('heading', { name: 'Gestión de Mesas' })).toBeInTheDocument();
   });
 
   it('gives a waiter the operation entries only and never asks for alerts', async () => {
@@ -126,7 +129,7 @@ describe('home page', () => {
 
   it('keeps a cook on the kitchen display and shows the placeholder where a page is missing', async () => {
     await mount(3);
-    expect(within(screen.getByRole('banner')).getByRole('heading', { name: 'Áreas de Preparación' })).toBeInTheDocument();
+    expect(within(appHeader()).getByRole('heading', { name: 'Áreas de Preparación' })).toBeInTheDocument();
   });
 
   it('on a phone opens the drawer, closes it on a choice, and offers the phone bar', async () => {
@@ -137,7 +140,7 @@ describe('home page', () => {
     const drawer = screen.getByRole('dialog', { name: 'Menú' });
     await userEvent.click(within(drawer).getByRole('button', { name: 'Reri Rovezod' }));
     expect(screen.queryByRole('dialog', { name: 'Menú' })).toBeNull();
-    expect(within(screen.getByRole('banner')).getByRole('heading', { name: 'Reri Rovezod' })).toBeInTheDocument();
+    expect(within(appHeader()).getByRole('heading', { name: 'Reri Rovezod' })).toBeInTheDocument();
     expect(await screen.findByTestId('express-page')).toBeVisible();
   });
 
@@ -147,7 +150,7 @@ describe('home page', () => {
     await userEvent.type(await screen.findByRole('textbox', { name: 'Buscar sección' }), 'analíticas');
     const dialog = await screen.findByRole('dialog', { name: 'Acceso rápido' });
     await userEvent.click(within(dialog).getByRole('button', { name: /Reportes/ }));
-    await waitFor(() => expect(within(screen.getByRole('banner')).getByRole('heading', { name: 'Reportes y Analíticas' })).toBeInTheDocument());
+    await waitFor(() => expect(within(appHeader()).getByRole('heading', { name: 'Reportes y Analíticas' })).toBeInTheDocument());
     await userEvent.click(screen.getByRole('button', { name: 'Buscar secciones' }));
     await userEvent.type(await screen.findByRole('textbox', { name: 'Buscar sección' }), 'zzz');
     expect(await screen.findByText('No se encontraron secciones.')).toBeInTheDocument();

@@ -170,7 +170,7 @@ export function HomePage({ session, deps }: HomePageProps) {
         entrance={(active, child) => <PageEntrance active={active}>{child}</PageEntrance>}
       />
     ) : (
-      <div className={styles.stack} />
+      <main className={styles.stack} />
     );
 
   const openEntry = (e: NavEntry) => home.open(e);

@@ -65,5 +65,6 @@ export function PageSlots(props: {
       </div>,
     );
   }
-  return <div className={styles.stack}>{out}</div>;
+  // A landmark of its own, so the headers of the pages inside are not banners of the app.
+  return <main className={styles.stack}>{out}</main>;
 }
