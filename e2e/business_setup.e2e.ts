@@ -31,8 +31,8 @@ test.describe('business setup', () => {
     await expect(page.getByText('efectivo', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Nuevo Método' }).click();
     const form = page.getByRole('dialog');
-    await form.getByLabel('Nombre').fill('Vales');
-    await form.getByLabel('Código').fill('Vales Despensa');
+    await form.getByLabel('Nombre', { exact: true }).fill('Vales');
+    await form.getByLabel('Código', { exact: true }).fill('Vales Despensa');
     await form.getByRole('button', { name: 'Vale / Cupón' }).click();
     await form.getByRole('button', { name: 'Crear método' }).click();
     await expect(page.getByText('Método creado')).toBeVisible();
@@ -46,7 +46,7 @@ test.describe('business setup', () => {
     await open(page, 'Promociones', 'Promociones');
     await page.getByRole('button', { name: 'Nueva Promoción' }).click();
     const promo = page.getByRole('dialog');
-    await promo.getByLabel('Nombre').fill('Martes de tacos');
+    await promo.getByLabel('Nombre', { exact: true }).fill('Martes de tacos');
     await promo.getByRole('button', { name: 'Mar', exact: true }).click();
     await promo.getByLabel('De las').fill('17:00');
     await promo.getByLabel('A las').fill('19:00');
@@ -62,6 +62,14 @@ test.describe('business setup', () => {
     test.setTimeout(120_000);
     await page.setViewportSize(PHONE);
     await pairAndLogin(page, stack, '1234');
+
+    await open(page, 'Promociones', 'Promociones', true);
+    await expect(page.getByText('Hamburguesa con postre')).toBeVisible();
+    await page.screenshot({ path: shot('promotions-390') });
+    await page.getByRole('button', { name: 'Nueva Promoción' }).click();
+    await expect(page.getByRole('dialog').getByText('Días de la semana')).toBeVisible();
+    await page.screenshot({ path: shot('promotion-form-390') });
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
 
     await open(page, 'Mesas y Zonas', 'Mesas y Zonas', true);
     await expect(page.getByText('Total mesas')).toBeVisible();

@@ -58,6 +58,11 @@ test.describe('inventory and stock', () => {
     const row = page.getByRole('row').filter({ hasText: 'Leche entera' }).first();
     await expect(row).toContainText('+6000.00');
     await page.screenshot({ path: shot('history-1280') });
+    await openEntry(page, 'Ajustes de Inventario', false);
+    const card = page.getByTestId('op-card').filter({ hasText: 'Aguacate oxidado' });
+    await card.getByRole('button', { name: 'Ver detalle' }).click();
+    await expect(card).toContainText('-1.5 kg');
+    await page.screenshot({ path: shot('adjustments-1280') });
     // The supplies page stays as it was loaded until it is refreshed.
     await openEntry(page, 'Insumos', false);
     await page.getByRole('button', { name: 'Actualizar' }).click();

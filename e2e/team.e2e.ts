@@ -43,6 +43,27 @@ test.describe('team and attendance', () => {
     await form.getByRole('button', { name: 'Agregar Personal' }).click();
     await expect(page.getByText('Personal agregado')).toBeVisible();
     await expect(page.getByText('Personal Registrado (7)')).toBeVisible();
+    await page.getByRole('button', { name: 'Credencial Asistencia' }).nth(1).click();
+    await expect(page.getByTestId('badge')).toBeVisible();
+    await page.screenshot({ path: shot('badge-1280') });
+    await page.keyboard.press('Escape');
+    await page.getByRole('tab', { name: 'Roles' }).click();
+    await page.getByRole('button', { name: 'Editar' }).nth(1).click();
+    await expect(page.getByRole('group', { name: 'Asignados' })).toContainText('Mesas y comandas');
+    await page.screenshot({ path: shot('role-form-1280') });
+    // A long press picks a permission up; dropping it on the other column assigns it.
+    const entry = page.getByRole('group', { name: 'Disponibles' }).locator('[data-permission="seguridad.access_pagos"]');
+    const target = page.getByRole('group', { name: 'Asignados' }).locator('[data-drop-side]');
+    const from = (await entry.boundingBox())!;
+    const to = (await target.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(page.getByRole('group', { name: 'Asignados' })).toContainText('Caja y cobros');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('tab', { name: 'Personal' }).click();
 
     await open(page, 'Checador', 'Checador');
     await typeOnKeypad(page, '8642');

@@ -144,6 +144,15 @@ describe('business setup writes', () => {
     expect((await call(login(5), 'POST', '/api/clients/', { name: 'Sin tel', phone: '' })).status).toBe(400);
   });
 
+  it('checks the branding keys of the configuration and merges the rest', async () => {
+    const a = admin();
+    for (const bad of [{ taxRate: 1.6 }, { taxRate: '0.16' }, { pricesIncludeTax: 'true' }, { primaryColor: 'red' }, { logo: 'javascript:alert(1)' }]) {
+      expect((await call(a, 'PUT', '/api/restaurant-config/', bad)).status).toBe(400);
+    }
+    const ok = await call(a, 'PUT', '/api/restaurant-config/', { taxRate: 0.08, logo: '/media/logos/a.png', tagline: 'Nuevo' });
+    expect(ok.json).toMatchObject({ taxRate: 0.08, logo: '/media/logos/a.png', tagline: 'Nuevo', name: 'La Cocina de Zelto' });
+  });
+
   it('takes a logo by its content and serves it so that an SVG cannot run', async () => {
     const a = admin();
     const upload = (bytes: Buffer, name: string) => {

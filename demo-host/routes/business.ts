@@ -306,6 +306,30 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
     return payload;
   });
 
+  // The branding keys of the restaurant configuration are checked before the configuration's own
+  // write (zones module) merges them: the cashier's tax and the logo address depend on them.
+  app.addHook('preHandler', async (req) => {
+    if (req.method !== 'PUT' || req.routeOptions.url !== '/api/restaurant-config/') return;
+    const b = req.body;
+    if (b === null || typeof b !== 'object' || Array.isArray(b)) return;
+    const c = b as Json;
+    if ('taxRate' in c && (typeof c.taxRate !== 'number' || !(c.taxRate >= 0 && c.taxRate <= 1))) {
+      throw new HttpError(400, 'La tasa de impuesto debe ser un número entre 0 y 1.');
+    }
+    for (const k of ['pricesIncludeTax', 'autoOpenTurno']) {
+      if (k in c && typeof c[k] !== 'boolean') throw new HttpError(400, 'Los interruptores de venta deben ser verdadero o falso.');
+    }
+    for (const k of ['primaryColor', 'secondaryColor']) {
+      if (k in c && !(typeof c[k] === 'string' && /^#[0-9a-fA-F]{6}$/.test(c[k] as string))) throw new HttpError(400, 'Usa colores hexadecimales como #c88a3a.');
+    }
+    if ('logo' in c) {
+      const logo = c.logo;
+      if (typeof logo !== 'string' || logo.length > 500 || (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(logo) && !/^https?:\/\//i.test(logo))) {
+        throw new HttpError(400, 'El logo debe ser una dirección http(s) o una ruta de la PC.');
+      }
+    }
+  });
+
   // Payment methods (the cashier module answers the GET).
   app.post('/api/payment-methods/', async (req, reply) => {
     admin(req);

@@ -54,6 +54,7 @@ describe('staff and roles', () => {
     expect(row.permissions).toContain('seguridad.access_mesas');
     const phone = device(null);
     expect((await call(phone, 'POST', '/api/mobile/login/', { staffId: row.id, pin: '246810' })).status).toBe(200);
+    expect((await call(device(2), 'POST', '/api/asistencia/checadas/identificar/', { pin: '7777' })).status).toBe(403);
     const who = await call(device(1), 'POST', '/api/asistencia/checadas/identificar/', { pin: '7777' });
     expect(who.json.empleado).toEqual({ nombre: 'Nora Nueva', puesto: 'Mesero' });
   });
@@ -117,7 +118,7 @@ describe('time clock', () => {
   });
 
   it('records a punch at the host time and refuses one out of order', async () => {
-    const kiosk = device(2);
+    const kiosk = device(1);
     const pin = DEMO_ATTENDANCE_PINS[3];
     const who = await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin });
     expect(who.json).toMatchObject({ opciones: ['entrada'], ultima: null });
@@ -129,7 +130,7 @@ describe('time clock', () => {
   });
 
   it('answers a wrong PIN with 404 and pauses the device after five', async () => {
-    const kiosk = device(2);
+    const kiosk = device(1);
     for (let i = 0; i < 5; i++) expect((await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin: '0000' })).status).toBe(404);
     const locked = await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin: DEMO_ATTENDANCE_PINS[2] });
     expect(locked.status).toBe(429);

@@ -71,12 +71,14 @@ const PERMISSION_CATALOG: Array<{ group: string; items: Array<{ id: string; labe
 ];
 
 const SEED_ROLES: Array<{ id: number; name: string; permissions: string[] }> = [
+  // The demo staff keep exactly the rights they were seeded with; the supervisor role is spare.
   { id: 1, name: 'Administrador', permissions: [Perm.manageSystem] },
-  { id: 2, name: 'Mesero', permissions: [Perm.accessMesas, Perm.checador] },
-  { id: 3, name: 'Cocina', permissions: [Perm.zone('cocina'), Perm.checador] },
-  { id: 4, name: 'Hostess', permissions: [Perm.accessMesas, Perm.checador] },
-  { id: 5, name: 'Cajero', permissions: [Perm.accessPagos, Perm.checador, Perm.asistenciaVer] },
-  { id: 6, name: 'Barra', permissions: [Perm.zone('barra'), Perm.checador] },
+  { id: 2, name: 'Mesero', permissions: [Perm.accessMesas] },
+  { id: 3, name: 'Cocina', permissions: [Perm.zone('cocina')] },
+  { id: 4, name: 'Hostess', permissions: [Perm.accessMesas] },
+  { id: 5, name: 'Cajero', permissions: [Perm.accessPagos] },
+  { id: 6, name: 'Barra', permissions: [Perm.zone('barra')] },
+  { id: 7, name: 'Supervisor', permissions: [Perm.checador, Perm.asistenciaVer] },
 ];
 
 /** Demo time-clock PINs, one per demo staff member (by staff id). */

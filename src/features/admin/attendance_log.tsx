@@ -201,7 +201,12 @@ export function AttendanceLog({ api }: { api: AttendanceApi }) {
               onChanged={(v) => filtersChanged({ person: v ?? 'all' })}
             />
           </div>
-          <UiSwitch label="Mostrar anuladas" value={filters.voided} onChanged={(v) => filtersChanged({ voided: v })} />
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <UiSwitch label="Mostrar anuladas" value={filters.voided} onChanged={(v) => filtersChanged({ voided: v })} />
+            <span aria-hidden style={{ ...textCss(ui.text('bodyMedium')), cursor: 'pointer' }} onClick={() => filtersChanged({ voided: !filters.voided })}>
+              Mostrar anuladas
+            </span>
+          </div>
         </div>
         {table}
       </UiCard>

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import type { ApiClient } from '../../core/api_client.ts';
+import type { StaffRow } from '../../../demo-host/http.ts';
 import type { InjectTransport } from '../../test/inject_transport.ts';
 import { teamHost } from './team_test_host.ts';
 import { AttendancePage } from './attendance_page.tsx';
@@ -16,6 +17,8 @@ beforeEach(async () => {
   window.innerWidth = 1280;
   // The cashier may see attendance (but is no administrator).
   ({ host, api, transport } = await teamHost(5, () => new Date()));
+  const cashier = host.ctx.db.find<StaffRow>('staff', 5)!;
+  cashier.permissions = [...cashier.permissions, 'seguridad.asistencia_ver'];
 });
 afterEach(async () => {
   closeAllUiOverlays();

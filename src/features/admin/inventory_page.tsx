@@ -261,7 +261,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
       ]}
       onRefresh={() => load()}
       sections={[
-        <div key="tabs" style={{ display: 'flex' }}>
+        <div key="tabs" style={{ width: 320, maxWidth: '100%' }}>
           <UiTabs items={[[null, 'Insumos'], [null, 'Categorías']]} index={tab} onChanged={setTab} label="Inventario" />
         </div>,
         <div key="content">{tab === 0 ? _itemsTab() : _categoriesTab()}</div>,

@@ -106,7 +106,7 @@ export function DashStat({ label, value, icon, color }: { label: string; value: 
           <div style={{ ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>{label}</div>
           <div style={{ ...textCss(ui.text('headlineSmall')), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</div>
         </div>
-        <span style={{ width: 44, height: 44, borderRadius: ui.radius, background: alpha(color, 10), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span style={{ width: 44, height: 44, flexShrink: 0, borderRadius: ui.radius, background: alpha(color, 10), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
           {renderIcon(icon, 22, color)}
         </span>
       </div>
@@ -119,7 +119,7 @@ export function ReportStat({ icon, color, label, value, badge }: { icon: number;
   return (
     <UiCard padding={20} style={{ height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <span style={{ width: 40, height: 40, borderRadius: ui.radius, background: alpha(color, 10), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span style={{ width: 40, height: 40, flexShrink: 0, borderRadius: ui.radius, background: alpha(color, 10), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
           {renderIcon(icon, 20, color)}
         </span>
         {badge ? <UiBadge label={badge} variant="secondary" backgroundColor={ui.muted} foregroundColor={ui.mutedFg} /> : null}
@@ -231,14 +231,15 @@ export function PullColumn({ onRefresh, gap = 24, children }: { onRefresh: () =>
           <Spinner size={20} color={ui.primary} label={refreshing ? 'Actualizando' : undefined} />
         </div>
       ) : null}
-      <div
+      {/* A section, so the page's own header is not announced as a second banner beside the shell's. */}
+      <section
         style={{
           padding: `${pad}px ${pad}px calc(${pad}px + env(safe-area-inset-bottom, 0px)) ${pad}px`,
           minHeight: 'calc(100% + 1px)', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap,
         }}
       >
         {children}
-      </div>
+      </section>
     </div>
   );
 }

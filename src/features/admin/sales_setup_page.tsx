@@ -148,7 +148,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
       [<Trash2 size={16} aria-hidden />, 'Eliminar', () => void remove(record)],
     ];
     return (
-      <div style={{ display: 'flex', gap: 2, borderRadius: ui.radius, background: alpha(ui.muted, 50), padding: 2 }}>
+      <div style={{ display: 'flex', gap: 2, borderRadius: ui.radius, background: alpha(ui.muted, 50), padding: 2, marginLeft: 'auto' }}>
         {actions.map(([icon, label, run]) => (
           <UiIconButton key={label} icon={icon} tooltip={label} onPressed={run} size={32} iconSize={16} color={ui.mutedFg} />
         ))}
@@ -184,7 +184,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
       <div key={textOf(record.id) || i} style={{ opacity: tab === 0 && !active ? 0.6 : 1, height: '100%' }} data-testid="entry-card">
         <UiCard padding={16} style={{ height: '100%', boxSizing: 'border-box' }}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+            <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start', flexWrap: 'wrap' }}>
               <div
                 style={{
                   width: 40, height: 40, borderRadius: ui.radius, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center',
@@ -193,10 +193,11 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
               >
                 {icon}
               </div>
-              <div style={{ flex: 1, minWidth: 0 }}>
+              {/* A narrow card moves the badge under the title rather than clipping the name. */}
+              <div style={{ flex: '1 1 88px', minWidth: 0 }}>
                 <div
                   style={{
-                    ...textCss(ui.text('titleSmall')), color: ui.cardFg, overflow: 'hidden', display: '-webkit-box',
+                    ...textCss(ui.text('titleSmall')), color: ui.cardFg, overflowWrap: 'anywhere', overflow: 'hidden', display: '-webkit-box',
                     WebkitLineClamp: 2, WebkitBoxOrient: 'vertical',
                   }}
                 >
@@ -208,7 +209,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
             </div>
             {text ? <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg, lineHeight: 1.625 }}>{text}</div> : null}
             <div style={{ height: 1, background: ui.border }} />
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
               {extra}
               <div style={{ flex: 1 }} />
               {actionsOf(record)}

@@ -78,6 +78,32 @@ describe('StockOperationsPage', () => {
     await waitFor(() => expect(screen.getAllByTestId('op-card').length).toBe(rows('inv_ajustes').length));
   });
 
+  it('picks an expiry date for an entry, clears it with "Sin fecha" and sends the picked day', async () => {
+    const user = userEvent.setup();
+    render(<StockOperationsPage api={api} initialSection={0} />);
+    await loaded();
+    await user.click(screen.getByRole('button', { name: 'Nuevo Ajuste' }));
+    const form = await screen.findByRole('dialog');
+    await user.type(within(form).getByLabelText('Cantidad'), '3');
+    const openPicker = async () => {
+      await user.click(within(form).getByRole('button', { name: /Sin fecha|\d{2}\/\d{2}\/\d{4}/ }));
+      return screen.findByRole('dialog', { name: 'Elegir fecha' });
+    };
+    let picker = await openPicker();
+    await user.click(within(picker).getAllByRole('button').find((b) => b.textContent === '15')!);
+    const now = new Date();
+    const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
+    expect(await within(form).findByRole('button', { name: `15/${day.slice(5, 7)}/${day.slice(0, 4)}` })).toBeInTheDocument();
+    picker = await openPicker();
+    await user.click(within(picker).getByRole('button', { name: 'Sin fecha' }));
+    expect(await within(form).findByRole('button', { name: 'Sin fecha' })).toBeInTheDocument();
+    picker = await openPicker();
+    await user.click(within(picker).getAllByRole('button').find((b) => b.textContent === '15')!);
+    await user.click(within(form).getByRole('button', { name: 'Registrar Ajuste' }));
+    expect(await screen.findByText('Ajuste registrado')).toBeInTheDocument();
+    expect(lastBody('POST').body.detalles[0]).toMatchObject({ cantidad: 3, fecha_caducidad: day });
+  });
+
   it('unfolds one card at a time and shows the waste movements', async () => {
     const user = userEvent.setup();
     render(<StockOperationsPage api={api} initialSection={0} />);

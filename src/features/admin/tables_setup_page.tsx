@@ -175,7 +175,7 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
           {tableLabel(t)}
         </span>
       </div>,
-      t.section === undefined ? 'Sin zona' : text(t.section),
+      t.section == null ? 'Sin zona' : text(t.section),
       t.seats == null ? '0' : text(t.seats),
       <StatusBadge key="s" status={text(t.status)} />,
       <UiRowActions

@@ -113,7 +113,7 @@ describe('TeamPage', () => {
     render(<TeamPage api={api} />);
     await screen.findByText('Personal Registrado (6)');
     await user.click(screen.getByRole('tab', { name: 'Roles' }));
-    expect(screen.getByText('Roles (6)')).toBeInTheDocument();
+    expect(screen.getByText('Roles (7)')).toBeInTheDocument();
     expect(screen.getByText('Acceso total')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'Hay personal con este rol asignado' })[0]).toBeDisabled();
 
@@ -125,6 +125,7 @@ describe('TeamPage', () => {
     await user.type(within(available).getByRole('textbox'), 'asistencia');
     await user.click(within(d).getByRole('button', { name: 'Pasar todos a Asignados' }));
     expect(within(assigned).getByText('Ver asistencias')).toBeInTheDocument();
+    expect(within(assigned).getByText('Usar el checador')).toBeInTheDocument();
     // A double tap moves one entry back.
     const row = within(assigned).getByText('Mesas y comandas').closest('[data-permission]')!;
     fireEvent.pointerDown(row, { clientX: 1, clientY: 1, pointerId: 1 });
@@ -140,9 +141,9 @@ describe('TeamPage', () => {
     const n = await dialog();
     await user.click(within(n).getByRole('button', { name: 'Crear Rol' }));
     expect(within(n).getByText('El nombre es obligatorio')).toBeInTheDocument();
-    await user.type(within(n).getByRole('textbox', { name: 'Nombre del rol *' }), 'Supervisor');
+    await user.type(within(n).getByRole('textbox', { name: 'Nombre del rol *' }), 'Jefe de piso');
     await user.click(within(n).getByRole('button', { name: 'Crear Rol' }));
-    await screen.findByText('Roles (7)');
-    expect(host.ctx.db.table<RoleRow>('roles').at(-1)).toMatchObject({ name: 'Supervisor', permissions: [] });
+    await screen.findByText('Roles (8)');
+    expect(host.ctx.db.table<RoleRow>('roles').at(-1)).toMatchObject({ name: 'Jefe de piso', permissions: [] });
   });
 });

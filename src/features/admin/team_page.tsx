@@ -307,7 +307,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
     );
   }
   sections.push(
-    <div key="tabs" style={{ display: 'flex' }}>
+    <div key="tabs" style={{ width: 260, maxWidth: '100%' }}>
       <UiTabs items={[[null, 'Personal'], [null, 'Roles']]} index={tab} onChanged={setTab} />
     </div>,
     <div key={`tab-${tab}`}>{tab === 0 ? staffTab : rolesTab}</div>,

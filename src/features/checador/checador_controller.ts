@@ -136,7 +136,7 @@ export class ChecadorController extends ChangeNotifier {
 
   /** The page went out of sight: nobody should find the last person's PIN or options there. */
   hidden(): void {
-    if (this.paso === 'teclado' && this.pin === '' ) return;
+    if (this.paso === 'teclado' && this.pin === '') return;
     if (this.paso === 'buscando' || this.paso === 'registrando') return;
     this.volverAlTeclado();
   }

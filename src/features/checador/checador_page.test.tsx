@@ -15,7 +15,7 @@ const haptic = new FakeHaptics();
 beforeEach(async () => {
   window.innerWidth = 390;
   setHaptics(haptic);
-  ({ host, api } = await teamHost(2, () => new Date(2026, 2, 10, 12, 0)));
+  ({ host, api } = await teamHost(1, () => new Date(2026, 2, 10, 12, 0)));
 });
 afterEach(async () => {
   closeAllUiOverlays();

@@ -342,7 +342,8 @@ function ChatPage({ c }: { c: ChatController }) {
 /** Opens the assistant over whatever is on screen; the conversations belong to this client and user. */
 export async function openAiChat(api: ApiClient, userId?: string | number | null): Promise<void> {
   const c = chatControllerFor(api, userId);
-  await showUiModal<void>(() => <ChatPage c={c} />, { label: 'Dezoziz Quenko' });
+  // The chat's own height rule sizes it; the sheet must not cut its title off on a phone.
+  await showUiModal<void>(() => <ChatPage c={c} />, { label: 'Dezoziz Quenko', sheetMaxHeight: 0.92 });
 }
 
 /** The header's assistant button. */
