@@ -71,6 +71,13 @@ test.describe('reports, alerts and assistant', () => {
     await openSection(page, 'Panel', true);
     await expect(page.getByText('Ventas de Hoy')).toBeVisible();
     await shot(page, 'dashboard-390');
+    await openSection(page, 'Reportes', true);
+    await expect(page.getByText('Rango: Esta semana')).toBeVisible();
+    await shot(page, 'reports-390');
+    await openSection(page, 'Predicciones', true);
+    await expect(page.getByText('Unidades de la semana')).toBeVisible();
+    await page.getByText('Por producto').scrollIntoViewIfNeeded();
+    await shot(page, 'predictions-390');
 
     await page.getByRole('navigation', { name: 'Barra de navegación' }).getByRole('button', { name: 'Asistente' }).click();
     const chat = page.getByRole('dialog', { name: 'Dezoziz Quenko' });

@@ -134,5 +134,12 @@ test.describe('team and attendance', () => {
     await open(page, 'Control de Asistencias', 'Control de Asistencias');
     await expect(page.getByText('Sin checar salida')).toBeVisible();
     await page.screenshot({ path: shot('attendance-390') });
+    await page.getByRole('tab', { name: 'Registro' }).click();
+    await page.getByRole('button', { name: /\d{2}\/\d{2}\/\d{4} – / }).click();
+    await expect(page.getByRole('dialog').getByText('RÁPIDO')).toBeVisible();
+    await page.screenshot({ path: shot('range-390') });
+    await page.getByRole('dialog').getByRole('button', { name: 'Ayer' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.screenshot({ path: shot('attendance-log-390') });
   });
 });

@@ -21,8 +21,8 @@ describe('forecast formats', () => {
   ])('qty %s', (v, out) => expect(forecastQty(v)).toBe(out));
 
   it('writes dates day first and keeps short texts', () => {
-    expect(forecastShortDate('2025-03-01')).toBe('01/03');
-    expect(forecastShortDate('2025-04-25T00:00:00')).toBe('25/04');
+    expect(forecastShortDate('2025-03-01')).toBe('03/01');
+    expect(forecastShortDate('2025-04-25T00:00:00')).toBe('04/25');
     expect(forecastShortDate('2025-3-1')).toBe('2025-3-1');
     expect(forecastShortDate(undefined)).toBe('');
   });

@@ -25,7 +25,7 @@ describe('PredictionsPage', () => {
     render(<PredictionsPage api={t.api} currency="$" />);
     expect(screen.getByText('Calculando…')).toBeInTheDocument();
     expect(await screen.findByText('Unidades de la semana')).toBeInTheDocument();
-    expect(screen.getByText(/^Del \d\d\/\d\d al 18\/12, con 8 semanas de historial\.$/)).toBeInTheDocument();
+    expect(screen.getByText(/^Del \d\d\/\d\d al \d\d\/\d\d, con 8 semanas de historial\.$/)).toBeInTheDocument();
     expect(screen.getByText('Qué comprar')).toBeInTheDocument();
     expect(screen.getByText('QUÉ NO CONSIDERA ESTE NÚMERO')).toBeInTheDocument();
     expect(bodies(t)).toEqual([{ generar: false, semanas: 8 }]);

@@ -5,7 +5,7 @@ import {
 } from '../../core/ui/index.ts';
 import { asReceived, barFractions, barLabel, rankFractions, roundHalfAway, type Json } from './report_format.ts';
 
-/** Pieces both report views draw with. */
+/** Building blocks both report views draw with. */
 
 export function Empty({ text }: { text: string }) {
   const ui = useUi();

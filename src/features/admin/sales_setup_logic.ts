@@ -26,7 +26,7 @@ export function clampTab(n: number): SalesTab {
   return (n <= 0 ? 0 : n >= 2 ? 2 : Math.trunc(n)) as SalesTab;
 }
 
-export interface SectionSpec {
+export interface SectionInfo {
   title: string;
   subtitle: string;
   create: string;
@@ -39,7 +39,7 @@ export interface SectionSpec {
   collection: string;
 }
 
-export const SECTIONS: Readonly<Record<SalesTab, SectionSpec>> = {
+export const SECTIONS: Readonly<Record<SalesTab, SectionInfo>> = {
   0: {
     title: 'Promociones',
     subtitle: 'Se aplican solas al cobrar; si hay varias vigentes gana la que más le conviene al cliente',
@@ -60,8 +60,8 @@ export const SECTIONS: Readonly<Record<SalesTab, SectionSpec>> = {
   },
 };
 
-export function countText(n: number, spec: SectionSpec): string {
-  return `${n} ${n === 1 ? spec.one : spec.other}`;
+export function countText(n: number, info: SectionInfo): string {
+  return `${n} ${n === 1 ? info.one : info.other}`;
 }
 
 /** 0 all, 1 only records whose key is JSON true, 2 every other record. */

@@ -34,7 +34,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
   const bp = useBreakpoints();
   const mounted = useMounted();
   const tab: SalesTab = clampTab(section);
-  const spec = SECTIONS[tab];
+  const info = SECTIONS[tab];
   const [lists, setLists] = useState<Lists>(EMPTY);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -72,7 +72,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
   }, [load]);
 
   const list = tab === 0 ? lists.promos : tab === 1 ? lists.methods : lists.registers;
-  const shown = filtered(list, spec.activeKey, filter);
+  const shown = filtered(list, info.activeKey, filter);
   const names = new Map(lists.menu.map((m) => [textOf(m.id), textOf(m.name)]));
 
   const save = async (collection: string, body: Json, id: string | null, message: string) => {
@@ -104,12 +104,12 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
       2: ['Caja creada', 'Caja actualizada'],
     };
     const id = idOf(record);
-    await save(spec.collection, body, id, messages[tab][id == null ? 0 : 1]);
+    await save(info.collection, body, id, messages[tab][id == null ? 0 : 1]);
   };
 
   const toggle = async (record: Json) => {
     try {
-      await api.request(itemPath(spec.collection, record.id), { method: 'PATCH', body: { [spec.activeKey]: record[spec.activeKey] !== true } });
+      await api.request(itemPath(info.collection, record.id), { method: 'PATCH', body: { [info.activeKey]: record[info.activeKey] !== true } });
       if (mounted.current) await load();
     } catch (e) {
       const text = hostDetail(e);
@@ -126,7 +126,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
     const [title, description, confirmLabel, done] = ask[tab];
     if (!(await confirmUi(description, title, { confirmLabel, destructive: true }))) return;
     try {
-      await api.request(itemPath(spec.collection, record.id), { method: 'DELETE' });
+      await api.request(itemPath(info.collection, record.id), { method: 'DELETE' });
       if (!mounted.current) return;
       showMessage(done);
       await load();
@@ -137,11 +137,11 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
   };
 
   const openFilters = () => {
-    void showUiModal((close) => <FiltersDialog labels={spec.filters} initial={filter} onChange={setFilter} listeners={filterListeners.current} close={close} />);
+    void showUiModal((close) => <FiltersDialog labels={info.filters} initial={filter} onChange={setFilter} listeners={filterListeners.current} close={close} />);
   };
 
   const actionsOf = (record: Json): ReactNode => {
-    const active = record[spec.activeKey] === true;
+    const active = record[info.activeKey] === true;
     const actions: [ReactElement, string, () => void][] = [
       [<Pencil size={16} aria-hidden />, 'Editar', () => void edit(record)],
       [active ? <ToggleLeft size={16} aria-hidden /> : <ToggleRight size={16} aria-hidden />, active ? 'Desactivar' : 'Activar', () => void toggle(record)],
@@ -157,7 +157,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
   };
 
   const card = (record: Json, i: number): ReactNode => {
-    const active = record[spec.activeKey] === true;
+    const active = record[info.activeKey] === true;
     let icon: ReactElement;
     let title = textOf(tab === 0 ? record.nombre : record.name);
     let subtitle: string;
@@ -205,7 +205,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
                 </div>
                 <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg, fontFamily: mono ? MONO : undefined }}>{subtitle}</div>
               </div>
-              <StatusBadge active={active} on={spec.on} off={spec.off} withIcon={tab !== 0} />
+              <StatusBadge active={active} on={info.on} off={info.off} withIcon={tab !== 0} />
             </div>
             {text ? <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg, lineHeight: 1.625 }}>{text}</div> : null}
             <div style={{ height: 1, background: ui.border }} />
@@ -290,7 +290,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
     <UiCard key="list" padding={bp.sm ? 24 : 16}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-          <div style={{ ...textCss(ui.text('bodyMedium')), color: ui.mutedFg, flex: 1 }}>{countText(shown.length, spec)}</div>
+          <div style={{ ...textCss(ui.text('bodyMedium')), color: ui.mutedFg, flex: 1 }}>{countText(shown.length, info)}</div>
           <UiButton label="Actualizar" size="sm" variant="outline" icon={<RefreshCw size={14} aria-hidden />} loading={loading} onPressed={() => void load()} />
           <UiButton label="Filtros" size="sm" variant="outline" icon={<ListFilter size={14} aria-hidden />} onPressed={openFilters} />
         </div>
@@ -301,11 +301,11 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
 
   return (
     <UiPage
-      title={spec.title}
-      subtitle={spec.subtitle}
+      title={info.title}
+      subtitle={info.subtitle}
       onRefresh={load}
       actions={[
-        <UiButton key="new" label={spec.create} size="lg" icon={<Plus size={18} aria-hidden />} loading={saving} onPressed={() => void edit(null)} />,
+        <UiButton key="new" label={info.create} size="lg" icon={<Plus size={18} aria-hidden />} loading={saving} onPressed={() => void edit(null)} />,
       ]}
       sections={stats ? [stats, listCard] : [listCard]}
     />

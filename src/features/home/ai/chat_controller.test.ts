@@ -110,6 +110,14 @@ describe('ChatController', () => {
     expect(bodies().at(-1).messages.map((m: { role: string }) => m.role)).toEqual(['system', 'user', 'user']);
   });
 
+  it('counts an empty answer as a failure, not as the reply "null"', async () => {
+    const { c } = setup();
+    await c.restore();
+    transport.call = async () => ({ status: 200, headers: {}, body: new Uint8Array() });
+    await c.send('hola');
+    expect(c.messages[1]).toMatchObject({ content: `${FAILURE_PREFIX}La PC no devolvió una respuesta.`, failed: true });
+  });
+
   it('refuses sales figures to a waiter on the host side', async () => {
     const { c } = setup(2);
     await c.restore();

@@ -15,7 +15,7 @@ function safeHref(href: string | undefined): boolean {
 
 const MONO = "'Geist Mono', ui-monospace, 'SFMono-Regular', Menlo, monospace";
 
-/** Text with bold, code and italic spans; every piece is a React text node, never markup. */
+/** Text with bold, code and italic spans; every part is a React text node, never markup. */
 function InlineText({ text, color, base = 'bodyMedium', bold = false }: { text: string; color: string; base?: UiTextStyleName; bold?: boolean }) {
   const ui = useUi();
   const style: CSSProperties = { ...textCss(ui.text(base)), color, lineHeight: 1.45, userSelect: 'text', overflowWrap: 'anywhere', ...(bold ? { fontWeight: 700 } : {}) };
