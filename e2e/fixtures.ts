@@ -31,9 +31,9 @@ export interface Stack {
 
 /**
  * `stack`: one demo host (temporary data folder, free port) and one relay over the built app
- * per worker, shared by that worker's tests.
+ * per test, so no test sees what another left on the host.
  */
-export const test = base.extend<object, { stack: Stack }>({
+export const test = base.extend<{ stack: Stack }>({
   stack: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -77,7 +77,7 @@ export const test = base.extend<object, { stack: Stack }>({
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
-    { scope: 'worker' },
+    { scope: 'test' },
   ],
 });
 
