@@ -23,6 +23,8 @@ export {
 export type { UiBoxProps, UiCardProps, UiInsets, LogoTileProps } from './surfaces.tsx';
 export { UiPage, UiPageHeader, UiCardSection, UiAlert, UiTabs, UiTabPanel, UiGrid } from './layout.tsx';
 export type { UiPageProps, UiPageHeaderProps, UiCardSectionProps, UiAlertProps, UiTabsProps, UiTabItem, UiGridProps } from './layout.tsx';
+export { PullToRefresh } from './pull_to_refresh.tsx';
+export type { PullToRefreshProps } from './pull_to_refresh.tsx';
 export {
   showUiModal, confirmUi, showMessage, closeAllUiOverlays, openUiModalCount,
   UiDialog, UiBottomPageScope, useIsBottomPage, useUiModal,

@@ -1,19 +1,11 @@
-import { Children, useRef, useState, type KeyboardEvent, type ReactNode, type TouchEvent } from 'react';
+import { Children, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { alpha } from './color.ts';
 import { useBreakpoints } from './breakpoints.ts';
-import { Spinner } from './buttons.tsx';
 import { renderIcon, type UiIcon } from './glyph.tsx';
+import { pageFrame, PullToRefresh } from './pull_to_refresh.tsx';
 import { UiBox, UiCard } from './surfaces.tsx';
 import { useReducedMotion, useUi } from './theme_context.tsx';
 import { textCss } from './tokens.ts';
-
-const PULL_TRIGGER = 64;
-
-/** True when neither the element nor anything around it is scrolled down. */
-function atTop(el: HTMLElement | null): boolean {
-  for (let n = el; n; n = n.parentElement) if (n.scrollTop > 0) return false;
-  return (typeof window === 'undefined' ? 0 : window.scrollY) <= 0;
-}
 
 export interface UiPageProps {
   title: string;
@@ -27,64 +19,9 @@ export interface UiPageProps {
 /** A scrolling page of a header and sections, with optional pull-to-refresh. */
 export function UiPage({ title, subtitle, actions = [], sections = [], onRefresh, className }: UiPageProps) {
   const { md } = useBreakpoints();
-  const pad = md ? 24 : 16;
-  const ui = useUi();
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const run = async () => {
-    if (!onRefresh || refreshing) return;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } catch {
-      // The page reports its own load failures.
-    } finally {
-      setRefreshing(false);
-    }
-  };
-  const onTouchStart = (e: TouchEvent) => {
-    startY.current = onRefresh && !refreshing && atTop(scroller.current) ? e.touches[0].clientY : null;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (startY.current === null) return;
-    const dy = e.touches[0].clientY - startY.current;
-    setPull(dy > 0 ? Math.min(dy * 0.5, 96) : 0);
-  };
-  const onTouchEnd = () => {
-    if (startY.current !== null && pull >= PULL_TRIGGER) void run();
-    startY.current = null;
-    setPull(0);
-  };
-
   return (
-    <div
-      ref={scroller}
-      className={className ? `ui-page ${className}` : 'ui-page'}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', WebkitOverflowScrolling: 'touch' }}
-    >
-      {onRefresh && (pull > 0 || refreshing) ? (
-        <div className="ui-refresh-indicator" style={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : pull, alignItems: 'center', overflow: 'hidden' }}>
-          <Spinner size={20} color={ui.primary} label={refreshing ? 'Actualizando' : undefined} />
-        </div>
-      ) : null}
-      <div
-        className="ui-page-content"
-        style={{
-          paddingTop: pad,
-          paddingLeft: pad,
-          paddingRight: pad,
-          paddingBottom: `calc(${pad}px + env(safe-area-inset-bottom, 0px))`,
-          minHeight: 'calc(100% + 1px)',
-          boxSizing: 'border-box',
-        }}
-      >
+    <PullToRefresh onRefresh={onRefresh} className={className ? `ui-page ${className}` : 'ui-page'}>
+      <div className="ui-page-content" style={pageFrame(md ? 24 : 16)}>
         <UiPageHeader title={title} subtitle={subtitle} actions={actions} />
         {sections.map((s, i) => (
           <div key={(s as { key?: string } | null)?.key ?? i} style={{ marginTop: 24 }}>
@@ -92,7 +29,7 @@ export function UiPage({ title, subtitle, actions = [], sections = [], onRefresh
           </div>
         ))}
       </div>
-    </div>
+    </PullToRefresh>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
 import {
@@ -9,6 +9,7 @@ import {
   countOf, filterCategories, INVENTORY_PAGE_SIZE, itemFormBody, itemFormInitial, maps, quantityText, stockBadge, stockFormBody,
   suppliesPath, textOf, visibleItems, type ItemFormValues, type Json,
 } from './inventory_logic.ts';
+import { useLatestLoad } from './latest_load.ts';
 import { ENTRY_ICON, EXIT_ICON, KIND_COLORS } from './operation_form.tsx';
 
 const CREATE_ICON = 0xe13d;
@@ -29,46 +30,26 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const [categorySearch, setCategorySearch] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(1);
   const [total, setTotal] = useState(0);
   const [tab, setTab] = useState(0);
 
-  const mounted = useRef(true);
-  // Only the newest load applies: an older search must not replace a newer one.
-  const generation = useRef(0);
   const query = useRef({ page: 1, search: '', category: null as string | null });
 
-  const _load = useCallback(async () => {
-    const gen = ++generation.current;
-    const { page: p, search: s, category: c } = query.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const [supplies, cats] = await Promise.all([api.request(suppliesPath(p, s, c)), api.request('/api/inventory/categorias-insumo/')]);
-      if (!mounted.current || gen !== generation.current) return;
+  const { loading, error, load: _load, mounted } = useLatestLoad(
+    api,
+    () => {
+      const { page: p, search: s, category: c } = query.current;
+      return Promise.all([api.request(suppliesPath(p, s, c)), api.request('/api/inventory/categorias-insumo/')]);
+    },
+    ([supplies, cats]) => {
       const list = maps(supplies);
       setItems(list);
       setTotal(countOf(supplies, list));
       setCategories(maps(cats));
-      setLoading(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current || gen !== generation.current) return;
-      setError(e.detail);
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+    },
+  );
 
   const load = (change: Partial<typeof query.current> = {}) => {
     query.current = { ...query.current, ...change };

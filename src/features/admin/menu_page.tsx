@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Filter, ImageOff } from 'lucide-react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { ApiImage } from '../../core/api_image.tsx';
@@ -10,6 +10,7 @@ import {
 import {
   BUILT_IN_ZONES, isBuiltInZone, itemPath, maps, matchEmojis, pagedTotal, parseDecimalComma, text, unlessFalse, zoneSlug, type Json,
 } from './menu_records.ts';
+import { useLatestLoad } from './latest_load.ts';
 import { MenuModifiersPage } from './menu_modifiers_page.tsx';
 import { EDIT_ICON, Empty, SearchRow } from './menu_widgets.tsx';
 
@@ -38,9 +39,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
   const ui = useUi();
   const { sm } = useBreakpoints();
   const [tab, setTab] = useState(0);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [query, setQueryState] = useState<Query>({ search: '', availability: 'all', category: null, page: 1 });
   const [total, setTotal] = useState(0);
   const [items, setItems] = useState<Json[]>([]);
@@ -54,56 +53,38 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
   const [zoneSearch, setZoneSearch] = useState('');
   const [categoryPage, setCategoryPage] = useState(1);
   const [zonePage, setZonePage] = useState(1);
-  const mounted = useRef(true);
   const queryRef = useRef(query);
-  // Only the newest load may apply: an older, slower answer must not replace a newer query's.
-  const seq = useRef(0);
 
-  const load = useCallback(async () => {
-    const mine = ++seq.current;
-    const q = queryRef.current;
-    setLoading(true);
-    setLoadError(null);
-    const params = new URLSearchParams({ page_size: String(PAGE_SIZE), page: String(q.page) });
-    if (q.search.trim()) params.set('search', q.search.trim());
-    if (q.availability !== 'all') params.set('available', q.availability === 'available' ? 'true' : 'false');
-    if (q.category !== null) params.set('category', q.category);
-    try {
-      const [page, cats, zs, all] = await Promise.all([
+  const { loading, error: loadError, load, mounted } = useLatestLoad(
+    api,
+    () => {
+      const q = queryRef.current;
+      const params = new URLSearchParams({ page_size: String(PAGE_SIZE), page: String(q.page) });
+      if (q.search.trim()) params.set('search', q.search.trim());
+      if (q.availability !== 'all') params.set('available', q.availability === 'available' ? 'true' : 'false');
+      if (q.category !== null) params.set('category', q.category);
+      return Promise.all([
         api.request(`/api/menu-items/?${params.toString()}`),
         api.request('/api/categories/'),
         api.request('/api/zones/'),
         api.request('/api/menu-items/'),
       ]);
-      if (!mounted.current || mine !== seq.current) return;
+    },
+    ([page, cats, zs, all]) => {
       const pageItems = maps(page);
       setItems(pageItems);
       setTotal(pagedTotal(page, pageItems.length));
       setCategories(maps(cats));
       setZones(maps(zs));
       setAllItems(maps(all));
-      setLoading(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current || mine !== seq.current) return;
-      setLoadError(e.detail);
-      setLoading(false);
-    }
-  }, [api]);
+    },
+  );
 
   const setQuery = (patch: Partial<Query>) => {
     queryRef.current = { ...queryRef.current, ...patch };
     setQueryState(queryRef.current);
     void load();
   };
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
 
   const categoryName = (id: unknown) => {
     const c = categories.find((x) => text(x.id) === text(id));

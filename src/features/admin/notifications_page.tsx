@@ -2,11 +2,10 @@ import { useEffect, useState } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
-  alpha, confirmUi, renderIcon, showMessage, Spinner, textCss, useUi, UiAlert, UiBox, UiButton, UiPagination,
+  alpha, confirmUi, PullToRefresh, renderIcon, showMessage, Spinner, textCss, useUi, UiAlert, UiBox, UiButton, UiPagination,
 } from '../../core/ui/index.ts';
 import { describeAlert, FILTERS, NotificationsModel, PAGE_SIZE, relativeDate } from './notifications_model.ts';
 import type { Json } from './report_format.ts';
-import { PullColumn } from './reports_parts.tsx';
 
 const AMBER = '#FE9A00';
 
@@ -106,7 +105,7 @@ export function NotificationsPage({ api }: { api: ApiClient }) {
     </UiBox>
   );
   return (
-    <PullColumn onRefresh={() => m.refresh()} gap={16}>
+    <PullToRefresh onRefresh={() => m.refresh()} column gap={16}>
       {header}
       {filters}
       {m.error != null && (
@@ -120,6 +119,6 @@ export function NotificationsPage({ api }: { api: ApiClient }) {
       )}
       {box}
       <UiPagination page={m.page} pageSize={PAGE_SIZE} total={m.total} disabled={m.loading} onPage={(p) => m.changePage(p)} />
-    </PullColumn>
+    </PullToRefresh>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
-  alpha, DashedBox, renderIcon, showUiModal, Spinner, textCss, useBreakpoints, useUi, UiAlert, UiBadge, UiBox, UiButton,
+  alpha, DashedBox, PullToRefresh, renderIcon, showUiModal, Spinner, textCss, useBreakpoints, useUi, UiAlert, UiBadge, UiBox, UiButton,
   UiCard, UiCardSection, UiDataTable, UiDialog, UiGrid, UiPageHeader,
 } from '../../core/ui/index.ts';
 import {
@@ -10,7 +10,6 @@ import {
   trendPercent, trendText, WEEK_OPTIONS, WEEKDAYS,
 } from './predictions_model.ts';
 import { asReceived, type Json } from './report_format.ts';
-import { PullColumn } from './reports_parts.tsx';
 
 const COLLAPSED = 25;
 
@@ -360,9 +359,9 @@ export function PredictionsPage({ api, currency }: { api: ApiClient; currency: s
     );
   }
   return (
-    <PullColumn onRefresh={() => m.load(false)}>
+    <PullToRefresh onRefresh={() => m.load(false)} column>
       <UiPageHeader title="Predicciones de venta" subtitle={subtitle} actions={actions} />
       {body}
-    </PullColumn>
+    </PullToRefresh>
   );
 }

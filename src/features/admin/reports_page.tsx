@@ -3,13 +3,13 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { displayPhone, money, toDouble } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
-  alpha, renderIcon, Spinner, StatusDot, textCss, useBreakpoints, useUi, UiBadge, UiBox, UiButton, UiDataTable, UiGrid,
+  alpha, PullToRefresh, renderIcon, Spinner, StatusDot, textCss, useBreakpoints, useUi, UiBadge, UiBox, UiButton, UiDataTable, UiGrid,
   UiPageHeader, UiSelect, UiTabs,
 } from '../../core/ui/index.ts';
 import { asReceived, cash, headline, mapOf, num, RANGES, rangeLabel, retention, rowsOf, shares, type Json } from './report_format.ts';
 import { ReportsModel } from './reports_model.ts';
 import {
-  Bars, Bordered, PullColumn, DashStat, Empty, ErrorAlert, NumberedRow, Pair, Ranked, ReportStat, Section, SimpleRow, TabsList,
+  Bars, Bordered, DashStat, Empty, ErrorAlert, NumberedRow, Pair, Ranked, ReportStat, Section, SimpleRow, TabsList,
 } from './reports_parts.tsx';
 
 const ZONE_KINDS: Record<string, [number, string]> = {
@@ -407,5 +407,5 @@ export function ReportsPage({ api, section }: { api: ApiClient; section: number 
   }, [m]);
   const tab = section;
   const items = tab === 0 ? dashboardItems(m, bp) : reportItems(m, bp);
-  return <PullColumn onRefresh={() => (tab === 0 ? m.loadDashboard() : m.loadReport())}>{items}</PullColumn>;
+  return <PullToRefresh onRefresh={() => (tab === 0 ? m.loadDashboard() : m.loadReport())} column>{items}</PullToRefresh>;
 }

@@ -1,7 +1,7 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import type { ReactNode } from 'react';
 import { money, toDouble } from '../../core/format.ts';
 import {
-  alpha, renderIcon, Spinner, textCss, useBreakpoints, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, type UiIcon,
+  alpha, renderIcon, textCss, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, type UiIcon,
 } from '../../core/ui/index.ts';
 import { asReceived, barFractions, barLabel, rankFractions, roundHalfAway, type Json } from './report_format.ts';
 
@@ -179,67 +179,5 @@ export function Bordered({ children }: { children: ReactNode }) {
     <UiBox borderColor={ui.border} radius={ui.radius} padding={16}>
       {children}
     </UiBox>
-  );
-}
-
-const PULL_TRIGGER = 64;
-
-/** A column that always scrolls and can be pulled down; the indicator stays until `onRefresh` ends. */
-export function PullColumn({ onRefresh, gap = 24, children }: { onRefresh: () => Promise<unknown>; gap?: number; children?: ReactNode }) {
-  const ui = useUi();
-  const { md } = useBreakpoints();
-  const pad = md ? 24 : 16;
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const run = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } catch {
-      // Loads report their own failures on the page.
-    } finally {
-      setRefreshing(false);
-    }
-  };
-  const start = (e: TouchEvent) => {
-    startY.current = !refreshing && (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-  };
-  const move = (e: TouchEvent) => {
-    if (startY.current === null) return;
-    const dy = e.touches[0].clientY - startY.current;
-    setPull(dy > 0 ? Math.min(dy * 0.5, 96) : 0);
-  };
-  const end = () => {
-    if (startY.current !== null && pull >= PULL_TRIGGER) void run();
-    startY.current = null;
-    setPull(0);
-  };
-  return (
-    <div
-      ref={scroller}
-      onTouchStart={start}
-      onTouchMove={move}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
-    >
-      {pull > 0 || refreshing ? (
-        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: refreshing ? 40 : pull, overflow: 'hidden' }}>
-          <Spinner size={20} color={ui.primary} label={refreshing ? 'Actualizando' : undefined} />
-        </div>
-      ) : null}
-      {/* A section, so the page's own header is not announced as a second banner beside the shell's. */}
-      <section
-        style={{
-          padding: `${pad}px ${pad}px calc(${pad}px + env(safe-area-inset-bottom, 0px)) ${pad}px`,
-          minHeight: 'calc(100% + 1px)', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap,
-        }}
-      >
-        {children}
-      </section>
-    </div>
   );
 }

@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { displayPhone, money, toDouble } from '../../core/format.ts';
 import {
-  alpha, confirmUi, DashedBox, Field, Glyph, showMessage, showUiModal, Spinner, textCss, UiAlert, UiBadge, UiButton, UiCard,
+  alpha, confirmUi, DashedBox, Field, Glyph, PullToRefresh, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard,
   UiDataTable, UiDialog, UiGrid, UiIconButton, UiInput, UiPageHeader, UiPill, UiRowActions, UiSelect, useBreakpoints, useUi,
   useUiModal, type Ui,
 } from '../../core/ui/index.ts';
+import { useLatestLoad } from './latest_load.ts';
 import { openOperationForm, ENTRY_ICON, EXIT_ICON, type OperationFormProps } from './operation_form.tsx';
 import {
   adjustmentBody, adjustmentFields, adjustmentInitial, adjustmentLineText, baseAbbreviation, counted, dateLocale, dateShort, dateText,
@@ -23,6 +24,7 @@ const I = {
 } as const;
 const MONO = "'Geist Mono', 'GeistMono', ui-monospace, monospace";
 const seg = encodeURIComponent;
+const LIST_NAMES = Object.keys(LOAD_PATHS) as ListName[];
 
 /** Every stock document of the inventory, one section at a time over one set of loaded lists. */
 export function StockOperationsPage({ api, initialSection }: { api: ApiClient; initialSection: number }) {
@@ -30,14 +32,10 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
   const bp = useBreakpoints();
   const [section, setSection] = useState(initialSection);
   const [startSection, setStartSection] = useState(initialSection);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const [lists, setLists] = useState<StockLists>(emptyLists);
   const [completing, setCompleting] = useState<ReadonlySet<string>>(new Set());
-  const mounted = useRef(true);
-  const generation = useRef(0);
 
   // A new start section from the home shell switches the section; the same one keeps the user's pill.
   if (initialSection !== startSection) {
@@ -45,32 +43,11 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
     setSection(initialSection);
   }
 
-  const _load = useCallback(async () => {
-    const gen = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const names = Object.keys(LOAD_PATHS) as ListName[];
-      const answers = await Promise.all(names.map((n) => api.request(LOAD_PATHS[n])));
-      // A newer load started meanwhile: its answers are the ones to show.
-      if (!mounted.current || gen !== generation.current) return;
-      setLists(Object.fromEntries(names.map((n, i) => [n, maps(answers[i])])) as unknown as StockLists);
-      setLoading(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current || gen !== generation.current) return;
-      setError(e.detail);
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+  const { loading, error, load: _load, mounted } = useLatestLoad(
+    api,
+    () => Promise.all(LIST_NAMES.map((n) => api.request(LOAD_PATHS[n]))),
+    (answers) => setLists(Object.fromEntries(LIST_NAMES.map((n, i) => [n, maps(answers[i])])) as unknown as StockLists),
+  );
 
   const _openForm = async <T,>(form: Promise<T | undefined>, onResult: (value: T) => Promise<void>) => {
     const value = await form;
@@ -569,8 +546,13 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
   };
 
   return (
-    <PullScroll onRefresh={_load}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 24, padding: bp.md ? 24 : 16, paddingBottom: `calc(${bp.md ? 24 : 16}px + env(safe-area-inset-bottom, 0px))` }}>
+    <PullToRefresh onRefresh={_load}>
+      <div
+        style={{
+          display: 'flex', flexDirection: 'column', gap: 24, padding: bp.md ? 24 : 16, paddingBottom: `calc(${bp.md ? 24 : 16}px + env(safe-area-inset-bottom, 0px))`,
+          minHeight: 'calc(100% + 1px)', boxSizing: 'border-box',
+        }}
+      >
         <div role="group" aria-label="Operaciones de inventario" style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}>
           {SECTION_PILLS.map((label, i) => (
             <UiPill key={label} label={label} selected={section === i} onTap={() => { setSection(i); setExpandedId(null); }} />
@@ -589,56 +571,12 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
           _sectionBody()
         )}
       </div>
-    </PullScroll>
+    </PullToRefresh>
   );
 }
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const captionStyle = (ui: Ui) => ({ ...textCss(ui.text('labelMedium')), color: ui.mutedFg, letterSpacing: '0.06em' });
-
-/** A scrolling page that runs `onRefresh` when pulled down from the top, also when short. */
-function PullScroll({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children?: ReactNode }) {
-  const ui = useUi();
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const run = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
-  const end = () => {
-    if (startY.current !== null && pull >= 64) void run();
-    startY.current = null;
-    setPull(0);
-  };
-  return (
-    <div
-      ref={scroller}
-      onTouchStart={(e: TouchEvent) => { startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null; }}
-      onTouchMove={(e: TouchEvent) => {
-        if (startY.current === null) return;
-        const dy = e.touches[0].clientY - startY.current;
-        setPull(dy > 0 ? Math.min(dy * 0.5, 96) : 0);
-      }}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
-    >
-      {pull > 0 || refreshing ? (
-        <div style={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : pull, alignItems: 'center', overflow: 'hidden' }}>
-          <Spinner size={20} color={ui.primary} label={refreshing ? 'Actualizando' : undefined} />
-        </div>
-      ) : null}
-      <div style={{ minHeight: 'calc(100% + 1px)' }}>{children}</div>
-    </div>
-  );
-}
 
 function IconTile({ icon, tint, padding }: { icon: number; tint: Tint; padding: number }) {
   const ui = useUi();

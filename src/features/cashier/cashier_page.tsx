@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
-import { showMessage } from '../../core/ui/index.ts';
-import { PullList } from '../tables/pull_list.tsx';
+import { PullToRefresh, showMessage } from '../../core/ui/index.ts';
 import { openInitialOnlineOrder } from './charging.tsx';
 import { CashierState } from './cashier_state.ts';
 import { HistorySection } from './history_section.tsx';
@@ -45,9 +44,9 @@ export function CashierPage({ api, onlineOrderId = null, initialSection = 0 }: C
   const section = state.section;
   return (
     <div data-testid="cashier-page" style={{ height: '100%' }}>
-      <PullList onRefresh={() => state.load()}>
+      <PullToRefresh onRefresh={() => state.load()} column>
         {section === 0 ? <TurnsSection state={state} /> : section === 1 ? <HistorySection state={state} /> : <SalesSection state={state} />}
-      </PullList>
+      </PullToRefresh>
     </div>
   );
 }

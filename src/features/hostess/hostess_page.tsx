@@ -3,6 +3,7 @@ import {
   alpha,
   DashedBox,
   Glyph,
+  PullToRefresh,
   showMessage,
   showUiModal,
   Spinner,
@@ -19,7 +20,7 @@ import {
 } from '../../core/ui/index.ts';
 import { displayPhone, parseDate, tableLabel, time12 } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
-import { PullArea, useBoxSize } from '../zones/view_helpers.tsx';
+import { useBoxSize } from '../zones/view_helpers.tsx';
 import { CancelDialog, ReservationDialog, RescheduleDialog, WaitlistDialog } from './hostess_dialogs.tsx';
 import { allowedStatuses, groupBySection, hostessLayout, MONTHS, statusLabel, weekdayShort, type Json } from './hostess_logic.ts';
 import { HostessModel, type HostessFloor } from './hostess_model.ts';
@@ -165,7 +166,7 @@ export function HostessView({ model }: { model: HostessModel }) {
               <DirectoryPanel model={model} />
             </aside>
           )}
-          <PullArea onRefresh={() => model.load()} color={ui.primary} style={{ flex: 1, minWidth: 0 }}>
+          <PullToRefresh onRefresh={() => model.load()} color={ui.primary} style={{ flex: 1, minWidth: 0 }}>
             <div style={{ padding: layout.roomy ? 24 : 16, display: 'flex', flexDirection: 'column', gap: 16, boxSizing: 'border-box' }}>
               {header}
               {model.error !== null && (
@@ -180,7 +181,7 @@ export function HostessView({ model }: { model: HostessModel }) {
               {tabs}
               {model.tab === 0 ? <Waitlist c={ctx} /> : <Reservations c={ctx} />}
             </div>
-          </PullArea>
+          </PullToRefresh>
         </>
       )}
     </div>

@@ -4,6 +4,7 @@ import { ApiException } from '../../core/api_client.ts';
 import {
   Glyph,
   LogoTile,
+  PullToRefresh,
   UiAlert,
   UiBox,
   UiButton,
@@ -22,7 +23,6 @@ import {
 } from '../../core/ui/index.ts';
 import { backNavigation } from '../../platform/back_navigation.ts';
 import { openKonamiChallenge, PENDING_MONOKAI, showKonamiVerified, syncPendingMonokai } from './konami_challenge.tsx';
-import { PullToRefresh } from './pull_to_refresh.tsx';
 import type { SessionController } from './session_controller.ts';
 
 type Staff = Record<string, unknown>;
@@ -401,7 +401,7 @@ export function PinLoginPage({ session }: { session: SessionController }) {
   );
 
   return (
-    <PullToRefresh onRefresh={load}>
+    <PullToRefresh onRefresh={load} overlay style={{ height: '100dvh', background: ui.background }}>
       <div style={{ position: 'relative', minHeight: '100dvh', background: ui.background, color: ui.foreground }}>
         <div style={{ position: 'absolute', left: 16, top: 16, zIndex: 1 }}>
           <UiIconButton icon={0xe19c} tooltip="Desvincular este teléfono" variant="outline" size={36} iconSize={20} color={ui.mutedFg} onPressed={() => void unpair()} />

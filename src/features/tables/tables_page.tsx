@@ -5,6 +5,7 @@ import { useNotifier } from '../../core/notifier.ts';
 import {
   Entrance,
   Glyph,
+  PullToRefresh,
   Spinner,
   UiAlert,
   UiBadge,
@@ -24,7 +25,6 @@ import {
 } from '../../core/ui/index.ts';
 import type { FloorController, ReadyItem, TableRecord } from '../floor/floor_controller.ts';
 import { OrderPage } from '../order/order_page.tsx';
-import { PullList } from './pull_list.tsx';
 import css from './tables_page.module.css';
 import {
   ENTRANCE_STEP_MS,
@@ -251,7 +251,9 @@ export function TablesPage({ floor }: TablesPageProps) {
 
   return (
     <>
-      <PullList onRefresh={() => floor.loadAll()}>{sections}</PullList>
+      <PullToRefresh onRefresh={() => floor.loadAll()} column>
+        {sections}
+      </PullToRefresh>
       {orderFor !== null && (
         <div style={{ position: 'fixed', inset: 0, zIndex: 40, background: ui.background, overflow: 'auto' }}>
           <OrderPage floor={floor} tableId={orderFor} onClose={closeOrder} />

@@ -5,6 +5,7 @@ import {
   Field,
   Glyph,
   PressScale,
+  PullToRefresh,
   showMessage,
   showUiModal,
   UiAlert,
@@ -36,7 +37,7 @@ import {
   type Json,
 } from './kds_logic.ts';
 import { ZonesModel } from './zones_model.ts';
-import { PullArea, useBoxSize } from './view_helpers.tsx';
+import { useBoxSize } from './view_helpers.tsx';
 
 const G = {
   pending: 0xe077,
@@ -141,9 +142,9 @@ export function ZonesView({ model }: { model: ZonesModel }) {
       )}
       {model.neverLoaded ? (
         // A failed first load is not "no zones": the alert above offers the retry.
-        <PullArea onRefresh={() => model.refresh()} color={ui.primary} style={{ flex: 1 }}>
+        <PullToRefresh onRefresh={() => model.refresh()} color={ui.primary} style={{ flex: 1 }}>
           <div style={{ minHeight: '100%' }} />
-        </PullArea>
+        </PullToRefresh>
       ) : model.zones.length === 0 ? (
         <Centered>No hay áreas de preparación configuradas.</Centered>
       ) : zone === null ? (
@@ -282,7 +283,7 @@ function Column({ model, index }: { model: ZonesModel; index: number }) {
           <ClearButton onPressed={model.busy ? null : () => void model.serveReady()} />
         )}
       </div>
-      <PullArea
+      <PullToRefresh
         onRefresh={() => model.refresh()}
         color={color}
         style={{
@@ -318,7 +319,7 @@ function Column({ model, index }: { model: ZonesModel; index: number }) {
             ))}
           </div>
         )}
-      </PullArea>
+      </PullToRefresh>
     </section>
   );
 }
