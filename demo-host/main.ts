@@ -130,7 +130,7 @@ async function main(): Promise<void> {
   const link = newPairingLink(host);
   console.log(`Demo host: ${host.url}`);
   console.log(`Certificate SHA-256: ${host.fingerprint}`);
-  console.log(`Pairing link (one use, 10 minutes): ${link}`);
+  console.log(`Pairing link (one use, 15 minutes): ${link}`);
   console.log(await qrForTerminal(link));
   console.log(`Demo PINs:\n${demoPinsText()}`);
   const stop = () => void host.close().then(() => process.exit(0));

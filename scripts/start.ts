@@ -15,7 +15,7 @@ export function appAddress(relayUrl: string, link: string): string {
 
 async function printPairing(relayUrl: string, host: RunningDemoHost): Promise<void> {
   const link = newPairingLink(host);
-  console.log(`\nOpen the app, already holding a pairing link (one use, valid 10 minutes):\n  ${appAddress(relayUrl, link)}`);
+  console.log(`\nOpen the app, already holding a pairing link (one use, valid 15 minutes):\n  ${appAddress(relayUrl, link)}`);
   console.log(`\nPairing link (for the pairing screen):\n  ${link}`);
   console.log(await qrForTerminal(link));
 }
