@@ -1,4 +1,5 @@
-import { Fragment, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { Spinner, useUi } from '../../core/ui/index.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import type { FloorController } from '../../features/floor/floor_controller.ts';
 import type { AccessFlags } from './nav.ts';
@@ -33,6 +34,15 @@ export function PlaceholderPage() {
   return <div className={styles.centerNote}>Esta sección estará disponible pronto.</div>;
 }
 
+function SlotLoading() {
+  const ui = useUi();
+  return (
+    <div className={styles.centerNote}>
+      <Spinner size={28} color={ui.primary} label="Cargando" />
+    </div>
+  );
+}
+
 export type SlotFactory = (c: SlotContext) => ReactNode;
 
 /**
@@ -61,7 +71,11 @@ export function PageSlots(props: {
         hidden={!active}
         aria-hidden={!active}
       >
-        {props.entrance(active, <Fragment>{page}</Fragment>)}
+        {props.entrance(
+          active,
+          // Pages outside the floor's own are loaded on first use; the slot shows a spinner meanwhile.
+          <Suspense fallback={<SlotLoading />}>{page}</Suspense>,
+        )}
       </div>,
     );
   }

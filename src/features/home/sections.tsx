@@ -1,25 +1,28 @@
-import { InventoryPage } from '../admin/inventory_page.tsx';
-import { StockOperationsPage } from '../admin/stock_operations_page.tsx';
-import { BrandingPage } from '../admin/branding_page.tsx';
-import { ClientsPage } from '../admin/clients_page.tsx';
-import { SalesSetupPage } from '../admin/sales_setup_page.tsx';
-import { TablesSetupPage } from '../admin/tables_setup_page.tsx';
-import { TeamPage } from '../admin/team_page.tsx';
-import { MobileDevicesPage } from '../admin/mobile_devices_page.tsx';
-import { AttendancePage } from '../admin/attendance_page.tsx';
-import { ChecadorPage } from '../checador/checador_page.tsx';
-import { PreferencesPage } from '../admin/preferences_page.tsx';
-import { PredictionsPage } from '../admin/predictions_page.tsx';
-import { NotificationsPage } from '../admin/notifications_page.tsx';
-import { ReportsPage } from '../admin/reports_page.tsx';
-import { CashierPage } from '../cashier/cashier_page.tsx';
+import { lazy } from 'react';
 import { ExpressPage } from '../express/express_page.tsx';
 import { HostessPage } from '../hostess/hostess_page.tsx';
-import { MenuPage } from '../admin/menu_page.tsx';
-import { MenuToolsPage } from '../admin/menu_tools_page.tsx';
 import { TablesPage } from '../tables/tables_page.tsx';
 import { ZonesPage } from '../zones/zones_page.tsx';
 import type { SlotFactory } from './page_slots.tsx';
+
+// Sections beyond the floor are split out of the first download.
+const InventoryPage = lazy(() => import('../admin/inventory_page.tsx').then((m) => ({ default: m.InventoryPage })));
+const StockOperationsPage = lazy(() => import('../admin/stock_operations_page.tsx').then((m) => ({ default: m.StockOperationsPage })));
+const BrandingPage = lazy(() => import('../admin/branding_page.tsx').then((m) => ({ default: m.BrandingPage })));
+const ClientsPage = lazy(() => import('../admin/clients_page.tsx').then((m) => ({ default: m.ClientsPage })));
+const SalesSetupPage = lazy(() => import('../admin/sales_setup_page.tsx').then((m) => ({ default: m.SalesSetupPage })));
+const TablesSetupPage = lazy(() => import('../admin/tables_setup_page.tsx').then((m) => ({ default: m.TablesSetupPage })));
+const TeamPage = lazy(() => import('../admin/team_page.tsx').then((m) => ({ default: m.TeamPage })));
+const MobileDevicesPage = lazy(() => import('../admin/mobile_devices_page.tsx').then((m) => ({ default: m.MobileDevicesPage })));
+const AttendancePage = lazy(() => import('../admin/attendance_page.tsx').then((m) => ({ default: m.AttendancePage })));
+const ChecadorPage = lazy(() => import('../checador/checador_page.tsx').then((m) => ({ default: m.ChecadorPage })));
+const PreferencesPage = lazy(() => import('../admin/preferences_page.tsx').then((m) => ({ default: m.PreferencesPage })));
+const PredictionsPage = lazy(() => import('../admin/predictions_page.tsx').then((m) => ({ default: m.PredictionsPage })));
+const NotificationsPage = lazy(() => import('../admin/notifications_page.tsx').then((m) => ({ default: m.NotificationsPage })));
+const ReportsPage = lazy(() => import('../admin/reports_page.tsx').then((m) => ({ default: m.ReportsPage })));
+const CashierPage = lazy(() => import('../cashier/cashier_page.tsx').then((m) => ({ default: m.CashierPage })));
+const MenuPage = lazy(() => import('../admin/menu_page.tsx').then((m) => ({ default: m.MenuPage })));
+const MenuToolsPage = lazy(() => import('../admin/menu_tools_page.tsx').then((m) => ({ default: m.MenuToolsPage })));
 
 /**
  * Slot number -> page. Sections whose pages are not in this build show the placeholder; wire a
