@@ -1,9 +1,8 @@
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Inbox, Send, Trash2, WifiOff } from 'lucide-react';
 import { ApiException } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
-  Entrance,
   Glyph,
   PullToRefresh,
   Spinner,
@@ -20,8 +19,10 @@ import {
   showUiModal,
   textCss,
   useBreakpoints,
+  useReducedMotion,
   useTextTheme,
   useUi,
+  type UiTextStyle,
 } from '../../core/ui/index.ts';
 import type { FloorController, ReadyItem, TableRecord } from '../floor/floor_controller.ts';
 import { OrderPage } from '../order/order_page.tsx';
@@ -59,7 +60,10 @@ export interface TablesPageProps {
 export function TablesPage({ floor }: TablesPageProps) {
   useNotifier(floor);
   const ui = useUi();
+  const tt = useTextTheme();
+  const reduced = useReducedMotion();
   const bp = useBreakpoints();
+  const numberVars = useMemo(() => textVars('--num', tt.headlineSmall), [tt]);
   const [section, setSection] = useState('all');
   const [status, setStatus] = useState('all');
   const [orderFor, setOrderFor] = useState<string | null>(null);
@@ -237,11 +241,19 @@ export function TablesPage({ floor }: TablesPageProps) {
         return <div style={muted}>Aún no hay mesas: se dan de alta desde la PC.</div>;
       case 'grid':
         return (
-          <div data-testid="tables-grid" className={css.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+          <div data-testid="tables-grid" className={css.grid} style={{ ...numberVars, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
             {shown.map((t, i) => {
               const id = String(t.id);
               return (
-                <CardCell key={`${id}@${i}`} delay={ENTRANCE_STEP_MS * i} table={t} readyCount={ready.get(id) ?? 0} onTap={onCardTap} onServe={onCardServe} minute={minute} />
+                <TableCard
+                  key={`${id}@${i}`}
+                  delay={reduced ? null : ENTRANCE_STEP_MS * i}
+                  table={t}
+                  readyCount={ready.get(id) ?? 0}
+                  onTap={onCardTap}
+                  onServe={onCardServe}
+                  minute={minute}
+                />
               );
             })}
           </div>
@@ -272,25 +284,27 @@ export interface TableCardProps {
   onServe: (table: TableRecord) => void;
   /** The current minute, so the elapsed time follows the clock without other changes. */
   minute?: number;
+  /** Entrance delay in ms; null shows the card at once (reduced motion). */
+  delay?: number | null;
 }
 
-function statusVars(status: string): CSSProperties {
-  const known = (STATUS_KEYS as readonly string[]).includes(status);
-  return {
-    '--st': known ? `var(--ui-${status})` : 'var(--ui-mutedFg)',
-    '--on-st': status === 'cleaning' ? 'var(--ui-foreground)' : '#ffffff',
-  } as CSSProperties;
-}
-
-/** One table; redrawn only when its record, its ready count or the minute changes. */
-export const TableCard = memo(function TableCard({ table, readyCount, onTap, onServe }: TableCardProps) {
-  const tt = useTextTheme();
+/**
+ * One table; redrawn only when its record, its ready count or the minute changes. Its entrance,
+ * status colour and number style live in the stylesheet (the number's from the grid's `--num-*`
+ * properties): a floor has many cards, so no theme hook or inline style set per card.
+ */
+export const TableCard = memo(function TableCard({ table, readyCount, onTap, onServe, delay = null }: TableCardProps) {
   const info = cardInfo(table, readyCount);
   return (
-    <div className={css.cell} style={statusVars(info.status)} data-testid={`table-card-${info.id}`} data-status={info.status}>
+    <div
+      className={delay === null ? css.cell : `${css.cell} ${css.enter}`}
+      style={delay === null ? undefined : { animationDelay: `${delay}ms` }}
+      data-testid={`table-card-${info.id}`}
+      data-status={info.status}
+    >
       <button type="button" className={css.card} aria-label={info.ariaLabel} onClick={() => onTap(table)}>
         <div aria-hidden className={css.top}>
-          <div className={css.number} style={textCss(tt.headlineSmall)}>
+          <div className={css.number}>
             {info.number}
           </div>
           <div className={css.info}>
@@ -329,21 +343,13 @@ export const TableCard = memo(function TableCard({ table, readyCount, onTap, onS
   );
 }, sameCard);
 
-/** A card with its entrance; a poll that leaves the table as it was redraws neither. */
-const CardCell = memo(function CardCell({ delay, ...card }: TableCardProps & { delay: number }) {
-  return (
-    <Entrance delay={delay}>
-      <TableCard {...card} />
-    </Entrance>
-  );
-}, (a, b) => a.delay === b.delay && sameCard(a, b));
-
 function sameCard(a: TableCardProps, b: TableCardProps): boolean {
   return (
     a.readyCount === b.readyCount &&
     a.onTap === b.onTap &&
     a.onServe === b.onServe &&
     a.minute === b.minute &&
+    a.delay === b.delay &&
     sameRecord(a.table, b.table)
   );
 }
@@ -361,6 +367,22 @@ function sameRecord(a: Json, b: Json): boolean {
     return false;
   }
   return true;
+}
+
+/**
+ * A text style as custom properties for the stylesheet to read; a value the style leaves out is
+ * not set, so the property falls back to what the element inherits.
+ */
+function textVars(prefix: string, s: UiTextStyle): CSSProperties {
+  const v: Record<string, string> = { [`${prefix}-size`]: `${s.fontSize / 16}rem` };
+  if (s.lineHeight !== undefined) v[`${prefix}-line`] = String(s.lineHeight);
+  if (s.fontWeight !== undefined) v[`${prefix}-weight`] = String(s.fontWeight);
+  if (s.fontFamily !== undefined) v[`${prefix}-family`] = s.fontFamily;
+  if (s.letterSpacing !== undefined) v[`${prefix}-spacing`] = `${s.letterSpacing / 16}rem`;
+  if (s.color !== undefined) v[`${prefix}-color`] = s.color;
+  if (s.fontFeatureSettings !== undefined) v[`${prefix}-features`] = s.fontFeatureSettings;
+  if (s.textShadow !== undefined) v[`${prefix}-shadow`] = s.textShadow;
+  return v as CSSProperties;
 }
 
 // ---- counter tile -------------------------------------------------------------------------
