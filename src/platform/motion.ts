@@ -5,14 +5,15 @@ export interface MotionSettings {
   subscribe(listener: () => void): () => void;
 }
 
-/** Browser implementation over `matchMedia('(prefers-reduced-motion: reduce)')`. */
-export class BrowserMotionSettings implements MotionSettings {
-  private query: MediaQueryList | null =
-    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-      ? window.matchMedia('(prefers-reduced-motion: reduce)')
-      : null;
+/** A media query's match and its changes; absent where the platform has no `matchMedia`. */
+class MediaQuerySetting {
+  private readonly query: MediaQueryList | null;
 
-  reduced(): boolean {
+  constructor(media: string) {
+    this.query = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(media) : null;
+  }
+
+  protected matches(): boolean {
     return this.query?.matches ?? false;
   }
 
@@ -21,6 +22,17 @@ export class BrowserMotionSettings implements MotionSettings {
     if (!q) return () => {};
     q.addEventListener('change', listener);
     return () => q.removeEventListener('change', listener);
+  }
+}
+
+/** Browser implementation over `matchMedia('(prefers-reduced-motion: reduce)')`. */
+export class BrowserMotionSettings extends MediaQuerySetting implements MotionSettings {
+  constructor() {
+    super('(prefers-reduced-motion: reduce)');
+  }
+
+  reduced(): boolean {
+    return this.matches();
   }
 }
 
@@ -65,19 +77,13 @@ export interface ColorSchemeSettings {
   subscribe(listener: () => void): () => void;
 }
 
-export class BrowserColorScheme implements ColorSchemeSettings {
-  private query: MediaQueryList | null =
-    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-      ? window.matchMedia('(prefers-color-scheme: dark)')
-      : null;
-  prefersDark(): boolean {
-    return this.query?.matches ?? false;
+export class BrowserColorScheme extends MediaQuerySetting implements ColorSchemeSettings {
+  constructor() {
+    super('(prefers-color-scheme: dark)');
   }
-  subscribe(listener: () => void): () => void {
-    const q = this.query;
-    if (!q) return () => {};
-    q.addEventListener('change', listener);
-    return () => q.removeEventListener('change', listener);
+
+  prefersDark(): boolean {
+    return this.matches();
   }
 }
 

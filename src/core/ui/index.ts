@@ -39,3 +39,4 @@ export { UiDataTable, UiViewToggle, UiRowActions, actionsColumnOf, mobileRecordL
 export type { UiDataTableProps, UiRowAction } from './data_table.tsx';
 export { UiPagination, pageWindow, rangeText, pageCountOf } from './pagination.tsx';
 export type { UiPaginationProps } from './pagination.tsx';
+export { UiCalendar } from './calendar.tsx';

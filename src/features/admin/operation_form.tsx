@@ -1,9 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { DayPicker } from 'react-day-picker';
-import { es } from 'react-day-picker/locale';
-import 'react-day-picker/style.css';
 import {
-  alpha, Glyph, PickerField, showMessage, showUiModal, textCss, UiButton, UiDialog, UiInput, UiSelect, useUi, useUiModal,
+  Glyph, PickerField, showMessage, showUiModal, textCss, UiButton, UiCalendar, UiDialog, UiInput, UiSelect, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import {
   dateLabel, dmyText, initialValues, isoDay, pickerDays, rowsOf, submitResult, type FieldSpec, type FormValues, type Json,
@@ -46,34 +43,11 @@ export function pickDay(stored: string): Promise<string | undefined> {
         <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={() => close()} />,
       ]}
     >
-      <DayCalendar initial={initial} first={first} last={last} onPick={(d) => close(isoDay(d))} />
+      <UiCalendar initial={initial} first={first} last={last} onPick={(d) => close(isoDay(d))} />
     </UiDialog>
   ));
 }
 
-function DayCalendar({ initial, first, last, onPick }: { initial: Date; first: Date; last: Date; onPick: (d: Date) => void }) {
-  const ui = useUi();
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', color: ui.foreground }}>
-      <DayPicker
-        style={{
-          ['--rdp-accent-color' as string]: ui.primary,
-          ['--rdp-accent-background-color' as string]: alpha(ui.primary, 15),
-          ['--rdp-today-color' as string]: ui.primary,
-        }}
-        mode="single"
-        locale={es}
-        weekStartsOn={1}
-        selected={initial}
-        defaultMonth={initial}
-        startMonth={first}
-        endMonth={last}
-        disabled={[{ before: first }, { after: last }]}
-        onSelect={(d) => d && onPick(d)}
-      />
-    </div>
-  );
-}
 
 export function OperationForm({ title, submitLabel, description, icon, maxWidth, fields, initial }: OperationFormProps) {
   const ui = useUi();

@@ -1,15 +1,12 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { DayPicker } from 'react-day-picker';
-import { es } from 'react-day-picker/locale';
-import 'react-day-picker/style.css';
 import {
-  alpha,
   digitsOnly,
   Field,
   PickerField,
   showUiModal,
   UiBox,
   UiButton,
+  UiCalendar,
   UiDialog,
   UiInput,
   UiSelect,
@@ -267,36 +264,11 @@ export function pickDate(current: Date | null): Promise<Date | undefined> {
       maxWidth={512}
       actions={[<UiButton key="no" label="Cancelar" variant="outline" size="md" onPressed={() => close()} />]}
     >
-      <CalendarPicker first={first} last={last} initial={initial} onPick={(d) => close(d)} />
+      <UiCalendar first={first} last={last} initial={initial} onPick={(d) => close(d)} />
     </UiDialog>
   ));
 }
 
-function CalendarPicker({ first, last, initial, onPick }: { first: Date; last: Date; initial: Date; onPick: (d: Date) => void }) {
-  const ui = useUi();
-  return (
-    <div className="hostess-calendar" style={{ display: 'flex', justifyContent: 'center', color: ui.foreground }}>
-      <DayPicker
-        style={{
-          ['--rdp-accent-color' as string]: ui.primary,
-          ['--rdp-accent-background-color' as string]: alpha(ui.primary, 15),
-          ['--rdp-today-color' as string]: ui.primary,
-        }}
-        mode="single"
-        locale={es}
-        weekStartsOn={1}
-        selected={initial}
-        defaultMonth={initial}
-        startMonth={first}
-        endMonth={last}
-        disabled={[{ before: first }, { after: last }]}
-        onSelect={(d) => {
-          if (d) onPick(new Date(d.getFullYear(), d.getMonth(), d.getDate()));
-        }}
-      />
-    </div>
-  );
-}
 
 const HOURS = Array.from({ length: 12 }, (_, i) => i + 1);
 const MINUTES = Array.from({ length: 12 }, (_, i) => i * 5);
