@@ -5,7 +5,7 @@ import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import { FakeHaptics, setHaptics } from '../../platform/haptics.ts';
-import { teamHost } from '../admin/team_test_host.ts';
+import { teamHost } from '../../test/team_test_host.ts';
 import { ChecadorPage } from './checador_page.tsx';
 
 let host: DemoHost;

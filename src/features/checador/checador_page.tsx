@@ -5,7 +5,7 @@ import { Glyph, textCss, UiAlert, UiButton, UiPage, useUi } from '../../core/ui/
 import { haptics } from '../../platform/haptics.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { PIN_KEYS, PinKeypad } from '../session/pin_login_page.tsx';
-import { horaDe, punchLabel } from '../admin/attendance_labels.ts';
+import { horaDe, punchLabel } from '../team/attendance_labels.ts';
 import { ChecadorController, MAX_PIN, optionLabel, type ChecadorApi, type Json } from './checador_controller.ts';
 
 const ICON_ALERT = 57463;

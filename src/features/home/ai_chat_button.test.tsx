@@ -7,7 +7,7 @@ import { FakeFileService, setFileService } from '../../platform/files.ts';
 import { FakeFilePicker, setFilePicker } from '../../platform/file_picker.ts';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
-import { reportsHost } from '../admin/test_host.ts';
+import { reportsHost } from '../../test/test_host.ts';
 import { AiChatButton, appendFile } from './ai_chat_button.tsx';
 
 let host: DemoHost | null = null;

@@ -6,7 +6,7 @@ import { appLifecycle } from '../../platform/lifecycle.ts';
 import { FloorController } from '../floor/floor_controller.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { MobileUpdateService } from '../update/update_service.ts';
-import { FlappyGame } from '../admin/flappy_game.tsx';
+import { FlappyGame } from '../game/flappy_game.tsx';
 import { openAiChat } from './ai_chat_button.tsx';
 import { EditProfilePage } from './edit_profile_page.tsx';
 import type { HomeDeps } from './home_controller.ts';

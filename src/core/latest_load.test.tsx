@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/api_client.ts';
+import { ApiException } from './api_client.ts';
 import { useLatestLoad } from './latest_load.ts';
 
 /** A fetch whose answers the test hands out, each call separately. */

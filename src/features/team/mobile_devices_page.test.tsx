@@ -6,7 +6,7 @@ import type { DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard.ts';
-import { teamHost } from './team_test_host.ts';
+import { teamHost } from '../../test/team_test_host.ts';
 import { MobileDevicesPage } from './mobile_devices_page.tsx';
 
 let host: DemoHost;

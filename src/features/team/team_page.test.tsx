@@ -6,7 +6,7 @@ import type { DemoHost } from '../../../demo-host/app.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import type { RoleRow, TeamStaffRow } from '../../../demo-host/routes/team.ts';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard.ts';
-import { teamHost } from './team_test_host.ts';
+import { teamHost } from '../../test/team_test_host.ts';
 import { TeamPage } from './team_page.tsx';
 
 let host: DemoHost;

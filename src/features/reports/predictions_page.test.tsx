@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import { PredictionsPage } from './predictions_page.tsx';
-import { reportsHost } from './test_host.ts';
+import { reportsHost } from '../../test/test_host.ts';
 
 let host: DemoHost | null = null;
 afterEach(async () => {

@@ -6,7 +6,7 @@ import type { DemoHost } from '../../../demo-host/app.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import type { StaffRow } from '../../../demo-host/http.ts';
 import type { InjectTransport } from '../../test/inject_transport.ts';
-import { teamHost } from './team_test_host.ts';
+import { teamHost } from '../../test/team_test_host.ts';
 import { AttendancePage } from './attendance_page.tsx';
 
 let host: DemoHost;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../core/api_client.ts';
+import { ApiException } from './api_client.ts';
 
 /**
  * A page's load of its lists: it runs when the page opens (and again when `source` changes) and on

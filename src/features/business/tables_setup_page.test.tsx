@@ -5,7 +5,7 @@ import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import type { TableRow } from '../../../demo-host/routes/floor.ts';
 import { TablesSetupPage } from './tables_setup_page.tsx';
-import { adminHost, sent, setWidth } from './setup_test_host.ts';
+import { adminHost, sent, setWidth } from '../../test/setup_test_host.ts';
 import { groups, sectionNames, tableFormBody, tableFormState, visibleTables } from './tables_setup_logic.ts';
 
 let host: DemoHost | null = null;

@@ -7,7 +7,7 @@ import type { DemoHost } from '../../../demo-host/app.ts';
 import { restaurantConfig } from '../../../demo-host/routes/session.ts';
 import { BrandingPage } from './branding_page.tsx';
 import { colorOf, fieldTexts, logoRefusal, logoUrl, saveBody, validateEmail, validateTax, validHex } from './branding_logic.ts';
-import { adminHost, sent, setWidth } from './setup_test_host.ts';
+import { adminHost, sent, setWidth } from '../../test/setup_test_host.ts';
 
 let host: DemoHost | null = null;
 

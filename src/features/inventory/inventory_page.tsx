@@ -9,7 +9,7 @@ import {
   countOf, filterCategories, INVENTORY_PAGE_SIZE, itemFormBody, itemFormInitial, maps, quantityText, stockBadge, stockFormBody,
   suppliesPath, textOf, visibleItems, type ItemFormValues, type Json,
 } from './inventory_logic.ts';
-import { useLatestLoad } from './latest_load.ts';
+import { useLatestLoad } from '../../core/latest_load.ts';
 import { ENTRY_ICON, EXIT_ICON, KIND_COLORS } from './operation_form.tsx';
 
 const CREATE_ICON = 0xe13d;

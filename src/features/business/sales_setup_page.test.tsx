@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import { SalesSetupPage } from './sales_setup_page.tsx';
-import { adminHost, sent, setWidth } from './setup_test_host.ts';
+import { adminHost, sent, setWidth } from '../../test/setup_test_host.ts';
 
 let host: DemoHost | null = null;
 

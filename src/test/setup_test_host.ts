@@ -1,7 +1,7 @@
-import { ApiClient } from '../../core/api_client.ts';
-import { InjectTransport } from '../../test/inject_transport.ts';
-import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
-import type { DeviceRow } from '../../../demo-host/http.ts';
+import { ApiClient } from '../core/api_client.ts';
+import { InjectTransport } from './inject_transport.ts';
+import { buildDemoHost, type DemoHost } from '../../demo-host/app.ts';
+import type { DeviceRow } from '../../demo-host/http.ts';
 
 /** A demo host in-process and an ApiClient logged in on it, for the business setup view tests. */
 export async function adminHost(staffId = 1): Promise<{ host: DemoHost; api: ApiClient; transport: InjectTransport }> {

@@ -10,7 +10,7 @@ import {
 import {
   BUILT_IN_ZONES, isBuiltInZone, itemPath, maps, matchEmojis, pagedTotal, parseDecimalComma, text, unlessFalse, zoneSlug, type Json,
 } from './menu_records.ts';
-import { useLatestLoad } from './latest_load.ts';
+import { useLatestLoad } from '../../core/latest_load.ts';
 import { MenuModifiersPage } from './menu_modifiers_page.tsx';
 import { EDIT_ICON, Empty, SearchRow } from './menu_widgets.tsx';
 

@@ -5,7 +5,7 @@ import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import { ClientsPage } from './clients_page.tsx';
 import { checkView, clientBody, clientFormState, lastVisit, listQuery, phoneCell, readList, receiverCheckBody } from './clients_logic.ts';
-import { adminHost, setWidth } from './setup_test_host.ts';
+import { adminHost, setWidth } from '../../test/setup_test_host.ts';
 import type { InjectTransport } from '../../test/inject_transport.ts';
 
 let host: DemoHost | null = null;

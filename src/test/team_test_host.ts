@@ -1,7 +1,7 @@
-import { ApiClient } from '../../core/api_client.ts';
-import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
-import type { DeviceRow } from '../../../demo-host/http.ts';
-import { InjectTransport } from '../../test/inject_transport.ts';
+import { ApiClient } from '../core/api_client.ts';
+import { buildDemoHost, type DemoHost } from '../../demo-host/app.ts';
+import type { DeviceRow } from '../../demo-host/http.ts';
+import { InjectTransport } from './inject_transport.ts';
 
 /** A demo host in-process and a client logged in as the given staff member (team and attendance tests). */
 export async function teamHost(staffId: number, now?: () => Date): Promise<{ host: DemoHost; api: ApiClient; transport: InjectTransport }> {

@@ -6,7 +6,7 @@ import {
   UiDataTable, UiDialog, UiGrid, UiIconButton, UiInput, UiPageHeader, UiPill, UiRowActions, UiSelect, useBreakpoints, useUi,
   useUiModal, type Ui,
 } from '../../core/ui/index.ts';
-import { useLatestLoad } from './latest_load.ts';
+import { useLatestLoad } from '../../core/latest_load.ts';
 import { openOperationForm, ENTRY_ICON, EXIT_ICON, type OperationFormProps } from './operation_form.tsx';
 import {
   adjustmentBody, adjustmentFields, adjustmentInitial, adjustmentLineText, baseAbbreviation, counted, dateLocale, dateShort, dateText,

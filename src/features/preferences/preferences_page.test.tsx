@@ -7,7 +7,7 @@ import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { PreferencesPage } from './preferences_page.tsx';
-import { FlappyGame } from './flappy_game.tsx';
+import { FlappyGame } from '../game/flappy_game.tsx';
 
 let host: DemoHost;
 let transport: InjectTransport;

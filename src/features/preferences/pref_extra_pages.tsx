@@ -5,7 +5,7 @@ import {
   alpha, Breakpoints, confirmUi, cssColor, fontStack, Glyph, showUiModal, Spinner, textCss, UiAlert, UiBox, UiButton,
   UiCardSection, UiInput, UiSelect, UiSwitch, useScreenWidth, useUi,
 } from '../../core/ui/index.ts';
-import { FlappyGame } from './flappy_game.tsx';
+import { FlappyGame } from '../game/flappy_game.tsx';
 import type { PreferencesController } from './preferences_controller.ts';
 import { AI_PROVIDERS, discoveredCount, flag, keyLine, parseDecimal, SECRET_THEMES, secretProgress, textOf } from './preferences_logic.ts';
 import { AMBER, ErrorAlert, Muted, MutedBox, SUCCESS } from './pref_blocks.tsx';

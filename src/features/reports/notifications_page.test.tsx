@@ -5,7 +5,7 @@ import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import { NotificationsModel } from './notifications_model.ts';
 import { NotificationsPage } from './notifications_page.tsx';
-import { reportsHost } from './test_host.ts';
+import { reportsHost } from '../../test/test_host.ts';
 
 let host: DemoHost | null = null;
 afterEach(async () => {
