@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
-import { apiDetail, type Api } from './api_types.ts';
+import { apiDetail, type Api } from '../../core/api_types.ts';
 import { list, today, upcoming, utcText, type Json } from './hostess_logic.ts';
 
 /** The part of the floor model the hostess desk uses. */

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
-import { apiDetail, type Api } from '../hostess/api_types.ts';
+import { apiDetail, type Api } from '../../core/api_types.ts';
 import {
   advanceAllLines,
   advanceAllTarget,

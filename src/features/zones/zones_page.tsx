@@ -22,7 +22,7 @@ import {
 import { waiterName } from '../../core/format.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { useNotifier } from '../../core/notifier.ts';
-import type { Api } from '../hostess/api_types.ts';
+import type { Api } from '../../core/api_types.ts';
 import {
   activeOrdersLabel,
   boardLayout,

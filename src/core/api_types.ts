@@ -1,4 +1,4 @@
-import { ApiException } from '../../core/api_client.ts';
+import { ApiException } from './api_client.ts';
 
 /** The part of the host client that the kitchen display and the hostess page use. */
 export interface Api {
