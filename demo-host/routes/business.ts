@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, notFound, type Ctx } from '../http.ts';
 import { CASHIER_TABLES, type CajaRow, type PaymentMethodRow, type ShiftRow } from './cashier.ts';
-import type { ClientRow } from './express.ts';
 import type { SectionRow, TableRow } from './floor.ts';
 import { imageKind } from './home.ts';
 import type { HostCtx, RouteModule } from './module.ts';
@@ -202,6 +201,22 @@ function tableBusy(db: Db, t: TableRow): boolean {
 export const REGIMENES = ['601', '603', '605', '606', '607', '608', '610', '611', '612', '614', '615', '616', '620', '621', '622', '623', '624', '625', '626'];
 export const USOS_CFDI = ['G03', 'G01', 'G02', 'D01', 'D02', 'D03', 'D04', 'D05', 'D06', 'D07', 'D08', 'D09', 'D10', 'I01', 'I02', 'I03', 'I04', 'I08', 'CP01', 'S01'];
 const RFC_RE = /^[A-ZÑ&]{3,4}\d{6}[A-Z0-9]{3}$/;
+
+/** A client as the counter sale and the directory both keep it. */
+export interface ClientRow extends Row {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  rfc: string;
+  razon_social: string;
+  codigo_postal: string;
+  regimen_fiscal: string;
+  uso_cfdi: string;
+  visitas_en_ciclo: number;
+  tiene_recompensa: boolean;
+  createdAt: string;
+}
 
 export type AdminClientRow = ClientRow & { notas_internas?: string; visitas_totales?: number; ultima_visita?: string | null };
 

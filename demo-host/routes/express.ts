@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, listAnswer, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
-import { createClientFromForm } from './business.ts';
+import { createClientFromForm, type ClientRow } from './business.ts';
 import { CASHIER_TABLES, openShiftOf, paymentMethod, readDiscount, type SaleRow, type ShiftRow } from './cashier.ts';
 import { applicablePromos, createOrder, orderTotal, type OrderRow } from './floor.ts';
 import type { HostCtx, RouteModule } from './module.ts';
@@ -14,21 +14,6 @@ import { restaurantConfig } from './session.ts';
  * electronic invoice. Totals, tax, discounts, promotions and rewards come from the host's own
  * records; the prices and amounts in a body are never trusted.
  */
-
-export interface ClientRow extends Row {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  rfc: string;
-  razon_social: string;
-  codigo_postal: string;
-  regimen_fiscal: string;
-  uso_cfdi: string;
-  visitas_en_ciclo: number;
-  tiene_recompensa: boolean;
-  createdAt: string;
-}
 
 /** What the counter sale adds to the cashier's sale: its request id, promotion, reward and invoice. */
 export interface ExpressSaleRow extends Row {
