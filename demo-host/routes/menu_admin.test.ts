@@ -98,11 +98,11 @@ describe('menu administration host', () => {
     const admin = login(1);
     const exported = await call(admin, 'GET', '/api/menu-items/export/');
     expect(exported.status).toBe(200);
-    const sheet = readXlsx(Buffer.from(exported.raw));
+    const sheet = await readXlsx(Buffer.from(exported.raw));
     expect(sheet[0]).toEqual(['Nombre', 'Descripción', 'Precio', 'Costo', 'Categoría', 'Área', 'Disponible', 'Imagen']);
     expect(sheet.length).toBe(16);
     const edited = [sheet[0], ['Tacos al pastor', 'Nueva receta', '120,50', '40', 'Platos fuertes', 'Cocina', 'Sí', ''], ['Tisana', '', '35', '', 'Infusiones', 'barra', 'No', ''], ['Sin precio', '', 'abc', '', 'Postres', '', '', ''], ['=HYPERLINK("x")', '', '10', '', 'Postres', '', '', '']];
-    const upload = multipart('menu.xlsx', writeXlsx('Platillos', edited));
+    const upload = multipart('menu.xlsx', await writeXlsx('Platillos', edited));
     const res = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...upload.headers }, payload: upload.payload });
     expect(res.statusCode).toBe(200);
     expect(res.json().detail).toBe('Menú importado: 2 productos nuevos, 1 actualizado, 1 categoría nueva. Filas con datos incompletos o inválidos: 4.');
@@ -110,7 +110,7 @@ describe('menu administration host', () => {
     expect(items.find((i) => i.name === 'Tacos al pastor')!.price).toBe(120.5);
     expect(items.find((i) => i.name === 'Tisana')).toMatchObject({ available: false, zone: 'barra', price: 35 });
     // A formula-looking text is only text: it round-trips as a string cell, never as a formula.
-    const again = readXlsx(Buffer.from((await call(admin, 'GET', '/api/menu-items/export/')).raw));
+    const again = await readXlsx(Buffer.from((await call(admin, 'GET', '/api/menu-items/export/')).raw));
     expect(again.some((r) => r[0] === '=HYPERLINK("x")')).toBe(true);
   });
 
@@ -119,7 +119,7 @@ describe('menu administration host', () => {
     const bad = multipart('menu.xlsx', Buffer.from('not a zip'));
     const res = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...bad.headers }, payload: bad.payload });
     expect([res.statusCode, res.json().detail]).toEqual([400, 'El archivo no es un Excel (.xlsx) válido.']);
-    const noHeaders = multipart('menu.xlsx', writeXlsx('Hoja', [['a', 'b'], ['1', '2']]));
+    const noHeaders = multipart('menu.xlsx', await writeXlsx('Hoja', [['a', 'b'], ['1', '2']]));
     const res2 = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...noHeaders.headers }, payload: noHeaders.payload });
     expect(res2.statusCode).toBe(400);
   });

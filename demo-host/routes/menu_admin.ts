@@ -192,7 +192,7 @@ function sheetNumber(s: string): number | null {
   return round2(Number(t));
 }
 
-function menuSheet(db: Db, withItems: boolean): Buffer {
+function menuSheet(db: Db, withItems: boolean): Promise<Buffer> {
   const zones = db.table<ZoneRow>(ZONES);
   const rows: Cell[][] = [[...SHEET_COLUMNS]];
   if (withItems) {
@@ -298,11 +298,11 @@ const mod: RouteModule = {
     // Spreadsheets ----------------------------------------------------------------------------
     app.get('/api/menu-items/template/', async (req, reply) => {
       admin(req);
-      return reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="platillos_template.xlsx"').send(menuSheet(db, false));
+      return reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="platillos_template.xlsx"').send(await menuSheet(db, false));
     });
     app.get('/api/menu-items/export/', async (req, reply) => {
       admin(req);
-      return reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="menu.xlsx"').send(menuSheet(db, true));
+      return reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="menu.xlsx"').send(await menuSheet(db, true));
     });
     app.post('/api/menu-items/import/', async (req) => {
       const who = admin(req);
@@ -312,7 +312,7 @@ const mod: RouteModule = {
       if (bytes.length > IMPORT_MAX_BYTES) throw new HttpError(413, 'El archivo es demasiado grande (máximo 5 MB).');
       let rows: string[][];
       try {
-        rows = readXlsx(bytes);
+        rows = await readXlsx(bytes);
       } catch (e) {
         throw new HttpError(400, e instanceof XlsxError ? e.message : 'El archivo no es un Excel (.xlsx) válido.');
       }

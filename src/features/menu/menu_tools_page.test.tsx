@@ -77,14 +77,14 @@ describe('MenuToolsPage', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Descargar plantilla.xlsx' }));
     await screen.findByText('Plantilla descargada correctamente');
     expect(files.opened.map((f) => [f.name, f.mimeType])).toEqual([['platillos_template.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']]);
-    expect(readXlsx(Buffer.from(files.opened[0].bytes))[0][0]).toBe('Nombre');
+    expect((await readXlsx(Buffer.from(files.opened[0].bytes)))[0][0]).toBe('Nombre');
 
     picker.queue.push({ name: 'vacio.xlsx', extension: 'xlsx', size: 0, bytes: new Uint8Array() });
     await user.click(within(dialog).getByRole('button', { name: 'Seleccionar archivo .xlsx' }));
     await screen.findByText('No se pudo leer el archivo seleccionado. Vuelve a elegirlo.');
     expect(within(dialog).getByRole('button', { name: 'Importar Datos' })).toBeDisabled();
 
-    const sheet = writeXlsx('Platillos', [['Nombre', 'Precio', 'Categoría'], ['Pozole', '150', 'Platos fuertes']]);
+    const sheet = await writeXlsx('Platillos', [['Nombre', 'Precio', 'Categoría'], ['Pozole', '150', 'Platos fuertes']]);
     picker.queue.push(FakeFilePicker.file('menu.xlsx', new Uint8Array(sheet)));
     await user.click(within(dialog).getByRole('button', { name: 'Seleccionar archivo .xlsx' }));
     await user.click(within(dialog).getByRole('button', { name: 'Importar Datos' }));
