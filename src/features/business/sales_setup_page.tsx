@@ -29,6 +29,8 @@ interface Lists {
 
 const EMPTY: Lists = { promos: [], methods: [], registers: [], menu: [] };
 
+// For other features: SalesSetupPage, TablesSetupPage, ClientsPage and BrandingPage, which the home
+// shell mounts; the rest of business/ is its own.
 export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
   const ui = useUi();
   const bp = useBreakpoints();

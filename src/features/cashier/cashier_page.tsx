@@ -16,6 +16,8 @@ export interface CashierPageProps {
   initialSection?: number;
 }
 
+// For other features: CashierPage, which the home shell mounts, and tax.ts, whose cents and tax
+// rules the counter sale shares.
 /** The cashier's workplace: active shifts, closed-shift history and sales history. */
 export function CashierPage({ api, onlineOrderId = null, initialSection = 0 }: CashierPageProps) {
   const [state] = useState(() => new CashierState(api, initialSection, showMessage));

@@ -28,6 +28,7 @@ export function clockDate(d: Date): string {
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown) => (v == null ? '' : String(v));
 
+// For other features: ChecadorPage, which the home shell mounts; the rest of checador/ is its own.
 /** The time-clock kiosk: PIN, then the punches the host allows now. */
 export function ChecadorPage({ api }: { api: ChecadorApi | ApiClient }) {
   const [ctl] = useState(

@@ -28,6 +28,7 @@ export function expressLayout(width: number): { rail: boolean; columns: number; 
 const TILE_H = 176;
 const GAP = 12;
 
+// For other features: ExpressPage, which the home shell mounts; the rest of express/ is its own.
 /** The counter sale: the menu as tiles with categories and search, and the ticket being built. */
 export function ExpressPage({ floor }: ExpressPageProps) {
   const state = useMemo(() => {

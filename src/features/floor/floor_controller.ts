@@ -78,6 +78,8 @@ function isApiException(e: unknown): e is ApiException {
   return e instanceof ApiException;
 }
 
+// For other features: FloorController, SendResult, seg and the record types (tables, order,
+// express and the home shell); test_fakes.ts for their tests.
 /**
  * The floor of one login: tables, sections, orders, menu, categories, configuration and the
  * local outbox of orders that did not reach the host.

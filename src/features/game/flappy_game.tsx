@@ -59,6 +59,8 @@ function paint(ctx: CanvasRenderingContext2D, e: FlappyEngine, ui: Ui, w: number
   ctx.restore();
 }
 
+// For other features: FlappyGame (the home shell and the preferences page open it);
+// flappy_engine.ts is its own.
 /** "Zivuzo Rere": the one-button game behind the floppy-disk easter egg. */
 export function FlappyGame({ goal, initialBest, onGoal, random, close }: FlappyGameProps) {
   const ui = useUi();

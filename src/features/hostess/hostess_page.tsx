@@ -52,6 +52,7 @@ export interface HostessPageProps {
   ref?: Ref<HostessPageState>;
 }
 
+// For other features: HostessPage, which the home shell mounts; the rest of hostess/ is its own.
 /** Reception desk: waiting list, today's reservations and seating parties at tables. */
 export function HostessPage({ floor, ref }: HostessPageProps) {
   const [model, setModel] = useState<HostessModel | null>(null);

@@ -21,6 +21,8 @@ const ADJUST_TITLE_ICON = 0xe1f5;
 
 const seg = encodeURIComponent;
 
+// For other features: InventoryPage and StockOperationsPage, which the home shell mounts; the rest
+// of inventory/ is its own.
 /** Supplies of the inventory: paged cards with stock level, quick adjustment and edit; categories. */
 export function InventoryPage({ api }: { api: ApiClient }) {
   const ui = useUi();

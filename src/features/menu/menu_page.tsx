@@ -34,6 +34,8 @@ interface Query {
   page: number;
 }
 
+// For other features: MenuPage and MenuToolsPage, which the home shell mounts; the rest of menu/ is
+// its own.
 /** The "Menú" section: products, categories, preparation areas and modifier groups. */
 export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (tool: string) => void }) {
   const ui = useUi();

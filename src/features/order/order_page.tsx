@@ -26,6 +26,8 @@ function sentItems(orders: OrderRecord[]): OrderItemRecord[] {
   return out;
 }
 
+// For other features: OrderPage (the tables page) and openOptionsDialog (options_dialog.tsx) for
+// the counter sale.
 /**
  * The waiter's order screen for one table, shown full screen over the tables page: the menu,
  * and beside it (or in a sheet on phones) the current order with its draft lines.

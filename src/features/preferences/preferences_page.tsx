@@ -19,6 +19,8 @@ export interface PreferencesPageProps {
 
 const PULL_TRIGGER = 64;
 
+// For other features: PreferencesPage, which the home shell mounts; the rest of preferences/ is its
+// own.
 export function PreferencesPage({ api, onThemeChanged, deps }: PreferencesPageProps) {
   const [c] = useState(() => new PreferencesController(api, onThemeChanged, { showMessage, ...deps }));
   useNotifier(c);

@@ -395,6 +395,8 @@ function reportItems(m: ReportsModel, bp: { sm: boolean; lg: boolean }): ReactNo
   return items;
 }
 
+// For other features: ReportsPage, NotificationsPage and PredictionsPage, which the home shell
+// mounts; the rest of reports/ is its own.
 /** The administrators' figures: today's dashboard (section 0) or the period reports (any other). */
 export function ReportsPage({ api, section }: { api: ApiClient; section: number }) {
   const [model] = useState(() => new ReportsModel(api));

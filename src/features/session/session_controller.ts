@@ -70,6 +70,8 @@ function logoutSettled(status: number | null | undefined): boolean {
   return status >= 400 && status < 500;
 }
 
+// For other features: SessionController and UserRecord (the home shell) and PinKeypad and PIN_KEYS
+// (pin_login_page.tsx) for the time clock.
 /**
  * The app's session: pairing with the host, the staff member logged in by PIN, the session check
  * after a refused call, and the host's colour theme kept in step.

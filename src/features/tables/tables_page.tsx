@@ -56,6 +56,8 @@ export interface TablesPageProps {
   floor: FloorController;
 }
 
+// For other features: TablesPage, which the home shell mounts, and online_orders.ts and Json
+// (table_logic.ts) for its online-orders button.
 /** The waiters' view of the dining room. */
 export function TablesPage({ floor }: TablesPageProps) {
   useNotifier(floor);

@@ -46,6 +46,8 @@ function Heading({ ui, icon, text }: { ui: Ui; icon?: number; text: string }) {
   );
 }
 
+// For other features: TeamPage, MobileDevicesPage and AttendancePage, which the home shell mounts,
+// and horaDe and punchLabel (attendance_labels.ts) for the time clock.
 /** Staff, roles and their permissions. */
 export function TeamPage({ api }: { api: TeamApi }) {
   const ui = useUi();

@@ -53,6 +53,7 @@ export interface UpdateServiceDeps {
   installer?: Installer;
 }
 
+// For other features: MobileUpdateService, MobileUpdateInfo and hostPath (the home shell).
 /**
  * The host distributes the app's package. In the browser the package is only offered to the
  * user as a download: nothing the app downloads is ever executed by it.

@@ -60,6 +60,8 @@ export interface ZonesPageProps {
   allowedZoneIds: ReadonlySet<string> | readonly string[] | null;
 }
 
+// For other features: ZonesPage, which the home shell mounts, useBoxSize (view_helpers.tsx) and
+// isObject, parseIso and Json (kds_logic.ts), which the hostess desk uses.
 /** The kitchen display: tickets of one preparation zone in three status columns. */
 export function ZonesPage({ api, allowedZoneIds }: ZonesPageProps) {
   const [model, setModel] = useState<ZonesModel | null>(null);
