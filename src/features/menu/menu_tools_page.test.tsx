@@ -75,7 +75,8 @@ describe('MenuToolsPage', () => {
     render(<MenuToolsPage api={client()} tool="import" />);
     const dialog = await screen.findByRole('dialog', { name: 'Importar Menú' });
     await user.click(within(dialog).getByRole('button', { name: 'Descargar plantilla.xlsx' }));
-    await screen.findByText('Plantilla descargada correctamente');
+    // The workbook is built by a spreadsheet library on the in-process host: slower than a plain answer under load.
+    await screen.findByText('Plantilla descargada correctamente', undefined, { timeout: 5000 });
     expect(files.opened.map((f) => [f.name, f.mimeType])).toEqual([['platillos_template.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']]);
     expect((await readXlsx(Buffer.from(files.opened[0].bytes)))[0][0]).toBe('Nombre');
 
@@ -88,7 +89,7 @@ describe('MenuToolsPage', () => {
     picker.queue.push(FakeFilePicker.file('menu.xlsx', new Uint8Array(sheet)));
     await user.click(within(dialog).getByRole('button', { name: 'Seleccionar archivo .xlsx' }));
     await user.click(within(dialog).getByRole('button', { name: 'Importar Datos' }));
-    await screen.findByText('Menú importado: 1 producto nuevo, 0 actualizados.');
+    await screen.findByText('Menú importado: 1 producto nuevo, 0 actualizados.', undefined, { timeout: 5000 });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Importar Menú' })).toBeNull());
     expect(host.ctx.db.table<{ id: number; name: string }>('menu_items').some((m) => m.name === 'Pozole')).toBe(true);
   });
