@@ -73,6 +73,24 @@ export interface DeviceHandler {
   handle(req: http.IncomingMessage, res: http.ServerResponse, next?: () => void): void;
 }
 
+/**
+ * The page runs only its own scripts and talks only to its own origin (the relay). WebAssembly
+ * may be compiled (the local SQLite store is sql.js), which allows no JavaScript eval; pictures
+ * also come as blob: URLs (host images) and data: URLs (small images the build inlines). React
+ * sets style props through the CSSOM, which style-src does not govern: no inline style is needed.
+ */
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "connect-src 'self'",
+  "img-src 'self' blob: data:",
+  "style-src 'self'",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export function pageCookie(secret: string): string {
   return `${RELAY_COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
 }
@@ -259,7 +277,7 @@ export function createDeviceHandler(opts: DeviceOptions): DeviceHandler {
       'set-cookie': pageCookie(secret),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
-      'content-security-policy': "frame-ancestors 'none'",
+      'content-security-policy': PAGE_CSP,
     });
     if (head) res.end();
     else createReadStream(file!).pipe(res);
