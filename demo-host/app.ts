@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import { loggablePath } from '../device/loggable_path.ts';
 import { Db } from './db.ts';
 import { makeCtx, sendError, type Ctx } from './http.ts';
 import { Media } from './media.ts';
@@ -10,7 +11,8 @@ export interface DemoHostOptions {
   dataDir: string | null;
   https?: { key: string; cert: string };
   now?: () => Date;
-  logger?: boolean;
+  /** One JSON line per request and answer: to stdout, or to the given sink. */
+  logger?: boolean | { write(line: string): void };
 }
 
 export interface DemoHost {
@@ -18,11 +20,29 @@ export interface DemoHost {
   ctx: Ctx & { media: Media };
 }
 
+function loggableUrl(url: string): string {
+  try {
+    return loggablePath(new URL(url, 'https://host.invalid').pathname);
+  } catch {
+    return ':';
+  }
+}
+
 export async function buildDemoHost(opts: DemoHostOptions): Promise<DemoHost> {
   const db = new Db(opts.dataDir);
   const ctx = Object.assign(makeCtx(db, opts.now ?? (() => new Date())), { media: new Media(opts.dataDir) });
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers["x-orvani-device"]'] } : false,
+    logger: opts.logger
+      ? {
+          level: 'info',
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger } : {}),
+          // As the relay logs: route words only (the pairing token is part of a path), no query
+          // string, no headers (the device token), no bodies (PINs).
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
     bodyLimit: 2 * 1024 * 1024,
     ...(opts.https ? { https: opts.https } : {}),
   }) as unknown as FastifyInstance;

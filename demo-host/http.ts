@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { checkPin, newPinRecord, rowForToken } from './credentials.ts';
 import type { Db, Row } from './db.ts';
 
 /** A refusal with the Spanish text the app shows; answered as {"detail": "..."}. */
@@ -16,7 +16,10 @@ export const DEVICE_HEADER = 'x-orvani-device';
 
 export interface DeviceRow extends Row {
   id: number;
-  token: string;
+  /** SHA-256 of the device token (hex); the token itself is not kept. */
+  tokenHash?: string;
+  /** The token in the clear, as older hosts kept it (and tests still insert): read, never written. */
+  token?: string;
   name: string;
   platform: string;
   staffId: number | null;
@@ -34,23 +37,16 @@ export interface StaffRow extends Row {
   email: string;
   avatar: string | null;
   isActive: boolean;
+  /** Only beside a hash of the old form; '' once the PIN is kept as scrypt (see credentials.ts). */
   pinSalt: string;
   pinHash: string;
 }
 
-export function hashPin(pin: string, salt: string): string {
-  return createHash('sha256').update(`${salt}:${pin}`).digest('hex');
-}
-
-export function newPinRecord(pin: string): { pinSalt: string; pinHash: string } {
-  const pinSalt = randomBytes(16).toString('hex');
-  return { pinSalt, pinHash: hashPin(pin, pinSalt) };
-}
-
+/** True for the staff member's PIN; a PIN kept the old way is stored again as scrypt. */
 export function pinMatches(staff: StaffRow, pin: string): boolean {
-  const a = Buffer.from(hashPin(pin, staff.pinSalt), 'hex');
-  const b = Buffer.from(staff.pinHash, 'hex');
-  return a.length === b.length && timingSafeEqual(a, b);
+  const check = checkPin(pin, staff.pinHash, staff.pinSalt);
+  if (check === 'right-old-form') Object.assign(staff, newPinRecord(pin));
+  return check !== 'wrong';
 }
 
 /** The user record the app receives: never the PIN's hash or salt. */
@@ -97,10 +93,8 @@ export function makeCtx(db: Db, now: () => Date): Ctx {
     now,
     device(req) {
       const token = req.headers[DEVICE_HEADER];
-      const dev =
-        typeof token === 'string' && token
-          ? db.table<DeviceRow>('devices').find((d) => d.token === token && !d.revoked)
-          : undefined;
+      const row = typeof token === 'string' && token ? rowForToken(db.table<DeviceRow>('devices'), token) : undefined;
+      const dev = row && !row.revoked ? row : undefined;
       if (!dev) throw new HttpError(401, 'Este teléfono ya no está vinculado. Vuelve a escanear el QR de la PC.');
       dev.lastSeenAt = now().toISOString();
       return dev;

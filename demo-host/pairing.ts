@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { rowForToken, tokenDigest } from './credentials.ts';
 import type { Row } from './db.ts';
 import type { Ctx } from './http.ts';
 
@@ -15,10 +16,6 @@ export interface PairingTokenRow extends Row {
 
 const TABLE = 'pairing_tokens';
 
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
 /** A fresh one-time token, valid for fifteen minutes (the pairing screen says so). */
 export function issuePairingToken(ctx: Pick<Ctx, 'db' | 'now'>): string {
   const now = ctx.now();
@@ -30,7 +27,7 @@ export function issuePairingToken(ctx: Pick<Ctx, 'db' | 'now'>): string {
   }
   const token = randomBytes(24).toString('base64url');
   ctx.db.insert<PairingTokenRow>(TABLE, {
-    tokenHash: hashToken(token),
+    tokenHash: tokenDigest(token),
     createdAt: now.toISOString(),
     expiresAt: new Date(now.getTime() + PAIRING_TOKEN_TTL_MS).toISOString(),
     usedAt: null,
@@ -41,8 +38,7 @@ export function issuePairingToken(ctx: Pick<Ctx, 'db' | 'now'>): string {
 /** True exactly once for a token that was issued and has not expired. */
 export function consumePairingToken(ctx: Pick<Ctx, 'db' | 'now'>, token: string): boolean {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
-  const hash = hashToken(token);
-  const row = ctx.db.table<PairingTokenRow>(TABLE).find((r) => r.tokenHash === hash);
+  const row = rowForToken(ctx.db.table<PairingTokenRow>(TABLE), token);
   const now = ctx.now();
   if (!row || row.usedAt || Date.parse(row.expiresAt) <= now.getTime()) return false;
   row.usedAt = now.toISOString();

@@ -142,6 +142,7 @@ describe('who may use the relay', () => {
   it.each([
     ['no cookie', { cookie: '' }],
     ['a wrong cookie', { cookie: `${RELAY_COOKIE}=${'x'.repeat(43)}` }],
+    ['several wrong cookies', { cookie: `${RELAY_COOKIE}=x; ${RELAY_COOKIE}=${'y'.repeat(43)}` }],
     ['a foreign origin', { origin: 'http://evil.example' }],
     ['the other loopback name as origin', { origin: 'http://localhost:1' }],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
@@ -159,6 +160,18 @@ describe('who may use the relay', () => {
     const a = await send(device.port, '/', { headers: { host: 'evil.example' } });
     expect(a.status).toBe(403);
     expect(a.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['before', (real: string) => `${RELAY_COOKIE}=x; ${real}`],
+    ['after', (real: string) => `${real}; ${RELAY_COOKIE}=x`],
+  ])('accepts the call when a cookie tossed by another port comes %s the real one', async (_n, header) => {
+    const a = await send(device.port, '/relay', {
+      method: 'POST',
+      headers: relayHeaders({ cookie: header(`${RELAY_COOKIE}=${cookie}`) }),
+      body: '{}',
+    });
+    expect(a.status).toBe(200);
   });
 
   it('accepts the localhost name of its own port', async () => {

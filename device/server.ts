@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { TransportError, type HttpCall, type HttpTransport } from '../src/platform/http.ts';
+import { loggablePath } from './loggable_path.ts';
 import { isImageGet, PinnedTransport } from './pinned_transport.ts';
 
 export const RELAY_COOKIE = 'orvani_relay';
@@ -72,24 +73,50 @@ export interface DeviceHandler {
   handle(req: http.IncomingMessage, res: http.ServerResponse, next?: () => void): void;
 }
 
+/**
+ * The page runs only its own scripts and talks only to its own origin (the relay). WebAssembly
+ * may be compiled (the local SQLite store is sql.js), which allows no JavaScript eval; pictures
+ * also come as blob: URLs (host images) and data: URLs (small images the build inlines). React
+ * sets style props through the CSSOM, which style-src does not govern: no inline style is needed.
+ */
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "connect-src 'self'",
+  "img-src 'self' blob: data:",
+  "style-src 'self'",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export function pageCookie(secret: string): string {
   return `${RELAY_COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
 }
 
-function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
+/** Every value sent under `name`: a page on another port of this host can add its own. */
+function cookieValues(header: string | undefined, name: string): string[] {
+  const values: string[] = [];
+  for (const part of (header ?? '').split(';')) {
     const i = part.indexOf('=');
-    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+    if (i > 0 && part.slice(0, i).trim() === name) values.push(part.slice(i + 1).trim());
   }
-  return null;
+  return values;
 }
 
-function sameSecret(given: string | null, secret: string): boolean {
-  if (!given) return false;
+function sameSecret(given: string, secret: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(secret);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * Cookies are not kept apart by port, so any page on 127.0.0.1 can set its own `orvani_relay`
+ * (with a longer path it is even sent first): the call is the page's when any value is the secret.
+ */
+function carriesSecret(header: string | undefined, secret: string): boolean {
+  return cookieValues(header, RELAY_COOKIE).some((v) => sameSecret(v, secret));
 }
 
 function refuse(res: http.ServerResponse, status: number, text: string): void {
@@ -207,14 +234,6 @@ function answerHeaders(upstream: Record<string, string>, status: number): Record
   };
 }
 
-/** Route words only: ids, tokens and file names in a path are replaced by ':'. */
-export function loggablePath(pathname: string): string {
-  return pathname
-    .split('/')
-    .map((seg) => (seg === '' || (/^[a-z_-]+$/.test(seg) && seg.length <= 24) ? seg : ':'))
-    .join('/');
-}
-
 function isNavigation(req: http.IncomingMessage): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const mode = req.headers['sec-fetch-mode'];
@@ -258,7 +277,7 @@ export function createDeviceHandler(opts: DeviceOptions): DeviceHandler {
       'set-cookie': pageCookie(secret),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
-      'content-security-policy': "frame-ancestors 'none'",
+      'content-security-policy': PAGE_CSP,
     });
     if (head) res.end();
     else createReadStream(file!).pipe(res);
@@ -308,7 +327,7 @@ export function createDeviceHandler(opts: DeviceOptions): DeviceHandler {
   }
 
   async function relay(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    if (!sameSecret(readCookie(req.headers.cookie, RELAY_COOKIE), secret)) {
+    if (!carriesSecret(req.headers.cookie, secret)) {
       refuse(res, 403, 'Forbidden');
       req.resume();
       return;

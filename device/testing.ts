@@ -59,15 +59,15 @@ export async function startHttpsServer(
   };
 }
 
-/** Accepts TCP connections and never answers (a peer that hangs in the handshake). */
-export async function startSilentServer(): Promise<{ port: number; close(): Promise<void> }> {
+/** Accepts TCP connections and never answers (a peer that hangs in the handshake); any free port unless given. */
+export async function startSilentServer(port = 0): Promise<{ port: number; close(): Promise<void> }> {
   const sockets = new Set<net.Socket>();
   const server = net.createServer((s) => {
     sockets.add(s);
     s.on('error', () => {});
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   return {
     port: (server.address() as AddressInfo).port,
     close: () =>

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newPairingLink, startDemoHost, type RunningDemoHost } from '../demo-host/main.ts';
 import { startDevice } from '../device/server.ts';
+import { watchCsp, watchNewContexts } from './csp_watch.ts';
 
 /** The built app: the run's private copy made by the global set-up, else dist/. */
 export const DIST_DIR = process.env.E2E_DIST_DIR ?? fileURLToPath(new URL('../dist/', import.meta.url));
@@ -33,7 +34,20 @@ export interface Stack {
  * `stack`: one demo host (temporary data folder, free port) and one relay over the built app
  * per test, so no test sees what another left on the host.
  */
-export const test = base.extend<{ stack: Stack }>({
+export const test = base.extend<{ stack: Stack; cspViolations: string[] }>({
+  // eslint-disable-next-line no-empty-pattern
+  cspViolations: async ({}, use) => use([]),
+  // A page that breaks the Content-Security-Policy fails its test, whatever the test checks.
+  context: async ({ context, browser, cspViolations }, use) => {
+    await watchCsp(context, cspViolations);
+    const unwatch = watchNewContexts(browser, cspViolations);
+    try {
+      await use(context);
+    } finally {
+      unwatch();
+    }
+    expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
+  },
   stack: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

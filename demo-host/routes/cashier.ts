@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, listAnswer, notFound, Perm, pinMatches, type Ctx, type StaffRow } from '../http.ts';
+import { pinAttempts } from '../pin_attempts.ts';
 import { orderAnswer, orderPatchExtensions, orderTotal, type OrderRow, type TableRow } from './floor.ts';
 import { restaurantConfig } from './session.ts';
 import type { RouteModule } from './module.ts';
@@ -108,40 +109,24 @@ function mayAuthorise(s: StaffRow): boolean {
   return s.isActive && (isAdmin(s) || /gerente|manager/i.test(s.role));
 }
 
-// Failed manager PINs per phone: a few tries, then a pause that grows. The PIN is never logged.
-const FREE_TRIES = 5;
-const FIRST_PAUSE_MS = 30_000;
-const MAX_PAUSE_MS = 15 * 60_000;
-const pinTries = new WeakMap<Db, Map<string, { failures: number; lockedUntil: number; lastAt: number }>>();
-
 /**
- * The staff member an authorisation PIN belongs to (administrator or manager), or null. Throws
- * 429 while the phone is paused after repeated failures.
+ * The staff member an authorisation PIN belongs to (administrator or manager), or null. A wrong
+ * PIN counts as a wrong guess at every such person on the PIN login's counts; 429 while they or
+ * the phone are paused. The PIN is never logged.
  */
 export function checkManagerPin(ctx: Ctx, req: FastifyRequest, pin: unknown): StaffRow | null {
   const dev = ctx.device(req);
-  let map = pinTries.get(ctx.db);
-  if (!map) pinTries.set(ctx.db, (map = new Map()));
-  const key = String(dev.id);
   const now = ctx.now().getTime();
-  const a = map.get(key);
-  if (a && a.lockedUntil > now) {
-    const min = Math.ceil((a.lockedUntil - now) / 60_000);
-    throw new HttpError(429, `Demasiados intentos con PIN incorrecto. Espera ${min === 1 ? '1 minuto' : `${min} minutos`} e intenta de nuevo.`);
-  }
+  const managers = ctx.db.table<StaffRow>('staff').filter((s) => mayAuthorise(s) && s.pinHash);
+  const attempts = pinAttempts(ctx.db);
+  attempts.check(dev.id, managers.map((s) => s.id), now);
   const text = typeof pin === 'string' ? pin.trim() : '';
-  const who = /^[0-9]{1,12}$/.test(text)
-    ? ctx.db.table<StaffRow>('staff').find((s) => mayAuthorise(s) && s.pinHash && pinMatches(s, text))
-    : undefined;
+  const who = /^[0-9]{1,12}$/.test(text) ? managers.find((s) => pinMatches(s, text)) : undefined;
   if (who) {
-    map.delete(key);
+    attempts.succeeded(dev.id, who.id);
     return who;
   }
-  const next = a && now - a.lastAt < MAX_PAUSE_MS ? a : { failures: 0, lockedUntil: 0, lastAt: now };
-  next.failures++;
-  next.lastAt = now;
-  if (next.failures >= FREE_TRIES) next.lockedUntil = now + Math.min(MAX_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (next.failures - FREE_TRIES));
-  map.set(key, next);
+  attempts.failed(dev.id, managers.map((s) => s.id), now);
   return null;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDemoHost, type DemoHost } from '../app.ts';
 import type { DeviceRow } from '../http.ts';
+import { rowForToken } from '../credentials.ts';
 import { issuePairingToken } from '../pairing.ts';
 
 let host: DemoHost;
@@ -75,7 +76,7 @@ describe('session, login and logout', () => {
 
   it('answers 401 with a text for an unknown or revoked device', async () => {
     const token = await pairDevice();
-    host.ctx.db.table<DeviceRow>('devices').find((d) => d.token === token)!.revoked = true;
+    rowForToken(host.ctx.db.table<DeviceRow>('devices'), token)!.revoked = true;
     for (const [m, u] of [['GET', '/api/mobile/session/'], ['POST', '/api/mobile/logout/'], ['GET', '/api/auth/staff/']]) {
       const r = await inject(m!, u!, { token });
       expect(r.statusCode).toBe(401);
@@ -124,6 +125,81 @@ describe('session, login and logout', () => {
     }
     expect(last).toBe(400);
     expect((await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '4', pin: '3333' } })).statusCode).toBe(429);
+  });
+});
+
+describe('PIN guessing across people and the manager PIN check', () => {
+  const WRONG = '0000';
+  type Step = [who: number | 'manager check', pin: string, status: number];
+  const wrong = (n: number, who: Step[0], status = who === 'manager check' ? 200 : 400): Step[] => Array.from({ length: n }, () => [who, WRONG, status]);
+
+  // Staff 1 is the only manager; 4 (Hilda, "3333") is the person who knows her own PIN.
+  it.each<[string, Step[]]>([
+    [
+      'logging in as oneself between wrong guesses does not give the phone new guesses',
+      [...wrong(4, 2), [4, '3333', 200], ...wrong(4, 3), [4, '3333', 200], ...wrong(4, 5), [4, '3333', 200], ...wrong(3, 6), [4, '3333', 429]],
+    ],
+    [
+      'wrong guesses at one person pause that person only',
+      [...wrong(5, 2), [2, '1111', 429], [4, '3333', 200]],
+    ],
+    [
+      'wrong manager PINs count as guesses at the manager’s login',
+      [[4, '3333', 200], ...wrong(5, 'manager check'), ['manager check', '1234', 429], [1, '1234', 429], [2, '1111', 200]],
+    ],
+    [
+      'wrong logins of the manager pause the manager PIN check',
+      [...wrong(5, 1), [4, '3333', 200], ['manager check', '1234', 429]],
+    ],
+    [
+      'logins and manager checks share the phone’s count',
+      [[4, '3333', 200], ...wrong(3, 2), ...wrong(3, 3), ...wrong(2, 5), ...wrong(2, 6), ...wrong(5, 'manager check'), [2, '1111', 429]],
+    ],
+    [
+      'a right manager PIN frees only the manager',
+      [[4, '3333', 200], ...wrong(4, 'manager check'), ['manager check', '1234', 200], ...wrong(4, 'manager check'), ['manager check', '1234', 200]],
+    ],
+  ])('%s', async (_name, steps) => {
+    const token = await pairDevice();
+    const seen: number[] = [];
+    for (const [who, pin] of steps) {
+      const r =
+        who === 'manager check'
+          ? await inject('POST', '/api/auth/validate-pin/', { token, payload: { pin } })
+          : await inject('POST', '/api/mobile/login/', { token, payload: { staffId: String(who), pin } });
+      seen.push(r.statusCode);
+      if (who === 'manager check' && r.statusCode === 200) expect(r.json().valid).toBe(pin === '1234');
+    }
+    expect(seen).toEqual(steps.map((s) => s[2]));
+  });
+});
+
+describe('the --log mode', () => {
+  it('logs route words only, and a pairing token in a request with a bad body is spent', async () => {
+    const lines: string[] = [];
+    const logged = await buildDemoHost({ dataDir: null, now: () => new Date(clock), logger: { write: (l) => void lines.push(l) } });
+    try {
+      const send = (url: string, payload: string, headers: Record<string, string> = {}) =>
+        logged.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json', ...headers } });
+      const spent: string[] = [];
+      for (const bad of ['{"deviceName": "Caja', '["Caja"]']) {
+        const token = issuePairingToken(logged.ctx);
+        spent.push(token);
+        expect((await send(`/api/mobile/pairing/${token}/complete/?marker=query-text`, bad)).statusCode).toBe(400);
+        expect((await send(`/api/mobile/pairing/${token}/complete/`, '{"deviceName":"Caja"}')).statusCode).toBe(404);
+      }
+      const token = issuePairingToken(logged.ctx);
+      const paired = await send(`/api/mobile/pairing/${token}/complete/`, '{"deviceName":"Caja"}');
+      const deviceToken = paired.json().deviceToken as string;
+      expect((await send('/api/mobile/login/?pin=9876', '{"staffId":"2","pin":"1111"}', { 'x-orvani-device': deviceToken })).statusCode).toBe(200);
+
+      const log = lines.join('\n');
+      expect(log).toContain('"url":"/api/mobile/pairing/:/complete/"');
+      expect(log).toContain('"url":"/api/mobile/login/"');
+      for (const secret of [...spent, token, deviceToken, 'query-text', '9876', '1111']) expect(log).not.toContain(secret);
+    } finally {
+      await logged.app.close();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashClearTokens, tokenDigest } from '../credentials.ts';
 import type { Db } from '../db.ts';
 import { consumePairingToken } from '../pairing.ts';
+import { pinAttempts } from '../pin_attempts.ts';
 import { body, HttpError, isAdmin, pinMatches, publicUser, type DeviceRow, type StaffRow } from '../http.ts';
 import { userPreferences } from './home.ts';
 import type { HostCtx, RouteModule } from './module.ts';
@@ -83,71 +85,6 @@ function secretChanges(b: Record<string, unknown>, admin: boolean): Record<strin
   return out;
 }
 
-// PIN attempts: a few tries per phone and person, then a pause that grows; a phone that tries many
-// people in turn is paused as a whole.
-const PER_PERSON_FREE = 5;
-const PER_DEVICE_FREE = 15;
-const FIRST_PAUSE_MS = 30_000;
-const MAX_PAUSE_MS = 15 * 60_000;
-const FORGET_AFTER_MS = 15 * 60_000;
-
-interface Attempts {
-  failures: number;
-  lastAt: number;
-  lockedUntil: number;
-}
-
-class PinLimiter {
-  private readonly map = new Map<string, Attempts>();
-
-  /** Milliseconds left of a pause on any of the keys, 0 when free. */
-  waitMs(keys: string[], now: number): number {
-    let wait = 0;
-    for (const k of keys) {
-      const a = this.get(k, now);
-      if (a && a.lockedUntil > now) wait = Math.max(wait, a.lockedUntil - now);
-    }
-    return wait;
-  }
-
-  fail(key: string, free: number, now: number): void {
-    const a = this.get(key, now) ?? { failures: 0, lastAt: now, lockedUntil: 0 };
-    a.failures++;
-    a.lastAt = now;
-    if (a.failures >= free) {
-      const pause = Math.min(MAX_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (a.failures - free));
-      a.lockedUntil = now + pause;
-    }
-    this.map.set(key, a);
-  }
-
-  clear(key: string): void {
-    this.map.delete(key);
-  }
-
-  private get(key: string, now: number): Attempts | undefined {
-    const a = this.map.get(key);
-    if (a && a.lockedUntil <= now && now - a.lastAt > FORGET_AFTER_MS) {
-      this.map.delete(key);
-      return undefined;
-    }
-    return a;
-  }
-}
-
-const limiters = new WeakMap<Db, PinLimiter>();
-
-function limiter(db: Db): PinLimiter {
-  let l = limiters.get(db);
-  if (!l) limiters.set(db, (l = new PinLimiter()));
-  return l;
-}
-
-function waitText(ms: number): string {
-  const min = Math.ceil(ms / 60_000);
-  return `Demasiados intentos con PIN incorrecto. Espera ${min === 1 ? '1 minuto' : `${min} minutos`} e intenta de nuevo.`;
-}
-
 /** The staff member whose look the phone keeps while nobody is logged in: the last one who was. */
 type SessionDevice = DeviceRow & { lastStaffId?: number | null };
 
@@ -158,19 +95,27 @@ function activeStaff(db: Db, id: unknown): StaffRow | undefined {
 
 function routes(app: FastifyInstance, ctx: HostCtx): void {
   const { db } = ctx;
+  // A state file of an older host keeps device tokens in the clear.
+  if (hashClearTokens(db.table<DeviceRow>('devices'))) db.changed();
 
-  app.post('/api/mobile/pairing/:token/complete/', async (req) => {
-    const { token } = req.params as { token: string };
+  const pairingSpent = new WeakMap<FastifyRequest, boolean>();
+  app.post('/api/mobile/pairing/:token/complete/', {
+    // The token is spent before the body is read, so a request whose body fails has used it up too.
+    onRequest: async (req) => {
+      pairingSpent.set(req, consumePairingToken(ctx, (req.params as { token: string }).token));
+    },
+  }, async (req) => {
     const b = body(req);
-    if (!consumePairingToken(ctx, token)) {
+    if (!pairingSpent.get(req)) {
       throw new HttpError(404, 'Este código de vinculación ya se usó o caducó. Genera uno nuevo en la PC.');
     }
     const id = db.nextId('devices');
     const raw = typeof b.deviceName === 'string' ? b.deviceName.trim().slice(0, 60) : '';
     const platform = typeof b.platform === 'string' && /^[a-z0-9_-]{1,20}$/i.test(b.platform) ? b.platform : 'android';
+    const deviceToken = randomBytes(32).toString('hex');
     const device = db.insert<DeviceRow>('devices', {
       id,
-      token: randomBytes(32).toString('hex'),
+      tokenHash: tokenDigest(deviceToken),
       name: raw || `Teléfono ${id}`,
       platform,
       staffId: null,
@@ -178,7 +123,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
       pairedAt: ctx.now().toISOString(),
       lastSeenAt: ctx.now().toISOString(),
     });
-    return { deviceToken: device.token, deviceName: device.name };
+    return { deviceToken, deviceName: device.name };
   });
 
   app.get('/api/mobile/session/', async (req) => {
@@ -198,18 +143,13 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
     if (!staff || !staff.pinHash) throw new HttpError(400, 'Ese usuario no puede entrar con PIN.');
 
     const now = ctx.now().getTime();
-    const personKey = `${dev.id}:${staff.id}`;
-    const deviceKey = `${dev.id}`;
-    const lim = limiter(db);
-    const wait = lim.waitMs([personKey, deviceKey], now);
-    if (wait > 0) throw new HttpError(429, waitText(wait));
+    const attempts = pinAttempts(db);
+    attempts.check(dev.id, [staff.id], now);
     if (!pinMatches(staff, pin)) {
-      lim.fail(personKey, PER_PERSON_FREE, now);
-      lim.fail(deviceKey, PER_DEVICE_FREE, now);
+      attempts.failed(dev.id, [staff.id], now);
       throw new HttpError(400, 'PIN incorrecto.');
     }
-    lim.clear(personKey);
-    lim.clear(deviceKey);
+    attempts.succeeded(dev.id, staff.id);
     dev.staffId = staff.id;
     dev.lastStaffId = staff.id;
     db.changed();

@@ -1,4 +1,5 @@
-import { newPinRecord, Perm, type DeviceRow, type StaffRow } from '../http.ts';
+import { demoPinRecord } from '../credentials.ts';
+import { Perm, type DeviceRow, type StaffRow } from '../http.ts';
 import type { RouteModule } from './module.ts';
 
 /** Demo staff, one per role; their PINs are printed at start. */
@@ -14,7 +15,7 @@ export const DEMO_STAFF: Array<Omit<StaffRow, 'pinSalt' | 'pinHash' | 'id'> & { 
 const mod: RouteModule = {
   seedKey: 'staff',
   seed({ db }) {
-    for (const { pin, ...s } of DEMO_STAFF) db.insert<StaffRow>('staff', { ...s, ...newPinRecord(pin) });
+    for (const { pin, ...s } of DEMO_STAFF) db.insert<StaffRow>('staff', { ...s, ...demoPinRecord(pin) });
     db.table<DeviceRow>('devices');
   },
   routes() {},

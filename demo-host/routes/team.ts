@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import type { TLSSocket } from 'node:tls';
 import type { Db, Row } from '../db.ts';
+import { checkPin, demoPinRecord, newPinRecord } from '../credentials.ts';
 import {
-  body, hashPin, HttpError, listAnswer, newPinRecord, notFound, Perm, type DeviceRow, type StaffRow,
+  body, HttpError, listAnswer, notFound, Perm, type DeviceRow, type StaffRow,
 } from '../http.ts';
 import { issuePairingToken, pairingLink, PAIRING_TOKEN_TTL_MS } from '../pairing.ts';
 import type { HostCtx, RouteModule } from './module.ts';
@@ -144,19 +145,17 @@ function newCardToken(): string {
   return randomBytes(18).toString('base64url');
 }
 
+/** True for the person's time-clock PIN; one kept the old way is stored again as scrypt. */
 function attendanceMatches(s: TeamStaffRow, pin: string): boolean {
-  return !!s.attendanceHash && !!s.attendanceSalt && hashPin(pin, s.attendanceSalt) === s.attendanceHash;
+  const check = s.attendanceHash ? checkPin(pin, s.attendanceHash, s.attendanceSalt ?? '') : 'wrong';
+  if (check === 'right-old-form') setAttendancePin(s, pin);
+  return check !== 'wrong';
 }
 
-function setAttendancePin(s: TeamStaffRow, pin: string | null): void {
-  if (pin === null) {
-    s.attendanceSalt = '';
-    s.attendanceHash = '';
-  } else {
-    const r = newPinRecord(pin);
-    s.attendanceSalt = r.pinSalt;
-    s.attendanceHash = r.pinHash;
-  }
+function setAttendancePin(s: TeamStaffRow, pin: string | null, record = newPinRecord): void {
+  const r = pin === null ? { pinSalt: '', pinHash: '' } : record(pin);
+  s.attendanceSalt = r.pinSalt;
+  s.attendanceHash = r.pinHash;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -309,7 +308,7 @@ function seed(ctx: HostCtx): void {
     const role = db.find<RoleRow>(T.roles, byName.get(s.role) ?? -1);
     applyRole(s, role);
     const pin = DEMO_ATTENDANCE_PINS[s.id];
-    setAttendancePin(s, pin ?? null);
+    setAttendancePin(s, pin ?? null, demoPinRecord);
     s.cardToken = s.id === 2 ? newCardToken() : null;
     s.shiftId = s.id === 1 ? null : s.id % 2 === 0 ? 1 : 2;
   }

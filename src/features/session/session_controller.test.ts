@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
+import { rowForToken } from '../../../demo-host/credentials.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { issuePairingToken } from '../../../demo-host/pairing.ts';
 import { ApiClient } from '../../core/api_client.ts';
@@ -98,7 +99,7 @@ function device(staffId: number | null, token = `tok-${Math.random().toString(16
 }
 
 function hostDevice(token: string): DeviceRow {
-  return host.ctx.db.table<DeviceRow>('devices').find((d) => d.token === token)!;
+  return rowForToken(host.ctx.db.table<DeviceRow>('devices'), token)!;
 }
 
 function storePairing(token: string, extra: Record<string, string> = {}): void {
@@ -400,9 +401,9 @@ describe('login, logout, unpair', () => {
     expect(JSON.parse(storage.values.get(Keys.user)!)).toMatchObject({ id: 2 });
     await c.logout();
     expect(c.stage).toBe('locked');
-    expect(hostDevice(token).staffId).toBeNull();
     expect(storage.values.has(Keys.user)).toBe(false);
-    expect(storage.values.has(Keys.pendingLogout)).toBe(false);
+    await vi.waitFor(() => expect(hostDevice(token).staffId).toBeNull());
+    await vi.waitFor(() => expect(storage.values.has(Keys.pendingLogout)).toBe(false));
   });
 
   it('a wrong PIN leaves the phone locked with the host’s text', async () => {
@@ -448,11 +449,26 @@ describe('login, logout, unpair', () => {
     expect(paths.indexOf('POST /api/mobile/logout/')).toBeLessThan(paths.indexOf('GET /api/mobile/session/'));
   });
 
+  it('logout with a host that never answers shows the PIN screen at once and keeps the logout pending', async () => {
+    const { c, token } = await locked();
+    await c.loginPin('2', '1111');
+    transport.on('POST', '/api/mobile/logout/', () => new Promise<HttpAnswer>(() => {}));
+    let stageWhenTold: string | null = null;
+    c.subscribe(() => (stageWhenTold ??= c.stage));
+    await c.logout();
+    expect(stageWhenTold).toBe('locked');
+    expect(storage.values.has(Keys.user)).toBe(false);
+    expect(storage.values.get(Keys.pendingLogout)).toBe('true');
+    await vi.waitFor(() => expect(transport.count('POST', '/api/mobile/logout/')).toBe(1));
+    expect(hostDevice(token).staffId).toBe(2);
+  });
+
   it('a host error on the repeated logout keeps it pending and no user is taken over', async () => {
     const { c, token } = await locked();
     await c.loginPin('2', '1111');
     transport.down = true;
     await c.logout();
+    await vi.waitFor(() => expect(transport.count('POST', '/api/mobile/logout/')).toBe(1));
     transport.down = false;
     transport.on('POST', '/api/mobile/logout/', () => json(503, { detail: 'ocupada' }));
     await c.check();
@@ -479,7 +495,9 @@ describe('login, logout, unpair', () => {
     await c.loginPin('2', '1111');
     const gate = deferred<HttpAnswer>();
     transport.on('GET', '/api/mobile/session/', () => gate.promise);
+    const asked = transport.count('GET', '/api/mobile/session/');
     const checking = c.check();
+    await vi.waitFor(() => expect(transport.count('GET', '/api/mobile/session/')).toBe(asked + 1));
     const out = c.logout();
     gate.resolve(json(200, { user: { id: 2, name: 'Mario Mesero' } }));
     await Promise.all([checking, out]);

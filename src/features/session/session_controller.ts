@@ -97,6 +97,7 @@ export class SessionController extends ChangeNotifier {
   private _lifecycle: (() => void) | null = null;
   private _restoring: Promise<void> | null = null;
   private _pendingLogout = false;
+  private _tellingLogout: Promise<void> = Promise.resolve();
   private _disposed = false;
   /** Login, logout and the session check reach the host one after the other, never interleaved. */
   private _queue: Promise<unknown> = Promise.resolve();
@@ -162,7 +163,8 @@ export class SessionController extends ChangeNotifier {
       // An unconfirmed logout goes first: otherwise the host would hand the previous person back.
       if (this._pendingLogout && !(await this._sendLogout(client))) return;
       const answer = await client.request('/api/mobile/session/', { reportUnauthorized: false });
-      if (client !== this.client) return;
+      // A logout since the question went out: the answer may still name the person who left.
+      if (client !== this.client || this._pendingLogout) return;
       let next: UserRecord | null = null;
       if (isObject(answer)) {
         const u = answer.user;
@@ -227,22 +229,26 @@ export class SessionController extends ChangeNotifier {
     );
   }
 
-  /** Logs out; the user is cleared here even when the host cannot be told (it is told later). */
+  /**
+   * Logs out on the phone at once and tells the host in the background: a PC that does not answer
+   * must not keep the last person's session on screen. Until the host confirms, the logout stays
+   * pending and is sent again before the next session check.
+   */
   async logout(): Promise<void> {
-    await this._exclusive(async () => {
-      const client = this.client;
-      if (client) {
-        await this._setPendingLogout(true);
-        await this._sendLogout(client);
-      }
-      await this._setUser(null);
-    });
+    const client = this.client;
+    if (client) await this._setPendingLogout(true);
+    await this._setUser(null);
     this.notify();
+    if (!client) return;
+    this._tellingLogout = this._exclusive(async () => {
+      if (this._pendingLogout && client === this.client) await this._sendLogout(client);
+    }).catch(() => undefined);
   }
 
-  /** Logs out and forgets the device. */
+  /** Logs out and forgets the device; the host is told first, as far as it answers. */
   async unpair(): Promise<void> {
     await this.logout();
+    await this._tellingLogout;
     await this._forgetDevice(null);
     this.notify();
   }

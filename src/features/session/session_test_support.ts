@@ -1,6 +1,7 @@
 // Shared set-up of the session's view tests: the real controller and ApiClient against the demo
 // host in-process, with in-memory platform services.
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
+import { rowForToken } from '../../../demo-host/credentials.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { issuePairingToken } from '../../../demo-host/pairing.ts';
 import { ApiClient } from '../../core/api_client.ts';
@@ -93,7 +94,7 @@ export async function sessionRig(): Promise<SessionRig> {
       storage.values.set(Keys.deviceName, 'Caja 2');
       return token;
     },
-    device: (token) => host.ctx.db.table<DeviceRow>('devices').find((d) => d.token === token)!,
+    device: (token) => rowForToken(host.ctx.db.table<DeviceRow>('devices'), token)!,
     async close() {
       closeAllUiOverlays();
       session.dispose();
