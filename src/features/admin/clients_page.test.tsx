@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import { ClientsPage } from './clients_page.tsx';
@@ -21,8 +22,8 @@ describe('client directory rules', () => {
   it('reads paged and bare answers', () => {
     expect(readList({ results: [{ id: 1 }, 2], count: 130 })).toEqual({ clients: [{ id: 1 }], total: 130 });
     expect(readList([{ id: 1 }, { id: 2 }, { id: 3 }]).total).toBe(3);
-    expect(readList({ results: 'x' })).toEqual({ clients: [], total: 0 });
-    expect(readList(null)).toEqual({ clients: [], total: 0 });
+    expect(() => readList({ results: 'x' })).toThrow(UNEXPECTED_ANSWER);
+    expect(() => readList(null)).toThrow(UNEXPECTED_ANSWER);
   });
 
   it('builds the query with form encoding', () => {

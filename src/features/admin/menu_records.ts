@@ -1,5 +1,6 @@
 /** The menu catalogue as the administration pages read and write it: plain host records. */
 import type { ApiClient } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 
 export type Json = Record<string, unknown>;
 export type MenuItemRecord = Json;
@@ -219,10 +220,8 @@ export async function allMenuItems(api: ApiClient, available?: boolean): Promise
     const q = new URLSearchParams({ page: String(page), page_size: '100' });
     if (available !== undefined) q.set('available', available ? 'true' : 'false');
     const answer = await api.request(`/api/menu-items/?${q.toString()}`);
-    const list = isObject(answer) ? ('results' in answer ? answer.results : answer.data) : answer;
-    if (!Array.isArray(list)) return out;
     const before = out.length;
-    for (const e of list) if (isObject(e)) out.push({ ...e });
+    out.push(...listRows(answer));
     const total = isObject(answer) && typeof answer.count === 'number' ? Math.trunc(answer.count) : out.length;
     // An empty page ends the walk too: a host that over-reports its count cannot keep us asking.
     if (out.length >= total || out.length === before || page + 1 >= 1000) return out;

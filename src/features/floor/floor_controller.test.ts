@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
+import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
 import { FloorController, SendResult } from './floor_controller.ts';
 import { FakeApi, MemoryStore } from './test_fakes.ts';
 
@@ -94,11 +95,14 @@ describe('FloorController loads', () => {
     ['an object with results', { results: [{ id: 1 }] }],
     ['a text', 'tables'],
     ['null', null],
-  ])('reads %s as an empty list', async (_n, answer) => {
+  ])('takes %s for tables as a failed load, keeping what it held', async (_n, answer) => {
     const { floor, api } = make();
+    await floor.loadAll();
     api.on('GET /api/tables/', answer);
     await floor.loadAll();
-    expect(floor.tables).toEqual([]);
+    expect([floor.error, floor.tables.length]).toEqual([UNEXPECTED_ANSWER, 2]);
+    await floor.refreshLive();
+    expect([floor.error, floor.tables.length, floor.orders.length]).toEqual([UNEXPECTED_ANSWER, 2, 3]);
   });
 
   it('passes on a failure that is not an ApiException after resetting loading', async () => {
