@@ -108,8 +108,11 @@ describe('modifier groups', () => {
   ] as const)('refuses preset %s min %j max %j with %i options', (preset, min, max, n, message) => {
     expect(modifierBody('G', '', preset, min, max, true, Array.from({ length: n }, (_, i) => opt(`o${i}`)))).toBe(message);
   });
-  it('passes min 0 max 0 and refuses an unreadable extra price', () => {
+  it('passes min 0 max 0, takes a negative extra price and refuses an unreadable one', () => {
     expect(typeof modifierBody('G', '', 'advanced', '0', '0', true, [opt('a')])).toBe('object');
+    expect((modifierBody('G', '', 'free', '', '', true, [opt('sin queso', '-5')]) as { opciones: unknown[] }).opciones).toEqual([
+      { nombre: 'sin queso', precioExtra: -5, menuItemId: null, disponible: true, orden: 0 },
+    ]);
     expect(modifierBody('G', '', 'free', '', '', true, [opt('a', 'doce')])).toBe(PRICE_TEXT);
   });
 

@@ -195,7 +195,8 @@ export function modifierBody(
   const named = options.filter((o) => o.name.trim() !== '');
   if (!name.trim() || named.length === 0 || (max !== null && min > max) || min > named.length) return LIMITS_TEXT;
   const prices = named.map((o) => (o.price.trim() === '' ? 0 : parseDecimalComma(o.price)));
-  if (prices.some((p) => p === null || p < 0)) return PRICE_TEXT;
+  // A negative extra is a discount of the option ("sin queso" -5); only an unreadable one is refused.
+  if (prices.some((p) => p === null)) return PRICE_TEXT;
   return {
     nombre: name.trim(),
     instruccion: instruction.trim(),

@@ -165,6 +165,13 @@ describe('FloorController refresh and polling', () => {
 });
 
 describe('FloorController lookups', () => {
+  it("offers the host's sections, then each table's section only when it is a text", async () => {
+    const api = hostWithFloor().on('GET /api/tables/', [{ id: 1, section: 'Terraza' }, { id: 2, section: 5 }, { id: 3 }, { id: 4, section: '' }, { id: 5, section: 'Salón' }]);
+    const { floor } = make(api);
+    await floor.loadAll();
+    expect(floor.allSections).toEqual(['Salón', 'Barra', 'Terraza']);
+  });
+
   it('matches table ids as text and keeps only active orders', async () => {
     const { floor } = make();
     await floor.loadAll();

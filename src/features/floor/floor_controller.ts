@@ -242,10 +242,8 @@ export class FloorController extends ChangeNotifier {
   get allSections(): string[] {
     const out: string[] = [];
     for (const s of this.sectionNames) if (s && !out.includes(s)) out.push(s);
-    for (const t of this.tables) {
-      const s = typeof t.section === 'string' ? t.section : t.section == null ? '' : String(t.section);
-      if (s && !out.includes(s)) out.push(s);
-    }
+    // Only a text names a section: a number would give a button that no table's section equals.
+    for (const t of this.tables) if (typeof t.section === 'string' && t.section && !out.includes(t.section)) out.push(t.section);
     return out;
   }
 

@@ -264,6 +264,7 @@ export class ZonesModel extends ChangeNotifier {
 
   /** Applies the kitchen times chosen in the dialog and saves them on the host. */
   async saveTimes(alert: number, urgent: number): Promise<void> {
+    const before = [this.alertMin, this.urgentMin] as const;
     this.alertMin = alert;
     this.urgentMin = urgent;
     this.update();
@@ -274,7 +275,11 @@ export class ZonesModel extends ChangeNotifier {
       });
     } catch (e) {
       if (apiDetail(e) === null) throw e;
-      if (!this.disposed) this.deps.message?.('No se pudieron guardar los tiempos');
+      if (this.disposed) return;
+      // Limits the host refused are not the kitchen's: keep using the ones it has, unless a later save replaced them meanwhile.
+      if (this.alertMin === alert && this.urgentMin === urgent) [this.alertMin, this.urgentMin] = before;
+      this.update();
+      this.deps.message?.('No se pudieron guardar los tiempos');
     }
   }
 }
