@@ -89,7 +89,13 @@ describe('ClientsPage', () => {
     expect(validate).toBeDisabled();
     await user.type(within(d).getByRole('textbox', { name: 'RFC' }), 'diar800101ab1');
     await user.type(within(d).getByRole('textbox', { name: 'Razón Social' }), 'Rosa Díaz');
-    await user.type(within(d).getByRole('textbox', { name: 'Código Postal' }), '06000');
+    // The postal code stops at 10 characters, with no counter under it.
+    const cp = within(d).getByRole('textbox', { name: 'Código Postal' });
+    await user.type(cp, '060001234567');
+    expect(cp).toHaveValue('0600012345');
+    expect(within(d).queryByText(/^\d+\/10$/)).toBeNull();
+    await user.clear(cp);
+    await user.type(cp, '06000');
     await user.selectOptions(within(d).getByRole('combobox', { name: 'Régimen Fiscal' }), '612 · Persona física con actividad empresarial');
     await user.click(validate);
     await within(d).findByText('Los datos coinciden con el SAT.');

@@ -101,6 +101,10 @@ describe('promotion form', () => {
   it('opens a stored time as HH:MM and keeps weekdays sorted', () => {
     const s = promoFormState({ hora_desde: '09:30:00', dias_semana: [3, 1] });
     expect(s.startTime).toBe('09:30');
+    // A stored 9:00 opens unchanged and saves as it stands, sent as the host's HH:MM.
+    const short = promoFormState({ nombre: 'Desayuno', hora_desde: '9:00', hora_hasta: '11:30' });
+    expect(short.startTime).toBe('9:00');
+    expect(promoFormBody(short)).toMatchObject({ body: { hora_desde: '09:00', hora_hasta: '11:30' } });
     expect(toggleDay(toggleDay([], 6), 0)).toEqual([0, 6]);
     expect(toggleDay([0, 6], 6)).toEqual([0]);
   });

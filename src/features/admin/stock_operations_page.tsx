@@ -98,7 +98,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
           : waste ? 'La salida quedará identificada como merma en el historial.' : 'Registra una entrada o salida manual de inventario.',
         submitLabel: adjustment ? 'Actualizar Ajuste' : waste ? 'Registrar merma' : 'Registrar Ajuste',
         maxWidth: 512,
-        fields: adjustmentFields(waste, lists.supplies),
+        fields: adjustmentFields(waste, lists.supplies, adjustment),
         initial: adjustmentInitial(adjustment, waste),
       }),
       (a) => {
