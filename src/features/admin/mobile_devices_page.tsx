@@ -115,7 +115,8 @@ export function MobileDevicesPage({ api, now = () => Date.now() }: { api: Device
     try {
       const a = await api.request('/api/mobile/pairing/', { method: 'POST', body: {} });
       if (!alive.current) return;
-      if (!isObject(a)) throw new ApiException('La PC devolvió un vínculo incompleto.');
+      // Without its link the answer would show a blank code and a copy button that does nothing.
+      if (!isObject(a) || typeof a.pairingUrl !== 'string' || a.pairingUrl === '') throw new ApiException('La PC devolvió un vínculo incompleto.');
       setPairing({ ...a });
       setExpiry(linkExpiry(a, now()));
     } catch (e) {
