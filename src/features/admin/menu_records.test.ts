@@ -6,22 +6,10 @@ import { bulkBody, updatedCount } from './menu_bulk_price.tsx';
 import { categoryOptions, dateTimeText, filterHistory } from './menu_price_history.tsx';
 import { filterGroups } from './menu_modifiers_page.tsx';
 import {
-  allMenuItems, itemPath, maps, matchEmojis, modifierBody, pagedTotal, presetFromGroup, ruleText, rows, zoneSlug, CATEGORY_EMOJIS, LIMITS_TEXT, PRICE_TEXT,
+  allMenuItems, itemPath, matchEmojis, modifierBody, pagedTotal, presetFromGroup, ruleText, zoneSlug, CATEGORY_EMOJIS, LIMITS_TEXT, PRICE_TEXT,
 } from './menu_records.ts';
 
 describe('list answers', () => {
-  it.each([
-    [{ results: [{ id: 1 }, 3] }, [{ id: 1 }]],
-    [{ data: [{ id: 2 }] }, [{ id: 2 }]],
-    [[{ id: 1 }, null, 'x'], [{ id: 1 }]],
-    ['texto', []],
-  ])('maps(%j)', (answer, expected) => expect(maps(answer)).toEqual(expected));
-
-  it('rows takes data only when results is absent', () => {
-    expect(rows({ results: null, data: [{ id: 1 }] })).toEqual([]);
-    expect(maps({ results: null, data: [{ id: 1 }] })).toEqual([{ id: 1 }]);
-  });
-
   it.each([
     [{ results: [] }, 4, 0],
     [{ count: '30' }, 4, 30],

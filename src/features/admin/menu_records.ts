@@ -27,22 +27,6 @@ export function itemPath(collection: string, id: unknown): string {
   return `${collection}${encodeURIComponent(text(id))}/`;
 }
 
-/** A list answer read leniently: an array, or an object's `results`, else its `data`. */
-export function maps(answer: unknown): Json[] {
-  let list: unknown = answer;
-  if (isObject(answer)) list = 'results' in answer && answer.results != null ? answer.results : answer.data;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isObject).map((o) => ({ ...o }));
-}
-
-/** Like `maps`, but an object without `results` reads its `data` (a null `results` gives nothing). */
-export function rows(answer: unknown): Json[] {
-  let list: unknown = answer;
-  if (isObject(answer)) list = 'results' in answer ? answer.results : answer.data;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isObject).map((o) => ({ ...o }));
-}
-
 /** Total of a paged product answer: its `count` as an integer, else the number received. */
 export function pagedTotal(answer: unknown, received: number): number {
   if (!isObject(answer)) return received;

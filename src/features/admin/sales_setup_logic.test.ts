@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   codeSlug, countText, filtered, methodIconKey, paymentFormBody, paymentFormState, phrase, promoFormBody, promoFormState,
-  promoInt, registerIdText, rowsOf, SECTIONS, summary, toggleDay, valueText, noMinimum, hhmm,
+  promoInt, registerIdText, SECTIONS, summary, toggleDay, valueText, noMinimum, hhmm,
 } from './sales_setup_logic.ts';
 
 const names = new Map([['7', 'Taco'], ['9', 'Refresco']]);
@@ -36,13 +36,6 @@ describe('promotion texts', () => {
 });
 
 describe('sales setup lists', () => {
-  it('reads arrays, results and data, keeping only objects', () => {
-    expect(rowsOf([{ id: 1 }, 3, null])).toEqual([{ id: 1 }]);
-    expect(rowsOf({ results: [{ id: 2 }] })).toEqual([{ id: 2 }]);
-    expect(rowsOf({ results: null, data: [{ id: 3 }] })).toEqual([{ id: 3 }]);
-    expect(rowsOf('x')).toEqual([]);
-  });
-
   it('filters by exact JSON true and counts in the singular only for one', () => {
     const list = [{ isActive: true }, { isActive: 'true' }, {}];
     expect(filtered(list, 'isActive', 1)).toHaveLength(1);

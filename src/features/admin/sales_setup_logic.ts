@@ -13,13 +13,6 @@ export function textOf(v: unknown): string {
   return v == null ? '' : String(v);
 }
 
-/** A list answer: a bare array, or the list under `results` (else `data`); objects only. */
-export function rowsOf(answer: unknown): Json[] {
-  let list = answer;
-  if (isObject(answer)) list = answer.results ?? answer.data;
-  return Array.isArray(list) ? list.filter(isObject).map((r) => ({ ...r })) : [];
-}
-
 export type SalesTab = 0 | 1 | 2;
 
 export function clampTab(n: number): SalesTab {
