@@ -114,6 +114,12 @@ test.describe('business setup', () => {
     await open(page, 'Marca', 'Marca');
     await expect(page.getByText('Vista Previa')).toBeVisible();
     await page.screenshot({ path: shot('branding-1280'), fullPage: true });
+    // The picker hands over a file of another type; the page refuses it in its alert, uploading nothing.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Subir Nuevo Logo' }).click();
+    await (await chooser).setFiles({ name: 'logo.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
+    await expect(page.getByText('Elige una imagen PNG, JPG, WEBP o SVG.')).toBeVisible();
+    expect(stack.hostRequests.filter((r) => r.startsWith('POST /api/uploads/logo/'))).toEqual([]);
     await open(page, 'Clientes', 'Directorio de Clientes');
     await expect(page.getByText('Laura Méndez')).toBeVisible();
     await page.screenshot({ path: shot('clients-1280'), fullPage: true });

@@ -48,6 +48,22 @@ test.describe('kitchen display', () => {
     const pending = column(page, 'Pendiente');
     await expect(pending.getByText('Mesa 3')).toBeVisible({ timeout: 7_000 });
     await expect(pending.getByText('Guacamole con totopos')).toBeVisible();
+    // The name takes the free width: the status circle stands at the row's right edge, as on ready rows.
+    const gap = await pending.locator('[data-line-status="pending"]').first().evaluate((row) => {
+      const circle = row.querySelector('[data-status-circle]')!;
+      return row.getBoundingClientRect().right - circle.getBoundingClientRect().right;
+    });
+    expect(gap).toBeLessThanOrEqual(16);
+
+    // A cook may set the kitchen times: the host keeps them and the header shows them.
+    await page.getByRole('button', { name: '12/20m' }).click();
+    const times = page.getByRole('dialog');
+    await times.getByLabel('Avisar (ámbar)').fill('15');
+    await times.getByLabel('Urgente (rojo)').fill('25');
+    await times.getByRole('button', { name: 'Guardar tiempos' }).click();
+    await expect(page.getByRole('button', { name: '15/25m' })).toBeVisible();
+    await expect(page.getByText('No se pudieron guardar los tiempos')).toHaveCount(0);
+    expect(stack.host.db.doc<Row>('restaurant_config', () => ({ id: 0 }))).toMatchObject({ kdsAlertaMin: 15, kdsUrgenteMin: 25 });
 
     await pending.getByRole('button', { name: /Guacamole con totopos/ }).click();
     const cooking = column(page, 'En preparación');

@@ -42,7 +42,11 @@ test.describe('order page', () => {
     await options.getByRole('radio', { name: 'Ensalada verde' }).click();
     await options.getByRole('checkbox', { name: 'Tocino' }).click();
     await options.getByRole('textbox', { name: 'Instrucciones especiales' }).fill('sin cebolla');
-    await options.getByRole('button', { name: /Agregar a la orden · \$183\.00/ }).click();
+    // In the centred dialog the foot button spans the dialog, as in the sheet.
+    const add = options.getByRole('button', { name: /Agregar a la orden · \$183\.00/ });
+    const [box, button] = [await options.boundingBox(), await add.boundingBox()];
+    expect(button!.width).toBeGreaterThan(box!.width - 48);
+    await add.click();
     await expect(options).toBeHidden();
 
     await page.getByRole('button', { name: 'Dividir cuenta' }).click();

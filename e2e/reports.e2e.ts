@@ -33,9 +33,14 @@ test.describe('reports, alerts and assistant', () => {
       await expect(main.getByText('Ventas de Hoy')).toBeVisible();
       await expect(main.getByText('Más Vendidos')).toBeVisible();
       await shot(page, 'dashboard-1280');
+      // Scrolled down the dashboard, another view still opens at its top.
+      const scroller = (text: string) => main.getByText(text).first().locator('xpath=ancestor::div[contains(@style, "overflow-y: auto")][1]');
+      await scroller('Ventas de Hoy').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      expect(await scroller('Ventas de Hoy').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 
       await openSection(page, 'Reportes', false);
       await expect(main.getByText('Rango: Esta semana')).toBeVisible();
+      expect(await scroller('Rango: Esta semana').evaluate((el) => el.scrollTop)).toBe(0);
       await main.getByRole('tab', { name: 'Clientes' }).click();
       await expect(main.getByText('Top Clientes por Gasto')).toBeVisible();
       await main.getByRole('combobox', { name: 'Rango del reporte' }).selectOption({ label: 'Este mes' });

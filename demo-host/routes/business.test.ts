@@ -85,6 +85,10 @@ describe('business setup writes', () => {
       expect((await call(a, 'POST', '/api/promociones/', { ...promo, ...bad })).status).toBe(400);
     }
     expect((await call(a, 'PATCH', `/api/promociones/${made.json.id}/`, { activa: false })).json.activa).toBe(false);
+    // H:MM is kept as HH:MM, so the window still compares right as text.
+    const early = await call(a, 'PATCH', `/api/promociones/${made.json.id}/`, { hora_desde: '9:05', activa: true });
+    expect(early.json.hora_desde).toBe('09:05');
+    expect(promoInForce(host.ctx.db.find<PromoRow>('promociones', made.json.id)!, new Date(2026, 11, 22, 10, 0))).toBe(true);
   });
 
   it('discounts a buy-N-pay-M promotion from the units on the ticket', async () => {

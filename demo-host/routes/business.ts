@@ -95,7 +95,7 @@ function registerWrite(b: Json, current: CajaRow | null): Partial<CajaRow> {
 // Promotions (the record the sales setup page writes; the floor module reads it to apply them)
 
 const DATE_RE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
-const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+const TIME_RE = /^([01]?\d|2[0-3]):[0-5]\d$/;
 
 function optional(v: unknown, re: RegExp, what: string): string | null {
   if (v == null || v === '') return null;
@@ -134,8 +134,9 @@ function promoWrite(db: Db, b: Json, current: Json | null): Json {
     throw new HttpError(400, 'Los días de la semana no son válidos.');
   }
   out.dias_semana = [...new Set(dias as number[])].sort((a, c) => a - c);
-  out.hora_desde = optional(merged.hora_desde, TIME_RE, 'La hora de inicio');
-  out.hora_hasta = optional(merged.hora_hasta, TIME_RE, 'La hora de fin');
+  // Kept as HH:MM ("9:00" becomes "09:00"): the promotion check compares them as texts.
+  out.hora_desde = optional(merged.hora_desde, TIME_RE, 'La hora de inicio')?.padStart(5, '0') ?? null;
+  out.hora_hasta = optional(merged.hora_hasta, TIME_RE, 'La hora de fin')?.padStart(5, '0') ?? null;
   if (tipo === 'item_gratis') {
     const menu = db.table('menu_items');
     for (const k of ['requiere_producto', 'regala_producto'] as const) {

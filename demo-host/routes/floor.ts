@@ -338,11 +338,12 @@ export function seedFloor(db: Db): void {
       currentTotal: null,
     });
   }
+  // Emoji of the category form's picker: the administration lists print the icon text before the name.
   const cats: Array<[number, string, string]> = [
-    [1, 'Entradas', 'salad'],
-    [2, 'Platos fuertes', 'flame'],
-    [3, 'Postres', 'cake'],
-    [4, 'Bebidas', 'cocktail'],
+    [1, 'Entradas', '🥗'],
+    [2, 'Platos fuertes', '🥩'],
+    [3, 'Postres', '🍰'],
+    [4, 'Bebidas', '🍹'],
   ];
   for (const [id, name, icon] of cats) db.insert<CategoryRow>(T.categories, { id, name, icon });
 

@@ -33,9 +33,12 @@ describe('zones and kitchen times', () => {
     expect((await inject('GET', '/api/zones/', device(null, 'x'))).statusCode).toBe(401);
   });
 
-  it('lets only an administrator change the kitchen times, as whole minutes', async () => {
+  it('lets whoever may open the kitchen display change the kitchen times, and nothing else, as whole minutes', async () => {
     const kitchen = await inject('PUT', '/api/restaurant-config/', device(3), { kdsAlertaMin: 5, kdsUrgenteMin: 9 });
-    expect(kitchen.statusCode).toBe(403);
+    expect(kitchen.statusCode).toBe(200);
+    expect((await inject('PUT', '/api/restaurant-config/', device(3, 'k3'), { kdsAlertaMin: 5, taxRate: 0 })).statusCode).toBe(403);
+    const waiter = await inject('PUT', '/api/restaurant-config/', device(2), { kdsAlertaMin: 5, kdsUrgenteMin: 9 });
+    expect(waiter.statusCode).toBe(403);
     const admin = device(1);
     const bad = await inject('PUT', '/api/restaurant-config/', admin, { kdsAlertaMin: 0, kdsUrgenteMin: 9 });
     expect(bad.statusCode).toBe(400);

@@ -85,6 +85,14 @@ describe('inventory on the demo host', () => {
     expect((await supply('Tomate verde')).stock_actual).toBeCloseTo(tomate.stock_actual - 0.8);
     expect((await call('POST', `/api/inventory/produccion/${order.json.id}/completar/`, {})).status).toBe(409);
     expect((await call('DELETE', `/api/inventory/produccion/${order.json.id}/`)).status).toBe(409);
+    // The history speaks only the types the phone labels, and a batch's consumption is no waste.
+    const moves = (await call('GET', '/api/inventory/movimientos/')).json as Array<{ tipo: string; referencia_id: string; cantidad: number }>;
+    const known = ['compra', 'venta', 'merma', 'caducidad', 'ajuste_entrada', 'ajuste_salida', 'ajuste'];
+    expect(moves.map((m) => m.tipo).filter((t) => !known.includes(t))).toEqual([]);
+    const batch = moves.filter((m) => m.referencia_id === `produccion-${order.json.id}`);
+    expect(new Set(batch.map((m) => m.tipo))).toEqual(new Set(['ajuste']));
+    expect(batch.filter((m) => m.cantidad > 0)).toHaveLength(1);
+    expect(batch.filter((m) => m.cantidad < 0).length).toBeGreaterThan(0);
   });
 
   it('refuses to change the base unit of a supply with stock, and keeps the elaborated flags', async () => {

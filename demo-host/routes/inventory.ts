@@ -36,6 +36,13 @@ export interface SupplyRow extends Row {
   costo_promedio: number;
 }
 interface BatchRow extends Row { id: number; insumo: number; fechaCaducidad: string | null; cantidad: number }
+/**
+ * The phone knows the movement types compra, venta, merma, caducidad, ajuste_entrada, ajuste_salida
+ * and ajuste. Production is the plain "ajuste" (its sign says in or out): an exit type would list the
+ * supplies a batch consumed as waste.
+ */
+export const PRODUCTION_MOVE = 'ajuste';
+
 interface MovementRow extends Row {
   id: number; fecha: string; insumo: number; tipo: string; cantidad: number; usuario: string; comentario: string;
   referencia_id: string; lotes: Array<{ fechaCaducidad: string | null; cantidad: number; loteId: number }>;
@@ -179,9 +186,9 @@ export function inventory(db: Db, now: () => Date) {
       for (const sr of db.table<Row & { insumo_padre: number; insumo_hijo: number; cantidad: number }>(T.subrecipes)) {
         if (sr.insumo_padre !== p.id) continue;
         const c = db.find<SupplyRow>(T.supplies, sr.insumo_hijo);
-        if (c) move(c, -round((sr.cantidad * l.cantidad) / yieldBase), 'consumo_produccion', `produccion-${doc.id}`, who, `Producción de ${p.nombre}`);
+        if (c) move(c, -round((sr.cantidad * l.cantidad) / yieldBase), PRODUCTION_MOVE, `produccion-${doc.id}`, who, `Producción de ${p.nombre}`);
       }
-      move(p, l.cantidad, 'produccion', `produccion-${doc.id}`, who, doc.comentario || `Producción de ${p.nombre}`);
+      move(p, l.cantidad, PRODUCTION_MOVE, `produccion-${doc.id}`, who, doc.comentario || `Producción de ${p.nombre}`);
     }
   }
 

@@ -77,12 +77,13 @@ describe('menu administration host', () => {
     expect(termino.usadoEn).toBe(2);
     const put = await call(admin, 'PUT', `/api/modifier-groups/${termino.id}/`, {
       nombre: 'Término', instruccion: '', minOpciones: 1, maxOpciones: 1, isActive: true,
-      opciones: [{ nombre: 'Bien cocido', precioExtra: 0, menuItemId: null, disponible: true, orden: 0 }, { nombre: 'Azul', precioExtra: 5, menuItemId: null, disponible: true, orden: 1 }],
+      opciones: [{ nombre: 'Bien cocido', precioExtra: 0, menuItemId: null, disponible: true, orden: 0 }, { nombre: 'Azul', precioExtra: -5, menuItemId: null, disponible: true, orden: 1 }],
     });
     expect(put.status).toBe(200);
-    const burger = ((await call(admin, 'GET', '/api/menu-items/')).json as Array<{ id: number; modifierGroups: Array<{ id: number; opciones: Array<{ id: number; nombre: string }> }> }>).find((m) => m.id === 5)!;
+    const burger = ((await call(admin, 'GET', '/api/menu-items/')).json as Array<{ id: number; modifierGroups: Array<{ id: number; opciones: Array<{ id: number; nombre: string; precioExtra: number }> }> }>).find((m) => m.id === 5)!;
     const copy = burger.modifierGroups.find((g) => g.id === termino.id)!;
-    expect(copy.opciones.map((o) => o.nombre)).toEqual(['Bien cocido', 'Azul']);
+    // A negative extra is a discount of that option.
+    expect(copy.opciones.map((o) => [o.nombre, o.precioExtra])).toEqual([['Bien cocido', 0], ['Azul', -5]]);
     // An option that kept its name keeps its id, so open orders still match it.
     expect(copy.opciones[0].id).toBe(termino.opciones.find((o) => o.nombre === 'Bien cocido')!.id);
     expect((await call(admin, 'DELETE', `/api/modifier-groups/${termino.id}/`)).status).toBe(204);

@@ -66,9 +66,10 @@ function text(v: unknown, what: string, { required = false, max = 500 } = {}): s
   return s;
 }
 
-function amount(v: unknown, what: string): number {
+/** A price in pesos; `signed` also lets it be a discount ("sin queso" −5 on an option). */
+function amount(v: unknown, what: string, signed = false): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
-  if (!Number.isFinite(n) || n < 0 || n > 10_000_000) throw new HttpError(400, `${what} no es válido.`);
+  if (!Number.isFinite(n) || n < (signed ? -10_000_000 : 0) || n > 10_000_000) throw new HttpError(400, `${what} no es válido.`);
   return round2(n);
 }
 
@@ -144,7 +145,7 @@ function parseGroup(ctx: HostCtx, b: Record<string, unknown>, previous: Modifier
     if (typeof o !== 'object' || o === null || Array.isArray(o)) throw new HttpError(400, 'Una opción no es válida.');
     const r = o as Record<string, unknown>;
     const nombreOpcion = text(r.nombre, 'el nombre de la opción', { required: true, max: 120 });
-    const precio = amount(r.precioExtra ?? 0, 'El precio extra');
+    const precio = amount(r.precioExtra ?? 0, 'El precio extra', true);
     const link = r.menuItemId === null || r.menuItemId === undefined || r.menuItemId === '' ? null : String(r.menuItemId);
     // Keep an option's id across edits (by name) so orders that chose it still match it.
     const same = previous?.opciones.find((p) => p.nombre === nombreOpcion && !used.has(p.id));

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { body, HttpError, listAnswer } from '../http.ts';
+import { body, HttpError, isAdmin, listAnswer, Perm } from '../http.ts';
 import type { Row } from '../db.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { defaultRestaurantConfig, RESTAURANT_CONFIG_DOC } from './session.ts';
@@ -22,13 +22,19 @@ function configDoc(ctx: HostCtx): Record<string, unknown> {
   return ctx.db.doc<Record<string, unknown>>(CONFIG_DOC, defaultRestaurantConfig);
 }
 
-/** Kitchen times are whole minutes 1..999; only an administrator changes them for the whole kitchen. */
+/**
+ * Kitchen times are whole minutes 1..999. Whoever may open the kitchen display may set them there:
+ * an administrator, or staff holding the right to at least one preparation zone.
+ */
 function checkKdsWrite(ctx: HostCtx, req: FastifyRequest): void {
   const b = req.body;
   if (typeof b !== 'object' || b === null || Array.isArray(b)) return;
   const keys = KDS_KEYS.filter((k) => k in (b as Record<string, unknown>));
   if (keys.length === 0) return;
-  ctx.requireAdmin(req);
+  const u = ctx.user(req);
+  if (!isAdmin(u) && !u.permissions.some((p) => p.startsWith(Perm.zone('')))) {
+    throw new HttpError(403, 'Tu rol no tiene acceso a la pantalla de cocina.');
+  }
   for (const k of keys) {
     const v = (b as Record<string, unknown>)[k];
     if (!Number.isInteger(v) || (v as number) < 1 || (v as number) > 999) {

@@ -18,13 +18,16 @@ describe('BrowserFilePicker', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
-  it.each([
-    ['a cancelled dialog', null, 'cancel'],
-    ['a file of another type', [new File(['x'], 'a.gif')], 'change'],
-  ] as const)('gives nothing for %s', async (_n, files, event) => {
+  it('gives nothing for a cancelled dialog', async () => {
     const pending = new BrowserFilePicker().pick({ extensions: ['png'] });
-    choose(files as File[] | null, event);
+    choose(null, 'cancel');
     expect(await pending).toBeNull();
+  });
+
+  it('hands over a file of a type it did not offer, for the page to refuse', async () => {
+    const pending = new BrowserFilePicker().pick({ extensions: ['png'] });
+    choose([new File(['x'], 'animado.GIF')]);
+    expect(await pending).toMatchObject({ name: 'animado.GIF', extension: 'gif', size: 1 });
   });
 
   it.each([

@@ -8,7 +8,10 @@ export interface PickedFile {
 }
 
 export interface PickOptions {
-  /** Allowed extensions without dots, e.g. ["png", "jpg"]. */
+  /**
+   * Extensions to offer, without dots, e.g. ["png", "jpg"]. Only an offer: as the phone's picker
+   * does, a file of another type that the user still chooses is handed over, and the page decides.
+   */
   extensions?: string[];
 }
 
@@ -42,7 +45,6 @@ export class BrowserFilePicker implements FilePicker {
         const f = input.files?.[0];
         if (!f) return finish(null);
         const ext = extensionOf(f.name);
-        if (options.extensions?.length && !options.extensions.includes(ext)) return finish(null);
         f.arrayBuffer().then(
           (buf) => finish({ name: f.name, extension: ext, size: f.size, bytes: new Uint8Array(buf) }),
           () => finish({ name: f.name, extension: ext, size: f.size, bytes: null }),
@@ -54,7 +56,7 @@ export class BrowserFilePicker implements FilePicker {
   }
 }
 
-/** For tests: hands out the queued answers in turn (null = cancelled). */
+/** For tests: hands out the queued answers in turn (null = cancelled), whatever their type, as the real one does. */
 export class FakeFilePicker implements FilePicker {
   readonly asked: PickOptions[] = [];
   queue: Array<PickedFile | null> = [];

@@ -4,11 +4,13 @@ import { TransportError, type HttpAnswer, type HttpCall, type HttpStreamAnswer, 
 /**
  * An HttpTransport that hands every call to a Fastify app in-process (`app.inject`), so view
  * tests run the real ApiClient against the demo host. The fingerprint is not checked; set
- * `hostDown` to answer every call as an unreachable host.
+ * `hostDown` to answer every call as an unreachable host; `answers` puts a JSON answer (200) of
+ * the test's own in place of the host's for a path.
  */
 export class InjectTransport implements HttpTransport {
   hostDown = false;
   readonly calls: HttpCall[] = [];
+  readonly answers = new Map<string, unknown>();
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -16,6 +18,9 @@ export class InjectTransport implements HttpTransport {
     this.calls.push(c);
     if (this.hostDown) throw new TransportError('unreachable');
     const url = new URL(c.url);
+    if (this.answers.has(url.pathname)) {
+      return { status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(JSON.stringify(this.answers.get(url.pathname))) };
+    }
     const res = await this.app.inject({
       method: c.method.toUpperCase() as 'GET',
       url: `${url.pathname}${url.search}`,

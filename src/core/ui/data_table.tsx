@@ -102,7 +102,8 @@ export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, view
                     textAlign: numeric.has(i) ? 'right' : 'left',
                     // 16 at both ends, 32 between columns.
                     padding: '0 16px',
-                    whiteSpace: 'nowrap',
+                    // No wrapping, but a label's own line break stays ("MAR\nCERRADO").
+                    whiteSpace: 'pre',
                     fontWeight: 500,
                   }}
                 >

@@ -57,6 +57,7 @@ import {
   Ghost,
   Gift,
   Grid3x3,
+  GripVertical,
   Info,
   KeyRound,
   Landmark,
@@ -174,6 +175,7 @@ export const GLYPHS: ReadonlyMap<number, LucideIcon> = new Map<number, LucideIco
   [0xE0DF, Gamepad2], // gamepad-2
   [0xE0E1, Gift], // gift
   [0xE0E9, Grid3x3], // grid-3x3
+  [0xE0EB, GripVertical], // grip-vertical
   [0xE0F9, Info], // info
   [0xE0FF, LayoutGrid], // layout-grid
   [0xE102, Link], // link

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
-import { FakeFilePicker, setFilePicker } from '../../platform/file_picker.ts';
+import { BrowserFilePicker, FakeFilePicker, setFilePicker } from '../../platform/file_picker.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import { restaurantConfig } from '../../../demo-host/routes/session.ts';
 import { BrandingPage } from './branding_page.tsx';
@@ -106,6 +106,17 @@ describe('BrandingPage', () => {
     await user.click(screen.getByRole('button', { name: 'Subir Nuevo Logo' }));
     await screen.findByText('No se pudo guardar la configuración');
     expect(screen.getByText('No se pudieron leer los datos de la imagen.')).toBeInTheDocument();
+  });
+
+  it('refuses a logo of another type that the real picker hands over', async () => {
+    setFilePicker(new BrowserFilePicker());
+    const { transport } = await mount();
+    await userEvent.click(screen.getByRole('button', { name: 'Subir Nuevo Logo' }));
+    const input = document.querySelector('input[type=file]') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { configurable: true, value: [new File(['GIF89a'], 'logo.gif')] });
+    input.dispatchEvent(new Event('change'));
+    expect(await screen.findByText('Elige una imagen PNG, JPG, WEBP o SVG.')).toBeInTheDocument();
+    expect(transport.calls.filter((c) => c.method.toUpperCase() !== 'GET')).toHaveLength(0);
   });
 
   it('shows a failed first load with Reintentar', async () => {

@@ -1,4 +1,5 @@
 import { displayPhone, parseDate } from '../../core/format.ts';
+import { listRows } from '../../core/list_answer.ts';
 
 /** The client directory and its form: list reading, cells, catalogues and the form's bodies. */
 
@@ -19,15 +20,11 @@ export function listQuery(page: number, pageSize: number, search: string): strin
   return `/api/clients/?${q.toString()}`;
 }
 
+/** One page of clients and the directory's total; an answer of another shape is thrown. */
 export function readList(answer: unknown): { clients: Json[]; total: number } {
-  const objects = (list: unknown[]) => list.filter(isObject).map((c) => ({ ...c }));
-  if (isObject(answer)) {
-    const list = Array.isArray(answer.results) ? answer.results : [];
-    const count = typeof answer.count === 'number' && Number.isFinite(answer.count) ? Math.trunc(answer.count) : list.length;
-    return { clients: objects(list), total: count };
-  }
-  if (Array.isArray(answer)) return { clients: objects(answer), total: answer.length };
-  return { clients: [], total: 0 };
+  const clients = listRows(answer);
+  const count = isObject(answer) ? answer.count : undefined;
+  return { clients, total: typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : clients.length };
 }
 
 export function visits(c: Json): number {

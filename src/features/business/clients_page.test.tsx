@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import { ClientsPage } from './clients_page.tsx';
@@ -21,8 +22,8 @@ describe('client directory rules', () => {
   it('reads paged and bare answers', () => {
     expect(readList({ results: [{ id: 1 }, 2], count: 130 })).toEqual({ clients: [{ id: 1 }], total: 130 });
     expect(readList([{ id: 1 }, { id: 2 }, { id: 3 }]).total).toBe(3);
-    expect(readList({ results: 'x' })).toEqual({ clients: [], total: 0 });
-    expect(readList(null)).toEqual({ clients: [], total: 0 });
+    expect(() => readList({ results: 'x' })).toThrow(UNEXPECTED_ANSWER);
+    expect(() => readList(null)).toThrow(UNEXPECTED_ANSWER);
   });
 
   it('builds the query with form encoding', () => {
@@ -88,7 +89,13 @@ describe('ClientsPage', () => {
     expect(validate).toBeDisabled();
     await user.type(within(d).getByRole('textbox', { name: 'RFC' }), 'diar800101ab1');
     await user.type(within(d).getByRole('textbox', { name: 'Razón Social' }), 'Rosa Díaz');
-    await user.type(within(d).getByRole('textbox', { name: 'Código Postal' }), '06000');
+    // The postal code stops at 10 characters, with no counter under it.
+    const cp = within(d).getByRole('textbox', { name: 'Código Postal' });
+    await user.type(cp, '060001234567');
+    expect(cp).toHaveValue('0600012345');
+    expect(within(d).queryByText(/^\d+\/10$/)).toBeNull();
+    await user.clear(cp);
+    await user.type(cp, '06000');
     await user.selectOptions(within(d).getByRole('combobox', { name: 'Régimen Fiscal' }), '612 · Persona física con actividad empresarial');
     await user.click(validate);
     await within(d).findByText('Los datos coinciden con el SAT.');

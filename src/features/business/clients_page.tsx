@@ -13,6 +13,9 @@ import { hostDetail, Muted, useMounted, type SetupApi } from './setup_common.tsx
 const COLUMNS = ['Nombre', 'RFC', 'Teléfono', 'Email', 'Visitas', 'Última visita', 'Notas', 'Acciones'];
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+
+/** At most 10 characters, cut as typed: no input of the form shows a character counter. */
+const POSTAL_CODE_LIMIT = [(t: string) => t.slice(0, 10)];
 export function ClientsPage({ api }: { api: SetupApi }) {
   const ui = useUi();
   const bp = useBreakpoints();
@@ -329,7 +332,7 @@ function ClientForm({ client, api, close }: { client: Json | null; api: SetupApi
           />
         </Field>,
         <Field label="Código Postal">
-          <UiInput value={s.postalCode} onChanged={(postalCode) => set({ postalCode })} keyboardType="number" maxLength={10} decoration={{ hint: '12345' }} />
+          <UiInput value={s.postalCode} onChanged={(postalCode) => set({ postalCode })} keyboardType="number" inputFormatters={POSTAL_CODE_LIMIT} decoration={{ hint: '12345' }} />
         </Field>,
       )}
       <Field label="Razón Social">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   codeSlug, countText, filtered, methodIconKey, paymentFormBody, paymentFormState, phrase, promoFormBody, promoFormState,
-  promoInt, registerIdText, rowsOf, SECTIONS, summary, toggleDay, valueText, noMinimum, hhmm,
+  promoInt, registerIdText, SECTIONS, summary, toggleDay, valueText, noMinimum, hhmm,
 } from './sales_setup_logic.ts';
 
 const names = new Map([['7', 'Taco'], ['9', 'Refresco']]);
@@ -36,13 +36,6 @@ describe('promotion texts', () => {
 });
 
 describe('sales setup lists', () => {
-  it('reads arrays, results and data, keeping only objects', () => {
-    expect(rowsOf([{ id: 1 }, 3, null])).toEqual([{ id: 1 }]);
-    expect(rowsOf({ results: [{ id: 2 }] })).toEqual([{ id: 2 }]);
-    expect(rowsOf({ results: null, data: [{ id: 3 }] })).toEqual([{ id: 3 }]);
-    expect(rowsOf('x')).toEqual([]);
-  });
-
   it('filters by exact JSON true and counts in the singular only for one', () => {
     const list = [{ isActive: true }, { isActive: 'true' }, {}];
     expect(filtered(list, 'isActive', 1)).toHaveLength(1);
@@ -101,6 +94,10 @@ describe('promotion form', () => {
   it('opens a stored time as HH:MM and keeps weekdays sorted', () => {
     const s = promoFormState({ hora_desde: '09:30:00', dias_semana: [3, 1] });
     expect(s.startTime).toBe('09:30');
+    // A stored 9:00 opens unchanged and saves as it stands, sent as the host's HH:MM.
+    const short = promoFormState({ nombre: 'Desayuno', hora_desde: '9:00', hora_hasta: '11:30' });
+    expect(short.startTime).toBe('9:00');
+    expect(promoFormBody(short)).toMatchObject({ body: { hora_desde: '09:00', hora_hasta: '11:30' } });
     expect(toggleDay(toggleDay([], 6), 0)).toEqual([0, 6]);
     expect(toggleDay([0, 6], 6)).toEqual([0]);
   });

@@ -13,13 +13,6 @@ export function textOf(v: unknown): string {
   return v == null ? '' : String(v);
 }
 
-/** A list answer: a bare array, or the list under `results` (else `data`); objects only. */
-export function rowsOf(answer: unknown): Json[] {
-  let list = answer;
-  if (isObject(answer)) list = answer.results ?? answer.data;
-  return Array.isArray(list) ? list.filter(isObject).map((r) => ({ ...r })) : [];
-}
-
 export type SalesTab = 0 | 1 | 2;
 
 export function clampTab(n: number): SalesTab {
@@ -304,7 +297,13 @@ function nullIfEmpty(t: string): string | null {
 
 const DECIMAL_TEXT = /^(?:\d+\.?\d*|\.\d+)$/;
 const DATE_TEXT = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
-const TIME_TEXT = /^([01]\d|2[0-3]):[0-5]\d$/;
+const TIME_TEXT = /^([01]?\d|2[0-3]):[0-5]\d$/;
+
+/** A time of day as the host keeps it, HH:MM: a stored or typed "9:00" goes out as "09:00". */
+function timeBody(t: string): string | null {
+  const v = nullIfEmpty(t);
+  return v === null ? null : v.padStart(5, '0');
+}
 
 /**
  * The body of the promotion form, or the message that keeps the dialog open. Malformed numbers,
@@ -335,8 +334,8 @@ export function promoFormBody(s: PromoFormState): { body: Json } | { error: stri
       hasta: nullIfEmpty(s.endDate),
       repite_cada_ano: s.annual,
       dias_semana: [...s.days],
-      hora_desde: nullIfEmpty(s.startTime),
-      hora_hasta: nullIfEmpty(s.endTime),
+      hora_desde: timeBody(s.startTime),
+      hora_hasta: timeBody(s.endTime),
       requiere_producto: free ? s.requiredProduct : null,
       requiere_cantidad: free ? whole(s.requiredCount) : 1,
       regala_producto: free ? s.freeProduct : null,

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import { SalesSetupPage } from './sales_setup_page.tsx';
@@ -103,6 +104,20 @@ describe('SalesSetupPage', () => {
     expect(screen.getByText('0 promociones')).toBeInTheDocument();
     await user.click(within(dialog()).getByRole('button', { name: 'Limpiar filtros' }));
     expect(screen.getByText('3 promociones')).toBeInTheDocument();
+  });
+
+  it('shows a list answer of another shape as a failed load, not as an empty list', async () => {
+    const { transport } = await mount(2);
+    await screen.findByText('Caja Principal');
+    transport.answers.set('/api/cajas/', { foo: 1 });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await screen.findByText(UNEXPECTED_ANSWER);
+    expect(screen.queryByText('Sin cajas todavía')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Crear primera caja' })).toBeNull();
+    transport.answers.delete('/api/cajas/');
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Caja Principal')).toBeInTheDocument();
   });
 
   it('shows a failed load with Reintentar and recovers', async () => {

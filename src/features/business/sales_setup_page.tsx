@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { listRows } from '../../core/list_answer.ts';
 import { AlertCircle, BadgePercent, Landmark, ListFilter, Pencil, Plus, RefreshCw, ToggleLeft, ToggleRight, Trash2, Wallet } from 'lucide-react';
 import {
   alpha, confirmUi, DashedBox, showMessage, showUiModal, Spinner, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDialog,
   UiGrid, UiIconButton, UiPage, UiPill, useBreakpoints, useUi,
 } from '../../core/ui/index.ts';
 import {
-  clampTab, countText, filtered, itemPath, methodIconKey, registerIdText, rowsOf, SECTIONS, summary, textOf,
+  clampTab, countText, filtered, itemPath, methodIconKey, registerIdText, SECTIONS, summary, textOf,
   valueText, type Json, type SalesTab,
 } from './sales_setup_logic.ts';
 import { PaymentForm, paymentIcon, PromoForm, RegisterForm } from './sales_setup_forms.tsx';
@@ -59,7 +60,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
         api.request('/api/menu-items/?page_size=200'),
       ]);
       if (!mounted.current) return;
-      setLists({ promos: rowsOf(promos), methods: rowsOf(methods), registers: rowsOf(registers), menu: rowsOf(menu) });
+      setLists({ promos: listRows(promos), methods: listRows(methods), registers: listRows(registers), menu: listRows(menu) });
       setLoading(false);
     } catch (e) {
       const text = hostDetail(e);

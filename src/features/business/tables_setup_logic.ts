@@ -2,7 +2,6 @@
 
 export type Json = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (v == null ? '' : String(v));
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -29,13 +28,6 @@ export const SORTS: readonly (readonly [string, string])[] = [
   ['number_desc', 'Número: mayor a menor'],
   ['capacity', 'Capacidad'],
 ];
-
-/** A list answer: an array, or the list under `results` (else `data`); objects only. */
-export function maps(answer: unknown): Json[] {
-  let list = answer;
-  if (isObject(answer)) list = answer.results ?? answer.data;
-  return Array.isArray(list) ? list.filter(isObject).map((r) => ({ ...r })) : [];
-}
 
 /** A number truncated, or decimal integer text; anything else counts as 0. */
 export function intOf(v: unknown): number {

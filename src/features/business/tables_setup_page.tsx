@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { listRows } from '../../core/list_answer.ts';
 import { AlertCircle, Check, ListFilter, Map as MapIcon, Pencil, Plus, Search, Trash2, X } from 'lucide-react';
 import { tableLabel } from '../../core/format.ts';
 import {
@@ -7,7 +8,7 @@ import {
   type UiViewMode,
 } from '../../core/ui/index.ts';
 import {
-  groups, maps, sectionNames, sectionPath, SHAPES, shapeGeometry, SORTS, stats as countTables, statusLabel, tableFormBody,
+  groups, sectionNames, sectionPath, SHAPES, shapeGeometry, SORTS, stats as countTables, statusLabel, tableFormBody,
   tableFormState, tablePath, visibleTables, type Json, type TableFormState,
 } from './tables_setup_logic.ts';
 import { hostDetail, Muted, useMounted, type SetupApi } from './setup_common.tsx';
@@ -93,8 +94,9 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
     try {
       const [t, s] = await Promise.all([api.request('/api/tables/'), api.request('/api/table-sections/')]);
       if (!mounted.current || seq !== loadSeq.current) return;
-      setTables(maps(t));
-      setSections(maps(s));
+      const [tableList, sectionList] = [listRows(t), listRows(s)];
+      setTables(tableList);
+      setSections(sectionList);
       setLoading(false);
     } catch (e) {
       const msg = hostDetail(e);

@@ -1,6 +1,7 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
-import { activeCajas, asMap, idText, isObject, maps, turnoOf, type Json } from './cashier_logic.ts';
+import { activeCajas, asMap, idText, isObject, turnoOf, type Json } from './cashier_logic.ts';
 import type { PaymentFields } from './payment_fields.ts';
 
 const seg = encodeURIComponent;
@@ -111,12 +112,7 @@ export class CashierState extends ChangeNotifier {
         this.request('/api/restaurant-config/'),
       ]);
       if (this._disposed) return;
-      this.cajas = maps(answers[0]);
-      this.openTurns = maps(answers[1]);
-      this.closedTurns = maps(answers[2]);
-      this.sales = maps(answers[3]);
-      this.paymentMethods = maps(answers[4]);
-      this.tables = maps(answers[5]);
+      [this.cajas, this.openTurns, this.closedTurns, this.sales, this.paymentMethods, this.tables] = answers.slice(0, 6).map((a) => listRows(a));
       this.config = asMap(answers[6]);
       this.selectedCajaId = this._chooseCaja();
       this.loading = false;
@@ -185,7 +181,7 @@ export class CashierState extends ChangeNotifier {
     this.changed();
     const answer = await this.request(this.movementsPath(shift));
     if (this._disposed) return;
-    this.movements = maps(answer);
+    this.movements = listRows(answer);
     this.changed();
   }
 
@@ -202,7 +198,7 @@ export class CashierState extends ChangeNotifier {
   /** The table's orders that can be charged (status "active"), in the host's order. */
   async activeOrdersOf(table: Json): Promise<Json[]> {
     const answer = await this.request(`/api/orders/?table=${encodeURIComponent(idText(table.id))}&status=active`);
-    return maps(answer).filter((o) => o.status === 'active');
+    return listRows(answer).filter((o) => o.status === 'active');
   }
 
   async onlineOrder(id: string): Promise<Json | null> {

@@ -1,4 +1,5 @@
 import { phoneDigits, toDouble } from '../../core/format.ts';
+import { listRows } from '../../core/list_answer.ts';
 import { applyTax, roundCents, taxSettings, toCents } from '../cashier/tax.ts';
 
 /** Records from the host stay plain JSON objects. */
@@ -411,7 +412,7 @@ export function receiptBytes(sale: Json, config: Json | null, waiter: string, mo
 
 /** Parked counter sales only: online orders waiting for acceptance share the status. */
 export function parkedSales(list: unknown): Json[] {
-  return maps(list).filter((o) => o.origen !== 'online');
+  return listRows(list, true).filter((o) => o.origen !== 'online');
 }
 
 export function orderItems(order: Json): Json[] {

@@ -1,4 +1,5 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 import { money, newRequestId, toDouble } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import type { LocalFile } from '../../platform/files.ts';
@@ -124,7 +125,7 @@ export class ExpressState extends ChangeNotifier {
         this.api.request('/api/restaurant-config/'),
       ]);
       if (!this.mounted) return;
-      this.paymentMethods = maps(methods);
+      this.paymentMethods = listRows(methods, true);
       this.config = isObject(config) ? { ...config } : null;
       if (this.paymentMethodId == null) {
         const m = this.paymentMethods.find((p) => p.isCash === true) ?? this.paymentMethods[0];
@@ -424,7 +425,7 @@ export class ExpressState extends ChangeNotifier {
   async _requestOpenShift(methodId: string): Promise<void> {
     try {
       const answer = await this.api.request('/api/cajas/');
-      const cajas = maps(answer).filter((c) => c.isActive === true);
+      const cajas = listRows(answer, true).filter((c) => c.isActive === true);
       if (!this.mounted) return;
       if (cajas.length === 0) {
         this.ui.showMessage('No hay cajas activas para abrir un turno.');

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 import { money } from '../../core/format.ts';
 import { fileService } from '../../platform/files.ts';
 import { Glyph, showMessage, textCss, UiBox, UiButton, UiDialog, UiIconButton, UiInput, useUi, useUiModal } from '../../core/ui/index.ts';
 import { seg } from '../floor/floor_controller.ts';
-import { invoiceFailure, invoiceFileName, isObject, maps, mediaPath, type Json } from './express_logic.ts';
+import { invoiceFailure, invoiceFileName, isObject, mediaPath, type Json } from './express_logic.ts';
 import { ExpressState } from './express_state.ts';
 
 const MIME: Record<string, string> = { pdf: 'application/pdf', xml: 'application/xml' };
@@ -28,7 +29,7 @@ export function InvoiceDialog({ api, sale }: { api: Pick<ApiClient, 'request'> &
     setSearching(true);
     try {
       const answer = await api.request(`/api/clients/?${new URLSearchParams({ q }).toString()}`);
-      setResults(maps(answer));
+      setResults(listRows(answer, true));
       setSearched(true);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;

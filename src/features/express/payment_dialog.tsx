@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { ApiException } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 import { displayPhone, money, phoneDigits, toDouble } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   alpha, DashedBox, Glyph, PressScale, showMessage, Spinner, textCss, UiBadge, UiButton, UiGrid, UiIconButton, UiInput,
   useBreakpoints, useIsBottomPage, useKeyboardInset, useScreenHeight, useUi, useUiModal,
 } from '../../core/ui/index.ts';
-import { cashDifferenceCents, isObject, maps, matchClient, methodGlyph, redeemLabel, visitsLabel, type Json } from './express_logic.ts';
+import { cashDifferenceCents, isObject, matchClient, methodGlyph, redeemLabel, visitsLabel, type Json } from './express_logic.ts';
 import type { ExpressState } from './express_state.ts';
 
 const QUICK = [50, 100, 200, 500];
@@ -51,7 +52,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
     try {
       const answer = await state.api.request(`/api/clients/?q=${encodeURIComponent(digits)}`);
       // Only the client with exactly these digits: a name or RFC match would attach someone else's reward.
-      const found = matchClient(maps(answer), digits);
+      const found = matchClient(listRows(answer, true), digits);
       setClient(found);
       setSearched(true);
       tellClient(found);

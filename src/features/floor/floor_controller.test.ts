@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
+import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
 import { FloorController, SendResult } from './floor_controller.ts';
 import { FakeApi, MemoryStore } from './test_fakes.ts';
 
@@ -94,11 +95,14 @@ describe('FloorController loads', () => {
     ['an object with results', { results: [{ id: 1 }] }],
     ['a text', 'tables'],
     ['null', null],
-  ])('reads %s as an empty list', async (_n, answer) => {
+  ])('takes %s for tables as a failed load, keeping what it held', async (_n, answer) => {
     const { floor, api } = make();
+    await floor.loadAll();
     api.on('GET /api/tables/', answer);
     await floor.loadAll();
-    expect(floor.tables).toEqual([]);
+    expect([floor.error, floor.tables.length]).toEqual([UNEXPECTED_ANSWER, 2]);
+    await floor.refreshLive();
+    expect([floor.error, floor.tables.length, floor.orders.length]).toEqual([UNEXPECTED_ANSWER, 2, 3]);
   });
 
   it('passes on a failure that is not an ApiException after resetting loading', async () => {
@@ -161,6 +165,13 @@ describe('FloorController refresh and polling', () => {
 });
 
 describe('FloorController lookups', () => {
+  it("offers the host's sections, then each table's section only when it is a text", async () => {
+    const api = hostWithFloor().on('GET /api/tables/', [{ id: 1, section: 'Terraza' }, { id: 2, section: 5 }, { id: 3 }, { id: 4, section: '' }, { id: 5, section: 'Salón' }]);
+    const { floor } = make(api);
+    await floor.loadAll();
+    expect(floor.allSections).toEqual(['Salón', 'Barra', 'Terraza']);
+  });
+
   it('matches table ids as text and keeps only active orders', async () => {
     const { floor } = make();
     await floor.loadAll();

@@ -1,4 +1,5 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 import type { LocalStore } from '../../core/local_store.ts';
 import { newRequestId } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
@@ -128,7 +129,7 @@ export class FloorController extends ChangeNotifier {
     this._notify();
     let failure: unknown = null;
     try {
-      const answers = await settleAll([
+      const answers = await settleLists([
         this.api.request('/api/tables/'),
         this.api.request('/api/table-sections/'),
         this.api.request('/api/orders/'),
@@ -136,12 +137,8 @@ export class FloorController extends ChangeNotifier {
         this.api.request('/api/categories/'),
       ]);
       if (answers.ok) {
-        const [tables, sections, orders, menu, categories] = answers.values;
-        this.tables = this._list(tables);
-        this.sectionNames = this._list(sections).map((s) => String(s.name));
-        this.orders = this._list(orders);
-        this.menu = this._list(menu);
-        this.categories = this._list(categories);
+        [this.tables, , this.orders, this.menu, this.categories] = answers.values;
+        this.sectionNames = answers.values[1]!.map((s) => String(s.name));
         try {
           const config = await this.api.request('/api/restaurant-config/');
           if (config && typeof config === 'object' && !Array.isArray(config)) this.restaurantConfig = copyMap(config);
@@ -192,10 +189,9 @@ export class FloorController extends ChangeNotifier {
     this._refreshing = true;
     let failure: unknown = null;
     try {
-      const answers = await settleAll([this.api.request('/api/tables/'), this.api.request('/api/orders/')]);
+      const answers = await settleLists([this.api.request('/api/tables/'), this.api.request('/api/orders/')]);
       if (answers.ok) {
-        this.tables = this._list(answers.values[0]);
-        this.orders = this._list(answers.values[1]);
+        [this.tables, this.orders] = answers.values;
         this.error = null;
       } else if (isApiException(answers.error)) {
         this.error = answers.error.detail;
@@ -248,10 +244,8 @@ export class FloorController extends ChangeNotifier {
   get allSections(): string[] {
     const out: string[] = [];
     for (const s of this.sectionNames) if (s && !out.includes(s)) out.push(s);
-    for (const t of this.tables) {
-      const s = typeof t.section === 'string' ? t.section : t.section == null ? '' : String(t.section);
-      if (s && !out.includes(s)) out.push(s);
-    }
+    // Only a text names a section: a number would give a button that no table's section equals.
+    for (const t of this.tables) if (typeof t.section === 'string' && t.section && !out.includes(t.section)) out.push(t.section);
     return out;
   }
 
@@ -397,9 +391,14 @@ export class FloorController extends ChangeNotifier {
 }
 
 /** Waits for every promise; reports the first failure in list order. */
-async function settleAll(promises: Promise<unknown>[]): Promise<{ ok: true; values: unknown[] } | { ok: false; error: unknown }> {
+/** Every answer as a bare list; the first failure, or an answer that is no list, fails them all. */
+async function settleLists(promises: Promise<unknown>[]): Promise<{ ok: true; values: Json[][] } | { ok: false; error: unknown }> {
   const results = await Promise.allSettled(promises);
   const failed = results.find((r) => r.status === 'rejected');
   if (failed) return { ok: false, error: (failed as PromiseRejectedResult).reason };
-  return { ok: true, values: results.map((r) => (r as PromiseFulfilledResult<unknown>).value) };
+  try {
+    return { ok: true, values: results.map((r) => listRows((r as PromiseFulfilledResult<unknown>).value, true)) };
+  } catch (error) {
+    return { ok: false, error };
+  }
 }

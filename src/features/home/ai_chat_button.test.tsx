@@ -77,8 +77,9 @@ describe('AiChatButton', () => {
     const reply = await within(dialog).findByTestId('assistant-message');
     expect(reply.querySelector('img')).toBeNull();
     expect(reply.textContent).toContain('<img src=x onerror="alert(1)">');
-    const links = [...reply.querySelectorAll('a')];
-    expect(links.map((a) => [a.getAttribute('href'), a.getAttribute('rel'), a.getAttribute('target')])).toEqual([['https://zelto.mx', 'noopener noreferrer', '_blank']]);
+    // Links are outside the renderer's subset: they stay the text they were written as.
+    expect(reply.querySelector('a')).toBeNull();
+    expect(reply.textContent).toContain('[x](javascript:alert(1)) [web](https://zelto.mx)');
   });
 
   it('keeps conversations on the phone per user, with history, attach and delete', async () => {

@@ -1,14 +1,13 @@
 /** Rules of the hostess desk: lists, layout widths, form checks and the 12-hour time picker. */
-import { isObject, parseIso, type Json } from '../zones/kds_logic.ts';
+import { listRows } from '../../core/list_answer.ts';
+import { parseIso, type Json } from '../zones/kds_logic.ts';
 
 export type { Json };
 
 export const BP = { sm: 640, md: 768, xl: 1280 } as const;
 
-/** A list answer: a bare array of objects; anything else is empty. */
-export function list(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter(isObject).map((o) => ({ ...o })) : [];
-}
+/** A list answer: a bare array of objects; anything else is thrown as an unexpected answer. */
+export const list = (v: unknown): Json[] => listRows(v, true);
 
 export function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
+import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
 import { HostessModel, type HostessFloor } from './hostess_model.ts';
 
 function setup(answer: (path: string, method: string, body: unknown) => unknown = () => []) {
@@ -81,11 +82,13 @@ describe('writes', () => {
 });
 
 describe('load', () => {
-  it('keeps the last lists under the error and clears it on the next good load', async () => {
+  it('keeps the last lists under the error, also for an answer that is no bare list, and clears it on the next good load', async () => {
     let down = false;
+    let paged = false;
     const t = setup((path) => {
       if (down) throw new ApiException('Sin conexión');
-      return path.startsWith('/api/waitlist/') ? [entry, 'x'] : { results: [] };
+      if (path.startsWith('/api/waitlist/')) return [entry, 'x'];
+      return paged ? { results: [] } : [];
     });
     await t.model.load();
     expect([t.model.waitlist.length, t.model.reservations.length, t.model.loading]).toEqual([1, 0, false]);
@@ -93,6 +96,10 @@ describe('load', () => {
     await t.model.load();
     expect([t.model.error, t.model.waitlist.length]).toEqual(['Sin conexión', 1]);
     down = false;
+    paged = true;
+    await t.model.load();
+    expect([t.model.error, t.model.waitlist.length]).toEqual([UNEXPECTED_ANSWER, 1]);
+    paged = false;
     await t.model.load();
     expect(t.model.error).toBeNull();
     expect(t.calls.slice(0, 2).map((c) => c[1])).toEqual(['/api/waitlist/?status=active', '/api/reservations/']);

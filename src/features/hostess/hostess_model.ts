@@ -92,8 +92,7 @@ export class HostessModel extends ChangeNotifier {
         this.floor.api.request('/api/reservations/'),
       ]);
       if (this.disposed) return;
-      this.waitlist = list(w);
-      this.reservations = list(r);
+      [this.waitlist, this.reservations] = [list(w), list(r)];
       this.error = null;
       this.loading = false;
       this.update();

@@ -1,12 +1,13 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 import { toDouble } from '../../core/format.ts';
 import {
   alpha, Field, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDialog, UiGrid, UiIconButton,
   UiInput, UiPage, UiPagination, UiPill, UiSelect, UiTabs, useBreakpoints, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import {
-  countOf, filterCategories, INVENTORY_PAGE_SIZE, itemFormBody, itemFormInitial, maps, quantityText, stockBadge, stockFormBody,
+  countOf, filterCategories, INVENTORY_PAGE_SIZE, itemFormBody, itemFormInitial, quantityText, stockBadge, stockFormBody,
   suppliesPath, textOf, visibleItems, type ItemFormValues, type Json,
 } from './inventory_logic.ts';
 import { useLatestLoad } from '../../core/latest_load.ts';
@@ -46,10 +47,11 @@ export function InventoryPage({ api }: { api: ApiClient }) {
       return Promise.all([api.request(suppliesPath(p, s, c)), api.request('/api/inventory/categorias-insumo/')]);
     },
     ([supplies, cats]) => {
-      const list = maps(supplies);
+      const list = listRows(supplies);
+      const categoryList = listRows(cats);
       setItems(list);
       setTotal(countOf(supplies, list));
-      setCategories(maps(cats));
+      setCategories(categoryList);
     },
   );
 

@@ -128,10 +128,13 @@ describe('adjustments and waste', () => {
     expect((adjustmentBody({ ...a, insumo_id: '77' }, supplies, null).detalles as Array<{ unidad_ajuste: string }>)[0].unidad_ajuste).toBe('');
   });
 
-  it('keeps the unit of an edited line while its supply stays', () => {
+  it('keeps the unit of an edited line while its supply stays, and the form shows that unit', () => {
     const record = { id: 5, tipo: 'entrada', comentario: 'x', detalles: [{ insumo: 1, cantidad: 2, unidad_ajuste: 'caja_24' }] };
     const init = adjustmentInitial(record, false);
     expect(init).toEqual({ tipo: 'entrada', insumo_id: '1', cantidad: '2', comentario: 'x' });
+    const choices = (specs: FieldSpec[]) => (specs.find((f) => f.key === 'insumo_id') as Extract<FieldSpec, { kind: 'select' }>).choices.map((c) => c.label);
+    expect(choices(adjustmentFields(false, supplies, record))).toEqual(['Harina · caja_24', 'Salsa · L', 'Tortilla · pza']);
+    expect(choices(adjustmentFields(false, supplies))[0]).toBe('Harina · kg');
     const same = adjustmentBody({ tipo: 'entrada', comentario: 'x', insumo_id: '1', cantidad: '2', fecha_caducidad: '' }, supplies, record);
     expect((same.detalles as Array<{ unidad_ajuste: string }>)[0].unidad_ajuste).toBe('caja_24');
     const other = adjustmentBody({ tipo: 'entrada', comentario: 'x', insumo_id: '2', cantidad: '2', fecha_caducidad: '' }, supplies, record);

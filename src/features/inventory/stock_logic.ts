@@ -116,8 +116,12 @@ export interface Choice {
   label: string;
 }
 
-export function insumoChoices(supplies: readonly Json[]): Choice[] {
-  return supplies.map((s) => ({ value: textOf(s.id), label: `${textOf(s.nombre)} · ${textOf(s.unidad_base)}` }));
+/** Supplies as "name · unit"; `kept` names the one supply whose quantity is in another unit. */
+export function insumoChoices(supplies: readonly Json[], kept: KeptUnit | null = null): Choice[] {
+  return supplies.map((s) => {
+    const id = textOf(s.id);
+    return { value: id, label: `${textOf(s.nombre)} · ${kept && kept.insumo === id ? kept.unit : textOf(s.unidad_base)}` };
+  });
 }
 
 /** n followed by the word, with "s" unless n is 1. */
@@ -223,13 +227,24 @@ export function pickerDays(stored: string, today: Date): { initial: Date; first:
 // ---------------------------------------------------------------------------------------------
 // Adjustments and waste
 
-export function adjustmentFields(waste: boolean, supplies: readonly Json[]): FieldSpec[] {
+export interface KeptUnit {
+  insumo: string;
+  unit: string;
+}
+
+/** An edit that keeps the line's supply keeps the unit the line was given in (2 cajas stay 2 cajas). */
+function keptUnit(record: Json | null): KeptUnit | null {
+  const old = record ? linesOf(record)[0] : undefined;
+  return old && textOf(old.unidad_ajuste) !== '' ? { insumo: textOf(old.insumo), unit: textOf(old.unidad_ajuste) } : null;
+}
+
+export function adjustmentFields(waste: boolean, supplies: readonly Json[], record: Json | null = null): FieldSpec[] {
   return [
     waste
       ? { kind: 'select', label: 'Tipo', key: 'tipo', choices: [{ value: 'merma', label: 'Merma' }, { value: 'caducidad', label: 'Caducidad' }] }
       : { kind: 'toggle', label: 'Tipo', key: 'tipo', choices: [{ value: 'entrada', label: 'Entrada' }, { value: 'salida', label: 'Salida' }] },
     { kind: 'text', label: 'Comentario', key: 'comentario', suffix: '(opcional)', hint: 'Ej: Recepción de mercancía, corrección de conteo...' },
-    { kind: 'select', label: 'Insumo', key: 'insumo_id', choices: insumoChoices(supplies) },
+    { kind: 'select', label: 'Insumo', key: 'insumo_id', choices: insumoChoices(supplies, keptUnit(record)) },
     { kind: 'text', label: 'Cantidad', key: 'cantidad', number: true, hint: 'Cantidad' },
     { kind: 'date', label: 'Caduca', key: 'fecha_caducidad', suffix: '(opcional)', altLabel: 'Descontar lote con fecha' },
   ];
@@ -252,16 +267,14 @@ export function adjustmentBody(answer: Record<string, string>, supplies: readonl
   const date = (answer.fecha_caducidad ?? '').trim();
   const tag = tipo === 'merma' || tipo === 'caducidad' ? `[${tipo}]` : '';
   const comment = (answer.comentario ?? '').trim();
-  // An edit that keeps the supply keeps the unit the line was given in (2 cajas stay 2 cajas).
-  const old = record ? linesOf(record)[0] : undefined;
-  const keepUnit = old && textOf(old.insumo) === answer.insumo_id && textOf(old.unidad_ajuste) !== '';
+  const kept = keptUnit(record);
   return {
     tipo: tipo === 'entrada' ? 'entrada' : 'salida',
     comentario: [tag, comment].filter((p) => p !== '').join(' '),
     detalles: [{
       insumo_id: answer.insumo_id,
       cantidad: numberOf(answer.cantidad),
-      unidad_ajuste: keepUnit ? textOf(old.unidad_ajuste) : unitFor(supplies, answer.insumo_id),
+      unidad_ajuste: kept && kept.insumo === answer.insumo_id ? kept.unit : unitFor(supplies, answer.insumo_id),
       fecha_caducidad: date === '' ? null : date,
     }],
   };

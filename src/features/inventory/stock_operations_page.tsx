@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 import { displayPhone, money, toDouble } from '../../core/format.ts';
 import {
   alpha, confirmUi, DashedBox, Field, Glyph, PullToRefresh, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard,
@@ -46,7 +47,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
   const { loading, error, load: _load, mounted } = useLatestLoad(
     api,
     () => Promise.all(LIST_NAMES.map((n) => api.request(LOAD_PATHS[n]))),
-    (answers) => setLists(Object.fromEntries(LIST_NAMES.map((n, i) => [n, maps(answers[i])])) as unknown as StockLists),
+    (answers) => setLists(Object.fromEntries(LIST_NAMES.map((n, i) => [n, listRows(answers[i])])) as unknown as StockLists),
   );
 
   const _openForm = async <T,>(form: Promise<T | undefined>, onResult: (value: T) => Promise<void>) => {
@@ -97,7 +98,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
           : waste ? 'La salida quedará identificada como merma en el historial.' : 'Registra una entrada o salida manual de inventario.',
         submitLabel: adjustment ? 'Actualizar Ajuste' : waste ? 'Registrar merma' : 'Registrar Ajuste',
         maxWidth: 512,
-        fields: adjustmentFields(waste, lists.supplies),
+        fields: adjustmentFields(waste, lists.supplies, adjustment),
         initial: adjustmentInitial(adjustment, waste),
       }),
       (a) => {

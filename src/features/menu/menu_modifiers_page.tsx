@@ -4,9 +4,10 @@ import {
   confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Spinner, UiBadge, UiButton, UiCard, UiDataTable, UiDialog,
   UiIconButton, UiInput, UiPagination, UiRowActions, UiSelect, UiSwitch, UiViewToggle, type UiViewMode,
 } from '../../core/ui/index.ts';
-import { EDIT_ICON, Empty, SearchRow } from './menu_widgets.tsx';
+import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
+import { listRows } from '../../core/list_answer.ts';
 import {
-  itemPath, maps, modifierBody, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
+  itemPath, modifierBody, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
 } from './menu_records.ts';
 
 const PAGE_SIZE = 12;
@@ -30,6 +31,7 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
   const [search, setSearch] = useState('');
   const [view, setView] = useState<UiViewMode>('card');
   const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [page, setPage] = useState(1);
   const mounted = useRef(true);
 
@@ -38,13 +40,16 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
     try {
       const [g, p] = await Promise.all([api.request('/api/modifier-groups/'), api.request('/api/menu-items/?page_size=100')]);
       if (!mounted.current) return;
-      setGroups(maps(g));
-      setProducts(maps(p));
+      const [groupList, productList] = [listRows(g), listRows(p)];
+      setGroups(groupList);
+      setProducts(productList);
+      setLoadError(null);
       setLoading(false);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current) return;
       setLoading(false);
+      setLoadError(e.detail);
       showMessage(e.detail);
     }
   }, [api]);
@@ -112,6 +117,8 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
         ])}
       />
     );
+  } else if (loadError !== null && groups.length === 0) {
+    body = <LoadFailed title="No se pudieron cargar los modificadores" message={loadError} retry={() => void load()} />;
   } else {
     body = <Empty>No hay grupos de modificadores</Empty>;
   }

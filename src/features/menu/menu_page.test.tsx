@@ -92,7 +92,7 @@ describe('MenuPage', () => {
     await screen.findByText('Guacamole con totopos');
     await user.click(screen.getByRole('button', { name: 'Imprimir' }));
     await user.click(screen.getByRole('tab', { name: 'Categorías' }));
-    expect(screen.getByText('salad Entradas')).toBeInTheDocument();
+    expect(screen.getByText('🥗 Entradas')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Agregar Producto' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Actualizar precios' }));
     expect(onOpenTool.mock.calls).toEqual([['print'], ['bulk-price']]);

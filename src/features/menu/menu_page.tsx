@@ -2,17 +2,18 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Filter, ImageOff } from 'lucide-react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { ApiImage } from '../../core/api_image.tsx';
+import { listRows } from '../../core/list_answer.ts';
 import { money } from '../../core/format.ts';
 import {
-  confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Glyph, Spinner, UiAlert, UiButton, UiCard, UiDataTable,
+  confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Glyph, Spinner, UiButton, UiCard, UiDataTable,
   UiDialog, UiInput, UiPage, UiPagination, UiRowActions, UiSelect, UiSwitch, UiTabs, UiViewToggle, type UiViewMode,
 } from '../../core/ui/index.ts';
 import {
-  BUILT_IN_ZONES, isBuiltInZone, itemPath, maps, matchEmojis, pagedTotal, parseDecimalComma, text, unlessFalse, zoneSlug, type Json,
+  BUILT_IN_ZONES, isBuiltInZone, itemPath, matchEmojis, pagedTotal, parseDecimalComma, text, unlessFalse, zoneSlug, type Json,
 } from './menu_records.ts';
 import { useLatestLoad } from '../../core/latest_load.ts';
 import { MenuModifiersPage } from './menu_modifiers_page.tsx';
-import { EDIT_ICON, Empty, SearchRow } from './menu_widgets.tsx';
+import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 
 const PAGE_SIZE = 12;
 
@@ -73,12 +74,12 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
       ]);
     },
     ([page, cats, zs, all]) => {
-      const pageItems = maps(page);
-      setItems(pageItems);
-      setTotal(pagedTotal(page, pageItems.length));
-      setCategories(maps(cats));
-      setZones(maps(zs));
-      setAllItems(maps(all));
+      const lists = [page, cats, zs, all].map((a) => listRows(a));
+      setItems(lists[0]!);
+      setTotal(pagedTotal(page, lists[0]!.length));
+      setCategories(lists[1]!);
+      setZones(lists[2]!);
+      setAllItems(lists[3]!);
     },
   );
 
@@ -100,15 +101,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
 
   const status = (): ReactNode => {
     if (loadError !== null) {
-      return (
-        <UiAlert
-          icon={0xe1af}
-          destructive
-          title="No se pudo cargar el menú"
-          message={loadError}
-          action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={() => void load()} />}
-        />
-      );
+      return <LoadFailed title="No se pudo cargar el menú" message={loadError} retry={() => void load()} />;
     }
     if (loading && items.length === 0 && categories.length === 0) {
       return (

@@ -8,7 +8,8 @@ import {
 } from '../../core/ui/index.ts';
 import { Caps } from './menu_bulk_price.tsx';
 import { PRINT_STYLES, printableHtml } from './menu_print.ts';
-import { allMenuItems, isObject, rows, text, type Json } from './menu_records.ts';
+import { allMenuItems, isObject, text, type Json } from './menu_records.ts';
+import { listRows } from '../../core/list_answer.ts';
 
 export const PRINT_ICON = 0xe141;
 const DARK = new Set(['elegant', 'neon', 'cyberpunk']);
@@ -94,8 +95,9 @@ export function PrintMenuView({ api, onBack, onOpened }: { api: ApiClient; onBac
         const [all, cats, config] = await Promise.all([allMenuItems(api, true), api.request('/api/categories/'), api.request('/api/restaurant-config/')]);
         if (!mounted.current) return;
         const cfg = isObject(config) ? config : {};
+        const categoryList = listRows(cats);
         setItems(all);
-        setCategories(rows(cats));
+        setCategories(categoryList);
         if (cfg.name !== undefined && cfg.name !== null) setRestaurantName(text(cfg.name).toUpperCase());
         setTitle(text(cfg.printMenuTitle));
         setLoading(false);

@@ -6,22 +6,10 @@ import { bulkBody, updatedCount } from './menu_bulk_price.tsx';
 import { categoryOptions, dateTimeText, filterHistory } from './menu_price_history.tsx';
 import { filterGroups } from './menu_modifiers_page.tsx';
 import {
-  allMenuItems, itemPath, maps, matchEmojis, modifierBody, pagedTotal, presetFromGroup, ruleText, rows, zoneSlug, CATEGORY_EMOJIS, LIMITS_TEXT, PRICE_TEXT,
+  allMenuItems, itemPath, matchEmojis, modifierBody, pagedTotal, presetFromGroup, ruleText, zoneSlug, CATEGORY_EMOJIS, LIMITS_TEXT, PRICE_TEXT,
 } from './menu_records.ts';
 
 describe('list answers', () => {
-  it.each([
-    [{ results: [{ id: 1 }, 3] }, [{ id: 1 }]],
-    [{ data: [{ id: 2 }] }, [{ id: 2 }]],
-    [[{ id: 1 }, null, 'x'], [{ id: 1 }]],
-    ['texto', []],
-  ])('maps(%j)', (answer, expected) => expect(maps(answer)).toEqual(expected));
-
-  it('rows takes data only when results is absent', () => {
-    expect(rows({ results: null, data: [{ id: 1 }] })).toEqual([]);
-    expect(maps({ results: null, data: [{ id: 1 }] })).toEqual([{ id: 1 }]);
-  });
-
   it.each([
     [{ results: [] }, 4, 0],
     [{ count: '30' }, 4, 30],
@@ -108,8 +96,11 @@ describe('modifier groups', () => {
   ] as const)('refuses preset %s min %j max %j with %i options', (preset, min, max, n, message) => {
     expect(modifierBody('G', '', preset, min, max, true, Array.from({ length: n }, (_, i) => opt(`o${i}`)))).toBe(message);
   });
-  it('passes min 0 max 0 and refuses an unreadable extra price', () => {
+  it('passes min 0 max 0, takes a negative extra price and refuses an unreadable one', () => {
     expect(typeof modifierBody('G', '', 'advanced', '0', '0', true, [opt('a')])).toBe('object');
+    expect((modifierBody('G', '', 'free', '', '', true, [opt('sin queso', '-5')]) as { opciones: unknown[] }).opciones).toEqual([
+      { nombre: 'sin queso', precioExtra: -5, menuItemId: null, disponible: true, orden: 0 },
+    ]);
     expect(modifierBody('G', '', 'free', '', '', true, [opt('a', 'doce')])).toBe(PRICE_TEXT);
   });
 

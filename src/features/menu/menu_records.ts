@@ -1,5 +1,6 @@
 /** The menu catalogue as the administration pages read and write it: plain host records. */
 import type { ApiClient } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 
 export type Json = Record<string, unknown>;
 export type MenuItemRecord = Json;
@@ -24,22 +25,6 @@ export function text(v: unknown): string {
 /** Item path of a record: the id as one percent-encoded segment. */
 export function itemPath(collection: string, id: unknown): string {
   return `${collection}${encodeURIComponent(text(id))}/`;
-}
-
-/** A list answer read leniently: an array, or an object's `results`, else its `data`. */
-export function maps(answer: unknown): Json[] {
-  let list: unknown = answer;
-  if (isObject(answer)) list = 'results' in answer && answer.results != null ? answer.results : answer.data;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isObject).map((o) => ({ ...o }));
-}
-
-/** Like `maps`, but an object without `results` reads its `data` (a null `results` gives nothing). */
-export function rows(answer: unknown): Json[] {
-  let list: unknown = answer;
-  if (isObject(answer)) list = 'results' in answer ? answer.results : answer.data;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isObject).map((o) => ({ ...o }));
 }
 
 /** Total of a paged product answer: its `count` as an integer, else the number received. */
@@ -194,7 +179,8 @@ export function modifierBody(
   const named = options.filter((o) => o.name.trim() !== '');
   if (!name.trim() || named.length === 0 || (max !== null && min > max) || min > named.length) return LIMITS_TEXT;
   const prices = named.map((o) => (o.price.trim() === '' ? 0 : parseDecimalComma(o.price)));
-  if (prices.some((p) => p === null || p < 0)) return PRICE_TEXT;
+  // A negative extra is a discount of the option ("sin queso" -5); only an unreadable one is refused.
+  if (prices.some((p) => p === null)) return PRICE_TEXT;
   return {
     nombre: name.trim(),
     instruccion: instruction.trim(),
@@ -219,10 +205,8 @@ export async function allMenuItems(api: ApiClient, available?: boolean): Promise
     const q = new URLSearchParams({ page: String(page), page_size: '100' });
     if (available !== undefined) q.set('available', available ? 'true' : 'false');
     const answer = await api.request(`/api/menu-items/?${q.toString()}`);
-    const list = isObject(answer) ? ('results' in answer ? answer.results : answer.data) : answer;
-    if (!Array.isArray(list)) return out;
     const before = out.length;
-    for (const e of list) if (isObject(e)) out.push({ ...e });
+    out.push(...listRows(answer));
     const total = isObject(answer) && typeof answer.count === 'number' ? Math.trunc(answer.count) : out.length;
     // An empty page ends the walk too: a host that over-reports its count cannot keep us asking.
     if (out.length >= total || out.length === before || page + 1 >= 1000) return out;

@@ -10,7 +10,9 @@ import {
 import { BulkPriceDialog } from './menu_bulk_price.tsx';
 import { HISTORY_ICON, HistoryDialog } from './menu_price_history.tsx';
 import { PRINT_ICON, PrintMenuView } from './menu_print_view.tsx';
-import { allMenuItems, isObject, rows, text, type Json } from './menu_records.ts';
+import { allMenuItems, isObject, text, type Json } from './menu_records.ts';
+import { LoadFailed } from './menu_widgets.tsx';
+import { listRows } from '../../core/list_answer.ts';
 
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const BULK_ICON = 0xe191;
@@ -66,6 +68,7 @@ function ToolCard({ icon, title, description, button, action, busy = false }: { 
 export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | null }) {
   const { sm, lg } = useBreakpoints();
   const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [historyBusy, setHistoryBusy] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [printView, setPrintView] = useState(false);
@@ -81,9 +84,10 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
     try {
       const [all, cats] = await Promise.all([allMenuItems(api), api.request('/api/categories/')]);
       if (!mounted.current) return;
+      categoriesRef.current = listRows(cats);
       itemsRef.current = all;
-      categoriesRef.current = rows(cats);
       setItems(all);
+      setLoadError(null);
       loadingRef.current = false;
       setLoading(false);
     } catch (e) {
@@ -91,6 +95,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
       if (!mounted.current) return;
       loadingRef.current = false;
       setLoading(false);
+      setLoadError(e.detail);
       showMessage(e.detail);
     }
   }, [api]);
@@ -100,8 +105,9 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
     try {
       const answer = await api.request('/api/menu-items/price-history/');
       if (!mounted.current) return;
+      const entries = listRows(answer);
       setHistoryBusy(false);
-      await showUiModal(() => <HistoryDialog entries={rows(answer)} />);
+      await showUiModal(() => <HistoryDialog entries={entries} />);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current) return;
@@ -162,7 +168,9 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
   }
 
   const sections: ReactNode[] = [];
-  if (!loading && items.length === 0) {
+  if (!loading && loadError !== null && items.length === 0) {
+    sections.push(<LoadFailed key="failed" title="No se pudo cargar el menú" message={loadError} retry={() => void load()} />);
+  } else if (!loading && items.length === 0) {
     sections.push(
       <UiAlert key="empty" icon={0xe0f9} title="El catálogo está vacío" message="Carga productos para usar el historial, el ajuste masivo y la vista de impresión." />,
     );

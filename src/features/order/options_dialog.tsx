@@ -148,6 +148,7 @@ export function OptionsDialog({ menuItem, groups }: { menuItem: Json; groups: Js
       description={`${money(price)} por unidad`}
       maxWidth={448}
       padding={20}
+      stackActions
       actions={[
         <UiButton
           key="add"

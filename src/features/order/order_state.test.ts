@@ -87,25 +87,25 @@ describe('stored draft', () => {
     expect(JSON.parse(store.drafts.get(tableId)!).map((l: { quantity: number }) => l.quantity)).toEqual([3, 1]);
   });
 
-  it('takes the split of the active orders while no line carries one', async () => {
+  it("takes the split of the active orders while no line carries one, until the waiter chooses one", async () => {
     const { floor, page } = setup();
-    floor.orders = [{ tableId: 't3', status: 'active', splitMode: 'by-items', splitCount: 2 }];
     const p = page();
-    floor.orders = [{ tableId: p.tableId, status: 'active', splitMode: 'by-items', splitCount: 2, items: [{ account: 'A' }, { account: 'C' }, { account: 'D' }] }];
+    const orders = [{ tableId: p.tableId, status: 'active', splitMode: 'by-items', splitCount: 2, items: [{ account: 'A' }, { account: 'C' }, { account: 'D' }] }];
+    floor.orders = orders;
     p.initState();
     await p.ready;
     expect([p._splitMode, p._splitCount]).toEqual(['by-items', 3]);
-    p.applySplit({ mode: 'single', count: 1, account: 'A' });
-    await floor.refreshLive();
-    // The orders' split comes back while the draft is empty.
-    floor.orders = [{ tableId: p.tableId, status: 'active', splitMode: 'by-items', splitCount: 2 }];
+    floor.orders = [{ ...orders[0], splitCount: 4 }];
     p._onFloor();
-    expect(p._splitMode).toBe('by-items');
+    expect([p._splitMode, p._splitCount]).toEqual(['by-items', 4]);
+    // A split chosen on the empty draft holds over the next polls while the page is open.
+    p.applySplit({ mode: 'single', count: 1, account: 'A' });
+    floor.orders = orders;
+    p._onFloor();
+    p._onFloor();
+    expect([p._splitMode, p._splitCount]).toEqual(['single', 1]);
     p._addLine(burger);
-    p._onFloor();
-    p.applySplit({ mode: 'single', count: 1, account: 'A' });
-    p._onFloor();
-    expect(p._splitMode).toBe('single');
+    expect(p._lines[0]._splitMode).toBe('single');
   });
 });
 

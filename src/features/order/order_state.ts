@@ -76,6 +76,8 @@ export class OrderPageState extends ChangeNotifier {
   _account = 'A';
   _suggested = false;
   _promosOffered = false;
+  /** The waiter chose a split on this page: the table's orders no longer set it while it is open. */
+  private _splitChosen = false;
   /** The stored draft has been read (or could not be). */
   draftRead = false;
   private _mounted = false;
@@ -160,6 +162,7 @@ export class OrderPageState extends ChangeNotifier {
   };
 
   _restoreSplitFromOrders(): void {
+    if (this._splitChosen) return;
     const split = splitFromOrders(this.floor.ordersForTable(this.tableId), this._lines);
     if (!split) return;
     this._splitMode = split.mode;
@@ -268,6 +271,7 @@ export class OrderPageState extends ChangeNotifier {
 
   applySplit(result: SplitResult): void {
     if (!this._mounted) return;
+    this._splitChosen = true;
     this._change(() => {
       this._splitMode = result.mode;
       this._splitCount = result.count;

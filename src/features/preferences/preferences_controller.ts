@@ -1,7 +1,7 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import {
-  CONFIG_TEXT_KEYS, configText, isObject, LOYALTY_DEFAULTS, LOYALTY_REFUSED, loyaltyOf, loyaltyValid, maps,
+  CONFIG_TEXT_KEYS, configText, isObject, LOYALTY_DEFAULTS, LOYALTY_REFUSED, loyaltyOf, loyaltyValid, maps, readRows,
   PREFERENCE_KEYS, PREFERENCE_RESET, textOf, type Json, type PreferenceKey,
 } from './preferences_logic.ts';
 
@@ -169,8 +169,9 @@ export class PreferencesController extends ChangeNotifier {
       this.configError = config[1] ?? 'No se pudo cargar la configuración del restaurante.';
     }
     this.menuItems = maps(menu[0]);
-    if (!creds[1]) this.credentials = maps(creds[0])[0] ?? null;
-    else this.credentialsError = creds[1];
+    const [credentialRows, credentialsError] = creds[1] ? [null, creds[1]] : readRows(creds[0]);
+    if (credentialRows) this.credentials = credentialRows[0] ?? null;
+    else this.credentialsError = credentialsError;
     this.loading = false;
     this.notify();
   }
@@ -377,8 +378,9 @@ export class PreferencesController extends ChangeNotifier {
     const [data, error] = await this.request('/api/api-keys/');
     if (this.disposed) return;
     this.apiKeysLoading = false;
-    if (error) this.apiKeysError = error;
-    else this.apiKeys = maps(data);
+    const [keys, keysError] = error ? [null, error] : readRows(data);
+    if (keys) this.apiKeys = keys;
+    else this.apiKeysError = keysError;
     this.notify();
   }
 

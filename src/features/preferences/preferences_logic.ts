@@ -1,4 +1,6 @@
 /** Pure rules of the preferences page: readers of the host documents and the checks before a save. */
+import { ApiException } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -10,6 +12,16 @@ export function isObject(v: unknown): v is Json {
 export function maps(data: unknown): Json[] {
   const list = Array.isArray(data) ? data : isObject(data) && Array.isArray(data.results) ? data.results : [];
   return list.filter(isObject).map((o) => ({ ...o }));
+}
+
+/** The rows of a list answer, or the unexpected-answer text when it is no list: never an empty list in its place. */
+export function readRows(data: unknown): [Json[], null] | [null, string] {
+  try {
+    return [listRows(data), null];
+  } catch (e) {
+    if (e instanceof ApiException) return [null, e.detail];
+    throw e;
+  }
 }
 
 /** Text form of a JSON value, as the host's numbers and texts read in a field. */

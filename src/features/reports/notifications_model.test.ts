@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
 import { alertRows, alertShortDate, describeAlert, listPath, pageCount, relativeDate } from './notifications_model.ts';
 
 describe('alert list requests', () => {
@@ -15,7 +16,7 @@ describe('alert list requests', () => {
     expect(alertRows([{ id: 1 }, 'x', { id: 2 }, { id: 3 }])).toHaveLength(3);
     expect(alertRows({ results: null, data: [{ id: 9 }] })).toEqual([{ id: 9 }]);
     expect(alertRows({ results: [{ id: 1 }], data: [{ id: 9 }] })).toEqual([{ id: 1 }]);
-    expect(alertRows('nope')).toEqual([]);
+    expect(() => alertRows('nope')).toThrow(UNEXPECTED_ANSWER);
     expect([pageCount(0), pageCount(45), pageCount(40)]).toEqual([1, 3, 2]);
   });
 });

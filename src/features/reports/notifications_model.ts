@@ -1,4 +1,5 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { parseDate } from '../../core/format.ts';
 import { isJsonObject, roundHalfAway, type Json } from './report_format.ts';
@@ -22,12 +23,8 @@ export function listPath(filter: string, page: number): string {
   return `/api/notificaciones/?${q.toString()}`;
 }
 
-/** The rows of a list answer: `results`, else `data`, or the bare array; objects only. */
-export function alertRows(answer: unknown): Json[] {
-  let list: unknown = answer;
-  if (isJsonObject(answer)) list = answer.results ?? answer.data;
-  return Array.isArray(list) ? list.filter(isJsonObject).map((r) => ({ ...r })) : [];
-}
+/** The rows of a list answer: `results`, else `data`, or the bare array; objects only; any other answer is thrown. */
+export const alertRows = (answer: unknown): Json[] => listRows(answer);
 
 export function pageCount(total: number): number {
   return total <= 0 ? 1 : Math.ceil(total / PAGE_SIZE);

@@ -409,5 +409,6 @@ export function ReportsPage({ api, section }: { api: ApiClient; section: number 
   }, [m]);
   const tab = section;
   const items = tab === 0 ? dashboardItems(m, bp) : reportItems(m, bp);
-  return <PullToRefresh onRefresh={() => (tab === 0 ? m.loadDashboard() : m.loadReport())} column>{items}</PullToRefresh>;
+  // One scroller per view: switching between the dashboard and the reports starts at the top.
+  return <PullToRefresh key={tab === 0 ? 'dashboard' : 'reports'} onRefresh={() => (tab === 0 ? m.loadDashboard() : m.loadReport())} column>{items}</PullToRefresh>;
 }

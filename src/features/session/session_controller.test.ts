@@ -537,6 +537,19 @@ describe('profile and staff', () => {
 });
 
 describe('theme sync', () => {
+  it("takes the logged-in user's theme at once, not at the next minute", async () => {
+    storePairing(device(null));
+    const c = controller();
+    await c.restore();
+    await flush();
+    expect(transport.count('GET', '/api/mobile/theme/')).toBe(1);
+    transport.on('GET', '/api/mobile/theme/', () => json(200, { mode: 'dark', fontSize: 'xl' }));
+    expect(await c.loginPin('2', '1111')).toBe(true);
+    await flush();
+    expect(transport.count('GET', '/api/mobile/theme/')).toBe(2);
+    expect(c.theme?.mode).toBe('dark');
+  });
+
   it('writes and notifies only for a changed theme, every 60 s in the foreground and at once on resume', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     storePairing(device(2));

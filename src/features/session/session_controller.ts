@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { ApiClient, ApiException } from '../../core/api_client.ts';
+import { UNEXPECTED_ANSWER as UNEXPECTED } from '../../core/list_answer.ts';
 import { PcTheme } from '../../core/theme.ts';
 import { secureStorage, type SecureStorage } from '../../platform/secure_storage.ts';
 import { appLifecycle, type AppLifecycle } from '../../platform/lifecycle.ts';
@@ -28,7 +29,6 @@ export const Keys = {
 
 export const SESSION_CLOSED = 'La sesión se cerró. Entra de nuevo con tu PIN.';
 export const REPAIR_NEEDED = 'La conexión con la PC ahora va cifrada. Vincula de nuevo este teléfono.';
-const UNEXPECTED = 'La PC respondió de forma inesperada. Intenta de nuevo.';
 const NOT_PAIRED = 'Este teléfono no está vinculado con la PC.';
 
 const THEME_EVERY_MS = 60_000;
@@ -225,6 +225,8 @@ export class SessionController extends ChangeNotifier {
         await this._setUser({ ...u });
         // The host now holds this login; an older logout is moot and must not end it.
         await this._setPendingLogout(false);
+        // The host's theme follows the logged-in user: take theirs now, not at the next tick.
+        void this.refreshTheme();
       }),
     );
   }

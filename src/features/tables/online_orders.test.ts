@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
 import {
   badgeText,
   detailLines,
@@ -14,12 +15,17 @@ describe('online orders list', () => {
   it.each([
     ['a bare array', [{ id: 1 }, 'x', null, { id: 2 }], [1, 2]],
     ['an object with results', { count: 2, results: [{ id: 3 }, [1], { id: 4 }] }, [3, 4]],
-    ['an object without results', { detail: 'x' }, []],
-    ['results that is not an array', { results: { id: 1 } }, []],
-    ['null', null, []],
-    ['a text', 'hola', []],
   ])('reads %s', (_, answer, ids) => {
     expect(onlineList(answer).map((o) => o.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['an object without results', { detail: 'x' }],
+    ['results that is not an array', { results: { id: 1 } }],
+    ['null', null],
+    ['a text', 'hola'],
+  ])('refuses %s as an unexpected answer', (_, answer) => {
+    expect(() => onlineList(answer)).toThrow(UNEXPECTED_ANSWER);
   });
 
   it('copies each order', () => {

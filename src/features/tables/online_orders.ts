@@ -1,19 +1,13 @@
 // Rules of the online-orders button and dialog, without React.
+import { listRows } from '../../core/list_answer.ts';
 import type { Json } from './table_logic.ts';
 
 export const ONLINE_PATH = '/api/orders/?origen=online';
 export const POLL_MS = 5000;
 export const DEFAULT_REJECT_MESSAGE = 'El restaurante no puede preparar este pedido en este momento.';
 
-/** An array, or an object whose `results` is an array; anything else is an empty list. */
-export function onlineList(answer: unknown): Json[] {
-  let list: unknown[] = [];
-  if (Array.isArray(answer)) list = answer;
-  else if (answer && typeof answer === 'object' && Array.isArray((answer as Json).results)) {
-    list = (answer as Json).results as unknown[];
-  }
-  return list.filter((o): o is Json => !!o && typeof o === 'object' && !Array.isArray(o)).map((o) => ({ ...o }));
-}
+/** An array, or an object whose `results` is an array; anything else is thrown as an unexpected answer. */
+export const onlineList = (answer: unknown): Json[] => listRows(answer);
 
 /** The badge text, or null when there is no badge. */
 export function badgeText(count: number): string | null {

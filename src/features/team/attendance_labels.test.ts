@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
 import { _dos, fechaCorta, fechaParam, filas, horaDe, parseIso, punchLabel } from './attendance_labels.ts';
 import { completeRange, rangePresets } from './attendance_range_dialog.tsx';
 import { logPath, rangeLabel, origenText, totalOf } from './attendance_log.tsx';
@@ -18,7 +19,8 @@ describe('labels', () => {
     expect(parseIso('2025-03-14')!.getDate()).toBe(14);
   });
   it('reads list answers', () => {
-    expect(filas({ data: [{ a: 1 }] })).toEqual([]);
+    expect(() => filas({ data: [{ a: 1 }] })).toThrow(UNEXPECTED_ANSWER);
+    expect(() => filas(null)).toThrow(UNEXPECTED_ANSWER);
     expect(filas([{ a: 1 }, 2, null])).toEqual([{ a: 1 }]);
     expect(filas({ results: [{ a: 2 }] })).toEqual([{ a: 2 }]);
   });
@@ -82,6 +84,6 @@ describe('paired phones', () => {
     expect(lastSeenText('ayer')).toBe('ayer');
     const local = new Date(Date.UTC(2025, 2, 5, 15, 7));
     expect(lastSeenText('2025-03-05T15:07:00Z')).toBe(`${fechaCorta(local)} · ${horaDe('2025-03-05T15:07:00Z')}`);
-    expect(asMaps({ results: [{ id: 1 }] })).toEqual([]);
+    expect(() => asMaps({ results: [{ id: 1 }] })).toThrow(UNEXPECTED_ANSWER);
   });
 });

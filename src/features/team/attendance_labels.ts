@@ -1,4 +1,5 @@
 /** Shared helpers of the time clock, today's board and the attendance log. */
+import { listRows } from '../../core/list_answer.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -66,8 +67,7 @@ function isObject(v: unknown): v is Json {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** The object rows of a list answer (a bare array, or an object with the list under `results`). */
+/** The object rows of a list answer (a bare array, or an object with the list under `results`); any other answer is thrown. */
 export function filas(answer: unknown): Json[] {
-  const list = isObject(answer) ? answer.results : answer;
-  return Array.isArray(list) ? list.filter(isObject).map((r) => ({ ...r })) : [];
+  return listRows(isObject(answer) ? { results: answer.results } : answer);
 }

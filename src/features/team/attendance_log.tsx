@@ -99,7 +99,8 @@ export function AttendanceLog({ api }: { api: AttendanceApi }) {
     void (async () => {
       try {
         const a = await api.request('/api/asistencia/empleados/?todos=1');
-        if (alive.current) setPeople(filas(a));
+        const list = filas(a);
+        if (alive.current) setPeople(list);
       } catch (e) {
         if (!alive.current) return;
         if (e instanceof ApiException) showMessage(`No se pudo cargar al personal: ${e.detail}`);

@@ -95,8 +95,9 @@ export function AttendanceToday({ api }: { api: AttendanceApi }) {
     try {
       const a = await api.request('/api/asistencia/hoy/');
       if (!alive.current) return;
+      const list = filas(isObject(a) ? a.personas : undefined);
       setCounts(isObject(a) && isObject(a.conteos) ? { ...a.conteos } : {});
-      setPeople(isObject(a) ? filas(a.personas) : []);
+      setPeople(list);
       setLoading(false);
     } catch (e) {
       if (!alive.current) return;

@@ -65,6 +65,23 @@ describe('MobileDevicesPage', () => {
     await screen.findByText('No se pudo copiar el enlace');
   });
 
+  it.each([[{}], [{ pairingUrl: '' }], [{ pairingUrl: 7 }], ['zelto-restaurant://pair']])(
+    'refuses a pairing answer without its link (%j) and keeps the code shown',
+    async (incomplete) => {
+      let answer: unknown = null;
+      const wrapped = { request: (path: string, opts?: { method?: string; body?: unknown }) => (answer !== null && path === '/api/mobile/pairing/' ? Promise.resolve(answer) : api.request(path, opts)) };
+      const user = userEvent.setup();
+      render(<MobileDevicesPage api={wrapped} />);
+      await user.click(screen.getByRole('button', { name: 'Generar QR de vinculación' }));
+      const qr = await screen.findByRole('img', { name: 'Código QR temporal para vincular este dispositivo.' });
+      const link = qr.getAttribute('data-qr-text');
+      answer = incomplete;
+      await user.click(screen.getByRole('button', { name: 'Generar QR de vinculación' }));
+      await screen.findByText('La PC devolvió un vínculo incompleto.');
+      expect(screen.getByRole('img', { name: 'Código QR temporal para vincular este dispositivo.' })).toHaveAttribute('data-qr-text', link);
+    },
+  );
+
   it('hides the code once it has expired', async () => {
     let t = Date.now();
     const user = userEvent.setup();

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 import {
   alpha, confirmUi, Glyph, showMessage, textCss, UiAlert, UiBox, UiButton, UiCard, UiPage, useUi,
 } from '../../core/ui/index.ts';
@@ -22,9 +23,8 @@ const LINK_LIFETIME_MS = 15 * 60 * 1000;
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown) => (v == null ? '' : String(v));
 
-export function asMaps(answer: unknown): Json[] {
-  return Array.isArray(answer) ? answer.filter(isObject).map((r) => ({ ...r })) : [];
-}
+/** The phones of a bare-array answer; any other answer is thrown. */
+export const asMaps = (answer: unknown): Json[] => listRows(answer, true);
 
 export const deviceName = (d: Json) => (d.name == null ? 'Teléfono' : str(d.name));
 
@@ -115,7 +115,8 @@ export function MobileDevicesPage({ api, now = () => Date.now() }: { api: Device
     try {
       const a = await api.request('/api/mobile/pairing/', { method: 'POST', body: {} });
       if (!alive.current) return;
-      if (!isObject(a)) throw new ApiException('La PC devolvió un vínculo incompleto.');
+      // Without its link the answer would show a blank code and a copy button that does nothing.
+      if (!isObject(a) || typeof a.pairingUrl !== 'string' || a.pairingUrl === '') throw new ApiException('La PC devolvió un vínculo incompleto.');
       setPairing({ ...a });
       setExpiry(linkExpiry(a, now()));
     } catch (e) {

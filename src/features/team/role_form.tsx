@@ -6,7 +6,7 @@ const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE = 5;
 const DOUBLE_TAP_MS = 300;
 
-const ICON = { grip: 0xe44f, right: 0xe049, left: 0xe048, allRight: 0xe073, allLeft: 0xe072 } as const;
+const ICON = { grip: 0xe0eb, right: 0xe049, left: 0xe048, allRight: 0xe073, allLeft: 0xe072 } as const;
 
 type Side = 'available' | 'assigned';
 

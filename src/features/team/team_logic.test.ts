@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  accountText, capitalizeWords, flattenCatalog, matchesFilter, roleColorIndex, roleName, RoleSelection, rows, staffBody, staffCount,
+  accountText, capitalizeWords, flattenCatalog, matchesFilter, roleColorIndex, roleName, RoleSelection, staffBody, staffCount,
   staffErrors, visibleRoles, visibleStaff, presetSelected, type StaffInputs,
 } from './team_logic.ts';
 
@@ -41,12 +41,6 @@ describe('staff directory', () => {
     [{ hasAccount: true }, 'Cuenta activa'],
     [{ hasAccount: 'true', accountUsername: 'ana' }, 'Sin cuenta'],
   ])('account of %j reads %j', (s, t) => expect(accountText(s)).toBe(t));
-
-  it('reads results, falls back to data, skips non-objects', () => {
-    expect(rows({ results: null, data: [{ id: 1 }, 3, null] })).toEqual([{ id: 1 }]);
-    expect(rows([{ id: 2 }, 'x'])).toEqual([{ id: 2 }]);
-    expect(rows('nope')).toEqual([]);
-  });
 });
 
 describe('roles', () => {

@@ -6,13 +6,6 @@ export type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 export const str = (v: unknown): string => (v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
-/** The object rows of a list answer: an array, or an object with it under `results` (else `data`). */
-export function rows(answer: unknown): Json[] {
-  let list: unknown = answer;
-  if (isObject(answer)) list = answer.results ?? answer.data;
-  return Array.isArray(list) ? list.filter(isObject).map((r) => ({ ...r })) : [];
-}
-
 export function visibleStaff(staff: readonly Json[], search: string, roleFilter: string): Json[] {
   const q = search.trim().toLowerCase();
   return staff.filter((s) => {

@@ -126,8 +126,9 @@ describe('TeamPage', () => {
     await user.click(within(d).getByRole('button', { name: 'Pasar todos a Asignados' }));
     expect(within(assigned).getByText('Ver asistencias')).toBeInTheDocument();
     expect(within(assigned).getByText('Usar el checador')).toBeInTheDocument();
-    // A double tap moves one entry back.
+    // A double tap moves one entry back; the row's handle is a grip, not a dot.
     const row = within(assigned).getByText('Mesas y comandas').closest('[data-permission]')!;
+    expect(row.querySelector('svg')!.getAttribute('class')).toMatch(/\blucide-grip-vertical\b/);
     fireEvent.pointerDown(row, { clientX: 1, clientY: 1, pointerId: 1 });
     fireEvent.pointerUp(row, { clientX: 1, clientY: 1, pointerId: 1 });
     fireEvent.pointerDown(row, { clientX: 1, clientY: 1, pointerId: 1 });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../core/api_client.ts';
+import { listRows } from '../../core/list_answer.ts';
 import {
   alpha, confirmUi, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDataTable, UiDialog, UiInput,
   UiPage, UiRowActions, UiSelect, UiTabs, UiViewToggle, UserAvatar, useBreakpoints, useUi, type Ui, type UiViewMode,
@@ -8,7 +9,7 @@ import { BadgeDialog } from './badge_dialog.tsx';
 import { RoleForm } from './role_form.tsx';
 import { StaffForm } from './staff_form.tsx';
 import {
-  accountText, capitalizeWords, hasFullAccess, personasText, roleColorIndex, roleName, rows, staffCount, str, visibleRoles, visibleStaff,
+  accountText, capitalizeWords, hasFullAccess, personasText, roleColorIndex, roleName, staffCount, str, visibleRoles, visibleStaff,
   type Json,
 } from './team_logic.ts';
 
@@ -75,9 +76,10 @@ export function TeamPage({ api }: { api: TeamApi }) {
     try {
       const [s, r, c] = await Promise.all([api.request('/api/staff/'), api.request('/api/roles/'), api.request('/api/roles/catalog/')]);
       if (!alive.current) return;
-      setStaff(rows(s));
-      setRoles(rows(r));
-      setCatalog(rows(c));
+      const [staffList, roleList, catalogList] = [listRows(s), listRows(r), listRows(c)];
+      setStaff(staffList);
+      setRoles(roleList);
+      setCatalog(catalogList);
       setLoading(false);
     } catch (e) {
       if (!alive.current) return;

@@ -185,17 +185,17 @@ describe('line status changes', () => {
 });
 
 describe('kitchen times and timer', () => {
-  it('keeps the new times when they cannot be saved and says so', async () => {
+  it('goes back to the previous times when they cannot be saved, and says so', async () => {
     const api = new FakeApi();
     const { model: m, message } = make(api);
     const saving = m.saveTimes(30, 20);
     expect([m.alertMin, m.urgentMin]).toEqual([30, 20]);
     const put = api.pending('PUT')[0];
     expect([put.path, put.body]).toEqual(['/api/restaurant-config/', { kdsAlertaMin: 30, kdsUrgenteMin: 20 }]);
-    put.reject(new ApiException('Solo un administrador puede hacer esto.', 403));
+    put.reject(new ApiException('Tu rol no tiene acceso a la pantalla de cocina.', 403));
     await saving;
     expect(message).toHaveBeenCalledWith('No se pudieron guardar los tiempos');
-    expect(m.alertMin).toBe(30);
+    expect([m.alertMin, m.urgentMin]).toEqual([12, 20]);
   });
 
   it('refreshes every 5 s and on resume, and stops both when disposed', async () => {

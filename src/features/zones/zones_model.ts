@@ -1,3 +1,4 @@
+import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { apiDetail, type Api } from '../../core/api_types.ts';
 import {
@@ -8,7 +9,6 @@ import {
   grouped,
   idText,
   isObject,
-  maps,
   nextStatus,
   replaceLine,
   zoneItems,
@@ -110,12 +110,13 @@ export class ZonesModel extends ChangeNotifier {
         this.api.request('/api/restaurant-config/'),
       ]);
       if (this.disposed) return;
-      const kept = filterZones(zones, this.allowedZoneIds);
+      const kept = filterZones(listRows(zones, true), this.allowedZoneIds);
+      const [orderList, tableList] = [listRows(orders, true), listRows(tables, true)];
       const cfg = isObject(config) ? config : {};
       this.zones = kept;
       if (this.zoneId === null) this.zoneId = kept.length ? idText(kept[0].id) : null;
-      this.orders = maps(orders);
-      this.tables = maps(tables);
+      this.orders = orderList;
+      this.tables = tableList;
       this.alertMin = configMinutes(cfg.kdsAlertaMin, 12);
       this.urgentMin = configMinutes(cfg.kdsUrgenteMin, 20);
       this.error = null;
@@ -144,8 +145,9 @@ export class ZonesModel extends ChangeNotifier {
     try {
       const [orders, tables] = await Promise.all([this.api.request('/api/orders/?kds=1'), this.api.request('/api/tables/')]);
       if (this.disposed) return;
-      this.orders = maps(orders);
-      this.tables = maps(tables);
+      const [orderList, tableList] = [listRows(orders, true), listRows(tables, true)];
+      this.orders = orderList;
+      this.tables = tableList;
       this.error = null;
       this.update();
     } catch (e) {
@@ -262,6 +264,7 @@ export class ZonesModel extends ChangeNotifier {
 
   /** Applies the kitchen times chosen in the dialog and saves them on the host. */
   async saveTimes(alert: number, urgent: number): Promise<void> {
+    const before = [this.alertMin, this.urgentMin] as const;
     this.alertMin = alert;
     this.urgentMin = urgent;
     this.update();
@@ -272,7 +275,11 @@ export class ZonesModel extends ChangeNotifier {
       });
     } catch (e) {
       if (apiDetail(e) === null) throw e;
-      if (!this.disposed) this.deps.message?.('No se pudieron guardar los tiempos');
+      if (this.disposed) return;
+      // Limits the host refused are not the kitchen's: keep using the ones it has, unless a later save replaced them meanwhile.
+      if (this.alertMin === alert && this.urgentMin === urgent) [this.alertMin, this.urgentMin] = before;
+      this.update();
+      this.deps.message?.('No se pudieron guardar los tiempos');
     }
   }
 }

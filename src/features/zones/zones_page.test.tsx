@@ -96,18 +96,25 @@ describe('ZonesPage', () => {
     expect(screen.queryByRole('toolbar', { name: 'Áreas de preparación' })).toBeNull();
   });
 
-  it('saves clamped kitchen times from the dialog and keeps them when refused', async () => {
-    api = client(3); // a cook: the host refuses the restaurant-wide change
+  it('lets a cook save clamped kitchen times, and keeps the previous ones when the host cannot take them', async () => {
+    api = client(3);
     const user = userEvent.setup();
     render(<ZonesPage api={api} allowedZoneIds={['cocina']} />);
-    await user.click(await screen.findByRole('button', { name: '12/20m' }));
-    const dialog = await screen.findByRole('dialog');
-    const [alert, urgent] = within(dialog).getAllByRole('textbox');
-    await user.clear(alert);
-    await user.type(alert, '0');
-    await user.clear(urgent);
-    await user.type(urgent, '1500');
-    await user.click(within(dialog).getByRole('button', { name: 'Guardar tiempos' }));
+    const setTimes = async (from: string, a: string, u: string) => {
+      await user.click(await screen.findByRole('button', { name: from }));
+      const dialog = await screen.findByRole('dialog');
+      const [alert, urgent] = within(dialog).getAllByRole('textbox');
+      await user.clear(alert);
+      await user.type(alert, a);
+      await user.clear(urgent);
+      await user.type(urgent, u);
+      await user.click(within(dialog).getByRole('button', { name: 'Guardar tiempos' }));
+    };
+    await setTimes('12/20m', '0', '1500');
+    expect(await screen.findByRole('button', { name: '1/999m' })).toBeInTheDocument();
+    await waitFor(() => expect(host.ctx.db.doc<Record<string, unknown>>('restaurant_config', () => ({}))).toMatchObject({ kdsAlertaMin: 1, kdsUrgenteMin: 999 }));
+    transport.hostDown = true;
+    await setTimes('1/999m', '30', '40');
     await screen.findByText('No se pudieron guardar los tiempos');
     expect(screen.getByRole('button', { name: '1/999m' })).toBeInTheDocument();
   });

@@ -495,16 +495,17 @@ function OrderItemRow({ item, onTap, onServe }: { item: Json; onTap: (() => void
       : status === 'ready'
         ? { qFill: alpha(ui.success, 20), qFg: ui.success, sFill: ui.success, icon: G.ready, iFg: '#ffffff', row: alpha(ui.success, 5) }
         : { qFill: ui.muted, qFg: ui.foreground, sFill: ui.muted, icon: G.pending, iFg: ui.mutedFg, row: undefined };
-  const circle = (fill: string, child: ReactNode) => (
-    <span style={{ width: 32, height: 32, borderRadius: 16, background: fill, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+  const circle = (fill: string, child: ReactNode, status = false) => (
+    <span data-status-circle={status || undefined} style={{ width: 32, height: 32, borderRadius: 16, background: fill, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
       {child}
     </span>
   );
   const noteColors = ui.isDark
     ? { fill: 'rgba(115,62,10,0.3)', border: 'rgba(115,62,10,0.5)', fg: '#FFF085' }
     : { fill: '#FEF9C2', border: '#FFF085', fg: '#894B00' };
+  // Inside the press wrapper the row is a flex item: it must still take the whole width.
   const body = (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10, padding: '10px 12px', background: look.row }}>
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10, padding: '10px 12px', background: look.row, flex: '1 1 auto', minWidth: 0 }}>
       {circle(look.qFill, <span style={{ fontWeight: 700, color: look.qFg, fontSize: 13 }}>{qty}</span>)}
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: '32px' }}>{name}</div>
@@ -551,11 +552,11 @@ function OrderItemRow({ item, onTap, onServe }: { item: Json; onTap: (() => void
             onClick={onServe ?? undefined}
             style={{ padding: 0, border: 'none', background: 'transparent', cursor: onServe ? 'pointer' : 'default' }}
           >
-            {circle(look.sFill, <Glyph code={look.icon} size={16} color={look.iFg} />)}
+            {circle(look.sFill, <Glyph code={look.icon} size={16} color={look.iFg} />, true)}
           </button>
         </PressScale>
       ) : (
-        circle(look.sFill, <Glyph code={look.icon} size={16} color={look.iFg} />)
+        circle(look.sFill, <Glyph code={look.icon} size={16} color={look.iFg} />, true)
       )}
     </div>
   );

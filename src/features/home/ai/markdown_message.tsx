@@ -2,17 +2,6 @@ import type { CSSProperties } from 'react';
 import { textCss, useUi, type UiTextStyleName } from '../../../core/ui/index.ts';
 import { parseMarkdown, parseSpans, tableLayout, type MdBlock } from './markdown_parse.ts';
 
-/** Re-checked at drawing time: only absolute http(s) addresses are ever put in an href. */
-function safeHref(href: string | undefined): boolean {
-  if (!href) return false;
-  try {
-    const u = new URL(href);
-    return u.protocol === 'https:' || u.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 const MONO = "'Geist Mono', ui-monospace, 'SFMono-Regular', Menlo, monospace";
 
 /** Text with bold, code and italic spans; every part is a React text node, never markup. */
@@ -26,7 +15,6 @@ function InlineText({ text, color, base = 'bodyMedium', bold = false }: { text: 
           case 'bold': return <strong key={i} style={{ fontWeight: 700 }}>{s.text}</strong>;
           case 'code': return <code key={i} style={{ fontFamily: MONO, background: ui.muted, borderRadius: 4, padding: '0 3px' }}>{s.text}</code>;
           case 'italic': return <em key={i}>{s.text}</em>;
-          case 'link': return safeHref(s.href) ? <a key={i} href={s.href} target="_blank" rel="noopener noreferrer" style={{ color: ui.primary }}>{s.text}</a> : <span key={i}>{s.text}</span>;
           default: return <span key={i}>{s.text}</span>;
         }
       })}

@@ -46,9 +46,10 @@ describe('markdown spans', () => {
     expect(parseSpans(text).map((s) => [s.kind, s.text])).toEqual(out);
   });
 
-  it('makes links of web addresses only', () => {
-    expect(parseSpans('[sitio](https://zelto.mx/a)')).toEqual([{ kind: 'link', text: 'sitio', href: 'https://zelto.mx/a' }]);
-    expect(parseSpans('[x](javascript:alert(1))').map((s) => s.kind)).toEqual(['plain']);
-    expect(parseSpans('[x](data:text/html,hi)').map((s) => s.kind)).toEqual(['plain']);
+  it('shows links as the plain text they were written as', () => {
+    for (const t of ['[sitio](https://zelto.mx/a)', '[x](javascript:alert(1))', 'https://zelto.mx']) {
+      expect(parseSpans(t)).toEqual([{ kind: 'plain', text: t }]);
+    }
+    expect(parseSpans('ver [**menú**](https://zelto.mx)').map((s) => [s.kind, s.text])).toEqual([['plain', 'ver ['], ['bold', 'menú'], ['plain', '](https://zelto.mx)']]);
   });
 });

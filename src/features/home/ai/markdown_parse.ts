@@ -12,7 +12,7 @@ export type MdBlock =
   | { kind: 'code'; text: string }
   | { kind: 'table'; rows: string[][] };
 
-export type MdSpan = { kind: 'plain' | 'bold' | 'code' | 'italic' | 'link'; text: string; href?: string };
+export type MdSpan = { kind: 'plain' | 'bold' | 'code' | 'italic'; text: string };
 
 const WS = '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
 const LEAD = new RegExp(`^[${WS}]+`);
@@ -124,25 +124,23 @@ export function parseMarkdown(text: string): MdBlock[] {
 const SPAN_PATTERNS: ReadonlyArray<[MdSpan['kind'], RegExp]> = [
   ['bold', /\*\*([^*]+)\*\*/g],
   ['code', /`([^`]+)`/g],
-  // Only web addresses become links; any other scheme (javascript:, data:, …) stays plain text.
-  ['link', /\[([^\]\n]+)\]\((https?:\/\/[^\s()<>]+)\)/gi],
   ['italic', /\*([^*]+)\*/g],
 ];
 
-/** Bold, code, link and italic spans, leftmost first (in that order at one place); no nesting. */
+/** Bold, code and italic spans, leftmost first (in that order at one place); no nesting. Links stay plain text. */
 export function parseSpans(text: string): MdSpan[] {
   const out: MdSpan[] = [];
   let at = 0;
   while (at < text.length) {
-    let best: { index: number; end: number; kind: MdSpan['kind']; inner: string; href?: string } | null = null;
+    let best: { index: number; end: number; kind: MdSpan['kind']; inner: string } | null = null;
     for (const [kind, re] of SPAN_PATTERNS) {
       re.lastIndex = at;
       const m = re.exec(text);
-      if (m && (best === null || m.index < best.index)) best = { index: m.index, end: m.index + m[0].length, kind, inner: m[1], href: m[2] };
+      if (m && (best === null || m.index < best.index)) best = { index: m.index, end: m.index + m[0].length, kind, inner: m[1] };
     }
     if (!best) break;
     if (best.index > at) out.push({ kind: 'plain', text: text.slice(at, best.index) });
-    out.push(best.kind === 'link' ? { kind: 'link', text: best.inner, href: best.href } : { kind: best.kind, text: best.inner });
+    out.push({ kind: best.kind, text: best.inner });
     at = best.end;
   }
   if (at < text.length) out.push({ kind: 'plain', text: text.slice(at) });
