@@ -1,6 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { availableParallelism } from 'node:os';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium.ts';
+import { TIME_ZONE } from './e2e/clock.ts';
+
+// The demo host runs inside the workers: it keeps the restaurant's zone, as the browser does.
+process.env.TZ = TIME_ZONE;
 
 const executablePath = findChromium() ?? undefined;
 
@@ -19,7 +23,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
+    timezoneId: TIME_ZONE,
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: { executablePath, args: CHROMIUM_ARGS },

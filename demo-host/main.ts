@@ -74,12 +74,15 @@ export async function startDemoHost(opts: {
   logger?: boolean;
   /** Sees every request that reached the host (tests check what got through). */
   onRequest?: (method: string, url: string) => void;
+  /** The host's clock (tests set the hour they depend on); the certificate keeps the real one. */
+  now?: () => Date;
 }): Promise<RunningDemoHost> {
   const certificate = await ensureCertificate(opts.dataDir);
   const { app, ctx } = await buildDemoHost({
     dataDir: opts.dataDir,
     https: { key: certificate.key, cert: certificate.cert },
     logger: opts.logger ?? false,
+    now: opts.now,
   });
   const onRequest = opts.onRequest;
   if (onRequest) app.addHook('onRequest', async (req) => onRequest(req.method, req.url));

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newPairingLink, startDemoHost, type RunningDemoHost } from '../demo-host/main.ts';
 import { startDevice } from '../device/server.ts';
+import { DEFAULT_CLOCK_AT, testClock, type TestClock } from './clock.ts';
 import { watchCsp, watchNewContexts } from './csp_watch.ts';
 
 /** The built app: the run's private copy made by the global set-up, else dist/. */
@@ -31,14 +32,22 @@ export interface Stack {
 }
 
 /**
+ * `clock`: the test's time, from `clockAt` (local, in the restaurant's zone) on; the demo host
+ * and the page's context run on it, so no outcome depends on the hour the suite runs at. A
+ * context a test opens itself gets it with `clock.install(context)`.
  * `stack`: one demo host (temporary data folder, free port) and one relay over the built app
  * per test, so no test sees what another left on the host.
  */
-export const test = base.extend<{ stack: Stack; cspViolations: string[] }>({
+export const test = base.extend<{ clockAt: string; clock: TestClock; stack: Stack; cspViolations: string[] }>({
+  clockAt: [DEFAULT_CLOCK_AT, { option: true }],
+  clock: async ({ clockAt }, use) => {
+    await use(testClock(clockAt));
+  },
   // eslint-disable-next-line no-empty-pattern
   cspViolations: async ({}, use) => use([]),
   // A page that breaks the Content-Security-Policy fails its test, whatever the test checks.
-  context: async ({ context, browser, cspViolations }, use) => {
+  context: async ({ context, browser, clock, cspViolations }, use) => {
+    await clock.install(context);
     await watchCsp(context, cspViolations);
     const unwatch = watchNewContexts(browser, cspViolations);
     try {
@@ -49,12 +58,11 @@ export const test = base.extend<{ stack: Stack; cspViolations: string[] }>({
     expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
   },
   stack: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ clock }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'demo-host-e2e-'));
       const hostRequests: string[] = [];
       const onRequest = (method: string, url: string) => void hostRequests.push(`${method} ${url}`);
-      let running: RunningDemoHost | null = await startDemoHost({ dataDir, port: 0, onRequest });
+      let running: RunningDemoHost | null = await startDemoHost({ dataDir, port: 0, onRequest, now: clock.now });
       const tlsPort = running.port;
       const fingerprint = running.fingerprint;
       let last = running;
@@ -79,7 +87,7 @@ export const test = base.extend<{ stack: Stack; cspViolations: string[] }>({
         },
         async startHost() {
           if (running) return;
-          running = await startDemoHost({ dataDir, port: tlsPort, onRequest });
+          running = await startDemoHost({ dataDir, port: tlsPort, onRequest, now: clock.now });
           last = running;
         },
       };

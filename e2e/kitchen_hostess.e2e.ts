@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { TIME_ZONE, type TestClock } from './clock.ts';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
 
@@ -11,15 +12,16 @@ async function openSection(page: Page, label: string) {
   await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: label, exact: true }).click();
 }
 
-async function newPhone(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ locale: 'es-MX', timezoneId: 'America/Mexico_City', viewport: WIDE });
+async function newPhone(browser: Browser, clock: TestClock): Promise<Page> {
+  const ctx = await browser.newContext({ locale: 'es-MX', timezoneId: TIME_ZONE, viewport: WIDE });
+  await clock.install(ctx);
   return ctx.newPage();
 }
 
 const column = (page: Page, title: string) => page.locator(`section[aria-label="${title}"]`);
 
 test.describe('kitchen display', () => {
-  test('a waiter order shows on its zone within one poll and its ready dish on the table card', async ({ page, browser, stack }, info) => {
+  test('a waiter order shows on its zone within one poll and its ready dish on the table card', async ({ page, browser, stack, clock }, info) => {
     await page.setViewportSize(WIDE);
     await pairAndLogin(page, stack, '2222');
     await openSection(page, 'Áreas de Preparación');
@@ -27,7 +29,7 @@ test.describe('kitchen display', () => {
     // Carla may see only her zone: the bar's button is not offered.
     await expect(page.getByRole('button', { name: 'Barra', exact: true })).toHaveCount(0);
 
-    const waiter = await newPhone(browser);
+    const waiter = await newPhone(browser, clock);
     await pairAndLogin(waiter, stack, '1111');
     const card = waiter.getByTestId('table-card-3');
     await card.getByRole('button').first().click();

@@ -24,6 +24,9 @@ async function typeOnKeypad(page: Page, pin: string) {
 }
 
 test.describe('team and attendance', () => {
+  // New staff get the morning shift (08:00 to 16:00): the new member comes five minutes early.
+  test.use({ clockAt: '2027-01-13T07:55:00' });
+
   test('a new staff member is added, punches in at the time clock and shows up as in', async ({ page, stack }) => {
     test.setTimeout(90_000);
     await page.setViewportSize(DESKTOP);
@@ -71,20 +74,21 @@ test.describe('team and attendance', () => {
     await expect(page.getByText('Hola, Olga Ortiz')).toBeVisible();
     await page.screenshot({ path: shot('checador-options-1280') });
     await page.getByRole('button', { name: 'Registrar entrada' }).click();
-    await expect(page.getByRole('status').filter({ hasText: /^Entrada registrada a las \d{2}:\d{2}$/ })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: /^Entrada registrada a las 07:5[56]$/ })).toBeVisible();
     await page.getByRole('button', { name: 'Listo' }).click();
     await expect(page.getByText('Escribe tu PIN')).toBeVisible();
 
     await open(page, 'Control de Asistencias', 'Control de Asistencias');
     const row = page.getByRole('row').filter({ hasText: 'Olga Ortiz' });
     await expect(row).toContainText('Dentro');
+    await expect(row).not.toContainText('Retardo');
     await page.screenshot({ path: shot('attendance-1280') });
     await page.getByRole('tab', { name: 'Registro' }).click();
     await expect(page.getByRole('row').filter({ hasText: 'Olga Ortiz' }).first()).toContainText('Entrada');
     await page.screenshot({ path: shot('attendance-log-1280') });
   });
 
-  test('a phone pairs from the QR link, shows in the list and is sent back to pairing when revoked', async ({ page, stack, browser }) => {
+  test('a phone pairs from the QR link, shows in the list and is sent back to pairing when revoked', async ({ page, stack, browser, clock }) => {
     test.setTimeout(90_000);
     await page.setViewportSize(PHONE);
     await pairAndLogin(page, stack, '1234');
@@ -97,6 +101,7 @@ test.describe('team and attendance', () => {
     await page.screenshot({ path: shot('devices-390') });
 
     const ctx = await browser.newContext({ viewport: PHONE, locale: 'es-MX' });
+    await clock.install(ctx);
     const phone = await ctx.newPage();
     try {
       await phone.goto(`${stack.appUrl}/?link=${encodeURIComponent(link)}`);

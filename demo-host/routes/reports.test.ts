@@ -41,6 +41,23 @@ describe('reports host', () => {
     expect((await get('/api/reports-stats/?range=year')).statusCode).toBe(400);
   });
 
+  // Ranges run over local calendar days, and weeks from Monday.
+  it.each([
+    ['week, late on a Sunday', 'week', new Date(2027, 1, 28, 23, 59, 30), '2027-02-22', '2027-02-28'],
+    ['week, just after midnight on a Monday', 'week', new Date(2027, 2, 1, 0, 0, 30), '2027-03-01', '2027-03-01'],
+    ['today, just after midnight', 'today', new Date(2027, 2, 1, 0, 0, 30), '2027-03-01', '2027-03-01'],
+    ['month, on the last day of February', 'month', new Date(2027, 1, 28, 23, 59, 30), '2027-02-01', '2027-02-28'],
+    ['month, on a leap day', 'month', new Date(2028, 1, 29, 12, 0), '2028-02-01', '2028-02-29'],
+    ['quarter, on the first day of its last month', 'quarter', new Date(2027, 2, 1, 0, 0, 30), '2027-01-01', '2027-03-01'],
+  ] as const)('%s', async (_, range, at, first, last) => {
+    await host.app.close();
+    host = await buildDemoHost({ dataDir: null, now: () => at });
+    const r = (await get(`/api/reports-stats/?range=${range}`)).json();
+    const days = r.revenueByDay as Array<{ day: string; revenue: number }>;
+    expect([days[0].day, days.at(-1)!.day]).toEqual([first, last]);
+    expect(r.totalRevenue).toBeCloseTo(days.reduce((s, d) => s + d.revenue, 0), 1);
+  });
+
   it('filters, pages and marks alerts, and the bell follows', async () => {
     expect((await get('/api/notificaciones/conteo/')).json()).toEqual({ unread: 3 });
     const unread = (await get('/api/notificaciones/?abiertas=true&leida=false&page=1&page_size=20')).json();

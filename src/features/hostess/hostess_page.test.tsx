@@ -37,6 +37,7 @@ beforeEach(async () => {
 afterEach(async () => {
   closeAllUiOverlays();
   await host.app.close();
+  vi.useRealTimers();
 });
 
 function setWidth(w: number) {
@@ -80,6 +81,8 @@ describe('HostessPage', () => {
   });
 
   it('creates a reservation with the form checks in order', async () => {
+    // The last evening of February: tomorrow is in the next month.
+    vi.setSystemTime(new Date(2027, 1, 28, 21, 0));
     setWidth(1280);
     const user = userEvent.setup();
     render(<HostessPage floor={floor} />);
@@ -99,10 +102,9 @@ describe('HostessPage', () => {
 
     await user.click(within(form).getByRole('button', { name: 'Elegir fecha' }));
     const dateDialog = (await screen.findAllByRole('dialog')).at(-1)!;
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    if (tomorrow.getDate() === 1) await user.click(within(dateDialog).getByRole('button', { name: /siguiente|next/i }));
-    const days = within(dateDialog).getAllByRole('button').filter((b) => b.textContent === String(tomorrow.getDate()) && !b.hasAttribute('disabled'));
+    // It opens on February.
+    await user.click(within(dateDialog).getByRole('button', { name: /siguiente|next/i }));
+    const days = within(dateDialog).getAllByRole('button').filter((b) => b.textContent === '1' && !b.hasAttribute('disabled'));
     await user.click(days[0]);
 
     await user.type(within(form).getByLabelText('Teléfono de Contacto *'), '55 1234 567');
@@ -112,7 +114,6 @@ describe('HostessPage', () => {
     await user.click(within(form).getByRole('button', { name: 'Crear Reservación' }));
     await screen.findByText('Reservación confirmada para Soto.');
     const saved = host.ctx.db.table<Json & { id: number }>('reservations').find((r) => r.customer_name === 'Soto')!;
-    const at = new Date(String(saved.expected_arrival));
-    expect([at.getDate(), at.getHours(), at.getMinutes(), saved.phone]).toEqual([tomorrow.getDate(), 12, 30, '5512345678']);
+    expect([new Date(String(saved.expected_arrival)).getTime(), saved.phone]).toEqual([new Date(2027, 2, 1, 12, 30).getTime(), '5512345678']);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiClient } from '../../core/api_client.ts';
@@ -24,6 +24,7 @@ beforeEach(async () => {
 afterEach(async () => {
   closeAllUiOverlays();
   await host.app.close();
+  vi.useRealTimers();
 });
 
 const pill = (name: string) => screen.getByRole('button', { name });
@@ -79,6 +80,8 @@ describe('StockOperationsPage', () => {
   });
 
   it('picks an expiry date for an entry, clears it with "Sin fecha" and sends the picked day', async () => {
+    // Held at the month's last second: the picker must still open on January.
+    vi.setSystemTime(new Date(2027, 0, 31, 23, 59, 59));
     const user = userEvent.setup();
     render(<StockOperationsPage api={api} initialSection={0} />);
     await loaded();
@@ -91,9 +94,7 @@ describe('StockOperationsPage', () => {
     };
     let picker = await openPicker();
     await user.click(within(picker).getAllByRole('button').find((b) => b.textContent === '15')!);
-    const now = new Date();
-    const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
-    expect(await within(form).findByRole('button', { name: `15/${day.slice(5, 7)}/${day.slice(0, 4)}` })).toBeInTheDocument();
+    expect(await within(form).findByRole('button', { name: '15/01/2027' })).toBeInTheDocument();
     picker = await openPicker();
     await user.click(within(picker).getByRole('button', { name: 'Sin fecha' }));
     expect(await within(form).findByRole('button', { name: 'Sin fecha' })).toBeInTheDocument();
@@ -101,7 +102,7 @@ describe('StockOperationsPage', () => {
     await user.click(within(picker).getAllByRole('button').find((b) => b.textContent === '15')!);
     await user.click(within(form).getByRole('button', { name: 'Registrar Ajuste' }));
     expect(await screen.findByText('Ajuste registrado')).toBeInTheDocument();
-    expect(lastBody('POST').body.detalles[0]).toMatchObject({ cantidad: 3, fecha_caducidad: day });
+    expect(lastBody('POST').body.detalles[0]).toMatchObject({ cantidad: 3, fecha_caducidad: '2027-01-15' });
   });
 
   it('unfolds one card at a time and shows the waste movements', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
@@ -15,6 +15,8 @@ let transport: InjectTransport;
 
 beforeEach(async () => {
   window.innerWidth = 1280;
+  // The last seconds of a month: "today" and the last seven days must not slip a day.
+  vi.setSystemTime(new Date(2027, 1, 28, 23, 59, 50));
   // The cashier may see attendance (but is no administrator).
   ({ host, api, transport } = await teamHost(5, () => new Date()));
   const cashier = host.ctx.db.find<StaffRow>('staff', 5)!;
@@ -23,6 +25,7 @@ beforeEach(async () => {
 afterEach(async () => {
   closeAllUiOverlays();
   await host.app.close();
+  vi.useRealTimers();
 });
 
 const paths = () => transport.calls.map((c) => new URL(c.url).pathname + new URL(c.url).search);
@@ -41,7 +44,7 @@ describe('AttendancePage', () => {
     await user.click(screen.getByRole('tab', { name: 'Registro' }));
     await screen.findAllByText('Carlos Cajero');
     const first = paths().find((p) => p.startsWith('/api/asistencia/checadas/'))!;
-    expect(first).toMatch(/^\/api\/asistencia\/checadas\/\?desde=\d{4}-\d{2}-\d{2}&hasta=\d{4}-\d{2}-\d{2}&page=1&page_size=20$/);
+    expect(first).toBe('/api/asistencia/checadas/?desde=2027-02-22&hasta=2027-02-28&page=1&page_size=20');
     expect(screen.queryByText('Anulada')).toBeNull();
 
     await user.selectOptions(screen.getByRole('combobox', { name: 'Persona' }), 'Carla Cocina');
@@ -55,7 +58,7 @@ describe('AttendancePage', () => {
     // Leaving the tab discards the log: coming back starts from the defaults.
     await user.click(screen.getByRole('tab', { name: 'Hoy' }));
     await user.click(screen.getByRole('tab', { name: 'Registro' }));
-    await waitFor(() => expect(paths().at(-1)).toMatch(/hasta=\d{4}-\d{2}-\d{2}&page=1&page_size=20$/));
+    await waitFor(() => expect(paths().at(-1)).toMatch(/desde=2027-02-22&hasta=2027-02-28&page=1&page_size=20$/));
   });
 
   it('picks a preset range in the dialog and reloads with it', async () => {
@@ -67,11 +70,8 @@ describe('AttendancePage', () => {
     expect(within(dialog).getByText('Rango seleccionado')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Hoy' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    const today = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    const param = `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
-    await waitFor(() => expect(paths().at(-1)).toContain(`desde=${param}&hasta=${param}&page=1`));
-    expect(screen.getByRole('button', { name: `${two(today.getDate())}/${two(today.getMonth() + 1)}/${today.getFullYear()}` })).toBeInTheDocument();
+    await waitFor(() => expect(paths().at(-1)).toContain('desde=2027-02-28&hasta=2027-02-28&page=1'));
+    expect(screen.getByRole('button', { name: '28/02/2027' })).toBeInTheDocument();
   });
 
   it('shows the retry alert when the board fails', async () => {
