@@ -5,6 +5,7 @@ import type { CategoryRow, GroupRow, MenuItemRow } from './floor.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { ZONES, type ZoneRow } from './zones.ts';
 import { readXlsx, writeXlsx, XlsxError, type Cell } from './menu_admin_xlsx.ts';
+import { roundMoney as round2 } from '../../src/core/money.ts';
 
 /**
  * Menu administration: product, category and area writes, modifier groups (kept here and copied
@@ -52,7 +53,6 @@ interface PriceChangeRow extends Row {
 }
 type ItemRow = MenuItemRow & { costo_base?: number };
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
 
 function text(v: unknown, what: string, { required = false, max = 500 } = {}): string {
   if (v === undefined || v === null) {

@@ -3,6 +3,7 @@ import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, Perm, type StaffRow } from '../http.ts';
 import type { CategoryRow, MenuItemRow, OrderRow, TableRow } from './floor.ts';
 import type { HostCtx, RouteModule } from './module.ts';
+import { roundMoney as round2 } from '../../src/core/money.ts';
 
 /**
  * Figures for the administration: today's dashboard and the period reports (worked out from the
@@ -85,7 +86,6 @@ interface Sale {
   lines: SaleLine[];
 }
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
 
 function linesOf(items: HistoryLine[]): SaleLine[] {
   return items.map((l) => {

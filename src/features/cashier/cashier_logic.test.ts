@@ -72,13 +72,14 @@ describe('list answers and shift entries', () => {
   });
 });
 
-describe('amount inputs accept "." only', () => {
+describe('amount inputs', () => {
   it.each([
     ['1500.50', 1500.5],
     [' 20 ', 20],
     ['0', 0],
     ['.5', 0.5],
-    ['1500,50', null],
+    ['1500,50', 1500.5],
+    ['1,500', null],
     ['-5', null],
     ['1e3', null],
     ['abc', null],
@@ -108,12 +109,18 @@ describe('payment amounts', () => {
     ['prices including tax with a tip', 100, 'percent', '0', '10', withTax, { tax: 13.79, total: 110 }],
     ['fixed discount above the subtotal is limited to it', 100, 'fixed', '250', '5', noTax, { discount: 100, base: 0, tax: 0, total: 5 }],
     ['percent discount', 200, 'percent', '10', '0', noTax, { discount: 20, base: 180, tax: 28.8, total: 208.8 }],
-    ['tip with a comma reads as 0', 100, 'percent', '0', '12,5', withTax, { tip: 0, total: 100 }],
+    ['tip with a decimal comma', 100, 'percent', '0', '12,5', withTax, { tip: 12.5, total: 112.5 }],
+    ['tip that could be 1500 or 1.5 reads as none', 100, 'percent', '0', '1,500', withTax, { tip: 0, total: 100 }],
     ['negative tip never lowers the total', 100, 'percent', '0', '-50', withTax, { tip: 0, total: 100 }],
     ['no rate key means IVA 16%', 100, 'percent', '0', '0', {}, { rate: 0.16 }],
     ['a rate that is no number gives 0', 100, 'percent', '0', '0', { taxRate: 'x' }, { rate: 0, tax: 0, total: 100 }],
   ] as const)('%s', (_n, subtotal, type, value, tip, config, expected) => {
     expect(paymentAmounts(subtotal, { type, valueText: value }, tip, '', config)).toMatchObject(expected);
+  });
+
+  it('takes the promotion off unless a manual discount applies', () => {
+    expect(paymentAmounts(450, { type: 'percent', valueText: '0' }, '0', '', { taxRate: 0.16 }, 60)).toMatchObject({ promotion: 60, base: 390, tax: 62.4, total: 452.4 });
+    expect(paymentAmounts(450, { type: 'fixed', valueText: '50' }, '0', '', { taxRate: 0.16 }, 60)).toMatchObject({ discount: 50, promotion: 0, base: 400 });
   });
 
   it('lets the cashier pay exactly the total shown (cents, not binary fractions)', () => {

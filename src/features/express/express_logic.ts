@@ -1,5 +1,6 @@
 import { phoneDigits, toDouble } from '../../core/format.ts';
-import { applyTax, roundCents, taxSettings, toCents } from '../cashier/tax.ts';
+import { cappedCents, fromCents, percentCents, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
+import { taxSettings } from '../cashier/tax.ts';
 
 /** Records from the host stay plain JSON objects. */
 export type Json = Record<string, unknown>;
@@ -100,43 +101,50 @@ export interface Totals {
   total: number;
 }
 
-/** The loyalty reward's amount on a subtotal, by the configuration's reward type. */
-export function rewardAmount(config: Json | null, subtotal: number): number {
+/** The loyalty reward's amount in cents on a subtotal in cents, by the configuration's reward type. */
+export function rewardCents(config: Json | null, subtotalCents: number): number {
   const c = config ?? {};
   const value = c.fidelidadValorRecompensa == null ? 10 : toDouble(c.fidelidadValorRecompensa);
   const type = c.fidelidadTipoRecompensa;
   if (type === 'item_gratis') return 0;
-  if (type === 'descuento_fijo') return Math.max(0, Math.min(value, subtotal));
-  return (subtotal * value) / 100;
+  if (type === 'descuento_fijo') return cappedCents(value, subtotalCents);
+  return percentCents(subtotalCents, value);
 }
 
-export function manualDiscountAmount(d: ManualDiscount, subtotal: number): number {
-  if (d.type === 'percent') return (subtotal * d.value) / 100;
-  return Math.max(0, Math.min(d.value, subtotal));
+export function manualDiscountCents(d: ManualDiscount, subtotalCents: number): number {
+  if (d.type === 'percent') return percentCents(subtotalCents, d.value);
+  return cappedCents(d.value, subtotalCents);
+}
+
+/** The cart's lines as the shared money rule adds them: unit prices (item and options) times quantity. */
+export function moneyLines(cart: ExpressCartLine[]): MoneyLine[] {
+  return cart.map((l) => {
+    const prices = [isObject(l.menuItem) ? toDouble(l.menuItem.price) : 0];
+    for (const e of Array.isArray(l.extras) ? l.extras : []) prices.push(isObject(e) ? toDouble(e.price) : 0);
+    return { prices, quantity: l.quantity };
+  });
 }
 
 /**
  * Subtotal, the one discount (manual, else the reward), the promotion's discount when neither
- * applies, and the tax rule on what is left. The figures are rounded to cents, so what is shown is
- * what is compared with the cash received.
+ * applies, and the tax rule on what is left, all in whole cents by the shared money rule, the same
+ * way the host records the sale; what is shown is what is compared with the cash received.
  */
 export function computeTotals(i: TotalsInput): Totals {
-  const subtotal = roundCents(i.cart.reduce((s, l) => s + linePrice(l) * l.quantity, 0));
-  const discountValue = roundCents(
-    i.discount ? manualDiscountAmount(i.discount, subtotal) : i.redeemReward ? rewardAmount(i.config, subtotal) : 0,
-  );
-  const promotionDiscount = i.discount || i.redeemReward ? 0 : roundCents(i.promotion ? toDouble(i.promotion.descuento) : 0);
-  const base = Math.max(0, Math.max(0, subtotal - discountValue) - promotionDiscount);
+  const s = subtotalCents(moneyLines(i.cart));
+  const d = i.discount ? manualDiscountCents(i.discount, s) : i.redeemReward ? rewardCents(i.config, s) : 0;
+  const pd = i.discount || i.redeemReward || !i.promotion ? 0 : Math.max(0, toCents(toDouble(i.promotion.descuento)));
+  const base = Math.max(0, Math.max(0, s - d) - pd);
   const settings = taxSettings(i.config, { snakeCaseFallback: true });
-  const taxed = applyTax(base, settings);
+  const taxed = taxCents(base, settings.rate, settings.pricesIncludeTax);
   return {
-    subtotal,
-    discountValue,
-    promotionDiscount,
+    subtotal: fromCents(s),
+    discountValue: fromCents(d),
+    promotionDiscount: fromCents(pd),
     taxRate: settings.rate,
     pricesIncludeTax: settings.pricesIncludeTax,
-    tax: taxed.tax,
-    total: taxed.amount,
+    tax: fromCents(taxed.tax),
+    total: fromCents(taxed.amount),
   };
 }
 
@@ -386,7 +394,7 @@ export function receiptBytes(sale: Json, config: Json | null, waiter: string, mo
     const q = Math.trunc(toDouble(raw.quantity));
     const item = isObject(raw.menuItem) ? raw.menuItem : {};
     line(`${q} x ${String(item.name ?? '')}`);
-    line(`  $${roundCents(linePrice(raw) * q).toFixed(2)}`);
+    line(`  $${fromCents(subtotalCents(moneyLines([{ ...(raw as ExpressCartLine), quantity: q }]))).toFixed(2)}`);
     const notes = raw.notes == null ? '' : String(raw.notes);
     if (notes) line(`  Nota: ${notes}`);
   }
