@@ -4,6 +4,7 @@ import { cashDifferenceCents, computeTotals, promoItems, saleBody, saleRecord, t
 import { buildDemoHost, type DemoHost } from './app.ts';
 import { DEVICE_HEADER, type DeviceRow } from './http.ts';
 import type { MenuItemRow, PromoRow } from './routes/floor.ts';
+import { rng } from './routes/reports.ts';
 import { restaurantConfig } from './routes/session.ts';
 
 /**
@@ -16,16 +17,6 @@ const clock = new Date('2026-12-21T18:00:00.000Z');
 let host: DemoHost;
 const headers: Record<string, Record<string, string>> = {};
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const random = rng(20261221);
 const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 const int = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));

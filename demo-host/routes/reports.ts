@@ -484,7 +484,7 @@ function listAlerts(req: FastifyRequest, db: Db): { count: number; results: Aler
 // Seed: ten weeks of closed tickets, purchases and alerts, drawn from a fixed pseudo-random
 // sequence so every start gives the same demo figures.
 
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
