@@ -79,7 +79,7 @@ afterAll(async () => {
 
 const noPromo = { ...basePromo(), activa: false };
 
-function basePromo(): Omit<PromoRow, 'id' | 'nombre' | 'tipo'> {
+function basePromo() {
   return {
     valor: 0, minimo_compra: 0, desde: null, hasta: null, repite_cada_ano: false, dias_semana: [], hora_desde: null, hora_hasta: null,
     requiere_producto: null, requiere_cantidad: 1, regala_producto: null, regala_cantidad: 1, activa: true,

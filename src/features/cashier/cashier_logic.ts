@@ -221,11 +221,11 @@ export function receivedCovers(a: PaymentAmounts): boolean {
 
 export function historyMatches(entry: Json, query: string): boolean {
   const t = turnoOf(entry);
-  return `${str(t.cajaName)} ${str(t.openedBy)} ${str(t.closedBy)}`.toLowerCase().includes(query);
+  return `${str(t.cajaName)} ${str(t.openedBy)} ${str(t.closedBy)}`.toLowerCase().includes(query.toLowerCase());
 }
 
 export function saleMatches(sale: Json, query: string): boolean {
-  return `${str(sale.folio)} ${str(sale.tableNumber)} ${str(sale.cashier)} ${str(sale.waiter)}`.toLowerCase().includes(query);
+  return `${str(sale.folio)} ${str(sale.tableNumber)} ${str(sale.cashier)} ${str(sale.waiter)}`.toLowerCase().includes(query.toLowerCase());
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { amountValue, readAmount } from '../../core/amount.ts';
 import { phoneDigits, toDouble } from '../../core/format.ts';
 import { cappedCents, fromCents, percentCents, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
 import { taxSettings } from '../cashier/tax.ts';
@@ -285,7 +286,7 @@ export function saleRecord(answer: unknown, cart: ExpressCartLine[], methods: Js
   const grandTotal = toDouble(a.grandTotal ?? a.total ?? pageTotal);
   const method = methods.find((m) => String(m.id) === methodId) ?? null;
   const isCash = method?.isCash === true;
-  const cash = toDouble(cashText);
+  const cash = amountValue(cashText) ?? 0;
   const changeCents = isCash ? Math.max(0, toCents(cash) - toCents(grandTotal)) : 0;
   return {
     ...a,
@@ -312,9 +313,16 @@ export function cashMethod(method: Json | null): boolean {
   return method?.isCash === true;
 }
 
-/** Change to hand back, in cents; negative when the cash is short. */
+/** Change to hand back, in cents; negative when the cash is short (unreadable cash counts as 0). */
 export function cashDifferenceCents(cashText: string, total: number): number {
-  return toCents(toDouble(cashText)) - toCents(total);
+  return toCents(amountValue(cashText) ?? 0) - toCents(total);
+}
+
+/** Why the cash received cannot be read, or null: an empty field is 0, not a problem. */
+export function cashProblem(cashText: string): string | null {
+  const r = readAmount(cashText);
+  if (r.kind === 'ambiguous') return r.message;
+  return r.kind === 'invalid' ? 'Escribe el monto recibido con números, por ejemplo 300.50.' : null;
 }
 
 /** The lookup's client: only a record whose phone has exactly these digits. */

@@ -1,6 +1,7 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { money, newRequestId, toDouble } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { OneAtATime } from '../../core/one_at_a_time.ts';
 import type { LocalFile } from '../../platform/files.ts';
 import { roundCents } from '../cashier/tax.ts';
 import { seg } from '../floor/floor_controller.ts';
@@ -89,6 +90,12 @@ export class ExpressState extends ChangeNotifier {
   cartOpen = false;
   mounted = true;
   private _promoSeq = 0;
+  /** A charge runs: from the first tap on "Cobrar" until its payment dialog has closed. */
+  private _charging = false;
+  /** The cart sheet was closed for a charge: its opener shows the payment and ends the charge. */
+  private _handoff = false;
+  private _paymentOpen = false;
+  private readonly _suspending = new OneAtATime();
   private _saleRequestId: string | null = null;
   private _suspendRequestId: string | null = null;
 
@@ -219,8 +226,14 @@ export class ExpressState extends ChangeNotifier {
     this._refresh();
     const result = await this.ui.cart();
     this.cartOpen = false;
+    const handoff = this._handoff;
+    this._handoff = false;
     this._refresh();
-    if (result === 'checkout' && this.mounted) await this._openPayment();
+    try {
+      if (result === 'checkout' && this.mounted) await this._openPayment();
+    } finally {
+      if (handoff) this._charging = false;
+    }
   }
 
   async _clearCart(): Promise<void> {
@@ -300,8 +313,23 @@ export class ExpressState extends ChangeNotifier {
 
   // --- Charging ------------------------------------------------------------------------------
 
+  /** True from the first tap on "Cobrar" until the payment dialog has closed. */
+  get charging(): boolean {
+    return this._charging;
+  }
+
   async _charge(): Promise<void> {
-    if (this.cart.length === 0 || this.busy) return;
+    // One charge at a time: a second tap during the offers or the payment starts nothing.
+    if (this.cart.length === 0 || this.busy || this._charging) return;
+    this._charging = true;
+    try {
+      await this._chargeSteps();
+    } finally {
+      if (!this._handoff) this._charging = false;
+    }
+  }
+
+  private async _chargeSteps(): Promise<void> {
     const config = this.config ?? {};
     if (config.sugerenciasActivo === true && !this.suggestionsShown) {
       this.suggestionsShown = true;
@@ -322,8 +350,12 @@ export class ExpressState extends ChangeNotifier {
       if (yes === true) await this._addGifts(offers);
     }
     if (!this.mounted) return;
-    if (this.cartOpen) this.ui.closeCart('checkout');
-    else await this._openPayment();
+    if (this.cartOpen) {
+      this._handoff = true;
+      this.ui.closeCart('checkout');
+    } else {
+      await this._openPayment();
+    }
   }
 
   async _addGifts(offers: Json[]): Promise<void> {
@@ -334,11 +366,16 @@ export class ExpressState extends ChangeNotifier {
   }
 
   async _openPayment(): Promise<void> {
-    if (this.cart.length === 0) return;
+    if (this.cart.length === 0 || this._paymentOpen) return;
+    this._paymentOpen = true;
     this.cashText = this.total.toFixed(2);
     this.cashEdited = false;
     this._refresh();
-    await this.ui.payment();
+    try {
+      await this.ui.payment();
+    } finally {
+      this._paymentOpen = false;
+    }
   }
 
   setCash(text: string): void {
@@ -373,10 +410,23 @@ export class ExpressState extends ChangeNotifier {
     return orderPayload({ cart: this.cart, customerName, status, client: this.client, waiter: this.floor.waiter, now: this.now, clientRequestId: requestId });
   }
 
+  /** Sends the sale once: a second confirm while it runs, or one for an emptied cart, does nothing. */
   async _pay(methodId: string, cajaId?: string): Promise<void> {
-    this.paymentMethodId = methodId;
+    if (this.busy || this.cart.length === 0) return;
     this.busy = true;
     this._refresh();
+    try {
+      await this._sendSale(methodId, cajaId);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this._refresh();
+      }
+    }
+  }
+
+  private async _sendSale(methodId: string, cajaId?: string): Promise<void> {
+    this.paymentMethodId = methodId;
     this._saleRequestId ??= newRequestId();
     const discount = this.discount
       ? {
@@ -413,11 +463,6 @@ export class ExpressState extends ChangeNotifier {
       if (!this.mounted) return;
       if (e.detail.toLowerCase().includes('turno de caja')) await this._requestOpenShift(methodId);
       else this.ui.showMessage(e.detail);
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this._refresh();
-      }
     }
   }
 
@@ -442,7 +487,7 @@ export class ExpressState extends ChangeNotifier {
       if (this.mounted) this.ui.showMessage(e.detail);
       return;
     }
-    await this._pay(methodId, this.lastCajaId ?? undefined);
+    await this._sendSale(methodId, this.lastCajaId ?? undefined);
   }
 
   // --- Receipt and invoice -------------------------------------------------------------------
@@ -489,29 +534,32 @@ export class ExpressState extends ChangeNotifier {
   }
 
   async _suspend(): Promise<void> {
-    if (this.cart.length === 0) return;
-    const typed = await this.ui.suspendName(this.suspendHint(), this.customerName.trim());
-    if (typed === undefined || !this.mounted) return;
-    this.busy = true;
-    this._refresh();
-    try {
-      const name = typed.trim() || this.suspendHint();
-      this._suspendRequestId ??= newRequestId();
-      await this.api.request('/api/orders/', { method: 'POST', body: this._orderPayload(name, 'suspended', this._suspendRequestId) });
-      if (!this.mounted) return;
-      this._reset();
-      await this._loadSuspended(true);
-      this.ui.showMessage('Venta suspendida. Puedes retomarla luego.');
-      if (this.cartOpen) this.ui.closeCart();
-    } catch (e) {
-      if (!isApi(e)) throw e;
-      if (this.mounted) this.ui.showMessage(e.detail);
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this._refresh();
+    // A double tap asks for the name once and parks the ticket once.
+    await this._suspending.run(async () => {
+      if (this.cart.length === 0) return;
+      const typed = await this.ui.suspendName(this.suspendHint(), this.customerName.trim());
+      if (typed === undefined || !this.mounted) return;
+      this.busy = true;
+      this._refresh();
+      try {
+        const name = typed.trim() || this.suspendHint();
+        this._suspendRequestId ??= newRequestId();
+        await this.api.request('/api/orders/', { method: 'POST', body: this._orderPayload(name, 'suspended', this._suspendRequestId) });
+        if (!this.mounted) return;
+        this._reset();
+        await this._loadSuspended(true);
+        this.ui.showMessage('Venta suspendida. Puedes retomarla luego.');
+        if (this.cartOpen) this.ui.closeCart();
+      } catch (e) {
+        if (!isApi(e)) throw e;
+        if (this.mounted) this.ui.showMessage(e.detail);
+      } finally {
+        if (this.mounted) {
+          this.busy = false;
+          this._refresh();
+        }
       }
-    }
+    });
   }
 
   async _openSuspended(): Promise<void> {
