@@ -322,40 +322,43 @@ export class ExpressState extends ChangeNotifier {
     // One charge at a time: a second tap during the offers or the payment starts nothing.
     if (this.cart.length === 0 || this.busy || this._charging) return;
     this._charging = true;
+    let handedOff = false;
     try {
-      await this._chargeSteps();
+      handedOff = await this._chargeSteps();
     } finally {
-      if (!this._handoff) this._charging = false;
+      if (!handedOff) this._charging = false;
     }
   }
 
-  private async _chargeSteps(): Promise<void> {
+  /** The charge's offers, then the payment; true when the cart sheet's opener shows the payment. */
+  private async _chargeSteps(): Promise<boolean> {
     const config = this.config ?? {};
     if (config.sugerenciasActivo === true && !this.suggestionsShown) {
       this.suggestionsShown = true;
       const list = await this.floor.suggestedItems(suggestionIds(this.cart), suggestionLimit(this.config));
-      if (!this.mounted) return;
+      if (!this.mounted) return false;
       if (list.length > 0) {
         const chosen = await this.ui.suggestions(list);
-        if (!this.mounted) return;
+        if (!this.mounted) return false;
         for (const s of chosen ?? []) await this._pick(s);
       }
     }
     await this._refreshPromotions();
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     if (this.promoOffers.length > 0) {
       const offers = this.promoOffers;
       const yes = await this.ui.gifts(offers);
-      if (!this.mounted) return;
+      if (!this.mounted) return false;
       if (yes === true) await this._addGifts(offers);
     }
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     if (this.cartOpen) {
       this._handoff = true;
       this.ui.closeCart('checkout');
-    } else {
-      await this._openPayment();
+      return true;
     }
+    await this._openPayment();
+    return false;
   }
 
   async _addGifts(offers: Json[]): Promise<void> {
