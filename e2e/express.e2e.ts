@@ -19,6 +19,16 @@ async function passOffers(page: Page) {
   }
 }
 
+/** The sale-complete dialog, opening the shift first when the host asks for one. */
+async function saleDone(page: Page) {
+  const shift = page.getByRole('dialog', { name: 'Abrir turno de caja' });
+  const done = page.getByRole('dialog', { name: '¡Venta completada!' });
+  await expect(shift.or(done).first()).toBeVisible();
+  if (await shift.isVisible()) await shift.getByRole('button', { name: 'Abrir turno y cobrar' }).click();
+  await expect(done).toBeVisible();
+  return done;
+}
+
 test.describe('express counter sale', () => {
   test('a cash sale with options and change: shift opened at the counter, one sale, one receipt', async ({ page, stack }, info) => {
     await page.setViewportSize({ width: 1280, height: 900 });
@@ -44,11 +54,7 @@ test.describe('express counter sale', () => {
     await page.screenshot({ path: info.outputPath('express-payment-1280.png') });
     await pay.getByRole('button', { name: 'REGISTRAR PAGO' }).click();
 
-    const shift = page.getByRole('dialog', { name: 'Abrir turno de caja' });
-    const done = page.getByRole('dialog', { name: '¡Venta completada!' });
-    await expect(shift.or(done).first()).toBeVisible();
-    if (await shift.isVisible()) await shift.getByRole('button', { name: 'Abrir turno y cobrar' }).click();
-    await expect(done).toBeVisible();
+    const done = await saleDone(page);
     await expect(done.getByText(/^Folio V-\d{5} · Total \$/)).toBeVisible();
     await expect(done.getByText(/^Cambio: \$/)).toBeVisible();
     await page.screenshot({ path: info.outputPath('express-done-1280.png') });
@@ -95,11 +101,7 @@ test.describe('express counter sale', () => {
     await pay.getByRole('button', { name: 'TARJETA' }).click();
     await expect(pay.getByText('CONFIRMA EL PAGO POR TARJETA')).toBeVisible();
     await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
-    const shift = page.getByRole('dialog', { name: 'Abrir turno de caja' });
-    const done = page.getByRole('dialog', { name: '¡Venta completada!' });
-    await expect(shift.or(done).first()).toBeVisible();
-    if (await shift.isVisible()) await shift.getByRole('button', { name: 'Abrir turno y cobrar' }).click();
-    await expect(done).toBeVisible();
+    const done = await saleDone(page);
     // A card sale hands back no change.
     await expect(done.getByText(/^Cambio:/)).toHaveCount(0);
     await done.getByRole('button', { name: 'Facturar' }).click();
@@ -130,11 +132,7 @@ test.describe('express counter sale', () => {
     await expect(pay).toHaveCount(1);
     await page.screenshot({ path: info.outputPath('express-double-tap-390.png') });
     await pay.getByRole('button', { name: 'REGISTRAR PAGO' }).click();
-    const shift = page.getByRole('dialog', { name: 'Abrir turno de caja' });
-    const done = page.getByRole('dialog', { name: '¡Venta completada!' });
-    await expect(shift.or(done).first()).toBeVisible();
-    if (await shift.isVisible()) await shift.getByRole('button', { name: 'Abrir turno y cobrar' }).click();
-    await expect(done).toBeVisible();
+    const done = await saleDone(page);
     await done.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
     await expect(page.getByText(/¡Venta V-\d{5} completada!/)).toBeVisible();
     // No second payment dialog is left behind to post an empty sale.
