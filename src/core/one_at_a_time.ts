@@ -41,3 +41,20 @@ export function useOneAtATime(): { busy: boolean; run: (action: () => Promise<vo
   }, []);
   return { busy, run };
 }
+
+/**
+ * The submit of a form whose write the page makes: the form stays open and busy until `save`
+ * says the host accepted (then it closes with the value); on a refusal or a lost connection it
+ * stays with everything typed, and the page has shown why. Without `save` it closes at once.
+ */
+export function useSaveAndClose<T>(
+  close: ((value?: T) => void) | undefined,
+  save?: (value: T) => Promise<boolean>,
+): { busy: boolean; submit: (value: T) => Promise<void> } {
+  const { busy, run } = useOneAtATime();
+  const submit = (value: T) =>
+    run(async () => {
+      if (!save || (await save(value))) close?.(value);
+    });
+  return { busy, submit };
+}

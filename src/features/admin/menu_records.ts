@@ -1,5 +1,6 @@
 /** The menu catalogue as the administration pages read and write it: plain host records. */
 import type { ApiClient } from '../../core/api_client.ts';
+import { ambiguousAmount, amountValue } from '../../core/amount.ts';
 
 export type Json = Record<string, unknown>;
 export type MenuItemRecord = Json;
@@ -52,12 +53,9 @@ export function pagedTotal(answer: unknown, received: number): number {
 /** A flag that holds unless it is exactly JSON false. */
 export const unlessFalse = (v: unknown): boolean => v !== false;
 
-/** Decimal typed with "," or "." as the point; null when it is no finite number. */
+/** A typed amount by the app's one reading ("," or "." as the point, "1,500" refused); null otherwise. */
 export function parseDecimalComma(typed: string): number | null {
-  const t = typed.trim().replace(/,/g, '.');
-  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return amountValue(typed, { negative: true });
 }
 
 /** A whole number written as such ("2", "-1"); null otherwise ("1.5", "uno", ""). */
@@ -192,6 +190,8 @@ export function modifierBody(
 ): Json | string {
   const [min, max] = presetBounds(preset, minText, maxText);
   const named = options.filter((o) => o.name.trim() !== '');
+  const unclear = ambiguousAmount(...named.map((o) => o.price));
+  if (unclear) return unclear;
   if (!name.trim() || named.length === 0 || (max !== null && min > max) || min > named.length) return LIMITS_TEXT;
   const prices = named.map((o) => (o.price.trim() === '' ? 0 : parseDecimalComma(o.price)));
   if (prices.some((p) => p === null || p < 0)) return PRICE_TEXT;
