@@ -76,8 +76,11 @@ describe('CashierPage shifts', () => {
     expect(within(open).getByLabelText('Caja')).toHaveDisplayValue('Caja Principal');
     // "1,500" could be 1500 or 1.5: refused with both readings; a decimal comma is read.
     await user.type(within(open).getByLabelText('Fondo inicial (efectivo)'), '1,500');
+    const both = '¿"1,500" es 1500 o 1.5? Escríbelo sin coma (1500) o con punto decimal (1.5).';
+    expect(within(open).getByText(both)).toBeInTheDocument();
     await user.click(within(open).getByRole('button', { name: 'Abrir' }));
-    expect(await screen.findByText('¿"1,500" es 1500 o 1.5? Escríbelo sin coma (1500) o con punto decimal (1.5).')).toBeInTheDocument();
+    expect(await screen.findByRole('status')).toHaveTextContent(both);
+    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(0);
     await user.clear(within(open).getByLabelText('Fondo inicial (efectivo)'));
     await user.type(within(open).getByLabelText('Fondo inicial (efectivo)'), '1500,50');
     await user.click(within(open).getByRole('button', { name: 'Abrir' }));

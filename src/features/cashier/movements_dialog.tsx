@@ -5,6 +5,7 @@ import { useNotifier } from '../../core/notifier.ts';
 import { Field, UiButton, UiDialog, UiInput, UiSelect, showMessage, showUiModal, textCss, useTextTheme, useUi } from '../../core/ui/index.ts';
 import { amountProblem, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
+import { ambiguousAmount } from '../../core/amount.ts';
 
 const TYPES = [
   ['out', 'Retiro (Salida)'],
@@ -95,7 +96,7 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
             <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16 }}>
               <UiSelect label="Tipo" value={type} items={TYPES} onChanged={(v) => setType(v ?? 'in')} />
               <Field label="Monto">
-                <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" decoration={{ hint: '0.00' }} />
+                <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" decoration={{ hint: '0.00', errorText: ambiguousAmount(amount) }} />
               </Field>
             </div>
             <Field label="Concepto">

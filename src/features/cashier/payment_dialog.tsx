@@ -10,6 +10,7 @@ import { amountProblem, billSubtotal, cashMoney, idText, paymentAmounts, quickAm
 import type { CashierState } from './cashier_state.ts';
 import { paymentFields, type DiscountType } from './payment_fields.ts';
 import { roundCents } from './tax.ts';
+import { ambiguousAmount } from '../../core/amount.ts';
 
 /** The discount dialog's answer. */
 export interface Discount {
@@ -226,7 +227,7 @@ function PaymentDialog(p: PaymentProps) {
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <span style={muted}>Monto:</span>
             <div style={{ width: 128 }}>
-              <UiInput value={tip} onChanged={setTip} keyboardType="decimal" ariaLabel="Propina" decoration={{ hint: '0.00', prefixText: '$' }} />
+              <UiInput value={tip} onChanged={setTip} keyboardType="decimal" ariaLabel="Propina" decoration={{ hint: '0.00', prefixText: '$', errorText: ambiguousAmount(tip) }} />
             </div>
           </div>
         </section>
@@ -248,7 +249,7 @@ function PaymentDialog(p: PaymentProps) {
                 onChanged={setReceived}
                 keyboardType="decimal"
                 style={{ fontSize: 20, fontWeight: 600 }}
-                decoration={{ hint: '0.00', prefixText: '$' }}
+                decoration={{ hint: '0.00', prefixText: '$', errorText: ambiguousAmount(received) }}
               />
               {received.trim() !== '' && receivedCovers(a) ? (
                 <div style={{ background: alpha(ui.success, 10), color: ui.success, borderRadius: ui.radiusMd, padding: 12, display: 'flex', justifyContent: 'space-between', fontWeight: 600 }}>
@@ -331,7 +332,7 @@ function DiscountDialog(props: { applies: boolean; initial: Omit<Discount, 'remo
         />
         <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           <span style={textCss(text.labelLarge)}>Valor del descuento</span>
-          <UiInput value={value} onChanged={setValue} autofocus keyboardType="decimal" ariaLabel="Valor del descuento" decoration={{ hint: '0', prefixText: type === 'percent' ? '% ' : '$ ' }} />
+          <UiInput value={value} onChanged={setValue} autofocus keyboardType="decimal" ariaLabel="Valor del descuento" decoration={{ hint: '0', prefixText: type === 'percent' ? '% ' : '$ ', errorText: ambiguousAmount(value) }} />
         </label>
         <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           <span style={textCss(text.labelLarge)}>Razón (Obligatorio)</span>

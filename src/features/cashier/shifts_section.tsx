@@ -11,6 +11,7 @@ import type { CashierState } from './cashier_state.ts';
 import { ErrorAlert, Note, SectionHeader } from './cashier_ui.tsx';
 import { showMovements } from './movements_dialog.tsx';
 import { showTables } from './charging.tsx';
+import { ambiguousAmount } from '../../core/amount.ts';
 
 export function TurnsSection({ state }: { state: CashierState }) {
   const ui = useUi();
@@ -176,7 +177,7 @@ function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; close: 
           onChanged={(v) => setCaja(v)}
         />
         <Field label="Fondo inicial (efectivo)">
-          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" decoration={{ hint: '0' }} onSubmitted={submit} />
+          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" decoration={{ hint: '0', errorText: ambiguousAmount(amount) }} onSubmitted={submit} />
         </Field>
       </div>
     </UiDialog>
@@ -228,7 +229,7 @@ function CloseShiftDialog({ initial, close }: { initial: string; close: (v?: num
         </div>
         <div style={{ height: 1, background: ui.border }} />
         <Field label="Efectivo contado">
-          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" autofocus decoration={{ hint: '0', prefixText: '$' }} onSubmitted={submit} />
+          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" autofocus decoration={{ hint: '0', prefixText: '$', errorText: ambiguousAmount(amount) }} onSubmitted={submit} />
         </Field>
       </div>
     </UiDialog>

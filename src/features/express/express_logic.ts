@@ -174,7 +174,9 @@ export function promoItems(cart: ExpressCartLine[]): Array<{ menuItemId: unknown
 
 /** Checks of the discount dialog, in order; null when it may be applied. */
 export function discountProblem(type: string, valueText: string, reason: string, pin: string): string | null {
-  const value = toDouble(valueText);
+  const r = readAmount(valueText);
+  if (r.kind === 'ambiguous') return r.message;
+  const value = r.kind === 'number' ? r.value : 0;
   if (!(value > 0)) return 'Ingresa un valor válido';
   // More than the whole subtotal off would show a discount the host cannot apply.
   if (type === 'percent' && value > 100) return 'El porcentaje no puede ser mayor a 100';
@@ -359,12 +361,10 @@ export function methodGlyph(method: Json): number {
   return byName[icon] ?? (method.isCash === true ? 0xe052 : 0xe0aa);
 }
 
-/** The opening fund: empty is 0; anything else must be a plain non-negative number. */
+/** The opening fund: empty is 0; anything else must read as a non-negative amount. */
 export function openingCash(text: string): number | null {
-  const t = text.trim();
-  if (!t) return 0;
-  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(t)) return null;
-  return toDouble(t);
+  const r = readAmount(text);
+  return r.kind === 'empty' ? 0 : r.kind === 'number' ? r.value : null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -216,4 +216,37 @@ describe('ExpressPage', () => {
     await within(pay).findByText('0 / 10 visitas');
     expect(host.ctx.db.table('clients').some((c) => c.phone === '5550001111' && c.name === 'Pedro Páramo')).toBe(true);
   });
+
+  it('reads the cash received as typed: short cash only warns, a decimal comma reads, "1,500" is refused with both readings', async () => {
+    setWidth(1280);
+    const user = userEvent.setup();
+    await floor.api.request('/api/caja/abrir/', { method: 'POST', body: { cajaId: '1', openingCash: 0 } });
+    render(<ExpressPage floor={floor} />);
+    await screen.findByRole('button', { name: 'Ventas suspendidas' });
+    await user.click(tile('Churros'));
+    await user.click(screen.getByRole('button', { name: /Cobrar/i }));
+    const pay = await screen.findByRole('dialog', { name: 'Cobro' });
+    const cash = within(pay).getByLabelText('MONTO RECIBIDO');
+    const confirm = within(pay).getByRole('button', { name: 'REGISTRAR PAGO' });
+    await user.clear(cash);
+    expect(confirm).toBeEnabled();
+    await user.type(cash, '50');
+    expect(within(pay).getByText('EFECTIVO INSUFICIENTE')).toBeInTheDocument();
+    expect(confirm).toBeEnabled();
+    await user.clear(cash);
+    await user.type(cash, '300,00');
+    expect(within(pay).getByTestId('express-change')).toHaveTextContent('$240.00');
+    await user.clear(cash);
+    await user.type(cash, '1,500');
+    const both = '¿"1,500" es 1500 o 1.5? Escríbelo sin coma (1500) o con punto decimal (1.5).';
+    expect(within(pay).getByRole('alert')).toHaveTextContent(both);
+    await user.click(confirm);
+    expect(expressSales()).toHaveLength(0);
+    expect(screen.getByRole('dialog', { name: 'Cobro' })).toBeInTheDocument();
+    await user.clear(cash);
+    await user.type(cash, '50');
+    await user.click(confirm);
+    expect(await screen.findByRole('dialog', { name: '¡Venta completada!' })).toBeInTheDocument();
+    expect(expressSales()).toHaveLength(1);
+  });
 });
