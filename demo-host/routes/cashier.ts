@@ -75,6 +75,8 @@ export interface SaleRow extends Row {
   authorizedBy: string | null;
   /** The order as it was charged, for the sale's detail. */
   order: Record<string, unknown>;
+  /** Every order the sale settled (a table's bill settles several). */
+  orderIds?: number[];
 }
 
 export const CASHIER_TABLES = {
@@ -238,6 +240,7 @@ export function recordSale(ctx: Ctx, input: SaleInput): SaleRow {
   const sale = db.insert<SaleRow>(T.sales, {
     folio: nextFolio(db),
     orderId: input.orders.length === 1 ? first.id : null,
+    orderIds: input.orders.map((o) => o.id),
     turnoId: input.shift.id,
     cajaId: input.shift.cajaId,
     paidAt: now,
@@ -293,7 +296,7 @@ function methodOf(db: Db, id: unknown): PaymentMethodRow | undefined {
 
 export function saleAnswer(db: Db, s: SaleRow): Record<string, unknown> {
   const m = methodOf(db, s.paymentMethodId);
-  const { order: _o, paymentMethodId: _p, authorizedBy: _a, ...rest } = s;
+  const { order: _o, paymentMethodId: _p, authorizedBy: _a, orderIds: _ids, ...rest } = s;
   return {
     ...rest,
     cajaName: cajaName(db, s.cajaId),
