@@ -2,6 +2,7 @@ import { amountValue, readAmount } from '../../core/amount.ts';
 import { phoneDigits, toDouble } from '../../core/format.ts';
 import { cappedCents, fromCents, percentCents, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
 import { taxSettings } from '../cashier/tax.ts';
+import { giftQuantity } from '../floor/gift_quantity.ts';
 
 /** Records from the host stay plain JSON objects. */
 export type Json = Record<string, unknown>;
@@ -194,8 +195,7 @@ export function withGifts(cart: ExpressCartLine[], offers: Json[], menu: Json[])
   for (const offer of offers) {
     const item = menu.find((m) => String(m.id) === String(offer.productoId));
     if (!item) continue;
-    const q = offer.faltan == null ? 1 : Math.trunc(toDouble(offer.faltan));
-    out.push({ key: lineKey(item.id, [], ''), menuItem: item, quantity: q > 0 ? q : 1, extras: [], notes: '' });
+    out.push({ key: lineKey(item.id, [], ''), menuItem: item, quantity: giftQuantity(offer), extras: [], notes: '' });
   }
   return out;
 }
