@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  cashMoney, cashResult, collaborators, dateTimeText, historyMatches, localeText, maps, mxn, orderSubtotal, paymentAmounts,
+  cashMoney, cashResult, collaborators, dateTimeText, historyMatches, localeText, maps, mxn, billSubtotal, paymentAmounts,
   quickAmounts, readAmount, receivedCovers, saleMatches, shortText, tableWaiter, turnoOf, summaryOf, discountText, saleLineAmount,
 } from './cashier_logic.ts';
 import { paymentFields } from './payment_fields.ts';
@@ -96,8 +96,13 @@ describe('order subtotal', () => {
     ['no quantity adds nothing', { items: [{ menuItem: { price: 80 } }] }, 0],
     ['no items', {}, 0],
     ['two lines', { items: [{ menuItem: { price: '95' }, quantity: 2 }, { menuItem: { price: 85 }, quantity: 1 }] }, 275],
+    ['lines added exactly, rounded once', { items: [{ menuItem: { price: 0.335 }, quantity: 3 }, { menuItem: { price: 0.1 }, extras: [{ price: 0.2 }], quantity: 1 }] }, 1.31],
   ])('%s', (_name, order, total) => {
-    expect(orderSubtotal(order)).toBe(total);
+    expect(billSubtotal([order])).toBe(total);
+  });
+
+  it('adds the orders of a table into one bill', () => {
+    expect(billSubtotal([{ items: [{ menuItem: { price: 95 }, quantity: 2 }] }, { items: [{ menuItem: { price: 85 }, quantity: 1 }] }, {}])).toBe(275);
   });
 });
 

@@ -131,19 +131,6 @@ export function amountProblem(text: string, fallback: string = INVALID_AMOUNT): 
 // ---------------------------------------------------------------------------------------------
 // Orders and charging
 
-/** Unit price (item plus extras) times quantity, summed over the order's lines, unrounded. */
-export function orderSubtotal(order: Json): number {
-  let sum = 0.0;
-  for (const item of Array.isArray(order.items) ? order.items : []) {
-    if (!isObject(item)) continue;
-    const menuItem = item.menuItem;
-    let unit = isObject(menuItem) ? toDouble(menuItem.price) : 0;
-    for (const e of Array.isArray(item.extras) ? item.extras : []) if (isObject(e)) unit += toDouble(e.price);
-    sum += unit * toDouble(item.quantity);
-  }
-  return sum;
-}
-
 /** The bill of several orders: every line of every order, added exactly and rounded once. */
 export function billSubtotal(orders: Json[]): number {
   const lines: MoneyLine[] = [];
