@@ -19,6 +19,16 @@ async function passOffers(page: Page) {
   }
 }
 
+/** The sale-complete dialog, opening the shift first when the host asks for one. */
+async function saleDone(page: Page) {
+  const shift = page.getByRole('dialog', { name: 'Abrir turno de caja' });
+  const done = page.getByRole('dialog', { name: '¡Venta completada!' });
+  await expect(shift.or(done).first()).toBeVisible();
+  if (await shift.isVisible()) await shift.getByRole('button', { name: 'Abrir turno y cobrar' }).click();
+  await expect(done).toBeVisible();
+  return done;
+}
+
 test.describe('express counter sale', () => {
   test('a cash sale with options and change: shift opened at the counter, one sale, one receipt', async ({ page, stack }, info) => {
     await page.setViewportSize({ width: 1280, height: 900 });
@@ -44,11 +54,7 @@ test.describe('express counter sale', () => {
     await page.screenshot({ path: info.outputPath('express-payment-1280.png') });
     await pay.getByRole('button', { name: 'REGISTRAR PAGO' }).click();
 
-    const shift = page.getByRole('dialog', { name: 'Abrir turno de caja' });
-    const done = page.getByRole('dialog', { name: '¡Venta completada!' });
-    await expect(shift.or(done).first()).toBeVisible();
-    if (await shift.isVisible()) await shift.getByRole('button', { name: 'Abrir turno y cobrar' }).click();
-    await expect(done).toBeVisible();
+    const done = await saleDone(page);
     await expect(done.getByText(/^Folio V-\d{5} · Total \$/)).toBeVisible();
     await expect(done.getByText(/^Cambio: \$/)).toBeVisible();
     await page.screenshot({ path: info.outputPath('express-done-1280.png') });
@@ -95,11 +101,7 @@ test.describe('express counter sale', () => {
     await pay.getByRole('button', { name: 'TARJETA' }).click();
     await expect(pay.getByText('CONFIRMA EL PAGO POR TARJETA')).toBeVisible();
     await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
-    const shift = page.getByRole('dialog', { name: 'Abrir turno de caja' });
-    const done = page.getByRole('dialog', { name: '¡Venta completada!' });
-    await expect(shift.or(done).first()).toBeVisible();
-    if (await shift.isVisible()) await shift.getByRole('button', { name: 'Abrir turno y cobrar' }).click();
-    await expect(done).toBeVisible();
+    const done = await saleDone(page);
     // A card sale hands back no change.
     await expect(done.getByText(/^Cambio:/)).toHaveCount(0);
     await done.getByRole('button', { name: 'Facturar' }).click();
@@ -114,5 +116,31 @@ test.describe('express counter sale', () => {
     await invoice.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
     await expect(page.getByText(/¡Venta V-\d{5} completada!/)).toBeVisible();
     for (const o of stack.host.db.table<OrderRow>('orders')) if (o.isTakeout) for (const line of o.items) line.status = 'served';
+  });
+
+  test('on a phone a double tap on "Cobrar" opens one payment and records one sale', async ({ page, stack }, info) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await pairAndLogin(page, stack, '1234');
+    await page.getByRole('button', { name: 'Nueva venta' }).click();
+    await tile(page, 'Churros').click();
+    await page.getByRole('button', { name: /Ver pedido/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Tu pedido' });
+    await sheet.getByRole('button', { name: /Cobrar \$/i }).dblclick();
+    await passOffers(page);
+    const pay = page.getByRole('dialog', { name: 'Cobro' });
+    await expect(pay).toBeVisible();
+    await expect(pay).toHaveCount(1);
+    await page.screenshot({ path: info.outputPath('express-double-tap-390.png') });
+    await pay.getByRole('button', { name: 'REGISTRAR PAGO' }).click();
+    const done = await saleDone(page);
+    await done.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+    await expect(page.getByText(/¡Venta V-\d{5} completada!/)).toBeVisible();
+    // No second payment dialog is left behind to post an empty sale.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const sales = stack.host.db.table<ExpressSaleRow>('express_sales');
+    expect(sales).toHaveLength(1);
+    const order = stack.host.db.find<OrderRow>('orders', sales[0].orderId)!;
+    expect(order.items.map((l) => [l.menuItem.name, l.quantity])).toEqual([['Churros', 1]]);
+    for (const line of order.items) line.status = 'served';
   });
 });

@@ -165,6 +165,17 @@ describe('cashier routes', () => {
     expect(detail.order.items).toHaveLength(2);
   });
 
+  it("lists a shift's sales in its audit with the tip, as the totals by method count them", async () => {
+    const h = cashier();
+    const shift = await openShift(h);
+    const order = await tableOrder(4);
+    await call(h, 'PATCH', `/api/orders/${order.id}/`, { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 25 });
+    const audit = (await call(h, 'GET', `/api/caja/${shift.id}/detail/`)).json;
+    const rows = audit.ventas.reduce((s: number, v: { total: number }) => s + v.total, 0);
+    const byMethod = audit.summary.byMethod.reduce((s: number, m: { total: number }) => s + m.total, 0);
+    expect([rows, byMethod]).toEqual([300, 300]);
+  });
+
   it("charges a table's bill only when the orders sent are the table's active orders", async () => {
     const h = cashier();
     const shift = await openShift(h);

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, listAnswer, notFound, Perm, pinMatches, type Ctx, type StaffRow } from '../http.ts';
 import { pinAttempts } from '../pin_attempts.ts';
-import { orderAnswer, orderPatchExtensions, orderTotal, type OrderRow, type TableRow } from './floor.ts';
+import { moneyLines, orderAnswer, orderPatchExtensions, orderTotal, ordersTotal, promotionFor, type OrderRow, type TableRow } from './floor.ts';
 import { restaurantConfig } from './session.ts';
 import type { RouteModule } from './module.ts';
+import { cappedCents, fromCents, percentCents, roundMoney as round2, subtotalCents, taxCents, toCents } from '../../src/core/money.ts';
 
 /**
  * Cash registers, their shifts and cash movements, payment methods, sales and charging orders.
@@ -65,6 +66,9 @@ export interface SaleRow extends Row {
   discountValue: number;
   discountReason: string;
   discountAmount: number;
+  /** The promotion taken off (none with a manual discount). */
+  promotionName?: string | null;
+  promotionDiscount?: number;
   taxTotal: number;
   tipTotal: number;
   total: number;
@@ -72,6 +76,8 @@ export interface SaleRow extends Row {
   authorizedBy: string | null;
   /** The order as it was charged, for the sale's detail. */
   order: Record<string, unknown>;
+  /** Every order the sale settled (a table's bill settles several). */
+  orderIds?: number[];
 }
 
 export const CASHIER_TABLES = {
@@ -83,21 +89,29 @@ export const CASHIER_TABLES = {
 } as const;
 const T = CASHIER_TABLES;
 
-export function round2(n: number): number {
-  return Math.round((n + Number.EPSILON) * 100) / 100;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Shared with the counter sale: tax, the open shift, the PIN check, recording a sale.
 
+/** The restaurant's tax rate (0.16 unless set) and whether prices include it. */
+export function taxRule(config: Record<string, unknown>, snakeCase = false): { rate: number; included: boolean } {
+  let raw = config.taxRate;
+  if (raw == null && snakeCase) raw = config.tax_rate;
+  const n = raw == null ? 0.16 : typeof raw === 'number' ? raw : Number(String(raw).trim());
+  const included = config.pricesIncludeTax === true || (snakeCase && config.prices_include_tax === true);
+  return { rate: Number.isFinite(n) ? n : 0, included };
+}
+
+/** Tax on a base in cents by the restaurant's configuration. */
+export function taxOnCents(db: Db, baseCents: number, snakeCase = false): { tax: number; amount: number } {
+  const r = taxRule(restaurantConfig(db), snakeCase);
+  return taxCents(baseCents, r.rate, r.included);
+}
+
 /** Tax on a base by the restaurant's configuration, rounded to cents. */
 export function taxOn(db: Db, base: number): { tax: number; amount: number } {
-  const c = restaurantConfig(db);
-  const r = typeof c.taxRate === 'number' && Number.isFinite(c.taxRate) ? c.taxRate : 0.16;
-  const b = round2(Math.max(0, base));
-  if (c.pricesIncludeTax === true) return { tax: round2(b - b / (1 + r)), amount: b };
-  const tax = round2(b * r);
-  return { tax, amount: round2(b + tax) };
+  const t = taxOnCents(db, toCents(base));
+  return { tax: fromCents(t.tax), amount: fromCents(t.amount) };
 }
 
 export function openShiftOf(db: Db, cajaId: unknown): ShiftRow | undefined {
@@ -159,9 +173,10 @@ export function readDiscount(ctx: Ctx, req: FastifyRequest, b: Record<string, un
   return { type, value, reason, authorizer: who };
 }
 
-function discountAmount(d: DiscountRequest | null, subtotal: number): number {
+/** The manual discount in cents of a subtotal in cents. */
+export function discountCents(d: DiscountRequest | null, subtotalCents: number): number {
   if (!d) return 0;
-  return round2(d.type === 'percent' ? (subtotal * d.value) / 100 : Math.min(d.value, subtotal));
+  return d.type === 'percent' ? percentCents(subtotalCents, d.value) : cappedCents(d.value, subtotalCents);
 }
 
 function readTip(b: Record<string, unknown>): number {
@@ -190,19 +205,27 @@ export interface SaleInput {
   cashier: StaffRow;
 }
 
-/** Records one sale for the orders, marks them completed and frees their table. */
+/**
+ * Records one sale for the orders, marks them completed and frees their table. The table's best
+ * promotion comes off unless a manual discount applies (as on the counter), and it is recorded as
+ * the sale's discount, so the bill, the sale and its detail show the same figures.
+ */
 export function recordSale(ctx: Ctx, input: SaleInput): SaleRow {
   const { db } = ctx;
-  const subtotal = round2(input.orders.reduce((s, o) => s + orderTotal(o), 0));
-  const disc = discountAmount(input.discount, subtotal);
-  const { tax, amount } = taxOn(db, subtotal - disc);
-  const grand = round2(amount + input.tip);
+  const lines = input.orders.flatMap((o) => o.items);
+  const s = subtotalCents(moneyLines(lines));
+  const d = discountCents(input.discount, s);
+  const promo = input.discount ? null : promotionFor(db, lines, ctx.now());
+  const pd = promo?.cents ?? 0;
+  const { tax, amount } = taxOnCents(db, Math.max(0, s - d - pd));
+  const tip = toCents(input.tip);
   const now = ctx.now().toISOString();
   const first = input.orders[0];
   const items = input.orders.flatMap((o) => structuredClone(o.items));
   const sale = db.insert<SaleRow>(T.sales, {
     folio: nextFolio(db),
     orderId: input.orders.length === 1 ? first.id : null,
+    orderIds: input.orders.map((o) => o.id),
     turnoId: input.shift.id,
     cajaId: input.shift.cajaId,
     paidAt: now,
@@ -211,15 +234,17 @@ export function recordSale(ctx: Ctx, input: SaleInput): SaleRow {
     waiter: first.waiter ?? '',
     cashier: input.cashier.name,
     paymentMethodId: input.method.id,
-    subtotal,
-    discountType: input.discount?.type ?? null,
-    discountValue: input.discount?.value ?? 0,
-    discountReason: input.discount?.reason ?? '',
-    discountAmount: disc,
-    taxTotal: tax,
-    tipTotal: input.tip,
-    total: round2(amount),
-    grandTotal: grand,
+    subtotal: fromCents(s),
+    discountType: input.discount?.type ?? (promo ? 'fixed' : null),
+    discountValue: input.discount?.value ?? (promo ? fromCents(pd) : 0),
+    discountReason: input.discount?.reason ?? promo?.nombre ?? '',
+    discountAmount: fromCents(d + pd),
+    promotionName: promo?.nombre ?? null,
+    promotionDiscount: fromCents(pd),
+    taxTotal: fromCents(tax),
+    tipTotal: fromCents(tip),
+    total: fromCents(amount),
+    grandTotal: fromCents(amount + tip),
     authorizedBy: input.discount?.authorizer.name ?? null,
     order: { tableNumber: first.tableNumber ?? null, customerName: first.customerName ?? null, items },
   });
@@ -236,9 +261,7 @@ export function recordSale(ctx: Ctx, input: SaleInput): SaleRow {
       table.status = 'cleaning';
       table.currentTotal = null;
     } else if (table) {
-      table.currentTotal = round2(
-        db.table<OrderRow>('orders').filter((o) => String(o.tableId) === String(tableId) && o.status === 'active').reduce((s, o) => s + orderTotal(o), 0),
-      );
+      table.currentTotal = ordersTotal(db.table<OrderRow>('orders').filter((o) => String(o.tableId) === String(tableId) && o.status === 'active'));
     }
   }
   db.changed();
@@ -258,7 +281,7 @@ function methodOf(db: Db, id: unknown): PaymentMethodRow | undefined {
 
 export function saleAnswer(db: Db, s: SaleRow): Record<string, unknown> {
   const m = methodOf(db, s.paymentMethodId);
-  const { order: _o, paymentMethodId: _p, authorizedBy: _a, ...rest } = s;
+  const { order: _o, paymentMethodId: _p, authorizedBy: _a, orderIds: _ids, ...rest } = s;
   return {
     ...rest,
     cajaName: cajaName(db, s.cajaId),
@@ -344,7 +367,7 @@ function seed(ctx: Ctx): void {
     openingCash: 500, closingCash: 0, closingBreakdown: [],
   });
   const sale = (shift: ShiftRow, h: number, table: number, waiter: string, cashier: string, methodId: number, items: ReturnType<typeof item>[]) => {
-    const subtotal = round2(items.reduce((n, i) => n + i.menuItem.price * i.quantity, 0));
+    const subtotal = fromCents(subtotalCents(items.map((i) => ({ prices: [i.menuItem.price], quantity: i.quantity }))));
     const { tax, amount } = taxOn(db, subtotal);
     db.insert<SaleRow>(T.sales, {
       folio: nextFolio(db), orderId: null, turnoId: shift.id, cajaId: shift.cajaId, paidAt: at(h), tableNumber: table,
@@ -514,7 +537,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       turno,
       summary,
       flags: { multipleCashiers: byCashier.size > 1 },
-      ventas: sales.map((v) => saleAnswer(db, v)),
+      // What each sale took in, tip included, as the totals by payment method count it.
+      ventas: sales.map((v) => ({ ...saleAnswer(db, v), total: v.grandTotal })),
       movimientos: moves.map(movementAnswer),
       byCashier: [...byCashier.values()],
       byMovementUser: [...byUser.values()],
@@ -570,7 +594,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const shift = shiftForCharge(b);
     const method = paymentMethod(db, b.paymentMethodId);
     const tip = readTip(b);
-    const discount = readDiscount(ctx, req, b, orders.reduce((s, o) => s + orderTotal(o), 0));
+    const discount = readDiscount(ctx, req, b, ordersTotal(orders));
     const sale = recordSale(ctx, { orders, shift, method, tip, discount, cashier: user });
     return saleAnswer(db, sale);
   });

@@ -115,6 +115,23 @@ describe('counter sale', () => {
     expect(host.ctx.db.table('orders').length).toBe(before);
   });
 
+  it('takes a gift on the ticket off as its promotion and records it as the discount the detail shows', async () => {
+    const h = cashier();
+    await openShift(h);
+    // Two burgers (165) earn the churros (60) on the ticket.
+    const items = [
+      { id: 'oi-1-0', menuItem: { id: 5 }, quantity: 2, notes: '', extras: [{ id: 101 }, { id: 301 }], status: 'pending', account: 'A' },
+      { id: 'oi-1-1', menuItem: { id: 11 }, quantity: 1, notes: '', extras: [], status: 'pending', account: 'A' },
+    ];
+    const promo = await call(h, 'POST', '/api/promociones/aplicable/', { subtotal: 390, items: items.map((i) => ({ menuItemId: i.menuItem.id, quantity: i.quantity })) });
+    expect(promo.json).toEqual({ promocion: { nombre: 'Hamburguesa con postre', descuento: 60 }, disponibles: [] });
+    const r = await call(h, 'POST', '/api/orders/express/', sale({ items }));
+    expect(r.json).toMatchObject({ subtotal: 390, discountTotal: 0, promotionDiscount: 60, taxTotal: 52.8, grandTotal: 382.8 });
+    const venta = host.ctx.db.table('ventas').find((v) => v.orderId === r.json.id)!;
+    const detail = (await call(h, 'GET', `/api/ventas/${venta.id}/`)).json.venta;
+    expect(detail).toMatchObject({ discountType: 'fixed', discountValue: 60, discountReason: 'Hamburguesa con postre', discountAmount: 60 });
+  });
+
   it('redeems a ready reward once', async () => {
     Object.assign(restaurantConfig(host.ctx.db), { fidelidadActivo: true, fidelidadTipoRecompensa: 'descuento_fijo', fidelidadValorRecompensa: 50 });
     const h = cashier();

@@ -3,10 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, listAnswer, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
 import { createClientFromForm, type ClientRow } from './business.ts';
-import { CASHIER_TABLES, openShiftOf, paymentMethod, readDiscount, type SaleRow, type ShiftRow } from './cashier.ts';
-import { applicablePromos, createOrder, orderTotal, type OrderRow } from './floor.ts';
+import { CASHIER_TABLES, discountCents, openShiftOf, paymentMethod, readDiscount, taxOnCents, type SaleRow, type ShiftRow } from './cashier.ts';
+import { createOrder, moneyLines, promotionFor, type OrderRow } from './floor.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { restaurantConfig } from './session.ts';
+import { cappedCents, fromCents, percentCents, subtotalCents } from '../../src/core/money.ts';
 
 /**
  * The counter sale and what goes with it: the sale with its payment, the client directory the
@@ -41,9 +42,6 @@ const T = EXPRESS_TABLES;
 const KEEP_PRINT_JOBS = 20;
 const MAX_PRINT_BYTES = 64 * 1024;
 
-function round2(n: number): number {
-  return Math.round(n * 100) / 100;
-}
 
 function digits(v: unknown): string {
   return typeof v === 'string' ? v.replace(/\D/g, '') : typeof v === 'number' ? String(v).replace(/\D/g, '') : '';
@@ -81,24 +79,13 @@ function expressAnswer(db: Db, sale: ExpressSaleRow): Record<string, unknown> {
   };
 }
 
-/** The tax rule on a base: with prices including tax the tax is inside the base. */
-export function taxOn(base: number, config: Record<string, unknown>): { tax: number; total: number } {
-  let raw = config.taxRate;
-  if (raw == null) raw = config.tax_rate;
-  const r = raw == null ? 0.16 : typeof raw === 'number' ? raw : Number(raw) || 0;
-  const b = round2(Math.max(0, base));
-  const includes = config.pricesIncludeTax === true || config.prices_include_tax === true;
-  if (includes) return { tax: round2(b - b / (1 + r)), total: b };
-  const tax = round2(b * r);
-  return { tax, total: round2(b + tax) };
-}
-
-function rewardAmount(config: Record<string, unknown>, subtotal: number): number {
+/** The loyalty reward in cents of a subtotal in cents. */
+function rewardCents(config: Record<string, unknown>, subtotal: number): number {
   const raw = config.fidelidadValorRecompensa;
   const value = raw == null ? 10 : Number(raw) || 0;
   if (config.fidelidadTipoRecompensa === 'item_gratis') return 0;
-  if (config.fidelidadTipoRecompensa === 'descuento_fijo') return Math.max(0, Math.min(value, subtotal));
-  return (subtotal * value) / 100;
+  if (config.fidelidadTipoRecompensa === 'descuento_fijo') return cappedCents(value, subtotal);
+  return percentCents(subtotal, value);
 }
 
 function clientAnswer(c: ClientRow): Record<string, unknown> {
@@ -207,25 +194,15 @@ const mod: RouteModule = {
       // Prices and options come from the menu; a refusal after this point takes the order back.
       const { order } = createOrder(ctx, user, { ...b, status: 'active', tableId: null, isTakeout: true });
       try {
-        const subtotal = orderTotal(order);
+        const s = subtotalCents(moneyLines(order.items));
+        const subtotal = fromCents(s);
         const discount = readDiscount(ctx, req, b, subtotal);
-        const discountTotal = round2(
-          discount
-            ? discount.type === 'percent' ? (subtotal * discount.value) / 100 : Math.min(discount.value, subtotal)
-            : reward ? rewardAmount(config, subtotal) : 0,
-        );
-        let promotionName: string | null = null;
-        let promotionDiscount = 0;
-        if (!discount && !reward) {
-          const answer = applicablePromos(db, { items: order.items.map((l) => ({ menuItemId: l.menuItem.id, quantity: l.quantity })) });
-          const promo = answer.promocion as Record<string, unknown> | undefined;
-          if (promo) {
-            promotionName = String(promo.nombre ?? '');
-            promotionDiscount = round2(Number(promo.descuento) || 0);
-          }
-        }
-        const base = Math.max(0, Math.max(0, subtotal - discountTotal) - promotionDiscount);
-        const { tax, total } = taxOn(base, config);
+        const d = discount ? discountCents(discount, s) : reward ? rewardCents(config, s) : 0;
+        const promo = !discount && !reward ? promotionFor(db, order.items, ctx.now()) : null;
+        const pd = promo?.cents ?? 0;
+        const taxed = taxOnCents(db, Math.max(0, Math.max(0, s - d) - pd), true);
+        const [discountTotal, promotionDiscount, tax, total] = [d, pd, taxed.tax, taxed.amount].map(fromCents);
+        const promotionName = promo?.nombre ?? null;
         const now = ctx.now().toISOString();
         // Paid at once, but still to be cooked: the order stays open for the kitchen display.
         Object.assign(order, { paidAt: now, paid: true });
@@ -242,10 +219,14 @@ const mod: RouteModule = {
           cashier: user.name,
           paymentMethodId: method.id,
           subtotal,
-          discountType: discount?.type ?? (reward ? 'fixed' : null),
-          discountValue: discount?.value ?? (reward ? discountTotal : 0),
-          discountReason: discount?.reason ?? (reward ? 'Recompensa de lealtad' : ''),
-          discountAmount: round2(discountTotal + promotionDiscount),
+          // A reward or a promotion is recorded as the fixed amount it took off, so the sale's
+          // detail shows it between the subtotal and the tax.
+          discountType: discount?.type ?? (reward || promo ? 'fixed' : null),
+          discountValue: discount?.value ?? (reward ? discountTotal : promotionDiscount),
+          discountReason: discount?.reason ?? (reward ? 'Recompensa de lealtad' : (promotionName ?? '')),
+          discountAmount: fromCents(d + pd),
+          promotionName,
+          promotionDiscount,
           taxTotal: tax,
           tipTotal: 0,
           total,

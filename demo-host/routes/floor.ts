@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, listAnswer, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
 import type { RouteModule } from './module.ts';
+import { cappedCents, fromCents, percentCents, subtotalCents, toCents, type MoneyLine } from '../../src/core/money.ts';
 
 /**
  * The dining room and its orders: sections, tables, the menu with its modifier groups, orders
@@ -125,13 +126,22 @@ const T = {
 // ---------------------------------------------------------------------------------------------
 // Helpers other modules reuse (online orders, kitchen, cashier).
 
+/** Order lines as the shared money rule adds them: the unit's prices times the quantity. */
+export function moneyLines(lines: readonly OrderLine[]): MoneyLine[] {
+  return lines.map((l) => ({ prices: [l.menuItem.price, ...l.extras.map((e) => e.price)], quantity: l.quantity }));
+}
+
 export function lineTotal(line: OrderLine): number {
-  const extras = line.extras.reduce((s, e) => s + e.price, 0);
-  return round2((line.menuItem.price + extras) * line.quantity);
+  return fromCents(subtotalCents(moneyLines([line])));
 }
 
 export function orderTotal(order: OrderRow): number {
-  return round2(order.items.reduce((s, l) => s + lineTotal(l), 0));
+  return ordersTotal([order]);
+}
+
+/** The lines of several orders added exactly and rounded once: a table's bill before discounts. */
+export function ordersTotal(orders: readonly OrderRow[]): number {
+  return fromCents(subtotalCents(orders.flatMap((o) => moneyLines(o.items))));
 }
 
 /** The order as the host answers it: a copy with its total, without internal keys. */
@@ -155,14 +165,11 @@ export function recomputeTableTotal(db: Db, tableId: unknown): void {
     const active = db
       .table<OrderRow>(T.orders)
       .filter((o) => String(o.tableId) === String(table.id) && o.status === 'active');
-    table.currentTotal = round2(active.reduce((s, o) => s + orderTotal(o), 0));
+    table.currentTotal = ordersTotal(active);
   }
   db.changed();
 }
 
-function round2(n: number): number {
-  return Math.round(n * 100) / 100;
-}
 
 function requireAny(ctx: Ctx, req: FastifyRequest, perms: string[], what: string): StaffRow {
   const u = ctx.user(req);
@@ -594,6 +601,11 @@ export const orderPatchExtensions: Array<
   (ctx: Ctx, req: FastifyRequest, order: OrderRow, body: Record<string, unknown>) => unknown
 > = [];
 
+/**
+ * The promotions a ticket meets. `promocion` is the one that takes most off (the customer's best),
+ * in whole cents; `disponibles` are the gifts the ticket has earned but does not hold yet. A gift
+ * already on the ticket is what the promotion takes off, so it is not charged.
+ */
 export function applicablePromos(db: Db, b: Record<string, unknown>, now: Date = new Date()): Record<string, unknown> {
   const items = Array.isArray(b.items) ? b.items : [];
   const counts = new Map<string, number>();
@@ -606,35 +618,45 @@ export function applicablePromos(db: Db, b: Record<string, unknown>, now: Date =
   }
   // The subtotal is judged on the host's prices, not on the figure sent.
   const menu = db.table<MenuItemRow>(T.menu);
-  let subtotal = 0;
-  for (const [id, n] of counts) subtotal += (menu.find((m) => String(m.id) === id)?.price ?? 0) * n;
+  const priceOf = (id: string) => menu.find((m) => String(m.id) === id)?.price ?? 0;
+  const subtotal = subtotalCents([...counts].map(([id, n]) => ({ prices: [priceOf(id)], quantity: n })));
   const disponibles: Array<Record<string, unknown>> = [];
-  let promocion: Record<string, unknown> | undefined;
-  const offer = (nombre: string, descuento: number) => {
-    if (descuento > 0 && (!promocion || descuento > Number(promocion.descuento))) promocion = { nombre, descuento: round2(descuento) };
+  let best: { nombre: string; cents: number } | null = null;
+  const offer = (nombre: string, cents: number) => {
+    if (cents > 0 && (!best || cents > best.cents)) best = { nombre, cents };
   };
   for (const p of db.table<PromoRow>(T.promos).filter((x) => x.activa === true && promoInForce(x, now))) {
-    const minimo = Number(p.minimo_compra) || 0;
+    const minimo = toCents(Number(p.minimo_compra) || 0);
     if (p.tipo === 'item_gratis' && p.requiere_producto != null && p.regala_producto != null) {
       const have = counts.get(String(p.requiere_producto)) ?? 0;
       const per = Math.max(1, p.requiere_cantidad || 1);
       const earned = Math.floor(have / per) * Math.max(1, p.regala_cantidad || 1);
       const gift = menu.find((m) => String(m.id) === String(p.regala_producto));
       if (!gift || earned <= 0) continue;
+      const giftCents = toCents(gift.price);
       if (String(p.requiere_producto) === String(p.regala_producto)) {
         // Buy N, pay M: the free units come out of the ones already on the ticket.
-        offer(p.nombre, earned * gift.price);
+        offer(p.nombre, earned * giftCents);
         continue;
       }
-      const faltan = earned - (counts.get(String(p.regala_producto)) ?? 0);
-      if (faltan > 0) disponibles.push({ nombre: p.nombre, faltan, productoId: gift.id, productoNombre: gift.name });
+      const held = counts.get(String(p.regala_producto)) ?? 0;
+      offer(p.nombre, Math.min(earned, held) * giftCents);
+      if (earned > held) disponibles.push({ nombre: p.nombre, faltan: earned - held, productoId: gift.id, productoNombre: gift.name });
     } else if (p.tipo === 'percent' && subtotal > 0 && subtotal >= minimo) {
-      offer(p.nombre, (subtotal * Math.min(100, Math.max(0, Number(p.valor) || 0))) / 100);
+      offer(p.nombre, percentCents(subtotal, Math.min(100, Math.max(0, Number(p.valor) || 0))));
     } else if (p.tipo === 'fixed' && subtotal > 0 && subtotal >= minimo) {
-      offer(p.nombre, Math.min(subtotal, Math.max(0, Number(p.valor) || 0)));
+      offer(p.nombre, cappedCents(Number(p.valor) || 0, subtotal));
     }
   }
-  return promocion ? { promocion, disponibles } : { disponibles };
+  const found = best as { nombre: string; cents: number } | null;
+  return found ? { promocion: { nombre: found.nombre, descuento: fromCents(found.cents) }, disponibles } : { disponibles };
+}
+
+/** The promotion a charge applies to these lines, as the phone's query for the same lines answers it. */
+export function promotionFor(db: Db, lines: readonly OrderLine[], now: Date): { nombre: string; cents: number } | null {
+  const answer = applicablePromos(db, { items: lines.map((l) => ({ menuItemId: l.menuItem.id, quantity: l.quantity })) }, now);
+  const promo = answer.promocion as { nombre: string; descuento: number } | undefined;
+  return promo ? { nombre: promo.nombre, cents: toCents(promo.descuento) } : null;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

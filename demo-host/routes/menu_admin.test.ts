@@ -55,17 +55,25 @@ describe('menu administration host', () => {
     }
   });
 
-  it('applies bulk changes with a floor at zero, records history and refuses a 100 % cut', async () => {
+  it('applies bulk changes, records history and refuses a cut that would leave a product without a price', async () => {
     const admin = login(1);
-    const res = await call(admin, 'POST', '/api/menu-items/bulk-price-update/', { item_ids: ['1', '9'], mode: 'fixed', direction: 'decrease', value: 70 });
+    const before = (await call(admin, 'GET', '/api/menu-items/')).json as Array<{ id: number; price: number }>;
+    // Flan costs 65: a fixed cut of 70 (or of exactly 65) is refused like a 100 % cut, and nothing changes.
+    for (const value of [70, 65]) {
+      const refused = await call(admin, 'POST', '/api/menu-items/bulk-price-update/', { item_ids: ['1', '9'], mode: 'fixed', direction: 'decrease', value });
+      expect(refused.status).toBe(400);
+      expect(refused.json.detail).toBe(`Una disminución de $${value}.00 deja sin precio a "Flan napolitano"; debe ser menor al precio de cada producto.`);
+    }
+    expect((await call(admin, 'GET', '/api/menu-items/')).json).toEqual(before);
+    const res = await call(admin, 'POST', '/api/menu-items/bulk-price-update/', { item_ids: ['1', '9'], mode: 'fixed', direction: 'decrease', value: 60 });
     expect(res.json).toEqual({ updated: 2 });
     const items = (await call(admin, 'GET', '/api/menu-items/')).json as Array<{ id: number; price: number }>;
-    expect(items.find((i) => i.id === 1)!.price).toBe(25);
-    expect(items.find((i) => i.id === 9)!.price).toBe(0);
+    expect(items.find((i) => i.id === 1)!.price).toBe(35);
+    expect(items.find((i) => i.id === 9)!.price).toBe(5);
     const history = (await call(admin, 'GET', '/api/menu-items/price-history/')).json as Array<{ item_name: string; old_price: number; new_price: number; changed_by: string }>;
     expect(history.slice(0, 2).map((h) => [h.item_name, h.old_price, h.new_price, h.changed_by]).sort()).toEqual([
-      ['Flan napolitano', 65, 0, 'Ana Administradora'],
-      ['Guacamole con totopos', 95, 25, 'Ana Administradora'],
+      ['Flan napolitano', 65, 5, 'Ana Administradora'],
+      ['Guacamole con totopos', 95, 35, 'Ana Administradora'],
     ]);
     expect((await call(admin, 'POST', '/api/menu-items/bulk-price-update/', { item_ids: ['1'], mode: 'percent', direction: 'decrease', value: 100 })).status).toBe(400);
   });

@@ -5,6 +5,7 @@ import type { CategoryRow, GroupRow, MenuItemRow } from './floor.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { ZONES, type ZoneRow } from './zones.ts';
 import { readXlsx, writeXlsx, XlsxError, type Cell } from './menu_admin_xlsx.ts';
+import { fromCents, percentCents, roundMoney as round2, toCents } from '../../src/core/money.ts';
 
 /**
  * Menu administration: product, category and area writes, modifier groups (kept here and copied
@@ -52,7 +53,6 @@ interface PriceChangeRow extends Row {
 }
 type ItemRow = MenuItemRow & { costo_base?: number };
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
 
 function text(v: unknown, what: string, { required = false, max = 500 } = {}): string {
   if (v === undefined || v === null) {
@@ -277,12 +277,19 @@ const mod: RouteModule = {
       if (!Number.isFinite(value) || value <= 0 || value > 1_000_000) throw new HttpError(400, 'El valor debe ser mayor que 0.');
       if (b.mode === 'percent' && b.direction === 'decrease' && value >= 100) throw new HttpError(400, 'Una disminución debe ser menor al 100 %.');
       const ids = new Set(b.item_ids.map((x) => String(x)));
+      const chosen = db.table<ItemRow>(MENU).filter((m) => ids.has(String(m.id)));
+      if (b.mode === 'fixed' && b.direction === 'decrease') {
+        // As with a 100 % cut: a fixed cut that leaves a product without a price is refused, not clamped to $0.00.
+        const free = chosen.filter((m) => toCents(Number(m.price) || 0) <= toCents(value));
+        if (free.length > 0) {
+          throw new HttpError(400, `Una disminución de $${value.toFixed(2)} deja sin precio a ${free.length === 1 ? `"${free[0].name}"` : `${free.length} productos`}; debe ser menor al precio de cada producto.`);
+        }
+      }
       let updated = 0;
-      for (const m of db.table<ItemRow>(MENU)) {
-        if (!ids.has(String(m.id))) continue;
+      for (const m of chosen) {
         const old = Number(m.price) || 0;
-        const delta = b.mode === 'percent' ? (old * value) / 100 : value;
-        const next = Math.max(0, round2(b.direction === 'increase' ? old + delta : old - delta));
+        const delta = b.mode === 'percent' ? percentCents(toCents(old), value) : toCents(value);
+        const next = fromCents(Math.max(0, b.direction === 'increase' ? toCents(old) + delta : toCents(old) - delta));
         if (next !== old) updated++;
         recordPrice(ctx, who, m, next);
       }

@@ -58,6 +58,35 @@ describe('reports host', () => {
     expect(r.totalRevenue).toBeCloseTo(days.reduce((s, d) => s + d.revenue, 0), 1);
   });
 
+  it('adds the sales by area and by category up to the sales of the day, discounts and promotions included', async () => {
+    const waiter = device(2);
+    const cashierHeaders = device(5);
+    const send = (url: string, method: string, payload: unknown, headers = cashierHeaders) => host.app.inject({ method: method as 'POST', url, headers, payload: payload as object });
+    const shift = (await send('/api/caja/abrir/', 'POST', { cajaId: 1, openingCash: 0 })).json();
+    const before = (await get('/api/dashboard-stats/')).json().todaySales as number;
+    let net = 0;
+    // A bill with a 12.5 % discount and one whose gift comes off as the promotion.
+    const bills = [
+      [[{ menuItem: { id: 1 }, quantity: 3 }, { menuItem: { id: 12 }, quantity: 1, extras: [{ id: 402 }] }], { discountType: 'percent', discountValue: 12.5, discountReason: 'Cortesía', authPin: '1234' }],
+      [[{ menuItem: { id: 5 }, quantity: 2, extras: [{ id: 101 }, { id: 301 }] }, { menuItem: { id: 11 }, quantity: 1 }], {}],
+    ] as const;
+    for (const [i, [items, discount]] of bills.entries()) {
+      const order = (await send('/api/orders/', 'POST', { clientRequestId: `rep-${i}`, tableId: String(i + 1), status: 'active', items: items.map((l) => ({ notes: '', extras: [], account: 'A', ...l })) }, waiter)).json();
+      const paid = await send(`/api/orders/${order.id}/`, 'PATCH', { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 10, ...discount });
+      expect(paid.statusCode).toBe(200);
+      const { venta } = paid.json();
+      expect(venta.discountAmount).toBeGreaterThan(0);
+      net += Math.round(venta.subtotal * 100) - Math.round(venta.discountAmount * 100);
+    }
+    const cents = (rows: Array<{ sales: number }>) => rows.reduce((s, r) => s + Math.round(r.sales * 100), 0);
+    const d = (await get('/api/dashboard-stats/')).json();
+    expect(Math.round(d.todaySales * 100) - Math.round(before * 100)).toBe(net);
+    expect(cents(d.salesByZone)).toBe(Math.round(d.todaySales * 100));
+    const today = (await get('/api/reports-stats/?range=today')).json();
+    expect(cents(today.salesByCategory)).toBe(Math.round(today.totalRevenue * 100));
+    expect(cents(today.salesByZone)).toBe(Math.round(today.totalRevenue * 100));
+  });
+
   it('filters, pages and marks alerts, and the bell follows', async () => {
     expect((await get('/api/notificaciones/conteo/')).json()).toEqual({ unread: 3 });
     const unread = (await get('/api/notificaciones/?abiertas=true&leida=false&page=1&page_size=20')).json();

@@ -3,6 +3,8 @@ import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, Perm, type StaffRow } from '../http.ts';
 import type { CategoryRow, MenuItemRow, OrderRow, TableRow } from './floor.ts';
 import type { HostCtx, RouteModule } from './module.ts';
+import { fromCents, roundMoney as round2, toCents } from '../../src/core/money.ts';
+import type { SaleRow } from './cashier.ts';
 
 /**
  * Figures for the administration: today's dashboard and the period reports (worked out from the
@@ -85,7 +87,6 @@ interface Sale {
   lines: SaleLine[];
 }
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
 
 function linesOf(items: HistoryLine[]): SaleLine[] {
   return items.map((l) => {
@@ -95,22 +96,54 @@ function linesOf(items: HistoryLine[]): SaleLine[] {
   });
 }
 
+/**
+ * The lines net of the sale's discount: the discount spread over them in proportion to their
+ * amounts, in whole cents (the leftover cents to the largest remainders), so that the lines of a
+ * sale add up to its total and a figure by area or category adds up to the day's sales.
+ */
+export function netLines(lines: SaleLine[], discount: number): SaleLine[] {
+  const cents = lines.map((l) => toCents(l.amount));
+  const gross = cents.reduce((a, c) => a + c, 0);
+  const off = Math.max(0, Math.min(toCents(discount), gross));
+  if (off === 0 || gross <= 0) return lines;
+  const exact = cents.map((c) => (off * c) / gross);
+  const share = exact.map(Math.floor);
+  let left = off - share.reduce((a, c) => a + c, 0);
+  const order = exact.map((e, i) => [e - Math.floor(e), i] as const).sort((a, b) => b[0] - a[0]);
+  for (const [, i] of order) {
+    if (left <= 0) break;
+    share[i]++;
+    left--;
+  }
+  return lines.map((l, i) => ({ ...l, amount: fromCents(cents[i] - share[i]) }));
+}
+
+function sale(base: Omit<Sale, 'lines' | 'total'>, lines: SaleLine[]): Sale {
+  const net = netLines(lines, base.discount);
+  return { ...base, lines: net, total: fromCents(net.reduce((s, l) => s + toCents(l.amount), 0)) };
+}
+
 function allSales(db: Db): Sale[] {
   const out: Sale[] = [];
   for (const h of db.table<HistoryRow>(HISTORY)) {
-    const lines = linesOf(h.items);
-    const gross = lines.reduce((s, l) => s + l.amount, 0);
-    out.push({
-      at: new Date(h.createdAt), cancelled: h.status === 'cancelled', total: round2(gross - h.discount), table: h.tableNumber,
-      waiter: h.waiter, client: h.clientName, phone: h.clientPhone, discount: h.discount, authorizer: h.discountAuthorizer, lines,
-    });
+    out.push(sale({
+      at: new Date(h.createdAt), cancelled: h.status === 'cancelled', table: h.tableNumber,
+      waiter: h.waiter, client: h.clientName, phone: h.clientPhone, discount: h.discount, authorizer: h.discountAuthorizer,
+    }, linesOf(h.items)));
   }
+  // A charged order counts with the discount (or promotion) of its sale; a table's bill is one sale.
+  const charged = new Map<number, SaleRow>();
+  for (const v of db.table<SaleRow>('ventas')) for (const id of v.orderIds ?? (v.orderId != null ? [v.orderId] : [])) charged.set(id, v);
+  const settled = new Set<SaleRow>();
   for (const o of db.table<OrderRow>('orders')) {
-    const lines = linesOf(o.items as unknown as HistoryLine[]);
-    out.push({
-      at: new Date(o.createdAt), cancelled: o.status === 'cancelled', total: round2(lines.reduce((s, l) => s + l.amount, 0)),
-      table: o.tableNumber, waiter: o.waiter, client: o.clientName ?? o.customerName ?? null, phone: null, discount: 0, authorizer: null, lines,
-    });
+    const v = charged.get(o.id);
+    if (v && settled.has(v)) continue;
+    const orders = v ? db.table<OrderRow>('orders').filter((x) => charged.get(x.id) === v) : [o];
+    if (v) settled.add(v);
+    out.push(sale({
+      at: new Date(o.createdAt), cancelled: o.status === 'cancelled', table: o.tableNumber, waiter: o.waiter,
+      client: o.clientName ?? o.customerName ?? null, phone: null, discount: v?.discountAmount ?? 0, authorizer: v?.authorizedBy ?? null,
+    }, orders.flatMap((x) => linesOf(x.items as unknown as HistoryLine[]))));
   }
   return out;
 }
@@ -484,7 +517,7 @@ function listAlerts(req: FastifyRequest, db: Db): { count: number; results: Aler
 // Seed: ten weeks of closed tickets, purchases and alerts, drawn from a fixed pseudo-random
 // sequence so every start gives the same demo figures.
 
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

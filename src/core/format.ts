@@ -1,5 +1,7 @@
 /** Shared formatting helpers: lenient numbers, money, Spanish dates, phones, request ids. */
 
+import { toCents } from './money.ts';
+
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
@@ -12,17 +14,11 @@ export function toDouble(value: unknown): number {
   return DECIMAL.test(text) ? Number(text) : 0;
 }
 
-/** `x` times 10 to the `k`, done on its shortest decimal text so that no binary error creeps in. */
-function shift(x: number, k: number): number {
-  const [mantissa, exponent = '0'] = String(x).split('e');
-  return Number(`${mantissa}e${Number(exponent) + k}`);
-}
-
-/** Rounds to cents half away from zero on the decimal value as written (1.005 gives 1.01). */
+/** Two decimals by the money rule (whole cents, halves away from zero on the decimal value as written). */
 function cents(n: number): string {
-  const rounded = shift(Math.round(shift(Math.abs(n), 2)), -2);
-  const text = rounded.toFixed(2);
-  return n < 0 && rounded !== 0 ? `-${text}` : text;
+  const c = toCents(n);
+  const text = (Math.abs(c) / 100).toFixed(2);
+  return c < 0 ? `-${text}` : text;
 }
 
 export function money(value: unknown): string {

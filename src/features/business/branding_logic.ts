@@ -1,3 +1,4 @@
+import { amountValue, readAmount } from '../../core/amount.ts';
 /** The branding page's rules: its fields, validators, colours, logo address and save body. */
 
 export type Json = Record<string, unknown>;
@@ -47,12 +48,9 @@ export function validHex(t: string): boolean {
 }
 
 export function validateTax(t: string): string | null {
-  const v = t.trim();
-  if (/^(?:\d+\.?\d*|\.\d+)$/.test(v)) {
-    const n = Number(v);
-    if (n >= 0 && n <= 1) return null;
-  }
-  return 'Ingresa una tasa entre 0 y 1 (ej. 0.16).';
+  const r = readAmount(t);
+  if (r.kind === 'number' && r.value >= 0 && r.value <= 1) return null;
+  return r.kind === 'ambiguous' ? r.message : 'Ingresa una tasa entre 0 y 1 (ej. 0.16).';
 }
 
 export function validateEmail(t: string): string | null {
@@ -97,7 +95,7 @@ export function saveBody(config: Json, texts: Record<TextKey, string>): Json {
     else if (k === 'pricesIncludeTax' || k === 'autoOpenTurno') body[k] = config[k] === true;
     else body[k] = texts[k].trim();
   }
-  body.taxRate = Number(texts.taxRate.trim());
+  body.taxRate = amountValue(texts.taxRate) ?? Number.NaN;
   return body;
 }
 

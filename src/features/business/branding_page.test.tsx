@@ -20,7 +20,7 @@ afterEach(async () => {
 
 describe('branding rules', () => {
   it.each([
-    ['0.16', null], ['1', null], ['0', null], ['0,16', 'Ingresa una tasa entre 0 y 1 (ej. 0.16).'], ['1.5', 'Ingresa una tasa entre 0 y 1 (ej. 0.16).'], ['', 'Ingresa una tasa entre 0 y 1 (ej. 0.16).'],
+    ['0.16', null], ['1', null], ['0', null], ['0,16', null], ['1,000', '¿"1,000" es 1000 o 1? Escríbelo sin coma (1000) o con punto decimal (1).'], ['1.5', 'Ingresa una tasa entre 0 y 1 (ej. 0.16).'], ['', 'Ingresa una tasa entre 0 y 1 (ej. 0.16).'],
   ])('tax %j', (t, r) => expect(validateTax(t)).toBe(r));
 
   it.each([['', null], ['a@b.mx', null], ['a@b', 'Ingresa un correo válido.'], ['a b@c.mx', 'Ingresa un correo válido.']])('e-mail %j', (t, r) =>

@@ -1,4 +1,5 @@
 import { money, toDouble } from '../../core/format.ts';
+import { readAmount } from '../../core/amount.ts';
 
 /** Promotions, payment methods and cash registers: the rules of the sales setup page and its forms. */
 
@@ -295,7 +296,6 @@ function nullIfEmpty(t: string): string | null {
   return v === '' ? null : v;
 }
 
-const DECIMAL_TEXT = /^(?:\d+\.?\d*|\.\d+)$/;
 const DATE_TEXT = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 const TIME_TEXT = /^([01]?\d|2[0-3]):[0-5]\d$/;
 
@@ -313,8 +313,11 @@ export function promoFormBody(s: PromoFormState): { body: Json } | { error: stri
   if (s.name.trim() === '') return { error: 'Ponle un nombre: es lo que sale en el ticket.' };
   const free = s.type === 'item_gratis';
   if (free && (s.requiredProduct == null || s.freeProduct == null)) return { error: 'Elige el producto que se compra y el que se regala.' };
-  if (!free && !DECIMAL_TEXT.test(s.value.trim())) return { error: 'Escribe el valor del descuento con números, por ejemplo 10 o 12.5.' };
-  if (s.minimum.trim() !== '' && !DECIMAL_TEXT.test(s.minimum.trim())) return { error: 'Escribe la compra mínima con números, por ejemplo 150.' };
+  const value = readAmount(s.value);
+  const minimum = readAmount(s.minimum);
+  if (!free && value.kind !== 'number') return { error: value.kind === 'ambiguous' ? value.message : 'Escribe el valor del descuento con números, por ejemplo 10 o 12.5.' };
+  if (minimum.kind === 'ambiguous') return { error: minimum.message };
+  if (minimum.kind === 'invalid') return { error: 'Escribe la compra mínima con números, por ejemplo 150.' };
   for (const c of free ? [s.requiredCount, s.freeCount] : []) {
     if (!/^\d+$/.test(c.trim()) || Number(c) < 1) return { error: 'Las cantidades deben ser números enteros de 1 en adelante.' };
   }
@@ -328,8 +331,8 @@ export function promoFormBody(s: PromoFormState): { body: Json } | { error: stri
     body: {
       nombre: s.name.trim(),
       tipo: s.type,
-      valor: free ? 0 : toDouble(s.value),
-      minimo_compra: toDouble(s.minimum),
+      valor: free || value.kind !== 'number' ? 0 : value.value,
+      minimo_compra: minimum.kind === 'number' ? minimum.value : 0,
       desde: nullIfEmpty(s.startDate),
       hasta: nullIfEmpty(s.endDate),
       repite_cada_ano: s.annual,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  cashMoney, cashResult, collaborators, dateTimeText, historyMatches, localeText, maps, mxn, orderSubtotal, paymentAmounts,
+  cashMoney, cashResult, collaborators, dateTimeText, historyMatches, localeText, maps, mxn, billSubtotal, paymentAmounts,
   quickAmounts, readAmount, receivedCovers, saleMatches, shortText, tableWaiter, turnoOf, summaryOf, discountText, saleLineAmount,
 } from './cashier_logic.ts';
 import { paymentFields } from './payment_fields.ts';
@@ -72,13 +72,14 @@ describe('list answers and shift entries', () => {
   });
 });
 
-describe('amount inputs accept "." only', () => {
+describe('amount inputs', () => {
   it.each([
     ['1500.50', 1500.5],
     [' 20 ', 20],
     ['0', 0],
     ['.5', 0.5],
-    ['1500,50', null],
+    ['1500,50', 1500.5],
+    ['1,500', null],
     ['-5', null],
     ['1e3', null],
     ['abc', null],
@@ -95,8 +96,13 @@ describe('order subtotal', () => {
     ['no quantity adds nothing', { items: [{ menuItem: { price: 80 } }] }, 0],
     ['no items', {}, 0],
     ['two lines', { items: [{ menuItem: { price: '95' }, quantity: 2 }, { menuItem: { price: 85 }, quantity: 1 }] }, 275],
+    ['lines added exactly, rounded once', { items: [{ menuItem: { price: 0.335 }, quantity: 3 }, { menuItem: { price: 0.1 }, extras: [{ price: 0.2 }], quantity: 1 }] }, 1.31],
   ])('%s', (_name, order, total) => {
-    expect(orderSubtotal(order)).toBe(total);
+    expect(billSubtotal([order])).toBe(total);
+  });
+
+  it('adds the orders of a table into one bill', () => {
+    expect(billSubtotal([{ items: [{ menuItem: { price: 95 }, quantity: 2 }] }, { items: [{ menuItem: { price: 85 }, quantity: 1 }] }, {}])).toBe(275);
   });
 });
 
@@ -108,12 +114,18 @@ describe('payment amounts', () => {
     ['prices including tax with a tip', 100, 'percent', '0', '10', withTax, { tax: 13.79, total: 110 }],
     ['fixed discount above the subtotal is limited to it', 100, 'fixed', '250', '5', noTax, { discount: 100, base: 0, tax: 0, total: 5 }],
     ['percent discount', 200, 'percent', '10', '0', noTax, { discount: 20, base: 180, tax: 28.8, total: 208.8 }],
-    ['tip with a comma reads as 0', 100, 'percent', '0', '12,5', withTax, { tip: 0, total: 100 }],
+    ['tip with a decimal comma', 100, 'percent', '0', '12,5', withTax, { tip: 12.5, total: 112.5 }],
+    ['tip that could be 1500 or 1.5 reads as none', 100, 'percent', '0', '1,500', withTax, { tip: 0, total: 100 }],
     ['negative tip never lowers the total', 100, 'percent', '0', '-50', withTax, { tip: 0, total: 100 }],
     ['no rate key means IVA 16%', 100, 'percent', '0', '0', {}, { rate: 0.16 }],
     ['a rate that is no number gives 0', 100, 'percent', '0', '0', { taxRate: 'x' }, { rate: 0, tax: 0, total: 100 }],
   ] as const)('%s', (_n, subtotal, type, value, tip, config, expected) => {
     expect(paymentAmounts(subtotal, { type, valueText: value }, tip, '', config)).toMatchObject(expected);
+  });
+
+  it('takes the promotion off unless a manual discount applies', () => {
+    expect(paymentAmounts(450, { type: 'percent', valueText: '0' }, '0', '', { taxRate: 0.16 }, 60)).toMatchObject({ promotion: 60, base: 390, tax: 62.4, total: 452.4 });
+    expect(paymentAmounts(450, { type: 'fixed', valueText: '50' }, '0', '', { taxRate: 0.16 }, 60)).toMatchObject({ discount: 50, promotion: 0, base: 400 });
   });
 
   it('lets the cashier pay exactly the total shown (cents, not binary fractions)', () => {

@@ -1,5 +1,7 @@
 import { dayShort, parseDate, toDouble } from '../../core/format.ts';
-import { applyTax, roundCents, taxSettings, toCents } from './tax.ts';
+import { amountValue, readAmount as readTyped } from '../../core/amount.ts';
+import { cappedCents, fromCents, percentCents, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
+import { roundCents, taxSettings } from './tax.ts';
 import type { DiscountType } from './payment_fields.ts';
 
 export type Json = Record<string, unknown>;
@@ -105,39 +107,42 @@ export function plainNumber(n: number): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Amount inputs: the cashier accepts "." as the only decimal point.
-
-const AMOUNT = /^\d+(?:\.\d+)?$|^\d+\.$|^\.\d+$/;
+// Amount inputs: the app's one reading of a typed amount (no sign).
 
 /**
- * A typed amount: empty text gives `empty`, a non-negative decimal with "." gives its value, and
- * anything else (a comma, a sign, letters) gives null, so that a mistyped amount is refused
- * rather than read as 0.
+ * A typed amount: empty text gives `empty`, a readable non-negative amount its value, and anything
+ * else (letters, a sign, "1,500" that could be 1500 or 1.5) null, so that a mistyped amount is
+ * refused rather than read as 0.
  */
 export function readAmount(text: string, empty: number | null = null): number | null {
-  const t = text.trim();
-  if (t === '') return empty;
-  if (!AMOUNT.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  const r = readTyped(text);
+  if (r.kind === 'empty') return empty;
+  return r.kind === 'number' ? r.value : null;
 }
 
-export const INVALID_AMOUNT = 'Escribe un monto válido (solo números y punto decimal).';
+export const INVALID_AMOUNT = 'Escribe un monto válido, por ejemplo 1500.50.';
+
+/** Why a typed amount was refused: both readings of an ambiguous comma, else the general text. */
+export function amountProblem(text: string, fallback: string = INVALID_AMOUNT): string {
+  const r = readTyped(text);
+  return r.kind === 'ambiguous' ? r.message : fallback;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Orders and charging
 
-/** Unit price (item plus extras) times quantity, summed over the order's lines, unrounded. */
-export function orderSubtotal(order: Json): number {
-  let sum = 0.0;
-  for (const item of Array.isArray(order.items) ? order.items : []) {
-    if (!isObject(item)) continue;
-    const menuItem = item.menuItem;
-    let unit = isObject(menuItem) ? toDouble(menuItem.price) : 0;
-    for (const e of Array.isArray(item.extras) ? item.extras : []) if (isObject(e)) unit += toDouble(e.price);
-    sum += unit * toDouble(item.quantity);
+/** The bill of several orders: every line of every order, added exactly and rounded once. */
+export function billSubtotal(orders: Json[]): number {
+  const lines: MoneyLine[] = [];
+  for (const order of orders) {
+    for (const item of Array.isArray(order.items) ? order.items : []) {
+      if (!isObject(item)) continue;
+      const prices = [isObject(item.menuItem) ? toDouble(item.menuItem.price) : 0];
+      for (const e of Array.isArray(item.extras) ? item.extras : []) if (isObject(e)) prices.push(toDouble(e.price));
+      lines.push({ prices, quantity: toDouble(item.quantity) });
+    }
   }
-  return sum;
+  return fromCents(subtotalCents(lines));
 }
 
 export interface PaymentAmounts {
@@ -145,6 +150,8 @@ export interface PaymentAmounts {
   /** The discount value as typed and read. */
   value: number;
   discount: number;
+  /** The table's promotion; none while a manual discount applies. */
+  promotion: number;
   base: number;
   rate: number;
   tax: number;
@@ -155,8 +162,9 @@ export interface PaymentAmounts {
 }
 
 /**
- * The payment dialog's figures. The fixed discount is limited to the subtotal; tax and total are
- * rounded to cents once, and the change is worked in cents, so the total shown can be paid exactly.
+ * The payment dialog's figures, in whole cents by the shared money rule, the same way the host
+ * charges them: the discount (or, without one, the promotion the host applies) off the subtotal,
+ * the tax rule on what is left, then the tip.
  */
 export function paymentAmounts(
   subtotal: number,
@@ -164,18 +172,23 @@ export function paymentAmounts(
   tipText: string,
   receivedText: string,
   config: Json,
+  promotion = 0,
 ): PaymentAmounts {
-  const s = roundCents(subtotal);
-  const v = toDouble(discount.valueText);
-  const raw = discount.type === 'percent' ? (s * v) / 100 : Math.min(Math.max(v, 0), s);
-  const d = roundCents(raw);
+  const s = toCents(subtotal);
+  const v = amountValue(discount.valueText) ?? 0;
+  const d = v > 0 ? (discount.type === 'percent' ? percentCents(s, v) : cappedCents(v, s)) : 0;
+  const pd = v > 0 ? 0 : Math.max(0, toCents(promotion));
   const settings = taxSettings(config);
-  const taxed = applyTax(s - d, settings);
-  const p = Math.max(0, roundCents(toDouble(tipText)));
-  const g = roundCents(taxed.amount + p);
-  const r = toDouble(receivedText);
-  const change = Math.max(0, toCents(r) - toCents(g)) / 100;
-  return { subtotal: s, value: v, discount: d, base: taxed.base, rate: settings.rate, tax: taxed.tax, tip: p, total: g, received: r, change };
+  const base = Math.max(0, s - d - pd);
+  const taxed = taxCents(base, settings.rate, settings.pricesIncludeTax);
+  const p = Math.max(0, toCents(amountValue(tipText) ?? 0));
+  const g = taxed.amount + p;
+  const r = amountValue(receivedText) ?? 0;
+  const change = Math.max(0, toCents(r) - g);
+  return {
+    subtotal: fromCents(s), value: v, discount: fromCents(d), promotion: fromCents(pd), base: fromCents(base), rate: settings.rate,
+    tax: fromCents(taxed.tax), tip: fromCents(p), total: fromCents(g), received: r, change: fromCents(change),
+  };
 }
 
 /** The quick cash amounts: 20, 50, 100 and the total rounded up, unless it repeats one of them. */
@@ -195,11 +208,11 @@ export function receivedCovers(a: PaymentAmounts): boolean {
 
 export function historyMatches(entry: Json, query: string): boolean {
   const t = turnoOf(entry);
-  return `${str(t.cajaName)} ${str(t.openedBy)} ${str(t.closedBy)}`.toLowerCase().includes(query);
+  return `${str(t.cajaName)} ${str(t.openedBy)} ${str(t.closedBy)}`.toLowerCase().includes(query.toLowerCase());
 }
 
 export function saleMatches(sale: Json, query: string): boolean {
-  return `${str(sale.folio)} ${str(sale.tableNumber)} ${str(sale.cashier)} ${str(sale.waiter)}`.toLowerCase().includes(query);
+  return `${str(sale.folio)} ${str(sale.tableNumber)} ${str(sale.cashier)} ${str(sale.waiter)}`.toLowerCase().includes(query.toLowerCase());
 }
 
 // ---------------------------------------------------------------------------------------------

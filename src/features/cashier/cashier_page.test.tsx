@@ -5,7 +5,7 @@ import { ApiClient } from '../../core/api_client.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import type { OrderRow } from '../../../demo-host/routes/floor.ts';
-import type { MovementRow, ShiftRow } from '../../../demo-host/routes/cashier.ts';
+import type { MovementRow, SaleRow, ShiftRow } from '../../../demo-host/routes/cashier.ts';
 import { createOnlineOrder } from '../../../demo-host/routes/tables.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { resetUiOverlays, setScreenSize } from '../../core/ui/testing.ts';
@@ -33,15 +33,15 @@ async function inject(token: string, method: string, url: string, payload?: obje
   return res.json();
 }
 
-/** A table in status "paying" with the given orders of [menu item, quantity] lines. */
-async function payingTable(n: number, ...orders: Array<Array<[number, number]>>) {
+/** A table in status "paying" with the given orders of [menu item, quantity, option ids] lines. */
+async function payingTable(n: number, ...orders: Array<Array<[number, number, number[]?]>>) {
   const w = device(2);
   const ids: number[] = [];
   for (const lines of orders) {
     const o = await inject(w, 'POST', '/api/orders/', {
       clientRequestId: `r-${Math.random()}`,
       tableId: n,
-      items: lines.map(([id, quantity]) => ({ menuItem: { id }, quantity, notes: '', extras: [], status: 'pending', account: 'A' })),
+      items: lines.map(([id, quantity, options = []]) => ({ menuItem: { id }, quantity, notes: '', extras: options.map((o) => ({ id: o })), status: 'pending', account: 'A' })),
       status: 'active',
     });
     ids.push(o.id);
@@ -74,11 +74,15 @@ describe('CashierPage shifts', () => {
     await user.click(screen.getByRole('button', { name: 'Abrir turno' }));
     const open = await screen.findByRole('dialog', { name: 'Abrir turno' });
     expect(within(open).getByLabelText('Caja')).toHaveDisplayValue('Caja Principal');
-    await user.type(within(open).getByLabelText('Fondo inicial (efectivo)'), '1500,50');
+    // "1,500" could be 1500 or 1.5: refused with both readings; a decimal comma is read.
+    await user.type(within(open).getByLabelText('Fondo inicial (efectivo)'), '1,500');
+    const both = '¿"1,500" es 1500 o 1.5? Escríbelo sin coma (1500) o con punto decimal (1.5).';
+    expect(within(open).getByText(both)).toBeInTheDocument();
     await user.click(within(open).getByRole('button', { name: 'Abrir' }));
-    expect(await screen.findByText('Escribe un monto válido (solo números y punto decimal).')).toBeInTheDocument();
+    expect(await screen.findByRole('status')).toHaveTextContent(both);
+    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(0);
     await user.clear(within(open).getByLabelText('Fondo inicial (efectivo)'));
-    await user.type(within(open).getByLabelText('Fondo inicial (efectivo)'), '1500.50');
+    await user.type(within(open).getByLabelText('Fondo inicial (efectivo)'), '1500,50');
     await user.click(within(open).getByRole('button', { name: 'Abrir' }));
     expect(await screen.findByText('Turno de caja abierto')).toBeInTheDocument();
     await screen.findByTestId('shift-card');
@@ -108,8 +112,10 @@ describe('CashierPage shifts', () => {
 
     await user.click(screen.getByRole('button', { name: 'Cerrar turno' }));
     const close = await screen.findByRole('dialog', { name: 'Cerrar turno' });
-    // Blind count: nothing is prefilled, and an empty count is refused.
-    expect(within(close).getByLabelText('Efectivo contado')).toHaveValue('');
+    // The count starts at the expected cash (1500.50 - 50); an emptied count is refused.
+    expect(within(close).getByLabelText('Efectivo contado')).toHaveValue('1450.50');
+    expect(within(close).getByTestId('close-total')).toHaveTextContent('$1450.50');
+    await user.clear(within(close).getByLabelText('Efectivo contado'));
     await user.click(within(close).getByRole('button', { name: 'Confirmar cierre' }));
     expect(await screen.findByText('Escribe el efectivo contado.')).toBeInTheDocument();
     await user.type(within(close).getByLabelText('Efectivo contado'), '1440');
@@ -196,6 +202,26 @@ describe('CashierPage charging', () => {
     await waitFor(() => expect(screen.queryByLabelText(/mesas por cobrar/)).toBeNull());
   });
 
+  it("takes the table's promotion off the bill as the host charges it: the gift is not paid", async () => {
+    await openShiftOnHost();
+    // Two burgers (165) earn the churros (60) the waiter added as a gift.
+    await payingTable(7, [[5, 2, [101, 301]], [11, 1]]);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
+    await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 7' }));
+    const pay = await screen.findByRole('dialog', { name: 'Pago' });
+    expect(within(pay).getByText('Hamburguesa con postre')).toBeInTheDocument();
+    expect(within(pay).getByText('-$60.00')).toBeInTheDocument();
+    expect(within(pay).getByTestId('payment-total')).toHaveTextContent('$330.00');
+    await user.click(within(pay).getByRole('button', { name: 'Tarjeta' }));
+    await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
+    expect(await screen.findByText('Pago completado')).toBeInTheDocument();
+    const sale = host.ctx.db.table<SaleRow>('ventas').at(-1)!;
+    expect(sale).toMatchObject({ subtotal: 390, discountType: 'fixed', discountValue: 60, discountReason: 'Hamburguesa con postre', grandTotal: 330 });
+  });
+
   it('keeps the dialog and every value when the host refuses the PIN', async () => {
     await openShiftOnHost();
     const [orderId] = await payingTable(5, [[3, 1]]);
@@ -239,7 +265,8 @@ describe('CashierPage charging', () => {
       return;
     }
     const pay = await screen.findByRole('dialog', { name: 'Pago' });
-    expect(within(pay).getByText('Mesa Pedido en línea')).toBeInTheDocument();
+    expect(within(pay).getByText('Pedido en línea')).toBeInTheDocument();
+    expect(within(pay).queryByText(/Mesa Pedido/)).toBeNull();
     expect(within(pay).queryByText('No hay turno de caja abierto')).toBeNull();
   });
 });
@@ -276,5 +303,20 @@ describe('CashierPage history and sales', () => {
     expect(within(detail).getByText('Folio V-00003')).toBeInTheDocument();
     expect(within(detail).getByText('Margarita')).toBeInTheDocument();
     expect(within(detail).getByText('$220.00', { selector: 'div' })).toBeInTheDocument();
+  });
+});
+
+describe('CashierPage searches', () => {
+  it.each([
+    [1, 'Buscar por caja o usuario...', 'Caja BARRA', 'Caja Principal'],
+    [2, 'Buscar por folio...', 'V-00003', 'V-00001'],
+  ])('section %d shows the search as typed and matches it without case', async (section, hint, typed, filteredOut) => {
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} initialSection={section} />);
+    const field = await screen.findByPlaceholderText(hint);
+    expect(await screen.findByText(filteredOut)).toBeInTheDocument();
+    await user.type(field, typed);
+    expect(field).toHaveValue(typed);
+    expect(screen.queryByText(filteredOut)).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
-import { activeCajas, asMap, idText, isObject, turnoOf, type Json } from './cashier_logic.ts';
+import { OneAtATime } from '../../core/one_at_a_time.ts';
+import { activeCajas, asMap, billSubtotal, idText, isObject, turnoOf, type Json } from './cashier_logic.ts';
 import type { PaymentFields } from './payment_fields.ts';
 
 const seg = encodeURIComponent;
@@ -29,6 +30,7 @@ export class CashierState extends ChangeNotifier {
   movements: Json[] = [];
   onlineOrderOpened = false;
   private _disposed = false;
+  private readonly _flows = new Map<string, OneAtATime>();
 
   constructor(
     readonly api: ApiClient,
@@ -70,13 +72,14 @@ export class CashierState extends ChangeNotifier {
     this.changed();
   }
 
+  /** The search texts are kept as typed (the field shows them); the lists match them without case. */
   setHistoryQuery(t: string): void {
-    this.historyQuery = t.toLowerCase();
+    this.historyQuery = t;
     this.changed();
   }
 
   setSalesQuery(t: string): void {
-    this.salesQuery = t.toLowerCase();
+    this.salesQuery = t;
     this.changed();
   }
 
@@ -135,6 +138,16 @@ export class CashierState extends ChangeNotifier {
     if (this.selectedCajaId !== null && ids.includes(this.selectedCajaId)) return this.selectedCajaId;
     const withShift = this.openTurns.map((e) => idText(turnoOf(e).cajaId)).find((id) => ids.includes(id));
     return withShift ?? ids[0] ?? null;
+  }
+
+  /**
+   * Runs a flow of dialogs (charging, opening or closing a shift) unless the same flow is under
+   * way: a double tap on its button starts it once.
+   */
+  async flow(name: string, run: () => Promise<void>): Promise<void> {
+    let guard = this._flows.get(name);
+    if (!guard) this._flows.set(name, (guard = new OneAtATime()));
+    await guard.run(run);
   }
 
   /** One write at a time: success text and a reload, or the host's text. */
@@ -199,6 +212,22 @@ export class CashierState extends ChangeNotifier {
   async activeOrdersOf(table: Json): Promise<Json[]> {
     const answer = await this.request(`/api/orders/?table=${encodeURIComponent(idText(table.id))}&status=active`);
     return listRows(answer).filter((o) => o.status === 'active');
+  }
+
+  /**
+   * The promotion the host applies when it charges these orders (the customer's best), asked the
+   * way the counter sale asks it, so that the bill shown is the bill charged. None without one.
+   */
+  async promotionOf(orders: Json[]): Promise<Json | null> {
+    const items = orders.flatMap((o) =>
+      (Array.isArray(o.items) ? o.items : [])
+        .filter((i): i is Json => isObject(i) && isObject(i.menuItem))
+        .map((i) => ({ menuItemId: (i.menuItem as Json).id, quantity: i.quantity ?? 1 })),
+    );
+    const subtotal = billSubtotal(orders);
+    if (items.length === 0 || !(subtotal > 0)) return null;
+    const answer = await this.request('/api/promociones/aplicable/', 'POST', { subtotal, items });
+    return isObject(answer) && isObject(answer.promocion) ? { ...answer.promocion } : null;
   }
 
   async onlineOrder(id: string): Promise<Json | null> {

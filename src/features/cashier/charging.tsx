@@ -5,11 +5,13 @@ import { cashMoney, idText, str, tableWaiter, type Json } from './cashier_logic.
 import type { CashierState } from './cashier_state.ts';
 import { showPayment } from './payment_dialog.tsx';
 
-/** The tables waiting to be charged, as of the page's last load. */
+/** The tables waiting to be charged, as of the page's last load; one charge at a time. */
 export async function showTables(state: CashierState): Promise<void> {
-  const paying = state.tables.filter((t) => t.status === 'paying');
-  const picked = await showUiModal<Json>((close) => <TablesDialog tables={paying} onPick={(t) => close(t)} />);
-  if (picked) await chargeTable(state, picked);
+  await state.flow('charge', async () => {
+    const paying = state.tables.filter((t) => t.status === 'paying');
+    const picked = await showUiModal<Json>((close) => <TablesDialog tables={paying} onPick={(t) => close(t)} />);
+    if (picked) await chargeTable(state, picked);
+  });
 }
 
 export async function chargeTable(state: CashierState, table: Json): Promise<void> {
@@ -46,8 +48,11 @@ export async function openInitialOnlineOrder(state: CashierState, onlineOrderId:
     return;
   }
   if (!state.mounted || order === null) return;
-  await showPayment(state, [order], { id: null, number: 'Pedido en línea' });
+  await state.flow('charge', () => showPayment(state, [order], ONLINE_ORDER));
 }
+
+/** Stands in for the table of an online order; the payment dialog names it "Pedido en línea". */
+export const ONLINE_ORDER: Json = { id: null, number: 'Pedido en línea' };
 
 function TablesDialog({ tables, onPick }: { tables: Json[]; onPick: (t: Json) => void }) {
   const ui = useUi();

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
 import { ApiException } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { Field, UiButton, UiDialog, UiInput, UiSelect, showMessage, showUiModal, textCss, useTextTheme, useUi } from '../../core/ui/index.ts';
-import { cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
+import { amountProblem, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
+import { ambiguousAmount } from '../../core/amount.ts';
 
 const TYPES = [
   ['out', 'Retiro (Salida)'],
@@ -34,22 +35,26 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
   const [amount, setAmount] = useState('');
   const [concept, setConcept] = useState('');
   const [saving, setSaving] = useState(false);
+  // Taken before the request goes: a quick second press registers nothing more.
+  const sending = useRef(false);
   const open = isOpen(shift);
 
   const register = async () => {
-    if (saving) return;
+    if (sending.current) return;
     const n = readAmount(amount);
     const c = concept.trim();
     if (n === null || n <= 0 || c === '') {
-      showMessage(MOVEMENT_INVALID);
+      showMessage(amountProblem(amount, MOVEMENT_INVALID));
       return;
     }
+    sending.current = true;
     setSaving(true);
     try {
       await state.registerMovement(shift, type, n, c);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showMessage(e.detail);
+      sending.current = false;
       setSaving(false);
       return;
     }
@@ -64,6 +69,7 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
       if (!(e instanceof ApiException)) throw e;
       showMessage(e.detail);
     } finally {
+      sending.current = false;
       setSaving(false);
     }
   };
@@ -90,7 +96,7 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
             <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16 }}>
               <UiSelect label="Tipo" value={type} items={TYPES} onChanged={(v) => setType(v ?? 'in')} />
               <Field label="Monto">
-                <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" decoration={{ hint: '0.00' }} />
+                <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" decoration={{ hint: '0.00', errorText: ambiguousAmount(amount) }} />
               </Field>
             </div>
             <Field label="Concepto">

@@ -1,15 +1,16 @@
-import { useMemo, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { ArrowLeftRight, Banknote, CreditCard, Landmark, QrCode, Receipt, Smartphone, Wallet } from 'lucide-react';
 import { ApiException } from '../../core/api_client.ts';
-import { tableLabel } from '../../core/format.ts';
+import { tableLabel, toDouble } from '../../core/format.ts';
 import {
   Glyph, PressScale, UiAlert, UiBadge, UiButton, UiDialog, UiGrid, UiInput, UiTabs,
   alpha, showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
-import { cashMoney, idText, orderSubtotal, paymentAmounts, quickAmounts, readAmount, receivedCovers, str, type Json } from './cashier_logic.ts';
+import { amountProblem, billSubtotal, cashMoney, idText, paymentAmounts, quickAmounts, readAmount, receivedCovers, str, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
 import { paymentFields, type DiscountType } from './payment_fields.ts';
 import { roundCents } from './tax.ts';
+import { ambiguousAmount } from '../../core/amount.ts';
 
 /** The discount dialog's answer. */
 export interface Discount {
@@ -40,16 +41,30 @@ export function methodIcon(method: Json, size: number): ReactElement {
 export const PAYMENT_TEXTS = {
   discountIncomplete: 'El descuento requiere motivo y PIN.',
   cashShort: 'El efectivo recibido no alcanza para cubrir el total.',
-  tipInvalid: 'La propina no es válida (solo números y punto decimal).',
+  tipInvalid: 'La propina no es válida.',
   paid: 'Pago completado',
 } as const;
 
-/** Opens the payment of the orders against the open shift of the selected register. */
+/**
+ * Opens the payment of the orders against the open shift of the selected register, with the
+ * promotion the host will apply to them (without it the bill shown would not be the one charged).
+ */
 export async function showPayment(state: CashierState, orders: Json[], table: Json): Promise<void> {
   const shift = state.openShift;
-  const subtotal = orders.reduce((s, o) => s + orderSubtotal(o), 0);
+  const subtotal = billSubtotal(orders);
+  let promotion: Json | null;
+  try {
+    promotion = await state.promotionOf(orders);
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    state.message(e.detail);
+    return;
+  }
+  if (!state.mounted) return;
   const paid = await showUiModal<boolean>((close) => (
-    <PaymentDialog state={state} orders={orders} table={table} shift={shift} subtotal={subtotal} methods={state.paymentMethods} config={state.config} close={close} />
+    <PaymentDialog
+      state={state} orders={orders} table={table} shift={shift} subtotal={subtotal} promotion={promotion} methods={state.paymentMethods} config={state.config} close={close}
+    />
   ));
   if (paid === true && state.mounted) {
     state.message(PAYMENT_TEXTS.paid);
@@ -63,9 +78,15 @@ interface PaymentProps {
   table: Json;
   shift: Json | null;
   subtotal: number;
+  promotion: Json | null;
   methods: Json[];
   config: Json;
   close: (paid?: boolean) => void;
+}
+
+/** The text under the title: the table, or the online order by its own name. */
+export function paymentDescription(table: Json): string {
+  return table.id == null && typeof table.number === 'string' ? table.number : tableLabel(table);
 }
 
 function PaymentDialog(p: PaymentProps) {
@@ -77,9 +98,12 @@ function PaymentDialog(p: PaymentProps) {
   const [discount, setDiscount] = useState<Omit<Discount, 'remove'>>({ type: 'percent', value: '0', reason: '', pin: '' });
   const [received, setReceived] = useState('');
   const [saving, setSaving] = useState(false);
+  // Taken before the request goes, so a double tap sends one payment.
+  const sending = useRef(false);
+  const promoAmount = p.promotion ? toDouble(p.promotion.descuento) : 0;
   const a = useMemo(
-    () => paymentAmounts(p.subtotal, { type: discount.type, valueText: discount.value }, tip, received, p.config),
-    [p.subtotal, discount, tip, received, p.config],
+    () => paymentAmounts(p.subtotal, { type: discount.type, valueText: discount.value }, tip, received, p.config, promoAmount),
+    [p.subtotal, discount, tip, received, p.config, promoAmount],
   );
   const method = p.methods.find((m) => idText(m.id) === methodId) ?? null;
   const cash = method?.isCash === true;
@@ -103,20 +127,25 @@ function PaymentDialog(p: PaymentProps) {
   };
 
   const submit = async () => {
-    if (saving || methodId === null || p.shift === null) return;
+    if (sending.current || methodId === null || p.shift === null) return;
     if (a.value > 0 && (discount.reason.trim() === '' || discount.pin.trim() === '')) {
       showMessage(PAYMENT_TEXTS.discountIncomplete);
       return;
     }
-    // A tip typed with a comma or a sign is refused rather than charged as 0 or as a rebate.
+    // A tip that cannot be read (a sign, letters, "1,500") is refused rather than charged as 0 or as a rebate.
     if (readAmount(tip, 0) === null) {
-      showMessage(PAYMENT_TEXTS.tipInvalid);
+      showMessage(amountProblem(tip, PAYMENT_TEXTS.tipInvalid));
+      return;
+    }
+    if (cash && readAmount(received, 0) === null) {
+      showMessage(amountProblem(received));
       return;
     }
     if (cash && !receivedCovers(a)) {
       showMessage(PAYMENT_TEXTS.cashShort);
       return;
     }
+    sending.current = true;
     setSaving(true);
     // A fixed discount is sent as charged: never more than the subtotal.
     const value = discount.type === 'fixed' ? Math.min(a.value, a.subtotal) : a.value;
@@ -126,6 +155,7 @@ function PaymentDialog(p: PaymentProps) {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showMessage(e.detail);
+      sending.current = false;
       setSaving(false);
       return;
     }
@@ -136,7 +166,7 @@ function PaymentDialog(p: PaymentProps) {
   return (
     <UiDialog
       title="Pago"
-      description={tableLabel(p.table)}
+      description={paymentDescription(p.table)}
       maxWidth={672}
       scrollable
       actions={[
@@ -173,6 +203,16 @@ function PaymentDialog(p: PaymentProps) {
                   ui.destructive,
                 )
               : null}
+            {a.promotion > 0 && p.promotion
+              ? line(
+                  <>
+                    <UiBadge label="Promo" backgroundColor="#009966" foregroundColor="#FFFFFF" />
+                    {str(p.promotion.nombre)}
+                  </>,
+                  `-${cashMoney(a.promotion)}`,
+                  ui.isDark ? '#00BC7D' : '#009966',
+                )
+              : null}
             {line(`IVA ${(a.rate * 100).toFixed(0)}%`, cashMoney(a.tax))}
             {a.tip > 0 ? line('Propina', cashMoney(a.tip)) : null}
             <div style={{ height: 1, background: ui.border, margin: '4px 0' }} />
@@ -187,7 +227,7 @@ function PaymentDialog(p: PaymentProps) {
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <span style={muted}>Monto:</span>
             <div style={{ width: 128 }}>
-              <UiInput value={tip} onChanged={setTip} keyboardType="decimal" ariaLabel="Propina" decoration={{ hint: '0.00', prefixText: '$' }} />
+              <UiInput value={tip} onChanged={setTip} keyboardType="decimal" ariaLabel="Propina" decoration={{ hint: '0.00', prefixText: '$', errorText: ambiguousAmount(tip) }} />
             </div>
           </div>
         </section>
@@ -209,7 +249,7 @@ function PaymentDialog(p: PaymentProps) {
                 onChanged={setReceived}
                 keyboardType="decimal"
                 style={{ fontSize: 20, fontWeight: 600 }}
-                decoration={{ hint: '0.00', prefixText: '$' }}
+                decoration={{ hint: '0.00', prefixText: '$', errorText: ambiguousAmount(received) }}
               />
               {received.trim() !== '' && receivedCovers(a) ? (
                 <div style={{ background: alpha(ui.success, 10), color: ui.success, borderRadius: ui.radiusMd, padding: 12, display: 'flex', justifyContent: 'space-between', fontWeight: 600 }}>
@@ -265,7 +305,7 @@ function DiscountDialog(props: { applies: boolean; initial: Omit<Discount, 'remo
   const [pin, setPin] = useState(props.initial.pin);
   const apply = () => {
     const v = readAmount(value);
-    if (v === null || v <= 0) return showMessage('Ingresa un valor válido');
+    if (v === null || v <= 0) return showMessage(amountProblem(value, 'Ingresa un valor válido'));
     if (type === 'percent' && v > 100) return showMessage('El porcentaje no puede pasar de 100.');
     if (reason.trim() === '') return showMessage('La razón es obligatoria');
     if (pin.trim() === '') return showMessage('El PIN es obligatorio');
@@ -292,7 +332,7 @@ function DiscountDialog(props: { applies: boolean; initial: Omit<Discount, 'remo
         />
         <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           <span style={textCss(text.labelLarge)}>Valor del descuento</span>
-          <UiInput value={value} onChanged={setValue} autofocus keyboardType="decimal" ariaLabel="Valor del descuento" decoration={{ hint: '0', prefixText: type === 'percent' ? '% ' : '$ ' }} />
+          <UiInput value={value} onChanged={setValue} autofocus keyboardType="decimal" ariaLabel="Valor del descuento" decoration={{ hint: '0', prefixText: type === 'percent' ? '% ' : '$ ', errorText: ambiguousAmount(value) }} />
         </label>
         <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           <span style={textCss(text.labelLarge)}>Razón (Obligatorio)</span>

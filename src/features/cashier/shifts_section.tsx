@@ -5,11 +5,13 @@ import {
   Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect,
   showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
-import { cashMoney, idText, INVALID_AMOUNT, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
+import { amountProblem, cashMoney, idText, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
+import { fromCents, toCents } from '../../core/money.ts';
 import type { CashierState } from './cashier_state.ts';
 import { ErrorAlert, Note, SectionHeader } from './cashier_ui.tsx';
 import { showMovements } from './movements_dialog.tsx';
 import { showTables } from './charging.tsx';
+import { ambiguousAmount } from '../../core/amount.ts';
 
 export function TurnsSection({ state }: { state: CashierState }) {
   const ui = useUi();
@@ -103,7 +105,7 @@ function ShiftCard({ state, entry }: { state: CashierState; entry: Json }) {
               tooltip="Ver movimientos de este turno"
               size={36}
               iconSize={16}
-              onPressed={state.busy ? null : () => void showMovements(state, entry)}
+              onPressed={state.busy ? null : () => void state.flow('movements', () => showMovements(state, entry))}
             />
           ) : null}
         </div>
@@ -128,6 +130,10 @@ function ShiftCard({ state, entry }: { state: CashierState; entry: Json }) {
 }
 
 async function openTurn(state: CashierState): Promise<void> {
+  await state.flow('shift', () => openTurnSteps(state));
+}
+
+async function openTurnSteps(state: CashierState): Promise<void> {
   const active = state.activeCajas;
   const fallback = active.find((c) => idText(c.id) === state.selectedCajaId) ?? active[0];
   const chosen = await showUiModal<{ cajaId: string; amount: number }>((close) => (
@@ -144,10 +150,10 @@ function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; close: 
   const [amount, setAmount] = useState('');
   const submit = () => {
     if (caja === null) return;
-    // An empty fund opens with 0; a mistyped one ("1500,50", "-5") is refused rather than read as 0.
+    // An empty fund opens with 0; a mistyped one ("1,500", "-5") is refused rather than read as 0.
     const n = readAmount(amount, 0);
     if (n === null) {
-      showMessage(INVALID_AMOUNT);
+      showMessage(amountProblem(amount));
       return;
     }
     props.close({ cajaId: caja, amount: n });
@@ -171,7 +177,7 @@ function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; close: 
           onChanged={(v) => setCaja(v)}
         />
         <Field label="Fondo inicial (efectivo)">
-          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" decoration={{ hint: '0' }} onSubmitted={submit} />
+          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" decoration={{ hint: '0', errorText: ambiguousAmount(amount) }} onSubmitted={submit} />
         </Field>
       </div>
     </UiDialog>
@@ -179,23 +185,27 @@ function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; close: 
 }
 
 async function closeTurn(state: CashierState, entry: Json): Promise<void> {
-  const amount = await showUiModal<number>((close) => <CloseShiftDialog close={close} />);
-  if (amount === undefined) return;
-  await state.closeShift(entry, amount);
+  await state.flow('shift', async () => {
+    const amount = await showUiModal<number>((close) => <CloseShiftDialog initial={closingPrefill(summaryOf(entry))} close={close} />);
+    if (amount === undefined) return;
+    await state.closeShift(entry, amount);
+  });
 }
 
-/**
- * The count starts empty: prefilling the expected cash would let a cashier confirm without
- * counting and hide a shortfall.
- */
-function CloseShiftDialog({ close }: { close: (v?: number) => void }) {
+/** The count starts at the expected cash (else the opening fund) with two decimals: 1500 gives "1500.00". */
+export function closingPrefill(summary: Json): string {
+  const v = summary.expectedCash != null ? summary.expectedCash : summary.openingCash;
+  return fromCents(toCents(toDouble(v))).toFixed(2);
+}
+
+function CloseShiftDialog({ initial, close }: { initial: string; close: (v?: number) => void }) {
   const ui = useUi();
   const text = useTextTheme();
-  const [amount, setAmount] = useState('');
+  const [amount, setAmount] = useState(initial);
   const submit = () => {
     const n = readAmount(amount);
     if (n === null) {
-      showMessage(amount.trim() === '' ? 'Escribe el efectivo contado.' : INVALID_AMOUNT);
+      showMessage(amount.trim() === '' ? 'Escribe el efectivo contado.' : amountProblem(amount));
       return;
     }
     close(n);
@@ -214,12 +224,12 @@ function CloseShiftDialog({ close }: { close: (v?: number) => void }) {
         <div style={{ background: `color-mix(in srgb, ${ui.muted} 40%, transparent)`, borderRadius: ui.radius, padding: 16 }}>
           <div style={{ ...textCss(text.bodyMedium), color: ui.mutedFg }}>Total en efectivo</div>
           <div style={{ fontSize: 30, fontWeight: 700, lineHeight: 1.2 }} data-testid="close-total">
-            {cashMoney(toDouble(amount))}
+            {cashMoney(readAmount(amount, 0) ?? 0)}
           </div>
         </div>
         <div style={{ height: 1, background: ui.border }} />
         <Field label="Efectivo contado">
-          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" autofocus decoration={{ hint: '0', prefixText: '$' }} onSubmitted={submit} />
+          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" autofocus decoration={{ hint: '0', prefixText: '$', errorText: ambiguousAmount(amount) }} onSubmitted={submit} />
         </Field>
       </div>
     </UiDialog>

@@ -1,4 +1,5 @@
 import { toDouble } from '../../core/format.ts';
+import { fromCents, roundMoney, taxCents, toCents } from '../../core/money.ts';
 
 /** The restaurant's tax settings as the configuration document gives them. */
 export interface TaxSettings {
@@ -27,19 +28,9 @@ export function taxSettings(config: Record<string, unknown> | null | undefined, 
 }
 
 /** Rounds to whole cents, half away from zero, on the decimal value as written (1.005 gives 1.01). */
-export function roundCents(n: number): number {
-  if (!Number.isFinite(n)) return 0;
-  const [m, e = '0'] = String(Math.abs(n)).split('e');
-  const scaled = Math.round(Number(`${m}e${Number(e) + 2}`));
-  const [m2, e2 = '0'] = String(scaled).split('e');
-  const out = Number(`${m2}e${Number(e2) - 2}`);
-  return n < 0 ? -out : out;
-}
+export const roundCents = roundMoney;
 
-/** A money amount as integer cents, for comparisons that must not trip over binary fractions. */
-export function toCents(n: number): number {
-  return Math.round(roundCents(n) * 100);
-}
+export { toCents };
 
 export interface TaxResult {
   /** The base the tax was worked on (never below 0). */
@@ -49,18 +40,9 @@ export interface TaxResult {
   amount: number;
 }
 
-/**
- * The tax rule on a base B (clamped at 0): with prices including tax the tax is B - B/(1 + r) and
- * the amount is B; otherwise the tax is B x r and the amount B + B x r. Tax and amount are rounded
- * to cents once here, so what is shown is what is compared and charged.
- */
+/** The tax rule on a base in pesos (clamped at 0), rounded to cents once by the shared money rule. */
 export function applyTax(base: number, settings: TaxSettings): TaxResult {
-  const b = roundCents(Math.max(0, base));
-  const r = settings.rate;
-  if (settings.pricesIncludeTax) {
-    const tax = 1 + r === 0 ? 0 : roundCents(b - b / (1 + r));
-    return { base: b, tax, amount: b };
-  }
-  const tax = roundCents(b * r);
-  return { base: b, tax, amount: roundCents(b + tax) };
+  const b = Math.max(0, toCents(base));
+  const t = taxCents(b, settings.rate, settings.pricesIncludeTax);
+  return { base: fromCents(b), tax: fromCents(t.tax), amount: fromCents(t.amount) };
 }

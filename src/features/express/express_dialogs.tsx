@@ -13,6 +13,7 @@ import type { DiscountAnswer, ExpressState, ExpressUi } from './express_state.ts
 import { CartSheet, PromoBox } from './express_ticket.tsx';
 import { InvoiceDialog } from './invoice_dialog.tsx';
 import { PaymentDialog } from './payment_dialog.tsx';
+import { ambiguousAmount, amountValue } from '../../core/amount.ts';
 
 type Close<T> = (v?: T) => void;
 
@@ -117,7 +118,7 @@ function DiscountDialog({ type: start, current, close }: { type: string; current
       showMessage(problem);
       return;
     }
-    close({ type, value: Number(value.trim()), reason: reason.trim(), pin: pin.trim() });
+    close({ type, value: amountValue(value) ?? 0, reason: reason.trim(), pin: pin.trim() });
   };
   const actions = [
     <UiButton key="apply" label="Aplicar" onPressed={apply} />,
@@ -128,7 +129,7 @@ function DiscountDialog({ type: start, current, close }: { type: string; current
     <UiDialog title="Aplicar descuento" description="Requiere autorización de un administrador o gerente." maxWidth={448} actions={actions}>
       <UiTabs items={[[null, 'Porcentaje (%)'], [null, 'Monto Fijo ($)']]} index={type === 'percent' ? 0 : 1} onChanged={(i) => setType(i === 0 ? 'percent' : 'fixed')} label="Tipo de descuento" />
       <Field label="Valor del descuento">
-        <UiInput value={value} onChanged={setValue} keyboardType="decimal" decoration={{ hint: '0', prefixText: type === 'percent' ? '%' : '$' }} />
+        <UiInput value={value} onChanged={setValue} keyboardType="decimal" decoration={{ hint: '0', prefixText: type === 'percent' ? '%' : '$', errorText: ambiguousAmount(value) }} />
       </Field>
       <Field label="Razón (Obligatorio)">
         <UiInput value={reason} onChanged={setReason} decoration={{ hint: 'Ej. Cortesía casa, Cumpleaños...' }} />
@@ -213,7 +214,7 @@ function OpenShiftDialog({ cajas, initialCajaId, close }: { cajas: Json[]; initi
     if (cajaId == null) return;
     const cash = openingCash(fund);
     if (cash === null) {
-      showMessage('Ingresa un fondo de apertura válido (solo números y punto decimal).');
+      showMessage(ambiguousAmount(fund) ?? 'Ingresa un fondo de apertura válido, por ejemplo 500.');
       return;
     }
     close({ cajaId, openingCash: cash });
@@ -236,7 +237,7 @@ function OpenShiftDialog({ cajas, initialCajaId, close }: { cajas: Json[]; initi
         onChanged={(v) => setCajaId(v)}
       />
       <Field label="Fondo de apertura ($)">
-        <UiInput value={fund} onChanged={setFund} keyboardType="decimal" />
+        <UiInput value={fund} onChanged={setFund} keyboardType="decimal" decoration={{ errorText: ambiguousAmount(fund) }} />
       </Field>
     </UiDialog>
   );

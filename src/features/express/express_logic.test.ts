@@ -86,7 +86,8 @@ describe('totals', () => {
     expect(taxLabel(0.16)).toBe('Impuesto (16%)');
     expect(taxLabel(0)).toBe('Impuesto (0%)');
     expect(discountProblem('percent', '0', 'r', '1')).toBe('Ingresa un valor válido');
-    expect(discountProblem('percent', '12,5', 'r', '1')).toBe('Ingresa un valor válido');
+    expect(discountProblem('percent', '12,5', 'r', '1')).toBeNull();
+    expect(discountProblem('fixed', '1,500', 'r', '1')).toMatch(/^¿"1,500" es 1500 o 1\.5\?/);
     expect(discountProblem('percent', '150', 'r', '1')).toBe('El porcentaje no puede ser mayor a 100');
     expect(discountProblem('fixed', '150', ' ', '1')).toBe('La razón es obligatoria');
     expect(discountProblem('fixed', '150', 'r', ' ')).toBe('El PIN es obligatorio');
@@ -209,7 +210,8 @@ describe('payment and invoice helpers', () => {
     ['', 0],
     ['0', 0],
     ['1500.50', 1500.5],
-    ['1500,50', null],
+    ['1500,50', 1500.5],
+    ['1,500', null],
     ['-5', null],
     ['abc', null],
   ])('opening fund %j', (t, v) => expect(openingCash(t)).toBe(v));

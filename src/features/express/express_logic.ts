@@ -1,6 +1,9 @@
+import { amountValue, readAmount } from '../../core/amount.ts';
 import { phoneDigits, toDouble } from '../../core/format.ts';
 import { listRows } from '../../core/list_answer.ts';
-import { applyTax, roundCents, taxSettings, toCents } from '../cashier/tax.ts';
+import { cappedCents, fromCents, percentCents, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
+import { taxSettings } from '../cashier/tax.ts';
+import { giftQuantity } from '../floor/gift_quantity.ts';
 
 /** Records from the host stay plain JSON objects. */
 export type Json = Record<string, unknown>;
@@ -101,43 +104,50 @@ export interface Totals {
   total: number;
 }
 
-/** The loyalty reward's amount on a subtotal, by the configuration's reward type. */
-export function rewardAmount(config: Json | null, subtotal: number): number {
+/** The loyalty reward's amount in cents on a subtotal in cents, by the configuration's reward type. */
+export function rewardCents(config: Json | null, subtotalCents: number): number {
   const c = config ?? {};
   const value = c.fidelidadValorRecompensa == null ? 10 : toDouble(c.fidelidadValorRecompensa);
   const type = c.fidelidadTipoRecompensa;
   if (type === 'item_gratis') return 0;
-  if (type === 'descuento_fijo') return Math.max(0, Math.min(value, subtotal));
-  return (subtotal * value) / 100;
+  if (type === 'descuento_fijo') return cappedCents(value, subtotalCents);
+  return percentCents(subtotalCents, value);
 }
 
-export function manualDiscountAmount(d: ManualDiscount, subtotal: number): number {
-  if (d.type === 'percent') return (subtotal * d.value) / 100;
-  return Math.max(0, Math.min(d.value, subtotal));
+export function manualDiscountCents(d: ManualDiscount, subtotalCents: number): number {
+  if (d.type === 'percent') return percentCents(subtotalCents, d.value);
+  return cappedCents(d.value, subtotalCents);
+}
+
+/** The cart's lines as the shared money rule adds them: unit prices (item and options) times quantity. */
+export function moneyLines(cart: ExpressCartLine[]): MoneyLine[] {
+  return cart.map((l) => {
+    const prices = [isObject(l.menuItem) ? toDouble(l.menuItem.price) : 0];
+    for (const e of Array.isArray(l.extras) ? l.extras : []) prices.push(isObject(e) ? toDouble(e.price) : 0);
+    return { prices, quantity: l.quantity };
+  });
 }
 
 /**
  * Subtotal, the one discount (manual, else the reward), the promotion's discount when neither
- * applies, and the tax rule on what is left. The figures are rounded to cents, so what is shown is
- * what is compared with the cash received.
+ * applies, and the tax rule on what is left, all in whole cents by the shared money rule, the same
+ * way the host records the sale; what is shown is what is compared with the cash received.
  */
 export function computeTotals(i: TotalsInput): Totals {
-  const subtotal = roundCents(i.cart.reduce((s, l) => s + linePrice(l) * l.quantity, 0));
-  const discountValue = roundCents(
-    i.discount ? manualDiscountAmount(i.discount, subtotal) : i.redeemReward ? rewardAmount(i.config, subtotal) : 0,
-  );
-  const promotionDiscount = i.discount || i.redeemReward ? 0 : roundCents(i.promotion ? toDouble(i.promotion.descuento) : 0);
-  const base = Math.max(0, Math.max(0, subtotal - discountValue) - promotionDiscount);
+  const s = subtotalCents(moneyLines(i.cart));
+  const d = i.discount ? manualDiscountCents(i.discount, s) : i.redeemReward ? rewardCents(i.config, s) : 0;
+  const pd = i.discount || i.redeemReward || !i.promotion ? 0 : Math.max(0, toCents(toDouble(i.promotion.descuento)));
+  const base = Math.max(0, Math.max(0, s - d) - pd);
   const settings = taxSettings(i.config, { snakeCaseFallback: true });
-  const taxed = applyTax(base, settings);
+  const taxed = taxCents(base, settings.rate, settings.pricesIncludeTax);
   return {
-    subtotal,
-    discountValue,
-    promotionDiscount,
+    subtotal: fromCents(s),
+    discountValue: fromCents(d),
+    promotionDiscount: fromCents(pd),
     taxRate: settings.rate,
     pricesIncludeTax: settings.pricesIncludeTax,
-    tax: taxed.tax,
-    total: taxed.amount,
+    tax: fromCents(taxed.tax),
+    total: fromCents(taxed.amount),
   };
 }
 
@@ -166,7 +176,9 @@ export function promoItems(cart: ExpressCartLine[]): Array<{ menuItemId: unknown
 
 /** Checks of the discount dialog, in order; null when it may be applied. */
 export function discountProblem(type: string, valueText: string, reason: string, pin: string): string | null {
-  const value = toDouble(valueText);
+  const r = readAmount(valueText);
+  if (r.kind === 'ambiguous') return r.message;
+  const value = r.kind === 'number' ? r.value : 0;
   if (!(value > 0)) return 'Ingresa un valor válido';
   // More than the whole subtotal off would show a discount the host cannot apply.
   if (type === 'percent' && value > 100) return 'El porcentaje no puede ser mayor a 100';
@@ -184,8 +196,7 @@ export function withGifts(cart: ExpressCartLine[], offers: Json[], menu: Json[])
   for (const offer of offers) {
     const item = menu.find((m) => String(m.id) === String(offer.productoId));
     if (!item) continue;
-    const q = offer.faltan == null ? 1 : Math.trunc(toDouble(offer.faltan));
-    out.push({ key: lineKey(item.id, [], ''), menuItem: item, quantity: q > 0 ? q : 1, extras: [], notes: '' });
+    out.push({ key: lineKey(item.id, [], ''), menuItem: item, quantity: giftQuantity(offer), extras: [], notes: '' });
   }
   return out;
 }
@@ -278,7 +289,7 @@ export function saleRecord(answer: unknown, cart: ExpressCartLine[], methods: Js
   const grandTotal = toDouble(a.grandTotal ?? a.total ?? pageTotal);
   const method = methods.find((m) => String(m.id) === methodId) ?? null;
   const isCash = method?.isCash === true;
-  const cash = toDouble(cashText);
+  const cash = amountValue(cashText) ?? 0;
   const changeCents = isCash ? Math.max(0, toCents(cash) - toCents(grandTotal)) : 0;
   return {
     ...a,
@@ -305,9 +316,16 @@ export function cashMethod(method: Json | null): boolean {
   return method?.isCash === true;
 }
 
-/** Change to hand back, in cents; negative when the cash is short. */
+/** Change to hand back, in cents; negative when the cash is short (unreadable cash counts as 0). */
 export function cashDifferenceCents(cashText: string, total: number): number {
-  return toCents(toDouble(cashText)) - toCents(total);
+  return toCents(amountValue(cashText) ?? 0) - toCents(total);
+}
+
+/** Why the cash received cannot be read, or null: an empty field is 0, not a problem. */
+export function cashProblem(cashText: string): string | null {
+  const r = readAmount(cashText);
+  if (r.kind === 'ambiguous') return r.message;
+  return r.kind === 'invalid' ? 'Escribe el monto recibido con números, por ejemplo 300.50.' : null;
 }
 
 /** The lookup's client: only a record whose phone has exactly these digits. */
@@ -344,12 +362,10 @@ export function methodGlyph(method: Json): number {
   return byName[icon] ?? (method.isCash === true ? 0xe052 : 0xe0aa);
 }
 
-/** The opening fund: empty is 0; anything else must be a plain non-negative number. */
+/** The opening fund: empty is 0; anything else must read as a non-negative amount. */
 export function openingCash(text: string): number | null {
-  const t = text.trim();
-  if (!t) return 0;
-  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(t)) return null;
-  return toDouble(t);
+  const r = readAmount(text);
+  return r.kind === 'empty' ? 0 : r.kind === 'number' ? r.value : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -387,7 +403,7 @@ export function receiptBytes(sale: Json, config: Json | null, waiter: string, mo
     const q = Math.trunc(toDouble(raw.quantity));
     const item = isObject(raw.menuItem) ? raw.menuItem : {};
     line(`${q} x ${String(item.name ?? '')}`);
-    line(`  $${roundCents(linePrice(raw) * q).toFixed(2)}`);
+    line(`  $${fromCents(subtotalCents(moneyLines([{ ...(raw as ExpressCartLine), quantity: q }]))).toFixed(2)}`);
     const notes = raw.notes == null ? '' : String(raw.notes);
     if (notes) line(`  Nota: ${notes}`);
   }

@@ -53,6 +53,17 @@ const expressSales = () => host.ctx.db.table('express_sales');
 /** The text button "Cerrar", not the dialog frame's close icon. */
 const closeButton = (dialog: HTMLElement) => within(dialog).getAllByRole('button', { name: 'Cerrar' }).find((b) => b.textContent === 'Cerrar')!;
 
+/** With a shift open, one order of churros on the wide layout up to its payment dialog. */
+async function chargeChurros(user: ReturnType<typeof userEvent.setup>): Promise<HTMLElement> {
+  setWidth(1280);
+  await floor.api.request('/api/caja/abrir/', { method: 'POST', body: { cajaId: '1', openingCash: 0 } });
+  render(<ExpressPage floor={floor} />);
+  await screen.findByRole('button', { name: 'Ventas suspendidas' });
+  await user.click(tile('Churros'));
+  await user.click(screen.getByRole('button', { name: /Cobrar/i }));
+  return screen.findByRole('dialog', { name: 'Cobro' });
+}
+
 describe('ExpressPage', () => {
   it('sells in cash with change, opening the shift from the counter, and prints the receipt', async () => {
     setWidth(1280);
@@ -159,14 +170,8 @@ describe('ExpressPage', () => {
   });
 
   it('issues the invoice of a sale and opens its PDF', async () => {
-    setWidth(1280);
     const user = userEvent.setup();
-    await floor.api.request('/api/caja/abrir/', { method: 'POST', body: { cajaId: '1', openingCash: 0 } });
-    render(<ExpressPage floor={floor} />);
-    await screen.findByRole('button', { name: 'Ventas suspendidas' });
-    await user.click(tile('Churros'));
-    await user.click(screen.getByRole('button', { name: /Cobrar/i }));
-    await user.click(within(await screen.findByRole('dialog', { name: 'Cobro' })).getByRole('button', { name: 'REGISTRAR PAGO' }));
+    await user.click(within(await chargeChurros(user)).getByRole('button', { name: 'REGISTRAR PAGO' }));
     const done = await screen.findByRole('dialog', { name: '¡Venta completada!' });
     await user.click(within(done).getByRole('button', { name: 'Facturar' }));
     const inv = await screen.findByRole('dialog', { name: 'Facturar Venta' });
@@ -215,5 +220,32 @@ describe('ExpressPage', () => {
     await user.click(register);
     await within(pay).findByText('0 / 10 visitas');
     expect(host.ctx.db.table('clients').some((c) => c.phone === '5550001111' && c.name === 'Pedro Páramo')).toBe(true);
+  });
+
+  it('reads the cash received as typed: short cash only warns, a decimal comma reads, "1,500" is refused with both readings', async () => {
+    const user = userEvent.setup();
+    const pay = await chargeChurros(user);
+    const cash = within(pay).getByLabelText('MONTO RECIBIDO');
+    const confirm = within(pay).getByRole('button', { name: 'REGISTRAR PAGO' });
+    await user.clear(cash);
+    expect(confirm).toBeEnabled();
+    await user.type(cash, '50');
+    expect(within(pay).getByText('EFECTIVO INSUFICIENTE')).toBeInTheDocument();
+    expect(confirm).toBeEnabled();
+    await user.clear(cash);
+    await user.type(cash, '300,00');
+    expect(within(pay).getByTestId('express-change')).toHaveTextContent('$240.00');
+    await user.clear(cash);
+    await user.type(cash, '1,500');
+    const both = '¿"1,500" es 1500 o 1.5? Escríbelo sin coma (1500) o con punto decimal (1.5).';
+    expect(within(pay).getByRole('alert')).toHaveTextContent(both);
+    await user.click(confirm);
+    expect(expressSales()).toHaveLength(0);
+    expect(screen.getByRole('dialog', { name: 'Cobro' })).toBeInTheDocument();
+    await user.clear(cash);
+    await user.type(cash, '50');
+    await user.click(confirm);
+    expect(await screen.findByRole('dialog', { name: '¡Venta completada!' })).toBeInTheDocument();
+    expect(expressSales()).toHaveLength(1);
   });
 });

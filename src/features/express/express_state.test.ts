@@ -182,4 +182,55 @@ describe('ExpressState', () => {
     expect(body).not.toHaveProperty('paymentMethodId');
     expect(state.cart).toHaveLength(0);
   });
+
+  it('runs one charge from the first tap until its payment closes, on the page and through the cart sheet', async () => {
+    const { state, ui } = setup();
+    await state._load();
+    await state._pick(MENU[0]);
+    let closePayment = () => {};
+    vi.mocked(ui.payment).mockImplementation(() => new Promise<void>((r) => (closePayment = r)));
+    const first = state._charge();
+    await state._charge();
+    await new Promise((r) => setTimeout(r, 0));
+    await state._charge();
+    expect(ui.payment).toHaveBeenCalledTimes(1);
+    expect(state.charging).toBe(true);
+    closePayment();
+    await first;
+    expect(state.charging).toBe(false);
+
+    // On a phone the sheet closes first; the charge lasts until the payment its opener shows closes.
+    let closeSheet: (v: unknown) => void = () => {};
+    vi.mocked(ui.cart).mockImplementation(() => new Promise((r) => (closeSheet = r)));
+    vi.mocked(ui.closeCart).mockImplementation((result) => closeSheet(result));
+    const sheet = state._openCart();
+    await state._charge();
+    expect(state.charging).toBe(true);
+    await state._charge();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ui.payment).toHaveBeenCalledTimes(2);
+    closePayment();
+    await sheet;
+    expect(state.charging).toBe(false);
+  });
+
+  it('sends a sale once however often it is confirmed, and never one without lines', async () => {
+    const { state, api } = setup();
+    await state._load();
+    await state._pick(MENU[0]);
+    api.on('POST /api/orders/express/', { id: 5, folio: 'V-00001', grandTotal: 116 });
+    await Promise.all([state._pay('1'), state._pay('1')]);
+    await state._pay('1');
+    expect(api.calls.filter((c) => c.path === '/api/orders/express/')).toHaveLength(1);
+  });
+
+  it('asks for the name and parks the ticket once on a double tap', async () => {
+    const { state, api, ui } = setup();
+    await state._load();
+    await state._pick(MENU[1]);
+    api.on('POST /api/orders/', {});
+    await Promise.all([state._suspend(), state._suspend()]);
+    expect(ui.suspendName).toHaveBeenCalledTimes(1);
+    expect(api.calls.filter((c) => c.method === 'POST' && c.path === '/api/orders/')).toHaveLength(1);
+  });
 });

@@ -2,6 +2,7 @@ import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { money, newRequestId, toDouble } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { OneAtATime } from '../../core/one_at_a_time.ts';
 import type { LocalFile } from '../../platform/files.ts';
 import { roundCents } from '../cashier/tax.ts';
 import { seg } from '../floor/floor_controller.ts';
@@ -90,6 +91,12 @@ export class ExpressState extends ChangeNotifier {
   cartOpen = false;
   mounted = true;
   private _promoSeq = 0;
+  /** A charge runs: from the first tap on "Cobrar" until its payment dialog has closed. */
+  private _charging = false;
+  /** The cart sheet was closed for a charge: its opener shows the payment and ends the charge. */
+  private _handoff = false;
+  private _paymentOpen = false;
+  private readonly _suspending = new OneAtATime();
   private _saleRequestId: string | null = null;
   private _suspendRequestId: string | null = null;
 
@@ -220,8 +227,14 @@ export class ExpressState extends ChangeNotifier {
     this._refresh();
     const result = await this.ui.cart();
     this.cartOpen = false;
+    const handoff = this._handoff;
+    this._handoff = false;
     this._refresh();
-    if (result === 'checkout' && this.mounted) await this._openPayment();
+    try {
+      if (result === 'checkout' && this.mounted) await this._openPayment();
+    } finally {
+      if (handoff) this._charging = false;
+    }
   }
 
   async _clearCart(): Promise<void> {
@@ -301,30 +314,52 @@ export class ExpressState extends ChangeNotifier {
 
   // --- Charging ------------------------------------------------------------------------------
 
+  /** True from the first tap on "Cobrar" until the payment dialog has closed. */
+  get charging(): boolean {
+    return this._charging;
+  }
+
   async _charge(): Promise<void> {
-    if (this.cart.length === 0 || this.busy) return;
+    // One charge at a time: a second tap during the offers or the payment starts nothing.
+    if (this.cart.length === 0 || this.busy || this._charging) return;
+    this._charging = true;
+    let handedOff = false;
+    try {
+      handedOff = await this._chargeSteps();
+    } finally {
+      if (!handedOff) this._charging = false;
+    }
+  }
+
+  /** The charge's offers, then the payment; true when the cart sheet's opener shows the payment. */
+  private async _chargeSteps(): Promise<boolean> {
     const config = this.config ?? {};
     if (config.sugerenciasActivo === true && !this.suggestionsShown) {
       this.suggestionsShown = true;
       const list = await this.floor.suggestedItems(suggestionIds(this.cart), suggestionLimit(this.config));
-      if (!this.mounted) return;
+      if (!this.mounted) return false;
       if (list.length > 0) {
         const chosen = await this.ui.suggestions(list);
-        if (!this.mounted) return;
+        if (!this.mounted) return false;
         for (const s of chosen ?? []) await this._pick(s);
       }
     }
     await this._refreshPromotions();
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     if (this.promoOffers.length > 0) {
       const offers = this.promoOffers;
       const yes = await this.ui.gifts(offers);
-      if (!this.mounted) return;
+      if (!this.mounted) return false;
       if (yes === true) await this._addGifts(offers);
     }
-    if (!this.mounted) return;
-    if (this.cartOpen) this.ui.closeCart('checkout');
-    else await this._openPayment();
+    if (!this.mounted) return false;
+    if (this.cartOpen) {
+      this._handoff = true;
+      this.ui.closeCart('checkout');
+      return true;
+    }
+    await this._openPayment();
+    return false;
   }
 
   async _addGifts(offers: Json[]): Promise<void> {
@@ -335,11 +370,16 @@ export class ExpressState extends ChangeNotifier {
   }
 
   async _openPayment(): Promise<void> {
-    if (this.cart.length === 0) return;
+    if (this.cart.length === 0 || this._paymentOpen) return;
+    this._paymentOpen = true;
     this.cashText = this.total.toFixed(2);
     this.cashEdited = false;
     this._refresh();
-    await this.ui.payment();
+    try {
+      await this.ui.payment();
+    } finally {
+      this._paymentOpen = false;
+    }
   }
 
   setCash(text: string): void {
@@ -374,10 +414,23 @@ export class ExpressState extends ChangeNotifier {
     return orderPayload({ cart: this.cart, customerName, status, client: this.client, waiter: this.floor.waiter, now: this.now, clientRequestId: requestId });
   }
 
+  /** Sends the sale once: a second confirm while it runs, or one for an emptied cart, does nothing. */
   async _pay(methodId: string, cajaId?: string): Promise<void> {
-    this.paymentMethodId = methodId;
+    if (this.busy || this.cart.length === 0) return;
     this.busy = true;
     this._refresh();
+    try {
+      await this._sendSale(methodId, cajaId);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this._refresh();
+      }
+    }
+  }
+
+  private async _sendSale(methodId: string, cajaId?: string): Promise<void> {
+    this.paymentMethodId = methodId;
     this._saleRequestId ??= newRequestId();
     const discount = this.discount
       ? {
@@ -414,11 +467,6 @@ export class ExpressState extends ChangeNotifier {
       if (!this.mounted) return;
       if (e.detail.toLowerCase().includes('turno de caja')) await this._requestOpenShift(methodId);
       else this.ui.showMessage(e.detail);
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this._refresh();
-      }
     }
   }
 
@@ -443,7 +491,7 @@ export class ExpressState extends ChangeNotifier {
       if (this.mounted) this.ui.showMessage(e.detail);
       return;
     }
-    await this._pay(methodId, this.lastCajaId ?? undefined);
+    await this._sendSale(methodId, this.lastCajaId ?? undefined);
   }
 
   // --- Receipt and invoice -------------------------------------------------------------------
@@ -490,29 +538,32 @@ export class ExpressState extends ChangeNotifier {
   }
 
   async _suspend(): Promise<void> {
-    if (this.cart.length === 0) return;
-    const typed = await this.ui.suspendName(this.suspendHint(), this.customerName.trim());
-    if (typed === undefined || !this.mounted) return;
-    this.busy = true;
-    this._refresh();
-    try {
-      const name = typed.trim() || this.suspendHint();
-      this._suspendRequestId ??= newRequestId();
-      await this.api.request('/api/orders/', { method: 'POST', body: this._orderPayload(name, 'suspended', this._suspendRequestId) });
-      if (!this.mounted) return;
-      this._reset();
-      await this._loadSuspended(true);
-      this.ui.showMessage('Venta suspendida. Puedes retomarla luego.');
-      if (this.cartOpen) this.ui.closeCart();
-    } catch (e) {
-      if (!isApi(e)) throw e;
-      if (this.mounted) this.ui.showMessage(e.detail);
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this._refresh();
+    // A double tap asks for the name once and parks the ticket once.
+    await this._suspending.run(async () => {
+      if (this.cart.length === 0) return;
+      const typed = await this.ui.suspendName(this.suspendHint(), this.customerName.trim());
+      if (typed === undefined || !this.mounted) return;
+      this.busy = true;
+      this._refresh();
+      try {
+        const name = typed.trim() || this.suspendHint();
+        this._suspendRequestId ??= newRequestId();
+        await this.api.request('/api/orders/', { method: 'POST', body: this._orderPayload(name, 'suspended', this._suspendRequestId) });
+        if (!this.mounted) return;
+        this._reset();
+        await this._loadSuspended(true);
+        this.ui.showMessage('Venta suspendida. Puedes retomarla luego.');
+        if (this.cartOpen) this.ui.closeCart();
+      } catch (e) {
+        if (!isApi(e)) throw e;
+        if (this.mounted) this.ui.showMessage(e.detail);
+      } finally {
+        if (this.mounted) {
+          this.busy = false;
+          this._refresh();
+        }
       }
-    }
+    });
   }
 
   async _openSuspended(): Promise<void> {

@@ -6,6 +6,7 @@ import {
 } from '../../core/ui/index.ts';
 import { discountBadge, itemCount, linePrice, productsNoun, signedMoney, taxLabel, type ExpressCartLine, type Json } from './express_logic.ts';
 import type { ExpressState } from './express_state.ts';
+import { giftQuantity } from '../floor/gift_quantity.ts';
 
 const AMBER = '#E17100';
 const GREEN = '#009966';
@@ -159,7 +160,7 @@ export function PromoBox({ offer, onAdd }: { offer: Json; onAdd?: () => void }) 
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div style={{ ...textCss(ui.text('titleSmall')), color: ui.isDark ? '#00D492' : '#007A55', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{String(offer.nombre ?? '')}</div>
         <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
-          {`Se lleva ${String(offer.faltan)} ${String(offer.productoNombre)} gratis. Pregúntale al cliente si lo quiere.`}
+          {`Se lleva ${giftQuantity(offer)} ${String(offer.productoNombre ?? '')} gratis. Pregúntale al cliente si lo quiere.`}
         </div>
       </div>
       {onAdd && (

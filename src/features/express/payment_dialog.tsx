@@ -1,13 +1,14 @@
 import { useState, type ReactNode } from 'react';
 import { ApiException } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
-import { displayPhone, money, phoneDigits, toDouble } from '../../core/format.ts';
+import { amountValue } from '../../core/amount.ts';
+import { displayPhone, money, phoneDigits } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   alpha, DashedBox, Glyph, PressScale, showMessage, Spinner, textCss, UiBadge, UiButton, UiGrid, UiIconButton, UiInput,
   useBreakpoints, useIsBottomPage, useKeyboardInset, useScreenHeight, useUi, useUiModal,
 } from '../../core/ui/index.ts';
-import { cashDifferenceCents, isObject, matchClient, methodGlyph, redeemLabel, visitsLabel, type Json } from './express_logic.ts';
+import { cashDifferenceCents, cashProblem, isObject, matchClient, methodGlyph, redeemLabel, visitsLabel, type Json } from './express_logic.ts';
 import type { ExpressState } from './express_state.ts';
 
 const QUICK = [50, 100, 200, 500];
@@ -34,12 +35,11 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   const method = methods.find((m) => String(m.id) === selected) ?? null;
   const isCash = method?.isCash === true;
   const total = state.total;
-  const cash = toDouble(state.cashText);
+  const unreadable = cashProblem(state.cashText);
+  const cash = amountValue(state.cashText) ?? 0;
   const diff = cashDifferenceCents(state.cashText, total);
   const digits = phoneDigits(phone);
   const loyaltyOn = config.fidelidadActivo === true;
-  // A cash sale is not recorded with less cash than its total.
-  const short = isCash && diff < 0;
 
   const tellClient = (c: Json | null) => {
     if (!c || c.tiene_recompensa !== true) setRedeem(false);
@@ -86,6 +86,11 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
 
   const submit = async () => {
     if (selected == null) return;
+    // Cash that cannot be read is said, and the sale waits; less cash than the total only warns.
+    if (isCash && unreadable) {
+      showMessage(unreadable);
+      return;
+    }
     setSubmitting(true);
     try {
       await state._pay(selected);
@@ -177,7 +182,13 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                 <span data-testid="express-change" style={{ marginLeft: 'auto', fontWeight: 800, fontSize: 20 }}>{money(diff / 100)}</span>
               </div>
             )}
-            {cash > 0 && diff < 0 && notice('Efectivo insuficiente', ui.destructive)}
+            {unreadable ? (
+              <div role="alert" style={{ ...textCss(ui.text('bodySmall')), color: ui.destructive, padding: '8px 10px', borderRadius: ui.radiusMd, background: alpha(ui.destructive, 10) }}>
+                {unreadable}
+              </div>
+            ) : (
+              cash > 0 && diff < 0 && notice('Efectivo insuficiente', ui.destructive)
+            )}
           </>,
         )}
       {method && !isCash &&
@@ -304,7 +315,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
           size="xl"
           fullWidth
           loading={submitting}
-          onPressed={selected != null && methods.length > 0 && !submitting && !short ? () => void submit() : null}
+          onPressed={selected != null && methods.length > 0 && !submitting ? () => void submit() : null}
         />
         <div style={{ textAlign: 'center', opacity: 0.5, fontSize: 11, letterSpacing: 0.6 }}>TRANSACCIÓN SEGURA • IVA INCLUIDO</div>
       </div>

@@ -1,5 +1,6 @@
 import { toDouble } from '../../core/format.ts';
 import type { UiBadgeVariant } from '../../core/ui/enums.ts';
+import { amountValue } from '../../core/amount.ts';
 
 /** Records from the host stay plain JSON objects. */
 export type Json = Record<string, unknown>;
@@ -61,14 +62,9 @@ export function quantityText(unit: string, value: number): string {
   return `${trim2(value)} ${unit}`;
 }
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/** A decimal typed with "," or "." as the point; anything else (both separators included) is null. */
+/** A typed amount by the app's one reading ("," or "." as the point, "1,500" refused); null otherwise. */
 export function parseDecimal(text: string): number | null {
-  const t = text.replace(/,/g, '.').trim();
-  if (!DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return amountValue(text, { negative: true });
 }
 
 export function suppliesPath(page: number, search: string, category: string | null): string {

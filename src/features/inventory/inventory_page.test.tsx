@@ -79,6 +79,28 @@ describe('InventoryPage', () => {
     });
   });
 
+  it('keeps the quick adjustment open with its quantity while the host is away, and refuses "2,000"', async () => {
+    const user = userEvent.setup();
+    render(<InventoryPage api={api} />);
+    await screen.findByText('Pechuga de pollo');
+    await user.click(within(cardOf('Piña')).getByRole('button', { name: 'Ajuste rápido' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText('Cantidad'), '2,000');
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar Ajuste' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('¿"2,000" es 2000 o 2?');
+    await user.clear(within(dialog).getByLabelText('Cantidad'));
+    await user.type(within(dialog).getByLabelText('Cantidad'), '2000');
+    transport.hostDown = true;
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar Ajuste' }));
+    expect(await screen.findByText('No se pudo conectar con la PC. Revisa el Wi‑Fi.')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(dialog).getByLabelText('Cantidad')).toHaveValue('2000');
+    transport.hostDown = false;
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar Ajuste' }));
+    expect(await screen.findByText('Ajuste rápido registrado')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('creates a supply after refusing a bad minimum, and a category from the second tab', async () => {
     const user = userEvent.setup();
     render(<InventoryPage api={api} />);

@@ -12,6 +12,8 @@ import {
 } from './inventory_logic.ts';
 import { useLatestLoad } from '../../core/latest_load.ts';
 import { ENTRY_ICON, EXIT_ICON, KIND_COLORS } from './operation_form.tsx';
+import { ambiguousAmount } from '../../core/amount.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 
 const CREATE_ICON = 0xe13d;
 const REFRESH_ICON = 0xe144;
@@ -63,55 +65,50 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   };
   const _goToPage = (p: number) => void load({ page: p });
 
-  const _editItem = async (supply: Json | null) => {
-    const body = await showUiModal<Json>(<ItemForm supply={supply} categories={categories} />);
-    if (!body || !mounted.current) return;
+  /** The write of a form that stays open until the host accepts: true when it did. */
+  const write = async (path: string, method: string, body: Json, done: string, reload: () => unknown = () => load()): Promise<boolean> => {
     setBusy(true);
     try {
-      if (supply) await api.request(`/api/inventory/insumos/${seg(textOf(supply.id))}/`, { method: 'PATCH', body });
-      else await api.request('/api/inventory/insumos/', { method: 'POST', body });
-      if (!mounted.current) return;
-      showMessage(supply ? 'Insumo actualizado' : 'Insumo creado');
-      void load({ page: 1 });
+      await api.request(path, { method, body });
+      if (mounted.current) {
+        showMessage(done);
+        void reload();
+      }
+      return true;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) showMessage(e.detail);
+      return false;
     } finally {
       if (mounted.current) setBusy(false);
     }
   };
 
-  const _adjust = async (supply: Json) => {
-    const body = await showUiModal<Json>(<StockForm supply={supply} />);
-    if (!body || !mounted.current) return;
-    setBusy(true);
-    try {
-      await api.request('/api/inventory/ajustes/', { method: 'POST', body });
-      if (!mounted.current) return;
-      showMessage('Ajuste rápido registrado');
-      void load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showMessage(e.detail);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const _editItem = (supply: Json | null) =>
+    showUiModal<Json>(
+      <ItemForm
+        supply={supply}
+        categories={categories}
+        save={(body) =>
+          supply
+            ? write(`/api/inventory/insumos/${seg(textOf(supply.id))}/`, 'PATCH', body, 'Insumo actualizado', () => load({ page: 1 }))
+            : write('/api/inventory/insumos/', 'POST', body, 'Insumo creado', () => load({ page: 1 }))}
+      />,
+    );
 
-  const _editCategory = async (cat: Json | null) => {
-    const name = await showUiModal<string>(<CategoryDialog category={cat} />);
-    if (name === undefined || !mounted.current) return;
-    try {
-      if (cat) await api.request(`/api/inventory/categorias-insumo/${seg(textOf(cat.id))}/`, { method: 'PATCH', body: { nombre: name } });
-      else await api.request('/api/inventory/categorias-insumo/', { method: 'POST', body: { nombre: name } });
-      if (!mounted.current) return;
-      showMessage(cat ? 'Categoría actualizada' : 'Categoría creada');
-      void load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showMessage(e.detail);
-    }
-  };
+  const _adjust = (supply: Json) =>
+    showUiModal<Json>(<StockForm supply={supply} save={(body) => write('/api/inventory/ajustes/', 'POST', body, 'Ajuste rápido registrado')} />);
+
+  const _editCategory = (cat: Json | null) =>
+    showUiModal<string>(
+      <CategoryDialog
+        category={cat}
+        save={(name) =>
+          cat
+            ? write(`/api/inventory/categorias-insumo/${seg(textOf(cat.id))}/`, 'PATCH', { nombre: name }, 'Categoría actualizada')
+            : write('/api/inventory/categorias-insumo/', 'POST', { nombre: name }, 'Categoría creada')}
+      />,
+    );
 
   const grid = (children: ReactNode) => (
     <UiGrid columns={bp.xl ? 4 : bp.lg ? 3 : bp.sm ? 2 : 1} gap={16}>
@@ -298,16 +295,17 @@ function InventoryCard({ supply, onEdit, onAdjust }: { supply: Json; onEdit: () 
   );
 }
 
-function CategoryDialog({ category }: { category: Json | null }) {
+function CategoryDialog({ category, save }: { category: Json | null; save?: (name: string) => Promise<boolean> }) {
   const modal = useUiModal<string>();
   const [name, setName] = useState(textOf(category?.nombre));
+  const { busy, submit: send } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const t = name.trim();
     if (!t) {
       showMessage('El nombre de la categoría es requerido');
       return;
     }
-    modal?.close(t);
+    void send(t);
   };
   return (
     <UiDialog
@@ -316,8 +314,8 @@ function CategoryDialog({ category }: { category: Json | null }) {
       maxWidth={384}
       scrollable
       actions={[
-        <UiButton key="ok" label={category ? 'Guardar' : 'Crear'} variant="primary" onPressed={submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={() => modal?.close()} />,
+        <UiButton key="ok" label={category ? 'Guardar' : 'Crear'} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <Field label="Nombre">
@@ -327,18 +325,19 @@ function CategoryDialog({ category }: { category: Json | null }) {
   );
 }
 
-export function ItemForm({ supply, categories }: { supply: Json | null; categories: readonly Json[] }) {
+export function ItemForm({ supply, categories, save }: { supply: Json | null; categories: readonly Json[]; save?: (body: Json) => Promise<boolean> }) {
   const ui = useUi();
   const modal = useUiModal<Json>();
   const [v, setV] = useState<ItemFormValues>(() => itemFormInitial(supply));
   const set = (k: keyof ItemFormValues, value: string | null) => setV((x) => ({ ...x, [k]: value }));
+  const { busy, submit: send } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const body = itemFormBody(v, supply);
     if (!body) {
-      showMessage('Revisa nombre, unidad y stock mínimo.');
+      showMessage(ambiguousAmount(v.minimum) ?? 'Revisa nombre, unidad y stock mínimo.');
       return;
     }
-    modal?.close(body);
+    void send(body);
   };
   return (
     <UiDialog
@@ -347,8 +346,8 @@ export function ItemForm({ supply, categories }: { supply: Json | null; categori
       maxWidth={672}
       scrollable
       actions={[
-        <UiButton key="ok" label="Guardar Cambios" variant="primary" onPressed={submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={() => modal?.close()} />,
+        <UiButton key="ok" label="Guardar Cambios" variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <Field label="Nombre del Insumo">
@@ -359,7 +358,7 @@ export function ItemForm({ supply, categories }: { supply: Json | null; categori
           <UiInput value={v.unit} onChanged={(t) => set('unit', t)} decoration={{ hint: 'kg, g, L, pza…' }} />
         </Field>
         <Field label="Stock Mínimo">
-          <UiInput value={v.minimum} onChanged={(t) => set('minimum', t)} keyboardType="decimal" />
+          <UiInput value={v.minimum} onChanged={(t) => set('minimum', t)} keyboardType="decimal" decoration={{ errorText: ambiguousAmount(v.minimum) }} />
         </Field>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
@@ -378,20 +377,21 @@ export function ItemForm({ supply, categories }: { supply: Json | null; categori
   );
 }
 
-export function StockForm({ supply }: { supply: Json }) {
+export function StockForm({ supply, save }: { supply: Json; save?: (body: Json) => Promise<boolean> }) {
   const ui = useUi();
   const modal = useUiModal<Json>();
   const [kind, setKind] = useState<'entrada' | 'salida'>('entrada');
   const [quantity, setQuantity] = useState('');
   const [comment, setComment] = useState('');
   const unit = textOf(supply.unidad_base);
+  const { busy, submit: send } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const body = stockFormBody(supply, kind, quantity, comment);
     if (!body) {
-      showMessage('La cantidad debe ser mayor a 0');
+      showMessage(ambiguousAmount(quantity) ?? 'La cantidad debe ser mayor a 0');
       return;
     }
-    modal?.close(body);
+    void send(body);
   };
   const caption = (text: string) => (
     <div style={{ ...textCss(ui.text('labelSmall')), fontWeight: 700, letterSpacing: '0.05em', textTransform: 'uppercase', color: ui.mutedFg }}>{text}</div>
@@ -425,8 +425,8 @@ export function StockForm({ supply }: { supply: Json }) {
       maxWidth={448}
       scrollable
       actions={[
-        <UiButton key="ok" label="Confirmar Ajuste" variant="primary" onPressed={submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={() => modal?.close()} />,
+        <UiButton key="ok" label="Confirmar Ajuste" variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <div style={{ background: alpha(ui.muted, 50), borderRadius: ui.radius, padding: 12 }}>
@@ -443,7 +443,7 @@ export function StockForm({ supply }: { supply: Json }) {
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           {caption('Cantidad')}
-          <UiInput value={quantity} onChanged={setQuantity} autofocus keyboardType="decimal" decoration={{ hint: '0' }} ariaLabel="Cantidad" />
+          <UiInput value={quantity} onChanged={setQuantity} autofocus keyboardType="decimal" decoration={{ hint: '0', errorText: ambiguousAmount(quantity) }} ariaLabel="Cantidad" />
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           {caption('Unidad')}

@@ -1,4 +1,6 @@
 import { useState, type ReactNode } from 'react';
+import { ambiguousAmount } from '../../core/amount.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import {
   Glyph, PickerField, showMessage, showUiModal, textCss, UiButton, UiCalendar, UiDialog, UiInput, UiSelect, useUi, useUiModal,
 } from '../../core/ui/index.ts';
@@ -24,6 +26,8 @@ export interface OperationFormProps {
   maxWidth: number;
   fields: readonly FieldSpec[];
   initial?: Json;
+  /** Writes the result; the form stays open, busy, until it is accepted (true). */
+  save?: (result: Record<string, string>) => Promise<boolean>;
 }
 
 /** Opens the form; completes with the map of texts, or undefined when cancelled. */
@@ -49,21 +53,23 @@ export function pickDay(stored: string): Promise<string | undefined> {
 }
 
 
-export function OperationForm({ title, submitLabel, description, icon, maxWidth, fields, initial }: OperationFormProps) {
+export function OperationForm({ title, submitLabel, description, icon, maxWidth, fields, initial, save }: OperationFormProps) {
   const ui = useUi();
   const modal = useUiModal<Record<string, string>>();
   const [values, setValues] = useState<FormValues>(() => initialValues(fields, initial));
+  const { busy, submit: send } = useSaveAndClose(modal?.close, save);
 
   const set = (part: keyof FormValues, key: string, value: string) =>
     setValues((v) => ({ ...v, [part]: { ...v[part], [key]: value } }));
 
+  const numbers = fields.filter((f) => f.kind === 'text' && f.number).map((f) => values.texts[f.key] ?? '');
   const submit = () => {
     const result = submitResult(fields, values);
     if (!result) {
-      showMessage('Completa los campos requeridos y revisa las cantidades.');
+      showMessage(ambiguousAmount(...numbers) ?? 'Completa los campos requeridos y revisa las cantidades.');
       return;
     }
-    modal?.close(result);
+    void send(result);
   };
 
   const label = (spec: FieldSpec, text: string) => (
@@ -113,9 +119,9 @@ export function OperationForm({ title, submitLabel, description, icon, maxWidth,
         <UiInput
           value={values.texts[spec.key] ?? ''}
           onChanged={(t) => set('texts', spec.key, t)}
-          decoration={{ hint: spec.hint }}
           textCapitalization="sentences"
           keyboardType={spec.number ? 'decimal' : spec.phone ? 'phone' : 'text'}
+          decoration={{ hint: spec.hint, errorText: spec.number ? ambiguousAmount(values.texts[spec.key] ?? '') : null }}
           ariaLabel={spec.label}
         />
       );
@@ -161,8 +167,8 @@ export function OperationForm({ title, submitLabel, description, icon, maxWidth,
       maxWidth={maxWidth}
       scrollable
       actions={[
-        <UiButton key="ok" label={submitLabel} variant="primary" onPressed={submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={() => modal?.close()} />,
+        <UiButton key="ok" label={submitLabel} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       {rowsOf(fields).map((row) =>

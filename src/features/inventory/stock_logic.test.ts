@@ -186,10 +186,11 @@ describe('units', () => {
     });
   });
 
-  it('sends the factor as text and refuses a missing base, a zero or a comma factor', () => {
+  it('sends the factor as text as read, and refuses a missing base, a zero or a factor that could be 1000 or 1', () => {
     const v = { name: 'Caja', abbreviation: 'caja_24', base: false, baseUnit: '3', factor: '1000' };
     expect(unitBody(v)).toMatchObject({ is_base: false, unidad_base: '3', factor_conversion: '1000' });
-    for (const bad of [{ baseUnit: null }, { factor: '' }, { factor: '0' }, { factor: '2,5' }, { name: ' ' }]) {
+    expect(unitBody({ ...v, factor: '2,5' })).toMatchObject({ factor_conversion: '2.5' });
+    for (const bad of [{ baseUnit: null }, { factor: '' }, { factor: '0' }, { factor: '1,000' }, { name: ' ' }]) {
       expect(unitBody({ ...v, ...bad })).toBeNull();
     }
   });

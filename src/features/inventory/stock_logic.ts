@@ -1,5 +1,6 @@
 import { parseDate, toDouble } from '../../core/format.ts';
 import { maps, textOf, type Json } from './inventory_logic.ts';
+import { amountValue } from '../../core/amount.ts';
 
 export { maps, textOf, type Json };
 
@@ -90,9 +91,9 @@ export function plain(value: unknown): string {
   return Number.isInteger(n) ? n.toFixed(0) : String(n);
 }
 
-/** A form's quantity text, "," read as the decimal point (the forms only pass texts that parse). */
+/** A form's quantity text by the app's one reading of amounts (the forms only pass texts that read). */
 export function numberOf(text: string): number {
-  return Number(text.replace(/,/g, '.').trim());
+  return amountValue(text) ?? Number.NaN;
 }
 
 /** Absolute value with two to four decimals. */
@@ -175,8 +176,6 @@ export function rowsOf<F extends { half?: boolean }>(fields: readonly F[]): F[][
   return rows;
 }
 
-const FINITE = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
 /** The result map, or null when a required text, a quantity or a select is not acceptable. */
 export function submitResult(fields: readonly FieldSpec[], v: FormValues): Record<string, string> | null {
   const result: Record<string, string> = { ...v.selects, ...v.dates };
@@ -185,10 +184,7 @@ export function submitResult(fields: readonly FieldSpec[], v: FormValues): Recor
     if (f.kind === 'text') {
       const t = (v.texts[f.key] ?? '').trim();
       if (!t && !OPTIONAL_TEXT_KEYS.has(f.key)) return null;
-      if (f.number) {
-        const n = t.replace(/,/g, '.');
-        if (!FINITE.test(n) || !(Number(n) > 0)) return null;
-      }
+      if (f.number && !((amountValue(t) ?? 0) > 0)) return null;
     } else if (f.kind === 'select' || f.kind === 'toggle') {
       const s = v.selects[f.key];
       if (s === undefined || (s === '' && !f.choices.some((c) => c.value === ''))) return null;
@@ -347,22 +343,19 @@ export function unitTargets(units: readonly Json[], editing: Json | null): Json[
   return units.filter((u) => u.is_base === true && (!editing || textOf(u.id) !== textOf(editing.id)));
 }
 
-const POINT_DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
-
 export function unitBody(v: UnitFormValues): Json | null {
   const nombre = v.name.trim();
   const abreviatura = v.abbreviation.trim();
   if (!nombre || !abreviatura) return null;
-  if (!v.base) {
-    const f = v.factor.trim();
-    if (!v.baseUnit || !POINT_DECIMAL.test(f) || !(Number(f) > 0)) return null;
-  }
+  const factor = amountValue(v.factor);
+  if (!v.base && (!v.baseUnit || factor === null || !(factor > 0))) return null;
   return {
     nombre,
     abreviatura,
     is_base: v.base,
     unidad_base: v.base ? null : v.baseUnit,
-    factor_conversion: v.base ? '1' : v.factor,
+    // Sent as text, as the host keeps it: the number as read ("1,5" goes as "1.5").
+    factor_conversion: v.base ? '1' : String(factor),
     is_active: true,
   };
 }

@@ -79,6 +79,24 @@ describe('StockOperationsPage', () => {
     await waitFor(() => expect(screen.getAllByTestId('op-card').length).toBe(rows('inv_ajustes').length));
   });
 
+  it('keeps an operation form open with its values while the host refuses it', async () => {
+    const user = userEvent.setup();
+    render(<StockOperationsPage api={api} initialSection={4} />);
+    await loaded();
+    await user.click(screen.getByRole('button', { name: 'Nuevo Proveedor' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText('Nombre *'), 'Abarrotes Luna');
+    transport.hostDown = true;
+    await user.click(within(dialog).getByRole('button', { name: 'Crear Proveedor' }));
+    expect(await screen.findByText('No se pudo conectar con la PC. Revisa el Wi‑Fi.')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(dialog).getByLabelText('Nombre *')).toHaveValue('Abarrotes Luna');
+    transport.hostDown = false;
+    await user.click(within(dialog).getByRole('button', { name: 'Crear Proveedor' }));
+    expect(await screen.findByText('Proveedor registrado.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('picks an expiry date for an entry, clears it with "Sin fecha" and sends the picked day', async () => {
     // Held at the month's last second: the picker must still open on January.
     vi.setSystemTime(new Date(2027, 0, 31, 23, 59, 59));
@@ -159,7 +177,7 @@ describe('StockOperationsPage', () => {
     await waitFor(() => expect(screen.getAllByTestId('supplier-card')).toHaveLength(2));
   });
 
-  it('refuses a comma conversion factor and saves a converting unit with the factor as text', async () => {
+  it('refuses a factor that could be 1000 or 1, and saves a converting unit with the factor as text', async () => {
     const user = userEvent.setup();
     render(<StockOperationsPage api={api} initialSection={7} />);
     await loaded();
@@ -171,11 +189,15 @@ describe('StockOperationsPage', () => {
     await user.selectOptions(within(dialog).getByRole('combobox'), 'Gramo (g)');
     const factor = within(dialog).getByPlaceholderText('Ej: 1000, 24');
     await user.clear(factor);
-    await user.type(factor, '453,6');
+    await user.type(factor, '1,000');
+    const both = '¿"1,000" es 1000 o 1? Escríbelo sin coma (1000) o con punto decimal (1).';
+    // Said under the field as it is typed, and again when saving; the form keeps what was typed.
+    expect(within(dialog).getByText(both)).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Guardar Unidad' }));
-    expect(await screen.findByText('Completa nombre, abreviatura y conversión.')).toBeInTheDocument();
+    expect(await screen.findByRole('status')).toHaveTextContent(both);
+    expect(factor).toHaveValue('1,000');
     await user.clear(factor);
-    await user.type(factor, '453.6');
+    await user.type(factor, '453,6');
     await user.click(within(dialog).getByRole('button', { name: 'Guardar Unidad' }));
     expect(await screen.findByText('Unidad registrada.')).toBeInTheDocument();
     expect(lastBody('POST').body).toMatchObject({ nombre: 'Libra', is_base: false, factor_conversion: '453.6', is_active: true });

@@ -17,6 +17,8 @@ import {
   textOf, tipoLabel, TINTS, unitBody, unitInitial, unitTargets, userName, numberOf, type Json, type ListName, type StockLists,
   type Tint, type UnitFormValues,
 } from './stock_logic.ts';
+import { ambiguousAmount } from '../../core/amount.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 
 const I = {
   create: 0xe13d, refresh: 0xe144, production: 0xe29f, edit: 0xe1f9, remove: 0xe18e, folded: 0xe06d, unfolded: 0xe070,
@@ -50,22 +52,28 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
     (answers) => setLists(Object.fromEntries(LIST_NAMES.map((n, i) => [n, listRows(answers[i])])) as unknown as StockLists),
   );
 
-  const _openForm = async <T,>(form: Promise<T | undefined>, onResult: (value: T) => Promise<void>) => {
-    const value = await form;
-    if (value !== undefined && value !== null && mounted.current) await onResult(value);
+  /**
+   * Opens a form that stays open, busy, while `onResult` writes what it gives back; it closes
+   * only when the host accepted (true), and otherwise keeps every value.
+   */
+  const _openForm = async <T,>(form: (save: (value: T) => Promise<boolean>) => Promise<T | undefined>, onResult: (value: T) => Promise<boolean>) => {
+    await form((value) => (mounted.current ? onResult(value) : Promise.resolve(true)));
   };
 
-  const _create = async (path: string, body: Json, successText: string, method = 'POST') => {
+  /** One write: the success text and a reload, or the host's text; true when the host accepted. */
+  const _create = async (path: string, body: Json, successText: string, method = 'POST'): Promise<boolean> => {
     setBusy(true);
     try {
       await api.request(path, { method, body });
       if (mounted.current) {
         showMessage(successText);
-        await _load();
+        void _load();
       }
+      return true;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) showMessage(e.detail);
+      return false;
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -85,7 +93,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
     }
   };
 
-  const form = (p: OperationFormProps) => openOperationForm(p);
+  const form = (p: OperationFormProps) => (save: (value: Record<string, string>) => Promise<boolean>) => openOperationForm({ ...p, save });
 
   // ---- actions of the sections ----
 
@@ -191,14 +199,14 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
       async (a) => {
         if (subrecipe && a.insumo_padre === a.insumo_hijo) {
           showMessage('Un insumo no puede ser ingrediente de sí mismo.');
-          return;
+          return false;
         }
-        await _create(subrecipe ? '/api/inventory/subrecetas/' : '/api/inventory/recetas/', { ...a, cantidad: numberOf(a.cantidad) }, 'Ingrediente agregado a la receta.');
+        return _create(subrecipe ? '/api/inventory/subrecetas/' : '/api/inventory/recetas/', { ...a, cantidad: numberOf(a.cantidad) }, 'Ingrediente agregado a la receta.');
       },
     );
 
   const _newUnit = (unit: Json | null = null) =>
-    _openForm(showUiModal<Json>(<UnitForm units={lists.units} unit={unit} />), (body) =>
+    _openForm<Json>((save) => showUiModal<Json>(<UnitForm units={lists.units} unit={unit} save={save} />), (body) =>
       unit
         ? _create(`/api/inventory/unidades/${seg(textOf(unit.id))}/`, body, 'Unidad actualizada.', 'PATCH')
         : _create('/api/inventory/unidades/', body, 'Unidad registrada.'),
@@ -674,19 +682,20 @@ function MovementDetail({ movement: m }: { movement: Json }) {
   );
 }
 
-export function UnitForm({ units, unit }: { units: readonly Json[]; unit: Json | null }) {
+export function UnitForm({ units, unit, save }: { units: readonly Json[]; unit: Json | null; save?: (body: Json) => Promise<boolean> }) {
   const ui = useUi();
   const { md } = useBreakpoints();
   const modal = useUiModal<Json>();
   const [v, setV] = useState<UnitFormValues>(() => unitInitial(unit));
   const set = <K extends keyof UnitFormValues>(k: K, value: UnitFormValues[K]) => setV((x) => ({ ...x, [k]: value }));
+  const { busy, submit: send } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const body = unitBody(v);
     if (!body) {
-      showMessage('Completa nombre, abreviatura y conversión.');
+      showMessage((!v.base && ambiguousAmount(v.factor)) || 'Completa nombre, abreviatura y conversión.');
       return;
     }
-    modal?.close(body);
+    void send(body);
   };
   const note = (text: string) => <div style={{ ...textCss(ui.text('labelSmall')), color: ui.mutedFg }}>{text}</div>;
   const baseChoice = (
@@ -706,7 +715,7 @@ export function UnitForm({ units, unit }: { units: readonly Json[]; unit: Json |
         hint="Seleccionar base..."
       />
       <Field label="Equivalencia (Multiplicador)">
-        <UiInput value={v.factor} onChanged={(t) => set('factor', t)} keyboardType="decimal" decoration={{ hint: 'Ej: 1000, 24' }} />
+        <UiInput value={v.factor} onChanged={(t) => set('factor', t)} keyboardType="decimal" decoration={{ hint: 'Ej: 1000, 24', errorText: ambiguousAmount(v.factor) }} />
       </Field>
       {note('Cantidad final agregada al inventario del insumo x cada compra.')}
     </div>
@@ -718,8 +727,8 @@ export function UnitForm({ units, unit }: { units: readonly Json[]; unit: Json |
       maxWidth={576}
       scrollable
       actions={[
-        <UiButton key="ok" label="Guardar Unidad" variant="primary" onPressed={submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={() => modal?.close()} />,
+        <UiButton key="ok" label="Guardar Unidad" variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <div style={{ display: 'flex', flexDirection: md ? 'row' : 'column', gap: 12 }}>

@@ -4,6 +4,8 @@ import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
 import { alpha, showMessage, textCss, useBreakpoints, useUi, UiButton, UiDialog, UiGrid, UiInput } from '../../core/ui/index.ts';
 import { isObject, parseDecimalComma, text, type Json } from './menu_records.ts';
+import { ambiguousAmount } from '../../core/amount.ts';
+import { toCents } from '../../core/money.ts';
 
 /** A caption in capitals; `print` gives the smaller, spaced form of the menu generator. */
 export function Caps({ children, print = false }: { children: string; print?: boolean }) {
@@ -85,6 +87,11 @@ export function BulkPriceDialog({ api, products, categories, close }: { api: Api
     // A cut of 100 % or more would set prices to zero or below.
     if (mode === 'percent' && direction === 'decrease' && (b.value as number) >= 100) {
       showMessage('Una disminución debe ser menor al 100 %.');
+      return;
+    }
+    // Likewise a fixed cut as large as a chosen product's price.
+    if (mode === 'fixed' && direction === 'decrease' && products.some((p) => selected.includes(text(p.id)) && toCents(toDouble(p.price)) <= toCents(b.value as number))) {
+      showMessage('Una disminución fija debe ser menor al precio de cada producto elegido.');
       return;
     }
     setBusy(true);
@@ -188,7 +195,7 @@ export function BulkPriceDialog({ api, products, categories, close }: { api: Api
               onChanged={setValueText}
               keyboardType="decimal"
               ariaLabel="Valor"
-              decoration={mode === 'percent' ? { hint: '5', suffixText: '%' } : { hint: '10.00', suffixText: '$' }}
+              decoration={{ ...(mode === 'percent' ? { hint: '5', suffixText: '%' } : { hint: '10.00', suffixText: '$' }), errorText: ambiguousAmount(valueText) }}
             />
           </div>
         </Group>

@@ -119,6 +119,28 @@ describe('MenuPage', () => {
     expect(sent('POST', '/api/zones/')).toEqual([{ name: 'Cocina fría', id: 'cocina-fría' }]);
   });
 
+  it.each([
+    ['product', 'Agregar Producto', 'Agregar producto', [['Nombre', 'Tostada'], ['Precio de Venta', '89.50']]],
+    ['category', 'Agregar Categoría', 'Agregar categoría', [['Nombre', 'Helados']]],
+    ['area', 'Agregar área', 'Agregar área', [['Identificador', 'fria'], ['Nombre', 'Fría']]],
+  ] as const)('keeps the %s form open with what was typed until the host takes it', async (_kind, open, title, typed) => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await screen.findByText('Guacamole con totopos');
+    if (title !== 'Agregar producto') await user.click(screen.getByRole('tab', { name: title === 'Agregar área' ? 'Áreas' : 'Categorías' }));
+    await user.click(screen.getByRole('button', { name: open }));
+    const form = await screen.findByRole('dialog', { name: title });
+    for (const [label, value] of typed) await user.type(within(form).getByLabelText(label), value);
+    transport.hostDown = true;
+    await user.click(within(form).getByRole('button', { name: 'Crear' }));
+    expect(await screen.findByText('No se pudo conectar con la PC. Revisa el Wi‑Fi.')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: title })).toBe(form);
+    for (const [label, value] of typed) expect(within(form).getByLabelText(label)).toHaveValue(value);
+    transport.hostDown = false;
+    await user.click(within(form).getByRole('button', { name: 'Crear' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
+  });
+
   it('creates a modifier group from the fourth tab', async () => {
     const user = userEvent.setup();
     render(<MenuPage api={client()} onOpenTool={() => {}} />);

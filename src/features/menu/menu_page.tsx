@@ -14,6 +14,8 @@ import {
 import { useLatestLoad } from '../../core/latest_load.ts';
 import { MenuModifiersPage } from './menu_modifiers_page.tsx';
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
+import { ambiguousAmount } from '../../core/amount.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 
 const PAGE_SIZE = 12;
 
@@ -114,23 +116,34 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
   };
 
   // Products -----------------------------------------------------------------------------------
-  const editItem = async (item?: Json) => {
-    const result = await showUiModal<Json>((close) => (
-      <MenuItemForm api={api} item={item ?? null} categories={categories} zones={zones} close={close} />
-    ));
-    if (!result) return;
+  /** One write of a form that stays open until it is accepted: true when the host took it. */
+  const write = async (path: string, method: string, body: Json, done: string): Promise<boolean> => {
     setSaving(true);
     try {
-      if (item) await api.request(itemPath('/api/menu-items/', item.id), { method: 'PATCH', body: result });
-      else await api.request('/api/menu-items/', { method: 'POST', body: result });
-      if (!mounted.current) return;
-      showMessage(item ? 'Producto actualizado' : 'Producto creado');
-      await load();
+      await api.request(path, { method, body });
+      if (mounted.current) {
+        showMessage(done);
+        void load();
+      }
+      return true;
     } catch (e) {
       if (mounted.current) fail(e);
+      return false;
     } finally {
       if (mounted.current) setSaving(false);
     }
+  };
+
+  const editItem = async (item?: Json) => {
+    await showUiModal<Json>((close) => (
+      <MenuItemForm
+        api={api} item={item ?? null} categories={categories} zones={zones} close={close}
+        save={(body) =>
+          item
+            ? write(itemPath('/api/menu-items/', item.id), 'PATCH', body, 'Producto actualizado')
+            : write('/api/menu-items/', 'POST', body, 'Producto creado')}
+      />
+    ));
   };
 
   const toggleAvailability = async (item: Json) => {
@@ -247,17 +260,15 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
 
   // Categories -----------------------------------------------------------------------------------
   const manageCategory = async (category?: Json) => {
-    const result = await showUiModal<Json>((close) => <CategoryForm category={category ?? null} close={close} />);
-    if (!result) return;
-    try {
-      if (category) await api.request(itemPath('/api/categories/', category.id), { method: 'PATCH', body: result });
-      else await api.request('/api/categories/', { method: 'POST', body: result });
-      if (!mounted.current) return;
-      showMessage(category ? 'Categoría actualizada' : 'Categoría creada');
-      await load();
-    } catch (e) {
-      if (mounted.current) fail(e);
-    }
+    await showUiModal<Json>((close) => (
+      <CategoryForm
+        category={category ?? null} close={close}
+        save={(body) =>
+          category
+            ? write(itemPath('/api/categories/', category.id), 'PATCH', body, 'Categoría actualizada')
+            : write('/api/categories/', 'POST', body, 'Categoría creada')}
+      />
+    ));
   };
 
   const deleteCategory = async (category: Json) => {
@@ -342,17 +353,12 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
 
   // Areas ------------------------------------------------------------------------------------------
   const manageZone = async (zone?: Json) => {
-    const result = await showUiModal<Json>((close) => <ZoneForm zone={zone ?? null} close={close} />);
-    if (!result) return;
-    try {
-      if (zone) await api.request(itemPath('/api/zones/', zone.id), { method: 'PATCH', body: result });
-      else await api.request('/api/zones/', { method: 'POST', body: result });
-      if (!mounted.current) return;
-      showMessage(zone ? 'Área actualizada' : 'Área creada');
-      await load();
-    } catch (e) {
-      if (mounted.current) fail(e);
-    }
+    await showUiModal<Json>((close) => (
+      <ZoneForm
+        zone={zone ?? null} close={close}
+        save={(body) => (zone ? write(itemPath('/api/zones/', zone.id), 'PATCH', body, 'Área actualizada') : write('/api/zones/', 'POST', body, 'Área creada'))}
+      />
+    ));
   };
 
   const deleteZone = async (zone: Json) => {
@@ -519,6 +525,8 @@ export function menuItemBody(f: {
   const price = parseDecimalComma(f.price);
   const cost = parseDecimalComma(f.cost);
   if (!f.name.trim()) return 'El nombre es requerido';
+  const unclear = ambiguousAmount(f.price, f.cost);
+  if (unclear) return unclear;
   if (price === null || price < 0) return 'Precio inválido';
   if (cost === null || cost < 0) return 'Costo base inválido';
   if (f.categoryId === null) return 'Elige una categoría';
@@ -534,7 +542,13 @@ export function menuItemBody(f: {
   };
 }
 
-function MenuItemForm({ api, item, categories, zones, close }: { api: ApiClient; item: Json | null; categories: Json[]; zones: Json[]; close: (v?: Json) => void }) {
+/** What a form of this page is given: how to close it and how to save what it gives back. */
+interface FormSave {
+  close: (v?: Json) => void;
+  save?: (body: Json) => Promise<boolean>;
+}
+
+function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiClient; item: Json | null; categories: Json[]; zones: Json[] } & FormSave) {
   const ui = useUi();
   const [name, setName] = useState(text(item?.name));
   const [description, setDescription] = useState(text(item?.description));
@@ -548,10 +562,11 @@ function MenuItemForm({ api, item, categories, zones, close }: { api: ApiClient;
   const [available, setAvailable] = useState(item ? unlessFalse(item.available) : true);
   const zoneItems = zones.length ? zones.map((z) => [text(z.id), text(z.name)] as const) : BUILT_IN_ZONES;
 
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const result = menuItemBody({ name, description, price, cost, image, categoryId, zoneId, available });
     if (typeof result === 'string') showMessage(result);
-    else close(result);
+    else void send(result);
   };
   const box = (icon: boolean) => (
     <div style={{ width: '100%', height: 160, background: ui.muted, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -565,8 +580,8 @@ function MenuItemForm({ api, item, categories, zones, close }: { api: ApiClient;
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" label={item ? 'Guardar' : 'Crear'} onPressed={submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label={item ? 'Guardar' : 'Crear'} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <FieldGroup>
@@ -575,10 +590,10 @@ function MenuItemForm({ api, item, categories, zones, close }: { api: ApiClient;
             <UiInput value={name} onChanged={setName} textCapitalization="sentences" />
           </Field>,
           <Field key="p" label="Precio de Venta">
-            <UiInput value={price} onChanged={setPrice} keyboardType="decimal" />
+            <UiInput value={price} onChanged={setPrice} keyboardType="decimal" decoration={{ errorText: ambiguousAmount(price) }} />
           </Field>,
           <Field key="c" label="Costo Estimado">
-            <UiInput value={cost} onChanged={setCost} keyboardType="decimal" />
+            <UiInput value={cost} onChanged={setCost} keyboardType="decimal" decoration={{ errorText: ambiguousAmount(cost) }} />
           </Field>,
         ]}
       </FieldGroup>
@@ -625,15 +640,16 @@ function MenuItemForm({ api, item, categories, zones, close }: { api: ApiClient;
 
 // Category and area forms ------------------------------------------------------------------------------
 
-function CategoryForm({ category, close }: { category: Json | null; close: (v?: Json) => void }) {
+function CategoryForm({ category, close, save }: { category: Json | null } & FormSave) {
   const ui = useUi();
   const [name, setName] = useState(text(category?.name));
   const [icon, setIcon] = useState(text(category?.icon).trim());
   const [pickerOpen, setPickerOpen] = useState(false);
   const [emojiQuery, setEmojiQuery] = useState('');
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     if (!name.trim()) showMessage('El nombre es requerido');
-    else close({ name: name.trim(), icon });
+    else void send({ name: name.trim(), icon });
   };
   return (
     <UiDialog
@@ -642,8 +658,8 @@ function CategoryForm({ category, close }: { category: Json | null; close: (v?: 
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" label={category ? 'Guardar' : 'Crear'} onPressed={submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label={category ? 'Guardar' : 'Crear'} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <Field label="Nombre">
@@ -704,12 +720,13 @@ function CategoryForm({ category, close }: { category: Json | null; close: (v?: 
   );
 }
 
-function ZoneForm({ zone, close }: { zone: Json | null; close: (v?: Json) => void }) {
+function ZoneForm({ zone, close, save }: { zone: Json | null } & FormSave) {
   const [id, setId] = useState(text(zone?.id));
   const [name, setName] = useState(text(zone?.name));
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     if (!name.trim() || (!zone && !id.trim())) showMessage('Completa el nombre y el identificador');
-    else close(zone ? { name: name.trim() } : { name: name.trim(), id: zoneSlug(id) });
+    else void send(zone ? { name: name.trim() } : { name: name.trim(), id: zoneSlug(id) });
   };
   return (
     <UiDialog
@@ -718,8 +735,8 @@ function ZoneForm({ zone, close }: { zone: Json | null; close: (v?: Json) => voi
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" label={zone ? 'Guardar' : 'Crear'} onPressed={submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label={zone ? 'Guardar' : 'Crear'} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       {!zone ? (

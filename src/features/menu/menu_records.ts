@@ -1,6 +1,7 @@
 /** The menu catalogue as the administration pages read and write it: plain host records. */
 import type { ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
+import { ambiguousAmount, amountValue } from '../../core/amount.ts';
 
 export type Json = Record<string, unknown>;
 export type MenuItemRecord = Json;
@@ -37,12 +38,9 @@ export function pagedTotal(answer: unknown, received: number): number {
 /** A flag that holds unless it is exactly JSON false. */
 export const unlessFalse = (v: unknown): boolean => v !== false;
 
-/** Decimal typed with "," or "." as the point; null when it is no finite number. */
+/** A typed amount by the app's one reading ("," or "." as the point, "1,500" refused); null otherwise. */
 export function parseDecimalComma(typed: string): number | null {
-  const t = typed.trim().replace(/,/g, '.');
-  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return amountValue(typed, { negative: true });
 }
 
 /** A whole number written as such ("2", "-1"); null otherwise ("1.5", "uno", ""). */
@@ -177,6 +175,8 @@ export function modifierBody(
 ): Json | string {
   const [min, max] = presetBounds(preset, minText, maxText);
   const named = options.filter((o) => o.name.trim() !== '');
+  const unclear = ambiguousAmount(...named.map((o) => o.price));
+  if (unclear) return unclear;
   if (!name.trim() || named.length === 0 || (max !== null && min > max) || min > named.length) return LIMITS_TEXT;
   const prices = named.map((o) => (o.price.trim() === '' ? 0 : parseDecimalComma(o.price)));
   // A negative extra is a discount of the option ("sin queso" -5); only an unreadable one is refused.

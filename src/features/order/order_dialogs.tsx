@@ -5,6 +5,7 @@ import { Glyph, showUiModal, textCss, UiBox, UiButton, UiDialog, UiIconButton, U
 import type { SuggestionRecord } from '../floor/floor_controller.ts';
 import { accountsFor, type Json, type SplitMode } from './draft_lines.ts';
 import type { OrderPageState, SplitResult } from './order_state.ts';
+import { giftQuantity } from '../floor/gift_quantity.ts';
 
 const MODES: Array<[SplitMode, string]> = [
   ['single', 'Una cuenta'],
@@ -173,7 +174,7 @@ function PromosDialog({ list, close }: { list: Json[]; close: (v?: boolean) => v
       {list.map((p, i) => (
         <UiBox key={i} padding={12} color={ui.card} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <Glyph code={0xe0e1} size={18} color={ui.primary} />
-          <span style={{ ...textCss(ui.text('bodyMedium')) }}>{`${String(p.nombre)}: ${String(p.faltan)} × ${String(p.productoNombre)}`}</span>
+          <span style={{ ...textCss(ui.text('bodyMedium')) }}>{`${String(p.nombre ?? '')}: ${giftQuantity(p)} × ${String(p.productoNombre ?? '')}`}</span>
         </UiBox>
       ))}
     </UiDialog>

@@ -353,7 +353,7 @@ export function SentLine({ item }: { item: OrderItemRecord }): ReactNode {
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
           <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...textCss(ui.text('labelLarge')) }}>{mi.name == null ? '' : String(mi.name)}</span>
-          <UiBadge label={`x${String(item.quantity)}`} variant="outline" />
+          <UiBadge label={`x${item.quantity == null ? 1 : String(item.quantity)}`} variant="outline" />
         </div>
         {notes ? (
           <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...textCss(ui.text('bodySmall')), color: ui.primary }}>{`Nota: ${notes}`}</span>

@@ -9,6 +9,7 @@ import {
   amount, flag, isObject, loyaltyOf, parseDecimal, parseWhole, stamps, stampsLeft, suggestionCount, textOf,
 } from './preferences_logic.ts';
 import { AMBER, Choice, Divider, Muted, SUCCESS, SwitchRow, TextConfig } from './pref_blocks.tsx';
+import { ambiguousAmount } from '../../core/amount.ts';
 
 function Narrow({ children }: { children: ReactNode }) {
   const { lg } = useBreakpoints();
@@ -268,11 +269,12 @@ function RewardValue({ c, type, currency, value }: { c: PreferencesController; t
             value={c.text('fidelidadValorRecompensa')}
             keyboardType="decimal"
             ariaLabel={`Valor del descuento (${pct ? 'Porcentaje' : 'Monto'})`}
-            decoration={{ prefixText: pct ? '%' : currency }}
+            decoration={{ prefixText: pct ? '%' : currency, errorText: ambiguousAmount(c.text('fidelidadValorRecompensa')) }}
             style={{ fontSize: 20 }}
             onChanged={(t) => {
               c.setText('fidelidadValorRecompensa', t);
-              c.updateConfig('fidelidadValorRecompensa', parseDecimal(t) ?? 0);
+              // "1,500" is said under the field and not saved as 1.5 or as 0.
+              if (!ambiguousAmount(t)) c.updateConfig('fidelidadValorRecompensa', parseDecimal(t) ?? 0);
             }}
           />
         </div>

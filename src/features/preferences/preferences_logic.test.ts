@@ -19,7 +19,7 @@ describe('readers', () => {
   ])('parseWhole(%j) = %j', (t, n) => expect(parseWhole(t)).toBe(n));
 
   it.each([
-    ['12,5', 12.5], ['15', 15], ['100,5', 100.5], ['', null], ['abc', null], ['Infinity', null], ['1e999', null],
+    ['12,5', 12.5], ['15', 15], ['100,5', 100.5], ['1,500', null], ['', null], ['abc', null], ['Infinity', null], ['1e999', null],
   ])('parseDecimal(%j) = %j', (t, n) => expect(parseDecimal(t)).toBe(n));
 
   it.each([[10, '10'], [12.5, '12.5'], [15.0, '15'], [0.1 + 0.2, '0.30000000000000004']])('amount(%d)', (n, t) => expect(amount(n)).toBe(t));

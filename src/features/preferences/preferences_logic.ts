@@ -1,3 +1,4 @@
+import { amountValue } from '../../core/amount.ts';
 /** Pure rules of the preferences page: readers of the host documents and the checks before a save. */
 import { ApiException } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
@@ -40,12 +41,9 @@ export function parseWhole(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** A finite decimal number with "." (or "," when `comma`) as the point. */
-export function parseDecimal(text: string, comma = true): number | null {
-  const t = (comma ? text.replace(/,/g, '.') : text).trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+/** A typed amount by the app's one reading ("," or "." as the point, "1,500" refused); null otherwise. */
+export function parseDecimal(text: string): number | null {
+  return amountValue(text, { negative: true });
 }
 
 /** A whole number shown without decimals, any other in its shortest form. */
