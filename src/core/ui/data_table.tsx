@@ -225,40 +225,53 @@ function MobileRecord({ ui, row, r, columns, titleColumn, summaryColumns, onRowT
   const { title, summary } = mobileRecordLayout(row.length, columns, titleColumn, summaryColumns);
   const hasActions = actions >= 0 && actions < row.length;
   const tap = () => (onRowTap ? onRowTap(r) : void showMobileDetails(live, r, title));
+  // The title area is the card's button and its tap area spans the card; the actions lie above
+  // it, outside the button, so no control sits inside another.
   return (
-    <UiCard padding={{ x: 12, y: 8 }} onTap={tap} tapLabel="Ver detalles completos" className="ui-mobile-record">
+    <UiCard padding={{ x: 12, y: 8 }} className="ui-mobile-record" style={{ position: 'relative' }}>
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 32 }}>
-        {title !== null ? (
-          <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <div className="ui-ellipsis" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[title]}</div>
-            {summary.length ? (
-              <div style={{ display: 'flex', alignItems: 'center', marginTop: 3, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
-                {summary.map((c, k) => (
-                  <span key={c} style={{ display: 'contents' }}>
-                    {k > 0 ? (
-                      <>
-                        <span style={{ width: 10, flexShrink: 0 }} />
-                        <Glyph code={0xe44f} size={12} color={ui.mutedFg} />
-                        <span style={{ width: 6, flexShrink: 0 }} />
-                      </>
-                    ) : null}
-                    <span className="ui-ellipsis" style={{ flex: '1 1 0', minWidth: 0 }}>
-                      {row[c]}
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label="Ver detalles completos"
+          className="ui-stretched-tap"
+          onClick={tap}
+          onKeyDown={(e) => {
+            if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+              e.preventDefault();
+              tap();
+            }
+          }}
+          style={{ flex: '1 1 0', minWidth: 0 }}
+        >
+          {title !== null ? (
+            <>
+              <div className="ui-ellipsis" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[title]}</div>
+              {summary.length ? (
+                <div style={{ display: 'flex', alignItems: 'center', marginTop: 3, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
+                  {summary.map((c, k) => (
+                    <span key={c} style={{ display: 'contents' }}>
+                      {k > 0 ? (
+                        <>
+                          <span style={{ width: 10, flexShrink: 0 }} />
+                          <Glyph code={0xe44f} size={12} color={ui.mutedFg} />
+                          <span style={{ width: 6, flexShrink: 0 }} />
+                        </>
+                      ) : null}
+                      <span className="ui-ellipsis" style={{ flex: '1 1 0', minWidth: 0 }}>
+                        {row[c]}
+                      </span>
                     </span>
-                  </span>
-                ))}
-              </div>
-            ) : null}
-          </div>
-        ) : (
-          <div style={{ flex: '1 1 0' }} />
-        )}
+                  ))}
+                </div>
+              ) : null}
+            </>
+          ) : null}
+        </div>
         {hasActions ? (
           <>
             <span style={{ width: 6 }} />
-            <div onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
-              {row[actions]}
-            </div>
+            <div className="ui-over-tap">{row[actions]}</div>
           </>
         ) : null}
         <span style={{ width: 4 }} />

@@ -7,6 +7,7 @@ import {
   Entrance, Glyph, LogoTile, PageEntrance, PressScale, UiAlert, UiBadge, UiButton, UiCard, UiGrid, UiInput, UiPage, UiPageHeader,
   UiPill, UiSelect, UiSwitch, UiTabs, UiThemeScope, UserAvatar, PickerField, Field, UiCardSection, DashedBox,
 } from './index.ts';
+import { scaleToFit } from './fit_text.tsx';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
 
 const retro = buildTheme('light', new PcTheme({ lightColors: 'retro' }));
@@ -212,6 +213,16 @@ describe('UiTabs', () => {
     tabs[1].focus();
     await userEvent.keyboard('{ArrowRight}');
     expect(onChanged).toHaveBeenLastCalledWith(2);
+  });
+
+  it('shows a count apart from its label, in the name too', () => {
+    setScreenSize(390);
+    render(<UiTabs items={[[null, 'Pendiente', 3], [null, 'En preparación', 0], [0xe06c, 'Listo']]} index={0} onChanged={() => {}} />);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual(['Pendiente 3', 'En preparación 0', null]);
+    expect(within(tabs[1]).getByText('En preparación')).toHaveClass('ui-tab-label');
+    expect(within(tabs[1]).getByText('0')).not.toHaveClass('ui-tab-label');
+    expect(screen.getByRole('tab', { name: 'Listo' })).toBeInTheDocument();
   });
 
   it('is 48 high on phones and gives each tab 42', () => {
@@ -518,5 +529,17 @@ describe('UiPage', () => {
     expect(content()).toHaveStyle({ paddingTop: '16px', paddingLeft: '16px', paddingRight: '16px' });
     setScreenSize(768);
     expect(content()).toHaveStyle({ paddingTop: '24px', paddingLeft: '24px', paddingRight: '24px' });
+  });
+});
+
+describe('scaleToFit', () => {
+  it.each([
+    ['fits', 60, 80, 1],
+    ['exactly fits', 80, 80, 1],
+    ['twice too wide', 160, 80, 0.5],
+    ['not measured yet', 0, 80, 1],
+    ['no room measured', 120, 0, 1],
+  ])('a line that %s is scaled by its factor', (_, natural, available, factor) => {
+    expect(scaleToFit(natural, available)).toBe(factor);
   });
 });

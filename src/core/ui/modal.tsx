@@ -552,7 +552,8 @@ export function UiDialog({ title, description, leading, children, actions = [], 
       <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight, flex: '0 1 auto' }}>
         <div style={{ padding: `${insets.top}px ${insets.right}px ${items.length || actions.length ? '0px' : bottomPad} ${insets.left}px`, flexShrink: 0 }}>{header}</div>
         {items.length ? (
-          <div className="ui-dialog-scroll" style={{ overflowY: 'auto', flex: '0 1 auto', minHeight: 0, padding: `16px ${insets.right}px ${actions.length ? '0px' : bottomPad} ${insets.left}px` }}>
+          // Focusable, so a body without controls can still be scrolled from the keyboard.
+          <div className="ui-dialog-scroll" tabIndex={0} style={{ overflowY: 'auto', flex: '0 1 auto', minHeight: 0, padding: `16px ${insets.right}px ${actions.length ? '0px' : bottomPad} ${insets.left}px` }}>
             {spaced(items)}
           </div>
         ) : null}

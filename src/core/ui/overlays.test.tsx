@@ -286,7 +286,10 @@ describe('UiDataTable', () => {
     render(<UiDataTable columns={columns} rows={rows} titleColumn={0} summaryColumns={[1, 0, 4, 3, 2]} />);
     const cards = screen.getAllByRole('button', { name: 'Ver detalles completos' });
     expect(cards).toHaveLength(2);
-    expect(cards[0]).toHaveTextContent('Tacos$50.00cocinaEditar');
+    expect(cards[0].closest('.ui-mobile-record')).toHaveTextContent('Tacos$50.00cocinaEditar');
+    // The actions stand beside the card's button, never inside it.
+    expect(cards[0]).toHaveTextContent(/^Tacos\$50\.00cocina$/);
+    expect(within(cards[0]).queryByRole('button')).toBeNull();
     await userEvent.click(cards[0]);
     const sheet = await screen.findByRole('dialog', { name: 'Información del registro' });
     const tiles = sheet.querySelectorAll('.ui-detail-tile');

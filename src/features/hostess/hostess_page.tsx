@@ -7,6 +7,7 @@ import {
   showMessage,
   showUiModal,
   Spinner,
+  textCss,
   UiAlert,
   UiBadge,
   UiBox,
@@ -410,11 +411,10 @@ function DirectoryPanel({ model }: { model: HostessModel }) {
   const a = model.assigning;
   return (
     <>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, borderBottom: `1px solid ${ui.border}`, flexShrink: 0 }}>
+      {/* A narrow panel puts the count under the title rather than cut the title. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: 16, borderBottom: `1px solid ${ui.border}`, flexShrink: 0 }}>
         <Glyph code={G.panel} size={18} color={ui.primary} />
-        <span style={{ ...ui.text('titleMedium'), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {ui.heading('Mesas Disponibles')}
-        </span>
+        <span style={{ ...textCss(ui.text('titleMedium')), flex: '1 1 auto', minWidth: 0, overflowWrap: 'break-word' }}>{ui.heading('Mesas Disponibles')}</span>
         <UiBadge label={`${free} libres`} variant="outline" />
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
