@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +58,16 @@ function tableOrder(ctx: Ctx, n: number, status: TableRow['status'] = 'occupied'
   const { order } = createOrder(ctx, mario, { tableId: n, items: [{ menuItem: { id: 1 }, quantity: 2 }] });
   ctx.db.find<TableRow>('tables', n)!.status = status;
   return order;
+}
+
+/** Nothing lies over the middle of the element (a message, a layer): a tap there reaches it. */
+async function expectUncovered(target: Locator) {
+  const reached = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return el === hit || el.contains(hit);
+  });
+  expect(reached).toBe(true);
 }
 
 /** The element's text is not cut: it fits the box it is drawn in. */
@@ -229,7 +239,16 @@ test.describe('on a 390 x 844 phone', () => {
     await tile('Churros').click();
     await page.getByRole('button', { name: /^Ver pedido: 1 producto/ }).click(PROMPT);
     const sheet = page.getByRole('dialog', { name: 'Tu pedido' });
-    await sheet.getByRole('button', { name: /Cobrar \$/i }).click();
+    // A discount authorised by PIN: its message stands above the sheet's "Cobrar", which takes the tap at once.
+    await sheet.getByRole('button', { name: 'Descuento' }).click();
+    const discount = page.getByRole('dialog', { name: 'Aplicar descuento' });
+    await discount.getByLabel('Valor del descuento').fill('10');
+    await discount.getByLabel('Razón (Obligatorio)').fill('Cortesía');
+    await discount.getByLabel('PIN de Autorización').fill('1234');
+    await discount.getByRole('button', { name: 'Aplicar' }).click();
+    await expect(page.getByText(/^Autorizado por: /)).toBeVisible();
+    await shot(page, 'express-sheet-authorised-390');
+    await sheet.getByRole('button', { name: /Cobrar \$/i }).click(PROMPT);
     await passSaleOffers(page);
     const pay = page.getByRole('dialog', { name: 'Cobro' });
     await pay.getByRole('button', { name: 'TARJETA' }).click();
@@ -337,5 +356,35 @@ test.describe('on a 390 x 844 phone', () => {
     await shot(page, 'text-xl-drawer-390');
     await page.goBack();
     await expect(drawer).toBeHidden();
+  });
+
+  test('forms: a refused save shows its field, a check shows its result', async ({ page, stack }) => {
+    await pairAndLogin(page, stack, '1234');
+    await page.locator('button[aria-haspopup="menu"]').first().click();
+    await page.getByRole('menuitem', { name: 'Editar perfil' }).click();
+    const profile = page.getByRole('dialog', { name: 'Editar perfil' });
+    const email = profile.getByRole('textbox', { name: 'Correo electrónico' });
+    await email.fill('');
+    await profile.getByRole('button', { name: 'Guardar perfil' }).click();
+    await expect(page.getByText('Nombre y correo son obligatorios.')).toBeVisible();
+    await expect(email).toBeFocused();
+    await expect(email).toBeInViewport();
+    await page.waitForTimeout(300);
+    await expectUncovered(email);
+    await shot(page, 'profile-refused-390');
+    await page.goBack();
+    await expect(profile).toBeHidden();
+
+    await openSection(page, 'Clientes');
+    await page.getByRole('button', { name: 'Nuevo Cliente' }).click();
+    const form = page.getByRole('dialog', { name: 'Nuevo Cliente' });
+    await form.getByRole('textbox', { name: 'RFC' }).fill('XAXX010101000');
+    await form.getByRole('button', { name: 'Validar datos con el SAT' }).click();
+    const result = form.getByText(/coinciden con el SAT|no reconoce estos datos|No se pudo consultar al SAT|no permite validar/);
+    await expect(result).toBeVisible();
+    await expect(result).toBeInViewport();
+    await shot(page, 'client-check-390');
+    await form.getByRole('button', { name: 'Guardar Cliente' }).click();
+    await expect(form.getByText('El nombre es obligatorio')).toBeInViewport();
   });
 });

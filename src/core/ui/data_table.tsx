@@ -220,6 +220,9 @@ function RecordCard({ ui, row, r, columns, numeric, compact, onRowTap }: RecordP
   );
 }
 
+/** Room of the glyph between two summary values: 10 before it, 12 of glyph, 6 after. */
+const SEPARATOR = 28;
+
 function MobileRecord({ ui, row, r, columns, titleColumn, summaryColumns, onRowTap, live }: RecordProps & { titleColumn: number; summaryColumns: number[]; live: LiveRows }) {
   const actions = actionsColumnOf(columns);
   const { title, summary } = mobileRecordLayout(row.length, columns, titleColumn, summaryColumns);
@@ -244,25 +247,24 @@ function MobileRecord({ ui, row, r, columns, titleColumn, summaryColumns, onRowT
           }}
           style={{ flex: '1 1 0', minWidth: 0 }}
         >
+          {/* A name goes on to a second line and a summary value to the next line rather than be cut. */}
           {title !== null ? (
             <>
-              <div className="ui-ellipsis" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[title]}</div>
+              <div className="ui-clamp-2 ui-words" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[title]}</div>
               {summary.length ? (
-                <div style={{ display: 'flex', alignItems: 'center', marginTop: 3, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
-                  {summary.map((c, k) => (
-                    <span key={c} style={{ display: 'contents' }}>
-                      {k > 0 ? (
-                        <>
-                          <span style={{ width: 10, flexShrink: 0 }} />
+                // Every value carries its separator before it; the line is shifted left by one
+                // separator and clipped, so a value that starts a line shows none.
+                <div style={{ overflow: 'hidden', marginTop: 3 }}>
+                  <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: 2, marginLeft: -SEPARATOR, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
+                    {summary.map((c) => (
+                      <span key={c} style={{ display: 'inline-flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
+                        <span aria-hidden style={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, width: SEPARATOR, justifyContent: 'flex-end', paddingRight: 6, boxSizing: 'border-box' }}>
                           <Glyph code={0xe44f} size={12} color={ui.mutedFg} />
-                          <span style={{ width: 6, flexShrink: 0 }} />
-                        </>
-                      ) : null}
-                      <span className="ui-ellipsis" style={{ flex: '1 1 0', minWidth: 0 }}>
-                        {row[c]}
+                        </span>
+                        <span className="ui-ellipsis">{row[c]}</span>
                       </span>
-                    </span>
-                  ))}
+                    ))}
+                  </div>
                 </div>
               ) : null}
             </>

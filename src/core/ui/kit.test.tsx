@@ -8,6 +8,7 @@ import {
   UiPill, UiSelect, UiSwitch, UiTabs, UiThemeScope, UserAvatar, PickerField, Field, UiCardSection, DashedBox,
 } from './index.ts';
 import { scaleToFit } from './fit_text.tsx';
+import { hiddenEnds } from './scroll_row.tsx';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
 
 const retro = buildTheme('light', new PcTheme({ lightColors: 'retro' }));
@@ -390,6 +391,25 @@ describe('entrances', () => {
 });
 
 describe('form inputs', () => {
+  it('brings a field into view when it gets an error, not on every change', () => {
+    const seen: Element[] = [];
+    const had = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+    Element.prototype.scrollIntoView = function (this: Element) {
+      seen.push(this);
+    };
+    try {
+      const { rerender } = render(<UiInput ariaLabel="Correo" value="" />);
+      expect(seen).toHaveLength(0);
+      rerender(<UiInput ariaLabel="Correo" value="" decoration={{ errorText: 'El correo es obligatorio' }} />);
+      expect(seen).toEqual([screen.getByRole('textbox', { name: 'Correo' }).closest('.ui-input-frame')]);
+      rerender(<UiInput ariaLabel="Correo" value="a" decoration={{ errorText: 'El correo es obligatorio' }} />);
+      expect(seen).toHaveLength(1);
+    } finally {
+      if (had) Object.defineProperty(Element.prototype, 'scrollIntoView', had);
+      else delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
+  });
+
   it('is multi-line with maxLines 3 and hides an obscured text', () => {
     render(
       <>
@@ -541,5 +561,16 @@ describe('scaleToFit', () => {
     ['no room measured', 120, 0, 1],
   ])('a line that %s is scaled by its factor', (_, natural, available, factor) => {
     expect(scaleToFit(natural, available)).toBe(factor);
+  });
+});
+
+describe('hiddenEnds', () => {
+  it.each([
+    ['fits', 0, 300, 300, { start: false, end: false }],
+    ['at the start of a longer row', 0, 300, 460, { start: false, end: true }],
+    ['in the middle', 80, 300, 460, { start: true, end: true }],
+    ['at the end', 160, 300, 460, { start: true, end: false }],
+  ])('a row that %s fades the ends that hide content', (_, left, client, scroll, ends) => {
+    expect(hiddenEnds(left, client, scroll)).toEqual(ends);
   });
 });

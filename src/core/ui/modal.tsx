@@ -401,9 +401,13 @@ export function snackBottomOffset(screenHeight: number, snack: { height: number;
   return screenHeight - Math.max(bottom, snack.height + 8);
 }
 
+/** The fixed actions on screen, and the field being typed in: a message must not hide either. */
 function fixedActionBoxes(): Box[] {
   const out: Box[] = [];
-  for (const el of document.querySelectorAll(`[${FIXED_ACTION_ATTR}]`)) {
+  const control = document.activeElement?.closest('input, textarea, select, [contenteditable="true"]');
+  // The whole field, its label included.
+  const typing = control ? (control.closest('.ui-field') ?? control.closest('.ui-input') ?? control) : null;
+  for (const el of [...document.querySelectorAll(`[${FIXED_ACTION_ATTR}]`), ...(typing ? [typing] : [])]) {
     const r = el.getBoundingClientRect();
     if (r.width > 0 && r.height > 0) out.push(r);
   }

@@ -327,9 +327,10 @@ function Chip({ label, selected, onTap }: { label: string; selected: boolean; on
         whiteSpace: 'nowrap',
         background: selected ? ui.primary : ui.card,
         border: `1px solid ${selected ? ui.primary : ui.border}`,
-        color: selected ? ui.primaryFg : ui.foreground,
         transition: 'background 200ms',
         ...textCss(ui.text('labelLarge')),
+        // After the text style, which carries a colour of its own.
+        color: selected ? ui.primaryFg : ui.foreground,
       }}
     >
       {label}

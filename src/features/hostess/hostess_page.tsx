@@ -384,11 +384,14 @@ function Reservations({ c }: { c: Ctx }) {
               return (
                 <UiBox key={String(r.id)} padding={{ x: 16, y: 10 }} borderColor={ui.border} style={{ opacity: 0.7 }}>
                   <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                    <div style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                      {String(r.customer_name ?? '')} <span style={{ color: ui.mutedFg }}>({String(r.party_size ?? '')} pax)</span>
-                    </div>
-                    <div style={{ whiteSpace: 'nowrap', fontSize: 13 }}>
-                      {at.getDate()} {MONTHS[at.getMonth()]}, {time12(at)}
+                    {/* Name and date side by side when they fit, the date under the name on a phone. */}
+                    <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 }}>
+                      <div className="ui-words" style={{ flex: '1 1 auto', minWidth: 0 }}>
+                        {String(r.customer_name ?? '')} <span style={{ color: ui.mutedFg }}>({String(r.party_size ?? '')} pax)</span>
+                      </div>
+                      <div style={{ whiteSpace: 'nowrap', fontSize: '0.8125rem' }}>
+                        {at.getDate()} {MONTHS[at.getMonth()]}, {time12(at)}
+                      </div>
                     </div>
                     <UiIconButton icon={G.reschedule} size={32} iconSize={16} tooltip="Cambiar fecha/hora de la reservación" onPressed={() => void reschedule(c.model, r)} />
                     <UiIconButton icon={G.cancel} size={32} iconSize={16} color={ui.destructive} tooltip="Cancelar reservación" onPressed={() => void cancel(c.model, r)} />
