@@ -70,9 +70,9 @@ async function expectUncovered(target: Locator) {
   expect(reached).toBe(true);
 }
 
-/** The element's text is not cut: it fits the box it is drawn in. */
-async function expectUnclipped(page: Page, selector: string) {
-  const cut = await page.locator(selector).evaluateAll((els) =>
+/** The elements' text is not cut: each fits the box it is drawn in. */
+async function expectUnclipped(target: Locator) {
+  const cut = await target.evaluateAll((els) =>
     els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent),
   );
   expect(cut).toEqual([]);
@@ -127,7 +127,7 @@ test.describe('on a 390 x 844 phone', () => {
     const tabs = page.getByRole('tablist', { name: 'Estado de los pedidos' });
     await expect(tabs.getByRole('tab', { name: /^Pendiente 1/ })).toBeVisible();
     await shot(page, 'kitchen-390');
-    await expectUnclipped(page, '[role="tab"] > span');
+    await expectUnclipped(tabs.locator('[role="tab"] > span'));
     await expectAccessible(page, info, 'kitchen-390');
 
     const pending = page.locator('section[aria-label="Pendiente"]');
@@ -171,6 +171,9 @@ test.describe('on a 390 x 844 phone', () => {
     await shot(page, 'hostess-seated-390');
 
     await page.setViewportSize(WIDE);
+    const panel = page.getByRole('complementary', { name: 'Mesas Disponibles' });
+    await expect(panel.getByText(/^Mesas Disponibles$/i)).toBeVisible();
+    await expectUnclipped(panel.getByText(/^Mesas Disponibles$/i));
     await expectAccessible(page, info, 'hostess-1280');
     await shot(page, 'hostess-1280');
   });
@@ -192,6 +195,16 @@ test.describe('on a 390 x 844 phone', () => {
     await expect(page.getByText('Turno de caja abierto')).toBeVisible();
     await shot(page, 'cashier-shift-390');
 
+    await page.getByRole('button', { name: 'Ver movimientos de este turno' }).click(PROMPT);
+    const moves = page.getByRole('dialog', { name: 'Movimientos de Caja' });
+    await moves.getByLabel('Monto').fill('100');
+    await moves.getByLabel('Concepto').fill('Cambio para la caja');
+    await moves.getByRole('button', { name: 'Registrar Movimiento' }).click();
+    await expect(page.getByText('Movimiento registrado')).toBeVisible();
+    await shot(page, 'cashier-movement-390');
+    await page.goBack();
+    await expect(moves).toBeHidden();
+
     await page.getByRole('button', { name: 'Cobrar Mesas' }).click(PROMPT);
     await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
     const pay = page.getByRole('dialog', { name: 'Pago' });
@@ -203,19 +216,19 @@ test.describe('on a 390 x 844 phone', () => {
 
     await page.getByRole('button', { name: 'Cerrar turno' }).click(PROMPT);
     const close = page.getByRole('dialog', { name: 'Cerrar turno' });
-    await close.getByLabel('Efectivo contado').fill('690');
+    await close.getByLabel('Efectivo contado').fill('790');
     await close.getByRole('button', { name: 'Confirmar cierre' }).click();
     await expect(page.getByText('Turno de caja cerrado')).toBeVisible();
     const shift = stack.host.db.table<ShiftRow>('caja_turnos').find((s) => s.openingCash === 500 && s.openedBy === 'Carlos Cajero')!;
-    expect(shift).toMatchObject({ closingCash: 690, closedBy: 'Carlos Cajero' });
+    expect(shift).toMatchObject({ closingCash: 790, closedBy: 'Carlos Cajero' });
 
     await page.getByRole('button', { name: 'Ver Historial' }).click(PROMPT);
     await shot(page, 'cashier-history-390');
     await page.getByRole('button', { name: 'Ver detalles completos' }).first().click();
     const audit = page.getByRole('dialog', { name: 'Detalle del turno' });
     await expect(audit.getByText('Cuadra')).toBeVisible();
-    await expect(audit.getByText('$690.00').first()).toBeVisible();
-    await expectUnclipped(page, '[role="dialog"] .ui-scale-down');
+    await expect(audit.getByText('$790.00').first()).toBeVisible();
+    await expectUnclipped(audit.locator('.ui-scale-down'));
     await shot(page, 'cashier-audit-390');
     await expectAccessible(page, info, 'audit-390');
     await page.goBack();
@@ -326,7 +339,10 @@ test.describe('on a 390 x 844 phone', () => {
     }
     const reply = chat.getByTestId('assistant-message').last();
     await expect(reply).toBeVisible();
-    await expect(reply.locator('xpath=..')).toBeInViewport({ ratio: 0.3 });
+    // The list ends at its bottom once the answer has taken the waiting row's place.
+    const log = chat.getByRole('log', { name: 'Mensajes' });
+    await expect.poll(() => log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), { timeout: 3_000 }).toBeLessThan(4);
+    await expect(reply).toBeInViewport();
     await shot(page, 'assistant-390');
     await page.goBack();
     await expect(chat).toBeHidden();

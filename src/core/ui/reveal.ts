@@ -12,10 +12,18 @@ export function revealInView(el: Element | null | undefined): void {
   target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: motionSettings().reduced() ? 'auto' : 'smooth' });
 }
 
-/** A ref whose element is brought into view each time `key` changes to something truthy. */
+/**
+ * A ref whose element is brought into view each time `key` changes to something truthy (not when
+ * it is first shown: a screen does not jump on opening).
+ */
 export function useRevealOn<T extends Element>(key: unknown) {
   const ref = useRef<T>(null);
+  const first = useRef(true);
   useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
     if (key) revealInView(ref.current);
   }, [key]);
   return ref;
