@@ -118,6 +118,13 @@ test.describe('on a 390 x 844 phone', () => {
     expect(orders).toHaveLength(1);
     expect(orders[0].items.map((l) => l.menuItem.name)).toEqual(['Guacamole con totopos', 'Sopa de tortilla']);
     for (const line of orders[0].items) line.status = 'served';
+
+    await page.setViewportSize(WIDE);
+    await expectAccessible(page, info, 'tables-1280');
+    await page.getByTestId('table-card-5').getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeVisible();
+    await expectAccessible(page, info, 'order-1280');
   });
 
   test('kitchen: advances a ticket from its tabs, whose counts stay whole', async ({ page, stack }, info) => {
