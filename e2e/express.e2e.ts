@@ -3,31 +3,9 @@ import type { ExpressSaleRow, PrintJobRow } from '../demo-host/routes/express.ts
 import type { OrderRow } from '../demo-host/routes/floor.ts';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
+import { passSaleOffers as passOffers, saleDone } from './offers.ts';
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} \\$`) });
-
-/** Goes through the offers that may come before the payment. */
-async function passOffers(page: Page) {
-  const suggestions = page.getByRole('dialog', { name: '¿Quizás también te interese?' });
-  const gifts = page.getByRole('dialog', { name: 'Hay regalos disponibles' });
-  const pay = page.getByRole('dialog', { name: 'Cobro' });
-  for (let i = 0; i < 3; i++) {
-    await expect(suggestions.or(gifts).or(pay).first()).toBeVisible({ timeout: 15_000 });
-    if (await suggestions.isVisible()) await suggestions.getByRole('button', { name: 'Continuar al cobro' }).click();
-    else if (await gifts.isVisible()) await gifts.getByRole('button', { name: 'Ahora no' }).click();
-    else return;
-  }
-}
-
-/** The sale-complete dialog, opening the shift first when the host asks for one. */
-async function saleDone(page: Page) {
-  const shift = page.getByRole('dialog', { name: 'Abrir turno de caja' });
-  const done = page.getByRole('dialog', { name: '¡Venta completada!' });
-  await expect(shift.or(done).first()).toBeVisible();
-  if (await shift.isVisible()) await shift.getByRole('button', { name: 'Abrir turno y cobrar' }).click();
-  await expect(done).toBeVisible();
-  return done;
-}
 
 test.describe('express counter sale', () => {
   test('a cash sale with options and change: shift opened at the counter, one sale, one receipt', async ({ page, stack }, info) => {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { OrderRow } from '../demo-host/routes/floor.ts';
 import { expect, test, type Stack } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
+import { passOrderOffers as passOffers } from './offers.ts';
 
 const card = (page: Page, n: number) => page.getByTestId(`table-card-${n}`);
 
@@ -10,19 +11,6 @@ async function startTable(page: Page, n: number) {
   await card(page, n).getByRole('button').first().click();
   await page.getByRole('button', { name: 'Iniciar servicio', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeVisible();
-}
-
-/** Goes through the offers that may come before the order leaves. */
-async function passOffers(page: Page) {
-  const suggestions = page.getByRole('dialog', { name: 'Quizá también te interese' });
-  const promo = page.getByRole('dialog', { name: 'Esta mesa tiene una promoción' });
-  const done = page.getByText(/Comanda enviada a cocina|Sin conexión: la comanda quedó/);
-  for (let i = 0; i < 3; i++) {
-    await expect(suggestions.or(promo).or(done).first()).toBeVisible({ timeout: 15_000 });
-    if (await suggestions.isVisible()) await suggestions.getByRole('button', { name: 'Continuar' }).click();
-    else if (await promo.isVisible()) await promo.getByRole('button', { name: 'Ahora no' }).click();
-    else return;
-  }
 }
 
 const ordersOf = (stack: Stack, table: number) =>

@@ -8,20 +8,54 @@ export interface BackNavigation {
   register(handler: () => void): () => void;
 }
 
-/** Each handler holds one history entry of our own; back pops it and runs the handler instead of leaving. */
+/**
+ * While any handler is registered, one history entry of our own stands on top of the page's; back
+ * pops it and runs the newest handler instead of leaving. The entry is added or taken back after
+ * the current task, so closing one sheet and opening the next in one go touches no history.
+ */
 export class BrowserBackNavigation implements BackNavigation {
   private readonly stack: Array<() => void> = [];
-  private ignore = 0;
+  /** Our entry is in the history. */
+  private guarded = false;
+  /** We asked the history to drop our entry and wait for its popstate. */
+  private dropping = false;
+  private syncQueued = false;
   private listening = false;
 
   private readonly onPop = () => {
-    if (this.ignore > 0) {
-      this.ignore--;
+    if (this.dropping) {
+      this.dropping = false;
+      this.sync();
       return;
     }
+    if (!this.guarded) return;
+    this.guarded = false;
     const top = this.stack.pop();
     top?.();
+    this.queueSync();
   };
+
+  private queueSync() {
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    queueMicrotask(() => {
+      this.syncQueued = false;
+      this.sync();
+    });
+  }
+
+  private sync() {
+    if (this.dropping) return;
+    const want = this.stack.length > 0;
+    if (want && !this.guarded) {
+      this.guarded = true;
+      window.history.pushState(window.history.state, '');
+    } else if (!want && this.guarded) {
+      this.guarded = false;
+      this.dropping = true;
+      window.history.back();
+    }
+  }
 
   register(handler: () => void): () => void {
     if (!this.listening) {
@@ -30,14 +64,12 @@ export class BrowserBackNavigation implements BackNavigation {
     }
     const entry = () => handler();
     this.stack.push(entry);
-    window.history.pushState(window.history.state, '');
+    this.queueSync();
     return () => {
       const i = this.stack.lastIndexOf(entry);
       if (i < 0) return;
       this.stack.splice(i, 1);
-      // Our entry is still in the history: take it out without running anybody.
-      this.ignore++;
-      window.history.back();
+      this.queueSync();
     };
   }
 }

@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { isValidElement, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { alpha } from './color.ts';
 import { useBreakpoints } from './breakpoints.ts';
 import { UiButton, UiIconButton } from './buttons.tsx';
@@ -52,16 +52,47 @@ export function detailPositions(rowLength: number, columns: readonly string[], f
   return out;
 }
 
+/**
+ * The rows as the table last drew them, for the details sheet: the sheet lives in the overlay and
+ * must show (and act on) the row as it is now, not as it was when tapped.
+ */
+class LiveRows {
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    public rows: readonly (readonly ReactNode[])[],
+    public columns: readonly string[],
+  ) {}
+
+  set(rows: readonly (readonly ReactNode[])[], columns: readonly string[]) {
+    if (rows === this.rows && columns === this.columns) return;
+    this.rows = rows;
+    this.columns = columns;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  readonly subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  };
+}
+
 /** A list of records: a table or record cards on wide screens, tappable cards on phones. */
 export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, viewMode = 'table', titleColumn = 0, summaryColumns = [] }: UiDataTableProps) {
   const ui = useUi();
   const { sm, md, lg } = useBreakpoints();
   const numeric = new Set(numericColumns);
+  const live = useRef<LiveRows>(null);
+  live.current ??= new LiveRows(rows, columns);
+  const liveRows = live.current;
+  useLayoutEffect(() => liveRows.set(rows, columns));
   if (!sm) {
     return (
       <div className="ui-data-table ui-data-table-phone" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         {rows.map((row, r) => (
-          <MobileRecord key={r} ui={ui} row={row} r={r} columns={columns} titleColumn={titleColumn} summaryColumns={[...summaryColumns]} onRowTap={onRowTap} />
+          <MobileRecord key={r} ui={ui} row={row} r={r} columns={columns} titleColumn={titleColumn} summaryColumns={[...summaryColumns]} onRowTap={onRowTap} live={liveRows} />
         ))}
       </div>
     );
@@ -190,45 +221,60 @@ function RecordCard({ ui, row, r, columns, numeric, compact, onRowTap }: RecordP
   );
 }
 
-function MobileRecord({ ui, row, r, columns, titleColumn, summaryColumns, onRowTap }: RecordProps & { titleColumn: number; summaryColumns: number[] }) {
+/** Room of the glyph between two summary values: 10 before it, 12 of glyph, 6 after. */
+const SEPARATOR = 28;
+
+function MobileRecord({ ui, row, r, columns, titleColumn, summaryColumns, onRowTap, live }: RecordProps & { titleColumn: number; summaryColumns: number[]; live: LiveRows }) {
   const actions = actionsColumnOf(columns);
   const { title, summary } = mobileRecordLayout(row.length, columns, titleColumn, summaryColumns);
   const hasActions = actions >= 0 && actions < row.length;
-  const tap = () => (onRowTap ? onRowTap(r) : void showMobileDetails(row, columns));
+  const tap = () => (onRowTap ? onRowTap(r) : void showMobileDetails(live, r, title));
+  // The title area is the card's button and its tap area spans the card; the actions lie above
+  // it, outside the button, so no control sits inside another.
   return (
-    <UiCard padding={{ x: 12, y: 8 }} onTap={tap} tapLabel="Ver detalles completos" className="ui-mobile-record">
+    <UiCard padding={{ x: 12, y: 8 }} className="ui-mobile-record" style={{ position: 'relative' }}>
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 32 }}>
-        {title !== null ? (
-          <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <div className="ui-ellipsis" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[title]}</div>
-            {summary.length ? (
-              <div style={{ display: 'flex', alignItems: 'center', marginTop: 3, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
-                {summary.map((c, k) => (
-                  <span key={c} style={{ display: 'contents' }}>
-                    {k > 0 ? (
-                      <>
-                        <span style={{ width: 10, flexShrink: 0 }} />
-                        <Glyph code={0xe44f} size={12} color={ui.mutedFg} />
-                        <span style={{ width: 6, flexShrink: 0 }} />
-                      </>
-                    ) : null}
-                    <span className="ui-ellipsis" style={{ flex: '1 1 0', minWidth: 0 }}>
-                      {row[c]}
-                    </span>
-                  </span>
-                ))}
-              </div>
-            ) : null}
-          </div>
-        ) : (
-          <div style={{ flex: '1 1 0' }} />
-        )}
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label="Ver detalles completos"
+          className="ui-stretched-tap"
+          onClick={tap}
+          onKeyDown={(e) => {
+            if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+              e.preventDefault();
+              tap();
+            }
+          }}
+          style={{ flex: '1 1 0', minWidth: 0 }}
+        >
+          {/* A name goes on to a second line and a summary value to the next line rather than be cut. */}
+          {title !== null ? (
+            <>
+              <div className="ui-clamp-2 ui-words" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[title]}</div>
+              {summary.length ? (
+                // Every value carries its separator before it; the line is shifted left by one
+                // separator and clipped, so a value that starts a line shows none.
+                <div style={{ overflow: 'hidden', marginTop: 3 }}>
+                  <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: 2, marginLeft: -SEPARATOR, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
+                    {summary.map((c) => (
+                      <span key={c} style={{ display: 'inline-flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
+                        <span aria-hidden style={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, width: SEPARATOR, justifyContent: 'flex-end', paddingRight: 6, boxSizing: 'border-box' }}>
+                          <Glyph code={0xe44f} size={12} color={ui.mutedFg} />
+                        </span>
+                        <span className="ui-ellipsis">{row[c]}</span>
+                      </span>
+                    ))}
+                  </div>
+                </div>
+              ) : null}
+            </>
+          ) : null}
+        </div>
         {hasActions ? (
           <>
             <span style={{ width: 6 }} />
-            <div onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
-              {row[actions]}
-            </div>
+            <div className="ui-over-tap">{row[actions]}</div>
           </>
         ) : null}
         <span style={{ width: 4 }} />
@@ -238,8 +284,22 @@ function MobileRecord({ ui, row, r, columns, titleColumn, summaryColumns, onRowT
   );
 }
 
-/** Opens "Información del registro" with every field of a row but the actions. */
-function showMobileDetails(row: readonly ReactNode[], columns: readonly string[]) {
+/** The text a cell shows (its strings and numbers, in order), to tell one record from another. */
+function cellText(node: ReactNode): string {
+  if (node === null || node === undefined || typeof node === 'boolean') return '';
+  if (typeof node === 'string' || typeof node === 'number' || typeof node === 'bigint') return String(node);
+  if (Array.isArray(node)) return node.map(cellText).join('');
+  if (isValidElement<{ children?: ReactNode }>(node)) return cellText(node.props.children);
+  return '';
+}
+
+/**
+ * Opens "Información del registro" with every field of row `r` but the actions, kept up to date
+ * while the row at `r` is still the same record (its title reads the same).
+ */
+function showMobileDetails(live: LiveRows, r: number, title: number | null) {
+  const titleText = (row: readonly ReactNode[] | undefined) => (title === null ? '' : cellText(row?.[title]));
+  const first = titleText(live.rows[r]);
   return showUiModal<void>((close) => (
     <UiDialog
       title="Información del registro"
@@ -248,9 +308,20 @@ function showMobileDetails(row: readonly ReactNode[], columns: readonly string[]
       scrollable={false}
       actions={[<UiButton key="close" label="Cerrar" variant="outline" size="md" onPressed={() => close()} />]}
     >
-      <MobileDetailFields row={row} columns={columns} />
+      <LiveDetailFields live={live} r={r} same={(row) => titleText(row) === first} close={close} />
     </UiDialog>
   ));
+}
+
+function LiveDetailFields({ live, r, same, close }: { live: LiveRows; r: number; same: (row: readonly ReactNode[]) => boolean; close: () => void }) {
+  useSyncExternalStore(live.subscribe, () => live.version);
+  const row = live.rows[r];
+  const shown = row && same(row) ? row : null;
+  // The record left that place (deleted, filtered out, another page): nothing true is left to show.
+  useLayoutEffect(() => {
+    if (!shown) close();
+  });
+  return shown ? <MobileDetailFields row={shown} columns={live.columns} /> : null;
 }
 
 function MobileDetailFields({ row, columns }: { row: readonly ReactNode[]; columns: readonly string[] }) {

@@ -40,3 +40,6 @@ export type { UiDataTableProps, UiRowAction } from './data_table.tsx';
 export { UiPagination, pageWindow, rangeText, pageCountOf } from './pagination.tsx';
 export type { UiPaginationProps } from './pagination.tsx';
 export { UiCalendar } from './calendar.tsx';
+export { ScaleDownText, scaleToFit } from './fit_text.tsx';
+export { UiScrollRow, hiddenEnds } from './scroll_row.tsx';
+export { revealInView, useRevealOn } from './reveal.ts';

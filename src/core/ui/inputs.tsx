@@ -7,6 +7,7 @@ import { PHONE_MIN_TAP } from './enums.ts';
 import { useBreakpoints } from './breakpoints.ts';
 import { Glyph, renderIcon, type UiIcon } from './glyph.tsx';
 import { useReducedMotion, useUi } from './theme_context.tsx';
+import { useRevealOn } from './reveal.ts';
 import { textCss, type UiTextStyle } from './tokens.ts';
 
 // A `Field` hands its label to the control inside it.
@@ -120,6 +121,8 @@ export function UiInput({
   const multiline = (maxLines ?? 1) !== 1 || keyboardType === 'multiline';
   const kb: UiKeyboardType = keyboardType ?? (multiline ? 'multiline' : 'text');
   const hasError = !!d.errorText;
+  // A field that a form has just refused comes into view (a sheet's buttons may hide it).
+  const frame = useRevealOn<HTMLDivElement>(d.errorText || null);
   const textStyle = { ...ui.text('bodyLarge'), ...(style ?? {}) };
   const last = useRef(text);
   last.current = text;
@@ -190,6 +193,7 @@ export function UiInput({
         </label>
       ) : null}
       <div
+        ref={frame}
         className="ui-input-frame"
         data-error={hasError || undefined}
         data-disabled={disabled || undefined}

@@ -7,6 +7,8 @@ import {
   Entrance, Glyph, LogoTile, PageEntrance, PressScale, UiAlert, UiBadge, UiButton, UiCard, UiGrid, UiInput, UiPage, UiPageHeader,
   UiPill, UiSelect, UiSwitch, UiTabs, UiThemeScope, UserAvatar, PickerField, Field, UiCardSection, DashedBox,
 } from './index.ts';
+import { scaleToFit } from './fit_text.tsx';
+import { hiddenEnds } from './scroll_row.tsx';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
 
 const retro = buildTheme('light', new PcTheme({ lightColors: 'retro' }));
@@ -214,6 +216,16 @@ describe('UiTabs', () => {
     expect(onChanged).toHaveBeenLastCalledWith(2);
   });
 
+  it('shows a count apart from its label, in the name too', () => {
+    setScreenSize(390);
+    render(<UiTabs items={[[null, 'Pendiente', 3], [null, 'En preparación', 0], [0xe06c, 'Listo']]} index={0} onChanged={() => {}} />);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual(['Pendiente 3', 'En preparación 0', null]);
+    expect(within(tabs[1]).getByText('En preparación')).toHaveClass('ui-tab-label');
+    expect(within(tabs[1]).getByText('0')).not.toHaveClass('ui-tab-label');
+    expect(screen.getByRole('tab', { name: 'Listo' })).toBeInTheDocument();
+  });
+
   it('is 48 high on phones and gives each tab 42', () => {
     setScreenSize(390);
     render(<UiTabs items={items} index={0} onChanged={() => {}} />);
@@ -379,6 +391,25 @@ describe('entrances', () => {
 });
 
 describe('form inputs', () => {
+  it('brings a field into view when it gets an error, not on every change', () => {
+    const seen: Element[] = [];
+    const had = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+    Element.prototype.scrollIntoView = function (this: Element) {
+      seen.push(this);
+    };
+    try {
+      const { rerender } = render(<UiInput ariaLabel="Correo" value="" />);
+      expect(seen).toHaveLength(0);
+      rerender(<UiInput ariaLabel="Correo" value="" decoration={{ errorText: 'El correo es obligatorio' }} />);
+      expect(seen).toEqual([screen.getByRole('textbox', { name: 'Correo' }).closest('.ui-input-frame')]);
+      rerender(<UiInput ariaLabel="Correo" value="a" decoration={{ errorText: 'El correo es obligatorio' }} />);
+      expect(seen).toHaveLength(1);
+    } finally {
+      if (had) Object.defineProperty(Element.prototype, 'scrollIntoView', had);
+      else delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
+  });
+
   it('is multi-line with maxLines 3 and hides an obscured text', () => {
     render(
       <>
@@ -518,5 +549,28 @@ describe('UiPage', () => {
     expect(content()).toHaveStyle({ paddingTop: '16px', paddingLeft: '16px', paddingRight: '16px' });
     setScreenSize(768);
     expect(content()).toHaveStyle({ paddingTop: '24px', paddingLeft: '24px', paddingRight: '24px' });
+  });
+});
+
+describe('scaleToFit', () => {
+  it.each([
+    ['fits', 60, 80, 1],
+    ['exactly fits', 80, 80, 1],
+    ['twice too wide', 160, 80, 0.5],
+    ['not measured yet', 0, 80, 1],
+    ['no room measured', 120, 0, 1],
+  ])('a line that %s is scaled by its factor', (_, natural, available, factor) => {
+    expect(scaleToFit(natural, available)).toBe(factor);
+  });
+});
+
+describe('hiddenEnds', () => {
+  it.each([
+    ['fits', 0, 300, 300, { start: false, end: false }],
+    ['at the start of a longer row', 0, 300, 460, { start: false, end: true }],
+    ['in the middle', 80, 300, 460, { start: true, end: true }],
+    ['at the end', 160, 300, 460, { start: true, end: false }],
+  ])('a row that %s fades the ends that hide content', (_, left, client, scroll, ends) => {
+    expect(hiddenEnds(left, client, scroll)).toEqual(ends);
   });
 });

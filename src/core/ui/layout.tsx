@@ -176,8 +176,8 @@ export function UiAlert({ icon, title, message, destructive = false, action, cla
   );
 }
 
-/** One tab: an optional icon and its label. */
-export type UiTabItem = readonly [icon: UiIcon | null, label: string];
+/** One tab: an optional icon, its label and an optional count shown after it, never cut. */
+export type UiTabItem = readonly [icon: UiIcon | null, label: string, count?: number | string];
 
 export interface UiTabsProps {
   items: readonly UiTabItem[];
@@ -249,7 +249,7 @@ export function UiTabs({ items, index, onChanged, tinted = false, id, label }: U
           }}
         />
       ) : null}
-      {items.map(([icon, text], i) => {
+      {items.map(([icon, text, count], i) => {
         const selected = i === index;
         const color = selected ? (tinted ? ui.primary : ui.foreground) : ui.isDark || tinted ? ui.mutedFg : ui.foreground;
         return (
@@ -263,6 +263,7 @@ export function UiTabs({ items, index, onChanged, tinted = false, id, label }: U
             id={id ? `${id}-tab-${i}` : undefined}
             aria-controls={id ? `${id}-panel` : undefined}
             aria-selected={selected}
+            aria-label={count !== undefined ? `${text} ${count}` : undefined}
             tabIndex={selected || (!indicator && i === 0) ? 0 : -1}
             onClick={() => onChanged(i)}
             onKeyDown={(e) => onKey(e, i)}
@@ -291,9 +292,15 @@ export function UiTabs({ items, index, onChanged, tinted = false, id, label }: U
                 <span style={{ width: 6, flexShrink: 0 }} />
               </>
             ) : null}
-            <span className="ui-ellipsis" style={{ ...textCss(ui.text('labelLarge')), color }}>
+            {/* A label too long for its segment goes on to a second line before it is cut. */}
+            <span className="ui-tab-label" style={{ ...textCss(ui.text('labelLarge')), color }}>
               {text}
             </span>
+            {count !== undefined ? (
+              <span aria-hidden style={{ ...textCss(ui.text('labelLarge')), color, flexShrink: 0, marginLeft: '0.3em', fontVariantNumeric: 'tabular-nums' }}>
+                {count}
+              </span>
+            ) : null}
           </button>
         );
       })}

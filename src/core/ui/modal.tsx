@@ -3,6 +3,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode,
 } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { backNavigation } from '../../platform/back_navigation.ts';
 import { useBreakpoints, useKeyboardInset, useScreenHeight, screenWidth, Breakpoints } from './breakpoints.ts';
 import { UiButton, UiIconButton } from './buttons.tsx';
 import { insetsOf, type UiInsets } from './surfaces.tsx';
@@ -60,6 +61,10 @@ interface ModalEntry {
   options: UiModalOptions;
   returnFocus: Element | null;
   resolve: (v: unknown) => void;
+  /** When it opened (ms, `performance.now`): a barrier tap right after is the opening tap's twin. */
+  openedAt: number;
+  /** Takes its system back step off the platform's list. */
+  releaseBack: () => void;
 }
 
 interface Snack {
@@ -100,6 +105,7 @@ function closeModal(id: number, value: unknown) {
   const entry = modals.find((m) => m.id === id);
   if (!entry) return;
   modals = modals.filter((m) => m.id !== id);
+  entry.releaseBack();
   emit();
   entry.resolve(value);
   const back = entry.returnFocus;
@@ -115,18 +121,32 @@ function closeModal(id: number, value: unknown) {
 export function showUiModal<T = unknown>(content: ModalContent<T>, options: UiModalOptions = {}): Promise<T | undefined> {
   ensureHost();
   return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
     const entry: ModalEntry = {
-      id: nextId++,
+      id,
       content: content as ModalContent<unknown>,
       sheet: screenWidth() < Breakpoints.sm,
       options,
       returnFocus: typeof document !== 'undefined' ? document.activeElement : null,
       resolve: resolve as (v: unknown) => void,
+      openedAt: now(),
+      releaseBack: () => {},
     };
+    // The system back closes the newest modal first, as if dismissed.
+    const onBack = () => {
+      if (options.dismissible === false) entry.releaseBack = backNavigation().register(onBack);
+      else closeModal(id, undefined);
+    };
+    entry.releaseBack = backNavigation().register(onBack);
     modals = [...modals, entry];
     emit();
   });
 }
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** A barrier tap this soon after opening is the second tap of a double tap on the opener. */
+export const BARRIER_GRACE_MS = 400;
 
 /** A yes/no question; true only when the confirm button was pressed. */
 export async function confirmUi(
@@ -174,6 +194,7 @@ export function closeAllUiOverlays(): void {
   snack = null;
   if (snackTimer) clearTimeout(snackTimer);
   snackTimer = null;
+  for (const m of open) m.releaseBack();
   if (open.length || version) emit();
   for (const m of open) m.resolve(undefined);
 }
@@ -286,7 +307,9 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
         <div
           className="ui-modal-barrier"
           data-testid="ui-modal-barrier"
-          onClick={() => dismissible && close(undefined)}
+          onClick={() => {
+            if (dismissible && now() - entry.openedAt >= BARRIER_GRACE_MS) close(undefined);
+          }}
           style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' }}
         />
         {entry.sheet ? (
@@ -353,9 +376,71 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
   );
 }
 
+/** Marks a fixed action (a bottom bar, a floating bar, a sheet's buttons) that the snack bar stays above. */
+export const FIXED_ACTION_ATTR = 'data-ui-fixed-action';
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * How far above the screen's bottom edge the snack bar's bottom edge goes: 16, or 8 above the
+ * highest fixed action it would otherwise overlap, and so on upwards; never off the top.
+ */
+export function snackBottomOffset(screenHeight: number, snack: { height: number; left: number; right: number }, fixed: readonly Box[]): number {
+  let bottom = screenHeight - 16;
+  for (let i = 0; i <= fixed.length; i++) {
+    const top = bottom - snack.height;
+    const hits = fixed.filter((b) => b.left < snack.right && b.right > snack.left && b.top < bottom && b.bottom > top);
+    if (!hits.length) break;
+    bottom = Math.min(...hits.map((b) => b.top)) - 8;
+  }
+  return screenHeight - Math.max(bottom, snack.height + 8);
+}
+
+/** The fixed actions on screen, and the field being typed in: a message must not hide either. */
+function fixedActionBoxes(): Box[] {
+  const out: Box[] = [];
+  const control = document.activeElement?.closest('input, textarea, select, [contenteditable="true"]');
+  // The whole field, its label included.
+  const typing = control ? (control.closest('.ui-field') ?? control.closest('.ui-input') ?? control) : null;
+  for (const el of [...document.querySelectorAll(`[${FIXED_ACTION_ATTR}]`), ...(typing ? [typing] : [])]) {
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0) out.push(r);
+  }
+  return out;
+}
+
+const nextFrame = (f: () => void): number =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(f) : (setTimeout(f, 16) as unknown as number);
+const cancelFrame = (id: number) => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id));
+
 function SnackBar({ text }: { text: string }) {
   const ui = useUi();
   const reduced = useReducedMotion();
+  const card = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState<number | null>(null);
+
+  // Bars come and go while the message shows (the first pick brings the order bar): follow them.
+  useLayoutEffect(() => {
+    let frame = 0;
+    const measure = () => {
+      const el = card.current;
+      if (el) {
+        const r = el.getBoundingClientRect();
+        const offset = snackBottomOffset(window.innerHeight, { height: r.height, left: r.left, right: r.right }, fixedActionBoxes());
+        // Nothing in the way: the plain place, which also keeps clear of the system's bar.
+        setLift(offset === 16 ? null : offset);
+      }
+      frame = nextFrame(measure);
+    };
+    measure();
+    return () => cancelFrame(frame);
+  }, []);
+
   return (
     <div
       className={'ui-snackbar' + (reduced ? ' ui-no-motion' : '')}
@@ -365,17 +450,17 @@ function SnackBar({ text }: { text: string }) {
         position: 'fixed',
         left: 16,
         right: 16,
-        // A shell with a bottom bar sets --ui-snackbarOffset so messages stand above it.
-        bottom: 'calc(16px + var(--ui-snackbarOffset, 0px) + env(safe-area-inset-bottom, 0px))',
+        bottom: lift === null ? 'calc(16px + env(safe-area-inset-bottom, 0px))' : lift,
         zIndex: 1100,
         display: 'flex',
         justifyContent: 'center',
+        // It has no action of its own: taps go through to whatever lies under it.
         pointerEvents: 'none',
       }}
     >
       <div
+        ref={card}
         style={{
-          pointerEvents: 'auto',
           width: '100%',
           maxWidth: 560,
           background: ui.popover,
@@ -447,6 +532,7 @@ export function UiDialog({ title, description, leading, children, actions = [], 
   const actionsBlock = actions.length ? (
     <div
       className="ui-dialog-actions"
+      {...{ [FIXED_ACTION_ATTR]: '' }}
       style={
         stacked
           ? { display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 8 }
@@ -470,7 +556,8 @@ export function UiDialog({ title, description, leading, children, actions = [], 
       <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight, flex: '0 1 auto' }}>
         <div style={{ padding: `${insets.top}px ${insets.right}px ${items.length || actions.length ? '0px' : bottomPad} ${insets.left}px`, flexShrink: 0 }}>{header}</div>
         {items.length ? (
-          <div className="ui-dialog-scroll" style={{ overflowY: 'auto', flex: '0 1 auto', minHeight: 0, padding: `16px ${insets.right}px ${actions.length ? '0px' : bottomPad} ${insets.left}px` }}>
+          // Focusable, so a body without controls can still be scrolled from the keyboard.
+          <div className="ui-dialog-scroll" tabIndex={0} style={{ overflowY: 'auto', flex: '0 1 auto', minHeight: 0, padding: `16px ${insets.right}px ${actions.length ? '0px' : bottomPad} ${insets.left}px` }}>
             {spaced(items)}
           </div>
         ) : null}

@@ -1,17 +1,30 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackNavigation, setBackNavigation } from '../../platform/back_navigation.ts';
 import {
   confirmUi, showMessage, showUiModal, UiButton, UiDataTable, UiDialog, UiInput, UiPagination, UiRowActions,
-  UiViewToggle, useIsBottomPage, openUiModalCount,
+  UiSwitch, UiViewToggle, useIsBottomPage, openUiModalCount,
 } from './index.ts';
+import { BARRIER_GRACE_MS, snackBottomOffset } from './modal.tsx';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
 
+let back: FakeBackNavigation;
 beforeEach(() => {
   setScreenSize(1024);
   setReducedMotion(true);
+  back = new FakeBackNavigation();
+  setBackNavigation(back);
 });
 afterEach(() => resetUiOverlays());
+
+/** Lets the time a real tap on the barrier takes pass, so it is not read as a double tap's twin. */
+function afterGrace(): void {
+  const now = performance.now();
+  vi.spyOn(performance, 'now').mockReturnValue(now + BARRIER_GRACE_MS);
+}
+afterEach(() => vi.restoreAllMocks());
 
 function open<T>(...args: Parameters<typeof showUiModal<T>>): Promise<T | undefined> {
   let p!: Promise<T | undefined>;
@@ -54,7 +67,10 @@ describe('showUiModal', () => {
   it.each(['barrier', 'close', 'escape'] as const)('completes with undefined when dismissed by %s', async (how) => {
     const p = open<number>(<UiDialog title="Nota" maxWidth={448} />);
     await screen.findByRole('dialog');
-    if (how === 'barrier') await userEvent.click(screen.getByTestId('ui-modal-barrier'));
+    if (how === 'barrier') {
+      afterGrace();
+      await userEvent.click(screen.getByTestId('ui-modal-barrier'));
+    }
     if (how === 'close') await userEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
     if (how === 'escape') await userEvent.keyboard('{Escape}');
     await expect(p).resolves.toBeUndefined();
@@ -106,15 +122,79 @@ describe('showUiModal', () => {
   });
 });
 
+describe('system back', () => {
+  it('closes the newest modal first, then the one under it, and only then a screen\'s own step', async () => {
+    const screenStep = vi.fn();
+    back.register(screenStep);
+    const first = open(<UiDialog title="Primero" maxWidth={448} />);
+    const second = open(<UiDialog title="Segundo" maxWidth={448} />);
+    await screen.findByRole('dialog', { name: 'Segundo' });
+
+    act(() => void back.back());
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.getByRole('dialog', { name: 'Primero' })).toBeInTheDocument();
+    expect(screenStep).not.toHaveBeenCalled();
+
+    act(() => void back.back());
+    await expect(first).resolves.toBeUndefined();
+    expect(openUiModalCount()).toBe(0);
+    expect(screenStep).not.toHaveBeenCalled();
+
+    act(() => void back.back());
+    expect(screenStep).toHaveBeenCalledOnce();
+    expect(back.depth).toBe(0);
+  });
+
+  it('gives its step up when the modal closes otherwise, so the next back goes on to the screen', async () => {
+    const screenStep = vi.fn();
+    back.register(screenStep);
+    const p = open<number>((close) => <UiDialog title="Cantidad" maxWidth={448} actions={[<UiButton key="ok" label="Tres" onPressed={() => close(3)} />]} />);
+    expect(back.depth).toBe(2);
+    await userEvent.click(await screen.findByRole('button', { name: 'Tres' }));
+    await expect(p).resolves.toBe(3);
+    expect(back.depth).toBe(1);
+    act(() => void back.back());
+    expect(screenStep).toHaveBeenCalledOnce();
+  });
+
+  it('keeps a modal that may not be dismissed open and still takes the step', async () => {
+    void open(<UiDialog title="Espera" maxWidth={448} />, { dismissible: false });
+    await screen.findByRole('dialog', { name: 'Espera' });
+    let took = false;
+    act(() => {
+      took = back.back();
+    });
+    expect(took).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'Espera' })).toBeInTheDocument();
+    expect(back.depth).toBe(1);
+  });
+});
+
+describe('barrier', () => {
+  it('ignores the second tap of a double tap on the opener, and dismisses on a later tap', async () => {
+    const p = open(<UiDialog title="Abrir turno" maxWidth={448} />);
+    await screen.findByRole('dialog', { name: 'Abrir turno' });
+    await userEvent.click(screen.getByTestId('ui-modal-barrier'));
+    expect(screen.getByRole('dialog', { name: 'Abrir turno' })).toBeInTheDocument();
+    afterGrace();
+    await userEvent.click(screen.getByTestId('ui-modal-barrier'));
+    await expect(p).resolves.toBeUndefined();
+  });
+});
+
 describe('confirmUi', () => {
-  it.each(['barrier', 'escape', 'cancel'] as const)('answers false when closed by %s', async (how) => {
+  it.each(['barrier', 'escape', 'back', 'cancel'] as const)('answers false when closed by %s', async (how) => {
     let answer!: Promise<boolean>;
     act(() => {
       answer = confirmUi('¿Borrar la mesa?', 'Borrar');
     });
     await screen.findByRole('dialog', { name: 'Borrar' });
-    if (how === 'barrier') await userEvent.click(screen.getByTestId('ui-modal-barrier'));
+    if (how === 'barrier') {
+      afterGrace();
+      await userEvent.click(screen.getByTestId('ui-modal-barrier'));
+    }
     if (how === 'escape') await userEvent.keyboard('{Escape}');
+    if (how === 'back') act(() => void back.back());
     if (how === 'cancel') await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     await expect(answer).resolves.toBe(false);
   });
@@ -163,6 +243,37 @@ describe('showMessage', () => {
   });
 });
 
+describe('snack bar place', () => {
+  const phone = 844;
+  const snack = { height: 48, left: 16, right: 374 };
+  const phoneBar = { top: 772, bottom: 844, left: 0, right: 390 };
+  const orderBar = { top: 700, bottom: 760, left: 16, right: 374 };
+  it.each([
+    ['nothing fixed', [], 16],
+    ['the phone bar', [phoneBar], 844 - (772 - 8)],
+    ['a floating bar over the phone bar', [orderBar, phoneBar], 844 - (700 - 8)],
+    ['a bar beside it, not under it', [{ top: 772, bottom: 844, left: 380, right: 390 }], 16],
+    ['a bar high up the screen', [{ top: 100, bottom: 160, left: 0, right: 390 }], 16],
+    ['a sheet\'s buttons filling the screen', [{ top: 20, bottom: 844, left: 0, right: 390 }], phone - 56],
+  ])('stands clear of %s', (_, fixed, offset) => {
+    expect(snackBottomOffset(phone, snack, fixed)).toBe(offset);
+  });
+
+  it('rises above a marked bar on screen and lets taps through', async () => {
+    setScreenSize(390, 844);
+    render(<div data-ui-fixed-action="" data-testid="bar" />);
+    const bar = screen.getByTestId('bar');
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return this === bar ? new DOMRect(0, 772, 390, 72) : new DOMRect(16, 780, 358, 48);
+    });
+    act(() => showMessage('Agregado 1x Guacamole con totopos'));
+    const status = await screen.findByRole('status');
+    await waitFor(() => expect(status.style.bottom).toBe('80px'));
+    expect(status).toHaveStyle({ pointerEvents: 'none' });
+    expect(status.firstElementChild).not.toHaveStyle({ pointerEvents: 'auto' });
+  });
+});
+
 describe('UiDataTable', () => {
   const columns = ['Nombre', 'Precio', 'Categoría', 'Zona', '  ACCIONES '];
   const rows = [
@@ -175,13 +286,52 @@ describe('UiDataTable', () => {
     render(<UiDataTable columns={columns} rows={rows} titleColumn={0} summaryColumns={[1, 0, 4, 3, 2]} />);
     const cards = screen.getAllByRole('button', { name: 'Ver detalles completos' });
     expect(cards).toHaveLength(2);
-    expect(cards[0]).toHaveTextContent('Tacos$50.00cocinaEditar');
+    expect(cards[0].closest('.ui-mobile-record')).toHaveTextContent('Tacos$50.00cocinaEditar');
+    // The actions stand beside the card's button, never inside it.
+    expect(cards[0]).toHaveTextContent(/^Tacos\$50\.00cocina$/);
+    expect(within(cards[0]).queryByRole('button')).toBeNull();
     await userEvent.click(cards[0]);
     const sheet = await screen.findByRole('dialog', { name: 'Información del registro' });
     const tiles = sheet.querySelectorAll('.ui-detail-tile');
     expect([...tiles].map((t) => t.textContent)).toEqual(['NombreTacos', 'Precio$50.00', 'CategoríaComida', 'Zonacocina']);
     expect(tiles[0]).toHaveStyle({ width: 'calc((100% - 8px) / 2)' });
     await userEvent.click(within(sheet).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('shows and acts on the live row in the record sheet, and closes when another record takes its place', async () => {
+    setScreenSize(390);
+    const sent: boolean[] = [];
+    let rename!: (n: string) => void;
+    function Products() {
+      const [available, setAvailable] = useState(true);
+      const [name, setName] = useState('Tacos');
+      rename = setName;
+      const row = [
+        name,
+        <UiSwitch
+          key="s"
+          value={available}
+          label="Disponible"
+          onChanged={(v) => {
+            sent.push(v);
+            setAvailable(v);
+          }}
+        />,
+      ];
+      return <UiDataTable columns={['Producto', 'Disponible']} rows={[row]} />;
+    }
+    render(<Products />);
+    await userEvent.click(screen.getByRole('button', { name: 'Ver detalles completos' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Información del registro' });
+    const toggle = () => within(sheet).getByRole('switch', { name: 'Disponible' });
+    await userEvent.click(toggle());
+    await waitFor(() => expect(toggle()).toHaveAttribute('aria-checked', 'false'));
+    await userEvent.click(toggle());
+    await waitFor(() => expect(toggle()).toHaveAttribute('aria-checked', 'true'));
+    expect(sent).toEqual([false, true]);
+
+    act(() => rename('Agua'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 

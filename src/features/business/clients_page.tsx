@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AlertCircle, CircleCheck, CircleX, Gift, Heart, Pencil, Plus, Search, ShieldCheck, Star, Trash2 } from 'lucide-react';
 import {
-  confirmUi, Field, showMessage, showUiModal, textCss, UiAlert, UiButton, UiCard, UiDataTable, UiDialog, UiInput, UiPage,
+  confirmUi, Field, showMessage, useRevealOn, showUiModal, textCss, UiAlert, UiButton, UiCard, UiDataTable, UiDialog, UiInput, UiPage,
   UiPagination, UiRowActions, UiSelect, UiViewToggle, alpha, useBreakpoints, useUi, type UiViewMode,
 } from '../../core/ui/index.ts';
 import {
@@ -258,6 +258,7 @@ function ClientForm({ client, api, close }: { client: Json | null; api: SetupApi
   const rule = <div style={{ height: 1, background: ui.border }} />;
 
   let resultView: ReactNode = null;
+  const resultRef = useRevealOn<HTMLDivElement>(result);
   if (result) {
     const v = checkView(result);
     if (v.kind === 'unsupported') {
@@ -368,7 +369,9 @@ function ClientForm({ client, api, close }: { client: Json | null; api: SetupApi
           onPressed={s.rfc.trim() !== '' && !validating ? () => void validate() : null}
         />
       </div>
-      {resultView}
+      <div ref={resultRef} style={{ scrollMarginBlock: 20 }}>
+        {resultView}
+      </div>
       {rule}
       <Heading icon={<Star size={16} color={ui.primary} aria-hidden />}>Notas Internas (Fidelidad)</Heading>
       <Field label="Observaciones del cliente">

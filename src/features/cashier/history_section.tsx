@@ -3,6 +3,7 @@ import { History } from 'lucide-react';
 import { ApiException } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
 import {
+  ScaleDownText,
   UiBadge, UiBox, UiCard, UiCardSection, UiDataTable, UiDialog, UiGrid,
   showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
@@ -138,7 +139,9 @@ export function AuditDetail({ data, turno: fallback }: { data: Json; turno: Json
   const bigStat = (label: string, value: string, color?: string | null) => (
     <UiBox padding={12}>
       <div style={mutedSmall}>{label}</div>
-      <div style={{ fontSize: 'clamp(14px, 4vw, 24px)', fontWeight: 700, lineHeight: 1.333, color: color ?? ui.foreground, ...oneLine }}>{value}</div>
+      <ScaleDownText style={{ fontSize: '1.5rem', fontWeight: 700, lineHeight: 1.333, color: color ?? ui.foreground }}>
+        {value}
+      </ScaleDownText>
     </UiBox>
   );
   const pill = (label: string, value: string, small = false) => (

@@ -10,7 +10,7 @@ import type { FloorController } from '../floor/floor_controller.ts';
 import { makeExpressUi } from './express_dialogs.tsx';
 import { available, type Json } from './express_logic.ts';
 import { ExpressState } from './express_state.ts';
-import { CartBar, TicketPanel } from './express_ticket.tsx';
+import { CartBar, SuspendedButton, TicketPanel } from './express_ticket.tsx';
 
 export interface ExpressPageProps {
   floor: FloorController;
@@ -60,14 +60,18 @@ export function ExpressPage({ floor }: ExpressPageProps) {
 
   const productSide = (
     <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <div style={{ padding: '16px 16px 8px' }}>
-        <UiInput
-          value={state.search}
-          onChanged={(t) => state.setSearch(t)}
-          textInputAction="search"
-          ariaLabel="Buscar platillo"
-          decoration={{ hint: 'Buscar platillo...', prefixIcon: 0xe151 }}
-        />
+      <div style={{ padding: '16px 16px 8px', display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+          <UiInput
+            value={state.search}
+            onChanged={(t) => state.setSearch(t)}
+            textInputAction="search"
+            ariaLabel="Buscar platillo"
+            decoration={{ hint: 'Buscar platillo...', prefixIcon: 0xe151 }}
+          />
+        </div>
+        {/* Without the panel, and with the cart sheet only for a cart with lines, the suspended sales start here. */}
+        {!layout.rail && <SuspendedButton state={state} badge />}
       </div>
       {state.error != null && (
         <div style={{ padding: '0 16px 8px' }}>
@@ -103,7 +107,7 @@ export function ExpressPage({ floor }: ExpressPageProps) {
         </aside>
       )}
       {!layout.rail && state.cart.length > 0 && (
-        <div style={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>
+        <div data-ui-fixed-action="" style={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>
           <CartBar state={state} />
         </div>
       )}
@@ -324,9 +328,10 @@ function Chip({ label, selected, onTap }: { label: string; selected: boolean; on
         whiteSpace: 'nowrap',
         background: selected ? ui.primary : ui.card,
         border: `1px solid ${selected ? ui.primary : ui.border}`,
-        color: selected ? ui.primaryFg : ui.foreground,
         transition: 'background 200ms',
         ...textCss(ui.text('labelLarge')),
+        // After the text style, which carries a colour of its own.
+        color: selected ? ui.primaryFg : ui.foreground,
       }}
     >
       {label}

@@ -11,28 +11,36 @@ import { giftQuantity } from '../floor/gift_quantity.ts';
 const AMBER = '#E17100';
 const GREEN = '#009966';
 
+/** "Ventas suspendidas", with the count of suspended sales on its corner when `badge`. */
+export function SuspendedButton({ state, badge }: { state: ExpressState; badge: boolean }) {
+  const ui = useUi();
+  const { sm } = useBreakpoints();
+  const count = state.suspended.length;
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex' }}>
+      <UiIconButton icon={0xe1d0} tooltip="Ventas suspendidas" color={ui.mutedFg} onPressed={state.loadingSuspended ? null : () => void state._openSuspended()} />
+      {badge && count > 0 && (
+        <span
+          aria-hidden
+          style={{
+            position: 'absolute', top: sm ? -4 : 2, right: sm ? -4 : 2, minWidth: 16, height: 16, padding: '0 4px', boxSizing: 'border-box',
+            borderRadius: 8, background: ui.primary, color: ui.primaryFg, fontSize: 10, fontWeight: 700, lineHeight: '16px', textAlign: 'center', pointerEvents: 'none',
+          }}
+        >
+          {count}
+        </span>
+      )}
+    </span>
+  );
+}
+
 /** The three sale actions of the ticket head; the suspended-sales button may carry a count badge. */
 function HeaderActions({ state, badge }: { state: ExpressState; badge: boolean }) {
   const ui = useUi();
-  const { sm } = useBreakpoints();
   const has = state.cart.length > 0;
-  const count = state.suspended.length;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-      <span style={{ position: 'relative', display: 'inline-flex' }}>
-        <UiIconButton icon={0xe1d0} tooltip="Ventas suspendidas" color={ui.mutedFg} onPressed={state.loadingSuspended ? null : () => void state._openSuspended()} />
-        {badge && count > 0 && (
-          <span
-            aria-hidden
-            style={{
-              position: 'absolute', top: sm ? -4 : 2, right: sm ? -4 : 2, minWidth: 16, height: 16, padding: '0 4px', boxSizing: 'border-box',
-              borderRadius: 8, background: ui.primary, color: ui.primaryFg, fontSize: 10, fontWeight: 700, lineHeight: '16px', textAlign: 'center', pointerEvents: 'none',
-            }}
-          >
-            {count}
-          </span>
-        )}
-      </span>
+      <SuspendedButton state={state} badge={badge} />
       <UiIconButton icon={0xe12e} tooltip="Suspender venta" color={AMBER} onPressed={has && !state.busy ? () => void state._suspend() : null} />
       <UiIconButton icon={0xe18e} tooltip="Borrar ticket" color={ui.destructive} onPressed={has ? () => void state._clearCart() : null} />
     </div>
@@ -283,7 +291,7 @@ export function CartSheet({ state }: { state: ExpressState }) {
       <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: 12 }}>
         <Lines state={state} />
       </div>
-      <div style={{ borderTop: `1px solid ${ui.border}`, padding: 12, overflowY: 'auto', flex: '0 1 auto' }}>
+      <div data-ui-fixed-action="" style={{ borderTop: `1px solid ${ui.border}`, padding: 12, overflowY: 'auto', flex: '0 1 auto' }}>
         <Footer state={state} />
       </div>
     </div>

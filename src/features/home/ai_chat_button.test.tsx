@@ -32,6 +32,29 @@ afterEach(async () => {
   host = null;
 });
 
+/** The reports host, with the chat's answer replaced by `reply` (awaited first when it is a promise). */
+async function hostAnswering(reply: string | (() => Promise<string>)) {
+  const t = await reportsHost();
+  const inner = t.transport.call.bind(t.transport);
+  t.transport.call = async (c) => {
+    if (!c.url.endsWith('/api/ai/chat/')) return inner(c);
+    const text = typeof reply === 'string' ? reply : await reply();
+    return { status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(JSON.stringify({ reply: text })) };
+  };
+  return t;
+}
+
+/** Opens the chat and sends "hola"; gives the chat's dialog. */
+async function askHola(t: Awaited<ReturnType<typeof reportsHost>>) {
+  const user = userEvent.setup();
+  render(<AiChatButton api={t.api} userId="1" />);
+  await user.click(screen.getByRole('button', { name: 'Dezoziz Quenko · asistente IA' }));
+  const dialog = await screen.findByRole('dialog');
+  await user.type(within(dialog).getByRole('textbox', { name: 'Mensaje' }), 'hola');
+  await user.click(within(dialog).getByRole('button', { name: 'Enviar' }));
+  return dialog;
+}
+
 describe('AiChatButton', () => {
   it('asks from a suggestion, draws the Markdown reply and exports its report as CSV', async () => {
     const t = await reportsHost();
@@ -60,20 +83,9 @@ describe('AiChatButton', () => {
   });
 
   it('never turns reply markup into HTML', async () => {
-    const t = await reportsHost();
+    const t = await hostAnswering('<img src=x onerror="alert(1)"> **ok** [x](javascript:alert(1)) [web](https://zelto.mx)');
     host = t.host;
-    const inner = t.transport.call.bind(t.transport);
-    t.transport.call = async (c) => {
-      if (!c.url.endsWith('/api/ai/chat/')) return inner(c);
-      const body = new TextEncoder().encode(JSON.stringify({ reply: '<img src=x onerror="alert(1)"> **ok** [x](javascript:alert(1)) [web](https://zelto.mx)' }));
-      return { status: 200, headers: { 'content-type': 'application/json' }, body };
-    };
-    const user = userEvent.setup();
-    render(<AiChatButton api={t.api} userId="1" />);
-    await user.click(screen.getByRole('button', { name: 'Dezoziz Quenko · asistente IA' }));
-    const dialog = await screen.findByRole('dialog');
-    await user.type(within(dialog).getByRole('textbox', { name: 'Mensaje' }), 'hola');
-    await user.click(within(dialog).getByRole('button', { name: 'Enviar' }));
+    const dialog = await askHola(t);
     const reply = await within(dialog).findByTestId('assistant-message');
     expect(reply.querySelector('img')).toBeNull();
     expect(reply.textContent).toContain('<img src=x onerror="alert(1)">');
@@ -117,6 +129,30 @@ describe('AiChatButton', () => {
     expect(within(confirm).getByText(/^Se borrará “/)).toBeInTheDocument();
     await user.click(within(confirm).getByRole('button', { name: 'Eliminar' }));
     await waitFor(() => expect(within(history).getByText(/· 0 mensajes$/)).toBeInTheDocument());
+  });
+
+  it('scrolls to the reply once it has taken the waiting row\'s place', async () => {
+    let answer!: () => void;
+    const t = await hostAnswering(() => new Promise<string>((r) => (answer = () => r('Listo.'))));
+    host = t.host;
+    const scrolled: HTMLElement[] = [];
+    const had = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTo');
+    Element.prototype.scrollTo = function (this: HTMLElement) {
+      scrolled.push(this);
+    } as typeof Element.prototype.scrollTo;
+    try {
+      const dialog = await askHola(t);
+      await within(dialog).findByText('Dezoziz está pensando…');
+      await new Promise((r) => setTimeout(r, 50));
+      const before = scrolled.length;
+      answer();
+      await within(dialog).findByTestId('assistant-message');
+      await waitFor(() => expect(scrolled.length).toBeGreaterThan(before));
+      expect(scrolled.at(-1)).toBe(within(dialog).getByRole('log', { name: 'Mensajes' }));
+    } finally {
+      if (had) Object.defineProperty(Element.prototype, 'scrollTo', had);
+      else delete (Element.prototype as { scrollTo?: unknown }).scrollTo;
+    }
   });
 
   it('cuts an attached file at 8,000 characters', () => {

@@ -222,10 +222,13 @@ function ChatPage({ c }: { c: ChatController }) {
       if (typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
     });
   };
-  const count = messages.length + (sending ? 1 : 0);
+  // The answer takes the waiting row's place (the row count stays), so the tail's identity is the key.
+  const last = messages.length ? messages[messages.length - 1] : null;
+  const tail = `${messages.length}:${sending ? 1 : 0}:${String(last?.id ?? '')}`;
   useLayoutEffect(() => {
-    if (count > 0) scrollToBottom();
-  }, [count, c.activeId]);
+    if (messages.length > 0 || sending) scrollToBottom();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tail, c.activeId]);
 
   const send = () => {
     if (sending || text.trim() === '') return;

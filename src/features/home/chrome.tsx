@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiImage } from '../../core/api_image.tsx';
 import { Glyph } from '../../core/ui/glyph.tsx';
-import { LogoTile, UserAvatar } from '../../core/ui/index.ts';
+import { LogoTile, ScaleDownText, UserAvatar } from '../../core/ui/index.ts';
 import { hostPath } from '../update/update_service.ts';
 import { badgeText, type Json, type NavEntry, type NavGroup } from './nav.ts';
 import styles from './home.module.css';
@@ -308,7 +308,8 @@ export function BarItem({ label, icon, selected, onTap, badge = 0 }: BarItemSpec
       onClick={onTap ?? undefined}
     >
       <Glyph code={icon} size={21} />
-      <span className={styles.barLabel}>{label}</span>
+      {/* One line, made smaller rather than cut when a large text size does not fit. */}
+      <ScaleDownText className={styles.barLabel}>{label}</ScaleDownText>
       {badge > 0 && <span className={styles.barBadge}>{badgeText(badge)}</span>}
     </button>
   );
@@ -325,7 +326,7 @@ export function MobileNavigationBar(p: {
   ordersItem: ReactNode;
 }) {
   return (
-    <nav className={styles.phoneBar} aria-label="Barra de navegación">
+    <nav className={styles.phoneBar} aria-label="Barra de navegación" data-ui-fixed-action="">
       <BarItem label="Buscar" icon={0xe151} selected={false} onTap={p.onSearch} />
       <BarItem label="Asistente" icon={0xe412} selected={false} onTap={p.onAssistant} />
       <BarItem label="Nueva venta" icon={0xe1b4} selected={p.selectedId === 'express'} onTap={p.tablesAccess ? () => p.open(p.express) : null} />

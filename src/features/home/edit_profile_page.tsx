@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../core/notifier.ts';
 import { ApiException } from '../../core/api_client.ts';
-import { Field, showMessage, UiButton, UiDialog, UiInput } from '../../core/ui/index.ts';
+import { Field, revealInView, showMessage, UiButton, UiDialog, UiInput } from '../../core/ui/index.ts';
 import { filePicker } from '../../platform/file_picker.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { ProfileAvatar } from './chrome.tsx';
@@ -15,8 +15,16 @@ export function EditProfilePage({ session, close }: { session: SessionController
   const [model] = useState(() => new EditProfileModel(session, filePicker(), isApiException, showMessage));
   useNotifier(model);
   useEffect(() => () => model.close(), [model]);
+  const nameRef = useRef<HTMLInputElement>(null);
+  const emailRef = useRef<HTMLInputElement>(null);
   const save = async () => {
-    if (await model.save()) close();
+    if (await model.save()) return close();
+    // Refused for a missing field: take the user to it.
+    const missing = model.name.trim() === '' ? nameRef.current : model.email.trim() === '' ? emailRef.current : null;
+    if (missing) {
+      revealInView(missing);
+      missing.focus({ preventScroll: true });
+    }
   };
   return (
     <UiDialog
@@ -45,10 +53,10 @@ export function EditProfilePage({ session, close }: { session: SessionController
       </div>
       <div className={styles.fields}>
         <Field label="Nombre">
-          <UiInput value={model.name} onChanged={(v) => model.setName(v)} textCapitalization="words" ariaLabel="Nombre" />
+          <UiInput value={model.name} inputRef={nameRef} onChanged={(v) => model.setName(v)} textCapitalization="words" ariaLabel="Nombre" />
         </Field>
         <Field label="Correo electrónico">
-          <UiInput value={model.email} onChanged={(v) => model.setEmail(v)} keyboardType="email" ariaLabel="Correo electrónico" />
+          <UiInput value={model.email} inputRef={emailRef} onChanged={(v) => model.setEmail(v)} keyboardType="email" ariaLabel="Correo electrónico" />
         </Field>
       </div>
     </UiDialog>

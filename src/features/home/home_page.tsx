@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../core/notifier.ts';
 import { PageEntrance, UiIconButton, useBreakpoints, useUi } from '../../core/ui/index.ts';
+import { backNavigation } from '../../platform/back_navigation.ts';
 import type { SessionController, UserRecord } from '../session/session_controller.ts';
 import type { FloorController } from '../floor/floor_controller.ts';
 import { BarItem, MobileNavigationBar, ProfileMenu, Sidebar, type UserChoice } from './chrome.tsx';
@@ -35,7 +36,11 @@ export function HomePage({ session, deps }: HomePageProps) {
       if (e.key === 'Escape') home.setDrawerOpen(false);
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    const releaseBack = backNavigation().register(() => home.setDrawerOpen(false));
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      releaseBack();
+    };
   }, [home, home.drawerOpen]);
   const ui = useUi();
   const bp = useBreakpoints();

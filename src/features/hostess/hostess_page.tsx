@@ -7,6 +7,7 @@ import {
   showMessage,
   showUiModal,
   Spinner,
+  textCss,
   UiAlert,
   UiBadge,
   UiBox,
@@ -384,11 +385,14 @@ function Reservations({ c }: { c: Ctx }) {
               return (
                 <UiBox key={String(r.id)} padding={{ x: 16, y: 10 }} borderColor={ui.border} style={{ opacity: 0.7 }}>
                   <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                    <div style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                      {String(r.customer_name ?? '')} <span style={{ color: ui.mutedFg }}>({String(r.party_size ?? '')} pax)</span>
-                    </div>
-                    <div style={{ whiteSpace: 'nowrap', fontSize: 13 }}>
-                      {at.getDate()} {MONTHS[at.getMonth()]}, {time12(at)}
+                    {/* Name and date side by side when they fit, the date under the name on a phone. */}
+                    <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 }}>
+                      <div className="ui-words" style={{ flex: '1 1 auto', minWidth: 0 }}>
+                        {String(r.customer_name ?? '')} <span style={{ color: ui.mutedFg }}>({String(r.party_size ?? '')} pax)</span>
+                      </div>
+                      <div style={{ whiteSpace: 'nowrap', fontSize: '0.8125rem' }}>
+                        {at.getDate()} {MONTHS[at.getMonth()]}, {time12(at)}
+                      </div>
                     </div>
                     <UiIconButton icon={G.reschedule} size={32} iconSize={16} tooltip="Cambiar fecha/hora de la reservación" onPressed={() => void reschedule(c.model, r)} />
                     <UiIconButton icon={G.cancel} size={32} iconSize={16} color={ui.destructive} tooltip="Cancelar reservación" onPressed={() => void cancel(c.model, r)} />
@@ -411,11 +415,10 @@ function DirectoryPanel({ model }: { model: HostessModel }) {
   const a = model.assigning;
   return (
     <>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 16, borderBottom: `1px solid ${ui.border}`, flexShrink: 0 }}>
+      {/* A narrow panel puts the count under the title rather than cut the title. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: 16, borderBottom: `1px solid ${ui.border}`, flexShrink: 0 }}>
         <Glyph code={G.panel} size={18} color={ui.primary} />
-        <span style={{ ...ui.text('titleMedium'), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {ui.heading('Mesas Disponibles')}
-        </span>
+        <span style={{ ...textCss(ui.text('titleMedium')), flex: '1 1 auto', minWidth: 0, overflowWrap: 'break-word' }}>{ui.heading('Mesas Disponibles')}</span>
         <UiBadge label={`${free} libres`} variant="outline" />
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>

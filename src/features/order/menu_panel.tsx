@@ -72,7 +72,7 @@ export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (i
           </div>
         </div>
         {floor.categories.length > 0 ? (
-          <div role="tablist" aria-label="Categorías" style={{ display: 'flex', gap: 8, overflowX: 'auto', minHeight: 48, alignItems: 'center', scrollbarWidth: 'none' }}>
+          <div role="group" aria-label="Categorías" style={{ display: 'flex', gap: 8, overflowX: 'auto', minHeight: 48, alignItems: 'center', scrollbarWidth: 'none' }}>
             {floor.categories.map((c) => (
               <UiPill
                 key={String(c.id)}

@@ -4,6 +4,7 @@ import { useNotifier } from '../../core/notifier.ts';
 import {
   alpha, Glyph, showMessage, showUiModal, textCss, UiBadge, UiBox, UiButton, UiIconButton, useBreakpoints, useUi, VRule,
 } from '../../core/ui/index.ts';
+import { backNavigation } from '../../platform/back_navigation.ts';
 import type { FloorController, OrderItemRecord, OrderRecord } from '../floor/floor_controller.ts';
 import type { DraftLine, Json } from './draft_lines.ts';
 import { MenuPanel } from './menu_panel.tsx';
@@ -51,6 +52,8 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
   }, [floor, tableId]);
   useNotifier(state);
   useNotifier(floor);
+  // The system back leaves the page like its back button (the sheets above it close first).
+  useEffect(() => backNavigation().register(() => closeRef.current()), []);
   useEffect(() => {
     state.initState();
     return () => {
@@ -116,7 +119,7 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
             <OrderPanel state={state} onLeave={() => closeRef.current()} />
           </aside>
         ) : state._lines.length > 0 || sent.length > 0 ? (
-          <div style={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>
+          <div data-ui-fixed-action="" style={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>
             <button
               type="button"
               onClick={() => void openSheet()}
@@ -219,7 +222,7 @@ export function OrderPanel({ state, onLeave }: { state: OrderPageState; onLeave:
         ))}
       </div>
       {hasLines || sent.length > 0 ? (
-        <div style={{ borderTop: `1px solid ${ui.border}`, padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div data-ui-fixed-action="" style={{ borderTop: `1px solid ${ui.border}`, padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 6 }}>
           {sent.length > 0 ? totalRow('Pedido asignado', assigned) : null}
           {hasLines ? totalRow('Artículos por enviar', draft) : null}
           <hr style={{ border: 'none', borderTop: `1px solid ${ui.border}`, margin: '4px 0', width: '100%' }} />

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { money, toDouble } from '../../core/format.ts';
 import {
-  alpha, renderIcon, textCss, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, type UiIcon,
+  alpha, renderIcon, ScaleDownText, textCss, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, type UiIcon,
 } from '../../core/ui/index.ts';
 import { asReceived, barFractions, barLabel, rankFractions, roundHalfAway, type Json } from './report_format.ts';
 
@@ -118,14 +118,19 @@ export function ReportStat({ icon, color, label, value, badge }: { icon: number;
   const ui = useUi();
   return (
     <UiCard padding={20} style={{ height: '100%' }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+      {/* A narrow card puts the badge under the icon, whole; the figure is made smaller, never cut. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <span style={{ width: 40, height: 40, flexShrink: 0, borderRadius: ui.radius, background: alpha(color, 10), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
           {renderIcon(icon, 20, color)}
         </span>
-        {badge ? <UiBadge label={badge} variant="secondary" backgroundColor={ui.muted} foregroundColor={ui.mutedFg} /> : null}
+        {badge ? (
+          <span style={{ flexShrink: 0, maxWidth: '100%' }}>
+            <UiBadge label={badge} variant="secondary" backgroundColor={ui.muted} foregroundColor={ui.mutedFg} />
+          </span>
+        ) : null}
       </div>
       <div style={{ marginTop: 12, ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>{label}</div>
-      <div style={{ ...textCss(ui.text('headlineSmall')), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</div>
+      <ScaleDownText style={textCss(ui.text('headlineSmall'))}>{value}</ScaleDownText>
     </UiCard>
   );
 }

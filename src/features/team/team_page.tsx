@@ -223,7 +223,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
             rows={visible.map((s) => [
               <div key="n" style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
                 <UserAvatar name={str(s.name)} size={32} avatar={s.avatar ?? ''} />
-                <span className="ui-ellipsis" style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{str(s.name)}</span>
+                <span className="ui-clamp-2 ui-words">{str(s.name)}</span>
               </div>,
               <RoleBadge key="r" roles={roles} role={s.role} />,
               s.email == null ? '—' : str(s.email),

@@ -239,9 +239,9 @@ function Board({ model }: { model: ZonesModel }) {
 
 function PhoneBoard({ model }: { model: ZonesModel }) {
   const now = new Date();
-  const items = COLUMNS.map(
-    (c) => [c.icon, `${c.title} ${grouped(model.orders, model.tables, model.zoneId, c.status, now).length}`] as const,
-  );
+  // A third of a phone holds the title and its count, not the icon too (the column's header below
+  // shows it); the count is never cut.
+  const items = COLUMNS.map((c) => [null, c.title, grouped(model.orders, model.tables, model.zoneId, c.status, now).length] as const);
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, padding: 12, gap: 12 }}>
       <UiTabs items={items} index={model.tab} onChanged={(i) => model.setTab(i)} label="Estado de los pedidos" />

@@ -1,0 +1,37 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Goes through the suggestions and promotions that may come before a waiter's order leaves. */
+export async function passOrderOffers(page: Page): Promise<void> {
+  const suggestions = page.getByRole('dialog', { name: 'Quizá también te interese' });
+  const promo = page.getByRole('dialog', { name: 'Esta mesa tiene una promoción' });
+  const done = page.getByText(/Comanda enviada a cocina|Sin conexión: la comanda quedó/);
+  for (let i = 0; i < 3; i++) {
+    await expect(suggestions.or(promo).or(done).first()).toBeVisible({ timeout: 15_000 });
+    if (await suggestions.isVisible()) await suggestions.getByRole('button', { name: 'Continuar' }).click();
+    else if (await promo.isVisible()) await promo.getByRole('button', { name: 'Ahora no' }).click();
+    else return;
+  }
+}
+
+/** Goes through the offers that may come before a counter sale's payment. */
+export async function passSaleOffers(page: Page): Promise<void> {
+  const suggestions = page.getByRole('dialog', { name: '¿Quizás también te interese?' });
+  const gifts = page.getByRole('dialog', { name: 'Hay regalos disponibles' });
+  const pay = page.getByRole('dialog', { name: 'Cobro' });
+  for (let i = 0; i < 3; i++) {
+    await expect(suggestions.or(gifts).or(pay).first()).toBeVisible({ timeout: 15_000 });
+    if (await suggestions.isVisible()) await suggestions.getByRole('button', { name: 'Continuar al cobro' }).click();
+    else if (await gifts.isVisible()) await gifts.getByRole('button', { name: 'Ahora no' }).click();
+    else return;
+  }
+}
+
+/** The sale-complete dialog, opening the shift first when the host asks for one. */
+export async function saleDone(page: Page) {
+  const shift = page.getByRole('dialog', { name: 'Abrir turno de caja' });
+  const done = page.getByRole('dialog', { name: '¡Venta completada!' });
+  await expect(shift.or(done).first()).toBeVisible();
+  if (await shift.isVisible()) await shift.getByRole('button', { name: 'Abrir turno y cobrar' }).click();
+  await expect(done).toBeVisible();
+  return done;
+}
