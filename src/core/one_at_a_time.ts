@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { useHoldUiModal } from './ui/modal.tsx';
 
 /**
  * A guard for an action that talks to the host: while it runs, starting it again does nothing.
@@ -46,12 +47,14 @@ export function useOneAtATime(): { busy: boolean; run: (action: () => Promise<vo
  * The submit of a form whose write the page makes: the form stays open and busy until `save`
  * says the host accepted (then it closes with the value); on a refusal or a lost connection it
  * stays with everything typed, and the page has shown why. Without `save` it closes at once.
+ * While busy, its modal cannot be dismissed.
  */
 export function useSaveAndClose<T>(
   close: ((value?: T) => void) | undefined,
   save?: (value: T) => Promise<boolean>,
 ): { busy: boolean; submit: (value: T) => Promise<void> } {
   const { busy, run } = useOneAtATime();
+  useHoldUiModal(busy);
   const submit = (value: T) =>
     run(async () => {
       if (!save || (await save(value))) close?.(value);

@@ -1,5 +1,5 @@
 import {
-  Children, createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore,
+  Children, createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore,
   type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode,
 } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -20,14 +20,30 @@ export interface UiModalContext {
   sheet: boolean;
   /** Id the dialog's title carries, naming the modal for assistive technology. */
   titleId: string;
+  /** While held, nothing but the content's own `close` ends the modal (a save is under way). */
+  hold: (held: boolean) => void;
+  held: boolean;
 }
 
 const ModalContext = createContext<UiModalContext | null>(null);
 const BottomPageContext = createContext(false);
 
 /** The enclosing modal (close it with a value), or null outside one. */
-export function useUiModal<T = unknown>(): { close: (value?: T) => void; sheet: boolean; titleId: string } | null {
-  return useContext(ModalContext) as { close: (value?: T) => void; sheet: boolean; titleId: string } | null;
+export function useUiModal<T = unknown>(): { close: (value?: T) => void; sheet: boolean; titleId: string; held: boolean } | null {
+  return useContext(ModalContext) as { close: (value?: T) => void; sheet: boolean; titleId: string; held: boolean } | null;
+}
+
+/**
+ * Keeps the enclosing modal open while `held`: a tap beside it, back, Escape, a drag or its close
+ * button would otherwise drop a form whose save is still on its way.
+ */
+export function useHoldUiModal(held: boolean): void {
+  const hold = useContext(ModalContext)?.hold;
+  useEffect(() => {
+    if (!hold || !held) return;
+    hold(true);
+    return () => hold(false);
+  }, [hold, held]);
 }
 
 /** Marks its subtree as lying inside the bottom sheet of `showUiModal`. */
@@ -65,6 +81,12 @@ interface ModalEntry {
   openedAt: number;
   /** Takes its system back step off the platform's list. */
   releaseBack: () => void;
+  /** Set while the content holds it open (`useHoldUiModal`). */
+  held: boolean;
+}
+
+function dismissible(entry: ModalEntry): boolean {
+  return entry.options.dismissible !== false && !entry.held;
 }
 
 interface Snack {
@@ -131,10 +153,11 @@ export function showUiModal<T = unknown>(content: ModalContent<T>, options: UiMo
       resolve: resolve as (v: unknown) => void,
       openedAt: now(),
       releaseBack: () => {},
+      held: false,
     };
     // The system back closes the newest modal first, as if dismissed.
     const onBack = () => {
-      if (options.dismissible === false) entry.releaseBack = backNavigation().register(onBack);
+      if (!dismissible(entry)) entry.releaseBack = backNavigation().register(onBack);
       else closeModal(id, undefined);
     };
     entry.releaseBack = backNavigation().register(onBack);
@@ -237,9 +260,19 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
   const titleId = useId();
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<number | null>(null);
-  const dismissible = entry.options.dismissible !== false;
+  const [held, setHeld] = useState(false);
   const close = (value?: unknown) => closeModal(entry.id, value);
-  const ctx: UiModalContext = { close, sheet: entry.sheet, titleId };
+  const dismiss = () => {
+    if (dismissible(entry)) close(undefined);
+  };
+  const hold = useCallback(
+    (h: boolean) => {
+      entry.held = h;
+      setHeld(h);
+    },
+    [entry],
+  );
+  const ctx: UiModalContext = { close, sheet: entry.sheet, titleId, hold, held };
 
   useLayoutEffect(() => {
     const el = panel.current;
@@ -251,10 +284,10 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
   useEffect(() => {
     if (!top) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && dismissible) {
+      if (e.key === 'Escape') {
         e.preventDefault();
         e.stopPropagation();
-        close(undefined);
+        dismiss();
       }
     };
     document.addEventListener('keydown', onKey, true);
@@ -286,7 +319,7 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
   const motion = reduced ? ' ui-no-motion' : '';
 
   const onDragDown = (e: ReactPointerEvent) => {
-    if (!dismissible) return;
+    if (!dismissible(entry)) return;
     dragStart.current = e.clientY;
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
   };
@@ -297,8 +330,8 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
   const onDragEnd = () => {
     if (dragStart.current === null) return;
     dragStart.current = null;
-    if (drag > 80) close(undefined);
-    else setDrag(0);
+    setDrag(0);
+    if (drag > 80) dismiss();
   };
 
   return (
@@ -308,7 +341,7 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
           className="ui-modal-barrier"
           data-testid="ui-modal-barrier"
           onClick={() => {
-            if (dismissible && now() - entry.openedAt >= BARRIER_GRACE_MS) close(undefined);
+            if (now() - entry.openedAt >= BARRIER_GRACE_MS) dismiss();
           }}
           style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' }}
         />
@@ -600,7 +633,7 @@ export function UiDialog({ title, description, leading, children, actions = [], 
     >
       {bodyView}
       <div className="ui-dialog-close" style={{ position: 'absolute', top: 8, right: 8, opacity: 0.7 }}>
-        <UiIconButton icon={0xe1b2} tooltip="Cerrar" variant="ghost" size={32} iconSize={16} onPressed={() => modal?.close(undefined)} />
+        <UiIconButton icon={0xe1b2} tooltip="Cerrar" variant="ghost" size={32} iconSize={16} onPressed={modal?.held ? undefined : () => modal?.close(undefined)} />
       </div>
     </div>
   );

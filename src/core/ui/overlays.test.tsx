@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackNavigation, setBackNavigation } from '../../platform/back_navigation.ts';
 import {
   confirmUi, showMessage, showUiModal, UiButton, UiDataTable, UiDialog, UiInput, UiPagination, UiRowActions,
-  UiSwitch, UiViewToggle, useIsBottomPage, openUiModalCount,
+  UiSwitch, UiViewToggle, useIsBottomPage, openUiModalCount, useUiModal,
 } from './index.ts';
+import { useSaveAndClose } from '../one_at_a_time.ts';
 import { BARRIER_GRACE_MS, snackBottomOffset } from './modal.tsx';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
 
@@ -176,6 +177,39 @@ describe('barrier', () => {
     await screen.findByRole('dialog', { name: 'Abrir turno' });
     await userEvent.click(screen.getByTestId('ui-modal-barrier'));
     expect(screen.getByRole('dialog', { name: 'Abrir turno' })).toBeInTheDocument();
+    afterGrace();
+    await userEvent.click(screen.getByTestId('ui-modal-barrier'));
+    await expect(p).resolves.toBeUndefined();
+  });
+});
+
+describe('a form whose save is under way', () => {
+  function SlowForm({ save }: { save: () => Promise<boolean> }) {
+    const modal = useUiModal<string>();
+    const { busy, submit } = useSaveAndClose(modal?.close, save);
+    return (
+      <UiDialog title="Producto" maxWidth={448} actions={[<UiButton key="ok" label="Guardar" loading={busy} onPressed={() => void submit('ok')} />]} />
+    );
+  }
+
+  it('cannot be dismissed until the host answers, then closes with its value', async () => {
+    let answer!: (ok: boolean) => void;
+    const p = open(<SlowForm save={() => new Promise<boolean>((r) => (answer = r))} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Guardar' }));
+    afterGrace();
+    await userEvent.click(screen.getByTestId('ui-modal-barrier'));
+    await userEvent.keyboard('{Escape}');
+    act(() => void back.back());
+    expect(screen.getByRole('button', { name: 'Cerrar' })).toBeDisabled();
+    expect(screen.getByRole('dialog', { name: 'Producto' })).toBeInTheDocument();
+    await act(async () => answer(true));
+    await expect(p).resolves.toBe('ok');
+  });
+
+  it('can be dismissed again once a refused save has ended', async () => {
+    const p = open(<SlowForm save={async () => false} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Guardar' }));
+    expect(screen.getByRole('dialog', { name: 'Producto' })).toBeInTheDocument();
     afterGrace();
     await userEvent.click(screen.getByTestId('ui-modal-barrier'));
     await expect(p).resolves.toBeUndefined();
