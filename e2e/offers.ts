@@ -1,10 +1,9 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
-/** Goes through the suggestions and promotions that may come before a waiter's order leaves. */
-export async function passOrderOffers(page: Page): Promise<void> {
+/** Goes through the suggestions and promotions that may come before a waiter's order leaves, until `done` shows. */
+export async function passOrderOffers(page: Page, done: Locator = page.getByText(/Comanda enviada a cocina|Sin conexión: la comanda quedó/)): Promise<void> {
   const suggestions = page.getByRole('dialog', { name: 'Quizá también te interese' });
   const promo = page.getByRole('dialog', { name: 'Esta mesa tiene una promoción' });
-  const done = page.getByText(/Comanda enviada a cocina|Sin conexión: la comanda quedó/);
   for (let i = 0; i < 3; i++) {
     await expect(suggestions.or(promo).or(done).first()).toBeVisible({ timeout: 15_000 });
     if (await suggestions.isVisible()) await suggestions.getByRole('button', { name: 'Continuar' }).click();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { OrderRow } from '../demo-host/routes/floor.ts';
 import { expect, test, type Stack } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
@@ -13,8 +13,69 @@ async function startTable(page: Page, n: number) {
   await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeVisible();
 }
 
+/** The send button while the order is out. */
+const sendingButton = (page: Page) => page.locator('button[aria-busy="true"]', { hasText: 'Enviar pedido' });
+
 const ordersOf = (stack: Stack, table: number) =>
   stack.host.db.table<OrderRow>('orders').filter((o) => o.tableId === table);
+
+/** Units of each dish the host holds for a table, by name. */
+const unitsOf = (stack: Stack, table: number) => {
+  const units: Record<string, number> = {};
+  for (const o of ordersOf(stack, table)) for (const l of o.items) units[l.menuItem.name] = (units[l.menuItem.name] ?? 0) + l.quantity;
+  return units;
+};
+
+/**
+ * Holds the first new order on its way through the relay: before the host sees it, or (`stored`)
+ * after the host stored it, with its answer held back. Later orders pass.
+ */
+async function holdFirstOrder(context: BrowserContext, stored: boolean) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let posts = 0;
+  await context.route('**/relay', async (route) => {
+    const h = route.request().headers();
+    if (h['x-relay-method'] !== 'POST' || !h['x-relay-url']?.endsWith('/api/orders/') || posts++ > 0) return route.continue();
+    try {
+      if (stored) {
+        const response = await route.fetch();
+        await gate;
+        await route.fulfill({ response });
+      } else {
+        await gate;
+        await route.continue();
+      }
+    } catch {
+      /* the page that asked is gone (reloaded) */
+    }
+  });
+  return { release, posted: () => posts > 0 };
+}
+
+/** The phone's order sheet, opened from its bar. */
+async function openSheet(page: Page) {
+  await page.getByRole('button', { name: /artículos? · Ver orden/ }).click();
+  return page.getByRole('dialog', { name: 'Orden actual' });
+}
+
+/**
+ * As a waiter after a reload: resends what waits in "Por enviar". The list is read at the end of
+ * the floor's first load, so it is looked for as long as `wait` allows.
+ */
+async function resendUnsent(page: Page, wait = 20_000) {
+  const banner = page.getByText(/\d+ comanda\(s\) por enviar/);
+  await expect(card(page, 1)).toBeVisible({ timeout: 20_000 });
+  if (!(await banner.waitFor({ timeout: wait }).then(() => true, () => false))) return;
+  await page.getByRole('button', { name: 'Ver', exact: true }).click();
+  const outbox = page.getByRole('dialog', { name: 'Por enviar' });
+  while (await outbox.getByRole('button', { name: 'Enviar', exact: true }).count()) {
+    await outbox.getByRole('button', { name: 'Enviar', exact: true }).first().click();
+    await expect(page.getByText('Comanda enviada', { exact: true })).toBeVisible({ timeout: 15_000 });
+  }
+  await expect(outbox.getByText('Todo enviado.')).toBeVisible();
+  await page.keyboard.press('Escape');
+}
 
 test.describe('order page', () => {
   test('a waiter orders with options, notes and a split by items; the host gets it once', async ({ page, stack }, info) => {
@@ -128,5 +189,143 @@ test.describe('order page', () => {
     await expect(page.getByText('Agrega más artículos desde el menú')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Confirmar mesa' })).toBeVisible();
     await page.screenshot({ path: info.outputPath('order-sent-1280.png') });
+  });
+});
+
+test.describe('every order reaches the kitchen once', () => {
+  for (const stored of [true, false]) {
+    test(`a reload while the order is out (${stored ? 'the host stored it, its answer is late' : 'the host has not seen it'}), then a resend: one order`, async ({ page, stack, context }) => {
+      await pairAndLogin(page, stack, '1111');
+      await startTable(page, 4);
+      await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+      await page.getByRole('button', { name: 'Sopa de tortilla', exact: true }).click();
+      const hold = await holdFirstOrder(context, stored);
+      await (await openSheet(page)).getByRole('button', { name: 'Enviar pedido' }).click();
+      await passOffers(page, sendingButton(page));
+      await expect.poll(() => hold.posted()).toBe(true);
+      if (stored) await expect.poll(() => ordersOf(stack, 4).length).toBe(1);
+
+      await page.reload();
+      hold.release();
+      await expect(page.getByText('1 comanda(s) por enviar')).toBeVisible({ timeout: 20_000 });
+      await resendUnsent(page);
+      expect(ordersOf(stack, 4)).toHaveLength(1);
+      expect(unitsOf(stack, 4)).toEqual({ 'Guacamole con totopos': 1, 'Sopa de tortilla': 1 });
+      // Nothing is left in the table's draft to be sent a second time.
+      await card(page, 4).getByRole('button').first().click();
+      await page.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
+      await expect((await openSheet(page)).getByRole('button', { name: 'Confirmar mesa' })).toBeVisible();
+    });
+  }
+
+  test('the browser killed at points of the send: after recovery the host holds the order once', async ({ page, stack, context }) => {
+    test.setTimeout(240_000);
+    await pairAndLogin(page, stack, '1111');
+    let current = page;
+    // Before the host sees the order, after it stored it (answer lost), and some ms after the answer arrived.
+    const kills: Array<'before the host' | 'answer lost' | number> = ['before the host', 'answer lost', 0, 2, 5, 10, 25, 60];
+    for (const [i, kill] of kills.entries()) {
+      const table = i + 1;
+      await startTable(current, table);
+      await current.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+      await current.getByRole('button', { name: 'Sopa de tortilla', exact: true }).click();
+      await current.getByRole('button', { name: 'Sopa de tortilla, 1 en la orden' }).click();
+      const cdp = await context.newCDPSession(current);
+      const crashed = current.waitForEvent('crash');
+      const crash = () => void cdp.send('Page.crash').catch(() => {});
+      await current.route('**/relay', async (route) => {
+        const h = route.request().headers();
+        if (h['x-relay-method'] !== 'POST' || !h['x-relay-url']?.endsWith('/api/orders/')) return route.continue().catch(() => {});
+        if (kill === 'before the host') return crash();
+        const response = await route.fetch();
+        if (kill === 'answer lost') return crash();
+        await route.fulfill({ response }).catch(() => {});
+        setTimeout(crash, kill);
+      });
+      await (await openSheet(current)).getByRole('button', { name: 'Enviar pedido' }).click();
+      // A crashed renderer, not a polite reload: nothing of the page's work after this runs.
+      await Promise.race([passOffers(current, current.getByText('Comanda enviada a cocina')).catch(() => {}), crashed]);
+      await crashed;
+      await current.close();
+
+      current = await context.newPage();
+      await current.goto(stack.appUrl);
+      // Unless the host never saw it, the order may or may not still wait there: both are right.
+      await resendUnsent(current, kill === 'before the host' ? 20_000 : 3_000);
+      await card(current, table).getByRole('button').first().click();
+      await current.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
+      const sheet = await openSheet(current);
+      const send = sheet.getByRole('button', { name: 'Enviar pedido' });
+      await expect(send.or(sheet.getByRole('button', { name: 'Confirmar mesa' }))).toBeVisible();
+      if (await send.isVisible()) {
+        await send.click();
+        await passOffers(current);
+      } else {
+        await current.keyboard.press('Escape');
+        await current.getByRole('button', { name: 'Volver a mesas' }).click();
+      }
+      expect(unitsOf(stack, table), `killed: ${kill}`).toEqual({ 'Guacamole con totopos': 1, 'Sopa de tortilla': 2 });
+    }
+  });
+
+  test('two tabs of one phone on the same table share one draft and send it once', async ({ page, stack, context }) => {
+    await pairAndLogin(page, stack, '1111');
+    await startTable(page, 3);
+    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+    await page.getByRole('button', { name: 'Sopa de tortilla', exact: true }).click();
+
+    const other = await context.newPage();
+    await other.goto(stack.appUrl);
+    await card(other, 3).getByRole('button').first().click();
+    await other.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
+    const sheet = await openSheet(other);
+    await expect(sheet.getByLabel('Línea Guacamole con totopos')).toBeVisible();
+    await expect(sheet.getByLabel('Línea Sopa de tortilla')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Enviar pedido' }).click();
+    await passOffers(other);
+    await expect(other.getByText('Comanda enviada a cocina')).toBeVisible();
+
+    // The first tab follows: its copy of the draft is gone, so nothing can go out twice.
+    await page.bringToFront();
+    const first = await openSheet(page);
+    await expect(first.getByRole('button', { name: 'Confirmar mesa' })).toBeVisible();
+    await expect(first.getByRole('button', { name: 'Enviar pedido' })).toHaveCount(0);
+    expect(ordersOf(stack, 3)).toHaveLength(1);
+    expect(unitsOf(stack, 3)).toEqual({ 'Guacamole con totopos': 1, 'Sopa de tortilla': 1 });
+  });
+
+  test('while an order is out its lines are locked; a note goes on a dish picked meanwhile and reaches the host', async ({ page, stack, context }, info) => {
+    await pairAndLogin(page, stack, '1111');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await startTable(page, 12);
+    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+    const hold = await holdFirstOrder(context, false);
+    const sheet = await openSheet(page);
+    await sheet.getByRole('button', { name: 'Enviar pedido' }).click();
+    await passOffers(page, sendingButton(page));
+    await expect.poll(() => hold.posted()).toBe(true);
+
+    const sending = sheet.getByLabel('Línea Guacamole con totopos').locator('..');
+    for (const name of ['Agregar nota', 'Eliminar', 'Uno más', 'Quitar']) await expect(sending.getByRole('button', { name })).toBeDisabled();
+    await page.screenshot({ path: info.outputPath('sending-locked-390.png') });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Postres' }).click();
+    await page.getByRole('button', { name: 'Flan napolitano', exact: true }).click();
+    hold.release();
+    await expect(page.getByText('Comanda enviada a cocina')).toBeVisible({ timeout: 15_000 });
+    // The page stays for what was picked meanwhile.
+    const next = await openSheet(page);
+    await next.getByLabel('Línea Flan napolitano').locator('..').getByRole('button', { name: 'Agregar nota' }).click();
+    await page.getByRole('textbox', { name: 'Nota del pedido' }).fill('sin caramelo');
+    await page.getByRole('button', { name: 'Guardar Nota' }).click();
+    await next.getByRole('button', { name: 'Enviar pedido' }).click();
+    await passOffers(page);
+    await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
+
+    const orders = ordersOf(stack, 12);
+    expect(orders.map((o) => o.items.map((l) => [l.menuItem.name, l.quantity, l.notes]))).toEqual([
+      [['Guacamole con totopos', 1, '']],
+      [['Flan napolitano', 1, 'sin caramelo']],
+    ]);
   });
 });

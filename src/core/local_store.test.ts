@@ -119,6 +119,41 @@ describe('LocalStore', () => {
     ]);
   });
 
+  it.each([
+    ['the draft is as the caller saw it: lines and order move in one write', 'seen', undefined, true],
+    ['another tab changed it: nothing at all is written', 'other', undefined, false],
+    ['another tab changed it and the caller merges: the merge is written with the order', 'other', 'merge', true],
+  ] as const)('changeDraft: %s', async (_name, stored, resolve, applied) => {
+    const { store, persistence } = fresh();
+    const seen = [{ key: 'a', quantity: 1 }];
+    await store.saveDraft('3', stored === 'seen' ? seen : [{ key: 'b', quantity: 5 }]);
+    const before = persistence.journals.get(DATABASE_NAME)!.length;
+    const out = await store.changeDraft('3', {
+      expected: JSON.stringify(seen),
+      lines: [],
+      onConflict: resolve ? (other) => [...other, { key: 'c', quantity: 1 }] : undefined,
+      queue: { clientRequestId: 'r1', items: seen },
+    });
+    expect(out.applied).toBe(applied);
+    expect(persistence.journals.get(DATABASE_NAME)!.length - before).toBe(applied ? 1 : 0);
+    expect((await store.outbox()).map((o) => o.clientRequestId)).toEqual(applied ? ['r1'] : []);
+    const draft = await store.readDraft('3');
+    expect([draft.text, draft.lines]).toEqual([out.text, out.lines]);
+    expect(draft.lines.map((l) => l.key)).toEqual(stored === 'seen' ? [] : resolve ? ['b', 'c'] : ['b']);
+  });
+
+  it('changeDraft that cannot be stored changes neither the draft nor the outbox', async () => {
+    const { store, persistence } = fresh();
+    await store.saveDraft('3', [{ key: 'a' }]);
+    persistence.append = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    const change = { expected: '[{"key":"a"}]', lines: [], queue: { clientRequestId: 'r1' } };
+    await expect(store.changeDraft('3', change)).rejects.toThrow('QuotaExceededError');
+    expect(await store.draft('3')).toEqual([{ key: 'a' }]);
+    expect(await store.outbox()).toEqual([]);
+  });
+
   it('upgrades a version-1 file: cache kept, drafts emptied, empty outbox added', async () => {
     const SQL = await loadSqlJs();
     const v1 = new SQL.Database();
@@ -128,7 +163,7 @@ describe('LocalStore', () => {
     v1.run(`INSERT INTO drafts VALUES ('3', '[{"old":true}]', '2025-01-01T00:00:00.000Z')`);
     v1.run('PRAGMA user_version = 1');
     const persistence = new MemoryFilePersistence();
-    await persistence.save(DATABASE_NAME, { bytes: v1.export(), generation: 1 });
+    await persistence.compact(DATABASE_NAME, v1.export(), 1);
     const store = new LocalStore(new MemoryDatabaseFactory(persistence));
     expect(await store.get('floor')).toEqual({ tables: [] });
     expect(await store.draft('3')).toEqual([]);
@@ -171,12 +206,12 @@ describe('LocalStore', () => {
     const persistence = new MemoryFilePersistence();
     const store = new LocalStore(new MemoryDatabaseFactory(persistence));
     await store.queue({ clientRequestId: 'kept' });
-    const save = persistence.save.bind(persistence);
-    persistence.save = async () => {
+    const append = persistence.append.bind(persistence);
+    persistence.append = async () => {
       throw new Error('QuotaExceededError');
     };
     await expect(store.queue({ clientRequestId: 'lost' })).rejects.toThrow('QuotaExceededError');
-    persistence.save = save;
+    persistence.append = append;
     expect((await store.outbox()).map((o) => o.clientRequestId)).toEqual(['kept']);
   });
 
@@ -185,10 +220,10 @@ describe('LocalStore', () => {
     const store = new LocalStore(new MemoryDatabaseFactory(persistence));
     await store.database;
     let release!: () => void;
-    const save = persistence.save.bind(persistence);
-    persistence.save = async (name, file) => {
+    const append = persistence.append.bind(persistence);
+    persistence.append = async (name, entry) => {
       await new Promise<void>((r) => (release = r));
-      return save(name, file);
+      return append(name, entry);
     };
     let done = false;
     const queued = store.queue({ clientRequestId: 'slow' }).then(() => (done = true));
@@ -196,8 +231,6 @@ describe('LocalStore', () => {
     expect(done).toBe(false);
     release();
     await queued;
-    const SQL = await loadSqlJs();
-    const stored = new SQL.Database(persistence.files.get(DATABASE_NAME)!.bytes);
-    expect(stored.exec('SELECT id FROM outbox')[0].values).toEqual([['slow']]);
+    expect(await new LocalStore(new MemoryDatabaseFactory(persistence)).outbox()).toEqual([{ clientRequestId: 'slow' }]);
   });
 });

@@ -9,6 +9,37 @@ const CREATE_OUTBOX = 'CREATE TABLE outbox (id TEXT PRIMARY KEY, value TEXT NOT 
 
 export type JsonMap = Record<string, unknown>;
 
+/** A table's stored draft: its JSON text as stored (null: no row) and its lines. */
+export interface StoredDraft {
+  text: string | null;
+  lines: JsonMap[];
+}
+
+/**
+ * A change of one table's draft, made only while the draft is still what the caller last saw,
+ * together with what it means for the outbox, in one transaction.
+ */
+export interface DraftChange {
+  /** The draft text the caller last read or wrote (null: no row). */
+  expected: string | null;
+  /** The lines to store while the draft is still `expected` (empty: the row is deleted). */
+  lines: JsonMap[];
+  /**
+   * When another tab changed the draft meanwhile: the lines to store instead, given the stored
+   * ones; null (or no function) changes nothing at all, the outbox included.
+   */
+  onConflict?: (stored: JsonMap[]) => JsonMap[] | null;
+  /** An order put in the outbox in the same transaction. */
+  queue?: JsonMap;
+  /** The id of an outbox row removed in the same transaction. */
+  dequeue?: string;
+}
+
+/** What a draft change did, and the draft it left. */
+export interface DraftOutcome extends StoredDraft {
+  applied: boolean;
+}
+
 function isObject(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -16,6 +47,40 @@ function isObject(v: unknown): v is JsonMap {
 /** UTC ISO-8601 with milliseconds and "Z": text order is time order. */
 function now(): string {
   return new Date().toISOString();
+}
+
+function requestId(order: JsonMap): string {
+  const id = order.clientRequestId;
+  // Without its request id an order could never be found again to send or discard.
+  if (id === undefined || id === null || String(id) === '') throw new TypeError('order without clientRequestId');
+  return String(id);
+}
+
+/** The lines of a stored draft text; a damaged one reads as no lines. */
+function linesOf(text: string | null): JsonMap[] {
+  if (text === null) return [];
+  try {
+    const value = JSON.parse(text) as unknown;
+    return Array.isArray(value) ? value.filter(isObject).map((l) => ({ ...l })) : [];
+  } catch {
+    return [];
+  }
+}
+
+function draftText(tx: SqlExecutor, tableId: string): string | null {
+  const rows = tx.query('SELECT value FROM drafts WHERE id = ? LIMIT 1', [tableId]);
+  return rows.length === 0 ? null : String(rows[0].value);
+}
+
+/** Writes a draft as `saveDraft` does; returns the stored text. */
+function writeDraft(tx: SqlExecutor, tableId: string, lines: JsonMap[]): string | null {
+  if (lines.length === 0) {
+    tx.execute('DELETE FROM drafts WHERE id = ?', [tableId]);
+    return null;
+  }
+  const text = JSON.stringify(lines);
+  tx.execute('INSERT OR REPLACE INTO drafts (id, value, updated_at) VALUES (?, ?, ?)', [tableId, text, now()]);
+  return text;
 }
 
 function onCreate(tx: SqlExecutor): void {
@@ -69,19 +134,44 @@ export class LocalStore {
 
   async saveDraft(tableId: string, lines: JsonMap[]): Promise<void> {
     const db = await this.database;
-    if (lines.length === 0) {
-      await db.execute('DELETE FROM drafts WHERE id = ?', [tableId]);
-      return;
-    }
-    await db.execute('INSERT OR REPLACE INTO drafts (id, value, updated_at) VALUES (?, ?, ?)', [tableId, JSON.stringify(lines), now()]);
+    await db.transaction((tx) => void writeDraft(tx, tableId, lines));
+  }
+
+  /** The draft with the text it is stored as; unlike `draft`, a damaged row reads as no lines. */
+  async readDraft(tableId: string): Promise<StoredDraft> {
+    const db = await this.database;
+    const rows = await db.query('SELECT value FROM drafts WHERE id = ? LIMIT 1', [tableId]);
+    const text = rows.length === 0 ? null : String(rows[0].value);
+    return { text, lines: linesOf(text) };
+  }
+
+  /**
+   * Changes a table's draft only if it is still what the caller last saw (another tab may have
+   * changed it), and queues or dequeues an order in the same transaction: an order's lines are
+   * never both in the draft and in the outbox, nor in neither.
+   */
+  async changeDraft(tableId: string, change: DraftChange): Promise<DraftOutcome> {
+    const queued = change.queue ? { id: requestId(change.queue), value: JSON.stringify(change.queue) } : null;
+    const db = await this.database;
+    return db.transaction((tx) => {
+      const stored = draftText(tx, tableId);
+      let lines: JsonMap[] | null = change.lines;
+      if (stored !== change.expected) {
+        lines = change.onConflict ? change.onConflict(linesOf(stored)) : null;
+        if (lines === null) return { applied: false, text: stored, lines: linesOf(stored) };
+      }
+      const same = lines.length === 0 ? stored === null : JSON.stringify(lines) === stored;
+      const text = same ? stored : writeDraft(tx, tableId, lines);
+      if (queued) tx.execute('INSERT OR REPLACE INTO outbox (id, value, created_at) VALUES (?, ?, ?)', [queued.id, queued.value, now()]);
+      if (change.dequeue !== undefined) tx.execute('DELETE FROM outbox WHERE id = ?', [change.dequeue]);
+      return { applied: true, text, lines: linesOf(text) };
+    });
   }
 
   async queue(order: JsonMap): Promise<void> {
-    const id = order.clientRequestId;
-    // Without its request id an order could never be found again to send or discard.
-    if (id === undefined || id === null || String(id) === '') throw new TypeError('order without clientRequestId');
+    const id = requestId(order);
     const db = await this.database;
-    await db.execute('INSERT OR REPLACE INTO outbox (id, value, created_at) VALUES (?, ?, ?)', [String(id), JSON.stringify(order), now()]);
+    await db.execute('INSERT OR REPLACE INTO outbox (id, value, created_at) VALUES (?, ?, ?)', [id, JSON.stringify(order), now()]);
   }
 
   /**
@@ -107,5 +197,23 @@ export class LocalStore {
   async dequeue(id: string): Promise<void> {
     const db = await this.database;
     await db.execute('DELETE FROM outbox WHERE id = ?', [id]);
+  }
+
+  /** `listener` runs after another tab of this phone changed the store; returns the unsubscribe. */
+  watch(listener: () => void): () => void {
+    let off: (() => void) | null = null;
+    let stopped = false;
+    this.database.then(
+      (db) => {
+        if (!stopped) off = db.subscribe(listener);
+      },
+      () => {
+        /* a store that cannot open has nothing to tell */
+      },
+    );
+    return () => {
+      stopped = true;
+      off?.();
+    };
   }
 }

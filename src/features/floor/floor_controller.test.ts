@@ -344,3 +344,41 @@ describe('the outbox on the real store', () => {
     expect(reopened.outbox).toEqual([body]);
   });
 });
+
+describe('a new order from a table draft', () => {
+  const line = { key: 'k', menuItemId: 5, name: 'Hamburguesa', quantity: 2 };
+
+  it.each([
+    ['answered', () => ({ id: 1 }), SendResult.sent, 0],
+    ['unreachable', () => Promise.reject(UNREACHABLE), SendResult.queued, 1],
+    ['refused', () => Promise.reject(new ApiException('Mesa cerrada.', 400)), SendResult.rejected, 0],
+  ] as const)('%s: stored before it leaves, hidden from "Por enviar" while it is out', async (_n, answer, result, left) => {
+    const { LocalStore } = await import('../../core/local_store.ts');
+    const { MemoryDatabaseFactory } = await import('../../platform/database.ts');
+    const store = new LocalStore(new MemoryDatabaseFactory());
+    const api = hostWithFloor();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    api.on('POST /api/orders/', async () => (await gate, answer()));
+    const floor = new FloorController(api.asClient(), store, 'Mario Mesero');
+    await store.saveDraft('7', [line]);
+    const body = floor.buildOrder('7', [line]);
+
+    const taken = await floor.takeDraft('7', body, { expected: JSON.stringify([line]), lines: [] });
+    expect(taken).toMatchObject({ applied: true, text: null });
+    expect((await store.outbox()).map((o) => o.clientRequestId)).toEqual([body.clientRequestId]);
+    expect(await store.draft('7')).toEqual([]);
+    const posting = floor.post(body);
+    expect(floor.outbox).toEqual([]);
+    release();
+    const [got] = await posting;
+    expect(got).toBe(result);
+    if (result === SendResult.rejected) {
+      expect(floor.outbox).toHaveLength(1);
+      await floor.giveBack('7', body, { expected: null, lines: [line] });
+      expect(await store.draft('7')).toEqual([line]);
+    }
+    expect(floor.outbox).toHaveLength(left);
+    expect(await store.outbox()).toHaveLength(left);
+  });
+});

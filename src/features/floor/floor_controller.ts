@@ -1,6 +1,6 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
-import type { LocalStore } from '../../core/local_store.ts';
+import type { DraftChange, DraftOutcome, LocalStore } from '../../core/local_store.ts';
 import { newRequestId } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 
@@ -36,7 +36,7 @@ export enum SendResult {
 }
 
 /** The store operations the floor uses (a `LocalStore`). */
-export type FloorStore = Pick<LocalStore, 'get' | 'put' | 'outbox' | 'queue' | 'dequeue'>;
+export type FloorStore = Pick<LocalStore, 'get' | 'put' | 'outbox' | 'queue' | 'dequeue' | 'changeDraft' | 'watch'>;
 /** The host operations the floor uses (an `ApiClient`). */
 export type FloorApi = Pick<ApiClient, 'request'>;
 
@@ -92,12 +92,18 @@ export class FloorController extends ChangeNotifier {
   menu: MenuItemRecord[] = [];
   categories: CategoryRecord[] = [];
   restaurantConfig: RestaurantConfig = {};
+  /** The unsent orders, oldest first, but those this controller is posting right now. */
   outbox: NewOrderBody[] = [];
   loading = false;
   error: string | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _refreshing = false;
   private _disposed = false;
+  /** Every row of the store's outbox, oldest first, kept in step with each change made here. */
+  private _stored: NewOrderBody[] = [];
+  /** Request ids of new orders being posted: stored, but not yet unsent. */
+  private readonly _posting = new Set<string>();
+  private _unwatch: (() => void) | null = null;
 
   constructor(
     readonly api: ApiClient,
@@ -163,7 +169,8 @@ export class FloorController extends ChangeNotifier {
       failure = e;
     }
     try {
-      this.outbox = await this.store.outbox();
+      this._followStore();
+      await this._reloadOutbox();
     } catch (e) {
       failure ??= e;
     }
@@ -332,26 +339,114 @@ export class FloorController extends ChangeNotifier {
       if (!isApiException(e)) throw e;
       if (e.statusCode != null) return [SendResult.rejected, e.detail];
       await this.store.queue(body);
-      this.outbox = await this.store.outbox();
+      this._keep(body);
       this._notify();
       return [SendResult.queued, e.detail];
     }
-    // The order is on the host from here on: a local failure must not turn it into a failure
-    // the page would answer by keeping the lines (and sending them again under a new id).
-    try {
-      await this.store.dequeue(String(body.clientRequestId));
-      this.outbox = await this.store.outbox();
-    } catch {
-      /* the row stays; resending it is harmless, the host keeps one order per request id */
-    }
-    await this.refreshLive().catch(() => {});
+    await this._arrived(body);
     return [SendResult.sent, null];
   }
 
-  async discard(body: NewOrderBody): Promise<void> {
-    await this.store.dequeue(String(body.clientRequestId));
-    this.outbox = await this.store.outbox();
+  /**
+   * A new order from a table's draft, before anything leaves the phone: the body goes into the
+   * outbox in the same local transaction that takes its lines out of the draft, so a reload or
+   * a crash at any moment finds the order in exactly one of the two, under its request id.
+   * Not applied (another tab changed the draft): nothing is stored.
+   */
+  async takeDraft(tableId: string, body: NewOrderBody, change: Omit<DraftChange, 'queue'>): Promise<DraftOutcome> {
+    const out = await this.store.changeDraft(tableId, { ...change, queue: body });
+    if (out.applied) {
+      this._posting.add(String(body.clientRequestId));
+      this._keep(body);
+    }
+    return out;
+  }
+
+  /**
+   * Posts an order `takeDraft` stored. 2xx: its outbox row goes (sent). No answer: the row
+   * stays to be resent under the same id and shows among the unsent orders (queued). An answer
+   * with a status: rejected; the row stays until the caller gives the lines back.
+   */
+  async post(body: NewOrderBody): Promise<[SendResult, string | null]> {
+    const id = String(body.clientRequestId);
+    try {
+      await this.api.request('/api/orders/', { method: 'POST', body });
+    } catch (e) {
+      this._posting.delete(id);
+      this._showOutbox();
+      if (!isApiException(e)) throw e;
+      if (e.statusCode != null) return [SendResult.rejected, e.detail];
+      this._notify();
+      return [SendResult.queued, e.detail];
+    }
+    this._posting.delete(id);
+    await this._arrived(body);
+    return [SendResult.sent, null];
+  }
+
+  /** The host refused a new order: its row leaves the outbox as its lines go back to the draft, in one transaction. */
+  async giveBack(tableId: string, body: NewOrderBody, change: Omit<DraftChange, 'dequeue'>): Promise<DraftOutcome> {
+    const id = String(body.clientRequestId);
+    const out = await this.store.changeDraft(tableId, { ...change, dequeue: id });
+    if (out.applied) this._drop(id);
     this._notify();
+    return out;
+  }
+
+  async discard(body: NewOrderBody): Promise<void> {
+    const id = String(body.clientRequestId);
+    await this.store.dequeue(id);
+    this._drop(id);
+    this._notify();
+  }
+
+  /** The order is on the host from here on. */
+  private async _arrived(body: NewOrderBody): Promise<void> {
+    const id = String(body.clientRequestId);
+    // A local failure must not turn it into a failure the page would answer by keeping the
+    // lines (and sending them again under a new id).
+    try {
+      await this.store.dequeue(id);
+      this._drop(id);
+    } catch {
+      /* the row stays; resending it is harmless, the host keeps one order per request id */
+      this._showOutbox();
+    }
+    await this.refreshLive().catch(() => {});
+  }
+
+  /** Stored again: last in the outbox, as a fresh read would list it. */
+  private _keep(body: NewOrderBody): void {
+    const id = String(body.clientRequestId);
+    this._stored = [...this._stored.filter((o) => String(o.clientRequestId) !== id), body];
+    this._showOutbox();
+  }
+
+  private _drop(id: string): void {
+    this._stored = this._stored.filter((o) => String(o.clientRequestId) !== id);
+    this._showOutbox();
+  }
+
+  private _showOutbox(): void {
+    this.outbox = this._stored.filter((o) => !this._posting.has(String(o.clientRequestId)));
+  }
+
+  private async _reloadOutbox(): Promise<void> {
+    this._stored = await this.store.outbox();
+    this._showOutbox();
+  }
+
+  /** Orders queued or sent from another tab of this phone show here too. */
+  private _followStore(): void {
+    if (this._unwatch || this._disposed || typeof this.store.watch !== 'function') return;
+    this._unwatch = this.store.watch(() => {
+      this._reloadOutbox().then(
+        () => this._notify(),
+        () => {
+          /* the list stays as it was; the next load reads it again */
+        },
+      );
+    });
   }
 
   // --- Tables ------------------------------------------------------------------------------
@@ -385,6 +480,8 @@ export class FloorController extends ChangeNotifier {
 
   dispose(): void {
     this._disposed = true;
+    this._unwatch?.();
+    this._unwatch = null;
     this.stopPolling();
     this.clearListeners();
   }

@@ -105,7 +105,7 @@ describe('OrderPage', () => {
     await user.click(within(promo).getByRole('button', { name: 'Ahora no' }));
     expect(await screen.findByText('Comanda enviada a cocina')).toBeInTheDocument();
     expect(onClose).toHaveBeenCalledTimes(1);
-    await draftSettled('3');
+    await draftSettled(floor.store, '3');
     expect(await floor.store.draft('3')).toEqual([]);
 
     const orders = ordersOf(3);
@@ -128,7 +128,7 @@ describe('OrderPage', () => {
     expect(await screen.findByText('Sin conexión: la comanda quedó en "Por enviar". Envíala al recuperar el Wi-Fi.')).toBeInTheDocument();
     expect(onClose).toHaveBeenCalled();
     expect(floor.outbox).toHaveLength(1);
-    await draftSettled('5');
+    await draftSettled(floor.store, '5');
     expect(await floor.store.draft('5')).toEqual([]);
     transport.hostDown = false;
     await floor.send(floor.outbox[0]);
@@ -155,7 +155,7 @@ describe('OrderPage', () => {
     await user.click(within(ask).getByRole('button', { name: 'Eliminar' }));
     await waitFor(() => expect(within(sheet).getByText('Aún no hay artículos')).toBeInTheDocument());
     await act(async () => {
-      await draftSettled('2');
+      await draftSettled(floor.store, '2');
     });
     expect(await floor.store.draft('2')).toEqual([]);
   });

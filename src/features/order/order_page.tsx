@@ -11,7 +11,7 @@ import { MenuPanel } from './menu_panel.tsx';
 import { openOptionsDialog } from './options_dialog.tsx';
 import { groupsOf } from './options_logic.ts';
 import { noteModal, promosModal, removeModal, splitModal, suggestionsModal } from './order_dialogs.tsx';
-import { OrderPageState, type OrderUi } from './order_state.ts';
+import { LOCKED_TEXT, OrderPageState, type OrderUi } from './order_state.ts';
 
 export interface OrderPageProps {
   floor: FloorController;
@@ -93,7 +93,7 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
     if (state.mounted) state.setSheetOpen(false);
   };
 
-  const draftCount = state._lines.reduce((s, l) => s + Math.trunc(toDouble(l.quantity)), 0);
+  const draftCount = state.shownLines.reduce((s, l) => s + Math.trunc(toDouble(l.quantity)), 0);
   const sentCount = sent.reduce((s, it) => s + Math.trunc(toDouble(it.quantity)), 0);
   const count = draftCount + sentCount;
 
@@ -118,7 +118,7 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
           <aside style={{ width: 384, flexShrink: 0, borderLeft: `1px solid ${ui.border}`, minHeight: 0, display: 'flex' }}>
             <OrderPanel state={state} onLeave={() => closeRef.current()} />
           </aside>
-        ) : state._lines.length > 0 || sent.length > 0 ? (
+        ) : state.shownLines.length > 0 || sent.length > 0 ? (
           <div data-ui-fixed-action="" style={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>
             <button
               type="button"
@@ -172,7 +172,7 @@ export function OrderPanel({ state, onLeave }: { state: OrderPageState; onLeave:
   const sent = sentItems(orders);
   const assigned = state.assignedTotal;
   const draft = state.total;
-  const hasLines = state._lines.length > 0;
+  const hasLines = state.shownLines.length > 0;
   const splitLabel = state._splitMode === 'single' ? 'Dividir cuenta' : state._splitMode === 'by-items' ? 'Por artículos' : 'Por personas';
   const lastName = orders.length > 0 && typeof orders[orders.length - 1].customerName === 'string' ? String(orders[orders.length - 1].customerName).trim() : '';
   const muted = { ...textCss(ui.text('bodyMedium')), color: ui.mutedFg };
@@ -217,6 +217,9 @@ export function OrderPanel({ state, onLeave }: { state: OrderPageState; onLeave:
             </div>
           )
         ) : null}
+        {state._sendingLines.map((l, i) => (
+          <DraftLineView key={`sending-${l.key}-${i}`} state={state} line={l} locked />
+        ))}
         {state._lines.map((l, i) => (
           <DraftLineView key={`${l.key}-${i}`} state={state} line={l} />
         ))}
@@ -244,14 +247,15 @@ export function OrderPanel({ state, onLeave }: { state: OrderPageState; onLeave:
   );
 }
 
-function RoundButton({ icon, label, onTap, background, border, color, diameter = 28 }: { icon: number; label: string; onTap: () => void; background?: string; border?: string; color?: string; diameter?: number }) {
+function RoundButton({ icon, label, onTap, background, border, color, diameter = 28, disabled = false }: { icon: number; label: string; onTap: () => void; background?: string; border?: string; color?: string; diameter?: number; disabled?: boolean }) {
   const ui = useUi();
   return (
     <button
       type="button"
       aria-label={label}
       title={label}
-      onClick={onTap}
+      disabled={disabled}
+      onClick={disabled ? undefined : onTap}
       style={{
         width: diameter,
         height: diameter,
@@ -263,7 +267,7 @@ function RoundButton({ icon, label, onTap, background, border, color, diameter =
         display: 'grid',
         placeItems: 'center',
         padding: 0,
-        cursor: 'pointer',
+        cursor: disabled ? 'default' : 'pointer',
         transition: 'background-color 200ms, color 200ms',
       }}
     >
@@ -272,26 +276,29 @@ function RoundButton({ icon, label, onTap, background, border, color, diameter =
   );
 }
 
-function DraftLineView({ state, line }: { state: OrderPageState; line: DraftLine }) {
+/** One draft line with its controls; `locked` while its order is being sent (nothing of it can change then). */
+function DraftLineView({ state, line, locked = false }: { state: OrderPageState; line: DraftLine; locked?: boolean }) {
   const ui = useUi();
   const q = Math.trunc(toDouble(line.quantity));
   const hasNote = typeof line.notes === 'string' && line.notes !== '';
   const accounts = state.accounts;
   const current = accounts.includes(String(line.account)) ? String(line.account) : accounts[0];
+  // A dialog opened just before the order left answers onto a line that is locked now.
   const edit = async () => {
     const text = await noteModal(hasNote ? line.notes : '');
-    if (text !== undefined && state.mounted) state.setNote(line, text);
+    if (text !== undefined && state.mounted && !state.setNote(line, text)) showMessage(LOCKED_TEXT);
   };
   const remove = async () => {
-    if ((await removeModal(String(line.name))) && state.mounted) state.removeLine(line);
+    if ((await removeModal(String(line.name))) && state.mounted && !state.removeLine(line)) showMessage(LOCKED_TEXT);
   };
+  const tap = (f: () => void) => (locked ? () => {} : f);
   return (
     <UiBox
       color={ui.card}
       radius={ui.radius + 4}
       padding={12}
       shadows="0 1px 3px rgba(0,0,0,0.1), 0 1px 2px -1px rgba(0,0,0,0.1)"
-      style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
+      style={{ display: 'flex', flexDirection: 'column', gap: 8, opacity: locked ? 0.6 : 1 }}
     >
       <div aria-label={`Línea ${String(line.name)}`} style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -312,25 +319,25 @@ function DraftLineView({ state, line }: { state: OrderPageState; line: DraftLine
         <div role="group" aria-label="Cuenta" style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
           <span style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>Cuenta</span>
           {accounts.map((a) => (
-            <UiButton key={a} label={a} size="sm" pill variant={a === current ? 'primary' : 'outline'} onPressed={() => state.setAccount(line, a)} />
+            <UiButton key={a} label={a} size="sm" pill variant={a === current ? 'primary' : 'outline'} onPressed={locked ? undefined : () => void state.setAccount(line, a)} />
           ))}
         </div>
       ) : null}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, borderTop: `1px solid ${alpha(ui.border, 40)}`, paddingTop: 8 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, borderRadius: 999, background: alpha(ui.muted, 40), padding: 2 }}>
-          <RoundButton icon={0xe11c} label={q === 1 ? 'Quitar' : 'Uno menos'} border={ui.border} onTap={() => state.less(line)} />
+          <RoundButton icon={0xe11c} label={q === 1 ? 'Quitar' : 'Uno menos'} border={ui.border} disabled={locked} onTap={tap(() => state.less(line))} />
           <span aria-label={`Cantidad ${q}`} style={{ width: 28, textAlign: 'center', ...textCss(ui.text('labelLarge')), fontWeight: 700 }}>
             {q}
           </span>
-          <RoundButton icon={0xe13d} label="Uno más" border={ui.border} onTap={() => state.more(line)} />
+          <RoundButton icon={0xe13d} label="Uno más" border={ui.border} disabled={locked} onTap={tap(() => state.more(line))} />
         </div>
-        <span style={{ flex: 1 }} />
+        <span style={{ flex: 1, minWidth: 0, textAlign: 'center', ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{locked ? 'Enviando…' : null}</span>
         {hasNote ? (
-          <RoundButton icon={0xe303} label="Editar nota" diameter={32} background="#FEF9C2" color="#A65F00" onTap={() => void edit()} />
+          <RoundButton icon={0xe303} label="Editar nota" diameter={32} background="#FEF9C2" color="#A65F00" disabled={locked} onTap={tap(() => void edit())} />
         ) : (
-          <RoundButton icon={0xe303} label="Agregar nota" diameter={32} background={alpha(ui.muted, 60)} color={ui.mutedFg} onTap={() => void edit()} />
+          <RoundButton icon={0xe303} label="Agregar nota" diameter={32} background={alpha(ui.muted, 60)} color={ui.mutedFg} disabled={locked} onTap={tap(() => void edit())} />
         )}
-        <RoundButton icon={0xe18e} label="Eliminar" diameter={32} background={alpha(ui.destructive, 5)} color={ui.destructive} onTap={() => void remove()} />
+        <RoundButton icon={0xe18e} label="Eliminar" diameter={32} background={alpha(ui.destructive, 5)} color={ui.destructive} disabled={locked} onTap={tap(() => void remove())} />
       </div>
     </UiBox>
   );

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
 import { FloorController } from '../floor/floor_controller.ts';
-import { FakeApi, MemoryStore } from '../floor/test_fakes.ts';
+import { LocalStore } from '../../core/local_store.ts';
+import { MemoryDatabaseFactory } from '../../platform/database.ts';
+import { FakeApi } from '../floor/test_fakes.ts';
 import { draftSettled, OrderPageState, QUEUED_TEXT, SENT_TEXT, type OrderUi } from './order_state.ts';
 
 const burger = { id: 5, name: 'Hamburguesa', price: 100 };
@@ -21,8 +23,8 @@ function setup(opts: { orders?: unknown[]; config?: Record<string, unknown> } = 
     .on('GET /api/tables/', [{ id: tableId, number: 4, currentTotal: 0 }])
     .on('GET /api/orders/', opts.orders ?? [])
     .on('POST /api/promociones/aplicable/', { disponibles: [] });
-  const store = new MemoryStore();
-  const floor = new FloorController(api.asClient(), store.asStore(), 'Mario Mesero');
+  const store = new LocalStore(new MemoryDatabaseFactory());
+  const floor = new FloorController(api.asClient(), store, 'Mario Mesero');
   floor.menu = [burger, soup, churros];
   floor.restaurantConfig = opts.config ?? {};
   const ui = {
@@ -46,23 +48,23 @@ describe('stored draft', () => {
     p._addLine(soup);
     p.less(p._lines[1]);
     p.more(p._lines[0]);
-    await draftSettled(tableId);
-    const saved = JSON.parse(store.drafts.get(tableId)!);
-    expect(saved.map((l: { quantity: number }) => l.quantity)).toEqual([3]);
+    await draftSettled(store, tableId);
+    const saved = await store.draft(tableId);
+    expect(saved.map((l) => l.quantity)).toEqual([3]);
     p.removeLine(p._lines[0]);
-    await draftSettled(tableId);
-    expect(store.drafts.has(tableId)).toBe(false);
+    await draftSettled(store, tableId);
+    expect(await store.draft(tableId)).toEqual([]);
   });
 
   it('brings the lines and their split back when the page opens again', async () => {
-    const { page, tableId } = setup();
+    const { page, tableId, store } = setup();
     const a = page();
     a.initState();
     await a.ready;
     a.applySplit({ mode: 'by-items', count: 3, account: 'B' });
     a._addLine(burger);
     a.dispose();
-    await draftSettled(tableId);
+    await draftSettled(store, tableId);
     const b = page();
     b.initState();
     await b.ready;
@@ -74,17 +76,17 @@ describe('stored draft', () => {
   it('lines added before the stored draft is read are merged, not lost', async () => {
     const { store, floor, tableId, ui } = setup();
     await store.saveDraft(tableId, [{ key: '[3,[],"","A"]', menuItemId: 3, name: 'Sopa', price: 50, quantity: 2, notes: '', extras: [], account: 'A', _splitMode: 'single', _splitCount: 1 }]);
-    const read = deferred<Record<string, unknown>[]>();
-    const slowStore = { draft: () => read.promise, saveDraft: store.saveDraft.bind(store) };
+    const read = deferred<Awaited<ReturnType<LocalStore['readDraft']>>>();
+    const slowStore = { readDraft: () => read.promise, changeDraft: store.changeDraft.bind(store), watch: store.watch.bind(store) };
     const p = new OrderPageState(floor, tableId, ui, slowStore as never);
     p.initState();
     p._addLine(soup);
     p._addLine(burger);
-    read.resolve(await store.draft(tableId));
+    read.resolve(await store.readDraft(tableId));
     await p.ready;
-    await draftSettled(tableId);
+    await draftSettled(store, tableId);
     expect(p._lines.map((l) => [l.name, l.quantity])).toEqual([['Sopa', 3], ['Hamburguesa', 1]]);
-    expect(JSON.parse(store.drafts.get(tableId)!).map((l: { quantity: number }) => l.quantity)).toEqual([3, 1]);
+    expect((await store.draft(tableId)).map((l) => l.quantity)).toEqual([3, 1]);
   });
 
   it("takes the split of the active orders while no line carries one, until the waiter chooses one", async () => {
@@ -147,10 +149,10 @@ describe('_send', () => {
     api.on('POST /api/orders/', { id: 1 });
     p._addLine(burger);
     await p._send();
-    await draftSettled(tableId);
+    await draftSettled(store, tableId);
     expect(ui.showMessage).toHaveBeenCalledWith(SENT_TEXT);
     expect(ui.close).toHaveBeenCalledTimes(1);
-    expect(store.drafts.has(tableId)).toBe(false);
+    expect(await store.draft(tableId)).toEqual([]);
   });
 
   it('queued: the outbox holds the body and the queued text is shown', async () => {
@@ -158,11 +160,11 @@ describe('_send', () => {
     api.routes.delete('POST /api/promociones/aplicable/');
     p._addLine(burger);
     await p._send();
-    await draftSettled(tableId);
+    await draftSettled(store, tableId);
     expect(ui.showMessage).toHaveBeenCalledWith(QUEUED_TEXT);
     expect(floor.outbox).toHaveLength(1);
-    expect(store.rows).toHaveLength(1);
-    expect(store.drafts.has(tableId)).toBe(false);
+    expect(await store.outbox()).toHaveLength(1);
+    expect(await store.draft(tableId)).toEqual([]);
   });
 
   it('rejected: the host text (or the default) and the draft stays', async () => {
@@ -172,10 +174,10 @@ describe('_send', () => {
     });
     p._addLine(burger);
     await p._send();
-    await draftSettled(tableId);
+    await draftSettled(store, tableId);
     expect(ui.showMessage).toHaveBeenCalledWith('La PC rechazó la comanda.');
     expect(ui.close).not.toHaveBeenCalled();
-    expect(store.drafts.has(tableId)).toBe(true);
+    expect(await store.draft(tableId)).toHaveLength(1);
     expect(p._sending).toBe(false);
   });
 
@@ -195,8 +197,8 @@ describe('_send', () => {
     p.dispose();
     gate.resolve();
     await sending;
-    await draftSettled(tableId);
-    expect(store.drafts.has(tableId)).toBe(false);
+    await draftSettled(store, tableId);
+    expect(await store.draft(tableId)).toEqual([]);
     expect(ui.showMessage).not.toHaveBeenCalled();
     expect(ui.close).not.toHaveBeenCalled();
     const again = page();
@@ -216,16 +218,59 @@ describe('_send', () => {
     p._addLine(soup);
     gate.resolve();
     await sending;
-    await draftSettled(tableId);
+    await draftSettled(store, tableId);
     expect(p._lines.map((l) => [l.name, l.quantity])).toEqual([['Hamburguesa', 1], ['Sopa', 1]]);
-    expect(JSON.parse(store.drafts.get(tableId)!).map((l: { quantity: number }) => l.quantity)).toEqual([1, 1]);
+    expect((await store.draft(tableId)).map((l) => l.quantity)).toEqual([1, 1]);
     expect(ui.showMessage).toHaveBeenCalledWith(SENT_TEXT);
     expect(ui.close).not.toHaveBeenCalled();
     expect(api.calls.find((c) => c.method === 'POST' && c.path === '/api/orders/')?.body).toMatchObject({ items: [{ quantity: 1 }] });
   });
 
+  it('while the order is out its lines are locked; a dish picked meanwhile starts a new line', async () => {
+    const { p, api, store, tableId } = await opened();
+    const gate = deferred<void>();
+    api.on('POST /api/orders/', async () => (await gate.promise, { id: 1 }));
+    p._addLine(burger);
+    const sending = p._send();
+    await vi.waitFor(() => expect(p._sending).toBe(true));
+    const [line] = p._sendingLines;
+    expect([p.more(line), p.less(line), p.setNote(line, 'sin cebolla'), p.setAccount(line, 'B'), p.removeLine(line)]).toEqual([false, false, false, false, false]);
+    expect(line).toMatchObject({ quantity: 1, notes: '', account: 'A' });
+    expect(p.isLocked(line)).toBe(true);
+    p._addLine(burger);
+    expect(p.shownLines.map((l) => l.quantity)).toEqual([1, 1]);
+    expect(p.total).toBe(200);
+    gate.resolve();
+    await sending;
+    await draftSettled(store, tableId);
+    expect(p._sendingLines).toEqual([]);
+    expect((await store.draft(tableId)).map((l) => [l.name, l.quantity, l.notes])).toEqual([['Hamburguesa', 1, '']]);
+  });
+
+  it('refused: the lines come back with what was picked meanwhile, and the order leaves the outbox', async () => {
+    const { p, api, ui, store, tableId, floor } = await opened();
+    const gate = deferred<void>();
+    api.on('POST /api/orders/', async () => {
+      await gate.promise;
+      throw new ApiException('Mesa cerrada.', 409);
+    });
+    p._addLine(burger);
+    const sending = p._send();
+    await vi.waitFor(() => expect(p._sending).toBe(true));
+    p._addLine(soup);
+    p._addLine(burger);
+    gate.resolve();
+    await sending;
+    await draftSettled(store, tableId);
+    expect(ui.showMessage).toHaveBeenCalledWith('Mesa cerrada.');
+    expect(p._lines.map((l) => [l.name, l.quantity])).toEqual([['Hamburguesa', 2], ['Sopa', 1]]);
+    expect((await store.draft(tableId)).map((l) => l.quantity)).toEqual([2, 1]);
+    expect(await store.outbox()).toEqual([]);
+    expect(floor.outbox).toEqual([]);
+  });
+
   it('a page of the same table opened during the send does not get the sent lines back', async () => {
-    const { p, api, page, tableId } = await opened();
+    const { p, api, page, tableId, store } = await opened();
     const gate = deferred<void>();
     api.on('POST /api/orders/', async () => (await gate.promise, { id: 1 }));
     p._addLine(burger);
@@ -237,7 +282,7 @@ describe('_send', () => {
     gate.resolve();
     await sending;
     await again.ready;
-    await draftSettled(tableId);
+    await draftSettled(store, tableId);
     expect(again._lines).toEqual([]);
   });
 

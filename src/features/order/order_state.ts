@@ -1,5 +1,5 @@
 import { toDouble } from '../../core/format.ts';
-import type { LocalStore } from '../../core/local_store.ts';
+import type { DraftOutcome, LocalStore } from '../../core/local_store.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { SendResult, type FloorController, type SuggestionRecord } from '../floor/floor_controller.ts';
 import {
@@ -21,6 +21,9 @@ import {
 export const SENT_TEXT = 'Comanda enviada a cocina';
 export const QUEUED_TEXT = 'Sin conexión: la comanda quedó en "Por enviar". Envíala al recuperar el Wi-Fi.';
 export const REJECTED_TEXT = 'La PC rechazó la comanda.';
+export const NOT_SAVED_TEXT = 'No se pudo guardar la comanda en este teléfono. Intenta de nuevo.';
+export const LOCKED_TEXT = 'Esta línea ya se está enviando a cocina.';
+export const DRAFT_CHANGED_TEXT = 'La orden de esta mesa cambió en otra pestaña. Revísala antes de enviarla.';
 
 /** What the page's screen does for the state: messages, the two offers, leaving. */
 export interface OrderUi {
@@ -39,27 +42,30 @@ export interface SplitResult {
   mode: SplitMode;
 }
 
-type DraftStore = Pick<LocalStore, 'draft' | 'saveDraft'>;
+type DraftStore = Pick<LocalStore, 'readDraft' | 'changeDraft' | 'watch'>;
 
 /**
  * Reads and writes of one table's stored draft run one after another, across pages of the
- * same table too, so the store always ends with the last state shown.
+ * same table too (per store: each tab has its own), so the store always ends with the last
+ * state shown.
  */
-const chains = new Map<string, Promise<unknown>>();
-function enqueue<T>(tableId: string, op: () => Promise<T>): Promise<T> {
-  const prev = chains.get(tableId) ?? Promise.resolve();
+const chains = new WeakMap<object, Map<string, Promise<unknown>>>();
+function enqueue<T>(store: object, tableId: string, op: () => Promise<T>): Promise<T> {
+  let tables = chains.get(store);
+  if (!tables) chains.set(store, (tables = new Map()));
+  const prev = tables.get(tableId) ?? Promise.resolve();
   const next = prev.catch(() => {}).then(op);
   const tail = next.catch(() => {});
-  chains.set(tableId, tail);
+  tables.set(tableId, tail);
   void tail.then(() => {
-    if (chains.get(tableId) === tail) chains.delete(tableId);
+    if (tables.get(tableId) === tail) tables.delete(tableId);
   });
   return next;
 }
 
-/** Resolves when every queued read and write of the table's draft has ended (tests, leaving). */
-export function draftSettled(tableId: string): Promise<void> {
-  return (chains.get(tableId) ?? Promise.resolve()).then(() => {});
+/** Resolves when every queued read and write of the table's draft in `store` has ended (tests, leaving). */
+export function draftSettled(store: object, tableId: string): Promise<void> {
+  return (chains.get(store)?.get(tableId) ?? Promise.resolve()).then(() => {});
 }
 
 /** The order page's state for one table, without any view. */
@@ -68,6 +74,8 @@ export class OrderPageState extends ChangeNotifier {
   _lines: DraftLine[] = [];
   _category: string | null = null;
   _sending = false;
+  /** The lines of the order being posted: out of the draft, shown locked until the host answers. */
+  _sendingLines: DraftLine[] = [];
   _preparing = false;
   _sheetOpen = false;
   _tick = 0;
@@ -84,6 +92,13 @@ export class OrderPageState extends ChangeNotifier {
   private _savePending = false;
   private _readStarted = false;
   private _unsubscribe: (() => void) | null = null;
+  private _unwatch: (() => void) | null = null;
+  /** The stored draft's text as this page last read or wrote it; a write applies only while it is still stored. */
+  private _storedText: string | null = null;
+  /** The lines of the order being taken out of the draft, until that transaction is done. */
+  private _taking: DraftLine[] | null = null;
+  /** Goes up with every change made on this page. */
+  private _changes = 0;
   readonly ready: Promise<void>;
   private _resolveReady!: () => void;
 
@@ -105,15 +120,18 @@ export class OrderPageState extends ChangeNotifier {
     if (this._mounted) return;
     this._mounted = true;
     this._unsubscribe = this.floor.subscribe(this._onFloor);
+    this._unwatch = this.store.watch(this._onStore);
     this._restoreSplitFromOrders();
     // A page mounted twice (development re-mounts) reads its draft once.
     if (this._readStarted) return;
     this._readStarted = true;
     // Applied inside the queued read, so a save queued meanwhile runs only after the merge.
-    void enqueue(this.tableId, async () => {
+    void enqueue(this.floor.store, this.tableId, async () => {
       let stored: DraftLine[] = [];
       try {
-        stored = readStoredLines(await this.store.draft(this.tableId));
+        const d = await this.store.readDraft(this.tableId);
+        this._storedText = d.text;
+        stored = readStoredLines(d.lines);
       } catch {
         /* an unreadable draft leaves the page without stored lines */
       }
@@ -147,7 +165,48 @@ export class OrderPageState extends ChangeNotifier {
     this._mounted = false;
     this._unsubscribe?.();
     this._unsubscribe = null;
+    this._unwatch?.();
+    this._unwatch = null;
     this.clearListeners();
+  }
+
+  /**
+   * Another tab changed the store: one phone has one draft per table, so a draft changed there
+   * shows here, unless a change made here is on its way to the store (it then meets the other
+   * tab's draft itself).
+   */
+  _onStore = (): void => {
+    if (!this._mounted) return;
+    const mark = this._changes;
+    void enqueue(this.floor.store, this.tableId, async () => {
+      const d = await this.store.readDraft(this.tableId);
+      if (d.text === this._storedText || mark !== this._changes || this._savePending || !this._mounted) return;
+      this._adopt(d);
+      this._raise();
+    }).catch(() => {
+      /* the draft shown stays; the next change meets the stored one */
+    });
+  };
+
+  /** Takes the stored draft as the page's lines, with its split. */
+  private _adopt(d: { text: string | null; lines: Json[] }): void {
+    this._storedText = d.text;
+    const lines = readStoredLines(d.lines);
+    const first = lines[0];
+    if (first && typeof first._splitMode === 'string') this._splitMode = first._splitMode as SplitMode;
+    if (first && typeof first._splitCount === 'number') this._splitCount = Math.max(1, Math.trunc(first._splitCount));
+    this._lines = lines;
+    this._restoreSplitFromOrders();
+  }
+
+  /** After a write: what the store now holds; when another tab had changed the draft, that draft shows. */
+  private _stored(out: DraftOutcome): void {
+    this._storedText = out.text;
+    if (out.applied) return;
+    this._adopt(out);
+    if (!this._mounted) return;
+    this._raise();
+    this.ui.showMessage(DRAFT_CHANGED_TEXT);
   }
 
   private _raise(): void {
@@ -172,6 +231,7 @@ export class OrderPageState extends ChangeNotifier {
   /** The only road by which the lines and the split change. */
   _change(mutation: () => void): void {
     mutation();
+    this._changes++;
     this._promosOffered = false;
     stampLines(this._lines, this._splitMode, this._splitCount);
     this._save();
@@ -182,12 +242,17 @@ export class OrderPageState extends ChangeNotifier {
   private _save(): void {
     if (this._savePending) return;
     this._savePending = true;
-    void enqueue(this.tableId, () => {
+    void enqueue(this.floor.store, this.tableId, async () => {
       this._savePending = false;
-      return this.store.saveDraft(this.tableId, this._lines.map((l) => ({ ...l })));
+      this._stored(await this.store.changeDraft(this.tableId, { expected: this._storedText, lines: copyLines(this._draftLines()) }));
     }).catch(() => {
       /* not reported: the lines on screen stay, the next change saves again */
     });
+  }
+
+  /** What the stored draft must hold: an order's lines stay in it until they are in the outbox. */
+  private _draftLines(): DraftLine[] {
+    return this._taking ? [...this._taking, ...this._lines] : this._lines;
   }
 
   _lineKey(line: Json): string {
@@ -206,8 +271,13 @@ export class OrderPageState extends ChangeNotifier {
     return unitPrice(line);
   }
 
+  /** The lines shown: those being sent first (locked), then the draft. */
+  get shownLines(): DraftLine[] {
+    return this._sendingLines.length === 0 ? this._lines : [...this._sendingLines, ...this._lines];
+  }
+
   get total(): number {
-    return draftTotal(this._lines);
+    return draftTotal(this.shownLines);
   }
 
   get assignedTotal(): number {
@@ -217,7 +287,7 @@ export class OrderPageState extends ChangeNotifier {
   /** Draft quantity of one menu item (card badges). */
   countOf(item: Json): number {
     const id = String(item.id);
-    return this._lines.filter((l) => String(l.menuItemId) === id).reduce((s, l) => s + toDouble(l.quantity), 0);
+    return this.shownLines.filter((l) => String(l.menuItemId) === id).reduce((s, l) => s + toDouble(l.quantity), 0);
   }
 
   _addLine(item: Json, opts: { quantity?: number; extras?: Json[]; notes?: string } = {}): void {
@@ -231,34 +301,46 @@ export class OrderPageState extends ChangeNotifier {
     );
   }
 
-  more(line: DraftLine): void {
-    this._change(() => {
+  /** A line of the order being sent: it can no longer change. */
+  isLocked(line: DraftLine): boolean {
+    return this._sendingLines.includes(line);
+  }
+
+  /** Line changes apply only to lines still in the draft; false when the line is on its way. */
+  private _changeLine(line: DraftLine, mutation: () => void): boolean {
+    if (!this._lines.includes(line)) return false;
+    this._change(mutation);
+    return true;
+  }
+
+  more(line: DraftLine): boolean {
+    return this._changeLine(line, () => {
       line.quantity = Math.trunc(toDouble(line.quantity)) + 1;
     });
   }
 
-  less(line: DraftLine): void {
-    this._change(() => {
+  less(line: DraftLine): boolean {
+    return this._changeLine(line, () => {
       const q = Math.trunc(toDouble(line.quantity));
       if (q > 1) line.quantity = q - 1;
       else this._lines = this._lines.filter((l) => l !== line);
     });
   }
 
-  removeLine(line: DraftLine): void {
-    this._change(() => {
+  removeLine(line: DraftLine): boolean {
+    return this._changeLine(line, () => {
       this._lines = this._lines.filter((l) => l !== line);
     });
   }
 
-  setNote(line: DraftLine, text: string): void {
-    this._change(() => {
+  setNote(line: DraftLine, text: string): boolean {
+    return this._changeLine(line, () => {
       line.notes = text;
     });
   }
 
-  setAccount(line: DraftLine, account: string): void {
-    this._change(() => {
+  setAccount(line: DraftLine, account: string): boolean {
+    return this._changeLine(line, () => {
       line.account = account;
     });
   }
@@ -380,36 +462,69 @@ export class OrderPageState extends ChangeNotifier {
 
     this._preparing = false;
     this._sending = true;
+    // What goes out is what is shown now. From here the lines are locked: a line changed while
+    // its order is on the wire could not be taken back out of it, and kept in the draft it
+    // would reach the kitchen twice. Items picked meanwhile start a new draft.
+    const sending = this._lines;
+    const body = this.floor.buildOrder(this.tableId, sending);
+    this._lines = [];
+    this._sendingLines = sending;
+    this._taking = sending;
     this._raise();
-    // What goes out now; lines added or raised while it is posted stay in the draft.
-    const sentQuantities = new Map(this._lines.map((l) => [l, Math.trunc(toDouble(l.quantity))] as const));
-    const body = this.floor.buildOrder(this.tableId, this._lines);
-    let result: SendResult;
-    let text: string | null;
+    let taken: DraftOutcome;
     try {
-      // Runs in the table's draft queue, so a page of the same table opened meanwhile reads the
-      // draft only once the sent lines have left it.
-      [result, text] = await enqueue(this.tableId, async () => {
-        const answer = await this.floor.send(body);
-        if (answer[0] !== SendResult.rejected) {
-          // Sent or queued: the lines now live on the host or in the outbox. They leave the
-          // stored draft whether or not the page is still shown, or they would come back and
-          // go out again under a new request id.
-          this._lines = remainingLines(this._lines, sentQuantities);
-          stampLines(this._lines, this._splitMode, this._splitCount);
-          await this.store.saveDraft(this.tableId, this._lines.map((l) => ({ ...l }))).catch(() => {});
+      // In the table's draft queue: saves queued before it still hold these lines, a page of the
+      // same table opened meanwhile reads the draft only once they have left it.
+      taken = await enqueue(this.floor.store, this.tableId, async () => {
+        try {
+          return await this.floor.takeDraft(this.tableId, body, { expected: this._storedText, lines: copyLines(this._lines) });
+        } finally {
+          this._taking = null;
         }
-        return answer;
       });
     } catch {
-      // The order reached neither the host nor the outbox: the draft stays for another try.
+      // Neither in the outbox nor out of the draft: nothing left the phone.
+      this._sendingLines = [];
       this._sending = false;
+      this._lines = mergeLines(sending, this._lines);
+      this._save();
       if (this._mounted) {
         this._raise();
-        this.ui.showMessage('No se pudo guardar la comanda en este teléfono. Intenta de nuevo.');
+        this.ui.showMessage(NOT_SAVED_TEXT);
       }
       return;
     }
+    if (!taken.applied) {
+      // Another tab changed or sent this draft: its draft holds, nothing is sent from here.
+      const early = this._lines;
+      this._sendingLines = [];
+      this._sending = false;
+      this._adopt(taken);
+      if (early.length > 0) {
+        this._lines = mergeLines(this._lines, early);
+        this._save();
+      }
+      if (this._mounted) {
+        this._raise();
+        this.ui.showMessage(DRAFT_CHANGED_TEXT);
+      }
+      return;
+    }
+    this._storedText = taken.text;
+
+    let result: SendResult;
+    let text: string | null;
+    try {
+      [result, text] = await this.floor.post(body);
+    } catch {
+      // No answer we understand: the order stays in the outbox, to be resent under its id.
+      [result, text] = [SendResult.queued, null];
+    }
+    if (result === SendResult.rejected) {
+      // The host said no: the lines come back for the waiter to change, and the order leaves the outbox.
+      await this._giveBack(sending, body);
+    }
+    this._sendingLines = [];
     this._sending = false;
     if (!this._mounted) return;
     this._raise();
@@ -421,18 +536,25 @@ export class OrderPageState extends ChangeNotifier {
     // Lines added while the order was posted keep the page open.
     if (this._lines.length === 0) this.ui.close();
   }
-}
 
-/** The draft after an order went out: sent lines leave, what was added meanwhile stays. */
-function remainingLines(lines: DraftLine[], sent: Map<DraftLine, number>): DraftLine[] {
-  const out: DraftLine[] = [];
-  for (const l of lines) {
-    const was = sent.get(l);
-    if (was === undefined) out.push(l);
-    else {
-      const extra = Math.trunc(toDouble(l.quantity)) - was;
-      if (extra > 0) out.push({ ...l, quantity: extra });
+  private async _giveBack(sending: DraftLine[], body: Json): Promise<void> {
+    try {
+      const out = await enqueue(this.floor.store, this.tableId, () =>
+        this.floor.giveBack(this.tableId, body, {
+          expected: this._storedText,
+          lines: copyLines(mergeLines(sending, this._lines)),
+          // Changed elsewhere meanwhile (this page was left, another opened): add them to that draft.
+          onConflict: (stored) => copyLines(mergeLines(sending, readStoredLines(stored))),
+        }),
+      );
+      this._storedText = out.text;
+      this._lines = readStoredLines(out.lines);
+    } catch {
+      /* the order stays in "Por enviar", where the waiter can discard it */
     }
   }
-  return out;
+}
+
+function copyLines(lines: DraftLine[]): DraftLine[] {
+  return lines.map((l) => ({ ...l }));
 }
