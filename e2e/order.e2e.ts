@@ -318,6 +318,8 @@ test.describe('every order reaches the kitchen once', () => {
     await next.getByLabel('Línea Flan napolitano').locator('..').getByRole('button', { name: 'Agregar nota' }).click();
     await page.getByRole('textbox', { name: 'Nota del pedido' }).fill('sin caramelo');
     await page.getByRole('button', { name: 'Guardar Nota' }).click();
+    // The first send's message must be gone, or it would pass for the second one's.
+    await expect(page.getByText('Comanda enviada a cocina')).toBeHidden({ timeout: 10_000 });
     await next.getByRole('button', { name: 'Enviar pedido' }).click();
     await passOffers(page);
     await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
