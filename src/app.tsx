@@ -1,12 +1,30 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
+import { lazyView } from './core/lazy_view.tsx';
 import { useNotifier } from './core/notifier.ts';
 import { Spinner, UiThemeProvider, useUi } from './core/ui/index.ts';
-import { HomePage } from './features/home/home_page.tsx';
 import { PairingPage } from './features/session/pairing_page.tsx';
 import { PinLoginPage } from './features/session/pin_login_page.tsx';
 import { parsePairingLink } from './features/session/pairing_link.ts';
 import { SessionController } from './features/session/session_controller.ts';
 import { deepLinks, type DeepLinkSource } from './platform/deep_links.ts';
+
+// The home shell and its sections are not needed to show the pairing or PIN screen: they load
+// beside the first screen, and the page a user starts on as soon as the user is known.
+const loadHome = () => import('./features/home/home_page.tsx');
+const HomePage = lazyView(() => loadHome().then((m) => m.HomePage));
+
+function preloadHome(session: SessionController): void {
+  HomePage.preload()
+    .then(loadHome)
+    .then(
+      (m) => {
+        if (session.user) m.preloadStartPage(session.user);
+      },
+      () => {
+        /* tried again when the home is shown */
+      },
+    );
+}
 
 export const APP_TITLE = 'Zelto-Restaurant Mobile';
 export const APP_LOCALE = 'es-MX';
@@ -69,8 +87,14 @@ export function OrvaniApp({ session: given, links }: OrvaniAppProps = {}) {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
     const restored = session.restore().catch(() => undefined);
+    preloadHome(session);
+    void session.stateRead.then(() => preloadHome(session));
+    const unsubscribe = session.subscribe(() => {
+      if (session.user) preloadHome(session);
+    });
     const stop = listenForPairingLinks(session, restored, links ?? deepLinks());
     return () => {
+      unsubscribe();
       stop();
       session.dispose();
     };
@@ -88,7 +112,11 @@ export function OrvaniApp({ session: given, links }: OrvaniAppProps = {}) {
       screen = <PinLoginPage session={session} />;
       break;
     case 'ready':
-      screen = <HomePage key={userKey(session.user!)} session={session} />;
+      screen = (
+        <Suspense fallback={<LoadingScreen />}>
+          <HomePage key={userKey(session.user!)} session={session} />
+        </Suspense>
+      );
       break;
   }
   return <UiThemeProvider theme={session.theme}>{screen}</UiThemeProvider>;

@@ -74,6 +74,7 @@ window.__bench = {
       root = createRoot(el);
       root.render(<TablesPage floor={floor} />);
     });
+    void document.body.getBoundingClientRect().height;
     return performance.now() - t0;
   },
   /**
@@ -94,6 +95,7 @@ window.__bench = {
       floor.loading = false;
       floor._notify();
     });
+    void document.body.getBoundingClientRect().height;
     return performance.now() - t0;
   },
   /** Style and layout still pending after a render (0 when the render already forced them). */
@@ -118,6 +120,7 @@ window.__bench = {
       floor.orders = orders;
       floor._notify();
     });
+    void document.body.getBoundingClientRect().height;
     return performance.now() - t0;
   },
   cards() {

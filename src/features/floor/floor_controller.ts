@@ -126,27 +126,34 @@ export class FloorController extends ChangeNotifier {
     this._notify();
     let failure: unknown = null;
     try {
-      const answers = await settleAll([
+      const lists = [
         this.api.request('/api/tables/'),
         this.api.request('/api/table-sections/'),
         this.api.request('/api/orders/'),
         this.api.request('/api/menu-items/'),
         this.api.request('/api/categories/'),
-      ]);
+      ];
+      // The configuration goes out with the five lists (it needs none of them) and is applied
+      // only when all five arrived, as when it was asked after them.
+      const config = this.api.request('/api/restaurant-config/').then(
+        (value) => ({ value, error: null as unknown }),
+        (error: unknown) => ({ value: undefined, error }),
+      );
+      const answers = await settleAll(lists);
       if (answers.ok) {
         const [tables, sections, orders, menu, categories] = answers.values;
+        const cfg = await config;
         this.tables = this._list(tables);
         this.sectionNames = this._list(sections).map((s) => String(s.name));
         this.orders = this._list(orders);
         this.menu = this._list(menu);
         this.categories = this._list(categories);
-        try {
-          const config = await this.api.request('/api/restaurant-config/');
-          if (config && typeof config === 'object' && !Array.isArray(config)) this.restaurantConfig = copyMap(config);
-        } catch (e) {
-          if (!isApiException(e)) throw e;
-        }
+        if (cfg.error !== null && !isApiException(cfg.error)) throw cfg.error;
+        const c = cfg.value;
+        if (c && typeof c === 'object' && !Array.isArray(c)) this.restaurantConfig = copyMap(c);
         this.error = null;
+        // The floor is shown now; the local cache and the outbox below need the database opened.
+        this._notify();
         await this.store.put('floor', {
           tables: this.tables,
           sections: this.sectionNames,
