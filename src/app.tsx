@@ -9,7 +9,7 @@ import { SessionController } from './features/session/session_controller.ts';
 import { deepLinks, type DeepLinkSource } from './platform/deep_links.ts';
 
 // The home shell and its sections are not needed to show the pairing or PIN screen: they load
-// beside the first screen, and the page a user starts on as soon as the user is known.
+// once the phone is paired, and the page a user starts on as soon as the user is known.
 const loadHome = () => import('./features/home/home_page.tsx');
 const HomePage = lazyView(() => loadHome().then((m) => m.HomePage));
 
@@ -87,11 +87,13 @@ export function OrvaniApp({ session: given, links }: OrvaniAppProps = {}) {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
     const restored = session.restore().catch(() => undefined);
-    preloadHome(session);
-    void session.stateRead.then(() => preloadHome(session));
-    const unsubscribe = session.subscribe(() => {
-      if (session.user) preloadHome(session);
-    });
+    // A paired phone shows the home next: its code loads while the PIN screen or the session
+    // check is under way (not before the first screen, which needs none of it).
+    const next = () => {
+      if (session.client) preloadHome(session);
+    };
+    void session.stateRead.then(next);
+    const unsubscribe = session.subscribe(next);
     const stop = listenForPairingLinks(session, restored, links ?? deepLinks());
     return () => {
       unsubscribe();
