@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { newPairingLink, startDemoHost, type RunningDemoHost } from '../demo-host/main.ts';
 import { startDevice, type RunningDevice } from '../device/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
@@ -79,6 +79,70 @@ export async function login(page: Page, name: string, pin: string): Promise<void
   for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click();
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   await page.getByText('Ingresa tu PIN:').waitFor({ state: 'detached' });
+}
+
+// ---- taps: from the input to the paint that shows its result ----
+
+declare global {
+  interface Window {
+    __tap: { arm(check: string): void; result: { input: number; painted: number; event: number | null } | null };
+  }
+}
+
+/**
+ * In the page: after `arm`, the next click's time, then the first frame in which `check` (a
+ * script expression) holds, painted; and the longest Event Timing entry of that interaction.
+ */
+export const TAP_SCRIPT = `
+(() => {
+  const state = { check: null, input: null, events: [], result: null };
+  window.__tap = state;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) state.events.push(e);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+  addEventListener('click', (e) => {
+    if (state.check && state.input === null) state.input = e.timeStamp;
+  }, true);
+  const look = () => {
+    if (!state.check || state.input === null || state.result) return;
+    let ok = false;
+    try { ok = !!(0, eval)(state.check); } catch {}
+    if (!ok) return;
+    const input = state.input;
+    state.check = null;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        const painted = performance.now();
+        // Event Timing entries arrive after the frame; give them a moment.
+        setTimeout(() => {
+          const mine = state.events.filter((e) => e.startTime >= input - 1);
+          state.result = { input, painted, event: mine.length ? Math.max(...mine.map((e) => e.duration)) : null };
+          console.log('bench:tap');
+        }, 100);
+      };
+      ch.port2.postMessage(0);
+    });
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  state.arm = (check) => { state.check = check; state.input = null; state.events = []; state.result = null; };
+})();
+`;
+
+export interface Tap {
+  painted: number;
+  event: number | null;
+}
+
+/** Clicks `target` and times it until `check` holds in a painted frame. */
+export async function tap(page: Page, target: Locator, check: string): Promise<Tap> {
+  await target.waitFor();
+  await page.evaluate((c) => window.__tap.arm(c), check);
+  const done = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:tap', timeout: 20_000 });
+  await target.click();
+  await done;
+  const r = (await page.evaluate(() => window.__tap.result))!;
+  return { painted: r.painted - r.input, event: r.event };
 }
 
 /** Runs `f` and leaves the bench's figures printed even when it breaks. */

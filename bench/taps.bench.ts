@@ -3,75 +3,13 @@
 // card to its action sheet, a dish to its line in the order, a kitchen line to its next state.
 // Prints medians; never fails on them.
 // Run: npx tsx bench/taps.bench.ts
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { StaffRow } from '../demo-host/http.ts';
 import { createOrder } from '../demo-host/routes/floor.ts';
-import { main, median, ms, pair, phonePage, runs, startAppStack, throttle, type AppStack } from './app_stack.ts';
+import { main, median, ms, pair, phonePage, runs, startAppStack, tap, TAP_SCRIPT, throttle, type AppStack, type Tap } from './app_stack.ts';
 
 const TARGET_MS = 100;
 const TAPS = 7;
-
-declare global {
-  interface Window {
-    __tap: { arm(check: string): void; result: { input: number; painted: number; event: number | null } | null };
-  }
-}
-
-/**
- * In the page: after `arm`, the next click's time, then the first frame in which `check` (a
- * script expression) holds, painted; and the longest Event Timing entry of that interaction.
- */
-const TAP_SCRIPT = `
-(() => {
-  const state = { check: null, input: null, events: [], result: null };
-  window.__tap = state;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.interactionId) state.events.push(e);
-  }).observe({ type: 'event', durationThreshold: 16, buffered: false });
-  addEventListener('click', (e) => {
-    if (state.check && state.input === null) state.input = e.timeStamp;
-  }, true);
-  const look = () => {
-    if (!state.check || state.input === null || state.result) return;
-    let ok = false;
-    try { ok = !!(0, eval)(state.check); } catch {}
-    if (!ok) return;
-    const input = state.input;
-    state.check = null;
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        const painted = performance.now();
-        // Event Timing entries arrive after the frame; give them a moment.
-        setTimeout(() => {
-          const mine = state.events.filter((e) => e.startTime >= input - 1);
-          state.result = { input, painted, event: mine.length ? Math.max(...mine.map((e) => e.duration)) : null };
-          console.log('bench:tap');
-        }, 100);
-      };
-      ch.port2.postMessage(0);
-    });
-  };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  state.arm = (check) => { state.check = check; state.input = null; state.events = []; state.result = null; };
-})();
-`;
-
-interface Tap {
-  painted: number;
-  event: number | null;
-}
-
-/** Clicks `target` and times it until `check` holds in a painted frame. */
-async function tap(page: Page, target: Locator, check: string): Promise<Tap> {
-  await target.waitFor();
-  await page.evaluate((c) => window.__tap.arm(c), check);
-  const done = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:tap', timeout: 20_000 });
-  await target.click();
-  await done;
-  const r = (await page.evaluate(() => window.__tap.result))!;
-  return { painted: r.painted - r.input, event: r.event };
-}
 
 function report(name: string, taps: Tap[]): void {
   const p = taps.map((t) => t.painted);

@@ -251,13 +251,14 @@ export class FloorController extends ChangeNotifier {
   }
 
   get allSections(): string[] {
-    const out: string[] = [];
-    for (const s of this.sectionNames) if (s && !out.includes(s)) out.push(s);
+    // A set keeps the first appearance without a search per name (floors may list thousands).
+    const out = new Set<string>();
+    for (const s of this.sectionNames) if (s) out.add(s);
     for (const t of this.tables) {
       const s = typeof t.section === 'string' ? t.section : t.section == null ? '' : String(t.section);
-      if (s && !out.includes(s)) out.push(s);
+      if (s) out.add(s);
     }
-    return out;
+    return [...out];
   }
 
   async markServed(ready: ReadyItem[]): Promise<void> {

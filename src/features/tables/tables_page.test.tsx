@@ -176,26 +176,17 @@ describe('TablesPage', () => {
     expect(await screen.findByRole('button', { name: 'Pedir la cuenta' })).toBeInTheDocument();
   });
 
-  it('draws thousands of section buttons a page at a time as the row is reached', async () => {
-    const seen: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(cb: (entries: Array<{ isIntersecting: boolean }>) => void) {
-          seen.push(cb);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+  it('offers thousands of sections a page at a time', async () => {
+    const user = userEvent.setup();
     const floor = makeFloor(TABLES);
     floor.sectionNames = Array.from({ length: 5000 }, (_, i) => `Zona ${i + 1}`);
     render(<TablesPage floor={floor} />);
-    const buttons = () => within(screen.getByRole('group', { name: 'Secciones' })).getAllByRole('button');
-    expect(buttons()).toHaveLength(60);
-    act(() => seen.at(-1)!([{ isIntersecting: true }]));
-    expect(buttons()).toHaveLength(120);
-    expect(buttons().at(-1)).toHaveTextContent('Zona 119');
-    vi.unstubAllGlobals();
+    const group = () => within(screen.getByRole('group', { name: 'Secciones' }));
+    expect(group().getAllByRole('button', { name: /^(Todas|Zona \d+)$/ })).toHaveLength(60);
+    await user.click(group().getByRole('button', { name: 'Mostrar más (4944)' }));
+    expect(group().getAllByRole('button', { name: /^(Todas|Zona \d+)$/ })).toHaveLength(120);
+    await user.click(group().getByRole('button', { name: 'Zona 119' }));
+    expect(cards()).toEqual([]);
+    expect(screen.getByText('No hay mesas que coincidan con los filtros')).toBeInTheDocument();
   });
 });

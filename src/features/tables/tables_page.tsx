@@ -254,7 +254,7 @@ const Counters = memo(function Counters({ columns, total, free, occupied, paying
   );
 });
 
-/** Section buttons drawn a page at a time: a floor may list thousands of sections. */
+/** Section buttons come a page at a time: a floor may list thousands of sections. */
 const SECTION_PAGE = 60;
 
 const Filters = memo(function Filters({
@@ -273,21 +273,8 @@ const Filters = memo(function Filters({
   const ui = useUi();
   const keys = ['all', ...sections];
   const [limit, setLimit] = useState(SECTION_PAGE);
-  const more = useRef<HTMLSpanElement | null>(null);
   const drawn = keys.length > limit ? keys.slice(0, limit) : keys;
-  useEffect(() => {
-    const el = more.current;
-    if (!el) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setLimit(Infinity);
-      return;
-    }
-    const io = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + SECTION_PAGE);
-    }, { rootMargin: '400px' });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [drawn.length, keys.length]);
+  const rest = keys.length - drawn.length;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div role="group" aria-label="Secciones" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
@@ -300,7 +287,7 @@ const Filters = memo(function Filters({
             onPressed={() => onSection(s)}
           />
         ))}
-        {drawn.length < keys.length && <span ref={more} aria-hidden style={{ width: 1, height: 1 }} />}
+        {rest > 0 && <UiButton label={`Mostrar más (${rest})`} variant="ghost" size="sm" onPressed={() => setLimit((l) => l + SECTION_PAGE)} />}
       </div>
       <div role="group" aria-label="Estados" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         <UiPill label="Todas" selected={status === 'all'} onTap={() => onStatus('all')} />
