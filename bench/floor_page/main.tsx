@@ -57,9 +57,21 @@ function seed() {
   floor.orders = Array.from({ length: 300 }, (_, i) => order(i, (i % 100) + 1));
 }
 
+/** Script time since `t0` (render and commit), and with the style and layout that follow. */
+interface Timed {
+  script: number;
+  laidOut: number;
+}
+
+function laidOut(t0: number): Timed {
+  const script = performance.now() - t0;
+  void document.body.getBoundingClientRect().height;
+  return { script, laidOut: performance.now() - t0 };
+}
+
 declare global {
   interface Window {
-    __bench: { render(): number; mountThenLoad(): number; layout(): number; poll(): number; cards(): number };
+    __bench: { render(): Timed; mountThenLoad(): Timed; poll(): Timed; cards(): number };
   }
 }
 
@@ -74,8 +86,7 @@ window.__bench = {
       root = createRoot(el);
       root.render(<TablesPage floor={floor} />);
     });
-    void document.body.getBoundingClientRect().height;
-    return performance.now() - t0;
+    return laidOut(t0);
   },
   /**
    * As the app meets it: the page is already shown while the floor loads (spinner), then the
@@ -95,14 +106,7 @@ window.__bench = {
       floor.loading = false;
       floor._notify();
     });
-    void document.body.getBoundingClientRect().height;
-    return performance.now() - t0;
-  },
-  /** Style and layout still pending after a render (0 when the render already forced them). */
-  layout() {
-    const t0 = performance.now();
-    void document.body.getBoundingClientRect().height;
-    return performance.now() - t0;
+    return laidOut(t0);
   },
   /** One poll's answer: new lists where 5 tables changed, then the floor's notification. */
   poll() {
@@ -120,8 +124,7 @@ window.__bench = {
       floor.orders = orders;
       floor._notify();
     });
-    void document.body.getBoundingClientRect().height;
-    return performance.now() - t0;
+    return laidOut(t0);
   },
   cards() {
     return document.querySelectorAll('[data-testid^="table-card-"]').length;

@@ -163,9 +163,9 @@ export const TablesPage = memo(function TablesPage({ floor }: TablesPageProps) {
   const shown = useMemo(() => filterTables(all, section, status), [all, section, status]);
   const c = useMemo(() => counters(all), [all]);
   const ready = useMemo(() => readyCounts(floor.orders), [floor.orders]);
-  const sectionKeys = floor.allSections;
-  const sectionsText = sectionKeys.join('\u0000');
-  const sectionList = useMemo(() => sectionKeys, [sectionsText]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The same names after a poll are the same list, so the filter row is not redrawn.
+  const sectionsText = floor.allSections.join('\u0000');
+  const sectionList = useMemo(() => (sectionsText === '' ? [] : sectionsText.split('\u0000')), [sectionsText]);
   const kind = contentKind(floor.loading, all.length, shown.length);
   const columns = gridColumns(bp.width);
   const minute = Math.floor(Date.now() / 60000);
