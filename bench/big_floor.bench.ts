@@ -82,7 +82,9 @@ main('big floor bench', async () => {
     for (const d of '1111') await page.getByRole('button', { name: d, exact: true }).click();
     const entered = await tap(page, page.getByRole('button', { name: 'Entrar', exact: true }), `document.querySelector('[data-testid^="table-card-"]')`);
     const cardsDrawn = await page.locator('[data-testid^="table-card-"]').count();
-    await page.waitForTimeout(1500);
+    // The first load also writes the local cache of the floor (10,000 tables and dishes).
+    await page.waitForTimeout(3000);
+    const loadTask = await page.evaluate(() => window.__longest);
     const cards = await cardTaps(page);
 
     // A section button narrows the floor to its 200 tables; "Todas" brings all back.
@@ -128,7 +130,7 @@ main('big floor bench', async () => {
     const cachedCards = await cardTaps(page);
 
     console.log(`big floor bench (${ROWS} tables, ${ROWS} sections, ${ROWS} dishes; no CPU throttling, 390 x 844):`);
-    console.log(`  from "Entrar" to the first cards: ${ms(entered.painted)} (${cardsDrawn} cards drawn)`);
+    console.log(`  from "Entrar" to the first cards: ${ms(entered.painted)} (${cardsDrawn} cards drawn); longest task of the login and first load, cache included: ${ms(loadTask)}`);
     console.log(line('a table card to its action sheet', cards));
     console.log(line('a section button to its tables (and "Todas" back)', filters));
     console.log(line('a home section to its page (Hostess, and Mesas back)', sectionsTaps));

@@ -34,15 +34,15 @@ const median = (xs: number[]) => {
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-/** Render and commit (script) against the target, then the same with the style and layout after it. */
+/** Render and commit (script) against the target, then the time until that frame was painted. */
 interface Timed {
   script: number;
-  laidOut: number;
+  painted: number;
 }
 function figure(name: string, xs: Timed[], target: number): string {
   const script = xs.map((x) => x.script);
-  const all = xs.map((x) => x.laidOut);
-  return `  ${name}: ${ms(median(script))}  [target <= ${target} ms]  runs: ${script.map((r) => r.toFixed(0)).join(', ')}; with style and layout ${ms(median(all))}, max ${ms(Math.max(...all))}`;
+  const all = xs.map((x) => x.painted);
+  return `  ${name}: ${ms(median(script))}  [target <= ${target} ms]  runs: ${script.map((r) => r.toFixed(0)).join(', ')}; until painted ${ms(median(all))}, max ${ms(Math.max(...all))}`;
 }
 const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
 
@@ -85,12 +85,12 @@ async function main() {
         for (let i = 0; i < 20; i++) polls.push(await page.evaluate(() => window.__bench.poll()));
         await cdp.send('HeapProfiler.collectGarbage');
         heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-        await page.evaluate(() => { for (let i = 0; i < 100; i++) window.__bench.poll(); });
+        await page.evaluate(async () => { for (let i = 0; i < 100; i++) await window.__bench.poll(); });
         await page.waitForTimeout(500);
         await cdp.send('HeapProfiler.collectGarbage');
         heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
         // A second hundred tells a one-time warm-up from a leak.
-        await page.evaluate(() => { for (let i = 0; i < 100; i++) window.__bench.poll(); });
+        await page.evaluate(async () => { for (let i = 0; i < 100; i++) await window.__bench.poll(); });
         await page.waitForTimeout(500);
         await cdp.send('HeapProfiler.collectGarbage');
         heapAfter2 = (await cdp.send('Runtime.getHeapUsage')).usedSize;

@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useState } from 'react';
 import { lazyView } from './core/lazy_view.tsx';
+import { preloadStartPage } from './features/home/slot_views.tsx';
 import { useNotifier } from './core/notifier.ts';
 import { Spinner, UiThemeProvider, useUi } from './core/ui/index.ts';
 import { PairingPage } from './features/session/pairing_page.tsx';
@@ -10,20 +11,13 @@ import { deepLinks, type DeepLinkSource } from './platform/deep_links.ts';
 
 // The home shell and its sections are not needed to show the pairing or PIN screen: they load
 // once the phone is paired, and the page a user starts on as soon as the user is known.
-const loadHome = () => import('./features/home/home_page.tsx');
-const HomePage = lazyView(() => loadHome().then((m) => m.HomePage));
+const HomePage = lazyView(() => import('./features/home/home_page.tsx').then((m) => m.HomePage));
 
 function preloadHome(session: SessionController): void {
-  HomePage.preload()
-    .then(loadHome)
-    .then(
-      (m) => {
-        if (session.user) m.preloadStartPage(session.user);
-      },
-      () => {
-        /* tried again when the home is shown */
-      },
-    );
+  HomePage.preload().catch(() => {
+    /* tried again when the home is shown */
+  });
+  if (session.user) preloadStartPage(session.user);
 }
 
 export const APP_TITLE = 'Zelto-Restaurant Mobile';

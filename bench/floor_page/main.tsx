@@ -57,21 +57,26 @@ function seed() {
   floor.orders = Array.from({ length: 300 }, (_, i) => order(i, (i % 100) + 1));
 }
 
-/** Script time since `t0` (render and commit), and with the style and layout that follow. */
+/** Script time since `t0` (render and commit), and the time until the next frame is painted. */
 interface Timed {
   script: number;
-  laidOut: number;
+  painted: number;
 }
 
-function laidOut(t0: number): Timed {
+function laidOut(t0: number): Promise<Timed> {
   const script = performance.now() - t0;
-  void document.body.getBoundingClientRect().height;
-  return { script, laidOut: performance.now() - t0 };
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve({ script, painted: performance.now() - t0 });
+      ch.port2.postMessage(0);
+    }),
+  );
 }
 
 declare global {
   interface Window {
-    __bench: { render(): Timed; mountThenLoad(): Timed; poll(): Timed; cards(): number };
+    __bench: { render(): Promise<Timed>; mountThenLoad(): Promise<Timed>; poll(): Promise<Timed>; cards(): number };
   }
 }
 

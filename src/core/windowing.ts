@@ -1,4 +1,5 @@
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /** The rows to draw and the space that stands in for the others. */
 export interface RowWindow {
@@ -52,10 +53,10 @@ export interface RowWindowOptions {
 }
 
 /**
- * Long lists draw only the rows near the visible part of their scrolling ancestor, so any number
- * of rows costs about one screenful. A row is measured once drawn; the others count as the
- * average drawn row of their kind. The first render draws only a screenful; the rows further out
- * follow in a deferred render, after the first paint.
+ * Long lists draw only the rows near the visible part of the window, so any number of rows costs
+ * about one screenful. A row is measured once drawn (without a layout of its own: from the
+ * browser's); the others count as the average drawn row of their kind. The first render draws
+ * only a screenful; the rows further out follow in a deferred render, after the first paint.
  */
 export function useRowWindow(count: number, opts: RowWindowOptions) {
   const { estimate, kindOf, gap, overscan = 600, windowFrom = 0 } = opts;
@@ -63,6 +64,11 @@ export function useRowWindow(count: number, opts: RowWindowOptions) {
   const heights = useRef(new Map<string, number>());
   const averages = useRef(new Map<string, { sum: number; n: number }>());
   const rows = useRef(new Map<number, HTMLElement>());
+  const indexOf = useRef(new WeakMap<Element, number>());
+  const refs = useRef(new Map<number, (el: HTMLElement | null) => void>());
+  const observer = useRef<ResizeObserver | null>(null);
+  const kinds = useRef(kindOf);
+  kinds.current = kindOf;
   // Until the list is laid out it is taken to start a little down the screen (under a header);
   // the first layout corrects that before anything is painted.
   const [view, setView] = useState<{ top: number; bottom: number }>(() => ({
@@ -96,9 +102,45 @@ export function useRowWindow(count: number, opts: RowWindowOptions) {
     setView((v) => (Math.abs(v.top - top) < 1 && Math.abs(v.bottom - bottom) < 1 ? v : { top, bottom }));
   }, []);
 
+  /** Keeps a drawn row's height; true when it differs from what was kept. */
+  const record = useCallback((i: number, h: number): boolean => {
+    if (h === 0) return false;
+    const kind = kinds.current(i);
+    const key = `${i}:${kind}`;
+    const old = heights.current.get(key);
+    if (old !== undefined && Math.abs(old - h) < 1) return false;
+    heights.current.set(key, h);
+    const a = averages.current.get(kind) ?? { sum: 0, n: 0 };
+    if (old === undefined) a.n++;
+    a.sum += h - (old ?? 0);
+    averages.current.set(kind, a);
+    return true;
+  }, []);
+
   useLayoutEffect(() => {
     if (!windowed) return;
-    update();
+    const el = container.current;
+    let ro: ResizeObserver | null = null;
+    if (el && typeof ResizeObserver !== 'undefined') {
+      // Sizes are read after the browser's own layout (nothing is laid out twice); a row that
+      // came out otherwise than assumed, or a list that moved, is redrawn before the paint.
+      ro = new ResizeObserver((entries) => {
+        let changed = false;
+        for (const e of entries) {
+          const i = indexOf.current.get(e.target);
+          if (i !== undefined) changed = record(i, (e.target as HTMLElement).offsetHeight) || changed;
+        }
+        flushSync(() => {
+          if (changed) remeasured();
+          update();
+        });
+      });
+      observer.current = ro;
+      ro.observe(el);
+      for (const row of rows.current.values()) ro.observe(row);
+    } else {
+      update();
+    }
     let frame = 0;
     const onScroll = () => {
       if (frame) return;
@@ -111,44 +153,35 @@ export function useRowWindow(count: number, opts: RowWindowOptions) {
     window.addEventListener('scroll', onScroll, { capture: true, passive: true });
     window.addEventListener('resize', onScroll);
     return () => {
+      ro?.disconnect();
+      observer.current = null;
       cancelAnimationFrame(frame);
       window.removeEventListener('scroll', onScroll, { capture: true });
       window.removeEventListener('resize', onScroll);
     };
-  }, [windowed, update]);
+  }, [windowed, update, record]);
 
-  // Drawn rows are measured before the paint; a height that differs from what was assumed redraws.
-  useLayoutEffect(() => {
-    if (!windowed) return;
-    let changed = false;
-    for (const [i, el] of rows.current) {
-      const h = el.offsetHeight;
-      if (h === 0) continue;
-      const key = `${i}:${kindOf(i)}`;
-      const old = heights.current.get(key);
-      if (old !== undefined && Math.abs(old - h) < 1) continue;
-      heights.current.set(key, h);
-      const a = averages.current.get(kindOf(i)) ?? { sum: 0, n: 0 };
-      if (old === undefined) a.n++;
-      a.sum += h - (old ?? 0);
-      averages.current.set(kindOf(i), a);
-      changed = true;
+  /** The ref of row `i`; the same function every render, so a drawn row is not observed anew. */
+  const rowRef = useCallback((i: number) => {
+    let ref = refs.current.get(i);
+    if (!ref) {
+      let current: HTMLElement | null = null;
+      ref = (el: HTMLElement | null) => {
+        if (current) {
+          observer.current?.unobserve(current);
+          if (rows.current.get(i) === current) rows.current.delete(i);
+        }
+        current = el;
+        if (el) {
+          rows.current.set(i, el);
+          indexOf.current.set(el, i);
+          observer.current?.observe(el);
+        }
+      };
+      refs.current.set(i, ref);
     }
-    if (changed) remeasured();
-  });
-
-  // A list that changed length re-reads where it stands.
-  useEffect(() => {
-    if (windowed) update();
-  }, [windowed, count, update]);
-
-  const rowRef = useCallback(
-    (i: number) => (el: HTMLElement | null) => {
-      if (el) rows.current.set(i, el);
-      else rows.current.delete(i);
-    },
-    [],
-  );
+    return ref;
+  }, []);
 
   return { container, window: win, rowRef };
 }

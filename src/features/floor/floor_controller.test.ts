@@ -43,7 +43,7 @@ describe('FloorController loads', () => {
     expect(floor.allSections).toEqual(['Salón', 'Barra', 'Terraza']);
   });
 
-  it('asks for the configuration with the lists and shows the floor before the local cache is written', async () => {
+  it('asks for the configuration with the lists and shows the floor as soon as the lists arrive', async () => {
     const { floor, api, store, notes } = make();
     let release = () => {};
     store.put = () => new Promise<void>((r) => (release = r));
@@ -52,7 +52,7 @@ describe('FloorController loads', () => {
     await vi.waitFor(() => expect(notes).toHaveBeenCalledTimes(2));
     expect(floor.loading).toBe(true);
     expect(floor.tables).toHaveLength(2);
-    expect(floor.restaurantConfig).toEqual({ sugerenciasActivo: true });
+    await vi.waitFor(() => expect(floor.restaurantConfig).toEqual({ sugerenciasActivo: true }));
     release();
     await p;
     expect(floor.loading).toBe(false);

@@ -142,18 +142,18 @@ export class FloorController extends ChangeNotifier {
       const answers = await settleAll(lists);
       if (answers.ok) {
         const [tables, sections, orders, menu, categories] = answers.values;
-        const cfg = await config;
         this.tables = this._list(tables);
         this.sectionNames = this._list(sections).map((s) => String(s.name));
         this.orders = this._list(orders);
         this.menu = this._list(menu);
         this.categories = this._list(categories);
+        // The floor is shown now, before the configuration, the local cache and the outbox.
+        this._notify();
+        const cfg = await config;
         if (cfg.error !== null && !isApiException(cfg.error)) throw cfg.error;
         const c = cfg.value;
         if (c && typeof c === 'object' && !Array.isArray(c)) this.restaurantConfig = copyMap(c);
         this.error = null;
-        // The floor is shown now; the local cache and the outbox below need the database opened.
-        this._notify();
         await this.store.put('floor', {
           tables: this.tables,
           sections: this.sectionNames,

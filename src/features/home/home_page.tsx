@@ -7,9 +7,9 @@ import { BarItem, MobileNavigationBar, ProfileMenu, Sidebar, type UserChoice } f
 import { HomeController, type HomeDeps, type HostessHandle } from './home_controller.ts';
 import { defaultHomeDeps, openAssistant, openEditProfile, openQuickAccess } from './home_deps.tsx';
 import { OnlineOrdersButton } from './online_orders_button.tsx';
-import { accessFlags, badgeText, currentEntry, ENTRY, navModel, slotAllowed, type NavEntry } from './nav.ts';
+import { badgeText, ENTRY, slotAllowed, type NavEntry } from './nav.ts';
 import { PageSlots, type SlotContext } from './page_slots.tsx';
-import { preloadSlot, SLOT_PAGES } from './sections.tsx';
+import { SLOT_PAGES } from './sections.tsx';
 import styles from './home.module.css';
 
 export interface HomePageProps {
@@ -18,11 +18,6 @@ export interface HomePageProps {
   user?: UserRecord | null;
   /** Tests replace the platform and timers here. */
   deps?: Partial<HomeDeps>;
-}
-
-/** Starts loading the page the user starts on, before the home shell is shown. */
-export function preloadStartPage(user: UserRecord): void {
-  preloadSlot(currentEntry(navModel(accessFlags(user)), ENTRY.tables().id)?.page ?? 0);
 }
 
 /** The screen of a logged-in staff member: navigation by rights and the section pages. */

@@ -1,43 +1,9 @@
-import { lazyView as page } from '../../core/lazy_view.tsx';
 import type { SlotFactory } from './page_slots.tsx';
-
-// Each section's pages come in a chunk of their own, loaded on first use; the slot shows a
-// spinner meanwhile.
-const TablesPage = page(() => import('../tables/tables_page.tsx').then((m) => m.TablesPage));
-const HostessPage = page(() => import('../hostess/hostess_page.tsx').then((m) => m.HostessPage));
-const ExpressPage = page(() => import('../express/express_page.tsx').then((m) => m.ExpressPage));
-const ZonesPage = page(() => import('../zones/zones_page.tsx').then((m) => m.ZonesPage));
-const InventoryPage = page(() => import('../admin/inventory_page.tsx').then((m) => m.InventoryPage));
-const StockOperationsPage = page(() => import('../admin/stock_operations_page.tsx').then((m) => m.StockOperationsPage));
-const BrandingPage = page(() => import('../admin/branding_page.tsx').then((m) => m.BrandingPage));
-const ClientsPage = page(() => import('../admin/clients_page.tsx').then((m) => m.ClientsPage));
-const SalesSetupPage = page(() => import('../admin/sales_setup_page.tsx').then((m) => m.SalesSetupPage));
-const TablesSetupPage = page(() => import('../admin/tables_setup_page.tsx').then((m) => m.TablesSetupPage));
-const TeamPage = page(() => import('../admin/team_page.tsx').then((m) => m.TeamPage));
-const MobileDevicesPage = page(() => import('../admin/mobile_devices_page.tsx').then((m) => m.MobileDevicesPage));
-const AttendancePage = page(() => import('../admin/attendance_page.tsx').then((m) => m.AttendancePage));
-const ChecadorPage = page(() => import('../checador/checador_page.tsx').then((m) => m.ChecadorPage));
-const PreferencesPage = page(() => import('../admin/preferences_page.tsx').then((m) => m.PreferencesPage));
-const PredictionsPage = page(() => import('../admin/predictions_page.tsx').then((m) => m.PredictionsPage));
-const NotificationsPage = page(() => import('../admin/notifications_page.tsx').then((m) => m.NotificationsPage));
-const ReportsPage = page(() => import('../admin/reports_page.tsx').then((m) => m.ReportsPage));
-const CashierPage = page(() => import('../cashier/cashier_page.tsx').then((m) => m.CashierPage));
-const MenuPage = page(() => import('../admin/menu_page.tsx').then((m) => m.MenuPage));
-const MenuToolsPage = page(() => import('../admin/menu_tools_page.tsx').then((m) => m.MenuToolsPage));
-
-const SLOT_MODULES: Readonly<Record<number, { preload: () => Promise<unknown> }>> = {
-  0: TablesPage, 1: HostessPage, 2: ExpressPage, 3: ZonesPage, 4: InventoryPage, 5: MenuPage, 6: CashierPage,
-  7: ClientsPage, 8: ReportsPage, 9: TeamPage, 10: StockOperationsPage, 11: SalesSetupPage, 12: TablesSetupPage,
-  13: MobileDevicesPage, 14: AttendancePage, 15: NotificationsPage, 16: PredictionsPage, 17: PreferencesPage,
-  18: MenuToolsPage, 19: BrandingPage, 21: SalesSetupPage, 22: SalesSetupPage, 23: ChecadorPage,
-};
-
-/** Starts loading a slot's page without showing it (the start section, right after login). */
-export function preloadSlot(slot: number): void {
-  SLOT_MODULES[slot]?.preload().catch(() => {
-    /* shown with its spinner and tried again when the slot is built */
-  });
-}
+import {
+  AttendancePage, BrandingPage, CashierPage, ChecadorPage, ClientsPage, ExpressPage, HostessPage, InventoryPage, MenuPage,
+  MenuToolsPage, MobileDevicesPage, NotificationsPage, PredictionsPage, PreferencesPage, ReportsPage, SalesSetupPage,
+  StockOperationsPage, TablesPage, TablesSetupPage, TeamPage, ZonesPage,
+} from './slot_views.tsx';
 
 /**
  * Slot number -> page (the context carries what each page is constructed with).
