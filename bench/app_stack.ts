@@ -145,9 +145,24 @@ export async function tap(page: Page, target: Locator, check: string): Promise<T
   return { painted: r.painted - r.input, event: r.event };
 }
 
-/** Runs `f` and leaves the bench's figures printed even when it breaks. */
-export function main(name: string, f: () => Promise<void>): void {
-  f().then(
+/**
+ * Runs `f` over a fresh stack and closes it after; prints why when it breaks or when there is no
+ * chromium, and never fails.
+ */
+export function main(name: string, f: (stack: AppStack) => Promise<void>): void {
+  const run = async () => {
+    const stack = await startAppStack();
+    if (!stack) {
+      console.log(`  ${name}: no chromium found (set CHROMIUM_PATH); skipped`);
+      return;
+    }
+    try {
+      await f(stack);
+    } finally {
+      await stack.close().catch(() => undefined);
+    }
+  };
+  run().then(
     () => process.exit(0),
     (e) => {
       console.log(`  (${name} could not run: ${e instanceof Error ? (e.stack ?? e.message) : String(e)})`);

@@ -3,7 +3,7 @@
 // Prints the median of 5 and where the time goes; never fails on it.
 // Run: npx tsx bench/start.bench.ts
 import type { CDPSession, Page } from 'playwright-core';
-import { login, main, median, ms, pair, phonePage, runs, startAppStack, throttle } from './app_stack.ts';
+import { login, main, median, ms, pair, phonePage, runs, throttle } from './app_stack.ts';
 
 const RUNS = 5;
 const TARGET_MS = 600;
@@ -163,38 +163,29 @@ async function oneRun(page: Page, cdp: CDPSession, url: string, trace: boolean) 
   };
 }
 
-main('start bench', async () => {
-  const stack = await startAppStack();
-  if (!stack) {
-    console.log('  start bench: no chromium found (set CHROMIUM_PATH); skipped');
-    return;
+main('start bench', async (stack) => {
+  const { context, page, cdp } = await phonePage(stack);
+  await pair(page, stack);
+  await login(page, 'Mario Mesero', '1111');
+  await page.locator('[data-testid^="table-card-"]').first().waitFor();
+  // tsx compiles with keepNames: the page needs the helper that its function wrappers call.
+  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+  const url = `${stack.device.url}/`;
+  // One unmeasured opening fills the caches (files, compiled code).
+  await oneRun(page, cdp, url, false);
+  const results: Awaited<ReturnType<typeof oneRun>>[] = [];
+  for (let i = 0; i < RUNS; i++) results.push(await oneRun(page, cdp, url, false));
+  const split = (await oneRun(page, cdp, url, true)).thread!;
+  const med = (k: 'total' | 'storage' | 'network') => median(results.map((r) => r[k]));
+  console.log('start bench (paired and logged in, files cached, 4x CPU throttling, 390 x 844, demo host and relay on loopback):');
+  console.log(`  navigation to the tables page with its cards (median of ${RUNS}): ${ms(med('total'))}  [target <= ${TARGET_MS} ms]  runs: ${runs(results.map((r) => r.total))}`);
+  console.log(`  waiting on storage (IndexedDB open or in a transaction, wall time, median): ${ms(med('storage'))}`);
+  console.log(`  waiting on host calls (a call open, wall time, median): ${ms(med('network'))}`);
+  console.log(`  main thread, one traced opening (tracing slows it): busy ${ms(split.busy)}, of it script ${ms(split.script)}, style/layout/paint ${ms(split.render)}`);
+  const r = [...results].sort((a, b) => a.total - b.total)[Math.floor(results.length / 2)]!;
+  console.log(`  host calls in sequence (the median run; a round leaves after the one before came back):`);
+  for (const [i, x] of r.rounds.entries()) {
+    console.log(`    ${i + 1}. at ${x.start.toFixed(0)} ms, ${ms(x.end - x.start)}: ${x.paths.join(', ')}`);
   }
-  try {
-    const { context, page, cdp } = await phonePage(stack);
-    await pair(page, stack);
-    await login(page, 'Mario Mesero', '1111');
-    await page.locator('[data-testid^="table-card-"]').first().waitFor();
-    // tsx compiles with keepNames: the page needs the helper that its function wrappers call.
-    await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
-    const url = `${stack.device.url}/`;
-    // One unmeasured opening fills the caches (files, compiled code).
-    await oneRun(page, cdp, url, false);
-    const results: Awaited<ReturnType<typeof oneRun>>[] = [];
-    for (let i = 0; i < RUNS; i++) results.push(await oneRun(page, cdp, url, false));
-    const split = (await oneRun(page, cdp, url, true)).thread!;
-    const med = (k: 'total' | 'storage' | 'network') => median(results.map((r) => r[k]));
-    console.log('start bench (paired and logged in, files cached, 4x CPU throttling, 390 x 844, demo host and relay on loopback):');
-    console.log(`  navigation to the tables page with its cards (median of ${RUNS}): ${ms(med('total'))}  [target <= ${TARGET_MS} ms]  runs: ${runs(results.map((r) => r.total))}`);
-    console.log(`  waiting on storage (IndexedDB open or in a transaction, wall time, median): ${ms(med('storage'))}`);
-    console.log(`  waiting on host calls (a call open, wall time, median): ${ms(med('network'))}`);
-    console.log(`  main thread, one traced opening (tracing slows it): busy ${ms(split.busy)}, of it script ${ms(split.script)}, style/layout/paint ${ms(split.render)}`);
-    const r = [...results].sort((a, b) => a.total - b.total)[Math.floor(results.length / 2)]!;
-    console.log(`  host calls in sequence (the median run; a round leaves after the one before came back):`);
-    for (const [i, x] of r.rounds.entries()) {
-      console.log(`    ${i + 1}. at ${x.start.toFixed(0)} ms, ${ms(x.end - x.start)}: ${x.paths.join(', ')}`);
-    }
-    await context.close();
-  } finally {
-    await stack.close();
-  }
+  await context.close();
 });

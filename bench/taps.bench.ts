@@ -6,7 +6,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { StaffRow } from '../demo-host/http.ts';
 import { createOrder } from '../demo-host/routes/floor.ts';
-import { main, median, ms, pair, phonePage, runs, startAppStack, tap, TAP_SCRIPT, throttle, type AppStack, type Tap } from './app_stack.ts';
+import { main, median, ms, pair, phonePage, runs, tap, TAP_SCRIPT, throttle, type AppStack, type Tap } from './app_stack.ts';
 
 const TARGET_MS = 100;
 const TAPS = 7;
@@ -92,34 +92,25 @@ async function throttled<T>(cdp: CDPSession, f: () => Promise<T>): Promise<T> {
   }
 }
 
-main('taps bench', async () => {
-  const stack = await startAppStack();
-  if (!stack) {
-    console.log('  taps bench: no chromium found (set CHROMIUM_PATH); skipped');
-    return;
-  }
-  try {
-    const { context, page, cdp } = await phonePage(stack);
-    await context.addInitScript({ content: TAP_SCRIPT });
-    await pair(page, stack);
-    const pin = await throttled(cdp, () => pinDigits(page));
-    for (const d of '1111') await page.getByRole('button', { name: d, exact: true }).click();
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await page.getByTestId('table-card-1').waitFor();
-    await page.waitForTimeout(1000);
-    const sheet = await throttled(cdp, () => cardToSheet(page));
-    const dish = await throttled(cdp, () => dishToLine(page));
-    await page.reload();
-    await page.getByTestId('table-card-1').waitFor();
-    await logout(page);
-    const kitchen = await throttled(cdp, () => kitchenLines(page, stack));
-    console.log(`taps bench (input to the paint that shows the result, median of ${TAPS}, 4x CPU throttling, 390 x 844):`);
-    report('a digit on the PIN keypad', pin);
-    report('a table card to its action sheet', sheet);
-    report('a dish to its line in the order', dish);
-    report('a kitchen line to its next state', kitchen);
-    await context.close();
-  } finally {
-    await stack.close();
-  }
+main('taps bench', async (stack) => {
+  const { context, page, cdp } = await phonePage(stack);
+  await context.addInitScript({ content: TAP_SCRIPT });
+  await pair(page, stack);
+  const pin = await throttled(cdp, () => pinDigits(page));
+  for (const d of '1111') await page.getByRole('button', { name: d, exact: true }).click();
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByTestId('table-card-1').waitFor();
+  await page.waitForTimeout(1000);
+  const sheet = await throttled(cdp, () => cardToSheet(page));
+  const dish = await throttled(cdp, () => dishToLine(page));
+  await page.reload();
+  await page.getByTestId('table-card-1').waitFor();
+  await logout(page);
+  const kitchen = await throttled(cdp, () => kitchenLines(page, stack));
+  console.log(`taps bench (input to the paint that shows the result, median of ${TAPS}, 4x CPU throttling, 390 x 844):`);
+  report('a digit on the PIN keypad', pin);
+  report('a table card to its action sheet', sheet);
+  report('a dish to its line in the order', dish);
+  report('a kitchen line to its next state', kitchen);
+  await context.close();
 });
