@@ -12,6 +12,16 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
 import { median, ms, serve } from './page_server.ts';
 
 const ROOT = fileURLToPath(new URL('./floor_page/', import.meta.url));
+/** Render and commit (script) against the target, then the time until that frame was painted. */
+interface Timed {
+  script: number;
+  painted: number;
+}
+function figure(name: string, xs: Timed[], target: number): string {
+  const script = xs.map((x) => x.script);
+  const all = xs.map((x) => x.painted);
+  return `  ${name}: ${ms(median(script))}  [target <= ${target} ms]  runs: ${script.map((r) => r.toFixed(0)).join(', ')}; until painted ${ms(median(all))}, max ${ms(Math.max(...all))}`;
+}
 const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
 
 async function main() {
@@ -32,10 +42,9 @@ async function main() {
   const { server, url } = await serve(out);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    const renders: number[] = [];
-    const loads: number[] = [];
-    const layouts: number[] = [];
-    const polls: number[] = [];
+    const renders: Timed[] = [];
+    const loads: Timed[] = [];
+    const polls: Timed[] = [];
     let heapBefore = 0;
     let heapAfter = 0;
     let heapAfter2 = 0;
@@ -54,12 +63,12 @@ async function main() {
         for (let i = 0; i < 20; i++) polls.push(await page.evaluate(() => window.__bench.poll()));
         await cdp.send('HeapProfiler.collectGarbage');
         heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-        await page.evaluate(() => { for (let i = 0; i < 100; i++) window.__bench.poll(); });
+        await page.evaluate(async () => { for (let i = 0; i < 100; i++) await window.__bench.poll(); });
         await page.waitForTimeout(500);
         await cdp.send('HeapProfiler.collectGarbage');
         heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
         // A second hundred tells a one-time warm-up from a leak.
-        await page.evaluate(() => { for (let i = 0; i < 100; i++) window.__bench.poll(); });
+        await page.evaluate(async () => { for (let i = 0; i < 100; i++) await window.__bench.poll(); });
         await page.waitForTimeout(500);
         await cdp.send('HeapProfiler.collectGarbage');
         heapAfter2 = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -73,14 +82,13 @@ async function main() {
       await page.waitForFunction(() => (window as any).__bench !== undefined);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       loads.push(await page.evaluate(() => window.__bench.mountThenLoad()));
-      layouts.push(await page.evaluate(() => window.__bench.layout()));
       await page.close();
     }
-    console.log('floor bench (100 tables, 300 open orders, 4x CPU throttling, 1280 px):');
-    console.log(`  cards rendered:             ${cards}`);
-    console.log(`  first render, cold page (median of 5): ${ms(median(renders))}  [target < 100 ms]  runs: ${renders.map((r) => r.toFixed(0)).join(', ')}`);
-    console.log(`  first render of the cards when the floor's load arrives (median of 5): ${ms(median(loads))}  runs: ${loads.map((r) => r.toFixed(0)).join(', ')}; then ${ms(median(layouts))} of style and layout`);
-    console.log(`  poll update, 5 tables changed (median of 20): ${ms(median(polls))}  [target < 16 ms]  max ${ms(Math.max(...polls))}`);
+    console.log('floor bench (100 tables, 300 open orders, 4x CPU throttling, 1280 x 900):');
+    console.log(`  cards drawn (the rows near the screen): ${cards}`);
+    console.log(figure('the cards when the floor\'s load arrives (median of 5)', loads, 50));
+    console.log(figure('first render, cold page (median of 5)', renders, 100));
+    console.log(figure('one poll\'s update, 5 tables changed (median of 20)', polls, 8));
     console.log(`  heap after GC: ${mb(heapBefore)} before, ${mb(heapAfter)} after 100 polls (${heapAfter >= heapBefore ? '+' : ''}${mb(heapAfter - heapBefore)})  [target: no growth]`);
     console.log(`  heap after 200 polls: ${mb(heapAfter2)} (${heapAfter2 >= heapAfter ? '+' : ''}${mb(heapAfter2 - heapAfter)} over the second hundred)`);
   } finally {

@@ -56,20 +56,30 @@ async function relayOverhead(): Promise<void> {
     };
     const viaRelay = () => post(agent, device.port, headers);
 
-    const time = async (f: () => Promise<unknown>) => {
-      for (let i = 0; i < WARM_UP; i++) await f();
-      const ts: number[] = [];
-      for (let i = 0; i < CALLS; i++) {
+    // Blocks of calls, the two kinds taking turns, so that both meet the same load on a shared
+    // machine; a block keeps each kind's own pattern (one call after the other).
+    const BLOCK = 25;
+    const block = async (f: () => Promise<unknown>, into: number[]) => {
+      for (let i = 0; i < BLOCK; i++) {
         const t0 = performance.now();
         await f();
-        ts.push(performance.now() - t0);
+        into.push(performance.now() - t0);
       }
-      return median(ts);
     };
-    const d = await time(direct);
-    const r = await time(viaRelay);
+    for (let i = 0; i < WARM_UP; i++) {
+      await direct();
+      await viaRelay();
+    }
+    const ds: number[] = [];
+    const rs: number[] = [];
+    while (ds.length < CALLS) {
+      await block(direct, ds);
+      await block(viaRelay, rs);
+    }
+    const d = median(ds);
+    const r = median(rs);
     console.log(`  ${CALLS} small JSON calls, median: direct ${d.toFixed(2)} ms, through the relay ${r.toFixed(2)} ms`);
-    console.log(`  relay / direct: ${(r / d).toFixed(2)}x (+${(r - d).toFixed(2)} ms per call)`);
+    console.log(`  relay / direct: ${(r / d).toFixed(2)}x (+${(r - d).toFixed(2)} ms per call)  [target <= 1.2x]`);
   } finally {
     agent.destroy();
     await device.close();

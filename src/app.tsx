@@ -1,12 +1,24 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
+import { lazyView } from './core/lazy_view.tsx';
+import { preloadStartPage } from './features/home/slot_views.tsx';
 import { useNotifier } from './core/notifier.ts';
 import { Spinner, UiThemeProvider, useUi } from './core/ui/index.ts';
-import { HomePage } from './features/home/home_page.tsx';
 import { PairingPage } from './features/session/pairing_page.tsx';
 import { PinLoginPage } from './features/session/pin_login_page.tsx';
 import { parsePairingLink } from './features/session/pairing_link.ts';
 import { SessionController } from './features/session/session_controller.ts';
 import { deepLinks, type DeepLinkSource } from './platform/deep_links.ts';
+
+// The home shell and its sections are not needed to show the pairing or PIN screen: they load
+// once the phone is paired, and the page a user starts on as soon as the user is known.
+const HomePage = lazyView(() => import('./features/home/home_page.tsx').then((m) => m.HomePage));
+
+function preloadHome(session: SessionController): void {
+  HomePage.preload().catch(() => {
+    /* tried again when the home is shown */
+  });
+  if (session.user) preloadStartPage(session.user);
+}
 
 export const APP_TITLE = 'Zelto-Restaurant Mobile';
 export const APP_LOCALE = 'es-MX';
@@ -69,8 +81,16 @@ export function OrvaniApp({ session: given, links }: OrvaniAppProps = {}) {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
     const restored = session.restore().catch(() => undefined);
+    // A paired phone shows the home next: its code loads while the PIN screen or the session
+    // check is under way (not before the first screen, which needs none of it).
+    const next = () => {
+      if (session.client) preloadHome(session);
+    };
+    void session.stateRead.then(next);
+    const unsubscribe = session.subscribe(next);
     const stop = listenForPairingLinks(session, restored, links ?? deepLinks());
     return () => {
+      unsubscribe();
       stop();
       session.dispose();
     };
@@ -88,7 +108,11 @@ export function OrvaniApp({ session: given, links }: OrvaniAppProps = {}) {
       screen = <PinLoginPage session={session} />;
       break;
     case 'ready':
-      screen = <HomePage key={userKey(session.user!)} session={session} />;
+      screen = (
+        <Suspense fallback={<LoadingScreen />}>
+          <HomePage key={userKey(session.user!)} session={session} />
+        </Suspense>
+      );
       break;
   }
   return <UiThemeProvider theme={session.theme}>{screen}</UiThemeProvider>;

@@ -57,9 +57,26 @@ function seed() {
   floor.orders = Array.from({ length: 300 }, (_, i) => order(i, (i % 100) + 1));
 }
 
+/** Script time since `t0` (render and commit), and the time until the next frame is painted. */
+interface Timed {
+  script: number;
+  painted: number;
+}
+
+function laidOut(t0: number): Promise<Timed> {
+  const script = performance.now() - t0;
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve({ script, painted: performance.now() - t0 });
+      ch.port2.postMessage(0);
+    }),
+  );
+}
+
 declare global {
   interface Window {
-    __bench: { render(): number; mountThenLoad(): number; layout(): number; poll(): number; cards(): number };
+    __bench: { render(): Promise<Timed>; mountThenLoad(): Promise<Timed>; poll(): Promise<Timed>; cards(): number };
   }
 }
 
@@ -74,7 +91,7 @@ window.__bench = {
       root = createRoot(el);
       root.render(<TablesPage floor={floor} />);
     });
-    return performance.now() - t0;
+    return laidOut(t0);
   },
   /**
    * As the app meets it: the page is already shown while the floor loads (spinner), then the
@@ -94,13 +111,7 @@ window.__bench = {
       floor.loading = false;
       floor._notify();
     });
-    return performance.now() - t0;
-  },
-  /** Style and layout still pending after a render (0 when the render already forced them). */
-  layout() {
-    const t0 = performance.now();
-    void document.body.getBoundingClientRect().height;
-    return performance.now() - t0;
+    return laidOut(t0);
   },
   /** One poll's answer: new lists where 5 tables changed, then the floor's notification. */
   poll() {
@@ -118,7 +129,7 @@ window.__bench = {
       floor.orders = orders;
       floor._notify();
     });
-    return performance.now() - t0;
+    return laidOut(t0);
   },
   cards() {
     return document.querySelectorAll('[data-testid^="table-card-"]').length;

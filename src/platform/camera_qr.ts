@@ -1,5 +1,3 @@
-import jsQR from 'jsqr';
-
 /** A running camera scan; `stop` releases the camera. */
 export interface QrScan {
   stop(): void;
@@ -39,15 +37,29 @@ function cameraError(e: unknown): CameraQrError {
 /** Largest side of the frame handed to the decoder; enough for a QR that fills the aiming frame. */
 const DECODE_SIDE = 640;
 
+/** The decoder is a large library that only the camera needs: loaded when the camera opens. */
+function loadDecoder(): Promise<typeof import('jsqr').default> {
+  return import('jsqr').then((m) => m.default);
+}
+
 export class BrowserCameraQr implements CameraQrScanner {
   async start(video: HTMLVideoElement, onText: (text: string) => void): Promise<QrScan> {
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
     if (!media?.getUserMedia) throw new CameraQrError('no-camera', NO_CAMERA);
+    const decoder = loadDecoder();
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     } catch (e) {
+      decoder.catch(() => {});
       throw cameraError(e);
+    }
+    let jsQR: Awaited<typeof decoder>;
+    try {
+      jsQR = await decoder;
+    } catch {
+      for (const t of stream.getTracks()) t.stop();
+      throw new CameraQrError('unavailable', UNAVAILABLE);
     }
 
     let stopped = false;

@@ -39,9 +39,37 @@ describe('FloorController loads', () => {
     expect(floor.sectionNames).toEqual(['Salón', 'Barra']);
     expect(floor.restaurantConfig).toEqual({ sugerenciasActivo: true });
     expect(floor.outbox.map((o) => o.clientRequestId)).toEqual(['q1']);
-    expect(notes).toHaveBeenCalledTimes(2);
+    expect(notes).toHaveBeenCalledTimes(3);
     expect(await store.get('floor')).toMatchObject({ sections: ['Salón', 'Barra'], menu: [{ id: 5 }], restaurantConfig: { sugerenciasActivo: true } });
     expect(floor.allSections).toEqual(['Salón', 'Barra', 'Terraza']);
+  });
+
+  it('asks for the configuration with the lists and shows the floor as soon as the lists arrive', async () => {
+    const { floor, api, store, notes } = make();
+    let release = () => {};
+    store.put = () => new Promise<void>((r) => (release = r));
+    const p = floor.loadAll();
+    expect(api.calls.map((c) => c.path)).toEqual(['/api/tables/', '/api/table-sections/', '/api/orders/', '/api/menu-items/', '/api/categories/', '/api/restaurant-config/']);
+    await vi.waitFor(() => expect(notes).toHaveBeenCalledTimes(2));
+    expect(floor.loading).toBe(true);
+    expect(floor.tables).toHaveLength(2);
+    await vi.waitFor(() => expect(floor.restaurantConfig).toEqual({ sugerenciasActivo: true }));
+    release();
+    await p;
+    expect(floor.loading).toBe(false);
+    expect(notes).toHaveBeenCalledTimes(3);
+  });
+
+  it('ignores the configuration when a list fails', async () => {
+    const { floor, api } = make();
+    await floor.loadAll();
+    api.on('GET /api/restaurant-config/', { sugerenciasActivo: false });
+    api.on('GET /api/orders/', () => {
+      throw new ApiException('No', 500);
+    });
+    await floor.loadAll();
+    expect(floor.restaurantConfig).toEqual({ sugerenciasActivo: true });
+    expect(floor.error).toBe('No');
   });
 
   it('falls back to the cached floor when the first load cannot reach the host', async () => {

@@ -135,22 +135,29 @@ export class FloorController extends ChangeNotifier {
     this._notify();
     let failure: unknown = null;
     try {
-      const answers = await settleLists([
+      const lists = [
         this.api.request('/api/tables/'),
         this.api.request('/api/table-sections/'),
         this.api.request('/api/orders/'),
         this.api.request('/api/menu-items/'),
         this.api.request('/api/categories/'),
-      ]);
+      ];
+      // The configuration goes out with the five lists (it needs none of them) and is applied
+      // only when all five arrived, as when it was asked after them.
+      const config = this.api.request('/api/restaurant-config/').then(
+        (value) => ({ value, error: null as unknown }),
+        (error: unknown) => ({ value: undefined, error }),
+      );
+      const answers = await settleLists(lists);
       if (answers.ok) {
         [this.tables, , this.orders, this.menu, this.categories] = answers.values;
         this.sectionNames = answers.values[1]!.map((s) => String(s.name));
-        try {
-          const config = await this.api.request('/api/restaurant-config/');
-          if (config && typeof config === 'object' && !Array.isArray(config)) this.restaurantConfig = copyMap(config);
-        } catch (e) {
-          if (!isApiException(e)) throw e;
-        }
+        // The floor is shown now, before the configuration, the local cache and the outbox.
+        this._notify();
+        const cfg = await config;
+        if (cfg.error !== null && !isApiException(cfg.error)) throw cfg.error;
+        const c = cfg.value;
+        if (c && typeof c === 'object' && !Array.isArray(c)) this.restaurantConfig = copyMap(c);
         this.error = null;
         await this.store.put('floor', {
           tables: this.tables,
@@ -249,11 +256,12 @@ export class FloorController extends ChangeNotifier {
   }
 
   get allSections(): string[] {
-    const out: string[] = [];
-    for (const s of this.sectionNames) if (s && !out.includes(s)) out.push(s);
+    // A set keeps the first appearance without a search per name (floors may list thousands).
+    const out = new Set<string>();
+    for (const s of this.sectionNames) if (s) out.add(s);
     // Only a text names a section: a number would give a button that no table's section equals.
-    for (const t of this.tables) if (typeof t.section === 'string' && t.section && !out.includes(t.section)) out.push(t.section);
-    return out;
+    for (const t of this.tables) if (typeof t.section === 'string' && t.section) out.add(t.section);
+    return [...out];
   }
 
   async markServed(ready: ReadyItem[]): Promise<void> {

@@ -6,9 +6,6 @@ import { appLifecycle } from '../../platform/lifecycle.ts';
 import { FloorController } from '../floor/floor_controller.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { MobileUpdateService } from '../update/update_service.ts';
-import { FlappyGame } from '../game/flappy_game.tsx';
-import { openAiChat } from './ai_chat_button.tsx';
-import { EditProfilePage } from './edit_profile_page.tsx';
 import type { HomeDeps } from './home_controller.ts';
 import type { NavEntry } from './nav.ts';
 import { QuickAccessPage } from './quick_access.tsx';
@@ -34,13 +31,18 @@ export async function openQuickAccess(entries: NavEntry[], open: (e: NavEntry) =
   if (picked) open(picked);
 }
 
+// The profile form, the assistant and the mini game are opened now and then: loaded when first opened.
+
 export async function openEditProfile(session: SessionController): Promise<void> {
+  const { EditProfilePage } = await import('./edit_profile_page.tsx');
   await showUiModal<void>((close) => <EditProfilePage session={session} close={() => close()} />);
 }
 
 /** The assistant chat, its conversations kept per signed-in user. */
 export async function openAssistant(api: ApiClient | null | undefined, userId?: unknown): Promise<void> {
-  if (api) await openAiChat(api, userId == null ? null : String(userId));
+  if (!api) return;
+  const { openAiChat } = await import('./ai_chat_button.tsx');
+  await openAiChat(api, userId == null ? null : String(userId));
 }
 
 export const FLAPPY_GOAL = 10;
@@ -48,5 +50,6 @@ export const FLAPPY_BEST = 0;
 
 /** The mini game's place: goal 10, best 0; `onGoal` is the unlock the game calls on reaching it. */
 export async function openFlappyGame(onGoal: () => void, goal = FLAPPY_GOAL, best = FLAPPY_BEST): Promise<void> {
+  const { FlappyGame } = await import('../game/flappy_game.tsx');
   await showUiModal<void>((close) => <FlappyGame goal={goal} initialBest={best} onGoal={onGoal} close={() => close()} />, { label: 'Zivuzo Rere', sheetMaxHeight: 0.92 });
 }

@@ -141,7 +141,8 @@ describe('home page', () => {
     await userEvent.click(within(drawer).getByRole('button', { name: 'Reri Rovezod' }));
     expect(screen.queryByRole('dialog', { name: 'Menú' })).toBeNull();
     expect(within(appHeader()).getByRole('heading', { name: 'Reri Rovezod' })).toBeInTheDocument();
-    expect(await screen.findByTestId('express-page')).toBeVisible();
+    // The section's code loads on first use.
+    expect(await screen.findByTestId('express-page', {}, { timeout: 10_000 })).toBeVisible();
   });
 
   it('finds sections in the quick access dialog and opens the pick', async () => {
@@ -160,7 +161,7 @@ describe('home page', () => {
     const session = await mount(5);
     await userEvent.click(screen.getAllByRole('button', { name: 'Carlos Cajero' })[0]);
     await userEvent.click(screen.getByRole('menuitem', { name: 'Editar perfil' }));
-    const name = await screen.findByRole('textbox', { name: 'Nombre' });
+    const name = await screen.findByRole('textbox', { name: 'Nombre' }, { timeout: 10_000 });
     await userEvent.clear(name);
     await userEvent.type(name, '  Carlos C. ');
     await userEvent.click(screen.getByRole('button', { name: 'Guardar perfil' }));

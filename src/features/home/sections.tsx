@@ -1,32 +1,12 @@
-import { lazy } from 'react';
-import { ExpressPage } from '../express/express_page.tsx';
-import { HostessPage } from '../hostess/hostess_page.tsx';
-import { TablesPage } from '../tables/tables_page.tsx';
-import { ZonesPage } from '../zones/zones_page.tsx';
 import type { SlotFactory } from './page_slots.tsx';
-
-// Sections beyond the floor are split out of the first download.
-const InventoryPage = lazy(() => import('../inventory/inventory_page.tsx').then((m) => ({ default: m.InventoryPage })));
-const StockOperationsPage = lazy(() => import('../inventory/stock_operations_page.tsx').then((m) => ({ default: m.StockOperationsPage })));
-const BrandingPage = lazy(() => import('../business/branding_page.tsx').then((m) => ({ default: m.BrandingPage })));
-const ClientsPage = lazy(() => import('../business/clients_page.tsx').then((m) => ({ default: m.ClientsPage })));
-const SalesSetupPage = lazy(() => import('../business/sales_setup_page.tsx').then((m) => ({ default: m.SalesSetupPage })));
-const TablesSetupPage = lazy(() => import('../business/tables_setup_page.tsx').then((m) => ({ default: m.TablesSetupPage })));
-const TeamPage = lazy(() => import('../team/team_page.tsx').then((m) => ({ default: m.TeamPage })));
-const MobileDevicesPage = lazy(() => import('../team/mobile_devices_page.tsx').then((m) => ({ default: m.MobileDevicesPage })));
-const AttendancePage = lazy(() => import('../team/attendance_page.tsx').then((m) => ({ default: m.AttendancePage })));
-const ChecadorPage = lazy(() => import('../checador/checador_page.tsx').then((m) => ({ default: m.ChecadorPage })));
-const PreferencesPage = lazy(() => import('../preferences/preferences_page.tsx').then((m) => ({ default: m.PreferencesPage })));
-const PredictionsPage = lazy(() => import('../reports/predictions_page.tsx').then((m) => ({ default: m.PredictionsPage })));
-const NotificationsPage = lazy(() => import('../reports/notifications_page.tsx').then((m) => ({ default: m.NotificationsPage })));
-const ReportsPage = lazy(() => import('../reports/reports_page.tsx').then((m) => ({ default: m.ReportsPage })));
-const CashierPage = lazy(() => import('../cashier/cashier_page.tsx').then((m) => ({ default: m.CashierPage })));
-const MenuPage = lazy(() => import('../menu/menu_page.tsx').then((m) => ({ default: m.MenuPage })));
-const MenuToolsPage = lazy(() => import('../menu/menu_tools_page.tsx').then((m) => ({ default: m.MenuToolsPage })));
+import {
+  AttendancePage, BrandingPage, CashierPage, ChecadorPage, ClientsPage, ExpressPage, HostessPage, InventoryPage, MenuPage,
+  MenuToolsPage, MobileDevicesPage, NotificationsPage, PredictionsPage, PreferencesPage, ReportsPage, SalesSetupPage,
+  StockOperationsPage, TablesPage, TablesSetupPage, TeamPage, ZonesPage,
+} from './slot_views.tsx';
 
 /**
- * Slot number -> page. Sections whose pages are not in this build show the placeholder; wire a
- * page in by replacing its line (the context carries what each page is constructed with).
+ * Slot number -> page (the context carries what each page is constructed with).
  *
  *  0 TablesPage(floor)                     12 TablesSetupPage(api)
  *  1 HostessPage(floor, ref=hostessRef)    13 MobileDevicesPage(api)

@@ -8,7 +8,7 @@ import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
-import { HostessPage, type HostessPageState } from './hostess_page.tsx';
+import { HostessPage, TableDirectory, type HostessPageState } from './hostess_page.tsx';
 import type { Json } from './hostess_logic.ts';
 
 /** The floor model's share the page reads: tables from the host, refreshed on demand. */
@@ -115,5 +115,18 @@ describe('HostessPage', () => {
     await screen.findByText('Reservación confirmada para Soto.');
     const saved = host.ctx.db.table<Json & { id: number }>('reservations').find((r) => r.customer_name === 'Soto')!;
     expect([new Date(String(saved.expected_arrival)).getTime(), saved.phone]).toEqual([new Date(2027, 2, 1, 12, 30).getTime(), '5512345678']);
+  });
+
+  it('lists a floor of thousands of tables a screenful at a time, sections first', async () => {
+    const user = userEvent.setup();
+    const onPick = vi.fn();
+    const tables = Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, number: i + 1, seats: 4, section: i < 3 ? 'Salón' : 'Terraza', status: 'free' }));
+    render(<TableDirectory tables={tables} allowed={new Set(['free'])} selecting onPick={onPick} />);
+    expect(screen.getByText('SALÓN')).toBeInTheDocument();
+    const drawn = screen.getAllByRole('button');
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThan(100);
+    await user.click(screen.getByRole('button', { name: 'Mesa 2, 4 personas, Disponible' }));
+    expect(onPick).toHaveBeenCalledWith('2');
   });
 });

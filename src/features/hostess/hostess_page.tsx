@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {
   alpha,
   DashedBox,
@@ -21,6 +21,7 @@ import {
 } from '../../core/ui/index.ts';
 import { displayPhone, parseDate, tableLabel, time12 } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { useRowWindow } from '../../core/windowing.ts';
 import { useBoxSize } from '../zones/view_helpers.tsx';
 import { CancelDialog, ReservationDialog, RescheduleDialog, WaitlistDialog } from './hostess_dialogs.tsx';
 import { allowedStatuses, groupBySection, hostessLayout, MONTHS, statusLabel, weekdayShort, type Json } from './hostess_logic.ts';
@@ -453,6 +454,19 @@ function DirectoryPanel({ model }: { model: HostessModel }) {
   );
 }
 
+type DirectoryRow = { kind: 'heading'; section: string; first: boolean } | { kind: 'pair'; tables: Json[] };
+
+/** The directory as rows: a heading per section, then its tables two by two. */
+function directoryRows(tables: Json[]): DirectoryRow[] {
+  const rows: DirectoryRow[] = [];
+  for (const g of groupBySection(tables)) {
+    rows.push({ kind: 'heading', section: g.section, first: rows.length === 0 });
+    for (let i = 0; i < g.tables.length; i += 2) rows.push({ kind: 'pair', tables: g.tables.slice(i, i + 2) });
+  }
+  return rows;
+}
+
+/** A floor of thousands of tables draws only the rows near the screen. */
 export function TableDirectory({
   tables,
   allowed,
@@ -465,13 +479,31 @@ export function TableDirectory({
   onPick: (id: string) => void;
 }) {
   const ui = useUi();
+  const rows = useMemo(() => directoryRows(tables), [tables]);
+  const { container, window: w, rowRef } = useRowWindow(rows.length, {
+    estimate: (k) => (k === 'top' ? 16 : k === 'heading' ? 24 : 58),
+    kindOf: (i) => {
+      const r = rows[i];
+      return r?.kind === 'heading' ? (r.first ? 'top' : 'heading') : 'pair';
+    },
+    // 8 between rows; a section's heading keeps 16 from the tables above it.
+    gap: 8,
+    windowFrom: 60,
+  });
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      {groupBySection(tables).map((g) => (
-        <div key={g.section} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <div style={{ ...ui.headingStyle({ fontSize: 12 }), color: ui.mutedFg }}>{g.section.toUpperCase()}</div>
-          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
-            {g.tables.map((t) => (
+    <div ref={container} style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingTop: w.before, paddingBottom: w.after }}>
+      {rows.slice(w.first, w.end).map((row, k) => {
+        const i = w.first + k;
+        if (row.kind === 'heading') {
+          return (
+            <div key={`h-${row.section}`} ref={rowRef(i)} style={{ ...ui.headingStyle({ fontSize: 12 }), color: ui.mutedFg, paddingTop: row.first ? 0 : 8 }}>
+              {row.section.toUpperCase()}
+            </div>
+          );
+        }
+        return (
+          <div key={`p-${String(row.tables[0]!.id)}`} ref={rowRef(i)} style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
+            {row.tables.map((t) => (
               <DirectoryTable
                 key={String(t.id)}
                 table={t}
@@ -481,8 +513,8 @@ export function TableDirectory({
               />
             ))}
           </div>
-        </div>
-      ))}
+        );
+      })}
     </div>
   );
 }

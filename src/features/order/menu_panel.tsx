@@ -1,8 +1,9 @@
-import type { CSSProperties } from 'react';
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiImage } from '../../core/api_image.tsx';
 import { money, tableLabel } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { useRowWindow } from '../../core/windowing.ts';
 import { alpha, Glyph, PressScale, textCss, UiBadge, UiBox, UiGrid, UiIconButton, UiInput, UiPill, useBreakpoints, useUi } from '../../core/ui/index.ts';
 import type { Json } from './draft_lines.ts';
 import { groupsOf } from './options_logic.ts';
@@ -92,21 +93,48 @@ export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (i
             {query ? `Nada se llama "${state._search.trim()}"` : 'No hay platillos en esta categoría'}
           </p>
         ) : (
-          <UiGrid columns={columns} gap={12}>
-            {items.map((item) => (
-              <MenuCard
-                key={String(item.id)}
-                item={item}
-                client={floor.api}
-                available={isAvailable(item)}
-                groups={groupsOf(item)}
-                count={state.countOf(item)}
-                onTap={() => onPick(item)}
-              />
-            ))}
-          </UiGrid>
+          <MenuGrid items={items} columns={columns} render={(item) => (
+            <MenuCard
+              key={String(item.id)}
+              item={item}
+              client={floor.api}
+              available={isAvailable(item)}
+              groups={groupsOf(item)}
+              count={state.countOf(item)}
+              onTap={() => onPick(item)}
+            />
+          )} />
         )}
       </div>
+    </div>
+  );
+}
+
+/** A card's height before it is drawn: with a photo it is 100 taller. */
+const CARD_ESTIMATE: Record<string, number> = { plain: 130, photo: 230 };
+
+/** The cards in rows of `columns`; a menu of thousands draws only the rows near the screen. */
+function MenuGrid({ items, columns, render }: { items: Json[]; columns: number; render: (item: Json) => ReactNode }) {
+  const rows = useMemo(() => {
+    const out: Json[][] = [];
+    for (let i = 0; i < items.length; i += columns) out.push(items.slice(i, i + columns));
+    return out;
+  }, [items, columns]);
+  const { container, window: w, rowRef } = useRowWindow(rows.length, {
+    estimate: (k) => CARD_ESTIMATE[k] ?? CARD_ESTIMATE.plain,
+    kindOf: (i) => (rows[i]?.some((m) => typeof m.image === 'string' && m.image.trim() !== '') ? 'photo' : 'plain'),
+    gap: 12,
+    windowFrom: 30,
+  });
+  return (
+    <div ref={container} style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingTop: w.before, paddingBottom: w.after }}>
+      {rows.slice(w.first, w.end).map((row, k) => (
+        <div key={w.first + k} ref={rowRef(w.first + k)}>
+          <UiGrid columns={columns} gap={12}>
+            {row.map(render)}
+          </UiGrid>
+        </div>
+      ))}
     </div>
   );
 }

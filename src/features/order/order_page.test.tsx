@@ -173,4 +173,15 @@ describe('OrderPage', () => {
     await user.click(screen.getByRole('button', { name: 'Borrar búsqueda' }));
     expect(screen.getByRole('button', { name: 'Guacamole con totopos' })).toBeInTheDocument();
   });
+
+  it('draws a screenful of a 10,000-dish category and still takes a dish', async () => {
+    const user = userEvent.setup();
+    floor.menu = Array.from({ length: 10_000 }, (_, i) => ({ id: 1000 + i, name: `Platillo ${i + 1}`, price: 50, category: 1, modifierGroups: [] }));
+    render(<OrderPage floor={floor} tableId="3" onClose={() => {}} />);
+    const cards = screen.getAllByRole('button', { name: /^Platillo \d+$/ });
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(100);
+    await user.click(screen.getByRole('button', { name: 'Platillo 2' }));
+    expect(await screen.findByRole('button', { name: 'Platillo 2, 1 en la orden' })).toBeInTheDocument();
+  });
 });

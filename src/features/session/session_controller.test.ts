@@ -201,12 +201,14 @@ describe('start-up', () => {
     for (const [k, v] of Object.entries(stored ?? {})) expect(storage.values.get(k)).toBe(v);
   });
 
-  it('stays loading until the session check answers', async () => {
-    storePairing(device(2));
+  it('stays loading until the session check answers; the stored user is known before', async () => {
+    storePairing(device(2), { [Keys.user]: MARIO });
     const gate = deferred<HttpAnswer>();
     transport.on('GET', '/api/mobile/session/', () => gate.promise);
     const c = controller();
     const done = c.restore();
+    await c.stateRead;
+    expect(c.user).toMatchObject({ name: 'Mario Mesero' });
     await flush();
     expect(c.stage).toBe('loading');
     expect(c.client).not.toBeNull();

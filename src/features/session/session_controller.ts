@@ -92,6 +92,12 @@ export class SessionController extends ChangeNotifier {
   pendingPairing: PairingLink | null = null;
   theme: PcTheme | null = null;
 
+  /**
+   * Settles once `restore` has read the saved state (the user among it), before the session
+   * check: what the user's first screen needs can start loading then.
+   */
+  readonly stateRead: Promise<void>;
+  private _stateRead: () => void = () => {};
   private _checking: Promise<void> | null = null;
   private _themeTimer: ReturnType<typeof setInterval> | null = null;
   private _lifecycle: (() => void) | null = null;
@@ -107,6 +113,7 @@ export class SessionController extends ChangeNotifier {
     this.storage = deps.storage ?? secureStorage();
     this.lifecycle = deps.lifecycle ?? appLifecycle();
     this.makeClient = deps.makeClient ?? ((b, t, f) => new ApiClient(b, t, f));
+    this.stateRead = new Promise<void>((r) => (this._stateRead = r));
   }
 
   get stage(): SessionStage {
@@ -124,22 +131,25 @@ export class SessionController extends ChangeNotifier {
   private async _restore(): Promise<void> {
     try {
       const s = this.storage;
-      const baseUrl = await s.read(Keys.baseUrl);
-      const fingerprint = await s.read(Keys.fingerprint);
-      const deviceToken = await s.read(Keys.deviceToken);
+      // One round of reads: each is a storage transaction and a decryption, and none needs another.
+      const [baseUrl, fingerprint, deviceToken, deviceName, user, theme, pendingLogout] = await Promise.all(
+        [Keys.baseUrl, Keys.fingerprint, Keys.deviceToken, Keys.deviceName, Keys.user, Keys.pcTheme, Keys.pendingLogout].map((k) => s.read(k)),
+      );
       if (baseUrl && deviceToken && !fingerprint) {
         await this._forgetDevice(REPAIR_NEEDED);
       } else if (baseUrl && deviceToken && fingerprint) {
         this.client = this._client(baseUrl, fingerprint, deviceToken);
-        this.deviceName = await s.read(Keys.deviceName);
-        this.user = decodeObject(await s.read(Keys.user));
-        const theme = decodeObject(await s.read(Keys.pcTheme));
-        this.theme = theme ? PcTheme.fromJson(theme) : null;
-        this._pendingLogout = (await s.read(Keys.pendingLogout)) === 'true';
+        this.deviceName = deviceName;
+        this.user = decodeObject(user);
+        const stored = decodeObject(theme);
+        this.theme = stored ? PcTheme.fromJson(stored) : null;
+        this._pendingLogout = pendingLogout === 'true';
+        this._stateRead();
         this._syncTheme();
         await this.check();
       }
     } finally {
+      this._stateRead();
       this.booting = false;
       this.notify();
     }

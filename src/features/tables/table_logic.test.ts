@@ -5,6 +5,7 @@ import {
   contentKind,
   counters,
   doneText,
+  entranceDelay,
   filterTables,
   gridColumns,
   gridRows,
@@ -109,6 +110,15 @@ describe('filters and counters', () => {
       [7, null, null],
     ]);
   });
+
+  it.each([
+    // position, first shown at, drawn at: delay (null: shown at once, its entrance is over)
+    ['drawn with the grid, the seventh card', 6, 1000, 1000, 180],
+    ['scrolled to while its entrance is still ahead', 20, 1000, 1300, 300],
+    ['scrolled to halfway through its entrance', 20, 1000, 1675, -75],
+    ['scrolled to after its entrance', 20, 1000, 1750, null],
+    ['far down a huge floor: no later than the hundredth place', 5000, 1000, 1000, 2970],
+  ])('entrance: %s', (_name, position, since, now, delay) => expect(entranceDelay(position, since, now)).toBe(delay));
 
   it.each([
     [390, 1],

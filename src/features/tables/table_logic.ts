@@ -128,6 +128,23 @@ export function gridRows<T>(items: T[], columns: number): (T | null)[][] {
 }
 
 export const ENTRANCE_STEP_MS = 30;
+/** Length of a card's entrance (the stylesheet's animation). */
+export const ENTRANCE_MS = 150;
+/**
+ * Positions past this one enter with it: on a floor of thousands of tables a card far down would
+ * otherwise stay hidden for minutes.
+ */
+export const ENTRANCE_LAST_STEP = 99;
+
+/**
+ * The entrance delay of a card drawn at `now` whose place in the grid first showed it at `since`:
+ * 30 ms per position from `since`, so a card drawn later (scrolled to) is where its entrance would
+ * be had it been drawn at once; negative when it is under way, null once it would be over.
+ */
+export function entranceDelay(position: number, since: number, now: number): number | null {
+  const start = since + ENTRANCE_STEP_MS * Math.min(position, ENTRANCE_LAST_STEP);
+  return now >= start + ENTRANCE_MS ? null : start - now;
+}
 
 // ---- action sheet -------------------------------------------------------------------------
 

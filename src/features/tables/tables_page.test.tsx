@@ -162,4 +162,31 @@ describe('TablesPage', () => {
     await waitFor(() => expect(screen.queryByText('1 comanda(s) por enviar')).toBeNull());
     act(() => undefined);
   });
+
+  it('draws a screenful of a 10,000-table floor, counts them all and still opens a card', async () => {
+    const user = userEvent.setup();
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, number: i + 1, seats: 4, section: 'Salón', status: i % 2 ? 'occupied' : 'free' }));
+    render(<TablesPage floor={makeFloor(many)} />);
+    const drawn = cards();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn.slice(0, 3)).toEqual(['1', '2', '3']);
+    expect(screen.getByRole('group', { name: 'Total de mesas' })).toHaveTextContent('10000');
+    await user.click(screen.getByRole('button', { name: 'Mesa 2, Ocupada' }));
+    expect(await screen.findByRole('button', { name: 'Pedir la cuenta' })).toBeInTheDocument();
+  });
+
+  it('offers thousands of sections a page at a time', async () => {
+    const user = userEvent.setup();
+    const floor = makeFloor(TABLES);
+    floor.sectionNames = Array.from({ length: 5000 }, (_, i) => `Zona ${i + 1}`);
+    render(<TablesPage floor={floor} />);
+    const group = () => within(screen.getByRole('group', { name: 'Secciones' }));
+    expect(group().getAllByRole('button', { name: /^(Todas|Zona \d+)$/ })).toHaveLength(60);
+    await user.click(group().getByRole('button', { name: 'Mostrar más (4944)' }));
+    expect(group().getAllByRole('button', { name: /^(Todas|Zona \d+)$/ })).toHaveLength(120);
+    await user.click(group().getByRole('button', { name: 'Zona 119' }));
+    expect(cards()).toEqual([]);
+    expect(screen.getByText('No hay mesas que coincidan con los filtros')).toBeInTheDocument();
+  });
 });

@@ -26,9 +26,9 @@ import {
 } from '../../core/ui/index.ts';
 import type { FloorController, ReadyItem, TableRecord } from '../floor/floor_controller.ts';
 import { OrderPage } from '../order/order_page.tsx';
+import { useRowWindow } from '../../core/windowing.ts';
 import css from './tables_page.module.css';
 import {
-  ENTRANCE_STEP_MS,
   SERVED_DONE,
   STATUS_KEYS,
   actionSheet,
@@ -36,8 +36,10 @@ import {
   contentKind,
   counters,
   doneText,
+  entranceDelay,
   filterTables,
   gridColumns,
+  gridRows,
   groupReady,
   orderOwner,
   outboxRow,
@@ -58,8 +60,11 @@ export interface TablesPageProps {
 
 // For other features: TablesPage, which the home shell mounts, and online_orders.ts and Json
 // (table_logic.ts) for its online-orders button.
-/** The waiters' view of the dining room. */
-export function TablesPage({ floor }: TablesPageProps) {
+/**
+ * The waiters' view of the dining room. It follows the floor model itself, so the home shell's
+ * other changes (badges, header) do not redraw it.
+ */
+export const TablesPage = memo(function TablesPage({ floor }: TablesPageProps) {
   useNotifier(floor);
   const ui = useUi();
   const tt = useTextTheme();
@@ -154,67 +159,22 @@ export function TablesPage({ floor }: TablesPageProps) {
     await showUiModal<void>(() => <OutboxDialog floor={floor} mounted={mounted} />);
   }, [floor]);
 
+  // A poll brings new lists: everything below is worked out once per list, and each part of the
+  // page redraws only when what it shows changed.
   const all = floor.tables;
-  const shown = filterTables(all, section, status);
+  const shown = useMemo(() => filterTables(all, section, status), [all, section, status]);
+  const c = useMemo(() => counters(all), [all]);
+  const ready = useMemo(() => readyCounts(floor.orders), [floor.orders]);
+  // The same names after a poll are the same list, so the filter row is not redrawn.
+  const sectionsText = floor.allSections.join('\u0000');
+  const sectionList = useMemo(() => (sectionsText === '' ? [] : sectionsText.split('\u0000')), [sectionsText]);
   const kind = contentKind(floor.loading, all.length, shown.length);
-  const c = counters(all);
   const columns = gridColumns(bp.width);
-  const ready = readyCounts(floor.orders);
   const minute = Math.floor(Date.now() / 60000);
-
-  const sections: ReactNode[] = [];
-  if (floor.error != null) {
-    sections.push(
-      <UiAlert
-        key="offline"
-        icon={<WifiOff />}
-        destructive
-        title="Sin conexión con la PC"
-        message={`${floor.error} Mostrando lo último guardado.`}
-      />,
-    );
-  }
-  if (floor.outbox.length > 0) {
-    sections.push(
-      <UiAlert
-        key="outbox"
-        icon={<Inbox />}
-        title={`${floor.outbox.length} comanda(s) por enviar`}
-        message="No llegaron a la PC. Reenviarlas es seguro."
-        action={<UiButton label="Ver" variant="outline" size="sm" onPressed={() => void openOutbox()} />}
-      />,
-    );
-  }
-  sections.push(
-    <UiGrid key="stats" columns={bp.sm ? 4 : 2} gap={12}>
-      <Stat label="Total de mesas" value={c.total} color={null} />
-      <Stat label="Disponibles" value={c.free} color={ui.status('free')} />
-      <Stat label="Ocupadas" value={c.occupied} color={ui.status('occupied')} />
-      <Stat label="Pagando" value={c.paying} color={ui.status('paying')} />
-    </UiGrid>,
-  );
-  sections.push(
-    <div key="filters" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div role="group" aria-label="Secciones" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-        {['all', ...floor.allSections].map((s) => (
-          <UiButton
-            key={`s-${s}`}
-            label={s === 'all' ? 'Todas' : s}
-            size="sm"
-            variant={section === s ? 'primary' : 'outline'}
-            onPressed={() => setSection(s)}
-          />
-        ))}
-      </div>
-      <div role="group" aria-label="Estados" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-        <UiPill label="Todas" selected={status === 'all'} onTap={() => setStatus('all')} />
-        {STATUS_KEYS.map((k) => (
-          <UiPill key={k} label={statusLabel(k)} dotColor={ui.status(k)} selected={status === k} onTap={() => setStatus(k)} />
-        ))}
-      </div>
-    </div>,
-  );
-  sections.push(<div key="content">{content()}</div>);
+  const clearFilters = useCallback(() => {
+    setSection('all');
+    setStatus('all');
+  }, []);
 
   function content(): ReactNode {
     const muted = { color: ui.mutedFg, textAlign: 'center' as const, padding: '48px 16px' };
@@ -229,36 +189,23 @@ export function TablesPage({ floor }: TablesPageProps) {
         return (
           <div style={{ ...muted, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
             <span>No hay mesas que coincidan con los filtros</span>
-            <UiButton
-              label="Quitar filtros"
-              variant="outline"
-              onPressed={() => {
-                setSection('all');
-                setStatus('all');
-              }}
-            />
+            <UiButton label="Quitar filtros" variant="outline" onPressed={clearFilters} />
           </div>
         );
       case 'empty':
         return <div style={muted}>Aún no hay mesas: se dan de alta desde la PC.</div>;
       case 'grid':
         return (
-          <div data-testid="tables-grid" className={css.grid} style={{ ...numberVars, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-            {shown.map((t, i) => {
-              const id = String(t.id);
-              return (
-                <TableCard
-                  key={`${id}@${i}`}
-                  delay={reduced ? null : ENTRANCE_STEP_MS * i}
-                  table={t}
-                  readyCount={ready.get(id) ?? 0}
-                  onTap={onCardTap}
-                  onServe={onCardServe}
-                  minute={minute}
-                />
-              );
-            })}
-          </div>
+          <CardGrid
+            tables={shown}
+            ready={ready}
+            columns={columns}
+            animate={!reduced}
+            minute={minute}
+            numberVars={numberVars}
+            onTap={onCardTap}
+            onServe={onCardServe}
+          />
         );
     }
   }
@@ -266,7 +213,27 @@ export function TablesPage({ floor }: TablesPageProps) {
   return (
     <>
       <PullToRefresh onRefresh={() => floor.loadAll()} column>
-        {sections}
+        {floor.error != null && (
+          <UiAlert
+            key="offline"
+            icon={<WifiOff />}
+            destructive
+            title="Sin conexión con la PC"
+            message={`${floor.error} Mostrando lo último guardado.`}
+          />
+        )}
+        {floor.outbox.length > 0 && (
+          <UiAlert
+            key="outbox"
+            icon={<Inbox />}
+            title={`${floor.outbox.length} comanda(s) por enviar`}
+            message="No llegaron a la PC. Reenviarlas es seguro."
+            action={<UiButton label="Ver" variant="outline" size="sm" onPressed={() => void openOutbox()} />}
+          />
+        )}
+        <Counters key="stats" columns={bp.sm ? 4 : 2} total={c.total} free={c.free} occupied={c.occupied} paying={c.paying} />
+        <Filters key="filters" sections={sectionList} section={section} status={status} onSection={setSection} onStatus={setStatus} />
+        <div key="content">{content()}</div>
       </PullToRefresh>
       {orderFor !== null && (
         <div style={{ position: 'fixed', inset: 0, zIndex: 40, background: ui.background, overflow: 'auto' }}>
@@ -275,7 +242,149 @@ export function TablesPage({ floor }: TablesPageProps) {
       )}
     </>
   );
-}
+});
+
+const Counters = memo(function Counters({ columns, total, free, occupied, paying }: { columns: number; total: number; free: number; occupied: number; paying: number }) {
+  const ui = useUi();
+  return (
+    <UiGrid columns={columns} gap={12}>
+      <Stat label="Total de mesas" value={total} color={null} />
+      <Stat label="Disponibles" value={free} color={ui.status('free')} />
+      <Stat label="Ocupadas" value={occupied} color={ui.status('occupied')} />
+      <Stat label="Pagando" value={paying} color={ui.status('paying')} />
+    </UiGrid>
+  );
+});
+
+/** Section buttons come a page at a time: a floor may list thousands of sections. */
+const SECTION_PAGE = 60;
+
+const Filters = memo(function Filters({
+  sections,
+  section,
+  status,
+  onSection,
+  onStatus,
+}: {
+  sections: string[];
+  section: string;
+  status: string;
+  onSection: (s: string) => void;
+  onStatus: (s: string) => void;
+}) {
+  const ui = useUi();
+  const keys = ['all', ...sections];
+  const [limit, setLimit] = useState(SECTION_PAGE);
+  const drawn = keys.length > limit ? keys.slice(0, limit) : keys;
+  const rest = keys.length - drawn.length;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div role="group" aria-label="Secciones" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        {drawn.map((s) => (
+          <UiButton
+            key={`s-${s}`}
+            label={s === 'all' ? 'Todas' : s}
+            size="sm"
+            variant={section === s ? 'primary' : 'outline'}
+            onPressed={() => onSection(s)}
+          />
+        ))}
+        {rest > 0 && <UiButton label={`Mostrar más (${rest})`} variant="ghost" size="sm" onPressed={() => setLimit((l) => l + SECTION_PAGE)} />}
+      </div>
+      <div role="group" aria-label="Estados" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <UiPill label="Todas" selected={status === 'all'} onTap={() => onStatus('all')} />
+        {STATUS_KEYS.map((k) => (
+          <UiPill key={k} label={statusLabel(k)} dotColor={ui.status(k)} selected={status === k} onTap={() => onStatus(k)} />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+/** Rows of a busy floor are about this high until drawn; the footer of a busy table adds a line. */
+const ROW_ESTIMATE: Record<string, number> = { plain: 116, footer: 162 };
+const ROW_GAP = 16;
+const BUSY = new Set(['occupied', 'paying']);
+
+/**
+ * The cards in rows of `columns`, drawn only near the screen once the floor is long. Each card
+ * keeps the time its place first showed it, so its entrance runs as if every card had been drawn
+ * at once.
+ */
+const CardGrid = memo(function CardGrid({
+  tables,
+  ready,
+  columns,
+  animate,
+  minute,
+  numberVars,
+  onTap,
+  onServe,
+}: {
+  tables: TableRecord[];
+  ready: Map<string, number>;
+  columns: number;
+  animate: boolean;
+  minute: number;
+  numberVars: CSSProperties;
+  onTap: (t: TableRecord) => void;
+  onServe: (t: TableRecord) => void;
+}) {
+  const rows = useMemo(() => gridRows(tables, columns), [tables, columns]);
+  const kinds = useMemo(() => rows.map((r) => (r.some((t) => t && BUSY.has(String(t.status))) ? 'footer' : 'plain')), [rows]);
+  const { container, window: w, rowRef } = useRowWindow(rows.length, {
+    estimate: (k) => ROW_ESTIMATE[k] ?? ROW_ESTIMATE.plain,
+    kindOf: (i) => kinds[i] ?? 'plain',
+    gap: ROW_GAP,
+    windowFrom: WINDOW_FROM_ROWS,
+  });
+  const seen = useRef(new Map<string, number>());
+  const keys = useMemo(() => tables.map((t, i) => `${String(t.id)}@${i}`), [tables]);
+  useMemo(() => {
+    const now = performance.now();
+    const next = new Map<string, number>();
+    for (const k of keys) next.set(k, seen.current.get(k) ?? now);
+    seen.current = next;
+  }, [keys]);
+  const template = `repeat(${columns}, minmax(0, 1fr))`;
+  return (
+    <div
+      data-testid="tables-grid"
+      ref={container}
+      className={css.rows}
+      style={{ ...numberVars, paddingTop: w.before, paddingBottom: w.after }}
+    >
+      {rows.slice(w.first, w.end).map((row, k) => {
+        const r = w.first + k;
+        return (
+          <div key={r} ref={rowRef(r)} className={css.grid} style={{ gridTemplateColumns: template }}>
+            {row.map((t, col) => {
+              if (!t) return null;
+              const i = r * columns + col;
+              const key = keys[i]!;
+              const id = String(t.id);
+              return (
+                <TableCard
+                  key={key}
+                  table={t}
+                  readyCount={ready.get(id) ?? 0}
+                  onTap={onTap}
+                  onServe={onServe}
+                  minute={minute}
+                  position={i}
+                  since={animate ? (seen.current.get(key) ?? 0) : null}
+                />
+              );
+            })}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+/** Floors up to this many rows draw every card (a small floor is read and found whole). */
+const WINDOW_FROM_ROWS = 12;
 
 // ---- table card ---------------------------------------------------------------------------
 
@@ -286,16 +395,20 @@ export interface TableCardProps {
   onServe: (table: TableRecord) => void;
   /** The current minute, so the elapsed time follows the clock without other changes. */
   minute?: number;
-  /** Entrance delay in ms; null shows the card at once (reduced motion). */
-  delay?: number | null;
+  /** Place in the grid, counted from 0; its entrance waits 30 ms per place. */
+  position?: number;
+  /** When the card's place first showed it (`performance.now()`); null shows it at once (reduced motion). */
+  since?: number | null;
 }
 
 /**
  * One table; redrawn only when its record, its ready count or the minute changes. Its entrance,
  * status colour and number style live in the stylesheet (the number's from the grid's `--num-*`
- * properties): a floor has many cards, so no theme hook or inline style set per card.
+ * properties): a floor has many cards, so no theme hook or inline style set per card. The
+ * entrance is timed once, when the card is drawn.
  */
-export const TableCard = memo(function TableCard({ table, readyCount, onTap, onServe, delay = null }: TableCardProps) {
+export const TableCard = memo(function TableCard({ table, readyCount, onTap, onServe, position = 0, since = null }: TableCardProps) {
+  const [delay] = useState(() => (since === null ? null : entranceDelay(position, since, performance.now())));
   const info = cardInfo(table, readyCount);
   return (
     <div
@@ -311,10 +424,7 @@ export const TableCard = memo(function TableCard({ table, readyCount, onTap, onS
           </div>
           <div className={css.info}>
             <span className={css.muted}>Mesa</span>
-            <span className={`${css.muted} ${css.row}`}>
-              <i aria-hidden className={`${css.icon} ${css.iconSeats}`} data-glyph="E1A4" />
-              {info.seats}
-            </span>
+            <span className={`${css.muted} ${css.row} ${css.iconSeats}`}>{info.seats}</span>
           </div>
           <span className={css.pill}>{info.label}</span>
         </div>
@@ -322,16 +432,10 @@ export const TableCard = memo(function TableCard({ table, readyCount, onTap, onS
           <div aria-hidden className={css.footer}>
             <span className={`${css.muted} ${css.waiter}`}>{info.footer.waiter ?? ''}</span>
             {info.footer.elapsed !== null && (
-              <span className={`${css.muted} ${css.row}`}>
-                <i aria-hidden className={`${css.icon} ${css.iconClock}`} data-glyph="E087" />
-                {info.footer.elapsed}
-              </span>
+              <span className={`${css.muted} ${css.row} ${css.iconClock}`}>{info.footer.elapsed}</span>
             )}
             {info.footer.total !== null && (
-              <span className={css.total}>
-                <i aria-hidden className={`${css.icon} ${css.iconTotal}`} data-glyph="E0B1" />
-                {info.footer.total}
-              </span>
+              <span className={`${css.total} ${css.iconTotal}`}>{info.footer.total}</span>
             )}
           </div>
         )}
@@ -351,7 +455,6 @@ function sameCard(a: TableCardProps, b: TableCardProps): boolean {
     a.onTap === b.onTap &&
     a.onServe === b.onServe &&
     a.minute === b.minute &&
-    a.delay === b.delay &&
     sameRecord(a.table, b.table)
   );
 }
