@@ -57,7 +57,8 @@ export async function startAppStack(opts: { minify?: boolean; log?: (line: strin
 
 /** A phone-sized page of its own context (own storage), with a CDP session for throttling. */
 export async function phonePage(stack: AppStack): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-MX', timezoneId: 'America/Mexico_City' });
+  // The tap timer evaluates its checks in the page, which the page's script policy forbids.
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-MX', timezoneId: 'America/Mexico_City', bypassCSP: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
