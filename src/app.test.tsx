@@ -82,7 +82,7 @@ describe('OrvaniApp', () => {
     [{ mode: 'system', fontSize: 'xl' }, true, 'dark', '125%'],
     [null, true, 'dark', ''],
     [null, false, 'light', ''],
-  ])('a stored theme %j with a dark system %s gives %s at text size %j', async (theme, systemDark, brightness, fontSize) => {
+  ])('a stored theme %j with a dark system %s gives %s at text size %j, shown at once', async (theme, systemDark, brightness, fontSize) => {
     setColorScheme(new SchemeFake(systemDark));
     rig.pairStored(null);
     if (theme) rig.storage.values.set(Keys.pcTheme, JSON.stringify(new PcTheme(theme).toJson()));
@@ -91,6 +91,8 @@ describe('OrvaniApp', () => {
     expect(await screen.findByText('Acceso rápido')).toBeInTheDocument();
     expect(document.documentElement.dataset.uiBrightness).toBe(brightness);
     expect(document.documentElement.style.fontSize).toBe(fontSize);
+    // Read back at start, not changed: no colour blend over the first screen.
+    expect(document.documentElement.classList.contains('ui-theme-animating')).toBe(false);
   });
 
   it('a theme fetched from the host re-themes the app at once', async () => {

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { lazyView } from './core/lazy_view.tsx';
 import { preloadStartPage } from './features/home/slot_views.tsx';
 import { useNotifier } from './core/notifier.ts';
@@ -96,8 +96,16 @@ export function OrvaniApp({ session: given, links }: OrvaniAppProps = {}) {
     };
   }, [session, links]);
 
+  // The theme read back at start is no change the user sees: the loading screen and the first
+  // screen after it take it at once, without blending every element from the default colours.
+  const starting = useRef(true);
+  const stage = session.stage;
+  useLayoutEffect(() => {
+    starting.current = stage === 'loading';
+  });
+
   let screen;
-  switch (session.stage) {
+  switch (stage) {
     case 'loading':
       screen = <LoadingScreen />;
       break;
@@ -115,5 +123,9 @@ export function OrvaniApp({ session: given, links }: OrvaniAppProps = {}) {
       );
       break;
   }
-  return <UiThemeProvider theme={session.theme}>{screen}</UiThemeProvider>;
+  return (
+    <UiThemeProvider theme={session.theme} animate={!starting.current}>
+      {screen}
+    </UiThemeProvider>
+  );
 }

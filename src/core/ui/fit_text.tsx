@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 /** The factor that makes a line of `natural` width fit `available`: never above 1. */
 export function scaleToFit(natural: number, available: number): number {
@@ -28,9 +29,13 @@ export function ScaleDownText({ children, style, className }: { children?: React
         setScale(next);
       }
     };
-    fit();
-    if (typeof ResizeObserver !== 'function') return;
-    const ro = new ResizeObserver(fit);
+    if (typeof ResizeObserver !== 'function') {
+      fit();
+      return;
+    }
+    // Measured from the browser's own layout (its first report comes before the first paint), not
+    // by a layout forced here: a screen of many such texts is laid out once.
+    const ro = new ResizeObserver(() => flushSync(fit));
     ro.observe(b);
     ro.observe(l);
     return () => ro.disconnect();

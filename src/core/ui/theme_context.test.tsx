@@ -85,6 +85,32 @@ describe('UiThemeProvider', () => {
     }
   });
 
+  it('without animate a change shows at once and ends a blend under way', () => {
+    const scheme = new FakeScheme(false);
+    setColorScheme(scheme);
+    vi.useFakeTimers();
+    try {
+      const { rerender } = render(
+        <UiThemeProvider theme={null}>
+          <Probe />
+        </UiThemeProvider>,
+      );
+      act(() => scheme.set(true));
+      expect(root.classList.contains('ui-theme-animating')).toBe(true);
+      rerender(
+        <UiThemeProvider theme={new PcTheme({ mode: 'light' })} animate={false}>
+          <Probe />
+        </UiThemeProvider>,
+      );
+      expect(screen.getByTestId('probe').textContent).toMatch(/^light/);
+      expect(root.classList.contains('ui-theme-animating')).toBe(false);
+      act(() => vi.advanceTimersByTime(200));
+      expect(root.classList.contains('ui-theme-animating')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('themes the snack bar host outside the app tree', async () => {
     render(
       <UiThemeProvider theme={new PcTheme({ mode: 'dark' })}>

@@ -79,9 +79,10 @@ export function useSystemDark(): boolean {
 /**
  * The app's theme from the host's record: light/dark by its `mode` ("light", "system", anything
  * else dark; "system" when there is no record), the text-scale factor of its `fontSize` on the root
- * font size (on top of the user's own), and a 200 ms change animation.
+ * font size (on top of the user's own), and a 200 ms change animation (unless `animate` is false:
+ * a change then shows at once).
  */
-export function UiThemeProvider({ theme, children }: { theme: PcTheme | null | undefined; children?: ReactNode }) {
+export function UiThemeProvider({ theme, animate = true, children }: { theme: PcTheme | null | undefined; animate?: boolean; children?: ReactNode }) {
   const systemDark = useSystemDark();
   const reduced = useReducedMotion();
   const brightness = brightnessOfMode(theme ? theme.mode : 'system', systemDark);
@@ -90,15 +91,15 @@ export function UiThemeProvider({ theme, children }: { theme: PcTheme | null | u
 
   useLayoutEffect(() => {
     const root = document.documentElement;
-    const first = !root.dataset.uiBrightness;
-    if (!first && !reduced) {
-      root.classList.add('ui-theme-animating');
-    }
+    const blend = !!root.dataset.uiBrightness && !reduced && animate;
+    // Every element blends while the class is on; a change shown at once ends a blend under way.
+    root.classList.toggle('ui-theme-animating', blend);
     applyThemeToDocument(built, factor, root);
     setCurrentBuiltTheme(built);
-    if (first || reduced) return;
+    if (!blend) return;
     const t = setTimeout(() => root.classList.remove('ui-theme-animating'), 200);
     return () => clearTimeout(t);
+    // `animate` only says how a change shows: by itself it is no change.
   }, [built, factor, reduced]);
 
   useEffect(() => () => document.documentElement.classList.remove('ui-theme-animating'), []);

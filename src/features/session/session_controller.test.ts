@@ -226,6 +226,22 @@ describe('start-up', () => {
     expect(JSON.parse(storage.values.get(Keys.user)!)).toEqual(c.user);
   });
 
+  it('writes the user at start only when the host’s differs from the stored one', async () => {
+    const token = device(2);
+    storePairing(token);
+    await controller().restore();
+    const hosts = storage.values.get(Keys.user)!;
+    const write = vi.spyOn(storage, 'write');
+    storePairing(token, { [Keys.user]: hosts });
+    await controller().restore();
+    expect(write.mock.calls.filter(([k]) => k === Keys.user)).toEqual([]);
+    storePairing(token, { [Keys.user]: MARIO });
+    const c = controller();
+    await c.restore();
+    expect(write.mock.calls.filter(([k]) => k === Keys.user)).toHaveLength(1);
+    expect(JSON.parse(storage.values.get(Keys.user)!)).toEqual(c.user);
+  });
+
   it('a stored theme that is not valid JSON counts as none and the host theme is fetched and stored', async () => {
     storePairing(device(null), { [Keys.pcTheme]: '{"mode":' });
     const c = controller();

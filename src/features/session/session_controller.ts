@@ -105,6 +105,8 @@ export class SessionController extends ChangeNotifier {
   private _pendingLogout = false;
   private _tellingLogout: Promise<void> = Promise.resolve();
   private _disposed = false;
+  /** The user's text as secure storage holds it once the writes issued land; undefined: unknown. */
+  private _storedUser: string | null | undefined = undefined;
   /** Login, logout and the session check reach the host one after the other, never interleaved. */
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -141,6 +143,7 @@ export class SessionController extends ChangeNotifier {
         this.client = this._client(baseUrl, fingerprint, deviceToken);
         this.deviceName = deviceName;
         this.user = decodeObject(user);
+        this._storedUser = user;
         const stored = decodeObject(theme);
         this.theme = stored ? PcTheme.fromJson(stored) : null;
         this._pendingLogout = pendingLogout === 'true';
@@ -379,8 +382,17 @@ export class SessionController extends ChangeNotifier {
 
   private async _setUser(user: UserRecord | null): Promise<void> {
     this.user = user;
-    if (user) await this.storage.write(Keys.user, JSON.stringify(user));
-    else await this.storage.delete(Keys.user);
+    const text = user ? JSON.stringify(user) : null;
+    // The session check at start mostly hands back the stored user: no second write before the home.
+    if (text !== null && text === this._storedUser) return;
+    this._storedUser = text;
+    try {
+      if (text !== null) await this.storage.write(Keys.user, text);
+      else await this.storage.delete(Keys.user);
+    } catch (e) {
+      this._storedUser = undefined;
+      throw e;
+    }
   }
 
   private async _forgetDevice(notice: string | null): Promise<void> {
@@ -390,6 +402,7 @@ export class SessionController extends ChangeNotifier {
     }
     this.client = null;
     this.user = null;
+    this._storedUser = null;
     this.deviceName = null;
     this.theme = null;
     this.notice = notice;
