@@ -101,6 +101,11 @@ describe('filters and counters', () => {
     expect(contentKind(loading, all, shown)).toBe(kind);
   });
 
+  it('after a failed load with no tables it claims no empty floor', () => {
+    expect(contentKind(false, 0, 0, true)).toBe('none');
+    expect(contentKind(false, 3, 0, true)).toBe('no-match');
+  });
+
   it('seven tables at 1024 px give rows of 3, 3 and 1 padded to 3', () => {
     expect(gridColumns(1024)).toBe(3);
     const rows = gridRows([1, 2, 3, 4, 5, 6, 7], 3);

@@ -100,12 +100,17 @@ export function counters(tables: Json[]): Counters {
   return c;
 }
 
-export type ContentKind = 'spinner' | 'grid' | 'no-match' | 'empty';
+export type ContentKind = 'spinner' | 'grid' | 'no-match' | 'empty' | 'none';
 
-export function contentKind(loading: boolean, all: number, shown: number): ContentKind {
+/**
+ * `failed`: the floor's last load failed. With no tables held then, nothing is known about the
+ * floor, so the page must not say it has none: the offline banner above speaks alone.
+ */
+export function contentKind(loading: boolean, all: number, shown: number, failed = false): ContentKind {
   if (loading && all === 0) return 'spinner';
   if (shown > 0) return 'grid';
-  return all > 0 ? 'no-match' : 'empty';
+  if (all > 0) return 'no-match';
+  return failed ? 'none' : 'empty';
 }
 
 /** Card columns by screen width: 4 from xl, 3 from lg, 2 from sm, else 1. */

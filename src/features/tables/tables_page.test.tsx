@@ -62,13 +62,18 @@ describe('TablesPage', () => {
     expect(screen.getByRole('group', { name: 'Pagando' })).toHaveTextContent('1');
   });
 
-  it('shows the offline and unsent banners and the empty floor text', () => {
+  it('shows the offline and unsent banners; a floor that never loaded is not called empty', () => {
     const floor = makeFloor([], [], [{ clientRequestId: 'a', tableNumber: 4, items: [] }, { clientRequestId: 'b', items: [] }]);
     floor.error = 'No se pudo conectar con la PC.';
     render(<TablesPage floor={floor} />);
     expect(screen.getByText('Sin conexión con la PC')).toBeInTheDocument();
     expect(screen.getByText('No se pudo conectar con la PC. Mostrando lo último guardado.')).toBeInTheDocument();
     expect(screen.getByText('2 comanda(s) por enviar')).toBeInTheDocument();
+    expect(screen.queryByText('Aún no hay mesas: se dan de alta desde la PC.')).toBeNull();
+  });
+
+  it('says the floor has no tables when the host answered none', () => {
+    render(<TablesPage floor={makeFloor([])} />);
     expect(screen.getByText('Aún no hay mesas: se dan de alta desde la PC.')).toBeInTheDocument();
   });
 

@@ -168,7 +168,7 @@ export const TablesPage = memo(function TablesPage({ floor }: TablesPageProps) {
   // The same names after a poll are the same list, so the filter row is not redrawn.
   const sectionsText = floor.allSections.join('\u0000');
   const sectionList = useMemo(() => (sectionsText === '' ? [] : sectionsText.split('\u0000')), [sectionsText]);
-  const kind = contentKind(floor.loading, all.length, shown.length);
+  const kind = contentKind(floor.loading, all.length, shown.length, floor.error != null);
   const columns = gridColumns(bp.width);
   const minute = Math.floor(Date.now() / 60000);
   const clearFilters = useCallback(() => {
@@ -194,6 +194,8 @@ export const TablesPage = memo(function TablesPage({ floor }: TablesPageProps) {
         );
       case 'empty':
         return <div style={muted}>Aún no hay mesas: se dan de alta desde la PC.</div>;
+      case 'none':
+        return null;
       case 'grid':
         return (
           <CardGrid
