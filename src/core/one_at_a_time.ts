@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { useHoldUiModal } from './ui/modal.tsx';
+import { ApiException, type ApiClient } from './api_client.ts';
+import { showMessage, useHoldUiModal } from './ui/modal.tsx';
 
 /**
  * A guard for an action that talks to the host: while it runs, starting it again does nothing.
@@ -60,4 +61,34 @@ export function useSaveAndClose<T>(
       if (!save || (await save(value))) close?.(value);
     });
   return { busy, submit };
+}
+
+/** What a page's write needs of the page. */
+export interface WritingPage {
+  api: ApiClient;
+  mounted: { readonly current: boolean };
+  setBusy: (busy: boolean) => void;
+}
+
+/**
+ * A page's write of what a waiting form (`useSaveAndClose`) gives back: busy while it runs; when
+ * the host accepts, `done` in the snack bar and `reload`; otherwise the host's text. True when
+ * the host accepted. Once the page is gone nothing is shown.
+ */
+export async function pageWrite(page: WritingPage, path: string, method: string, body: unknown, done: string, reload: () => unknown): Promise<boolean> {
+  page.setBusy(true);
+  try {
+    await page.api.request(path, { method, body });
+    if (page.mounted.current) {
+      showMessage(done);
+      void reload();
+    }
+    return true;
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (page.mounted.current) showMessage(e.detail);
+    return false;
+  } finally {
+    if (page.mounted.current) page.setBusy(false);
+  }
 }

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import type { ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { toDouble } from '../../core/format.ts';
 import {
@@ -13,7 +13,7 @@ import {
 import { useLatestLoad } from '../../core/latest_load.ts';
 import { ENTRY_ICON, EXIT_ICON, KIND_COLORS } from './operation_form.tsx';
 import { ambiguousAmount } from '../../core/amount.ts';
-import { useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
 
 const CREATE_ICON = 0xe13d;
 const REFRESH_ICON = 0xe144;
@@ -66,23 +66,8 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   const _goToPage = (p: number) => void load({ page: p });
 
   /** The write of a form that stays open until the host accepts: true when it did. */
-  const write = async (path: string, method: string, body: Json, done: string, reload: () => unknown = () => load()): Promise<boolean> => {
-    setBusy(true);
-    try {
-      await api.request(path, { method, body });
-      if (mounted.current) {
-        showMessage(done);
-        void reload();
-      }
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showMessage(e.detail);
-      return false;
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const write = (path: string, method: string, body: Json, done: string, reload: () => unknown = () => load()) =>
+    pageWrite({ api, mounted, setBusy }, path, method, body, done, reload);
 
   const _editItem = (supply: Json | null) =>
     showUiModal<Json>(

@@ -18,7 +18,7 @@ import {
   type Tint, type UnitFormValues,
 } from './stock_logic.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
-import { useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
 
 const I = {
   create: 0xe13d, refresh: 0xe144, production: 0xe29f, edit: 0xe1f9, remove: 0xe18e, folded: 0xe06d, unfolded: 0xe070,
@@ -61,23 +61,8 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
   };
 
   /** One write: the success text and a reload, or the host's text; true when the host accepted. */
-  const _create = async (path: string, body: Json, successText: string, method = 'POST'): Promise<boolean> => {
-    setBusy(true);
-    try {
-      await api.request(path, { method, body });
-      if (mounted.current) {
-        showMessage(successText);
-        void _load();
-      }
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showMessage(e.detail);
-      return false;
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const _create = (path: string, body: Json, successText: string, method = 'POST') =>
+    pageWrite({ api, mounted, setBusy }, path, method, body, successText, _load);
 
   const _delete = async (path: string, id: string, title: string, message: string) => {
     if (!(await confirmUi(message, title, { confirmLabel: 'Confirmar', destructive: true }))) return;

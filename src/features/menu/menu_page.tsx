@@ -15,7 +15,7 @@ import { useLatestLoad } from '../../core/latest_load.ts';
 import { MenuModifiersPage } from './menu_modifiers_page.tsx';
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 import { ambiguousAmount } from '../../core/amount.ts';
-import { useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
 
 const PAGE_SIZE = 12;
 
@@ -117,22 +117,8 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
 
   // Products -----------------------------------------------------------------------------------
   /** One write of a form that stays open until it is accepted: true when the host took it. */
-  const write = async (path: string, method: string, body: Json, done: string): Promise<boolean> => {
-    setSaving(true);
-    try {
-      await api.request(path, { method, body });
-      if (mounted.current) {
-        showMessage(done);
-        void load();
-      }
-      return true;
-    } catch (e) {
-      if (mounted.current) fail(e);
-      return false;
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const write = (path: string, method: string, body: Json, done: string) =>
+    pageWrite({ api, mounted, setBusy: setSaving }, path, method, body, done, () => load());
 
   const editItem = async (item?: Json) => {
     await showUiModal<Json>((close) => (
