@@ -101,7 +101,7 @@ describe('ClientsPage', () => {
     await within(d).findByText('Los datos coinciden con el SAT.');
     expect(within(d).getByText('Estás en modo pruebas: esta comprobación no consulta el padrón real del SAT.')).toBeInTheDocument();
     const check = transport.calls.filter((c) => c.url.endsWith('/validar-receptor/')).at(-1)!;
-    expect(JSON.parse(new TextDecoder().decode(check.body))).toMatchObject({ rfc: 'diar800101ab1', codigo_postal: '06000', regimen_fiscal: '612' });
+    expect(JSON.parse(new TextDecoder().decode(check.body!))).toMatchObject({ rfc: 'diar800101ab1', codigo_postal: '06000', regimen_fiscal: '612' });
     // A check that cannot reach the PC reads as not valid, with the reason, and keeps the form.
     transport.hostDown = true;
     await user.click(validate);
