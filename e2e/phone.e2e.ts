@@ -403,7 +403,7 @@ test.describe('on a 390 x 844 phone', () => {
     const form = page.getByRole('dialog', { name: 'Nuevo Cliente' });
     await form.getByRole('textbox', { name: 'RFC' }).fill('XAXX010101000');
     await form.getByRole('button', { name: 'Validar datos con el SAT' }).click();
-    const result = form.getByText(/coinciden con el SAT|no reconoce estos datos|No se pudo consultar al SAT|no permite validar/);
+    const result = form.getByText(/coinciden con el SAT|no reconoce estos datos|no permite validar/);
     await expect(result).toBeVisible();
     await expect(result).toBeInViewport();
     await shot(page, 'client-check-390');

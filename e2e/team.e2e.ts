@@ -146,5 +146,8 @@ test.describe('team and attendance', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Ayer' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.screenshot({ path: shot('attendance-log-390') });
+    // The clock kept the digits typed before the trip through the other sections.
+    await open(page, 'Checador', 'Checador');
+    await expect(page.getByRole('img', { name: 'PIN: 2 dígitos' })).toBeVisible();
   });
 });

@@ -246,10 +246,12 @@ export interface UiBadgeProps {
   borderColor?: string | null;
   large?: boolean;
   className?: string;
+  /** In a wrap of chips: a label wider than the row goes on to more lines, words whole, never cut. */
+  wrap?: boolean;
 }
 
 /** A label chip; not tappable. */
-export function UiBadge({ label, variant = 'primary', icon, backgroundColor, foregroundColor, borderColor, large = false, className }: UiBadgeProps) {
+export function UiBadge({ label, variant = 'primary', icon, backgroundColor, foregroundColor, borderColor, large = false, className, wrap = false }: UiBadgeProps) {
   const ui = useUi();
   const base =
     variant === 'primary' ? { fill: ui.primary, fg: ui.primaryFg }
@@ -275,11 +277,11 @@ export function UiBadge({ label, variant = 'primary', icon, backgroundColor, for
         color: fg,
         border: `1px solid ${edge}`,
         boxSizing: 'border-box',
-        whiteSpace: 'nowrap',
+        whiteSpace: wrap ? 'normal' : 'nowrap',
       }}
     >
       {renderIcon(icon, 12, fg)}
-      <span className="ui-ellipsis" style={{ ...textCss(ui.text(large ? 'bodyLarge' : 'labelMedium')), color: fg }}>
+      <span className={wrap ? undefined : 'ui-ellipsis'} style={{ ...textCss(ui.text(large ? 'bodyLarge' : 'labelMedium')), color: fg, minWidth: 0 }}>
         {text}
       </span>
     </span>

@@ -41,5 +41,5 @@ export { UiPagination, pageWindow, rangeText, pageCountOf } from './pagination.t
 export type { UiPaginationProps } from './pagination.tsx';
 export { UiCalendar } from './calendar.tsx';
 export { ScaleDownText, scaleToFit } from './fit_text.tsx';
-export { UiScrollRow, hiddenEnds } from './scroll_row.tsx';
+export { UiScrollRow, hiddenEnds, scrollToShow } from './scroll_row.tsx';
 export { revealInView, useRevealOn } from './reveal.ts';

@@ -8,7 +8,7 @@ import {
   UiPill, UiSelect, UiSwitch, UiTabs, UiThemeScope, UserAvatar, PickerField, Field, UiCardSection, DashedBox,
 } from './index.ts';
 import { scaleToFit } from './fit_text.tsx';
-import { hiddenEnds } from './scroll_row.tsx';
+import { hiddenEnds, scrollToShow } from './scroll_row.tsx';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
 
 const retro = buildTheme('light', new PcTheme({ lightColors: 'retro' }));
@@ -279,6 +279,19 @@ describe('UiGrid, UiAlert, UiPageHeader, UiCardSection', () => {
     setScreenSize(width);
     const { container } = render(<UiPageHeader title="Mesas" subtitle="Hoy" actions={[<UiButton key="a" label="Nueva" onPressed={() => {}} />]} />);
     expect(container.querySelector('header')).toHaveStyle({ flexDirection: direction });
+  });
+
+  it.each([
+    ['text', 'Resumen del día', undefined, 'Resumen del día'],
+    ['a view', <span key="v">Total: <b>$5</b></span>, undefined, 'Total: $5'],
+    ['text and a span', 'Total: ', <b key="b">$5</b>, 'Total: $5'],
+    ['only a span', null, <b key="b">$5</b>, '$5'],
+    ['nothing', '', undefined, null],
+  ])('draws a description given as %s', (_, description, span, text) => {
+    const { container } = render(<UiCardSection title="Datos" description={description} descriptionSpan={span} />);
+    const p = container.querySelector('p');
+    if (text === null) expect(p).toBeNull();
+    else expect(p).toHaveTextContent(text);
   });
 
   it('has no header gap without body items', () => {
@@ -572,5 +585,16 @@ describe('hiddenEnds', () => {
     ['at the end', 160, 300, 460, { start: true, end: false }],
   ])('a row that %s fades the ends that hide content', (_, left, client, scroll, ends) => {
     expect(hiddenEnds(left, client, scroll)).toEqual(ends);
+  });
+
+  it.each([
+    ['already whole and clear of the fades', 0, 100, 200, 0],
+    ['cut at the end', 0, 250, 350, 90],
+    ['hidden past the end', 0, 400, 500, 240],
+    ['last, so the row goes to its end', 0, 560, 600, 300],
+    ['cut at the start', 120, 100, 200, 60],
+    ['first, so the row goes to its start', 120, 10, 90, 0],
+  ])('a chosen child %s is scrolled whole into the row', (_, left, from, to, next) => {
+    expect(scrollToShow(left, 300, 600, from, to, 40)).toBe(next);
   });
 });

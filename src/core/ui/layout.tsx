@@ -71,7 +71,8 @@ export interface UiCardSectionProps {
   iconColor?: string | null;
   titleColor?: string | null;
   tightTitle?: boolean;
-  description?: string | null;
+  /** Text or rich content (a figure in bold, a link) under the heading. */
+  description?: ReactNode;
   descriptionSpan?: ReactNode;
   trailing?: ReactNode;
   lead?: ReactNode;
@@ -81,6 +82,9 @@ export interface UiCardSectionProps {
   borderColor?: string | null;
   className?: string;
 }
+
+/** Something to draw: text that is not empty, or any view. */
+const shown = (n: ReactNode) => n !== undefined && n !== null && n !== false && n !== '';
 
 /** A titled card grouping a form's or a report's content. */
 export function UiCardSection({
@@ -100,7 +104,7 @@ export function UiCardSection({
         ) : null}
         <h2 style={{ margin: 0, flex: '1 1 0', minWidth: 0, ...textCss(titleStyle), color: titleColor ?? titleStyle.color }}>{ui.heading(title)}</h2>
       </div>
-      {description ? (
+      {shown(description) || shown(descriptionSpan) ? (
         <p style={{ margin: '8px 0 0', ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>
           {description}
           {descriptionSpan}
@@ -188,10 +192,15 @@ export interface UiTabsProps {
   id?: string;
   /** Accessible name of the tab list. */
   label?: string;
+  /**
+   * Every segment as wide as the widest label on one line, so the bar grows with the text size
+   * instead of breaking words; for a bar inside a sideways scroller.
+   */
+  wholeLabels?: boolean;
 }
 
 /** A segmented tab bar; the caller keeps the selection. */
-export function UiTabs({ items, index, onChanged, tinted = false, id, label }: UiTabsProps) {
+export function UiTabs({ items, index, onChanged, tinted = false, id, label, wholeLabels = false }: UiTabsProps) {
   const ui = useUi();
   const { sm } = useBreakpoints();
   const reduced = useReducedMotion();
@@ -222,7 +231,8 @@ export function UiTabs({ items, index, onChanged, tinted = false, id, label }: U
       className={tinted ? 'ui-tabs ui-tabs-tinted' : 'ui-tabs'}
       style={{
         position: 'relative',
-        display: 'flex',
+        // Equal columns: sized by the widest label when the bar may grow, else by the room given.
+        ...(wholeLabels ? { display: 'grid', gridAutoFlow: 'column', gridAutoColumns: '1fr' } : { display: 'flex' }),
         minHeight: sm && !tinted ? 36 : 48,
         padding: pad,
         boxSizing: 'border-box',
@@ -293,7 +303,7 @@ export function UiTabs({ items, index, onChanged, tinted = false, id, label }: U
               </>
             ) : null}
             {/* A label too long for its segment goes on to a second line before it is cut. */}
-            <span className="ui-tab-label" style={{ ...textCss(ui.text('labelLarge')), color }}>
+            <span className="ui-tab-label" style={{ ...textCss(ui.text('labelLarge')), color, ...(wholeLabels ? { whiteSpace: 'nowrap' } : null) }}>
               {text}
             </span>
             {count !== undefined ? (

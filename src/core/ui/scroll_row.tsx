@@ -1,16 +1,41 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
+/** Width of the fade at an end that hides content. */
+const FADE = 40;
+
 /** Which ends of a sideways scroller hide more content. */
 export function hiddenEnds(scrollLeft: number, clientWidth: number, scrollWidth: number): { start: boolean; end: boolean } {
   return { start: scrollLeft > 1, end: scrollLeft + clientWidth < scrollWidth - 1 };
 }
 
 /**
- * A row that scrolls sideways and shows that it does: the end that hides more content fades out.
+ * Where a row scrolled to `left` goes so that the child from `from` to `to` is whole and clear of
+ * the faded ends (`margin` on each side), never past the row's own ends.
  */
-export function UiScrollRow({ children, style, label }: { children?: ReactNode; style?: CSSProperties; label?: string }) {
+export function scrollToShow(left: number, clientWidth: number, scrollWidth: number, from: number, to: number, margin: number): number {
+  let next = left;
+  if (to + margin > left + clientWidth) next = to + margin - clientWidth;
+  if (from - margin < next) next = from - margin;
+  return Math.max(0, Math.min(next, scrollWidth - clientWidth));
+}
+
+/**
+ * A row that scrolls sideways and shows that it does: the end that hides more content fades out.
+ * Each time `selected` changes, the child marked `aria-selected="true"` is scrolled whole into it.
+ */
+export function UiScrollRow({ children, style, label, selected }: { children?: ReactNode; style?: CSSProperties; label?: string; selected?: unknown }) {
   const ref = useRef<HTMLDivElement>(null);
   const [ends, setEnds] = useState({ start: false, end: false });
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const child = el?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (!el || !child || selected === undefined) return;
+    const box = el.getBoundingClientRect();
+    const c = child.getBoundingClientRect();
+    const from = c.left - box.left + el.scrollLeft;
+    el.scrollLeft = scrollToShow(el.scrollLeft, el.clientWidth, el.scrollWidth, from, from + c.width, FADE);
+  }, [selected]);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -30,10 +55,9 @@ export function UiScrollRow({ children, style, label }: { children?: ReactNode; 
     };
   }, []);
 
-  const fade = 40;
   const mask =
     ends.start || ends.end
-      ? `linear-gradient(to right, ${ends.start ? `transparent, #000 ${fade}px` : '#000'}, ${ends.end ? `#000 calc(100% - ${fade}px), transparent` : '#000'})`
+      ? `linear-gradient(to right, ${ends.start ? `transparent, #000 ${FADE}px` : '#000'}, ${ends.end ? `#000 calc(100% - ${FADE}px), transparent` : '#000'})`
       : undefined;
   return (
     <div

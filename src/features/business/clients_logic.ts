@@ -143,13 +143,10 @@ export function clientBody(s: ClientFormState): Json {
   };
 }
 
-/**
- * The receiver check request. The RFC goes upper-cased, as it is saved, so the check tests the
- * data that will be stored.
- */
+/** The receiver check request: the RFC as typed (only the saved body upper-cases it). */
 export function receiverCheckBody(s: ClientFormState): Json {
   return {
-    rfc: s.rfc.trim().toUpperCase(),
+    rfc: s.rfc.trim(),
     razon_social: s.legalName.trim(),
     regimen_fiscal: s.regimen ?? '',
     codigo_postal: s.postalCode.trim(),
@@ -158,13 +155,10 @@ export function receiverCheckBody(s: ClientFormState): Json {
 
 export type CheckView =
   | { kind: 'unsupported' }
-  | { kind: 'valid' | 'invalid'; detail: string | null; sandbox: boolean }
-  | { kind: 'failed'; detail: string };
+  | { kind: 'valid' | 'invalid'; detail: string | null; sandbox: boolean };
 
-/** What a check result shows; a failed call is its own case, not the SAT's refusal. */
-export function checkView(result: Json | { failed: string }): CheckView {
-  if ('failed' in result && typeof result.failed === 'string') return { kind: 'failed', detail: result.failed };
-  const r = result as Json;
+/** What a check result shows. */
+export function checkView(r: Json): CheckView {
   if (r.soportado === false) return { kind: 'unsupported' };
   return { kind: r.valido === true ? 'valid' : 'invalid', detail: r.detail == null ? null : String(r.detail), sandbox: r.sandbox === true };
 }

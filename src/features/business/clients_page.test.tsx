@@ -43,14 +43,14 @@ describe('client directory rules', () => {
     expect(clientBody(s)).toEqual({
       name: 'Ana', phone: '551234', email: '', rfc: 'XAXX010101000', codigo_postal: '', razon_social: '', regimen_fiscal: '', uso_cfdi: 'G03', notas_internas: '',
     });
-    expect(receiverCheckBody(s).rfc).toBe('XAXX010101000');
+    // The check gets the RFC as typed; only the saved body upper-cases it.
+    expect(receiverCheckBody(s).rfc).toBe('xaxx010101000');
   });
 
   it.each([
     [{ soportado: false }, { kind: 'unsupported' }],
     [{ valido: true, sandbox: true }, { kind: 'valid', detail: null, sandbox: true }],
     [{ soportado: true, valido: 'true', detail: 3 }, { kind: 'invalid', detail: '3', sandbox: false }],
-    [{ failed: 'No se pudo conectar con la PC. Revisa el Wi‑Fi.' }, { kind: 'failed', detail: 'No se pudo conectar con la PC. Revisa el Wi‑Fi.' }],
   ])('check result %j', (r, v) => expect(checkView(r)).toEqual(v));
 });
 
@@ -77,7 +77,7 @@ describe('ClientsPage', () => {
   });
 
   it('creates a client, checks its fiscal data and refuses to delete one with sales', async () => {
-    await mount();
+    const transport = await mount();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Nuevo Cliente' }));
     const d = screen.getByRole('dialog');
@@ -100,6 +100,14 @@ describe('ClientsPage', () => {
     await user.click(validate);
     await within(d).findByText('Los datos coinciden con el SAT.');
     expect(within(d).getByText('Estás en modo pruebas: esta comprobación no consulta el padrón real del SAT.')).toBeInTheDocument();
+    const check = transport.calls.filter((c) => c.url.endsWith('/validar-receptor/')).at(-1)!;
+    expect(JSON.parse(new TextDecoder().decode(check.body!))).toMatchObject({ rfc: 'diar800101ab1', codigo_postal: '06000', regimen_fiscal: '612' });
+    // A check that cannot reach the PC reads as not valid, with the reason, and keeps the form.
+    transport.hostDown = true;
+    await user.click(validate);
+    await within(d).findByText('El SAT no reconoce estos datos.');
+    expect(within(d).getByText('No se pudo conectar con la PC. Revisa el Wi‑Fi.')).toBeInTheDocument();
+    transport.hostDown = false;
     await user.click(within(d).getByRole('button', { name: 'Guardar Cliente' }));
     await screen.findByText('Cliente creado');
     const row = host!.ctx.db.table<Record<string, unknown> & { id: number }>('clients').find((c) => c.name === 'Rosa Díaz')!;

@@ -223,7 +223,7 @@ function ClientForm({ client, api, close }: { client: Json | null; api: SetupApi
   const [s, setS] = useState<ClientFormState>(() => clientFormState(client));
   const [nameError, setNameError] = useState<string | null>(null);
   const [validating, setValidating] = useState(false);
-  const [result, setResult] = useState<Json | { failed: string } | null>(null);
+  const [result, setResult] = useState<Json | null>(null);
   const set = (patch: Partial<ClientFormState>) => setS((p) => ({ ...p, ...patch }));
 
   const validate = async () => {
@@ -234,8 +234,9 @@ function ClientForm({ client, api, close }: { client: Json | null; api: SetupApi
       if (!mounted.current) return;
       setResult(isObject(answer) ? { ...answer } : { soportado: false });
     } catch (e) {
+      // A check that could not be made reads as not valid, with the reason the host or the link gave.
       const msg = hostDetail(e);
-      if (mounted.current) setResult({ failed: msg });
+      if (mounted.current) setResult({ soportado: true, valido: false, detail: msg });
     } finally {
       if (mounted.current) setValidating(false);
     }
@@ -266,7 +267,7 @@ function ClientForm({ client, api, close }: { client: Json | null; api: SetupApi
     } else {
       const ok = v.kind === 'valid';
       const color = ok ? (ui.isDark ? '#34D399' : '#059669') : ui.destructive;
-      const first = ok ? 'Los datos coinciden con el SAT.' : v.kind === 'failed' ? 'No se pudo consultar al SAT.' : 'El SAT no reconoce estos datos.';
+      const first = ok ? 'Los datos coinciden con el SAT.' : 'El SAT no reconoce estos datos.';
       resultView = (
         <div
           role="status"
@@ -276,7 +277,7 @@ function ClientForm({ client, api, close }: { client: Json | null; api: SetupApi
           <div style={{ display: 'flex', flexDirection: 'column', gap: 4, ...textCss(ui.text('bodySmall')) }}>
             <span style={{ fontWeight: 500 }}>{first}</span>
             {v.detail != null ? <span style={{ opacity: 0.9 }}>{v.detail}</span> : null}
-            {v.kind !== 'failed' && v.sandbox ? (
+            {v.sandbox ? (
               <span style={{ opacity: 0.75 }}>Estás en modo pruebas: esta comprobación no consulta el padrón real del SAT.</span>
             ) : null}
           </div>

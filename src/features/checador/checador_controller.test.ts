@@ -95,21 +95,40 @@ describe('ChecadorController', () => {
     expect(ctl.mensaje).toBe('No se pudo registrar. Intenta de nuevo.');
   });
 
-  it('ignores a second punch and leaves the options when idle or hidden', async () => {
-    const { ctl, calls, fire } = setup({ [ID]: who, [PUNCH]: new Promise(() => {}) });
-    for (const k of '1234') ctl.tecla(k);
-    await ctl.identificar();
-    fire(IDLE_MS);
-    expect(ctl.paso).toBe('teclado');
-    for (const k of '1234') ctl.tecla(k);
-    await ctl.identificar();
-    ctl.hidden();
-    expect(ctl).toMatchObject({ paso: 'teclado', pin: '', identificacion: null });
+  it('ignores a second punch while the first is out', async () => {
+    const { ctl, calls } = setup({ [ID]: who, [PUNCH]: new Promise(() => {}) });
     for (const k of '1234') ctl.tecla(k);
     await ctl.identificar();
     void ctl.registrar('entrada');
     void ctl.registrar('entrada');
     expect(calls.filter((c) => c.path === PUNCH)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a typed PIN', '12', false],
+    ['a PIN ready to send', '1234', false],
+    ["someone's options", '1234', true],
+  ])('left idle, %s goes back to the empty keypad', async (_, pin, identify) => {
+    const { ctl, fire } = setup({ [ID]: who });
+    for (const k of pin) ctl.tecla(k);
+    if (identify) await ctl.identificar();
+    fire(IDLE_MS);
+    expect(ctl).toMatchObject({ paso: 'teclado', pin: '', identificacion: null, mensaje: null });
+  });
+
+  it('keeps a refusal on screen and never clears a call under way', async () => {
+    const { ctl, timers } = setup({ [ID]: new ApiException('PIN no registrado.', 404), [PUNCH]: new Promise(() => {}) });
+    for (const k of '1234') ctl.tecla(k);
+    await ctl.identificar();
+    expect(ctl.mensaje).toBe('PIN no registrado.');
+    expect([...timers.values()].some((t) => t.ms === IDLE_MS)).toBe(false);
+
+    const { ctl: busy, timers: busyTimers } = setup({ [ID]: who, [PUNCH]: new Promise(() => {}) });
+    for (const k of '1234') busy.tecla(k);
+    await busy.identificar();
+    void busy.registrar('entrada');
+    expect(busy.paso).toBe('registrando');
+    expect([...busyTimers.values()].some((t) => t.ms === IDLE_MS)).toBe(false);
   });
 
   it('labels options and the date', () => {

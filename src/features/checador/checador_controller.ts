@@ -18,7 +18,11 @@ export interface ChecadorDeps {
 export const MAX_PIN = 6;
 export const MIN_PIN = 4;
 export const RETURN_MS = 4000;
-/** A kiosk left on someone's options (or half a PIN) goes back to the empty keypad. */
+/**
+ * A shared kiosk left on someone's options, or with their PIN typed, goes back to the empty
+ * keypad: otherwise the next person could punch in that person's name. It runs in or out of
+ * sight, so a short trip to another section keeps the step.
+ */
 export const IDLE_MS = 30_000;
 
 const OPTION_LABELS: Readonly<Record<string, string>> = {
@@ -132,13 +136,6 @@ export class ChecadorController extends ChangeNotifier {
     this.identificacion = null;
     this.resultado = null;
     this.notify();
-  }
-
-  /** The page went out of sight: nobody should find the last person's PIN or options there. */
-  hidden(): void {
-    if (this.paso === 'teclado' && this.pin === '') return;
-    if (this.paso === 'buscando' || this.paso === 'registrando') return;
-    this.volverAlTeclado();
   }
 
   dispose(): void {

@@ -63,4 +63,26 @@ describe('ChecadorPage', () => {
     await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.getByRole('img', { name: 'PIN: 0 dígitos' })).toBeInTheDocument());
   });
+
+  it('keeps the typed digits and the options while the section is out of sight', async () => {
+    const user = userEvent.setup();
+    const { container } = render(
+      <div data-slot="23">
+        <ChecadorPage api={api} />
+      </div>,
+    );
+    const slot = container.firstElementChild!;
+    await typePin(user, '90');
+    slot.setAttribute('hidden', '');
+    await new Promise((r) => setTimeout(r, 0));
+    slot.removeAttribute('hidden');
+    expect(screen.getByRole('img', { name: 'PIN: 2 dígitos' })).toBeInTheDocument();
+    await typePin(user, '04');
+    await user.click(screen.getByRole('button', { name: 'Continuar' }));
+    await screen.findByText('Hola, Hilda Hostess');
+    slot.setAttribute('hidden', '');
+    await new Promise((r) => setTimeout(r, 0));
+    slot.removeAttribute('hidden');
+    expect(screen.getByText('Hola, Hilda Hostess')).toBeInTheDocument();
+  });
 });

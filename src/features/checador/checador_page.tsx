@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
-import { Glyph, textCss, UiAlert, UiButton, UiPage, useUi } from '../../core/ui/index.ts';
+import { Glyph, textCss, UiAlert, UiButton, UiPage, revealInView, useUi } from '../../core/ui/index.ts';
 import { haptics } from '../../platform/haptics.ts';
-import { appLifecycle } from '../../platform/lifecycle.ts';
 import { PIN_KEYS, PinKeypad } from '../session/pin_login_page.tsx';
 import { horaDe, punchLabel } from '../team/attendance_labels.ts';
 import { ChecadorController, MAX_PIN, optionLabel, type ChecadorApi, type Json } from './checador_controller.ts';
@@ -41,39 +40,16 @@ export function ChecadorPage({ api }: { api: ChecadorApi | ApiClient }) {
   );
   useEffect(() => () => ctl.dispose(), [ctl]);
   useNotifier(ctl);
-  const root = useRef<HTMLDivElement>(null);
-
-  // Leaving the section or the app clears whoever was at the clock.
-  useEffect(() => {
-    const off = appLifecycle().subscribe((s) => {
-      if (s === 'paused') ctl.hidden();
-    });
-    const slot = root.current?.closest('[data-slot]');
-    let obs: MutationObserver | null = null;
-    if (slot && typeof MutationObserver !== 'undefined') {
-      obs = new MutationObserver(() => {
-        if (slot.hasAttribute('hidden')) ctl.hidden();
-      });
-      obs.observe(slot, { attributes: true, attributeFilter: ['hidden'] });
-    }
-    return () => {
-      off();
-      obs?.disconnect();
-    };
-  }, [ctl]);
-
   return (
-    <div ref={root} style={{ display: 'contents' }}>
-      <UiPage
-        title="Checador"
-        sections={[
-          <div key="k" style={{ maxWidth: 440, margin: '0 auto', width: '100%', display: 'flex', flexDirection: 'column', gap: 24 }}>
-            <ChecadorReloj />
-            <Contenido ctl={ctl} />
-          </div>,
-        ]}
-      />
-    </div>
+    <UiPage
+      title="Checador"
+      sections={[
+        <div key="k" style={{ maxWidth: 440, margin: '0 auto', width: '100%', display: 'flex', flexDirection: 'column', gap: 24 }}>
+          <ChecadorReloj />
+          <Contenido ctl={ctl} />
+        </div>,
+      ]}
+    />
   );
 }
 
@@ -100,20 +76,30 @@ function Contenido({ ctl }: { ctl: ChecadorController }) {
 
 function Teclado({ ctl }: { ctl: ChecadorController }) {
   const ui = useUi();
+  // A refusal pushes the keypad down and a short screen may end above the button: it comes back
+  // into view when it is needed (a refusal shown, also on coming back from the options, or enough
+  // digits typed), never on opening.
+  const continuar = useRef<HTMLDivElement>(null);
+  const needed = ctl.mensaje ?? (ctl.canContinue ? 'listo' : null);
+  useLayoutEffect(() => {
+    if (needed) revealInView(continuar.current);
+  }, [needed]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 20 }}>
       <div style={{ ...textCss(ui.text('titleLarge')), textAlign: 'center' }}>Escribe tu PIN</div>
       {ctl.mensaje !== null && <UiAlert icon={ICON_ALERT} title={ctl.mensaje} destructive />}
       <ChecadorPinDots typed={ctl.pin.length} total={MAX_PIN} />
       <PinKeypad labels={PIN_KEYS} enabled={ctl.paso !== 'buscando'} onKey={(k) => ctl.tecla(k)} keyHeight={72} />
-      <UiButton
-        label="Continuar"
-        variant="primary"
-        size="xxl"
-        fullWidth
-        loading={ctl.paso === 'buscando'}
-        onPressed={ctl.canContinue ? () => void ctl.identificar() : null}
-      />
+      <div ref={continuar}>
+        <UiButton
+          label="Continuar"
+          variant="primary"
+          size="xxl"
+          fullWidth
+          loading={ctl.paso === 'buscando'}
+          onPressed={ctl.canContinue ? () => void ctl.identificar() : null}
+        />
+      </div>
     </div>
   );
 }

@@ -593,9 +593,10 @@ function OpCard({ header, subtitle, body, footer, actions, lines }: {
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>{header}</div>
         <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{subtitle}</div>
         {body}
-        <div style={{ ...rule, marginTop: 'auto', display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ flex: 1, minWidth: 0, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{footer ?? ''}</span>
-          {actions}
+        {/* The count keeps its words; the actions go under it when both do not fit on one line. */}
+        <div style={{ ...rule, marginTop: 'auto', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
+          <span style={{ flex: '1 0 auto', whiteSpace: 'nowrap', ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{footer ?? ''}</span>
+          <div style={{ marginLeft: 'auto', display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 8 }}>{actions}</div>
         </div>
         {lines && <div style={{ ...rule, display: 'flex', flexDirection: 'column', gap: 8 }}>{lines}</div>}
       </div>

@@ -186,9 +186,9 @@ export function MenuCard({ item, client, available, groups, count, onTap }: Menu
       {description ? <p style={{ ...clamp(2), ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{description}</p> : null}
       <div style={{ marginTop: 'auto', display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center' }}>
         <span style={{ background: ui.muted, color: ui.foreground, borderRadius: 999, padding: '2px 10px', ...textCss(ui.text('labelMedium')) }}>{money(item.price)}</span>
-        {inOrder ? <UiBadge label={`×${count} en la orden`} variant="primary" /> : null}
+        {inOrder ? <UiBadge label={`×${count} en la orden`} variant="primary" wrap /> : null}
         {groups.length > 0 ? (
-          required < 2 ? <UiBadge label="Elegir opciones" variant="secondary" icon={0xe1d0} /> : <UiBadge label="Paquete" variant="secondary" icon={0xe129} />
+          required < 2 ? <UiBadge label="Elegir opciones" variant="secondary" icon={0xe1d0} wrap /> : <UiBadge label="Paquete" variant="secondary" icon={0xe129} wrap />
         ) : null}
       </div>
     </UiBox>

@@ -160,6 +160,23 @@ describe('OrderPage', () => {
     expect(await floor.store.draft('2')).toEqual([]);
   });
 
+  it('a tablet turned wide with the sheet open keeps one current order, beside the menu', async () => {
+    setWidth(900);
+    const user = userEvent.setup();
+    render(<OrderPage floor={floor} tableId="2" onClose={() => {}} />);
+    await user.click(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+    await user.click(screen.getByRole('button', { name: /1 artículo · Ver orden/ }));
+    await screen.findByRole('dialog', { name: 'Orden actual' });
+    act(() => setWidth(1200));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Orden actual' })).toBeNull());
+    expect(screen.getAllByText('Orden actual')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: /Ver orden/ })).toBeNull();
+    // Back to narrow, the floating button opens the sheet again.
+    act(() => setWidth(900));
+    await user.click(await screen.findByRole('button', { name: /1 artículo · Ver orden/ }));
+    expect(await screen.findByRole('dialog', { name: 'Orden actual' })).toBeInTheDocument();
+  });
+
   it('searches across categories and says when nothing matches', async () => {
     const user = userEvent.setup();
     render(<OrderPage floor={floor} tableId="1" onClose={() => {}} />);

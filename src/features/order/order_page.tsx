@@ -65,6 +65,12 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
 
   const ui = useUi();
   const bp = useBreakpoints();
+  // Turned to a width that shows the order beside the menu: the sheet gives way to that panel.
+  useEffect(() => {
+    if (!bp.lg) return;
+    sheetClose.current?.();
+    sheetClose.current = null;
+  }, [bp.lg]);
   const orders = floor.ordersForTable(tableId);
   const sent = sentItems(orders);
 

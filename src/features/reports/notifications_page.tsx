@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
-  alpha, confirmUi, PullToRefresh, renderIcon, showMessage, Spinner, textCss, useUi, UiAlert, UiBox, UiButton, UiPagination,
+  alpha, confirmUi, PullToRefresh, renderIcon, showMessage, Spinner, textCss, useUi, UiAlert, UiBox, UiButton, UiPagination, UiScrollRow,
 } from '../../core/ui/index.ts';
 import { describeAlert, FILTERS, NotificationsModel, PAGE_SIZE, relativeDate } from './notifications_model.ts';
 import type { Json } from './report_format.ts';
@@ -74,18 +74,21 @@ export function NotificationsPage({ api }: { api: ApiClient }) {
     </div>
   );
   const filters = (
-    <div key="filters" role="group" aria-label="Filtros" style={{ display: 'flex', gap: 8, overflowX: 'auto' }}>
-      {FILTERS.map((f) => (
-        <UiButton
-          key={f.value}
-          pill
-          size="sm"
-          variant={m.filter === f.value ? 'primary' : 'ghost'}
-          label={f.value === 'no_leidas' && m.unread > 0 ? `${f.label} (${m.unread})` : f.label}
-          onPressed={() => m.changeFilter(f.value)}
-        />
-      ))}
-    </div>
+    // The pills keep their width (the unread count included) and the row scrolls sideways instead.
+    <UiScrollRow key="filters">
+      <div role="group" aria-label="Filtros" style={{ display: 'flex', gap: 8, width: 'max-content' }}>
+        {FILTERS.map((f) => (
+          <UiButton
+            key={f.value}
+            pill
+            size="sm"
+            variant={m.filter === f.value ? 'primary' : 'ghost'}
+            label={f.value === 'no_leidas' && m.unread > 0 ? `${f.label} (${m.unread})` : f.label}
+            onPressed={() => m.changeFilter(f.value)}
+          />
+        ))}
+      </div>
+    </UiScrollRow>
   );
   const box = (
     <UiBox key="list" color={ui.card} borderColor={ui.border} radius={ui.radius} padding={0}>

@@ -65,6 +65,20 @@ describe('ReportsPage', () => {
     expect(within(screen.getByText('Ingresos totales').parentElement!).getByText(/^\$/).textContent).toBe(monthTotal);
   });
 
+  it('shows the fugas total in bold beside its description', async () => {
+    window.innerWidth = 1280;
+    const t = await reportsHost(1);
+    host = t.host;
+    t.transport.answers.set('/api/reports-stats/', { fugasTotal: 1234.5, fugasByAuthorizer: [] });
+    render(<ReportsPage api={t.api} section={1} />);
+    await userEvent.setup().click(await screen.findByRole('tab', { name: 'Operación' }));
+    const card = screen.getByText('Auditoría de Fugas (Descuentos y Cortesías)').closest('section')!;
+    const total = within(card).getByText('$1,234.5');
+    expect(total.tagName).toBe('B');
+    expect(total.closest('p')).toHaveTextContent('Total de dinero que no entró a caja debido a descuentos/cortesías: $1,234.5');
+    expect(within(card).getByText('No hay descuentos ni cortesías en este periodo.')).toBeInTheDocument();
+  });
+
   it('offers a retry after a failed dashboard load', async () => {
     const t = await reportsHost(1);
     host = t.host;

@@ -381,8 +381,8 @@ function reportItems(m: ReportsModel, bp: { sm: boolean; lg: boolean }): ReactNo
   }
   items.push(<ReportTiles key="tiles" m={m} r={r} bp={bp} />);
   items.push(
-    <TabsList key="tabs">
-      <UiTabs label="Reportes" items={[[null, 'Ventas'], [null, 'Compras'], [null, 'Menú'], [null, 'Clientes'], [null, 'Operación']]} index={m.subTab} onChanged={(i) => m.setSubTab(i)} />
+    <TabsList key="tabs" selected={m.subTab}>
+      <UiTabs label="Reportes" items={[[null, 'Ventas'], [null, 'Compras'], [null, 'Menú'], [null, 'Clientes'], [null, 'Operación']]} index={m.subTab} onChanged={(i) => m.setSubTab(i)} wholeLabels />
     </TabsList>,
   );
   const tab =

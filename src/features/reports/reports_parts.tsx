@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { money, toDouble } from '../../core/format.ts';
 import {
-  alpha, renderIcon, ScaleDownText, textCss, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, type UiIcon,
+  alpha, renderIcon, ScaleDownText, textCss, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, UiScrollRow, type UiIcon,
 } from '../../core/ui/index.ts';
 import { asReceived, barFractions, barLabel, rankFractions, roundHalfAway, type Json } from './report_format.ts';
 
@@ -33,8 +33,7 @@ export function Section({ title, description, icon, iconColor, titleColor, child
       icon={icon ?? null}
       iconColor={iconColor ?? null}
       titleColor={titleColor ?? null}
-      description={typeof description === 'string' ? description : null}
-      descriptionSpan={typeof description === 'string' ? undefined : description}
+      description={description ?? null}
       lead={children}
     />
   );
@@ -169,12 +168,16 @@ export function Pair({ lg, children }: { lg: boolean; children: ReactNode }) {
   );
 }
 
-/** The tab strip holder: 448 px wide, scrolling sideways where the room is narrower. */
-export function TabsList({ children }: { children: ReactNode }) {
+/**
+ * The tab strip holder: 448 px wide, wider when larger text needs it (the tabs keep their labels
+ * whole), scrolling sideways where the room is narrower, with the hidden end faded and the chosen
+ * tab brought whole into view.
+ */
+export function TabsList({ selected, children }: { selected: number; children: ReactNode }) {
   return (
-    <div style={{ overflowX: 'auto', maxWidth: '100%' }}>
-      <div style={{ width: 448 }}>{children}</div>
-    </div>
+    <UiScrollRow style={{ maxWidth: '100%' }} selected={selected}>
+      <div style={{ minWidth: 448, width: 'max-content' }}>{children}</div>
+    </UiScrollRow>
   );
 }
 

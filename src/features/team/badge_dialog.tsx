@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { alpha, confirmUi, showMessage, textCss, UiButton, UiDialog, useUi } from '../../core/ui/index.ts';
+import { useOneAtATime } from '../../core/one_at_a_time.ts';
+import { alpha, showMessage, textCss, UiButton, UiDialog, useUi } from '../../core/ui/index.ts';
 import { clipboard } from '../../platform/clipboard.ts';
 import { QrCodeImage } from '../../platform/qr_code.tsx';
 
@@ -10,7 +11,8 @@ const ICON_RENEW = 57669;
 export function BadgeDialog(props: { staffName: string; roleName: string; token: string; generate: () => Promise<string | null> }) {
   const ui = useUi();
   const [token, setToken] = useState(props.token);
-  const [generating, setGenerating] = useState(false);
+  // Taken before the first await: a second tap before the next render sends nothing more.
+  const { busy: generating, run: once } = useOneAtATime();
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -19,24 +21,11 @@ export function BadgeDialog(props: { staffName: string; roleName: string; token:
     };
   }, []);
 
-  const run = async () => {
-    setGenerating(true);
-    const t = await props.generate();
-    if (!alive.current) return;
-    setGenerating(false);
-    if (t) setToken(t);
-  };
-
-  // The old badge stops working, so a replacement is confirmed first.
-  const replace = async () => {
-    if (generating) return;
-    const ok = await confirmUi(
-      'La credencial actual dejará de funcionar en el checador y se creará una nueva.',
-      'Revocar credencial',
-      { confirmLabel: 'Revocar y crear', destructive: true },
-    );
-    if (ok && alive.current) await run();
-  };
+  const run = () =>
+    once(async () => {
+      const t = await props.generate();
+      if (alive.current && t) setToken(t);
+    });
 
   const copy = async () => {
     try {
@@ -97,7 +86,7 @@ export function BadgeDialog(props: { staffName: string; roleName: string; token:
               <UiButton label="Copiar token" icon={ICON_COPY} variant="outline" fullWidth onPressed={() => void copy()} />
             </div>
             <div style={{ flex: 1 }}>
-              <UiButton label="Revocar y Crear Nuevo" icon={ICON_RENEW} variant="destructive" fullWidth loading={generating} onPressed={() => void replace()} />
+              <UiButton label="Revocar y Crear Nuevo" icon={ICON_RENEW} variant="destructive" fullWidth loading={generating} onPressed={() => void run()} />
             </div>
           </div>
         </div>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
@@ -87,7 +87,7 @@ describe('TeamPage', () => {
     expect(host.ctx.db.find<TeamStaffRow>('staff', nora.id)!.pinHash).toBe(hash);
   });
 
-  it('opens the badge, copies its token and replaces it after confirming', async () => {
+  it('opens the badge, copies its token and replaces it at once; a double tap sends one request', async () => {
     const user = userEvent.setup();
     render(<TeamPage api={api} />);
     await screen.findByText('Personal Registrado (6)');
@@ -99,13 +99,18 @@ describe('TeamPage', () => {
     await user.click(within(d).getByRole('button', { name: 'Copiar token' }));
     await screen.findByText('Token copiado.');
     expect(clip.text).toBe(old);
-    await user.click(within(d).getByRole('button', { name: 'Revocar y Crear Nuevo' }));
-    const confirm = screen.getAllByRole('dialog').at(-1)!;
-    await user.click(within(confirm).getByRole('button', { name: 'Revocar y crear' }));
+    const request = vi.spyOn(api, 'request');
+    const renew = within(d).getByRole('button', { name: 'Revocar y Crear Nuevo' });
+    // Two taps before the next render: no question first, and one replacement.
+    fireEvent.click(renew);
+    fireEvent.click(renew);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
     await screen.findByText('Credencial generada correctamente');
+    expect(request.mock.calls.filter(([path]) => String(path).endsWith('/reponer_tarjeta/'))).toHaveLength(1);
     const fresh = host.ctx.db.find<TeamStaffRow>('staff', 2)!.cardToken!;
     expect(fresh).not.toBe(old);
     await waitFor(() => expect(within(d).getByTestId('badge-token')).toHaveTextContent(fresh));
+    await waitFor(() => expect(renew).toBeEnabled());
   });
 
   it('edits a role with the transfer lists and refuses deleting one in use', async () => {

@@ -8,7 +8,9 @@ describe('report attachments as CSV', () => {
     const file = attachmentCsv({ type: 'ventas diarias', data: [{ dia: 'lun', total: 10 }, { dia: 'mar', total: 2.5, tickets: 3 }] }, 0)!;
     expect(file.name).toBe('dezoziz-quenko-ventas-diarias-1.csv');
     expect([...file.bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(text(file.bytes)).toBe('"dia","total","tickets"\r\n"lun","10",""\r\n"mar","2.5","3"');
+    expect(text(file.bytes)).toBe('"dia","total","tickets"\r\n"lun","10","null"\r\n"mar","2.5","3"');
+    // A null and a missing value read the same.
+    expect(csvText([{ a: null, b: 1 }, { b: 2 }])).toBe('"a","b"\r\n"null","1"\r\n"null","2"');
   });
 
   it.each([

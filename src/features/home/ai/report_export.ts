@@ -18,11 +18,11 @@ export function flatten(value: unknown): string {
 
 /**
  * One quoted field. Text that a spreadsheet would run as a formula (=, +, -, @, tab, CR at the
- * start) gets a leading apostrophe; numbers stay as they are. Missing values are empty fields.
+ * start) gets a leading apostrophe; numbers stay as they are. A missing value reads "null", like
+ * a null one.
  */
 export function csvCell(value: unknown): string {
-  if (value === undefined || value === null) return '""';
-  let t = flatten(value);
+  let t = flatten(value === undefined ? null : value);
   if (typeof value === 'string' && /^[=+\-@\t\r]/.test(t)) t = `'${t}`;
   return `"${t.replace(/"/g, '""')}"`;
 }

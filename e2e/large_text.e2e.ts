@@ -1,0 +1,185 @@
+import type { Locator, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PREFERENCES_DOC, type UserPreferences } from '../demo-host/routes/home.ts';
+import { expect, test, type Stack } from './fixtures.ts';
+import { pairAndLogin } from './session_helpers.ts';
+
+// Screens at the largest text size the host offers ("xl"), on a 390 x 844 phone and at 1280.
+const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 1280, height: 900 };
+const SHOTS = process.env.LARGE_TEXT_SHOTS_DIR ?? join(tmpdir(), 'zelto-large-text-shots');
+mkdirSync(SHOTS, { recursive: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+
+/** Logs in with the host's largest text size for that staff member (read when the app starts). */
+async function loginWithLargestText(page: Page, stack: Stack, staffId: number, pin: string) {
+  stack.host.db.doc<Record<string, Partial<UserPreferences>>>(PREFERENCES_DOC, () => ({}))[String(staffId)] = { fontSize: 'xl' };
+  await pairAndLogin(page, stack, pin);
+  await page.reload();
+  await expect.poll(() => page.locator('header h1').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(14 * 1.25);
+}
+
+async function go(page: Page, label: string) {
+  if ((page.viewportSize()?.width ?? 0) < 768) {
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: label, exact: true }).click();
+  } else {
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: label, exact: true }).click();
+  }
+}
+
+/**
+ * The label is drawn whole: nothing of it overflows its box (no ellipsis, no cut) and no word is
+ * broken across two lines.
+ */
+async function expectWhole(label: Locator) {
+  const faults = await label.evaluateAll((els) =>
+    els.flatMap((el) => {
+      const out: string[] = [];
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(`cut: ${el.textContent}`);
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        for (const m of (n.textContent ?? '').matchAll(/\S+/g)) {
+          const r = document.createRange();
+          r.setStart(n, m.index);
+          r.setEnd(n, m.index + m[0].length);
+          const tops = new Set([...r.getClientRects()].map((b) => Math.round(b.top)));
+          if (tops.size > 1) out.push(`broken word: ${m[0]}`);
+        }
+      }
+      return out;
+    }),
+  );
+  expect(faults).toEqual([]);
+}
+
+/** Inside the screen, above the phone's navigation bar, and the first thing a tap there meets. */
+async function expectTappable(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const bar = await page.getByRole('navigation', { name: 'Barra de navegación' }).boundingBox();
+  const bottom = bar ? bar.y : page.viewportSize()!.height;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(bottom + 0.5);
+  const reached = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return el === hit || el.contains(hit);
+  });
+  expect(reached).toBe(true);
+}
+
+function apart(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }) {
+  return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+}
+
+test.describe('at the largest text size', () => {
+  test.use({ viewport: PHONE });
+
+  test('administrator: alert filters, report tabs and a production card keep their labels whole', async ({ page, stack }) => {
+    test.setTimeout(90_000);
+    await loginWithLargestText(page, stack, 1, '1234');
+
+    // Alert filters: the pills scroll sideways and the unread count stays.
+    await page.getByRole('button', { name: 'Alertas de inventario' }).click();
+    const filters = page.getByRole('group', { name: 'Filtros' });
+    const unread = filters.getByRole('button', { name: /^No leídas \(\d+\)$/ });
+    await expect(unread).toBeVisible();
+    await expectWhole(filters.locator('.ui-button-label'));
+    const resueltas = filters.getByRole('button', { name: 'Resueltas' });
+    await resueltas.scrollIntoViewIfNeeded();
+    await expect(resueltas).toBeInViewport({ ratio: 0.99 });
+    await resueltas.click();
+    await expect(resueltas).toHaveAttribute('data-variant', 'primary');
+    await shot(page, 'alerts-390');
+
+    // Report tabs: whole labels, the strip fades where it hides a tab, "Operación" is reached.
+    await go(page, 'Reportes');
+    const tabs = page.getByRole('tablist', { name: 'Reportes' });
+    await tabs.scrollIntoViewIfNeeded();
+    await expectWhole(tabs.locator('.ui-tab-label'));
+    const row = page.locator('.ui-scroll-row').filter({ has: tabs });
+    await expect(row).toHaveAttribute('data-more-end', 'true');
+    await shot(page, 'report-tabs-390');
+    const clientes = tabs.getByRole('tab', { name: 'Clientes' });
+    await clientes.click();
+    // The tab chosen is brought whole into view, the next one showing beside it.
+    await expect(clientes).toBeInViewport({ ratio: 0.99 });
+    const operacion = tabs.getByRole('tab', { name: 'Operación' });
+    await expect(operacion).toBeInViewport();
+    await operacion.click();
+    await expect(operacion).toHaveAttribute('aria-selected', 'true');
+    await expect(operacion).toBeInViewport({ ratio: 0.99 });
+    await expect(row).not.toHaveAttribute('data-more-end', 'true');
+    await expect(page.getByText('Auditoría de Fugas (Descuentos y Cortesías)')).toBeVisible();
+    const fugas = page.locator('section.ui-card-section').filter({ has: page.getByRole('heading', { name: 'Auditoría de Fugas (Descuentos y Cortesías)' }) });
+    await expect(fugas.locator('p').first()).toHaveText(/^Total de dinero que no entró a caja debido a descuentos\/cortesías: \$[\d,.]+$/);
+    await shot(page, 'report-operation-390');
+
+    // A production draft: "1 producto" whole beside or above "Producir", never under it.
+    await go(page, 'Producción Cocina');
+    const draft = page.getByTestId('op-card').filter({ hasText: 'Borrador' });
+    const count = draft.getByText('1 producto', { exact: true });
+    const producir = draft.getByRole('button', { name: 'Producir' });
+    await expect(producir).toBeVisible();
+    await expectWhole(count);
+    expect(apart((await count.boundingBox())!, (await producir.boundingBox())!)).toBe(true);
+    await shot(page, 'production-390');
+
+    await page.setViewportSize(WIDE);
+    await go(page, 'Reportes');
+    await tabs.scrollIntoViewIfNeeded();
+    const wide = (await tabs.boundingBox())!;
+    expect(wide.width).toBeGreaterThanOrEqual(448);
+    await expectWhole(tabs.locator('.ui-tab-label'));
+    await expect(row).not.toHaveAttribute('data-more-end', 'true');
+    await shot(page, 'report-tabs-1280');
+    await go(page, 'Producción Cocina');
+    await expectWhole(count);
+    expect(apart((await count.boundingBox())!, (await producir.boundingBox())!)).toBe(true);
+  });
+
+  test('time clock: after a refused PIN "Continuar" stays above the phone bar', async ({ page, stack }) => {
+    await loginWithLargestText(page, stack, 1, '1234');
+    await go(page, 'Checador');
+    const keys = page;
+    for (const d of '9999') await keys.getByRole('button', { name: d, exact: true }).click();
+    const continuar = page.getByRole('button', { name: 'Continuar' });
+    await continuar.click();
+    await expect(page.getByText('PIN no registrado. Verifica tu PIN del checador.')).toBeVisible();
+    await page.waitForTimeout(400);
+    await expectTappable(page, continuar);
+    await shot(page, 'checador-refused-390');
+    for (const d of '9004') await keys.getByRole('button', { name: d, exact: true }).click();
+    await expectTappable(page, continuar);
+    await continuar.click();
+    await expect(page.getByText('Hola, Hilda Hostess')).toBeVisible();
+  });
+
+  test('waiter: the options badge wraps whole; a tablet turned wide keeps one current order', async ({ page, stack }) => {
+    await loginWithLargestText(page, stack, 2, '1111');
+    await page.getByTestId('table-card-5').getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Iniciar servicio', exact: true }).click();
+    const card = page.getByRole('button', { name: 'Ensalada César', exact: true });
+    const badge = card.locator('.ui-badge').filter({ hasText: 'Elegir opciones' });
+    await expect(badge).toBeVisible();
+    await expectWhole(badge.locator('span'));
+    await shot(page, 'menu-badge-390');
+
+    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+    await page.setViewportSize({ width: 900, height: 1200 });
+    await page.getByRole('button', { name: /1 artículo · Ver orden/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Orden actual' })).toBeVisible();
+    await page.setViewportSize({ width: 1200, height: 900 });
+    await expect(page.getByRole('dialog', { name: 'Orden actual' })).toBeHidden();
+    const heading = page.getByText('Orden actual', { exact: true });
+    await expect(heading).toHaveCount(1);
+    expect((await heading.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+    await expect(page.getByRole('button', { name: 'Enviar pedido' })).toBeInViewport({ ratio: 0.99 });
+    await shot(page, 'order-turned-1200');
+    await page.setViewportSize({ width: 900, height: 1200 });
+    await expect(page.getByRole('button', { name: /1 artículo · Ver orden/ })).toBeVisible();
+    await expect(heading).toHaveCount(0);
+  });
+});
