@@ -4,7 +4,7 @@ import { Suspense, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAppPage, setAppPage } from '../platform/app_page.ts';
 import { CodeBoundary, lazyView, openWithCode } from './lazy_view.tsx';
-import { closeAllUiOverlays, openUiModalCount } from './ui/index.ts';
+import { closeAllUiModals, closeAllUiOverlays, openUiModalCount } from './ui/index.ts';
 
 function Hello({ name }: { name: string }) {
   return <p>{`Hola, ${name}`}</p>;
@@ -90,7 +90,7 @@ describe('lazyView', () => {
     const View = lazyView(chunk().load, 0);
     await shown(<View name="Ana" />);
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('La app se actualizó');
+    expect(screen.getByRole('status')).toHaveTextContent('La app se actualizó');
     expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Recargar' }));
     expect(page.reloads).toBe(1);
@@ -122,6 +122,19 @@ describe('openWithCode', () => {
     await first;
     expect(opened).toEqual(['abierto']);
     expect(openUiModalCount()).toBe(0);
+  });
+
+  it('opens nothing when the session ended while the code was on its way', async () => {
+    let arrive: () => void = () => {};
+    const load = () => new Promise<string>((r) => (arrive = () => r('listo')));
+    const opened: string[] = [];
+    const done = openWithCode(load, (m) => void opened.push(m));
+    act(() => closeAllUiModals());
+    arrive();
+    await done;
+    expect(opened).toEqual([]);
+    await openWithCode(() => Promise.resolve('otra'), (m) => void opened.push(m));
+    expect(opened).toEqual(['otra']);
   });
 
   it('"Cancelar" gives up without opening', async () => {

@@ -1,6 +1,6 @@
 import { Component, use, type ComponentType, type ReactNode } from 'react';
 import { appPage } from '../platform/app_page.ts';
-import { showUiModal, UiAlert, UiButton, UiDialog } from './ui/index.ts';
+import { showUiModal, UiAlert, UiButton, UiDialog, uiModalsClosedCount } from './ui/index.ts';
 
 /** How long before the one more try of code that did not arrive. */
 export const CODE_RETRY_MS = 800;
@@ -136,8 +136,8 @@ export function CodeLoadFailed({ error, retry }: { error: CodeLoadError; retry: 
   );
   return (
     <UiAlert
-      icon={0xe19c}
-      destructive
+      icon={error.updated ? 0xe0b2 : 0xe19c}
+      destructive={!error.updated}
       title={error.updated ? APP_UPDATED_TITLE : CODE_FAILED_TITLE}
       message={error.updated ? APP_UPDATED_TEXT : CODE_FAILED_TEXT}
       action={action}
@@ -156,6 +156,8 @@ const opening = new Set<() => Promise<unknown>>();
 export async function openWithCode<T>(load: () => Promise<T>, open: (loaded: T) => unknown): Promise<void> {
   if (opening.has(load)) return;
   opening.add(load);
+  // A session that ended while the code was on its way wants nothing opened for it any more.
+  const asked = uiModalsClosedCount();
   let loaded: T;
   try {
     for (;;) {
@@ -170,6 +172,7 @@ export async function openWithCode<T>(load: () => Promise<T>, open: (loaded: T) 
   } finally {
     opening.delete(load);
   }
+  if (uiModalsClosedCount() !== asked) return;
   await open(loaded);
 }
 

@@ -210,11 +210,19 @@ export function showMessage(text: string): void {
 
 const SNACK_MS = 4000;
 
+let closedAll = 0;
+
+/** Moves at every `closeAllUiModals`: a modal asked for before it is no longer wanted. */
+export function uiModalsClosedCount(): number {
+  return closedAll;
+}
+
 /**
  * Closes every modal as dismissed, held ones too: at the end of a session nothing typed or shown
  * for one person may stay over the screen the next person gets. The snack bar stays.
  */
 export function closeAllUiModals(): void {
+  closedAll++;
   const open = modals;
   if (!open.length) return;
   modals = [];
