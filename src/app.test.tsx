@@ -2,12 +2,21 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrvaniApp } from './app.tsx';
 import { PcTheme } from './core/theme.ts';
+import { openUiModalCount, showUiModal, UiDialog } from './core/ui/index.ts';
+import { useHoldUiModal } from './core/ui/modal.tsx';
 import { setColorScheme } from './platform/motion.ts';
 import { Keys } from './features/session/session_controller.ts';
 import { json, sessionRig, type SessionRig } from './features/session/session_test_support.ts';
 import type { HttpAnswer } from './platform/http.ts';
 
 let rig: SessionRig;
+let token: string;
+
+/** A payment dialog whose charge is on its way: it holds itself open. */
+function HeldDialog() {
+  useHoldUiModal(true);
+  return <UiDialog title="Cobrar mesa" maxWidth={512} />;
+}
 
 class SchemeFake {
   constructor(public dark = false) {}
@@ -24,12 +33,18 @@ afterEach(async () => {
 });
 
 describe('OrvaniApp', () => {
-  it('sets the title and locale and shows a spinner while the saved state is read', async () => {
+  it('sets the title and locale and shows a spinner while the session is checked, in the stored theme from its first frame', async () => {
     rig.pairStored(null);
+    rig.storage.values.set(Keys.pcTheme, JSON.stringify(new PcTheme({ mode: 'dark' }).toJson()));
+    rig.transport.override('GET', '/api/mobile/theme/', async () => json(500, { detail: 'no' }));
+    delete document.documentElement.dataset.uiBrightness;
     let release!: (a: HttpAnswer) => void;
     rig.transport.override('GET', '/api/mobile/session/', () => new Promise((r) => (release = r)));
     render(<OrvaniApp session={rig.session} links={rig.links} />);
-    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
+    // Nothing in the default colours before the stored theme is read.
+    expect(document.documentElement.dataset.uiBrightness).toBeUndefined();
+    expect(await screen.findByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
+    expect(document.documentElement.dataset.uiBrightness).toBe('dark');
     await waitFor(() => expect(document.title).toBe('Zelto-Restaurant Mobile'));
     expect(document.documentElement.lang).toBe('es-MX');
     await waitFor(() => expect(release).toBeTypeOf('function'));
@@ -93,6 +108,38 @@ describe('OrvaniApp', () => {
     expect(document.documentElement.style.fontSize).toBe(fontSize);
     // Read back at start, not changed: no colour blend over the first screen.
     expect(document.documentElement.classList.contains('ui-theme-animating')).toBe(false);
+  });
+
+  it.each<[string, number | null, string, () => Promise<unknown>, string]>([
+    ['a logout', 2, 'Agregar Producto', () => rig.session.logout(), 'Acceso rápido'],
+    ['the PC closing the session', 2, 'Agregar Producto', () => {
+      rig.device(token).staffId = null;
+      return rig.session.check();
+    }, 'La sesión se cerró. Entra de nuevo con tu PIN.'],
+    ['the phone revoked', 2, 'Agregar Producto', () => {
+      rig.device(token).revoked = true;
+      return rig.session.check();
+    }, 'Vincula este teléfono'],
+    ['the phone revoked on the PIN screen', null, 'Selecciona tu usuario', () => {
+      rig.device(token).revoked = true;
+      return rig.session.check();
+    }, 'Vincula este teléfono'],
+  ])('%s closes every modal, held ones too, before the next person sees the screen', async (_name, staffId, title, end, next) => {
+    token = rig.pairStored(staffId);
+    render(<OrvaniApp session={rig.session} links={rig.links} />);
+    await screen.findByText(staffId === null ? 'Acceso rápido' : 'Gestión de Mesas');
+    const results: unknown[] = [];
+    await act(async () => {
+      void showUiModal(<UiDialog title={title} maxWidth={512}><input aria-label="Nombre" defaultValue="Tacos al pastor" /></UiDialog>).then((v) => results.push(v));
+      void showUiModal(<HeldDialog />).then((v) => results.push(v));
+    });
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    await act(async () => void (await end()));
+    expect(await screen.findByText(next)).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByDisplayValue('Tacos al pastor')).toBeNull();
+    expect(openUiModalCount()).toBe(0);
+    expect(results).toEqual([undefined, undefined]);
   });
 
   it('a theme fetched from the host re-themes the app at once', async () => {

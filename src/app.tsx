@@ -1,8 +1,8 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { lazyView } from './core/lazy_view.tsx';
+import { CodeBoundary, CodeLoadFailed, lazyView, type CodeLoadError } from './core/lazy_view.tsx';
 import { preloadStartPage } from './features/home/slot_views.tsx';
 import { useNotifier } from './core/notifier.ts';
-import { Spinner, UiThemeProvider, useUi } from './core/ui/index.ts';
+import { closeAllUiModals, Spinner, UiButton, UiThemeProvider, useUi } from './core/ui/index.ts';
 import { PairingPage } from './features/session/pairing_page.tsx';
 import { PinLoginPage } from './features/session/pin_login_page.tsx';
 import { parsePairingLink } from './features/session/pairing_link.ts';
@@ -58,11 +58,27 @@ function listenForPairingLinks(session: SessionController, restored: Promise<unk
   };
 }
 
+/** How long the start waits for the stored theme before it draws anything in the default one. */
+const THEME_WAIT_MS = 400;
+
 function LoadingScreen() {
   const ui = useUi();
   return (
     <div style={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', background: ui.background }}>
       <Spinner size={32} color={ui.primary} label="Cargando" />
+    </div>
+  );
+}
+
+/** The home shell's code did not arrive: say so, and let the person try again or leave. */
+function HomeLoadFailed({ error, retry, session }: { error: CodeLoadError; retry: () => void; session: SessionController }) {
+  const ui = useUi();
+  return (
+    <div style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 16, boxSizing: 'border-box', background: ui.background }}>
+      <div style={{ width: '100%', maxWidth: 448 }}>
+        <CodeLoadFailed error={error} retry={retry} />
+      </div>
+      <UiButton label="Cerrar sesión" variant="ghost" size="md" onPressed={() => void session.logout()} />
     </div>
   );
 }
@@ -89,8 +105,17 @@ export function OrvaniApp({ session: given, links }: OrvaniAppProps = {}) {
     void session.stateRead.then(next);
     const unsubscribe = session.subscribe(next);
     const stop = listenForPairingLinks(session, restored, links ?? deepLinks());
+    // Every end of a session closes every modal: no form, payment or client dialog of one
+    // person stays over the PIN or pairing screen for the next.
+    let ended = session.endedSessions;
+    const unwatch = session.subscribe(() => {
+      if (session.endedSessions === ended) return;
+      ended = session.endedSessions;
+      closeAllUiModals();
+    });
     return () => {
       unsubscribe();
+      unwatch();
       stop();
       session.dispose();
     };
@@ -103,6 +128,15 @@ export function OrvaniApp({ session: given, links }: OrvaniAppProps = {}) {
   useLayoutEffect(() => {
     starting.current = stage === 'loading';
   });
+  // Nothing is drawn until the stored theme is known (a moment), so the start screen never shows
+  // in the default colours and then jumps to the restaurant's; a storage that takes long gets
+  // the spinner anyway.
+  const [themeWaitOver, setThemeWaitOver] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setThemeWaitOver(true), THEME_WAIT_MS);
+    return () => clearTimeout(t);
+  }, []);
+  if (stage === 'loading' && !session.stateLoaded && !themeWaitOver) return null;
 
   let screen;
   switch (stage) {
@@ -117,9 +151,11 @@ export function OrvaniApp({ session: given, links }: OrvaniAppProps = {}) {
       break;
     case 'ready':
       screen = (
-        <Suspense fallback={<LoadingScreen />}>
-          <HomePage key={userKey(session.user!)} session={session} />
-        </Suspense>
+        <CodeBoundary key={userKey(session.user!)} fallback={(error, retry) => <HomeLoadFailed error={error} retry={retry} session={session} />}>
+          <Suspense fallback={<LoadingScreen />}>
+            <HomePage session={session} />
+          </Suspense>
+        </CodeBoundary>
       );
       break;
   }

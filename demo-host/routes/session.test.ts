@@ -74,6 +74,25 @@ describe('session, login and logout', () => {
     expect((await inject('GET', '/api/mobile/session/', { token })).json()).toEqual({ user: null });
   });
 
+  it.each<[string, (earlier: string, now: string) => unknown, number, number | null]>([
+    ['without a body ends the login open now', () => undefined, 204, null],
+    ['naming the login open now ends it', (_e, now) => ({ session: now }), 204, null],
+    ['naming an earlier login leaves the one open now', (earlier) => ({ session: earlier }), 204, 5],
+    ['naming something else leaves it', () => ({ session: 'otra' }), 204, 5],
+    ['with a session that is no text is refused', () => ({ session: 7 }), 400, 5],
+  ])('a logout %s', async (_name, payloadOf, status, staffAfter) => {
+    const token = await pairDevice();
+    const login = async (staffId: string, pin: string) =>
+      (await inject('POST', '/api/mobile/login/', { token, payload: { staffId, pin } })).json().session as string;
+    const earlier = await login('2', '1111');
+    const now = await login('5', '4444');
+    expect(earlier).toMatch(/^[0-9a-f]{32}$/);
+    expect(now).not.toBe(earlier);
+    const out = await inject('POST', '/api/mobile/logout/', { token, payload: payloadOf(earlier, now) });
+    expect(out.statusCode).toBe(status);
+    expect(rowForToken(host.ctx.db.table<DeviceRow>('devices'), token)!.staffId).toBe(staffAfter);
+  });
+
   it('answers 401 with a text for an unknown or revoked device', async () => {
     const token = await pairDevice();
     rowForToken(host.ctx.db.table<DeviceRow>('devices'), token)!.revoked = true;

@@ -85,8 +85,18 @@ function secretChanges(b: Record<string, unknown>, admin: boolean): Record<strin
   return out;
 }
 
-/** The staff member whose look the phone keeps while nobody is logged in: the last one who was. */
-type SessionDevice = DeviceRow & { lastStaffId?: number | null };
+/**
+ * `lastStaffId`: the staff member whose look the phone keeps while nobody is logged in, the last
+ * one who was. `sessionId`: the name of the login now open on the phone, which a logout may give
+ * so that one sent for an earlier login, and held up on its way, ends nothing.
+ */
+type SessionDevice = DeviceRow & { lastStaffId?: number | null; sessionId?: string | null };
+
+/** Opens a new login on the phone and names it. */
+function openSession(dev: SessionDevice): string {
+  dev.sessionId = randomBytes(16).toString('hex');
+  return dev.sessionId;
+}
 
 function activeStaff(db: Db, id: unknown): StaffRow | undefined {
   const s = id == null ? undefined : db.find<StaffRow>('staff', id);
@@ -152,14 +162,22 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
     attempts.succeeded(dev.id, staff.id);
     dev.staffId = staff.id;
     dev.lastStaffId = staff.id;
+    const session = openSession(dev);
     db.changed();
-    return { user: publicUser(staff) };
+    return { user: publicUser(staff), session };
   });
 
+  // Without a body it ends whatever login is open on the phone; with the `session` its login
+  // answer named, only that one (a later login on the phone stays).
   app.post('/api/mobile/logout/', async (req, reply) => {
-    const dev = ctx.device(req);
-    dev.staffId = null;
-    db.changed();
+    const dev = ctx.device(req) as SessionDevice;
+    const named = body(req).session;
+    if (named != null && typeof named !== 'string') throw new HttpError(400, 'La sesión indicada no es válida.');
+    if (named === undefined || named === null || named === dev.sessionId) {
+      dev.staffId = null;
+      dev.sessionId = null;
+      db.changed();
+    }
     return reply.status(204).send();
   });
 

@@ -405,6 +405,20 @@ describe('image cache', () => {
   });
 });
 
+describe("the phone's connection layer turning the app away", () => {
+  it('asks to reopen the app on every kind of call instead of blaming the Wi-Fi, with no status', async () => {
+    const t = new FakeHttpTransport(async () => {
+      throw new TransportError('refused');
+    });
+    const client = new ApiClient('https://pc.local:8443', 'tok', 'ab'.repeat(32), t);
+    const REOPEN = 'La app necesita reiniciarse para volver a conectar. Ciérrala y ábrela de nuevo.';
+    for (const call of [client.request('/api/x/'), client.uploadBytes('/api/up/', PNG, 'a.png'), client.downloadToFile('/api/f.apk', new MemoryLocalFile('f.apk'))]) {
+      const e = await failure(call);
+      expect([e.detail, e.statusCode]).toEqual([REOPEN, null]);
+    }
+  });
+});
+
 describe('uri', () => {
   it.each([
     ['https://pc:8443//', '/api/tables/', 'https://pc:8443/api/tables/'],

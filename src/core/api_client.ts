@@ -20,6 +20,8 @@ export class ApiException extends Error {
 const CERTIFICATE_TEXT =
   'La PC presentó un certificado distinto al de la vinculación. Si reinstalaron Zelto-Restaurant, desvincula y vuelve a escanear el QR; si no, avisa al administrador.';
 const UNREACHABLE_TEXT = 'No se pudo conectar con la PC. Revisa el Wi\u2011Fi.';
+/** The phone's own connection layer turned the app away: nothing reached the PC. */
+const REOPEN_TEXT = 'La app necesita reiniciarse para volver a conectar. Ciérrala y ábrela de nuevo.';
 const IMAGE_FAILED = 'No se pudo cargar la imagen.';
 const IMAGE_INVALID = 'La dirección de la imagen no es válida.';
 
@@ -41,6 +43,8 @@ const utf8 = new TextEncoder();
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
+
+const isRefused = (e: unknown) => e instanceof TransportError && e.kind === 'refused';
 
 /** The text form of a decoded JSON value. */
 function textOf(v: unknown): string {
@@ -139,8 +143,8 @@ export class ApiClient {
       answer = await this._call({ method, url, headers, body: bytes, timeoutMs: REQUEST_TIMEOUT_MS, timeoutScope: 'whole' }).catch(
         (e: unknown) => this._noteFailure(e, true),
       );
-    } catch {
-      throw this._connectionError();
+    } catch (e) {
+      throw this._connectionError(e);
     }
     const value = this._decodeResponse(answer, reportUnauthorized);
     if (method.toUpperCase() !== 'GET') this._images.clear();
@@ -163,8 +167,8 @@ export class ApiClient {
       answer = await this._call({ method: 'POST', url, headers, body, timeoutMs: UPLOAD_TIMEOUT_MS, timeoutScope: 'whole' }).catch(
         (e: unknown) => this._noteFailure(e, true),
       );
-    } catch {
-      throw this._connectionError();
+    } catch (e) {
+      throw this._connectionError(e);
     }
     const value = this._decodeResponse(answer, true);
     this._images.clear();
@@ -194,7 +198,7 @@ export class ApiClient {
       return file;
     } catch (e) {
       if (e instanceof ApiException) throw e;
-      if (this._certificateMismatch) throw this._connectionError();
+      if (this._certificateMismatch || isRefused(e)) throw this._connectionError(e);
       throw new ApiException('No se pudo descargar la actualización.');
     }
   }
@@ -290,11 +294,12 @@ export class ApiClient {
     return null;
   }
 
-  _connectionError(): ApiException {
+  _connectionError(cause?: unknown): ApiException {
     if (this._certificateMismatch) {
       this._certificateMismatch = false;
       return new ApiException(CERTIFICATE_TEXT, 495);
     }
+    if (isRefused(cause)) return new ApiException(REOPEN_TEXT);
     return new ApiException(UNREACHABLE_TEXT);
   }
 }

@@ -1,7 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
-import { describe, expect, it } from 'vitest';
-import { lazyView } from './lazy_view.tsx';
+import userEvent from '@testing-library/user-event';
+import { Suspense, type ComponentType } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeAppPage, setAppPage } from '../platform/app_page.ts';
+import { CodeBoundary, lazyView, openWithCode } from './lazy_view.tsx';
+import { closeAllUiModals, closeAllUiOverlays, openUiModalCount } from './ui/index.ts';
 
 function Hello({ name }: { name: string }) {
   return <p>{`Hola, ${name}`}</p>;
@@ -10,10 +13,36 @@ function Hello({ name }: { name: string }) {
 const shown = async (el: React.ReactNode) => {
   let r!: ReturnType<typeof render>;
   await act(async () => {
-    r = render(<Suspense fallback={<p>Cargando</p>}>{el}</Suspense>);
+    r = render(
+      <CodeBoundary>
+        <Suspense fallback={<p>Cargando</p>}>{el}</Suspense>
+      </CodeBoundary>,
+    );
   });
   return r;
 };
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+
+/** A chunk that is missing until `back` is set, counting every time it is asked for. */
+function chunk() {
+  const c = { asked: 0, back: false, load: async (): Promise<ComponentType<{ name: string }>> => {
+    c.asked++;
+    if (!c.back) throw new TypeError('Failed to fetch dynamically imported module');
+    return Hello;
+  } };
+  return c;
+}
+
+let page: FakeAppPage;
+beforeEach(() => {
+  page = new FakeAppPage();
+  setAppPage(page);
+});
+afterEach(() => {
+  closeAllUiOverlays();
+  setAppPage(null);
+});
 
 describe('lazyView', () => {
   it('shows the fallback until the code arrives, and no fallback once it is there', async () => {
@@ -30,17 +59,92 @@ describe('lazyView', () => {
     expect(screen.queryByText('Cargando')).toBeNull();
   });
 
-  it('preloads without showing, and a failed download is tried again', async () => {
-    let calls = 0;
-    const View = lazyView(async () => {
-      calls++;
-      if (calls === 1) throw new Error('sin red');
-      return Hello;
+  it('code that does not arrive is asked for twice, then shows the error until "Reintentar", which loads it once it is back', async () => {
+    const c = chunk();
+    const View = lazyView(c.load, 0);
+    const r = await shown(<View name="Ana" />);
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('No se pudo cargar esta pantalla');
+    expect(screen.getByRole('alert')).toHaveTextContent('Una parte de la app no llegó al teléfono. Vuelve a intentarlo.');
+    // No storm: renders, a second place using it and time going by ask for nothing more.
+    r.rerender(
+      <CodeBoundary>
+        <Suspense fallback={<p>Cargando</p>}><View name="Ana" /></Suspense>
+      </CodeBoundary>,
+    );
+    await shown(<View name="Otra" />);
+    await settle();
+    expect(c.asked).toBe(2);
+
+    c.back = true;
+    await act(async () => {
+      screen.getAllByRole('button', { name: 'Reintentar' })[0].click();
+      await new Promise((r) => setTimeout(r, 30));
     });
-    await expect(View.preload()).rejects.toThrow('sin red');
-    await View.preload();
-    expect(calls).toBe(2);
-    render(<Suspense fallback={<p>Cargando</p>}><View name="Carla" /></Suspense>);
+    expect(await screen.findByText('Hola, Ana')).toBeInTheDocument();
+    expect(c.asked).toBe(3);
+  });
+
+  it('a file gone because the app was updated under the page offers to reload it', async () => {
+    page.answer = { updated: true };
+    const View = lazyView(chunk().load, 0);
+    await shown(<View name="Ana" />);
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('La app se actualizó');
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Recargar' }));
+    expect(page.reloads).toBe(1);
+  });
+
+  it('a failed preload is not kept: the first use asks again', async () => {
+    const c = chunk();
+    const View = lazyView(c.load, 0);
+    await expect(View.preload()).rejects.toThrow();
+    expect(c.asked).toBe(2);
+    c.back = true;
+    await shown(<View name="Carla" />);
     expect(screen.getByText('Hola, Carla')).toBeInTheDocument();
+    expect(c.asked).toBe(3);
+  });
+});
+
+describe('openWithCode', () => {
+  it('says so when the code does not arrive and opens once "Reintentar" gets it; a second tap meanwhile does nothing', async () => {
+    const c = chunk();
+    const opened: string[] = [];
+    const first = openWithCode(c.load, () => void opened.push('abierto'));
+    void openWithCode(c.load, () => void opened.push('otra vez'));
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 3000 });
+    expect(dialog).toHaveTextContent('No se pudo cargar esta pantalla');
+    expect(c.asked).toBe(2);
+    c.back = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await first;
+    expect(opened).toEqual(['abierto']);
+    expect(openUiModalCount()).toBe(0);
+  });
+
+  it('opens nothing when the session ended while the code was on its way', async () => {
+    let arrive: () => void = () => {};
+    const load = () => new Promise<string>((r) => (arrive = () => r('listo')));
+    const opened: string[] = [];
+    const done = openWithCode(load, (m) => void opened.push(m));
+    act(() => closeAllUiModals());
+    arrive();
+    await done;
+    expect(opened).toEqual([]);
+    await openWithCode(() => Promise.resolve('otra'), (m) => void opened.push(m));
+    expect(opened).toEqual(['otra']);
+  });
+
+  it('"Cancelar" gives up without opening', async () => {
+    const opened: string[] = [];
+    const c = chunk();
+    const done = openWithCode(c.load, () => void opened.push('abierto'));
+    await screen.findByRole('dialog', {}, { timeout: 3000 });
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await done;
+    expect(opened).toEqual([]);
+    expect(c.asked).toBe(2);
   });
 });

@@ -4,8 +4,11 @@
  * `fingerprint` before any request byte is written.
  */
 
-/** Why a call got no answer from the host. */
-export type TransportFailure = 'certificate' | 'unreachable' | 'timeout';
+/**
+ * Why a call got no answer from the host. `refused`: the device relay itself turned the page
+ * away (its secret changed when it restarted and could not be had again), so nothing was sent.
+ */
+export type TransportFailure = 'certificate' | 'unreachable' | 'timeout' | 'refused';
 
 export class TransportError extends Error {
   constructor(readonly kind: TransportFailure) {

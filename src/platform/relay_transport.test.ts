@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeAppPage } from './app_page.ts';
 import { TransportError, type HttpCall } from './http.ts';
 import { RelayTransport } from './relay_transport.ts';
 
@@ -14,13 +15,18 @@ const call = (over: Partial<HttpCall> = {}): HttpCall => ({
   ...over,
 });
 
-function relay(answer: (init: RequestInit) => Response | Promise<Response>) {
+function relay(answer: (init: RequestInit) => Response | Promise<Response>, page = new FakeAppPage()) {
   const seen: { url: string; init: RequestInit }[] = [];
-  const t = new RelayTransport('/relay', async (input, init) => {
-    seen.push({ url: String(input), init: init! });
-    return answer(init!);
-  });
-  return { t, seen };
+  const t = new RelayTransport(
+    '/relay',
+    async (input, init) => {
+      seen.push({ url: String(input), init: init! });
+      return answer(init!);
+    },
+    undefined,
+    () => page,
+  );
+  return { t, seen, page };
 }
 
 const hostAnswer = (status: number, body: BodyInit | null, headers: Record<string, string> = {}) =>
@@ -72,11 +78,34 @@ describe('RelayTransport', () => {
     ['timeout', new Response(null, { status: 502, headers: { 'x-relay-error': 'timeout' } }), 'timeout'],
     ['unreachable', new Response(null, { status: 502, headers: { 'x-relay-error': 'unreachable' } }), 'unreachable'],
     ['an unknown kind', new Response(null, { status: 502, headers: { 'x-relay-error': 'weird' } }), 'unreachable'],
-    ['a refusal of the relay', new Response(null, { status: 403 }), 'unreachable'],
     ['a 200 without host status', new Response('x', { status: 200 }), 'unreachable'],
   ])('a relay answer of %s fails as %s', async (_n, res, expected) => {
     const { t } = relay(() => res);
     expect(await kind(t.call(call()))).toBe(expected);
+  });
+
+  it('a relay that restarted (new secret) is asked for the page once, and the calls turned away meanwhile go again', async () => {
+    let secretRenewed = false;
+    const { t, seen, page } = relay(() => (secretRenewed ? hostAnswer(200, '{}') : new Response('Forbidden', { status: 403 })));
+    const renew = page.renew.bind(page);
+    page.renew = async () => {
+      secretRenewed = true;
+      return renew();
+    };
+    const answers = await Promise.all([t.call(call()), t.call(call({ method: 'GET', body: null }))]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(page.renewals).toBe(1);
+    expect(seen).toHaveLength(4);
+    expect(new TextDecoder().decode(seen[2].init.body as Uint8Array)).toBe('{"a":1}');
+  });
+
+  it.each([
+    ['the page could not be had', null, 1],
+    ['the relay still turns the page away', { updated: false }, 2],
+  ])('a relay refusal where %s fails as refused, not unreachable', async (_n, renewal, posts) => {
+    const { t, seen } = relay(() => new Response('Forbidden', { status: 403 }), new FakeAppPage(renewal));
+    expect(await kind(t.call(call()))).toBe('refused');
+    expect(seen).toHaveLength(posts);
   });
 
   it('a relay that cannot be reached is unreachable', async () => {

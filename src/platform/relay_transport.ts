@@ -1,3 +1,4 @@
+import { appPage, type AppPage } from './app_page.ts';
 import {
   TransportError,
   type HttpAnswer,
@@ -32,15 +33,22 @@ function parseHeaders(text: string | null): Record<string, string> {
 
 type Fetch = typeof globalThis.fetch;
 
+/** The relay's own refusal: the host's answers, a 403 among them, always come wrapped in a 200. */
+const turnedAway = (res: Response) => res.status === 403 && !res.headers.has('x-relay-status');
+
 /**
  * The browser's HttpTransport: the page cannot pin a certificate itself, so every host call goes
  * through the device relay on the page's own origin, which connects with the pin.
  */
 export class RelayTransport implements HttpTransport {
+  /** One renewal of the relay's secret for every call the relay turned away meanwhile. */
+  private renewing: Promise<boolean> | null = null;
+
   constructor(
     private readonly endpoint = '/relay',
     private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init),
     private readonly guardMarginMs = GUARD_MARGIN_MS,
+    private readonly page: () => AppPage = appPage,
   ) {}
 
   async call(c: HttpCall): Promise<HttpAnswer> {
@@ -108,7 +116,34 @@ export class RelayTransport implements HttpTransport {
     };
   }
 
+  /**
+   * A relay that restarted has a new secret and turns the page's old cookie away before anything
+   * reaches the host. The page gets the new one the way it got the first, with the page itself;
+   * then the call is made once more. Still turned away: `refused`, never "unreachable".
+   */
   private async send(c: HttpCall, signal: AbortSignal): Promise<Response> {
+    let res = await this.post(c, signal);
+    if (!turnedAway(res)) return this.checked(res);
+    void res.body?.cancel().catch(() => {});
+    if (await this.renew()) {
+      res = await this.post(c, signal);
+      if (!turnedAway(res)) return this.checked(res);
+      void res.body?.cancel().catch(() => {});
+    }
+    throw new TransportError('refused');
+  }
+
+  private renew(): Promise<boolean> {
+    this.renewing ??= this.page()
+      .renew()
+      .then((r) => r !== null)
+      .finally(() => {
+        this.renewing = null;
+      });
+    return this.renewing;
+  }
+
+  private async post(c: HttpCall, signal: AbortSignal): Promise<Response> {
     const headers: Record<string, string> = {
       'x-relay-url': c.url,
       'x-relay-method': c.method,
@@ -133,6 +168,10 @@ export class RelayTransport implements HttpTransport {
     } catch {
       throw new TransportError(signal.aborted ? 'timeout' : 'unreachable');
     }
+    return res;
+  }
+
+  private checked(res: Response): Response {
     if (res.status === 502) {
       const kind = res.headers.get('x-relay-error') as TransportFailure | null;
       void res.body?.cancel().catch(() => {});

@@ -26,7 +26,7 @@ export type { UiPageProps, UiPageHeaderProps, UiCardSectionProps, UiAlertProps, 
 export { PullToRefresh } from './pull_to_refresh.tsx';
 export type { PullToRefreshProps } from './pull_to_refresh.tsx';
 export {
-  showUiModal, confirmUi, showMessage, closeAllUiOverlays, openUiModalCount,
+  showUiModal, confirmUi, showMessage, closeAllUiModals, closeAllUiOverlays, openUiModalCount, uiModalsClosedCount,
   UiDialog, UiBottomPageScope, useIsBottomPage, useUiModal,
 } from './modal.tsx';
 export type { UiDialogProps, UiModalOptions, UiModalContext } from './modal.tsx';

@@ -210,16 +210,34 @@ export function showMessage(text: string): void {
 
 const SNACK_MS = 4000;
 
-/** Closes every modal (as dismissed) and the snack bar; for tests and sign-out. */
-export function closeAllUiOverlays(): void {
+let closedAll = 0;
+
+/** Moves at every `closeAllUiModals`: a modal asked for before it is no longer wanted. */
+export function uiModalsClosedCount(): number {
+  return closedAll;
+}
+
+/**
+ * Closes every modal as dismissed, held ones too: at the end of a session nothing typed or shown
+ * for one person may stay over the screen the next person gets. The snack bar stays.
+ */
+export function closeAllUiModals(): void {
+  closedAll++;
   const open = modals;
+  if (!open.length) return;
   modals = [];
+  for (const m of open) m.releaseBack();
+  emit();
+  for (const m of open) m.resolve(undefined);
+}
+
+/** Closes every modal (as dismissed) and the snack bar; for tests. */
+export function closeAllUiOverlays(): void {
+  closeAllUiModals();
   snack = null;
   if (snackTimer) clearTimeout(snackTimer);
   snackTimer = null;
-  for (const m of open) m.releaseBack();
-  if (open.length || version) emit();
-  for (const m of open) m.resolve(undefined);
+  if (version) emit();
 }
 
 /** Number of open modals. */

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiImage } from '../../core/api_image.tsx';
 import { Glyph } from '../../core/ui/glyph.tsx';
 import { LogoTile, ScaleDownText, UserAvatar } from '../../core/ui/index.ts';
+import { backNavigation } from '../../platform/back_navigation.ts';
 import { hostPath } from '../update/update_service.ts';
 import { badgeText, type Json, type NavEntry, type NavGroup } from './nav.ts';
 import styles from './home.module.css';
@@ -44,7 +45,7 @@ export function ProfileAvatar({ user, api, size }: { user: Json | null; api: Api
   return <UserAvatar name={name} size={size} avatar={avatar} />;
 }
 
-/** Closes on a tap outside and on Escape. */
+/** Closes on a tap outside, on Escape and on the system back. */
 function useDismiss(open: boolean, close: () => void) {
   const ref = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -57,9 +58,11 @@ function useDismiss(open: boolean, close: () => void) {
     };
     document.addEventListener('pointerdown', onDown);
     document.addEventListener('keydown', onKey);
+    const releaseBack = backNavigation().register(close);
     return () => {
       document.removeEventListener('pointerdown', onDown);
       document.removeEventListener('keydown', onKey);
+      releaseBack();
     };
   }, [open, close]);
   return ref;
@@ -103,7 +106,7 @@ function PopupMenu(props: {
   onChoice: (c: UserChoice) => void;
 }) {
   const [open, setOpen] = useState(false);
-  const close = () => setOpen(false);
+  const close = useCallback(() => setOpen(false), []);
   const ref = useDismiss(open, close);
   return (
     <div ref={ref} className={styles.menuAnchor} style={props.placement === 'above' ? { display: 'block' } : undefined}>

@@ -1,5 +1,6 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
+import { openWithCode } from '../../core/lazy_view.tsx';
 import { LocalStore } from '../../core/local_store.ts';
 import { showMessage, showUiModal } from '../../core/ui/index.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
@@ -31,25 +32,30 @@ export async function openQuickAccess(entries: NavEntry[], open: (e: NavEntry) =
   if (picked) open(picked);
 }
 
-// The profile form, the assistant and the mini game are opened now and then: loaded when first opened.
+// The profile form, the assistant and the mini game are opened now and then: loaded when first
+// opened, with the error and "Reintentar" when their code does not arrive.
+const profileCode = () => import('./edit_profile_page.tsx');
+const assistantCode = () => import('./ai_chat_button.tsx');
+const gameCode = () => import('../game/flappy_game.tsx');
 
-export async function openEditProfile(session: SessionController): Promise<void> {
-  const { EditProfilePage } = await import('./edit_profile_page.tsx');
-  await showUiModal<void>((close) => <EditProfilePage session={session} close={() => close()} />);
+export function openEditProfile(session: SessionController): Promise<void> {
+  return openWithCode(profileCode, ({ EditProfilePage }) =>
+    showUiModal<void>((close) => <EditProfilePage session={session} close={() => close()} />),
+  );
 }
 
 /** The assistant chat, its conversations kept per signed-in user. */
 export async function openAssistant(api: ApiClient | null | undefined, userId?: unknown): Promise<void> {
   if (!api) return;
-  const { openAiChat } = await import('./ai_chat_button.tsx');
-  await openAiChat(api, userId == null ? null : String(userId));
+  await openWithCode(assistantCode, ({ openAiChat }) => openAiChat(api, userId == null ? null : String(userId)));
 }
 
 export const FLAPPY_GOAL = 10;
 export const FLAPPY_BEST = 0;
 
 /** The mini game's place: goal 10, best 0; `onGoal` is the unlock the game calls on reaching it. */
-export async function openFlappyGame(onGoal: () => void, goal = FLAPPY_GOAL, best = FLAPPY_BEST): Promise<void> {
-  const { FlappyGame } = await import('../game/flappy_game.tsx');
-  await showUiModal<void>((close) => <FlappyGame goal={goal} initialBest={best} onGoal={onGoal} close={() => close()} />, { label: 'Zivuzo Rere', sheetMaxHeight: 0.92 });
+export function openFlappyGame(onGoal: () => void, goal = FLAPPY_GOAL, best = FLAPPY_BEST): Promise<void> {
+  return openWithCode(gameCode, ({ FlappyGame }) =>
+    showUiModal<void>((close) => <FlappyGame goal={goal} initialBest={best} onGoal={onGoal} close={() => close()} />, { label: 'Zivuzo Rere', sheetMaxHeight: 0.92 }),
+  );
 }

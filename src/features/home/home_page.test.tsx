@@ -13,6 +13,7 @@ import type { SessionController } from '../session/session_controller.ts';
 import { HomePage } from './home_page.tsx';
 import { ProfileAvatar } from './chrome.tsx';
 import { FakeAppVersion, setAppVersion } from '../../platform/app_version.ts';
+import { FakeBackNavigation, setBackNavigation } from '../../platform/back_navigation.ts';
 import { FakeInstaller, setInstaller } from '../../platform/installer.ts';
 import { UPDATE_DOC } from '../../../demo-host/routes/home.ts';
 import { defaultSecrets, SECRETS_DOC } from '../../../demo-host/routes/session.ts';
@@ -143,6 +144,29 @@ describe('home page', () => {
     expect(within(appHeader()).getByRole('heading', { name: 'Reri Rovezod' })).toBeInTheDocument();
     // The section's code loads on first use.
     expect(await screen.findByTestId('express-page', {}, { timeout: 10_000 })).toBeVisible();
+  });
+
+  it.each([
+    ['the header, on a phone', 390, 0],
+    ['the sidebar footer, on a wide screen', 1280, 0],
+    ['the header, on a wide screen', 1280, 1],
+  ])('the profile menu of %s closes on the system back instead of leaving the app', async (_where, width, which) => {
+    const back = new FakeBackNavigation();
+    setBackNavigation(back);
+    await mount(5, width);
+    const buttons = screen.getAllByRole('button', { name: 'Carlos Cajero' }).filter((b) => b.getAttribute('aria-haspopup') === 'menu');
+    await userEvent.click(buttons[which]);
+    expect(screen.getByRole('menu', { name: 'Menú de perfil' })).toBeInTheDocument();
+    let took = false;
+    act(() => {
+      took = back.back();
+    });
+    expect(took).toBe(true);
+    expect(screen.queryByRole('menu', { name: 'Menú de perfil' })).toBeNull();
+    // Closed by a tap instead: back is left to the app again.
+    await userEvent.click(buttons[which]);
+    await userEvent.click(buttons[which]);
+    expect(back.depth).toBe(0);
   });
 
   it('finds sections in the quick access dialog and opens the pick', async () => {

@@ -1,4 +1,5 @@
 import { Suspense, type ReactNode } from 'react';
+import { CodeBoundary, CodeLoadFailed, type CodeLoadError } from '../../core/lazy_view.tsx';
 import { Spinner, useUi } from '../../core/ui/index.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import type { FloorController } from '../../features/floor/floor_controller.ts';
@@ -43,6 +44,12 @@ function SlotLoading() {
   );
 }
 
+const slotLoadFailed = (error: CodeLoadError, retry: () => void) => (
+  <div className={styles.slotError}>
+    <CodeLoadFailed error={error} retry={retry} />
+  </div>
+);
+
 export type SlotFactory = (c: SlotContext) => ReactNode;
 
 /**
@@ -73,8 +80,11 @@ export function PageSlots(props: {
       >
         {props.entrance(
           active,
-          // Pages outside the floor's own are loaded on first use; the slot shows a spinner meanwhile.
-          <Suspense fallback={<SlotLoading />}>{page}</Suspense>,
+          // Pages are loaded on first use: the slot shows a spinner meanwhile, and the error with
+          // "Reintentar" when the code does not arrive.
+          <CodeBoundary fallback={slotLoadFailed}>
+            <Suspense fallback={<SlotLoading />}>{page}</Suspense>
+          </CodeBoundary>,
         )}
       </div>,
     );

@@ -508,6 +508,37 @@ describe('login, logout, unpair', () => {
     expect(hostDevice(token).staffId).toBe(5);
   });
 
+  it('a logout the PC holds neither holds the next login nor ends the next session when it lands', async () => {
+    const { c, token } = await locked();
+    await c.loginPin('2', '1111');
+    const held = deferred<void>();
+    let landed = false;
+    transport.on('POST', '/api/mobile/logout/', async (call) => {
+      await held.promise;
+      const answer = await inner.call(call);
+      landed = true;
+      return answer;
+    });
+    await c.logout();
+    await vi.waitFor(() => expect(transport.count('POST', '/api/mobile/logout/')).toBe(1));
+
+    // Carlos logs in at once, while Mario's logout is still at the PC.
+    const login = c.loginPin('5', '4444');
+    const first = await Promise.race([login, new Promise<string>((r) => setTimeout(() => r('waited for the logout'), 1000))]);
+    expect(first).toBe(true);
+    expect(c.user?.name).toBe('Carlos Cajero');
+
+    held.resolve();
+    await vi.waitFor(() => expect(landed).toBe(true));
+    expect(hostDevice(token).staffId).toBe(5);
+    await c.check();
+    expect(c.user?.name).toBe('Carlos Cajero');
+    expect(c.notice).toBeNull();
+    // His own logout still ends his session.
+    await c.logout();
+    await vi.waitFor(() => expect(hostDevice(token).staffId).toBeNull());
+  });
+
   it('a check in flight when the user logs out does not bring the user back', async () => {
     const { c } = await locked();
     await c.loginPin('2', '1111');

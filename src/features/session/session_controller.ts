@@ -25,6 +25,8 @@ export const Keys = {
   pcTheme: 'pc_theme',
   /** "true" while a logout has not been confirmed by the host. */
   pendingLogout: 'pending_logout',
+  /** The host's name for the last login's session, which the logout names. */
+  session: 'session_id',
 } as const;
 
 export const SESSION_CLOSED = 'La sesión se cerró. Entra de nuevo con tu PIN.';
@@ -97,17 +99,31 @@ export class SessionController extends ChangeNotifier {
    * check: what the user's first screen needs can start loading then.
    */
   readonly stateRead: Promise<void>;
+  /** True from then on: the stored theme is known, so the loading screen can be drawn in it. */
+  stateLoaded = false;
+  /**
+   * Counts the sessions that ended: a person logged out or was logged out, another person took
+   * over, or the pairing was forgotten. What was open for one person must not stay for the next.
+   */
+  endedSessions = 0;
   private _stateRead: () => void = () => {};
   private _checking: Promise<void> | null = null;
   private _themeTimer: ReturnType<typeof setInterval> | null = null;
   private _lifecycle: (() => void) | null = null;
   private _restoring: Promise<void> | null = null;
   private _pendingLogout = false;
+  /** The host's name for the current (or last) login, when the host gives one. */
+  private _sessionId: string | null = null;
+  /** Moves at every login and logout: a session check asked before answers for nobody now. */
+  private _epoch = 0;
   private _tellingLogout: Promise<void> = Promise.resolve();
   private _disposed = false;
   /** The user's text as secure storage holds it once the writes issued land; undefined: unknown. */
   private _storedUser: string | null | undefined = undefined;
-  /** Login, logout and the session check reach the host one after the other, never interleaved. */
+  /**
+   * The session check and the logout it may have to send first reach the host one after the
+   * other. A PIN login waits for neither: a logout the host holds must not hold the next person.
+   */
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(deps: SessionDeps = {}) {
@@ -134,8 +150,10 @@ export class SessionController extends ChangeNotifier {
     try {
       const s = this.storage;
       // One round of reads: each is a storage transaction and a decryption, and none needs another.
-      const [baseUrl, fingerprint, deviceToken, deviceName, user, theme, pendingLogout] = await Promise.all(
-        [Keys.baseUrl, Keys.fingerprint, Keys.deviceToken, Keys.deviceName, Keys.user, Keys.pcTheme, Keys.pendingLogout].map((k) => s.read(k)),
+      const [baseUrl, fingerprint, deviceToken, deviceName, user, theme, pendingLogout, sessionId] = await Promise.all(
+        [Keys.baseUrl, Keys.fingerprint, Keys.deviceToken, Keys.deviceName, Keys.user, Keys.pcTheme, Keys.pendingLogout, Keys.session].map((k) =>
+          s.read(k),
+        ),
       );
       if (baseUrl && deviceToken && !fingerprint) {
         await this._forgetDevice(REPAIR_NEEDED);
@@ -147,12 +165,17 @@ export class SessionController extends ChangeNotifier {
         const stored = decodeObject(theme);
         this.theme = stored ? PcTheme.fromJson(stored) : null;
         this._pendingLogout = pendingLogout === 'true';
+        this._sessionId = sessionId;
         this._stateRead();
+        // Still loading, but in the stored theme from here on, not in the default one.
+        this.stateLoaded = true;
+        this.notify();
         this._syncTheme();
         await this.check();
       }
     } finally {
       this._stateRead();
+      this.stateLoaded = true;
       this.booting = false;
       this.notify();
     }
@@ -174,10 +197,11 @@ export class SessionController extends ChangeNotifier {
     if (!client) return;
     try {
       // An unconfirmed logout goes first: otherwise the host would hand the previous person back.
-      if (this._pendingLogout && !(await this._sendLogout(client))) return;
+      if (this._pendingLogout && !(await this._sendLogout(client, this._sessionId))) return;
+      const epoch = this._epoch;
       const answer = await client.request('/api/mobile/session/', { reportUnauthorized: false });
-      // A logout since the question went out: the answer may still name the person who left.
-      if (client !== this.client || this._pendingLogout) return;
+      // A login or logout since the question went out: the answer is about a session that is over.
+      if (client !== this.client || this._pendingLogout || epoch !== this._epoch) return;
       let next: UserRecord | null = null;
       if (isObject(answer)) {
         const u = answer.user;
@@ -223,25 +247,26 @@ export class SessionController extends ChangeNotifier {
 
   /** Logs a staff member in by PIN; false on failure (the host's text is in `error`). */
   loginPin(staffId: string, pin: string): Promise<boolean> {
-    return this._run(() =>
-      this._exclusive(async () => {
-        const client = this.client;
-        if (!client) throw new ApiException(NOT_PAIRED);
-        const answer = await client.request('/api/mobile/login/', {
-          method: 'POST',
-          body: { staffId, pin },
-          reportUnauthorized: false,
-        });
-        const u = isObject(answer) ? answer.user : undefined;
-        if (!isObject(u)) throw new ApiException(UNEXPECTED);
-        this.notice = null;
-        await this._setUser({ ...u });
-        // The host now holds this login; an older logout is moot and must not end it.
-        await this._setPendingLogout(false);
-        // The host's theme follows the logged-in user: take theirs now, not at the next tick.
-        void this.refreshTheme();
-      }),
-    );
+    return this._run(async () => {
+      const client = this.client;
+      if (!client) throw new ApiException(NOT_PAIRED);
+      const answer = await client.request('/api/mobile/login/', {
+        method: 'POST',
+        body: { staffId, pin },
+        reportUnauthorized: false,
+      });
+      if (!isObject(answer) || !isObject(answer.user)) throw new ApiException(UNEXPECTED);
+      if (client !== this.client) throw new ApiException(NOT_PAIRED);
+      const session = answer.session;
+      this._epoch++;
+      this.notice = null;
+      await this._setUser({ ...answer.user });
+      await this._setSessionId(typeof session === 'string' && session !== '' ? session : null);
+      // The host now holds this login; an older logout is moot and must not end it.
+      await this._setPendingLogout(false);
+      // The host's theme follows the logged-in user: take theirs now, not at the next tick.
+      void this.refreshTheme();
+    });
   }
 
   /**
@@ -251,12 +276,14 @@ export class SessionController extends ChangeNotifier {
    */
   async logout(): Promise<void> {
     const client = this.client;
+    const session = this._sessionId;
+    this._epoch++;
     if (client) await this._setPendingLogout(true);
     await this._setUser(null);
     this.notify();
     if (!client) return;
     this._tellingLogout = this._exclusive(async () => {
-      if (this._pendingLogout && client === this.client) await this._sendLogout(client);
+      if (this._pendingLogout && client === this.client && session === this._sessionId) await this._sendLogout(client, session);
     }).catch(() => undefined);
   }
 
@@ -353,16 +380,27 @@ export class SessionController extends ChangeNotifier {
     return true;
   }
 
-  /** Tells the host to log out; true once it is settled (the pending mark is then removed). */
-  private async _sendLogout(client: ApiClient): Promise<boolean> {
+  /**
+   * Tells the host to log out; true once it is settled (the pending mark is then removed, unless
+   * someone logged in meanwhile). It names the session it ends, so a host that holds it past the
+   * next login cannot end the next person's session with it.
+   */
+  private async _sendLogout(client: ApiClient, session: string | null): Promise<boolean> {
     try {
-      await client.request('/api/mobile/logout/', { method: 'POST', reportUnauthorized: false });
+      await client.request('/api/mobile/logout/', { method: 'POST', body: session ? { session } : undefined, reportUnauthorized: false });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!logoutSettled(e.statusCode)) return false;
     }
-    await this._setPendingLogout(false);
+    if (session === this._sessionId) await this._setPendingLogout(false);
     return true;
+  }
+
+  private async _setSessionId(id: string | null): Promise<void> {
+    if (this._sessionId === id) return;
+    this._sessionId = id;
+    if (id) await this.storage.write(Keys.session, id);
+    else await this.storage.delete(Keys.session);
   }
 
   private async _setPendingLogout(on: boolean): Promise<void> {
@@ -381,6 +419,8 @@ export class SessionController extends ChangeNotifier {
   }
 
   private async _setUser(user: UserRecord | null): Promise<void> {
+    const before = this.user;
+    if (before && (!user || String(before.id) !== String(user.id))) this.endedSessions++;
     this.user = user;
     const text = user ? JSON.stringify(user) : null;
     // The session check at start mostly hands back the stored user: no second write before the home.
@@ -397,9 +437,10 @@ export class SessionController extends ChangeNotifier {
 
   private async _forgetDevice(notice: string | null): Promise<void> {
     const s = this.storage;
-    for (const k of [Keys.baseUrl, Keys.fingerprint, Keys.deviceToken, Keys.deviceName, Keys.user, Keys.pcTheme, Keys.pendingLogout]) {
+    for (const k of [Keys.baseUrl, Keys.fingerprint, Keys.deviceToken, Keys.deviceName, Keys.user, Keys.pcTheme, Keys.pendingLogout, Keys.session]) {
       await s.delete(k);
     }
+    if (this.client) this.endedSessions++;
     this.client = null;
     this.user = null;
     this._storedUser = null;
@@ -407,6 +448,7 @@ export class SessionController extends ChangeNotifier {
     this.theme = null;
     this.notice = notice;
     this._pendingLogout = false;
+    this._sessionId = null;
     this._stopThemeSync();
   }
 

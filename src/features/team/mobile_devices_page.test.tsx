@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
@@ -82,14 +82,20 @@ describe('MobileDevicesPage', () => {
     },
   );
 
-  it('hides the code once it has expired', async () => {
-    let t = Date.now();
-    const user = userEvent.setup();
-    const { rerender } = render(<MobileDevicesPage api={api} now={() => t} />);
-    await user.click(screen.getByRole('button', { name: 'Generar QR de vinculación' }));
-    await screen.findByRole('button', { name: 'Copiar enlace' });
-    t += 16 * 60 * 1000;
-    rerender(<MobileDevicesPage api={api} now={() => t} />);
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Copiar enlace' })).toBeNull());
+  it('keeps the code shown while the page lives, on a phone whose clock runs 20 minutes fast too', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 20 * 60 * 1000 });
+    try {
+      const user = userEvent.setup();
+      const { rerender } = render(<MobileDevicesPage api={api} />);
+      await user.click(screen.getByRole('button', { name: 'Generar QR de vinculación' }));
+      await screen.findByRole('img', { name: 'Código QR temporal para vincular este dispositivo.' });
+      vi.setSystemTime(Date.now() + 60 * 60 * 1000);
+      rerender(<MobileDevicesPage api={api} />);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.getByRole('img', { name: 'Código QR temporal para vincular este dispositivo.' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Copiar enlace' })).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -17,8 +17,6 @@ const ICON_PHONE = 57699;
 const ICON_QR = 57669;
 const ICON_COPY = 57502;
 const ICON_REVOKE = 57425;
-/** What the help text promises; the host may say otherwise with `expiresAt`. */
-const LINK_LIFETIME_MS = 15 * 60 * 1000;
 
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown) => (v == null ? '' : String(v));
@@ -40,22 +38,18 @@ export function lastSeenText(v: unknown): string {
   return `${_dos(d.getDate())}/${_dos(d.getMonth() + 1)}/${d.getFullYear()} · ${_dos(d.getHours())}:${_dos(d.getMinutes())}`;
 }
 
-/** When the pairing link stops working: the host's `expiresAt`, else fifteen minutes from now. */
-export function linkExpiry(answer: Json, receivedAt: number): number {
-  const e = parseIso(answer.expiresAt);
-  return e ? e.getTime() : receivedAt + LINK_LIFETIME_MS;
-}
-
-/** Paired phones: revoke one, or make a one-time pairing code for a new one. */
-export function MobileDevicesPage({ api, now = () => Date.now() }: { api: DevicesApi; now?: () => number }) {
+/**
+ * Paired phones: revoke one, or make a one-time pairing code for a new one. The code stays shown
+ * while the page lives: only the PC knows when it runs out (the phone's clock may be off), and
+ * the new phone is told so when it tries it.
+ */
+export function MobileDevicesPage({ api }: { api: DevicesApi }) {
   const ui = useUi();
   const [devices, setDevices] = useState<Json[]>([]);
   const [pairing, setPairing] = useState<Json | null>(null);
-  const [expiry, setExpiry] = useState(0);
   const [generating, setGenerating] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
-  const [, tick] = useState(0);
 
   const loadDevices = useCallback(async () => {
     setError(null);
@@ -77,18 +71,6 @@ export function MobileDevicesPage({ api, now = () => Date.now() }: { api: Device
       alive.current = false;
     };
   }, [loadDevices]);
-
-  // An expired code is hidden rather than left to fail on the new phone.
-  useEffect(() => {
-    if (!pairing) return;
-    const left = expiry - now();
-    if (left <= 0) {
-      setPairing(null);
-      return;
-    }
-    const t = setTimeout(() => tick((n) => n + 1), Math.min(left + 50, 60_000));
-    return () => clearTimeout(t);
-  });
 
   const revoke = async (d: Json) => {
     const ok = await confirmUi(
@@ -118,7 +100,6 @@ export function MobileDevicesPage({ api, now = () => Date.now() }: { api: Device
       // Without its link the answer would show a blank code and a copy button that does nothing.
       if (!isObject(a) || typeof a.pairingUrl !== 'string' || a.pairingUrl === '') throw new ApiException('La PC devolvió un vínculo incompleto.');
       setPairing({ ...a });
-      setExpiry(linkExpiry(a, now()));
     } catch (e) {
       if (!alive.current) return;
       if (!(e instanceof ApiException)) throw e;
