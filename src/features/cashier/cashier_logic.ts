@@ -2,7 +2,7 @@ import { dayShort, parseDate, toDouble } from '../../core/format.ts';
 import { amountValue, readAmount as readTyped } from '../../core/amount.ts';
 import { cappedCents, fromCents, percentCents, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
 import { roundCents, taxSettings } from './tax.ts';
-import type { DiscountType } from './payment_fields.ts';
+import { paymentFields, type DiscountType, type PaymentFields } from './payment_fields.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -189,6 +189,64 @@ export function paymentAmounts(
     subtotal: fromCents(s), value: v, discount: fromCents(d), promotion: fromCents(pd), base: fromCents(base), rate: settings.rate,
     tax: fromCents(taxed.tax), tip: fromCents(p), total: fromCents(g), received: r, change: fromCents(change),
   };
+}
+
+/** The discount of the payment dialog as typed: its kind, value text, reason and PIN. */
+export interface TypedDiscount {
+  type: DiscountType;
+  value: string;
+  reason: string;
+  pin: string;
+}
+
+/**
+ * The payment keys of what the dialog shows: the tip as charged, the discount value as typed (a
+ * percentage keeps all its decimals, so the PC works out the same cents), a fixed amount above the
+ * subtotal as the subtotal.
+ */
+export function chargeFields(methodId: string, a: PaymentAmounts, discount: TypedDiscount): PaymentFields {
+  if (!(a.value > 0)) return paymentFields(methodId, a.tip, null);
+  const value = discount.type === 'fixed' ? Math.min(a.value, a.subtotal) : a.value;
+  return paymentFields(methodId, a.tip, { type: discount.type, value, reason: discount.reason, pin: discount.pin });
+}
+
+export interface ChargeRequest {
+  path: string;
+  method: 'PATCH' | 'POST';
+  body: Json;
+}
+
+/**
+ * The charge of the orders against the open shift: one order by a PATCH of the order, several as
+ * the table's bill. `expectedTotal` is the total the dialog showed; a PC that works out another
+ * one refuses the charge and stores nothing.
+ */
+export function chargeRequest(orders: Json[], table: Json, shift: Json, fields: PaymentFields, expectedTotal: number): ChargeRequest {
+  const { paymentMethodId, ...rest } = fields;
+  if (orders.length === 1) {
+    return {
+      path: `/api/orders/${encodeURIComponent(idText(orders[0].id))}/`,
+      method: 'PATCH',
+      body: { status: 'completed', paymentMethodId, cajaTurnoId: shift.id, ...rest, expectedTotal },
+    };
+  }
+  return {
+    path: '/api/orders/pay-table/',
+    method: 'POST',
+    // The host refuses the bill when the table's orders changed since the dialog opened.
+    body: { tableId: table.id, paymentMethodId, cajaTurnoId: shift.id, ...rest, orderIds: orders.map((o) => o.id), expectedTotal },
+  };
+}
+
+/**
+ * The total the PC recorded for a charge, from its answer: the `grandTotal` of the sale (or of the
+ * sale under `venta` of the order); none when the answer does not say (an order's own `total` is
+ * its lines, not what was charged).
+ */
+export function recordedTotal(answer: unknown): number | null {
+  const sale = isObject(answer) && isObject(answer.venta) ? answer.venta : answer;
+  const v = isObject(sale) ? sale.grandTotal : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 /** The quick cash amounts: 20, 50, 100 and the total rounded up, unless it repeats one of them. */

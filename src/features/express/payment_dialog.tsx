@@ -5,9 +5,11 @@ import { amountValue } from '../../core/amount.ts';
 import { displayPhone, money, phoneDigits } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
-  alpha, DashedBox, Glyph, PressScale, showMessage, Spinner, textCss, UiBadge, UiButton, UiGrid, UiIconButton, UiInput,
+  alpha, DashedBox, Glyph, PressScale, showMessage, Spinner, textCss, UiAlert, UiBadge, UiButton, UiGrid, UiIconButton, UiInput,
   useBreakpoints, useIsBottomPage, useKeyboardInset, useScreenHeight, useUi, useUiModal,
 } from '../../core/ui/index.ts';
+import { useHoldUiModal } from '../../core/ui/modal.tsx';
+import { BILL_CHANGED } from '../floor/bill_read.tsx';
 import { cashDifferenceCents, cashProblem, isObject, matchClient, methodGlyph, redeemLabel, visitsLabel, type Json } from './express_logic.ts';
 import type { ExpressState } from './express_state.ts';
 
@@ -29,6 +31,9 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   const [searched, setSearched] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [redeem, setRedeem] = useState(state.redeemReward);
+  // While the sale or a registration is out the dialog stays: the answer decides what follows.
+  const out = submitting || state.busy || creating;
+  useHoldUiModal(out);
 
   const methods = state.paymentMethods;
   const config = state.config ?? {};
@@ -300,10 +305,15 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
         <div data-testid="payment-total" style={{ fontFamily: "'GeistMono', 'Geist Mono', monospace", fontSize: md ? 48 : 36, fontWeight: 700 }}>{`$${total.toFixed(2)}`}</div>
         {!sheet && (
           <span style={{ position: 'absolute', top: 8, right: 8 }}>
-            <UiIconButton icon={0xe1b2} tooltip="Cerrar" color={ui.primaryFg} onPressed={() => modal?.close()} />
+            <UiIconButton icon={0xe1b2} tooltip="Cerrar" color={ui.primaryFg} onPressed={out ? null : () => modal?.close()} />
           </span>
         )}
       </div>
+      {state.billNotice.length > 0 && (
+        <div style={{ padding: '20px 20px 0' }}>
+          <UiAlert icon={0xe193} destructive title={BILL_CHANGED} message={state.billNotice.join(' ')} />
+        </div>
+      )}
       <div style={{ padding: 20, display: 'flex', flexDirection: lg ? 'row' : 'column', gap: 20 }}>
         {paymentColumn}
         {clientColumn}
