@@ -5,7 +5,8 @@ import {
   confirmUi, Field, Glyph, showMessage, showUiModal, textCss, UiBox, UiButton, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect, UiTabs,
   useBreakpoints, useUi, useUiModal,
 } from '../../core/ui/index.ts';
-import { useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import { readWithRetry, recordedTotalText } from '../floor/bill_read.tsx';
 import { openOptionsDialog } from '../order/options_dialog.tsx';
 import {
@@ -307,6 +308,9 @@ function SuspendedDialog({ orders, cartHasItems, state }: { orders: Json[]; cart
   const modal = useUiModal();
   useNotifier(state);
   const [rows, setRows] = useState(orders);
+  // One take-back or deletion at a time; the list stays until the host answered it.
+  const { busy, run } = useOneAtATime();
+  useHoldUiModal(busy);
   return (
     <UiDialog
       title="Ventas suspendidas"
@@ -330,15 +334,20 @@ function SuspendedDialog({ orders, cartHasItems, state }: { orders: Json[]; cart
                 <div style={{ ...textCss(ui.text('labelLarge')), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</div>
                 <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{second}</div>
               </div>
-              <UiButton label="Retomar" size="sm" onPressed={cartHasItems ? null : () => void state._resume(o)} />
+              <UiButton label="Retomar" size="sm" onPressed={cartHasItems || busy ? null : () => void run(() => state._resume(o))} />
               <UiIconButton
                 icon={0xe18e}
                 tooltip="Eliminar ticket suspendido"
                 color={ui.destructive}
-                onPressed={async () => {
-                  const done = await state._deleteSuspended(o);
-                  if (done && modal) setRows((r) => r.filter((x) => x !== o));
-                }}
+                onPressed={
+                  busy
+                    ? null
+                    : () =>
+                        void run(async () => {
+                          const done = await state._deleteSuspended(o);
+                          if (done && modal) setRows((r) => r.filter((x) => x !== o));
+                        })
+                }
               />
             </UiBox>
           );

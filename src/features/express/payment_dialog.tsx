@@ -52,7 +52,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   };
 
   const lookup = async () => {
-    if (digits.length <= 6) return;
+    if (digits.length <= 6 || out) return;
     setSearching(true);
     try {
       const answer = await state.api.request(`/api/clients/?q=${encodeURIComponent(digits)}`);
@@ -72,7 +72,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
 
   const register = async () => {
     const name = newName.trim();
-    if (!name) return;
+    if (!name || out) return;
     setCreating(true);
     try {
       const answer = await state.api.request('/api/clients/', { method: 'POST', body: { name, phone: digits } });
@@ -90,7 +90,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   };
 
   const submit = async () => {
-    if (selected == null) return;
+    if (selected == null || out) return;
     // Cash that cannot be read is said, and the sale waits; less cash than the total only warns.
     if (isCash && unreadable) {
       showMessage(unreadable);
@@ -139,6 +139,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                 key={String(m.id)}
                 type="button"
                 aria-pressed={on}
+                disabled={out}
                 onClick={() => setSelected(String(m.id))}
                 style={{
                   all: 'unset', boxSizing: 'border-box', width: '100%', position: 'relative', cursor: 'pointer', padding: '12px 6px',
@@ -171,13 +172,14 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                 inputMode="decimal"
                 autoComplete="off"
                 value={state.cashText}
+                disabled={out}
                 onChange={(e) => state.setCash(e.target.value)}
                 style={{ all: 'unset', flex: '1 1 auto', minWidth: 0, height: bigInput.height, fontSize: bigInput.fontSize, fontFamily: bigInput.fontFamily, color: ui.foreground }}
               />
             </div>
             <UiGrid columns={4} gap={8}>
               {QUICK.map((q) => (
-                <UiButton key={q} label={`$${q}`} variant="outline" size="sm" fullWidth onPressed={() => state.setCash(String(q))} />
+                <UiButton key={q} label={`$${q}`} variant="outline" size="sm" fullWidth onPressed={out ? null : () => state.setCash(String(q))} />
               ))}
             </UiGrid>
             {cash > 0 && diff > 0 && (
@@ -216,13 +218,14 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
         <>
           <UiInput
             value={phone}
+            enabled={!out}
             keyboardType="phone"
             ariaLabel="Teléfono del cliente"
             decoration={{
               hint: '55 1234 5678',
               prefixIcon: 0xe133,
               suffixIcon: searching ? <Spinner size={16} color={ui.primary} label="Buscando" /> : (
-                <UiIconButton icon={0xe151} tooltip="Buscar cliente" size={32} onPressed={digits.length > 6 ? () => void lookup() : null} />
+                <UiIconButton icon={0xe151} tooltip="Buscar cliente" size={32} onPressed={digits.length > 6 && !out ? () => void lookup() : null} />
               ),
             }}
             onChanged={(t) => {
@@ -253,10 +256,14 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
               <UiIconButton
                 icon={0xe1b2}
                 tooltip="Quitar cliente"
-                onPressed={() => {
-                  setClient(null);
-                  tellClient(null);
-                }}
+                onPressed={
+                  out
+                    ? null
+                    : () => {
+                        setClient(null);
+                        tellClient(null);
+                      }
+                }
               />
             </div>
           )}
@@ -267,8 +274,8 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                   <Glyph code={0xe151} size={16} color={ui.mutedFg} />
                   <span>Cliente no encontrado. ¿Registrar para lealtad?</span>
                 </div>
-                <UiInput value={newName} onChanged={setNewName} textCapitalization="words" ariaLabel="Nombre del cliente nuevo" decoration={{ hint: 'Nombre del cliente' }} onSubmitted={() => void register()} />
-                <UiButton label="Registrar cliente" icon={0xe1a2} fullWidth loading={creating} onPressed={!creating && newName.trim() ? () => void register() : null} />
+                <UiInput value={newName} onChanged={setNewName} enabled={!out} textCapitalization="words" ariaLabel="Nombre del cliente nuevo" decoration={{ hint: 'Nombre del cliente' }} onSubmitted={() => void register()} />
+                <UiButton label="Registrar cliente" icon={0xe1a2} fullWidth loading={creating} onPressed={!out && newName.trim() ? () => void register() : null} />
               </div>
             </DashedBox>
           )}
@@ -278,6 +285,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
         <LoyaltyButton
           applied={redeem}
           label={redeemLabel(config, redeem)}
+          disabled={out}
           onTap={() => {
             const next = !redeem;
             setRedeem(next);
@@ -293,7 +301,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
       )}
       <div>
         <label htmlFor="express-customer" style={{ ...textCss(ui.text('labelLarge')), display: 'block', marginBottom: 8 }}>Nombre del cliente (opcional)</label>
-        <UiInput id="express-customer" value={state.customerName} onChanged={(t) => state.setCustomerName(t)} textCapitalization="words" decoration={{ hint: 'Express' }} />
+        <UiInput id="express-customer" value={state.customerName} onChanged={(t) => state.setCustomerName(t)} enabled={!out} textCapitalization="words" decoration={{ hint: 'Express' }} />
       </div>
     </div>
   );
@@ -348,13 +356,14 @@ function BareDialog({ sheet, children }: { sheet: boolean; children: ReactNode }
   );
 }
 
-function LoyaltyButton({ applied, label, onTap }: { applied: boolean; label: string; onTap: () => void }) {
+function LoyaltyButton({ applied, label, disabled, onTap }: { applied: boolean; label: string; disabled: boolean; onTap: () => void }) {
   const ui = useUi();
   return (
     <PressScale scale={0.98} block>
       <button
         type="button"
         aria-pressed={applied}
+        disabled={disabled}
         onClick={onTap}
         style={{
           all: 'unset', boxSizing: 'border-box', width: '100%', height: 56, borderRadius: ui.radius + 4, cursor: 'pointer',
