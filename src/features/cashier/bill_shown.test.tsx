@@ -334,3 +334,30 @@ describe('the bill shown is the bill the PC records', () => {
     expect(money(lastSale().grandTotal)).toBe(shown);
   });
 });
+
+describe('with a host that ignores the total shown', () => {
+  it.each([
+    ['counter', 'REGISTRAR PAGO', 'MONTO RECIBIDO', '¡Venta completada!'],
+    ['cashier', 'Completar pago', 'Monto recibido', 'Pago completado'],
+  ])('%s: the completion gives the PC\'s total and change, and says the difference in words', async (side, confirm, cashField, done) => {
+    const user = userEvent.setup();
+    promotionUntilSix();
+    let pay: HTMLElement;
+    if (side === 'counter') {
+      pay = await counter(user, () => pickTimes(user, 'Enchiladas suizas', 6));
+    } else {
+      pay = await cashier(user, [[7, 6]]);
+      await user.click(within(pay).getByRole('button', { name: 'Efectivo' }));
+    }
+    expect(within(pay).getByTestId('payment-total')).toHaveTextContent('$845.64');
+    await user.clear(within(pay).getByLabelText(cashField));
+    await user.type(within(pay).getByLabelText(cashField), '1000');
+    transport.ignoredKeys = ['expectedTotal'];
+    clock = new Date(2026, 11, 21, 18, 1);
+    await user.click(within(pay).getByRole('button', { name: confirm }));
+    const completion = await screen.findByRole('dialog', { name: done });
+    expect(within(completion).getByText('La PC registró un total de $939.60, no los $845.64 que se mostraron. Entrega de cambio $60.40.')).toBeInTheDocument();
+    if (side === 'counter') expect(within(completion).getByText('Cambio: $60.40')).toBeInTheDocument();
+    expect(lastSale().grandTotal).toBe(939.6);
+  });
+});

@@ -7,12 +7,12 @@ import type { DeviceRow } from '../../../demo-host/http.ts';
 import type { OrderRow } from '../../../demo-host/routes/floor.ts';
 import type { MovementRow, SaleRow, ShiftRow } from '../../../demo-host/routes/cashier.ts';
 import { createOnlineOrder } from '../../../demo-host/routes/tables.ts';
-import { InjectTransport } from '../../test/inject_transport.ts';
+import { FlakyTransport } from '../../test/flaky_transport.ts';
 import { resetUiOverlays, setScreenSize } from '../../core/ui/testing.ts';
 import { CashierPage } from './cashier_page.tsx';
 
 let host: DemoHost;
-let transport: InjectTransport;
+let transport: FlakyTransport;
 
 function device(staffId: number): string {
   const token = `cj-${staffId}-${Math.random()}`;
@@ -23,7 +23,7 @@ function device(staffId: number): string {
 }
 
 function cashierApi(): ApiClient {
-  transport = new InjectTransport(host.app);
+  transport = new FlakyTransport(host.app);
   return new ApiClient('https://127.0.0.1:1', device(5), '0'.repeat(64), transport);
 }
 
@@ -268,6 +268,94 @@ describe('CashierPage charging', () => {
     expect(within(pay).getByText('Pedido en línea')).toBeInTheDocument();
     expect(within(pay).queryByText(/Mesa Pedido/)).toBeNull();
     expect(within(pay).queryByText('No hay turno de caja abierto')).toBeNull();
+  });
+});
+
+describe('CashierPage waits for the PC', () => {
+  it('holds the payment dialog while the payment is out, then always shows "Pago completado" and reloads', async () => {
+    await openShiftOnHost();
+    const [orderId] = await payingTable(5, [[3, 1]]);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
+    await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
+    const pay = await screen.findByRole('dialog', { name: 'Pago' });
+    await user.click(within(pay).getByRole('button', { name: 'Tarjeta' }));
+    const release = transport.hold('PATCH', `/api/orders/${orderId}/`);
+    await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Pago' })).toBeInTheDocument();
+    expect(within(pay).getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+    expect(within(pay).getByLabelText('Propina')).toBeDisabled();
+    release();
+    expect(await screen.findByText('Pago completado')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pago' })).toBeNull());
+    expect(bodies(`/api/orders/${orderId}/`)).toHaveLength(1);
+    // Reloaded: the table is no longer waiting to be charged.
+    await waitFor(() => expect(screen.queryByLabelText(/mesas por cobrar/)).toBeNull());
+  });
+
+  it('shows a failed movement list with "Reintentar", never as a shift without movements', async () => {
+    await openShiftOnHost();
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    transport.failing.add('/api/caja/movimientos/');
+    await user.click(screen.getByRole('button', { name: 'Ver movimientos de este turno' }));
+    const moves = await screen.findByRole('dialog', { name: 'Movimientos de Caja' });
+    expect(await within(moves).findByText('No se pudieron cargar los movimientos')).toBeInTheDocument();
+    expect(within(moves).getByText('No se pudo conectar con la PC. Revisa el Wi‑Fi.')).toBeInTheDocument();
+    expect(within(moves).queryByText('No hay movimientos registrados en este turno.')).toBeNull();
+    transport.failing.clear();
+    await user.click(within(moves).getByRole('button', { name: 'Reintentar' }));
+    expect(await within(moves).findByText('No hay movimientos registrados en este turno.')).toBeInTheDocument();
+    expect(within(moves).queryByText('No se pudieron cargar los movimientos')).toBeNull();
+  });
+
+  it('proposes the cash the PC expects when the close dialog opens, and opens none on figures it cannot read', async () => {
+    const shift = await openShiftOnHost(1, 500);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    // A cash sale of 60 at the counter after the page loaded.
+    await inject(device(5), 'POST', '/api/orders/express/', {
+      items: [{ menuItem: { id: 11 }, quantity: 1 }], paymentMethodId: '1', cajaId: '1', tipTotal: 0, status: 'active',
+    });
+    transport.failing.add(`/api/caja/${shift.id}/detail/`);
+    await user.click(screen.getByRole('button', { name: 'Cerrar turno' }));
+    const failed = await screen.findByRole('dialog', { name: 'No se pudo leer el turno' });
+    expect(screen.queryByRole('dialog', { name: 'Cerrar turno' })).toBeNull();
+    transport.failing.clear();
+    await user.click(within(failed).getByRole('button', { name: 'Reintentar' }));
+    const close = await screen.findByRole('dialog', { name: 'Cerrar turno' });
+    expect(within(close).getByLabelText('Efectivo contado')).toHaveValue('560.00');
+  });
+
+  const closePath = () => `/api/caja/${shifts().find((s) => s.closedAt == null)!.id}/cerrar/`;
+  it.each([
+    ['"Abrir turno", refused by the host', 'Abrir turno', 'Fondo inicial (efectivo)', '750,5', 'Abrir', () => '/api/caja/abrir/', false, 'La Caja Principal ya tiene un turno de caja abierto.'],
+    ['"Cerrar turno", the PC out of reach', 'Cerrar turno', 'Efectivo contado', '480', 'Confirmar cierre', closePath, true, 'No se pudo conectar con la PC. Revisa el Wi‑Fi.'],
+  ])('%s: held while its request is out, its field locked, then kept as typed', async (_n, opener, field, typed, confirm, path, unreachable, why) => {
+    await openShiftOnHost(1);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: opener }));
+    const dialog = await screen.findByRole('dialog', { name: opener });
+    await user.clear(within(dialog).getByLabelText(field));
+    await user.type(within(dialog).getByLabelText(field), typed);
+    if (unreachable) transport.failing.add(path());
+    const release = transport.hold('POST', path());
+    await user.click(within(dialog).getByRole('button', { name: confirm }));
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: opener })).toBeInTheDocument();
+    expect(within(dialog).getByLabelText(field)).toBeDisabled();
+    release();
+    expect(await screen.findByText(why)).toBeInTheDocument();
+    await waitFor(() => expect(within(dialog).getByLabelText(field)).toBeEnabled());
+    expect(within(dialog).getByLabelText(field)).toHaveValue(typed);
+    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(1);
   });
 });
 
