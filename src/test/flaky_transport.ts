@@ -3,29 +3,15 @@ import { InjectTransport } from './inject_transport.ts';
 
 /**
  * The in-process demo host with the faults a charge must survive: paths that fail as an
- * unreachable host (`failing`), calls that wait until the test lets them through (`hold`), and
- * body keys the host never sees (`ignoredKeys`, a host that does not know a field).
+ * unreachable host (`failing`) and body keys the host never sees (`ignoredKeys`, a host that does
+ * not know a field). Wrap it in a `GatedTransport` for a slow PC.
  */
 export class FlakyTransport extends InjectTransport {
   readonly failing = new Set<string>();
-  private readonly gates = new Map<string, Promise<void>>();
   ignoredKeys: string[] = [];
 
-  /** Calls of `method` to `path` wait until the returned function is called. */
-  hold(method: string, path: string): () => void {
-    let release = () => {};
-    this.gates.set(`${method.toUpperCase()} ${path}`, new Promise<void>((r) => (release = r)));
-    return () => {
-      this.gates.delete(`${method.toUpperCase()} ${path}`);
-      release();
-    };
-  }
-
   override async call(c: HttpCall): Promise<HttpAnswer> {
-    const path = new URL(c.url).pathname;
-    const gate = this.gates.get(`${c.method.toUpperCase()} ${path}`);
-    if (gate) await gate;
-    if (this.failing.has(path)) {
+    if (this.failing.has(new URL(c.url).pathname)) {
       this.calls.push(c);
       throw new TransportError('unreachable');
     }

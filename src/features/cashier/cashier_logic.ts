@@ -122,6 +122,11 @@ export function readAmount(text: string, empty: number | null = null): number | 
 
 export const INVALID_AMOUNT = 'Escribe un monto válido, por ejemplo 1500.50.';
 
+/** The refusal of a field whose text is no amount (null while it reads; `empty` says what an empty field is). */
+export function amountRefusal(text: string, empty: number | null = null, fallback: string = INVALID_AMOUNT): string | null {
+  return text.trim() === '' && empty === null ? null : readAmount(text, empty) === null ? amountProblem(text, fallback) : null;
+}
+
 /** Why a typed amount was refused: both readings of an ambiguous comma, else the general text. */
 export function amountProblem(text: string, fallback: string = INVALID_AMOUNT): string {
   const r = readTyped(text);

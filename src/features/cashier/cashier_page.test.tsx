@@ -8,11 +8,13 @@ import type { OrderRow } from '../../../demo-host/routes/floor.ts';
 import type { MovementRow, SaleRow, ShiftRow } from '../../../demo-host/routes/cashier.ts';
 import { createOnlineOrder } from '../../../demo-host/routes/tables.ts';
 import { FlakyTransport } from '../../test/flaky_transport.ts';
+import { GatedTransport } from '../../test/gated_transport.ts';
 import { resetUiOverlays, setScreenSize } from '../../core/ui/testing.ts';
 import { CashierPage } from './cashier_page.tsx';
 
 let host: DemoHost;
 let transport: FlakyTransport;
+let gate: GatedTransport;
 
 function device(staffId: number): string {
   const token = `cj-${staffId}-${Math.random()}`;
@@ -24,7 +26,8 @@ function device(staffId: number): string {
 
 function cashierApi(): ApiClient {
   transport = new FlakyTransport(host.app);
-  return new ApiClient('https://127.0.0.1:1', device(5), '0'.repeat(64), transport);
+  gate = new GatedTransport(transport);
+  return new ApiClient('https://127.0.0.1:1', device(5), '0'.repeat(64), gate);
 }
 
 async function inject(token: string, method: string, url: string, payload?: object) {
@@ -282,18 +285,53 @@ describe('CashierPage waits for the PC', () => {
     await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
     const pay = await screen.findByRole('dialog', { name: 'Pago' });
     await user.click(within(pay).getByRole('button', { name: 'Tarjeta' }));
-    const release = transport.hold('PATCH', `/api/orders/${orderId}/`);
+    const release = gate.hold('PATCH', `/api/orders/${orderId}/`);
     await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
     await user.keyboard('{Escape}');
     expect(screen.getByRole('dialog', { name: 'Pago' })).toBeInTheDocument();
     expect(within(pay).getByRole('button', { name: 'Cancelar' })).toBeDisabled();
-    expect(within(pay).getByLabelText('Propina')).toBeDisabled();
+    expect(within(pay).getByLabelText('Propina')).toHaveAttribute('readonly');
     release();
     expect(await screen.findByText('Pago completado')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pago' })).toBeNull());
     expect(bodies(`/api/orders/${orderId}/`)).toHaveLength(1);
     // Reloaded: the table is no longer waiting to be charged.
     await waitFor(() => expect(screen.queryByLabelText(/mesas por cobrar/)).toBeNull());
+  });
+
+  it('finds a payment whose answer was lost taken by the PC: "Pago completado", never a second charge', async () => {
+    await openShiftOnHost();
+    const [orderId] = await payingTable(5, [[3, 1]]);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
+    await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
+    const pay = await screen.findByRole('dialog', { name: 'Pago' });
+    await user.click(within(pay).getByRole('button', { name: 'Tarjeta' }));
+    gate.loseAnswer('PATCH', `/api/orders/${orderId}/`);
+    await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
+    expect(await screen.findByText('Pago completado')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pago' })).toBeNull());
+    expect(host.ctx.db.table<SaleRow>('ventas').filter((v) => v.orderId === orderId)).toHaveLength(1);
+  });
+
+  it('shows a movement whose answer was lost in the list before it can be sent again', async () => {
+    await openShiftOnHost();
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Ver movimientos de este turno' }));
+    const moves = await screen.findByRole('dialog', { name: 'Movimientos de Caja' });
+    await within(moves).findByText('No hay movimientos registrados en este turno.');
+    await user.type(within(moves).getByLabelText('Monto'), '40');
+    await user.type(within(moves).getByLabelText('Concepto'), 'Hielo');
+    gate.loseAnswer('POST', '/api/caja/movimientos/');
+    await user.click(within(moves).getByRole('button', { name: 'Registrar Movimiento' }));
+    // Found in the list, it counts as registered: the form is emptied, nothing invites a second one.
+    expect(await within(moves).findByText('Hielo')).toBeInTheDocument();
+    await waitFor(() => expect(within(moves).getByLabelText('Concepto')).toHaveValue(''));
+    expect(host.ctx.db.table<MovementRow>('caja_movimientos').filter((m) => m.concept === 'Hielo')).toHaveLength(1);
   });
 
   it('shows a failed movement list with "Reintentar", never as a shift without movements', async () => {
@@ -346,14 +384,14 @@ describe('CashierPage waits for the PC', () => {
     await user.clear(within(dialog).getByLabelText(field));
     await user.type(within(dialog).getByLabelText(field), typed);
     if (unreachable) transport.failing.add(path());
-    const release = transport.hold('POST', path());
+    const release = gate.hold('POST', path());
     await user.click(within(dialog).getByRole('button', { name: confirm }));
     await user.keyboard('{Escape}');
     expect(screen.getByRole('dialog', { name: opener })).toBeInTheDocument();
-    expect(within(dialog).getByLabelText(field)).toBeDisabled();
+    expect(within(dialog).getByLabelText(field)).toHaveAttribute('readonly');
     release();
     expect(await screen.findByText(why)).toBeInTheDocument();
-    await waitFor(() => expect(within(dialog).getByLabelText(field)).toBeEnabled());
+    await waitFor(() => expect(within(dialog).getByLabelText(field)).not.toHaveAttribute('readonly'));
     expect(within(dialog).getByLabelText(field)).toHaveValue(typed);
     expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(1);
   });

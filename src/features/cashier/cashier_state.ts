@@ -170,9 +170,14 @@ export class CashierState extends ChangeNotifier {
     try {
       await action();
     } catch (e) {
-      done();
-      if (!(e instanceof ApiException)) throw e;
+      if (!(e instanceof ApiException)) {
+        done();
+        throw e;
+      }
       this.message(e.detail);
+      // No answer in time: the PC may have done it; the page shows what it holds before another try.
+      if (e.timedOut) await this.load();
+      done();
       return false;
     }
     this.message(success);

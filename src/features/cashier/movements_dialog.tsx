@@ -4,9 +4,10 @@ import { ApiException } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { Field, UiAlert, UiButton, UiDialog, UiInput, UiSelect, showMessage, showUiModal, textCss, useTextTheme, useUi } from '../../core/ui/index.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
-import { amountProblem, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
+import { toDouble } from '../../core/format.ts';
+import { toCents } from '../../core/money.ts';
+import { amountProblem, amountRefusal, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
-import { ambiguousAmount } from '../../core/amount.ts';
 
 const TYPES = [
   ['out', 'Retiro (Salida)'],
@@ -16,6 +17,10 @@ const TYPES = [
 export const MOVEMENT_INVALID = 'Escribe un importe y concepto válidos.';
 
 export const MOVEMENTS_FAILED = 'No se pudieron cargar los movimientos';
+
+function sameMovement(m: Json, type: string, amount: number, concept: string): boolean {
+  return m.type === type && toCents(toDouble(m.amount)) === toCents(amount) && str(m.concept) === concept;
+}
 
 /**
  * The shift's movements and, while it is open, the form that registers one. The dialog opens at
@@ -51,14 +56,24 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
     }
     sending.current = true;
     setSaving(true);
+    const before = new Set(state.movements.map((m) => str(m.id)));
     try {
       await state.registerMovement(shift, type, n, c);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showMessage(e.detail);
-      sending.current = false;
-      setSaving(false);
-      return;
+      // No answer in time: the PC may have stored it. The list shows whether it did before the
+      // movement can be sent again; found there, it counts as registered.
+      let stored = false;
+      if (e.timedOut) {
+        await state.loadMovements(shift);
+        stored = state.movements.some((m) => !before.has(str(m.id)) && sameMovement(m, type, n, c));
+      }
+      if (!stored) {
+        sending.current = false;
+        setSaving(false);
+        return;
+      }
     }
     // Registered: clear the form at once so a failed reload cannot invite a duplicate.
     setAmount('');
@@ -103,13 +118,13 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
         {open ? (
           <div style={{ borderTop: `1px solid ${ui.border}`, paddingTop: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
             <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16 }}>
-              <UiSelect label="Tipo" value={type} items={TYPES} onChanged={saving ? null : (v) => setType(v ?? 'in')} />
+              <UiSelect label="Tipo" value={type} items={TYPES} onChanged={(v) => setType(v ?? 'in')} />
               <Field label="Monto">
-                <UiInput value={amount} onChanged={setAmount} enabled={!saving} keyboardType="decimal" decoration={{ hint: '0.00', errorText: ambiguousAmount(amount) }} />
+                <UiInput value={amount} onChanged={setAmount} invalid={amountRefusal(amount)} keyboardType="decimal" decoration={{ hint: '0.00' }} />
               </Field>
             </div>
             <Field label="Concepto">
-              <UiInput value={concept} onChanged={setConcept} enabled={!saving} textCapitalization="sentences" decoration={{ hint: 'Ej. Compra de hielo, Cambio...' }} />
+              <UiInput value={concept} onChanged={setConcept} textCapitalization="sentences" decoration={{ hint: 'Ej. Compra de hielo, Cambio...' }} />
             </Field>
             <UiButton label="Registrar Movimiento" variant="primary" size="md" fullWidth loading={saving} onPressed={saving ? null : () => void register()} />
           </div>

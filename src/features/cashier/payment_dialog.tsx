@@ -4,14 +4,15 @@ import { ApiException } from '../../core/api_client.ts';
 import { tableLabel, toDouble } from '../../core/format.ts';
 import {
   Glyph, PressScale, UiAlert, UiBadge, UiButton, UiDialog, UiGrid, UiInput, UiTabs,
-  alpha, showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
+  alpha, showMessage, showUiModal, textCss, useBreakpoints, useFormFields, useFormLocked, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
+import { formRefuses } from '../../core/one_at_a_time.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import {
   BILL_CHANGED, billNotice, promotionChangeText, readWithRetry, recordedTotalText, totalChangeText, type AppliedPromotion,
 } from '../floor/bill_read.tsx';
 import {
-  amountProblem, billSubtotal, cashMoney, chargeFields, idText, paymentAmounts, quickAmounts, readAmount, receivedCovers, recordedTotal, str,
+  amountProblem, amountRefusal, billSubtotal, cashMoney, chargeFields, idText, paymentAmounts, quickAmounts, readAmount, receivedCovers, recordedTotal, str,
   type Json, type PaymentAmounts,
 } from './cashier_logic.ts';
 import type { Bill, CashierState } from './cashier_state.ts';
@@ -141,6 +142,7 @@ function PaymentDialog(p: PaymentProps) {
   // While the payment is out the dialog cannot be dismissed: the answer decides what follows.
   useHoldUiModal(saving);
   const a = useMemo(() => amountsOf(bill, discount, tip, received), [bill, discount, tip, received]);
+  const fields = useFormFields();
   const method = p.methods.find((m) => idText(m.id) === methodId) ?? null;
   const cash = method?.isCash === true;
   const pad = sm ? 24 : 16;
@@ -168,15 +170,9 @@ function PaymentDialog(p: PaymentProps) {
       showMessage(PAYMENT_TEXTS.discountIncomplete);
       return;
     }
-    // A tip that cannot be read (a sign, letters, "1,500") is refused rather than charged as 0 or as a rebate.
-    if (readAmount(tip, 0) === null) {
-      showMessage(amountProblem(tip, PAYMENT_TEXTS.tipInvalid));
-      return;
-    }
-    if (cash && readAmount(received, 0) === null) {
-      showMessage(amountProblem(received));
-      return;
-    }
+    // A tip that cannot be read (a sign, letters, "1,500") is refused rather than charged as 0 or
+    // as a rebate; so is cash received that cannot be read.
+    if (formRefuses(fields)) return;
     if (cash && !receivedCovers(a)) {
       showMessage(PAYMENT_TEXTS.cashShort);
       return;
@@ -189,6 +185,12 @@ function PaymentDialog(p: PaymentProps) {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showMessage(e.detail);
+      // No answer in time: the PC may have taken the payment. Its orders say whether it did,
+      // before the cashier can send it again.
+      if (e.timedOut && (await chargedMeanwhile())) {
+        p.onPaid({ shown: a, cash, answer: null });
+        return;
+      }
       // Refused for a bill that changed on the PC (a promotion that lapsed, the table's orders):
       // nothing was charged; the PC's bill is shown, said in words, to be confirmed again.
       if (e.statusCode === 409) await reread(a);
@@ -197,6 +199,14 @@ function PaymentDialog(p: PaymentProps) {
       return;
     }
     p.onPaid({ shown: a, cash, answer });
+  };
+
+  /** True when none of the orders is open any more: the payment that got no answer was taken. */
+  const chargedMeanwhile = async () => {
+    const fresh = await readWithRetry(() => p.state.rereadBill(bill.orders, p.table), 'No se pudo confirmar el pago');
+    if (fresh === null) return false;
+    const open = new Set(fresh.orders.map((o) => idText(o.id)));
+    return bill.orders.every((o) => !open.has(idText(o.id)));
   };
 
   const reread = async (shown: PaymentAmounts) => {
@@ -279,7 +289,7 @@ function PaymentDialog(p: PaymentProps) {
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <span style={muted}>Monto:</span>
             <div style={{ width: 128 }}>
-              <UiInput value={tip} onChanged={setTip} enabled={!saving} keyboardType="decimal" ariaLabel="Propina" decoration={{ hint: '0.00', prefixText: '$', errorText: ambiguousAmount(tip) }} />
+              <UiInput value={tip} onChanged={setTip} invalid={amountRefusal(tip, 0, PAYMENT_TEXTS.tipInvalid)} keyboardType="decimal" ariaLabel="Propina" decoration={{ hint: '0.00', prefixText: '$' }} />
             </div>
           </div>
         </section>
@@ -287,7 +297,7 @@ function PaymentDialog(p: PaymentProps) {
           <div style={{ ...textCss(text.titleMedium), marginBottom: 12 }}>Método de pago</div>
           <UiGrid columns={2} gap={12}>
             {p.methods.map((m) => (
-              <MethodTile key={idText(m.id)} method={m} selected={idText(m.id) === methodId} onTap={saving ? null : () => setMethodId(idText(m.id))} />
+              <MethodTile key={idText(m.id)} method={m} selected={idText(m.id) === methodId} onTap={() => setMethodId(idText(m.id))} />
             ))}
           </UiGrid>
           {cash ? (
@@ -299,10 +309,10 @@ function PaymentDialog(p: PaymentProps) {
                 id="cash-received"
                 value={received}
                 onChanged={setReceived}
-                enabled={!saving}
+                invalid={amountRefusal(received, 0)}
                 keyboardType="decimal"
                 style={{ fontSize: 20, fontWeight: 600 }}
-                decoration={{ hint: '0.00', prefixText: '$', errorText: ambiguousAmount(received) }}
+                decoration={{ hint: '0.00', prefixText: '$' }}
               />
               {received.trim() !== '' && receivedCovers(a) ? (
                 <div style={{ background: alpha(ui.success, 10), color: ui.success, borderRadius: ui.radiusMd, padding: 12, display: 'flex', justifyContent: 'space-between', fontWeight: 600 }}>
@@ -312,7 +322,7 @@ function PaymentDialog(p: PaymentProps) {
               ) : null}
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
                 {quickAmounts(a.total).map((n) => (
-                  <UiButton key={n} label={`$${n}`} variant="outline" size="sm" onPressed={saving ? null : () => setReceived(String(n))} />
+                  <UiButton key={n} label={`$${n}`} variant="outline" size="sm" onPressed={() => setReceived(String(n))} />
                 ))}
               </div>
             </div>
@@ -323,8 +333,10 @@ function PaymentDialog(p: PaymentProps) {
   );
 }
 
-function MethodTile({ method, selected, onTap }: { method: Json; selected: boolean; onTap: (() => void) | null }) {
+function MethodTile({ method, selected, onTap }: { method: Json; selected: boolean; onTap: () => void }) {
   const ui = useUi();
+  // A tile of a payment that is out stays as it is, like the kit's own controls.
+  const locked = useFormLocked();
   const text = useTextTheme();
   const { sm } = useBreakpoints();
   const tint = method.isCash === true ? ui.success : ui.info;
@@ -333,10 +345,10 @@ function MethodTile({ method, selected, onTap }: { method: Json; selected: boole
       <button
         type="button"
         aria-pressed={selected}
-        disabled={onTap === null}
-        onClick={onTap ?? undefined}
+        aria-disabled={locked || undefined}
+        onClick={locked ? undefined : onTap}
         style={{
-          all: 'unset', boxSizing: 'border-box', width: '100%', cursor: onTap ? 'pointer' : 'default', padding: sm ? 24 : 16, borderRadius: ui.radius + 4,
+          all: 'unset', boxSizing: 'border-box', width: '100%', cursor: locked ? 'progress' : 'pointer', padding: sm ? 24 : 16, borderRadius: ui.radius + 4,
           border: `${selected ? 2 : 1}px solid ${selected ? ui.primary : ui.border}`, background: selected ? alpha(ui.primary, 5) : 'transparent',
           display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8,
         }}

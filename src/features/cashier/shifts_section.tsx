@@ -5,13 +5,12 @@ import {
   Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect,
   showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
-import { amountProblem, cashMoney, idText, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
+import { amountProblem, amountRefusal, cashMoney, idText, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
 import { fromCents, toCents } from '../../core/money.ts';
 import type { CashierState } from './cashier_state.ts';
 import { ErrorAlert, Note, SectionHeader } from './cashier_ui.tsx';
 import { showMovements } from './movements_dialog.tsx';
 import { showTables } from './charging.tsx';
-import { ambiguousAmount } from '../../core/amount.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { readWithRetry } from '../floor/bill_read.tsx';
 
@@ -178,10 +177,10 @@ function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; open: (
           hint="Selecciona una caja"
           value={caja}
           items={props.cajas.map((c) => [idText(c.id), c.name == null ? 'Caja' : String(c.name)] as const)}
-          onChanged={busy ? null : (v) => setCaja(v)}
+          onChanged={(v) => setCaja(v)}
         />
         <Field label="Fondo inicial (efectivo)">
-          <UiInput value={amount} onChanged={setAmount} enabled={!busy} keyboardType="decimal" decoration={{ hint: '0', errorText: ambiguousAmount(amount) }} onSubmitted={submit} />
+          <UiInput value={amount} onChanged={setAmount} invalid={amountRefusal(amount, 0)} keyboardType="decimal" decoration={{ hint: '0' }} onSubmitted={submit} />
         </Field>
       </div>
     </UiDialog>
@@ -244,7 +243,7 @@ function CloseShiftDialog({ initial, close, save }: { initial: string; close: (v
         </div>
         <div style={{ height: 1, background: ui.border }} />
         <Field label="Efectivo contado">
-          <UiInput value={amount} onChanged={setAmount} enabled={!busy} keyboardType="decimal" autofocus decoration={{ hint: '0', prefixText: '$', errorText: ambiguousAmount(amount) }} onSubmitted={submit} />
+          <UiInput value={amount} onChanged={setAmount} invalid={amountRefusal(amount)} keyboardType="decimal" autofocus decoration={{ hint: '0', prefixText: '$' }} onSubmitted={submit} />
         </Field>
       </div>
     </UiDialog>

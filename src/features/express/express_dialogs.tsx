@@ -136,7 +136,7 @@ function DiscountDialog({ type: start, current, authorise, close }: { type: stri
     <UiDialog title="Aplicar descuento" description="Requiere autorización de un administrador o gerente." maxWidth={448} actions={actions}>
       <UiTabs items={[[null, 'Porcentaje (%)'], [null, 'Monto Fijo ($)']]} index={type === 'percent' ? 0 : 1} onChanged={(i) => setType(i === 0 ? 'percent' : 'fixed')} label="Tipo de descuento" />
       <Field label="Valor del descuento">
-        <UiInput value={value} onChanged={setValue} keyboardType="decimal" decoration={{ hint: '0', prefixText: type === 'percent' ? '%' : '$', errorText: ambiguousAmount(value) }} />
+        <UiInput value={value} onChanged={setValue} keyboardType="decimal" invalid={ambiguousAmount(value)} decoration={{ hint: '0', prefixText: type === 'percent' ? '%' : '$' }} />
       </Field>
       <Field label="Razón (Obligatorio)">
         <UiInput value={reason} onChanged={setReason} decoration={{ hint: 'Ej. Cortesía casa, Cumpleaños...' }} />
@@ -247,7 +247,7 @@ function OpenShiftDialog({ cajas, initialCajaId, open, close }: { cajas: Json[];
         onChanged={(v) => setCajaId(v)}
       />
       <Field label="Fondo de apertura ($)">
-        <UiInput value={fund} onChanged={setFund} keyboardType="decimal" decoration={{ errorText: ambiguousAmount(fund) }} />
+        <UiInput value={fund} onChanged={setFund} keyboardType="decimal" invalid={ambiguousAmount(fund)} />
       </Field>
     </UiDialog>
   );
@@ -297,7 +297,7 @@ function SuspendDialog({ hint, initial, park, close }: { hint: string; initial: 
       ]}
     >
       <Field label="Nombre para identificarla">
-        <UiInput value={name} onChanged={setName} autofocus textCapitalization="words" enabled={!busy} onSubmitted={(t) => void submit(t)} decoration={{ hint }} />
+        <UiInput value={name} onChanged={setName} autofocus textCapitalization="words" onSubmitted={(t) => void submit(t)} decoration={{ hint }} />
       </Field>
     </UiDialog>
   );

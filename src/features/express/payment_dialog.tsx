@@ -139,8 +139,8 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                 key={String(m.id)}
                 type="button"
                 aria-pressed={on}
-                disabled={out}
-                onClick={() => setSelected(String(m.id))}
+                aria-disabled={out || undefined}
+                onClick={out ? undefined : () => setSelected(String(m.id))}
                 style={{
                   all: 'unset', boxSizing: 'border-box', width: '100%', position: 'relative', cursor: 'pointer', padding: '12px 6px',
                   display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, borderRadius: ui.radius + 2,
@@ -172,14 +172,14 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                 inputMode="decimal"
                 autoComplete="off"
                 value={state.cashText}
-                disabled={out}
+                readOnly={out}
                 onChange={(e) => state.setCash(e.target.value)}
                 style={{ all: 'unset', flex: '1 1 auto', minWidth: 0, height: bigInput.height, fontSize: bigInput.fontSize, fontFamily: bigInput.fontFamily, color: ui.foreground }}
               />
             </div>
             <UiGrid columns={4} gap={8}>
               {QUICK.map((q) => (
-                <UiButton key={q} label={`$${q}`} variant="outline" size="sm" fullWidth onPressed={out ? null : () => state.setCash(String(q))} />
+                <UiButton key={q} label={`$${q}`} variant="outline" size="sm" fullWidth onPressed={() => state.setCash(String(q))} />
               ))}
             </UiGrid>
             {cash > 0 && diff > 0 && (
@@ -218,14 +218,13 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
         <>
           <UiInput
             value={phone}
-            enabled={!out}
             keyboardType="phone"
             ariaLabel="Teléfono del cliente"
             decoration={{
               hint: '55 1234 5678',
               prefixIcon: 0xe133,
               suffixIcon: searching ? <Spinner size={16} color={ui.primary} label="Buscando" /> : (
-                <UiIconButton icon={0xe151} tooltip="Buscar cliente" size={32} onPressed={digits.length > 6 && !out ? () => void lookup() : null} />
+                <UiIconButton icon={0xe151} tooltip="Buscar cliente" size={32} onPressed={digits.length > 6 ? () => void lookup() : null} />
               ),
             }}
             onChanged={(t) => {
@@ -256,14 +255,10 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
               <UiIconButton
                 icon={0xe1b2}
                 tooltip="Quitar cliente"
-                onPressed={
-                  out
-                    ? null
-                    : () => {
-                        setClient(null);
-                        tellClient(null);
-                      }
-                }
+                onPressed={() => {
+                  setClient(null);
+                  tellClient(null);
+                }}
               />
             </div>
           )}
@@ -274,7 +269,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                   <Glyph code={0xe151} size={16} color={ui.mutedFg} />
                   <span>Cliente no encontrado. ¿Registrar para lealtad?</span>
                 </div>
-                <UiInput value={newName} onChanged={setNewName} enabled={!out} textCapitalization="words" ariaLabel="Nombre del cliente nuevo" decoration={{ hint: 'Nombre del cliente' }} onSubmitted={() => void register()} />
+                <UiInput value={newName} onChanged={setNewName} textCapitalization="words" ariaLabel="Nombre del cliente nuevo" decoration={{ hint: 'Nombre del cliente' }} onSubmitted={() => void register()} />
                 <UiButton label="Registrar cliente" icon={0xe1a2} fullWidth loading={creating} onPressed={!out && newName.trim() ? () => void register() : null} />
               </div>
             </DashedBox>
@@ -301,7 +296,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
       )}
       <div>
         <label htmlFor="express-customer" style={{ ...textCss(ui.text('labelLarge')), display: 'block', marginBottom: 8 }}>Nombre del cliente (opcional)</label>
-        <UiInput id="express-customer" value={state.customerName} onChanged={(t) => state.setCustomerName(t)} enabled={!out} textCapitalization="words" decoration={{ hint: 'Express' }} />
+        <UiInput id="express-customer" value={state.customerName} onChanged={(t) => state.setCustomerName(t)} textCapitalization="words" decoration={{ hint: 'Express' }} />
       </div>
     </div>
   );
