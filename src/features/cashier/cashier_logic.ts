@@ -315,9 +315,7 @@ export function discountText(sale: Json): string {
   return sale.discountType === 'percent' ? `-${plainNumber(v)}%` : `-${cashMoney(v)}`;
 }
 
-/** (item price plus its extras) times quantity, from the order as returned. */
+/** (item price plus its extras) times quantity, from the order as returned, in whole cents as the PC adds it. */
 export function saleLineAmount(item: Json): number {
-  const menuItem = asMap(item.menuItem);
-  const extras = maps(item.extras);
-  return (toDouble(menuItem.price) + extras.reduce((s, e) => s + toDouble(e.price), 0)) * toDouble(item.quantity);
+  return billSubtotal([{ items: [item] }]);
 }

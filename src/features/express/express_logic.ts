@@ -484,7 +484,9 @@ export function suspendedCount(order: Json): number {
 }
 
 export function suspendedTotal(order: Json): number {
-  return orderItems(order).reduce((s, it) => s + linePrice(it) * toDouble(it.quantity), 0);
+  // Exact, as the PC adds lines: a float sum can land half a cent off.
+  const lines = orderItems(order).map((it) => ({ ...it, quantity: toDouble(it.quantity) }) as ExpressCartLine);
+  return fromCents(subtotalCents(moneyLines(lines)));
 }
 
 /** The cart lines of a parked sale, one per item (equal keys are not merged). */
