@@ -4,7 +4,7 @@ import { ApiException } from '../../core/api_client.ts';
 import { tableLabel, toDouble } from '../../core/format.ts';
 import {
   Glyph, PressScale, UiAlert, UiBadge, UiButton, UiDialog, UiGrid, UiInput, UiTabs,
-  alpha, showMessage, showUiModal, textCss, useBreakpoints, useFormFields, useFormLocked, useTextTheme, useUi,
+  alpha, showMessage, showUiModal, textCss, useBreakpoints, useFormFields, useFormLocked, useRevealOn, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
 import { formRefuses } from '../../core/one_at_a_time.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
@@ -143,6 +143,8 @@ function PaymentDialog(p: PaymentProps) {
   useHoldUiModal(saving);
   const a = useMemo(() => amountsOf(bill, discount, tip, received), [bill, discount, tip, received]);
   const fields = useFormFields();
+  // The PC's new bill comes into view with what changed (the cashier may be at the buttons).
+  const noticeRef = useRevealOn<HTMLDivElement>(notice.join(' ') || null);
   const method = p.methods.find((m) => idText(m.id) === methodId) ?? null;
   const cash = method?.isCash === true;
   const pad = sm ? 24 : 16;
@@ -245,7 +247,7 @@ function PaymentDialog(p: PaymentProps) {
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
         {p.shift === null ? <UiAlert icon={0xe10b} destructive title="No hay turno de caja abierto" /> : null}
-        {notice.length > 0 ? <UiAlert icon={0xe193} destructive title={BILL_CHANGED} message={notice.join(' ')} /> : null}
+        <div ref={noticeRef}>{notice.length > 0 ? <UiAlert icon={0xe193} destructive title={BILL_CHANGED} message={notice.join(' ')} /> : null}</div>
         <section style={block} aria-label="Resumen">
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 12 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, ...textCss(text.titleMedium) }}>

@@ -269,19 +269,19 @@ describe('ExpressPage', () => {
   });
 
   type Reach = (user: ReturnType<typeof userEvent.setup>) => Promise<HTMLElement>;
-  const suspendDialog: Reach = async (user) => {
+  const churrosOnTicket = async (user: ReturnType<typeof userEvent.setup>) => {
     setWidth(1280);
     render(<ExpressPage floor={floor} />);
     await screen.findByRole('button', { name: 'Ventas suspendidas' });
     await user.click(tile('Churros'));
+  };
+  const suspendDialog: Reach = async (user) => {
+    await churrosOnTicket(user);
     await user.click(screen.getByRole('button', { name: 'Suspender venta' }));
     return screen.findByRole('dialog', { name: 'Suspender venta' });
   };
   const discountDialog: Reach = async (user) => {
-    setWidth(1280);
-    render(<ExpressPage floor={floor} />);
-    await screen.findByRole('button', { name: 'Ventas suspendidas' });
-    await user.click(tile('Churros'));
+    await churrosOnTicket(user);
     await user.click(screen.getByRole('button', { name: 'Descuento' }));
     const d = await screen.findByRole('dialog', { name: 'Aplicar descuento' });
     await user.type(within(d).getByLabelText('Valor del descuento'), '10');
@@ -289,10 +289,7 @@ describe('ExpressPage', () => {
     return d;
   };
   const openShiftDialog: Reach = async (user) => {
-    setWidth(1280);
-    render(<ExpressPage floor={floor} />);
-    await screen.findByRole('button', { name: 'Ventas suspendidas' });
-    await user.click(tile('Churros'));
+    await churrosOnTicket(user);
     await user.click(screen.getByRole('button', { name: /Cobrar/i }));
     const pay = await screen.findByRole('dialog', { name: 'Cobro' });
     await user.click(within(pay).getByRole('button', { name: 'REGISTRAR PAGO' }));

@@ -6,7 +6,7 @@ import { displayPhone, money, phoneDigits } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   alpha, DashedBox, Glyph, PressScale, showMessage, Spinner, textCss, UiAlert, UiBadge, UiButton, UiGrid, UiIconButton, UiInput,
-  useBreakpoints, useIsBottomPage, useKeyboardInset, useScreenHeight, useUi, useUiModal,
+  useBreakpoints, useIsBottomPage, useKeyboardInset, useRevealOn, useScreenHeight, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import { BILL_CHANGED } from '../floor/bill_read.tsx';
@@ -34,6 +34,8 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   // While the sale or a registration is out the dialog stays: the answer decides what follows.
   const out = submitting || state.busy || creating;
   useHoldUiModal(out);
+  // The PC's new bill comes into view with what changed (the cashier may be at the button).
+  const noticeRef = useRevealOn<HTMLDivElement>(state.billNotice.join(' ') || null);
 
   const methods = state.paymentMethods;
   const config = state.config ?? {};
@@ -312,11 +314,13 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
           </span>
         )}
       </div>
-      {state.billNotice.length > 0 && (
-        <div style={{ padding: '20px 20px 0' }}>
-          <UiAlert icon={0xe193} destructive title={BILL_CHANGED} message={state.billNotice.join(' ')} />
-        </div>
-      )}
+      <div ref={noticeRef}>
+        {state.billNotice.length > 0 && (
+          <div style={{ padding: '20px 20px 0' }}>
+            <UiAlert icon={0xe193} destructive title={BILL_CHANGED} message={state.billNotice.join(' ')} />
+          </div>
+        )}
+      </div>
       <div style={{ padding: 20, display: 'flex', flexDirection: lg ? 'row' : 'column', gap: 20 }}>
         {paymentColumn}
         {clientColumn}
