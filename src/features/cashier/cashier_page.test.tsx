@@ -370,6 +370,24 @@ describe('CashierPage waits for the PC', () => {
     expect(within(close).getByLabelText('Efectivo contado')).toHaveValue('560.00');
   });
 
+  it.each([
+    ['opened', 'Abrir turno', 'Abrir', () => '/api/caja/abrir/', 'Turno de caja abierto', 2],
+    ['closed', 'Cerrar turno', 'Confirmar cierre', () => closePath(), 'Turno de caja cerrado', 0],
+  ])('a shift %s by the PC whose answer was lost counts as done once the page shows it', async (_n, opener, confirm, path, done, open) => {
+    await openShiftOnHost(2);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: opener }));
+    const dialog = await screen.findByRole('dialog', { name: opener });
+    if (opener === 'Abrir turno') await user.selectOptions(within(dialog).getByLabelText('Caja'), 'Caja Principal');
+    gate.loseAnswer('POST', path());
+    await user.click(within(dialog).getByRole('button', { name: confirm }));
+    expect(await screen.findByText(done)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: opener })).toBeNull());
+    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(open);
+  });
+
   const closePath = () => `/api/caja/${shifts().find((s) => s.closedAt == null)!.id}/cerrar/`;
   it.each([
     ['"Abrir turno", refused by the host', 'Abrir turno', 'Fondo inicial (efectivo)', '750,5', 'Abrir', () => '/api/caja/abrir/', false, 'La Caja Principal ya tiene un turno de caja abierto.'],

@@ -157,7 +157,7 @@ export class CashierState extends ChangeNotifier {
    * One write at a time: success text and a reload, or the host's text. True as soon as the host
    * accepted (the form that waits for it closes then); the page stays busy until the reload ends.
    */
-  async perform(action: () => Promise<void>, success: string): Promise<boolean> {
+  async perform(action: () => Promise<void>, success: string, doneMeanwhile?: () => boolean): Promise<boolean> {
     if (this.busy) return false;
     this.busy = true;
     this.changed();
@@ -175,8 +175,16 @@ export class CashierState extends ChangeNotifier {
         throw e;
       }
       this.message(e.detail);
-      // No answer in time: the PC may have done it; the page shows what it holds before another try.
-      if (e.timedOut) await this.load();
+      // No answer in time: the PC may have done it. The page shows what it holds before another
+      // try, and when that shows it done (`doneMeanwhile`) it counts as done.
+      if (e.timedOut) {
+        await this.load();
+        if (doneMeanwhile?.()) {
+          this.message(success);
+          done();
+          return true;
+        }
+      }
       done();
       return false;
     }
@@ -185,18 +193,36 @@ export class CashierState extends ChangeNotifier {
     return true;
   }
 
+  private get openShiftIds(): Set<string> {
+    return new Set(this.openTurns.map((e) => idText(turnoOf(e).id)));
+  }
+
   openShift_(caja: Json, openingCash: number): Promise<boolean> {
-    return this.perform(async () => {
-      await this.request('/api/caja/abrir/', 'POST', { cajaId: caja.id, openingCash });
-      this.selectedCajaId = idText(caja.id);
-    }, 'Turno de caja abierto');
+    const before = this.openShiftIds;
+    const opened = () => this.openTurns.some((e) => idText(turnoOf(e).cajaId) === idText(caja.id) && !before.has(idText(turnoOf(e).id)));
+    return this.perform(
+      async () => {
+        await this.request('/api/caja/abrir/', 'POST', { cajaId: caja.id, openingCash });
+        this.selectedCajaId = idText(caja.id);
+      },
+      'Turno de caja abierto',
+      () => {
+        if (!opened()) return false;
+        this.selectedCajaId = idText(caja.id);
+        return true;
+      },
+    );
   }
 
   closeShift(entry: Json, closingCash: number): Promise<boolean> {
     const shift = turnoOf(entry);
-    return this.perform(async () => {
-      await this.request(`/api/caja/${seg(idText(shift.id))}/cerrar/`, 'POST', { closingCash, closingBreakdown: [] });
-    }, 'Turno de caja cerrado');
+    return this.perform(
+      async () => {
+        await this.request(`/api/caja/${seg(idText(shift.id))}/cerrar/`, 'POST', { closingCash, closingBreakdown: [] });
+      },
+      'Turno de caja cerrado',
+      () => !this.openShiftIds.has(idText(shift.id)),
+    );
   }
 
   movementsPath(shift: Json): string {

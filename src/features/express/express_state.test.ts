@@ -154,6 +154,29 @@ describe('ExpressState', () => {
     expect(messages.at(-1)).toBe('¡Venta V-00001 completada!');
   });
 
+  it('goes on with the sale when the shift it opened got no answer in time but is open on the PC', async () => {
+    const { state, api, ui } = setup();
+    await state._load();
+    await state._pick(MENU[0]);
+    let n = 0;
+    api.on('POST /api/orders/express/', () => {
+      if (++n === 1) throw new ApiException('No hay un turno de caja abierto.', 409);
+      return { id: 5, folio: 'V-00001', grandTotal: 116 };
+    });
+    api.on('GET /api/cajas/', [{ id: 3, name: 'Caja', isActive: true }]);
+    api.on('POST /api/caja/abrir/', () => {
+      throw new ApiException('La PC no respondió a tiempo.', null, true);
+    });
+    api.on('GET /api/caja/turnos/?limit=50&status=open', [{ id: 8, cajaId: 3 }]);
+    vi.mocked(ui.openShift).mockImplementation(async (_cajas, _initial, open) => {
+      const choice = { cajaId: '3', openingCash: 0 };
+      return (await open(choice)) ? choice : undefined;
+    });
+    await state._pay('1');
+    expect(ui.saleComplete).toHaveBeenCalledTimes(1);
+    expect(api.calls.filter((c) => c.path === '/api/orders/express/').map((c) => (c.body as Json).cajaId)).toEqual([undefined, '3']);
+  });
+
   it('keeps the cash received in step with the total until it is typed', async () => {
     const { state } = setup({ taxRate: 0.16, pricesIncludeTax: false, fidelidadActivo: true });
     await state._load();

@@ -575,10 +575,21 @@ export class ExpressState extends ChangeNotifier {
     } catch (e) {
       if (!isApi(e)) throw e;
       if (this.mounted) this.ui.showMessage(e.detail);
-      return false;
+      // No answer in time: the PC may have opened it. The sale goes on when it did.
+      if (!e.timedOut || !(await this._shiftOpenAt(cajaId))) return false;
     }
     this.lastCajaId = cajaId;
     return this.mounted;
+  }
+
+  private async _shiftOpenAt(cajaId: string): Promise<boolean> {
+    try {
+      const open = listRows(await this.api.request('/api/caja/turnos/?limit=50&status=open'));
+      return open.some((e) => String((isObject(e.turno) ? e.turno : e).cajaId) === cajaId);
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      return false;
+    }
   }
 
   // --- Receipt and invoice -------------------------------------------------------------------
