@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkShownTotal } from './floor.ts';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, listAnswer, notFound, Perm, pinMatches, type Ctx, type StaffRow } from '../http.ts';
 import { pinAttempts } from '../pin_attempts.ts';
-import { checkShownTotal, moneyLines, orderAnswer, orderPatchExtensions, orderTotal, ordersTotal, promotionFor, type OrderRow, type TableRow } from './floor.ts';
+import { moneyLines, orderAnswer, orderPatchExtensions, orderTotal, ordersTotal, promotionFor, type OrderRow, type TableRow } from './floor.ts';
 import { restaurantConfig } from './session.ts';
 import type { RouteModule } from './module.ts';
 import { cappedCents, fromCents, percentCents, roundMoney as round2, subtotalCents, taxCents, toCents } from '../../src/core/money.ts';
