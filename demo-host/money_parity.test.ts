@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { billSubtotal, paymentAmounts } from '../src/features/cashier/cashier_logic.ts';
-import { cashDifferenceCents, computeTotals, promoItems, saleBody, saleRecord, type ExpressCartLine, type ManualDiscount } from '../src/features/express/express_logic.ts';
+import { billSubtotal, chargeFields, chargeRequest, paymentAmounts } from '../src/features/cashier/cashier_logic.ts';
+import {
+  cashDifferenceCents, computeTotals, promoItems, saleBody, saleDiscount, saleRecord, type ExpressCartLine, type ManualDiscount,
+} from '../src/features/express/express_logic.ts';
 import { buildDemoHost, type DemoHost } from './app.ts';
 import { DEVICE_HEADER, type DeviceRow } from './http.ts';
 import type { MenuItemRow, PromoRow } from './routes/floor.ts';
@@ -9,8 +11,9 @@ import { restaurantConfig } from './routes/session.ts';
 
 /**
  * Generated carts through the phone's totals and through the demo host's routes: both sides must
- * agree to the cent on subtotal, discount, tax, total and change. The seed is fixed, so a failure
- * names a cart that fails every time.
+ * agree to the cent on subtotal, discount, tax, total and change. The bodies are the ones the app's
+ * own builders make, with the total the payment dialog shows: a host that works out another total
+ * refuses them. The seed is fixed, so a failure names a cart that fails every time.
  */
 
 const clock = new Date('2026-12-21T18:00:00.000Z');
@@ -118,7 +121,7 @@ function lines(): Array<{ item: MenuItemRow; quantity: number; extras: Array<Rec
   });
 }
 
-const discountValue = () => pick(['10', '10', '10', '5', '12,5', '7.3', '33.33', '100']);
+const discountValue = () => pick(['10', '10', '10', '5', '12,5', '7.3', '33.33', '33.335', '100']);
 
 function cents(n: unknown): number {
   return Math.round(Number(n) * 100);
@@ -143,10 +146,9 @@ describe('the phone and the demo host agree to the cent', () => {
       const cfg = await config();
       const promo = discount || redeemReward ? null : ((await call('cashier', 'POST', '/api/promociones/aplicable/', { subtotal: 1, items: promoItems(cart) })) as Record<string, unknown>).promocion;
       const phone = computeTotals({ cart, config: cfg, discount, redeemReward, promotion: (promo as Record<string, unknown>) ?? null });
-      const sent = discount && discount.type === 'fixed' ? { ...discount, value: Math.min(discount.value, phone.subtotal) } : discount;
       const body = saleBody({
         cart, customerName: '', client: redeemReward ? { id: clientId } : null, waiter: 'Caja', now: () => clock, clientRequestId: `parity-${n}`,
-        paymentMethodId: '1', discount: sent, redeemReward,
+        paymentMethodId: '1', discount: saleDiscount(discount, phone.subtotal), redeemReward, expectedTotal: phone.total,
       });
       const answer = (await call('cashier', 'POST', '/api/orders/express/', body)) as Record<string, unknown>;
       const cashText = (phone.total + int(0, 50000) / 100).toFixed(2);
@@ -185,11 +187,10 @@ describe('the phone and the demo host agree to the cent', () => {
       const probe = paymentAmounts(subtotal, { type, valueText }, tipText, '', cfg, Number(promo?.descuento ?? 0));
       const receivedText = (probe.total + int(0, 50000) / 100).toFixed(2);
       const phone = paymentAmounts(subtotal, { type, valueText }, tipText, receivedText, cfg, Number(promo?.descuento ?? 0));
-      const value = type === 'fixed' ? Math.min(phone.value, phone.subtotal) : phone.value;
-      const answer = (await call('cashier', 'PATCH', `/api/orders/${String(sent.id)}/`, {
-        status: 'completed', paymentMethodId: '1', cajaTurnoId: shiftId, tipTotal: phone.tip,
-        ...(phone.value > 0 ? { discountType: type, discountValue: value, discountReason: 'Cortesía', authPin: '1234' } : {}),
-      })) as { venta: Record<string, unknown> };
+      const fields = chargeFields('1', phone, { type, value: valueText, reason: 'Cortesía', pin: '1234' });
+      const charge = chargeRequest(orders, { id: 1 }, { id: shiftId }, fields, phone.total);
+      expect(charge.path).toBe(`/api/orders/${String(sent.id)}/`);
+      const answer = (await call('cashier', charge.method, charge.path, charge.body)) as { venta: Record<string, unknown> };
       const v = answer.venta;
       const label = `bill ${n}: ${JSON.stringify({ subtotal, type, valueText, tipText, promo, tax: [cfg.taxRate, cfg.pricesIncludeTax] })}`;
       expect({

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
 import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
-import type { ShiftRow } from '../demo-host/routes/cashier.ts';
+import type { SaleRow, ShiftRow } from '../demo-host/routes/cashier.ts';
 import type { Ctx, StaffRow } from '../demo-host/http.ts';
 
 const CARLOS = { name: 'Carlos Cajero', pin: '4444' };
@@ -17,6 +17,13 @@ function payingTable(ctx: Ctx, n: number): void {
   const mario = ctx.db.find<StaffRow>('staff', 2)!;
   createOrder(ctx, mario, { tableId: n, items: [{ menuItem: { id: 1 }, quantity: 2 }] });
   ctx.db.find<TableRow>('tables', n)!.status = 'paying';
+}
+
+/** The phone's drawer entry to the cashier. */
+async function openCashierOnPhone(page: Page) {
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Turnos de Caja', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Turnos Activos' })).toBeVisible();
 }
 
 async function openCashier(page: Page) {
@@ -119,5 +126,44 @@ test.describe('cashier', () => {
       await expect(audit).toHaveCount(0);
       await page.getByRole('button', { name: 'Volver' }).click();
     }
+  });
+});
+
+test.describe('cashier on a phone', () => {
+  test('the payment dialog stays while a slow payment is out, then "Pago completado"', async ({ page, stack }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    payingTable(stack.host, 7);
+    await pairAndLogin(page, stack, CARLOS);
+    await openCashierOnPhone(page);
+    await page.getByRole('button', { name: 'Abrir turno' }).click();
+    const open = page.getByRole('dialog', { name: 'Abrir turno' });
+    await open.getByLabel('Fondo inicial (efectivo)').fill('500');
+    await open.getByRole('button', { name: 'Abrir' }).click();
+    await expect(page.getByTestId('shift-card')).toBeVisible();
+
+    // The payment reaches the PC only when the test lets it: a slow PC.
+    let release = () => {};
+    const slow = new Promise<void>((r) => (release = r));
+    await page.route('**/relay', async (route) => {
+      const h = route.request().headers();
+      if (h['x-relay-method'] === 'PATCH' && /\/api\/orders\/\d+\/$/.test(h['x-relay-url'] ?? '')) await slow;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
+    await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
+    const pay = page.getByRole('dialog', { name: 'Pago' });
+    await pay.getByRole('button', { name: 'Tarjeta' }).click();
+    await pay.getByRole('button', { name: 'Completar pago' }).click();
+    await page.keyboard.press('Escape');
+    await page.goBack().catch(() => {});
+    await expect(pay).toBeVisible();
+    await expect(pay.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+    await page.screenshot({ path: shot('payment-held-390') });
+    release();
+    await expect(page.getByText('Pago completado')).toBeVisible();
+    await expect(pay).toHaveCount(0);
+    await page.screenshot({ path: shot('payment-done-390') });
+    expect(stack.host.db.find<TableRow>('tables', 7)!.status).toBe('cleaning');
+    expect(stack.host.db.table<SaleRow>('ventas').filter((v) => v.tableNumber === 7)).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { ExpressSaleRow, PrintJobRow } from '../demo-host/routes/express.ts';
-import type { OrderRow } from '../demo-host/routes/floor.ts';
+import type { SaleRow } from '../demo-host/routes/cashier.ts';
+import type { MenuItemRow, OrderRow } from '../demo-host/routes/floor.ts';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
 import { passSaleOffers as passOffers, saleDone } from './offers.ts';
@@ -120,5 +121,33 @@ test.describe('express counter sale', () => {
     const order = stack.host.db.find<OrderRow>('orders', sales[0].orderId)!;
     expect(order.items.map((l) => [l.menuItem.name, l.quantity])).toEqual([['Churros', 1]]);
     for (const line of order.items) line.status = 'served';
+  });
+
+  test('on a phone a price changed on the PC while the page is open: said before paying, charged as shown', async ({ page, stack }, info) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const db = stack.host.db;
+    db.insert<MenuItemRow>('menu_items', { ...db.find<MenuItemRow>('menu_items', 1)!, id: 60, name: 'Taco raro', price: 12.55, modifierGroups: [] });
+    await pairAndLogin(page, stack, '1234');
+    await page.getByRole('button', { name: 'Nueva venta' }).click();
+    await page.getByRole('textbox', { name: 'Buscar platillo' }).fill('Taco raro');
+    await tile(page, 'Taco raro').click();
+    await expect(page.getByRole('button', { name: /Ver pedido: 1 producto/ })).toContainText('$12.55');
+    // The PC raises the price; the phone still holds the login's menu.
+    db.find<MenuItemRow>('menu_items', 60)!.price = 13.55;
+    await page.getByRole('button', { name: /Ver pedido/ }).click();
+    await page.getByRole('dialog', { name: 'Tu pedido' }).getByRole('button', { name: /Cobrar \$12\.55/i }).click();
+    await passOffers(page);
+    const pay = page.getByRole('dialog', { name: 'Cobro' });
+    await expect(pay.getByText('Cambió el precio en la PC: Taco raro antes $12.55, ahora $13.55. El total cambió de $12.55 a $13.55.')).toBeVisible();
+    await expect(pay.getByTestId('payment-total')).toHaveText('$13.55');
+    await page.screenshot({ path: info.outputPath('express-price-changed-390.png') });
+    await pay.getByRole('button', { name: 'REGISTRAR PAGO' }).click();
+    const done = await saleDone(page);
+    await expect(done.getByText(/· Total \$13\.55$/)).toBeVisible();
+    await page.screenshot({ path: info.outputPath('express-price-changed-done-390.png') });
+    const sales = stack.host.db.table<ExpressSaleRow>('express_sales');
+    expect(sales).toHaveLength(1);
+    expect(stack.host.db.find<SaleRow>('ventas', sales[0].ventaId)!.grandTotal).toBe(13.55);
+    for (const o of stack.host.db.table<OrderRow>('orders')) if (o.isTakeout) for (const line of o.items) line.status = 'served';
   });
 });

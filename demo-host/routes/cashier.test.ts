@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDemoHost, type DemoHost } from '../app.ts';
 import { DEVICE_HEADER, type DeviceRow } from '../http.ts';
+import type { OrderRow, PromoRow, TableRow } from './floor.ts';
 
 let host: DemoHost;
 let clock = new Date('2026-12-21T18:00:00.000Z');
@@ -188,6 +189,55 @@ describe('cashier routes', () => {
     expect(ok.status).toBe(200);
     expect(ok.json).toMatchObject({ subtotal: 550, grandTotal: 550, tableNumber: 6 });
     expect((await call(h, 'POST', '/api/orders/pay-table/', pay)).status).toBe(409);
+  });
+
+  it.each([
+    ['one order', false],
+    ["the table's bill", true],
+  ])('refuses to charge %s for another total than the one shown, stores nothing and gives its own', async (_name, table) => {
+    const h = cashier();
+    const shift = await openShift(h);
+    const order = await tableOrder(5);
+    // 275 with tax included, and a tip of 10.
+    const pay = (expectedTotal: unknown) =>
+      table
+        ? call(h, 'POST', '/api/orders/pay-table/', { tableId: 5, paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 10, orderIds: [order.id], expectedTotal })
+        : call(h, 'PATCH', `/api/orders/${order.id}/`, { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 10, expectedTotal });
+    const sales = host.ctx.db.table('ventas').length;
+    for (const shown of [284.99, 285.01, 1285]) {
+      const off = await pay(shown);
+      expect(off.status).toBe(409);
+      expect(off.json.detail).toMatch(/^La cuenta cambió en la PC: el total es \$285\.00, no \$[\d,.]+ como se mostró\. No se cobró nada/);
+    }
+    expect((await pay(1285)).json.detail).toContain('no $1,285.00 como se mostró');
+    expect((await pay('285')).status).toBe(400);
+    expect(host.ctx.db.table('ventas').length).toBe(sales);
+    expect(host.ctx.db.find<OrderRow>('orders', order.id)!.status).toBe('active');
+    expect(host.ctx.db.find<TableRow>('tables', 5)!.status).toBe('paying');
+    // Half a cent is the same cent; a body without the field is charged as before.
+    expect((await pay(285.004)).status).toBe(200);
+    const other = await tableOrder(6);
+    expect((await call(h, 'PATCH', `/api/orders/${other.id}/`, { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 0 })).status).toBe(200);
+  });
+
+  it('refuses the charge of a bill whose promotion lapsed after it was shown, then charges the new total', async () => {
+    const promo = host.ctx.db.find<PromoRow>('promociones', 2)!;
+    promo.hora_hasta = '18:00';
+    clock = new Date(2026, 11, 21, 17, 59);
+    const h = cashier();
+    const shift = await openShift(h);
+    const w = waiter();
+    // 6 x Enchiladas suizas: 810, 10 % off from 800 while the promotion is in force.
+    const order = (await call(w, 'POST', '/api/orders/', { tableId: '2', items: [{ menuItem: { id: 7 }, quantity: 6 }], status: 'active' })).json;
+    const asked = await call(h, 'POST', '/api/promociones/aplicable/', { subtotal: 810, items: [{ menuItemId: 7, quantity: 6 }] });
+    expect(asked.json.promocion).toEqual({ nombre: '10% en cuentas desde $800', descuento: 81 });
+    clock = new Date(2026, 11, 21, 18, 1);
+    const charge = { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 0 };
+    const late = await call(h, 'PATCH', `/api/orders/${order.id}/`, { ...charge, expectedTotal: 729 });
+    expect(late.status).toBe(409);
+    expect(late.json.detail).toContain('el total es $810.00, no $729.00');
+    const ok = await call(h, 'PATCH', `/api/orders/${order.id}/`, { ...charge, expectedTotal: 810 });
+    expect(ok.json.venta).toMatchObject({ subtotal: 810, discountAmount: 0, grandTotal: 810 });
   });
 
   it('checks a manager PIN and pauses a phone after repeated failures', async () => {

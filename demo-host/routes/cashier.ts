@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkShownTotal } from './floor.ts';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, listAnswer, notFound, Perm, pinMatches, type Ctx, type StaffRow } from '../http.ts';
 import { pinAttempts } from '../pin_attempts.ts';
@@ -564,6 +565,15 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     return shift;
   };
 
+  /** The total in cents a sale of these orders records (as `recordSale` works it out), against the one shown. */
+  const checkCharge = (b: Record<string, unknown>, orders: OrderRow[], discount: DiscountRequest | null, tip: number) => {
+    const lines = orders.flatMap((o) => o.items);
+    const s = subtotalCents(moneyLines(lines));
+    const promo = discount ? null : promotionFor(db, lines, ctx.now());
+    const { amount } = taxOnCents(db, Math.max(0, s - discountCents(discount, s) - (promo?.cents ?? 0)));
+    checkShownTotal(b, amount + toCents(tip));
+  };
+
   // Charging one order: PATCH /api/orders/{id}/ with status "completed".
   orderPatchExtensions.push((c, req, order, b) => {
     if (c.db !== db || b.status !== 'completed') return undefined;
@@ -573,6 +583,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const method = paymentMethod(db, b.paymentMethodId);
     const tip = readTip(b);
     const discount = readDiscount(ctx, req, b, orderTotal(order));
+    checkCharge(b, [order], discount, tip);
     const sale = recordSale(ctx, { orders: [order], shift, method, tip, discount, cashier: user });
     return { ...orderAnswer(order), venta: saleAnswer(db, sale) };
   });
@@ -595,6 +606,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const method = paymentMethod(db, b.paymentMethodId);
     const tip = readTip(b);
     const discount = readDiscount(ctx, req, b, ordersTotal(orders));
+    checkCharge(b, orders, discount, tip);
     const sale = recordSale(ctx, { orders, shift, method, tip, discount, cashier: user });
     return saleAnswer(db, sale);
   });

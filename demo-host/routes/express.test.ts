@@ -115,6 +115,21 @@ describe('counter sale', () => {
     expect(host.ctx.db.table('orders').length).toBe(before);
   });
 
+  it('refuses a sale whose total is not the one shown, keeps no order, and sells it at its own total', async () => {
+    const h = cashier();
+    await openShift(h);
+    const stored = () => [host.ctx.db.table('orders').length, host.ctx.db.table('ventas').length, host.ctx.db.table('express_sales').length];
+    const before = stored();
+    const off = await call(h, 'POST', '/api/orders/express/', sale({ expectedTotal: 284.21 }));
+    expect(off.status).toBe(409);
+    expect(off.json.detail).toBe('La cuenta cambió en la PC: el total es $284.20, no $284.21 como se mostró. No se cobró nada; revisa la cuenta y confirma de nuevo.');
+    expect(stored()).toEqual(before);
+    // The same request id is free again: nothing was recorded under it.
+    const ok = await call(h, 'POST', '/api/orders/express/', sale({ expectedTotal: 284.2 }));
+    expect(ok.status).toBe(201);
+    expect(ok.json.grandTotal).toBe(284.2);
+  });
+
   it('takes a gift on the ticket off as its promotion and records it as the discount the detail shows', async () => {
     const h = cashier();
     await openShift(h);

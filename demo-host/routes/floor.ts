@@ -659,6 +659,28 @@ export function promotionFor(db: Db, lines: readonly OrderLine[], now: Date): { 
   return promo ? { nombre: promo.nombre, cents: toCents(promo.descuento) } : null;
 }
 
+/** "$1,234.50": the PC's figures in its refusals. */
+function pesos(cents: number): string {
+  const [int, dec] = (Math.abs(cents) / 100).toFixed(2).split('.');
+  return `${cents < 0 ? '-' : ''}$${int.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${dec}`;
+}
+
+/**
+ * A charge names the total its payment dialog showed (`expectedTotal`); when the PC's own total
+ * differs from it by a cent or more, nothing may be stored: the charge is refused (409) with the
+ * PC's figure, and the phone shows the PC's bill to confirm again. A body without it is charged.
+ */
+export function checkShownTotal(b: Record<string, unknown>, ownCents: number): void {
+  const shown = b.expectedTotal;
+  if (shown === undefined || shown === null) return;
+  if (typeof shown !== 'number' || !Number.isFinite(shown) || shown < 0) throw new HttpError(400, 'El total mostrado no es válido.');
+  if (toCents(shown) === ownCents) return;
+  throw new HttpError(
+    409,
+    `La cuenta cambió en la PC: el total es ${pesos(ownCents)}, no ${pesos(toCents(shown))} como se mostró. No se cobró nada; revisa la cuenta y confirma de nuevo.`,
+  );
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Whether a promotion's weekdays, daily hours and dates hold at `now` (local time of the host). */

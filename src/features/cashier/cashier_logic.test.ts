@@ -222,5 +222,7 @@ describe('sale detail', () => {
   it('prices a line with its extras', () => {
     expect(saleLineAmount({ menuItem: { price: 80 }, quantity: 2, extras: [{ price: 10 }, { price: 5 }] })).toBe(190);
     expect(saleLineAmount({ quantity: 2 })).toBe(0);
+    // Exactly as the PC adds it: 0.145 + 0.3 is 0.445, half a cent up, where floating point gives 0.44499….
+    expect(saleLineAmount({ menuItem: { price: 0.145 }, quantity: 1, extras: [{ price: 0.3 }] })).toBe(0.45);
   });
 });

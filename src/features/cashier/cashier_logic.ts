@@ -2,7 +2,7 @@ import { dayShort, parseDate, toDouble } from '../../core/format.ts';
 import { amountValue, readAmount as readTyped } from '../../core/amount.ts';
 import { cappedCents, fromCents, percentCents, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
 import { roundCents, taxSettings } from './tax.ts';
-import type { DiscountType } from './payment_fields.ts';
+import { paymentFields, type DiscountType, type PaymentFields } from './payment_fields.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -122,6 +122,11 @@ export function readAmount(text: string, empty: number | null = null): number | 
 
 export const INVALID_AMOUNT = 'Escribe un monto válido, por ejemplo 1500.50.';
 
+/** The refusal of a field whose text is no amount (null while it reads; `empty` says what an empty field is). */
+export function amountRefusal(text: string, empty: number | null = null, fallback: string = INVALID_AMOUNT): string | null {
+  return text.trim() === '' && empty === null ? null : readAmount(text, empty) === null ? amountProblem(text, fallback) : null;
+}
+
 /** Why a typed amount was refused: both readings of an ambiguous comma, else the general text. */
 export function amountProblem(text: string, fallback: string = INVALID_AMOUNT): string {
   const r = readTyped(text);
@@ -191,6 +196,64 @@ export function paymentAmounts(
   };
 }
 
+/** The discount of the payment dialog as typed: its kind, value text, reason and PIN. */
+export interface TypedDiscount {
+  type: DiscountType;
+  value: string;
+  reason: string;
+  pin: string;
+}
+
+/**
+ * The payment keys of what the dialog shows: the tip as charged, the discount value as typed (a
+ * percentage keeps all its decimals, so the PC works out the same cents), a fixed amount above the
+ * subtotal as the subtotal.
+ */
+export function chargeFields(methodId: string, a: PaymentAmounts, discount: TypedDiscount): PaymentFields {
+  if (!(a.value > 0)) return paymentFields(methodId, a.tip, null);
+  const value = discount.type === 'fixed' ? Math.min(a.value, a.subtotal) : a.value;
+  return paymentFields(methodId, a.tip, { type: discount.type, value, reason: discount.reason, pin: discount.pin });
+}
+
+export interface ChargeRequest {
+  path: string;
+  method: 'PATCH' | 'POST';
+  body: Json;
+}
+
+/**
+ * The charge of the orders against the open shift: one order by a PATCH of the order, several as
+ * the table's bill. `expectedTotal` is the total the dialog showed; a PC that works out another
+ * one refuses the charge and stores nothing.
+ */
+export function chargeRequest(orders: Json[], table: Json, shift: Json, fields: PaymentFields, expectedTotal: number): ChargeRequest {
+  const { paymentMethodId, ...rest } = fields;
+  if (orders.length === 1) {
+    return {
+      path: `/api/orders/${encodeURIComponent(idText(orders[0].id))}/`,
+      method: 'PATCH',
+      body: { status: 'completed', paymentMethodId, cajaTurnoId: shift.id, ...rest, expectedTotal },
+    };
+  }
+  return {
+    path: '/api/orders/pay-table/',
+    method: 'POST',
+    // The host refuses the bill when the table's orders changed since the dialog opened.
+    body: { tableId: table.id, paymentMethodId, cajaTurnoId: shift.id, ...rest, orderIds: orders.map((o) => o.id), expectedTotal },
+  };
+}
+
+/**
+ * The total the PC recorded for a charge, from its answer: the `grandTotal` of the sale (or of the
+ * sale under `venta` of the order); none when the answer does not say (an order's own `total` is
+ * its lines, not what was charged).
+ */
+export function recordedTotal(answer: unknown): number | null {
+  const sale = isObject(answer) && isObject(answer.venta) ? answer.venta : answer;
+  const v = isObject(sale) ? sale.grandTotal : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
 /** The quick cash amounts: 20, 50, 100 and the total rounded up, unless it repeats one of them. */
 export function quickAmounts(total: number): number[] {
   const up = Math.ceil(toCents(total) / 100);
@@ -252,9 +315,7 @@ export function discountText(sale: Json): string {
   return sale.discountType === 'percent' ? `-${plainNumber(v)}%` : `-${cashMoney(v)}`;
 }
 
-/** (item price plus its extras) times quantity, from the order as returned. */
+/** (item price plus its extras) times quantity, from the order as returned, in whole cents as the PC adds it. */
 export function saleLineAmount(item: Json): number {
-  const menuItem = asMap(item.menuItem);
-  const extras = maps(item.extras);
-  return (toDouble(menuItem.price) + extras.reduce((s, e) => s + toDouble(e.price), 0)) * toDouble(item.quantity);
+  return billSubtotal([{ items: [item] }]);
 }

@@ -7,12 +7,14 @@ import type { DeviceRow } from '../../../demo-host/http.ts';
 import type { OrderRow } from '../../../demo-host/routes/floor.ts';
 import type { MovementRow, SaleRow, ShiftRow } from '../../../demo-host/routes/cashier.ts';
 import { createOnlineOrder } from '../../../demo-host/routes/tables.ts';
-import { InjectTransport } from '../../test/inject_transport.ts';
+import { FlakyTransport } from '../../test/flaky_transport.ts';
+import { GatedTransport } from '../../test/gated_transport.ts';
 import { resetUiOverlays, setScreenSize } from '../../core/ui/testing.ts';
 import { CashierPage } from './cashier_page.tsx';
 
 let host: DemoHost;
-let transport: InjectTransport;
+let transport: FlakyTransport;
+let gate: GatedTransport;
 
 function device(staffId: number): string {
   const token = `cj-${staffId}-${Math.random()}`;
@@ -23,8 +25,9 @@ function device(staffId: number): string {
 }
 
 function cashierApi(): ApiClient {
-  transport = new InjectTransport(host.app);
-  return new ApiClient('https://127.0.0.1:1', device(5), '0'.repeat(64), transport);
+  transport = new FlakyTransport(host.app);
+  gate = new GatedTransport(transport);
+  return new ApiClient('https://127.0.0.1:1', device(5), '0'.repeat(64), gate);
 }
 
 async function inject(token: string, method: string, url: string, payload?: object) {
@@ -194,9 +197,9 @@ describe('CashierPage charging', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pago' })).toBeNull());
     const [sent] = bodies('/api/orders/pay-table/');
     expect(Object.keys(sent)).toEqual([
-      'tableId', 'paymentMethodId', 'cajaTurnoId', 'tipTotal', 'discountType', 'discountValue', 'discountReason', 'authPin', 'orderIds',
+      'tableId', 'paymentMethodId', 'cajaTurnoId', 'tipTotal', 'discountType', 'discountValue', 'discountReason', 'authPin', 'orderIds', 'expectedTotal',
     ]);
-    expect(sent).toMatchObject({ tableId: 3, paymentMethodId: '1', tipTotal: 20, discountType: 'percent', discountValue: 10, authPin: '1234', orderIds: ids });
+    expect(sent).toMatchObject({ tableId: 3, paymentMethodId: '1', tipTotal: 20, discountType: 'percent', discountValue: 10, authPin: '1234', orderIds: ids, expectedTotal: 344 });
     const orders = host.ctx.db.table<OrderRow>('orders');
     expect(orders.filter((o) => o.tableId === 3).map((o) => o.status)).toEqual(['completed', 'completed']);
     await waitFor(() => expect(screen.queryByLabelText(/mesas por cobrar/)).toBeNull());
@@ -268,6 +271,147 @@ describe('CashierPage charging', () => {
     expect(within(pay).getByText('Pedido en línea')).toBeInTheDocument();
     expect(within(pay).queryByText(/Mesa Pedido/)).toBeNull();
     expect(within(pay).queryByText('No hay turno de caja abierto')).toBeNull();
+  });
+});
+
+describe('CashierPage waits for the PC', () => {
+  it('holds the payment dialog while the payment is out, then always shows "Pago completado" and reloads', async () => {
+    await openShiftOnHost();
+    const [orderId] = await payingTable(5, [[3, 1]]);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
+    await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
+    const pay = await screen.findByRole('dialog', { name: 'Pago' });
+    await user.click(within(pay).getByRole('button', { name: 'Tarjeta' }));
+    const release = gate.hold('PATCH', `/api/orders/${orderId}/`);
+    await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Pago' })).toBeInTheDocument();
+    expect(within(pay).getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+    expect(within(pay).getByLabelText('Propina')).toHaveAttribute('readonly');
+    release();
+    expect(await screen.findByText('Pago completado')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pago' })).toBeNull());
+    expect(bodies(`/api/orders/${orderId}/`)).toHaveLength(1);
+    // Reloaded: the table is no longer waiting to be charged.
+    await waitFor(() => expect(screen.queryByLabelText(/mesas por cobrar/)).toBeNull());
+  });
+
+  it('finds a payment whose answer was lost taken by the PC: "Pago completado", never a second charge', async () => {
+    await openShiftOnHost();
+    const [orderId] = await payingTable(5, [[3, 1]]);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
+    await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
+    const pay = await screen.findByRole('dialog', { name: 'Pago' });
+    await user.click(within(pay).getByRole('button', { name: 'Tarjeta' }));
+    gate.loseAnswer('PATCH', `/api/orders/${orderId}/`);
+    await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
+    expect(await screen.findByText('Pago completado')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pago' })).toBeNull());
+    expect(host.ctx.db.table<SaleRow>('ventas').filter((v) => v.orderId === orderId)).toHaveLength(1);
+  });
+
+  it('shows a movement whose answer was lost in the list before it can be sent again', async () => {
+    await openShiftOnHost();
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Ver movimientos de este turno' }));
+    const moves = await screen.findByRole('dialog', { name: 'Movimientos de Caja' });
+    await within(moves).findByText('No hay movimientos registrados en este turno.');
+    await user.type(within(moves).getByLabelText('Monto'), '40');
+    await user.type(within(moves).getByLabelText('Concepto'), 'Hielo');
+    gate.loseAnswer('POST', '/api/caja/movimientos/');
+    await user.click(within(moves).getByRole('button', { name: 'Registrar Movimiento' }));
+    // Found in the list, it counts as registered: the form is emptied, nothing invites a second one.
+    expect(await within(moves).findByText('Hielo')).toBeInTheDocument();
+    await waitFor(() => expect(within(moves).getByLabelText('Concepto')).toHaveValue(''));
+    expect(host.ctx.db.table<MovementRow>('caja_movimientos').filter((m) => m.concept === 'Hielo')).toHaveLength(1);
+  });
+
+  it('shows a failed movement list with "Reintentar", never as a shift without movements', async () => {
+    await openShiftOnHost();
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    transport.failing.add('/api/caja/movimientos/');
+    await user.click(screen.getByRole('button', { name: 'Ver movimientos de este turno' }));
+    const moves = await screen.findByRole('dialog', { name: 'Movimientos de Caja' });
+    expect(await within(moves).findByText('No se pudieron cargar los movimientos')).toBeInTheDocument();
+    expect(within(moves).getByText('No se pudo conectar con la PC. Revisa el Wi‑Fi.')).toBeInTheDocument();
+    expect(within(moves).queryByText('No hay movimientos registrados en este turno.')).toBeNull();
+    transport.failing.clear();
+    await user.click(within(moves).getByRole('button', { name: 'Reintentar' }));
+    expect(await within(moves).findByText('No hay movimientos registrados en este turno.')).toBeInTheDocument();
+    expect(within(moves).queryByText('No se pudieron cargar los movimientos')).toBeNull();
+  });
+
+  it('proposes the cash the PC expects when the close dialog opens, and opens none on figures it cannot read', async () => {
+    const shift = await openShiftOnHost(1, 500);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    // A cash sale of 60 at the counter after the page loaded.
+    await inject(device(5), 'POST', '/api/orders/express/', {
+      items: [{ menuItem: { id: 11 }, quantity: 1 }], paymentMethodId: '1', cajaId: '1', tipTotal: 0, status: 'active',
+    });
+    transport.failing.add(`/api/caja/${shift.id}/detail/`);
+    await user.click(screen.getByRole('button', { name: 'Cerrar turno' }));
+    const failed = await screen.findByRole('dialog', { name: 'No se pudo leer el turno' });
+    expect(screen.queryByRole('dialog', { name: 'Cerrar turno' })).toBeNull();
+    transport.failing.clear();
+    await user.click(within(failed).getByRole('button', { name: 'Reintentar' }));
+    const close = await screen.findByRole('dialog', { name: 'Cerrar turno' });
+    expect(within(close).getByLabelText('Efectivo contado')).toHaveValue('560.00');
+  });
+
+  it.each([
+    ['opened', 'Abrir turno', 'Abrir', () => '/api/caja/abrir/', 'Turno de caja abierto', 2],
+    ['closed', 'Cerrar turno', 'Confirmar cierre', () => closePath(), 'Turno de caja cerrado', 0],
+  ])('a shift %s by the PC whose answer was lost counts as done once the page shows it', async (_n, opener, confirm, path, done, open) => {
+    await openShiftOnHost(2);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: opener }));
+    const dialog = await screen.findByRole('dialog', { name: opener });
+    if (opener === 'Abrir turno') await user.selectOptions(within(dialog).getByLabelText('Caja'), 'Caja Principal');
+    gate.loseAnswer('POST', path());
+    await user.click(within(dialog).getByRole('button', { name: confirm }));
+    expect(await screen.findByText(done)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: opener })).toBeNull());
+    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(open);
+  });
+
+  const closePath = () => `/api/caja/${shifts().find((s) => s.closedAt == null)!.id}/cerrar/`;
+  it.each([
+    ['"Abrir turno", refused by the host', 'Abrir turno', 'Fondo inicial (efectivo)', '750,5', 'Abrir', () => '/api/caja/abrir/', false, 'La Caja Principal ya tiene un turno de caja abierto.'],
+    ['"Cerrar turno", the PC out of reach', 'Cerrar turno', 'Efectivo contado', '480', 'Confirmar cierre', closePath, true, 'No se pudo conectar con la PC. Revisa el Wi‑Fi.'],
+  ])('%s: held while its request is out, its field locked, then kept as typed', async (_n, opener, field, typed, confirm, path, unreachable, why) => {
+    await openShiftOnHost(1);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: opener }));
+    const dialog = await screen.findByRole('dialog', { name: opener });
+    await user.clear(within(dialog).getByLabelText(field));
+    await user.type(within(dialog).getByLabelText(field), typed);
+    if (unreachable) transport.failing.add(path());
+    const release = gate.hold('POST', path());
+    await user.click(within(dialog).getByRole('button', { name: confirm }));
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: opener })).toBeInTheDocument();
+    expect(within(dialog).getByLabelText(field)).toHaveAttribute('readonly');
+    release();
+    expect(await screen.findByText(why)).toBeInTheDocument();
+    await waitFor(() => expect(within(dialog).getByLabelText(field)).not.toHaveAttribute('readonly'));
+    expect(within(dialog).getByLabelText(field)).toHaveValue(typed);
+    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(1);
   });
 });
 

@@ -2,7 +2,7 @@ import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
-import { activeCajas, asMap, billSubtotal, idText, isObject, turnoOf, type Json } from './cashier_logic.ts';
+import { activeCajas, asMap, billSubtotal, chargeRequest, idText, isObject, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
 import type { PaymentFields } from './payment_fields.ts';
 
 const seg = encodeURIComponent;
@@ -28,6 +28,9 @@ export class CashierState extends ChangeNotifier {
   historyQuery = '';
   salesQuery = '';
   movements: Json[] = [];
+  /** The movement list did not load: its text, shown with "Reintentar" instead of an empty shift. */
+  movementsError: string | null = null;
+  movementsLoading = false;
   onlineOrderOpened = false;
   private _disposed = false;
   private readonly _flows = new Map<string, OneAtATime>();
@@ -150,52 +153,114 @@ export class CashierState extends ChangeNotifier {
     await guard.run(run);
   }
 
-  /** One write at a time: success text and a reload, or the host's text. */
-  async perform(action: () => Promise<void>, success: string): Promise<void> {
-    if (this.busy) return;
+  /**
+   * One write at a time: success text and a reload, or the host's text. True as soon as the host
+   * accepted (the form that waits for it closes then); the page stays busy until the reload ends.
+   */
+  async perform(action: () => Promise<void>, success: string, doneMeanwhile?: () => boolean): Promise<boolean> {
+    if (this.busy) return false;
     this.busy = true;
     this.changed();
-    try {
-      await action();
-      this.message(success);
-      await this.load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.message(e.detail);
-    } finally {
+    const done = () => {
       if (!this._disposed) {
         this.busy = false;
         this.changed();
       }
+    };
+    try {
+      await action();
+    } catch (e) {
+      if (!(e instanceof ApiException)) {
+        done();
+        throw e;
+      }
+      this.message(e.detail);
+      // No answer in time: the PC may have done it. The page shows what it holds before another
+      // try, and when that shows it done (`doneMeanwhile`) it counts as done.
+      if (e.timedOut) {
+        await this.load();
+        if (doneMeanwhile?.()) {
+          this.message(success);
+          done();
+          return true;
+        }
+      }
+      done();
+      return false;
     }
+    this.message(success);
+    void this.load().finally(done);
+    return true;
   }
 
-  openShift_(caja: Json, openingCash: number): Promise<void> {
-    return this.perform(async () => {
-      await this.request('/api/caja/abrir/', 'POST', { cajaId: caja.id, openingCash });
-      this.selectedCajaId = idText(caja.id);
-    }, 'Turno de caja abierto');
+  private get openShiftIds(): Set<string> {
+    return new Set(this.openTurns.map((e) => idText(turnoOf(e).id)));
   }
 
-  closeShift(entry: Json, closingCash: number): Promise<void> {
+  openShift_(caja: Json, openingCash: number): Promise<boolean> {
+    const before = this.openShiftIds;
+    const opened = () => this.openTurns.some((e) => idText(turnoOf(e).cajaId) === idText(caja.id) && !before.has(idText(turnoOf(e).id)));
+    return this.perform(
+      async () => {
+        await this.request('/api/caja/abrir/', 'POST', { cajaId: caja.id, openingCash });
+        this.selectedCajaId = idText(caja.id);
+      },
+      'Turno de caja abierto',
+      () => {
+        if (!opened()) return false;
+        this.selectedCajaId = idText(caja.id);
+        return true;
+      },
+    );
+  }
+
+  closeShift(entry: Json, closingCash: number): Promise<boolean> {
     const shift = turnoOf(entry);
-    return this.perform(async () => {
-      await this.request(`/api/caja/${seg(idText(shift.id))}/cerrar/`, 'POST', { closingCash, closingBreakdown: [] });
-    }, 'Turno de caja cerrado');
+    return this.perform(
+      async () => {
+        await this.request(`/api/caja/${seg(idText(shift.id))}/cerrar/`, 'POST', { closingCash, closingBreakdown: [] });
+      },
+      'Turno de caja cerrado',
+      () => !this.openShiftIds.has(idText(shift.id)),
+    );
   }
 
   movementsPath(shift: Json): string {
     return `/api/caja/movimientos/?turnoId=${encodeURIComponent(idText(shift.id))}`;
   }
 
-  /** The shift's movements; the list is emptied first so another shift's never shows. */
+  /**
+   * The shift's movements. The list is emptied first so another shift's never shows; a failure is
+   * kept in `movementsError` (an empty list would read as a shift without movements).
+   */
   async loadMovements(shift: Json): Promise<void> {
     this.movements = [];
+    this.movementsError = null;
+    this.movementsLoading = true;
     this.changed();
-    const answer = await this.request(this.movementsPath(shift));
-    if (this._disposed) return;
-    this.movements = listRows(answer);
-    this.changed();
+    try {
+      const answer = await this.request(this.movementsPath(shift));
+      if (this._disposed) return;
+      this.movements = listRows(answer);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this.movementsError = e.detail;
+    } finally {
+      this.movementsLoading = false;
+      this.changed();
+    }
+  }
+
+  /**
+   * The shift's figures as the PC has them now, for the close dialog (the page's copy is as old as
+   * its last load: a sale at the counter since then is missing from it). Null when the shift is no
+   * longer open.
+   */
+  async freshSummary(entry: Json): Promise<Json | null> {
+    const answer = await this.request(`/api/caja/${seg(idText(turnoOf(entry).id))}/detail/`);
+    if (!isObject(answer)) throw new ApiException('La PC respondió de forma inesperada. Intenta de nuevo.');
+    const shift = isObject(answer.turno) ? answer.turno : turnoOf(entry);
+    return shift.closedAt == null ? summaryOf(answer) : null;
   }
 
   async registerMovement(shift: Json, type: string, amount: number, concept: string): Promise<void> {
@@ -212,6 +277,25 @@ export class CashierState extends ChangeNotifier {
   async activeOrdersOf(table: Json): Promise<Json[]> {
     const answer = await this.request(`/api/orders/?table=${encodeURIComponent(idText(table.id))}&status=active`);
     return listRows(answer).filter((o) => o.status === 'active');
+  }
+
+  /**
+   * What the bill of these orders depends on, read from the PC now: the promotion it applies and
+   * the tax settings. A failure is passed on: the payment does not open on figures it cannot vouch for.
+   */
+  async readBill(orders: Json[]): Promise<Bill> {
+    const [promotion, config] = await Promise.all([this.promotionOf(orders), this.request('/api/restaurant-config/')]);
+    if (!this._disposed) this.config = asMap(config);
+    return { orders, promotion, config: asMap(config) };
+  }
+
+  /** The bill again after the PC refused it: the orders as they stand now, and what they depend on. */
+  async rereadBill(orders: Json[], table: Json): Promise<Bill> {
+    const fresh =
+      table.id != null
+        ? await this.activeOrdersOf(table)
+        : (await Promise.all(orders.map((o) => this.onlineOrder(idText(o.id))))).filter((o): o is Json => o !== null && o.status === 'active');
+    return this.readBill(fresh);
   }
 
   /**
@@ -235,25 +319,10 @@ export class CashierState extends ChangeNotifier {
     return isObject(answer) ? { ...answer } : null;
   }
 
-  /** One order by a PATCH of the order; several as the table's bill. */
-  async pay(orders: Json[], table: Json, shift: Json, fields: PaymentFields): Promise<void> {
-    if (orders.length === 1) {
-      await this.request(`/api/orders/${seg(idText(orders[0].id))}/`, 'PATCH', {
-        status: 'completed',
-        paymentMethodId: fields.paymentMethodId,
-        cajaTurnoId: shift.id,
-        ...withoutMethod(fields),
-      });
-    } else {
-      await this.request('/api/orders/pay-table/', 'POST', {
-        tableId: table.id,
-        paymentMethodId: fields.paymentMethodId,
-        cajaTurnoId: shift.id,
-        ...withoutMethod(fields),
-        // The host refuses the bill when the table's orders changed since the dialog opened.
-        orderIds: orders.map((o) => o.id),
-      });
-    }
+  /** Charges the orders with the total the dialog showed; the PC's answer. */
+  pay(orders: Json[], table: Json, shift: Json, fields: PaymentFields, shownTotal: number): Promise<unknown> {
+    const r = chargeRequest(orders, table, shift, fields, shownTotal);
+    return this.request(r.path, r.method, r.body);
   }
 
   async auditOf(entry: Json): Promise<Json | null> {
@@ -267,7 +336,9 @@ export class CashierState extends ChangeNotifier {
   }
 }
 
-function withoutMethod(f: PaymentFields): Omit<PaymentFields, 'paymentMethodId'> {
-  const { paymentMethodId: _m, ...rest } = f;
-  return rest;
+/** What a bill shown by the payment dialog is made of. */
+export interface Bill {
+  orders: Json[];
+  promotion: Json | null;
+  config: Json;
 }

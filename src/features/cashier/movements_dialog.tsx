@@ -2,10 +2,12 @@ import { useRef, useState } from 'react';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
 import { ApiException } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
-import { Field, UiButton, UiDialog, UiInput, UiSelect, showMessage, showUiModal, textCss, useTextTheme, useUi } from '../../core/ui/index.ts';
-import { amountProblem, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
+import { Field, UiAlert, UiButton, UiDialog, UiInput, UiSelect, showMessage, showUiModal, textCss, useTextTheme, useUi } from '../../core/ui/index.ts';
+import { useHoldUiModal } from '../../core/ui/modal.tsx';
+import { toDouble } from '../../core/format.ts';
+import { toCents } from '../../core/money.ts';
+import { amountProblem, amountRefusal, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
-import { ambiguousAmount } from '../../core/amount.ts';
 
 const TYPES = [
   ['out', 'Retiro (Salida)'],
@@ -14,16 +16,19 @@ const TYPES = [
 
 export const MOVEMENT_INVALID = 'Escribe un importe y concepto válidos.';
 
-/** The shift's movements and, while it is open, the form that registers one. */
+export const MOVEMENTS_FAILED = 'No se pudieron cargar los movimientos';
+
+function sameMovement(m: Json, type: string, amount: number, concept: string): boolean {
+  return m.type === type && toCents(toDouble(m.amount)) === toCents(amount) && str(m.concept) === concept;
+}
+
+/**
+ * The shift's movements and, while it is open, the form that registers one. The dialog opens at
+ * once; a list that failed to load says so, with "Reintentar", instead of an empty shift.
+ */
 export async function showMovements(state: CashierState, entry: Json): Promise<void> {
   const shift = turnoOf(entry);
-  try {
-    await state.loadMovements(shift);
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    state.message(e.detail);
-  }
-  if (!state.mounted) return;
+  void state.loadMovements(shift);
   await showUiModal(() => <MovementsDialog state={state} shift={shift} />);
 }
 
@@ -37,6 +42,8 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
   const [saving, setSaving] = useState(false);
   // Taken before the request goes: a quick second press registers nothing more.
   const sending = useRef(false);
+  // The dialog stays while a movement is out, its fields as typed, until the host answers.
+  useHoldUiModal(saving);
   const open = isOpen(shift);
 
   const register = async () => {
@@ -49,14 +56,24 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
     }
     sending.current = true;
     setSaving(true);
+    const before = new Set(state.movements.map((m) => str(m.id)));
     try {
       await state.registerMovement(shift, type, n, c);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showMessage(e.detail);
-      sending.current = false;
-      setSaving(false);
-      return;
+      // No answer in time: the PC may have stored it. The list shows whether it did before the
+      // movement can be sent again; found there, it counts as registered.
+      let stored = false;
+      if (e.timedOut) {
+        await state.loadMovements(shift);
+        stored = state.movements.some((m) => !before.has(str(m.id)) && sameMovement(m, type, n, c));
+      }
+      if (!stored) {
+        sending.current = false;
+        setSaving(false);
+        return;
+      }
     }
     // Registered: clear the form at once so a failed reload cannot invite a duplicate.
     setAmount('');
@@ -65,9 +82,6 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
     try {
       await state.loadMovements(shift);
       await state.load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      showMessage(e.detail);
     } finally {
       sending.current = false;
       setSaving(false);
@@ -83,7 +97,17 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
             padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12,
           }}
         >
-          {state.movements.length === 0 ? (
+          {state.movementsError !== null ? (
+            <UiAlert
+              icon={0xe193}
+              destructive
+              title={MOVEMENTS_FAILED}
+              message={state.movementsError}
+              action={<UiButton label="Reintentar" variant="outline" size="sm" loading={state.movementsLoading} onPressed={state.movementsLoading ? null : () => void state.loadMovements(shift)} />}
+            />
+          ) : state.movementsLoading && state.movements.length === 0 ? (
+            <div style={{ ...textCss(text.bodyLarge), color: ui.mutedFg, textAlign: 'center', padding: '32px 0' }}>Cargando movimientos...</div>
+          ) : state.movements.length === 0 ? (
             <div style={{ ...textCss(text.bodyLarge), color: ui.mutedFg, textAlign: 'center', padding: '32px 0' }}>
               No hay movimientos registrados en este turno.
             </div>
@@ -96,7 +120,7 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
             <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16 }}>
               <UiSelect label="Tipo" value={type} items={TYPES} onChanged={(v) => setType(v ?? 'in')} />
               <Field label="Monto">
-                <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" decoration={{ hint: '0.00', errorText: ambiguousAmount(amount) }} />
+                <UiInput value={amount} onChanged={setAmount} invalid={amountRefusal(amount)} keyboardType="decimal" decoration={{ hint: '0.00' }} />
               </Field>
             </div>
             <Field label="Concepto">

@@ -4,12 +4,19 @@ import { ApiException } from '../../core/api_client.ts';
 import { tableLabel, toDouble } from '../../core/format.ts';
 import {
   Glyph, PressScale, UiAlert, UiBadge, UiButton, UiDialog, UiGrid, UiInput, UiTabs,
-  alpha, showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
+  alpha, showMessage, showUiModal, textCss, useBreakpoints, useFormFields, useFormLocked, useRevealOn, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
-import { amountProblem, billSubtotal, cashMoney, idText, paymentAmounts, quickAmounts, readAmount, receivedCovers, str, type Json } from './cashier_logic.ts';
-import type { CashierState } from './cashier_state.ts';
-import { paymentFields, type DiscountType } from './payment_fields.ts';
-import { roundCents } from './tax.ts';
+import { formRefuses } from '../../core/one_at_a_time.ts';
+import { useHoldUiModal } from '../../core/ui/modal.tsx';
+import {
+  BILL_CHANGED, billNotice, promotionChangeText, readWithRetry, recordedTotalText, totalChangeText, type AppliedPromotion,
+} from '../floor/bill_read.tsx';
+import {
+  amountProblem, amountRefusal, billSubtotal, cashMoney, chargeFields, idText, paymentAmounts, quickAmounts, readAmount, receivedCovers, recordedTotal, str,
+  type Json, type PaymentAmounts,
+} from './cashier_logic.ts';
+import type { Bill, CashierState } from './cashier_state.ts';
+import type { DiscountType } from './payment_fields.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
 
 /** The discount dialog's answer. */
@@ -43,44 +50,64 @@ export const PAYMENT_TEXTS = {
   cashShort: 'El efectivo recibido no alcanza para cubrir el total.',
   tipInvalid: 'La propina no es válida.',
   paid: 'Pago completado',
+  nothingToCharge: 'No hay órdenes activas para cobrar.',
 } as const;
 
+/** A payment the PC accepted: what the dialog showed and what the PC answered. */
+interface Paid {
+  shown: PaymentAmounts;
+  cash: boolean;
+  answer: unknown;
+}
+
 /**
- * Opens the payment of the orders against the open shift of the selected register, with the
- * promotion the host will apply to them (without it the bill shown would not be the one charged).
+ * Opens the payment of the orders against the open shift of the selected register, after a fresh
+ * read of what their bill depends on (the promotion the host will apply, the tax settings): a
+ * failed read keeps the payment closed, with its error and "Reintentar".
  */
 export async function showPayment(state: CashierState, orders: Json[], table: Json): Promise<void> {
+  const bill = await readWithRetry(() => state.readBill(orders));
+  if (bill === null || !state.mounted) return;
   const shift = state.openShift;
-  const subtotal = billSubtotal(orders);
-  let promotion: Json | null;
-  try {
-    promotion = await state.promotionOf(orders);
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    state.message(e.detail);
-    return;
-  }
-  if (!state.mounted) return;
-  const paid = await showUiModal<boolean>((close) => (
+  let paid: Paid | null = null;
+  await showUiModal<boolean>((close) => (
     <PaymentDialog
-      state={state} orders={orders} table={table} shift={shift} subtotal={subtotal} promotion={promotion} methods={state.paymentMethods} config={state.config} close={close}
+      state={state} bill={bill} table={table} shift={shift} methods={state.paymentMethods}
+      onPaid={(p) => {
+        paid = p;
+        close(true);
+      }}
+      close={close}
     />
   ));
-  if (paid === true && state.mounted) {
-    state.message(PAYMENT_TEXTS.paid);
-    await state.load();
-  }
+  // The completion does not depend on how the dialog ended: once the PC took the payment, it shows.
+  const done = paid as Paid | null;
+  if (done === null || !state.mounted) return;
+  const recorded = recordedTotal(done.answer);
+  const change = done.cash && recorded !== null ? Math.max(0, done.shown.received - recorded) : null;
+  const differs = recorded === null ? null : recordedTotalText(done.shown.total, recorded, change);
+  const reload = state.load();
+  if (differs) await showUiModal(<PaidDialog text={differs} />);
+  else state.message(PAYMENT_TEXTS.paid);
+  await reload;
+}
+
+/** "Pago completado" when the PC recorded another total than was shown: said in words, not left to the figures. */
+function PaidDialog({ text }: { text: string }) {
+  return (
+    <UiDialog title={PAYMENT_TEXTS.paid} maxWidth={448}>
+      <UiAlert icon={0xe193} destructive title={text} />
+    </UiDialog>
+  );
 }
 
 interface PaymentProps {
   state: CashierState;
-  orders: Json[];
+  bill: Bill;
   table: Json;
   shift: Json | null;
-  subtotal: number;
-  promotion: Json | null;
   methods: Json[];
-  config: Json;
+  onPaid: (paid: Paid) => void;
   close: (paid?: boolean) => void;
 }
 
@@ -89,10 +116,22 @@ export function paymentDescription(table: Json): string {
   return table.id == null && typeof table.number === 'string' ? table.number : tableLabel(table);
 }
 
+/** The promotion a bill takes off, as the dialog shows it (none while a manual discount applies). */
+function appliedPromotion(bill: Bill, a: PaymentAmounts): AppliedPromotion | null {
+  return bill.promotion && a.promotion > 0 ? { name: str(bill.promotion.nombre), amount: a.promotion } : null;
+}
+
+function amountsOf(bill: Bill, discount: Omit<Discount, 'remove'>, tip: string, received: string): PaymentAmounts {
+  const promo = bill.promotion ? toDouble(bill.promotion.descuento) : 0;
+  return paymentAmounts(billSubtotal(bill.orders), { type: discount.type, valueText: discount.value }, tip, received, bill.config, promo);
+}
+
 function PaymentDialog(p: PaymentProps) {
   const ui = useUi();
   const text = useTextTheme();
   const { sm } = useBreakpoints();
+  const [bill, setBill] = useState(p.bill);
+  const [notice, setNotice] = useState<string[]>([]);
   const [methodId, setMethodId] = useState<string | null>(p.methods.length > 0 ? idText(p.methods[0].id) : null);
   const [tip, setTip] = useState('0');
   const [discount, setDiscount] = useState<Omit<Discount, 'remove'>>({ type: 'percent', value: '0', reason: '', pin: '' });
@@ -100,11 +139,12 @@ function PaymentDialog(p: PaymentProps) {
   const [saving, setSaving] = useState(false);
   // Taken before the request goes, so a double tap sends one payment.
   const sending = useRef(false);
-  const promoAmount = p.promotion ? toDouble(p.promotion.descuento) : 0;
-  const a = useMemo(
-    () => paymentAmounts(p.subtotal, { type: discount.type, valueText: discount.value }, tip, received, p.config, promoAmount),
-    [p.subtotal, discount, tip, received, p.config, promoAmount],
-  );
+  // While the payment is out the dialog cannot be dismissed: the answer decides what follows.
+  useHoldUiModal(saving);
+  const a = useMemo(() => amountsOf(bill, discount, tip, received), [bill, discount, tip, received]);
+  const fields = useFormFields();
+  // The PC's new bill comes into view with what changed (the cashier may be at the buttons).
+  const noticeRef = useRevealOn<HTMLDivElement>(notice.join(' ') || null);
   const method = p.methods.find((m) => idText(m.id) === methodId) ?? null;
   const cash = method?.isCash === true;
   const pad = sm ? 24 : 16;
@@ -132,34 +172,57 @@ function PaymentDialog(p: PaymentProps) {
       showMessage(PAYMENT_TEXTS.discountIncomplete);
       return;
     }
-    // A tip that cannot be read (a sign, letters, "1,500") is refused rather than charged as 0 or as a rebate.
-    if (readAmount(tip, 0) === null) {
-      showMessage(amountProblem(tip, PAYMENT_TEXTS.tipInvalid));
-      return;
-    }
-    if (cash && readAmount(received, 0) === null) {
-      showMessage(amountProblem(received));
-      return;
-    }
+    // A tip that cannot be read (a sign, letters, "1,500") is refused rather than charged as 0 or
+    // as a rebate; so is cash received that cannot be read.
+    if (formRefuses(fields)) return;
     if (cash && !receivedCovers(a)) {
       showMessage(PAYMENT_TEXTS.cashShort);
       return;
     }
     sending.current = true;
     setSaving(true);
-    // A fixed discount is sent as charged: never more than the subtotal.
-    const value = discount.type === 'fixed' ? Math.min(a.value, a.subtotal) : a.value;
-    const fields = paymentFields(methodId, a.tip, a.value > 0 ? { type: discount.type, value: roundCents(value), reason: discount.reason, pin: discount.pin } : null);
+    let answer: unknown;
     try {
-      await p.state.pay(p.orders, p.table, p.shift, fields);
+      answer = await p.state.pay(bill.orders, p.table, p.shift, chargeFields(methodId, a, discount), a.total);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showMessage(e.detail);
+      // No answer in time: the PC may have taken the payment. Its orders say whether it did,
+      // before the cashier can send it again.
+      if (e.timedOut && (await chargedMeanwhile())) {
+        p.onPaid({ shown: a, cash, answer: null });
+        return;
+      }
+      // Refused for a bill that changed on the PC (a promotion that lapsed, the table's orders):
+      // nothing was charged; the PC's bill is shown, said in words, to be confirmed again.
+      if (e.statusCode === 409) await reread(a);
       sending.current = false;
       setSaving(false);
       return;
     }
-    p.close(true);
+    p.onPaid({ shown: a, cash, answer });
+  };
+
+  /** True when none of the orders is open any more: the payment that got no answer was taken. */
+  const chargedMeanwhile = async () => {
+    const fresh = await readWithRetry(() => p.state.rereadBill(bill.orders, p.table), 'No se pudo confirmar el pago');
+    if (fresh === null) return false;
+    const open = new Set(fresh.orders.map((o) => idText(o.id)));
+    return bill.orders.every((o) => !open.has(idText(o.id)));
+  };
+
+  const reread = async (shown: PaymentAmounts) => {
+    const fresh = await readWithRetry(() => p.state.rereadBill(bill.orders, p.table));
+    if (fresh === null || !p.state.mounted) return;
+    if (fresh.orders.length === 0) {
+      showMessage(PAYMENT_TEXTS.nothingToCharge);
+      p.close();
+      void p.state.load();
+      return;
+    }
+    const next = amountsOf(fresh, discount, tip, received);
+    setBill(fresh);
+    setNotice(billNotice(promotionChangeText(appliedPromotion(bill, shown), appliedPromotion(fresh, next)), totalChangeText(shown.total, next.total)));
   };
 
   const badge = discount.type === 'percent' ? `${discount.value}%` : `$${discount.value}`;
@@ -184,6 +247,7 @@ function PaymentDialog(p: PaymentProps) {
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
         {p.shift === null ? <UiAlert icon={0xe10b} destructive title="No hay turno de caja abierto" /> : null}
+        <div ref={noticeRef}>{notice.length > 0 ? <UiAlert icon={0xe193} destructive title={BILL_CHANGED} message={notice.join(' ')} /> : null}</div>
         <section style={block} aria-label="Resumen">
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 12 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, ...textCss(text.titleMedium) }}>
@@ -203,11 +267,11 @@ function PaymentDialog(p: PaymentProps) {
                   ui.destructive,
                 )
               : null}
-            {a.promotion > 0 && p.promotion
+            {a.promotion > 0 && bill.promotion
               ? line(
                   <>
                     <UiBadge label="Promo" backgroundColor="#009966" foregroundColor="#FFFFFF" />
-                    {str(p.promotion.nombre)}
+                    {str(bill.promotion.nombre)}
                   </>,
                   `-${cashMoney(a.promotion)}`,
                   ui.isDark ? '#00BC7D' : '#009966',
@@ -227,7 +291,7 @@ function PaymentDialog(p: PaymentProps) {
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <span style={muted}>Monto:</span>
             <div style={{ width: 128 }}>
-              <UiInput value={tip} onChanged={setTip} keyboardType="decimal" ariaLabel="Propina" decoration={{ hint: '0.00', prefixText: '$', errorText: ambiguousAmount(tip) }} />
+              <UiInput value={tip} onChanged={setTip} invalid={amountRefusal(tip, 0, PAYMENT_TEXTS.tipInvalid)} keyboardType="decimal" ariaLabel="Propina" decoration={{ hint: '0.00', prefixText: '$' }} />
             </div>
           </div>
         </section>
@@ -247,9 +311,10 @@ function PaymentDialog(p: PaymentProps) {
                 id="cash-received"
                 value={received}
                 onChanged={setReceived}
+                invalid={amountRefusal(received, 0)}
                 keyboardType="decimal"
                 style={{ fontSize: 20, fontWeight: 600 }}
-                decoration={{ hint: '0.00', prefixText: '$', errorText: ambiguousAmount(received) }}
+                decoration={{ hint: '0.00', prefixText: '$' }}
               />
               {received.trim() !== '' && receivedCovers(a) ? (
                 <div style={{ background: alpha(ui.success, 10), color: ui.success, borderRadius: ui.radiusMd, padding: 12, display: 'flex', justifyContent: 'space-between', fontWeight: 600 }}>
@@ -272,6 +337,8 @@ function PaymentDialog(p: PaymentProps) {
 
 function MethodTile({ method, selected, onTap }: { method: Json; selected: boolean; onTap: () => void }) {
   const ui = useUi();
+  // A tile of a payment that is out stays as it is, like the kit's own controls.
+  const locked = useFormLocked();
   const text = useTextTheme();
   const { sm } = useBreakpoints();
   const tint = method.isCash === true ? ui.success : ui.info;
@@ -280,9 +347,10 @@ function MethodTile({ method, selected, onTap }: { method: Json; selected: boole
       <button
         type="button"
         aria-pressed={selected}
-        onClick={onTap}
+        aria-disabled={locked || undefined}
+        onClick={locked ? undefined : onTap}
         style={{
-          all: 'unset', boxSizing: 'border-box', width: '100%', cursor: 'pointer', padding: sm ? 24 : 16, borderRadius: ui.radius + 4,
+          all: 'unset', boxSizing: 'border-box', width: '100%', cursor: locked ? 'progress' : 'pointer', padding: sm ? 24 : 16, borderRadius: ui.radius + 4,
           border: `${selected ? 2 : 1}px solid ${selected ? ui.primary : ui.border}`, background: selected ? alpha(ui.primary, 5) : 'transparent',
           display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8,
         }}

@@ -5,13 +5,14 @@ import {
   Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect,
   showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
-import { amountProblem, cashMoney, idText, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
+import { amountProblem, amountRefusal, cashMoney, idText, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
 import { fromCents, toCents } from '../../core/money.ts';
 import type { CashierState } from './cashier_state.ts';
 import { ErrorAlert, Note, SectionHeader } from './cashier_ui.tsx';
 import { showMovements } from './movements_dialog.tsx';
 import { showTables } from './charging.tsx';
-import { ambiguousAmount } from '../../core/amount.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { readWithRetry } from '../floor/bill_read.tsx';
 
 export function TurnsSection({ state }: { state: CashierState }) {
   const ui = useUi();
@@ -133,30 +134,32 @@ async function openTurn(state: CashierState): Promise<void> {
   await state.flow('shift', () => openTurnSteps(state));
 }
 
+type OpenChoice = { cajaId: string; amount: number };
+
 async function openTurnSteps(state: CashierState): Promise<void> {
   const active = state.activeCajas;
   const fallback = active.find((c) => idText(c.id) === state.selectedCajaId) ?? active[0];
-  const chosen = await showUiModal<{ cajaId: string; amount: number }>((close) => (
-    <OpenShiftDialog cajas={active} initial={fallback ? idText(fallback.id) : null} close={close} />
-  ));
-  if (!chosen) return;
-  const caja = active.find((c) => idText(c.id) === chosen.cajaId);
-  if (!caja) return;
-  await state.openShift_(caja, chosen.amount);
+  // The dialog waits for the host, with what was typed, and closes only once the shift is open.
+  const open = async (chosen: OpenChoice) => {
+    const caja = active.find((c) => idText(c.id) === chosen.cajaId);
+    return caja ? state.openShift_(caja, chosen.amount) : false;
+  };
+  await showUiModal<OpenChoice>((close) => <OpenShiftDialog cajas={active} initial={fallback ? idText(fallback.id) : null} open={open} close={close} />);
 }
 
-function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; close: (v?: { cajaId: string; amount: number }) => void }) {
+function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; open: (v: OpenChoice) => Promise<boolean>; close: (v?: OpenChoice) => void }) {
   const [caja, setCaja] = useState<string | null>(props.initial);
   const [amount, setAmount] = useState('');
+  const { busy, submit: send } = useSaveAndClose(props.close, props.open);
   const submit = () => {
-    if (caja === null) return;
+    if (caja === null || busy) return;
     // An empty fund opens with 0; a mistyped one ("1,500", "-5") is refused rather than read as 0.
     const n = readAmount(amount, 0);
     if (n === null) {
       showMessage(amountProblem(amount));
       return;
     }
-    props.close({ cajaId: caja, amount: n });
+    void send({ cajaId: caja, amount: n });
   };
   return (
     <UiDialog
@@ -164,8 +167,8 @@ function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; close: 
       maxWidth={448}
       scrollable
       actions={[
-        <UiButton key="ok" label="Abrir" variant="primary" onPressed={caja === null ? null : submit} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => props.close()} />,
+        <UiButton key="ok" label="Abrir" variant="primary" loading={busy} onPressed={caja === null || busy ? null : submit} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => props.close()} />,
       ]}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -177,18 +180,27 @@ function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; close: 
           onChanged={(v) => setCaja(v)}
         />
         <Field label="Fondo inicial (efectivo)">
-          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" decoration={{ hint: '0', errorText: ambiguousAmount(amount) }} onSubmitted={submit} />
+          <UiInput value={amount} onChanged={setAmount} invalid={amountRefusal(amount, 0)} keyboardType="decimal" decoration={{ hint: '0' }} onSubmitted={submit} />
         </Field>
       </div>
     </UiDialog>
   );
 }
 
+export const SHIFT_ALREADY_CLOSED = 'Este turno ya está cerrado.';
+
 async function closeTurn(state: CashierState, entry: Json): Promise<void> {
   await state.flow('shift', async () => {
-    const amount = await showUiModal<number>((close) => <CloseShiftDialog initial={closingPrefill(summaryOf(entry))} close={close} />);
-    if (amount === undefined) return;
-    await state.closeShift(entry, amount);
+    // The cash the PC expects now, not as of the page's last load (a counter sale since then counts).
+    const read = await readWithRetry(async () => ({ summary: await state.freshSummary(entry) }), 'No se pudo leer el turno');
+    if (read === null || !state.mounted) return;
+    const summary = read.summary;
+    if (summary === null) {
+      state.message(SHIFT_ALREADY_CLOSED);
+      await state.load();
+      return;
+    }
+    await showUiModal<number>((close) => <CloseShiftDialog initial={closingPrefill(summary)} close={close} save={(n) => state.closeShift(entry, n)} />);
   });
 }
 
@@ -198,17 +210,19 @@ export function closingPrefill(summary: Json): string {
   return fromCents(toCents(toDouble(v))).toFixed(2);
 }
 
-function CloseShiftDialog({ initial, close }: { initial: string; close: (v?: number) => void }) {
+function CloseShiftDialog({ initial, close, save }: { initial: string; close: (v?: number) => void; save: (n: number) => Promise<boolean> }) {
   const ui = useUi();
   const text = useTextTheme();
   const [amount, setAmount] = useState(initial);
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
+    if (busy) return;
     const n = readAmount(amount);
     if (n === null) {
       showMessage(amount.trim() === '' ? 'Escribe el efectivo contado.' : amountProblem(amount));
       return;
     }
-    close(n);
+    void send(n);
   };
   return (
     <UiDialog
@@ -216,8 +230,8 @@ function CloseShiftDialog({ initial, close }: { initial: string; close: (v?: num
       maxWidth={448}
       scrollable
       actions={[
-        <UiButton key="ok" label="Confirmar cierre" variant="primary" onPressed={submit} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label="Confirmar cierre" variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -229,7 +243,7 @@ function CloseShiftDialog({ initial, close }: { initial: string; close: (v?: num
         </div>
         <div style={{ height: 1, background: ui.border }} />
         <Field label="Efectivo contado">
-          <UiInput value={amount} onChanged={setAmount} keyboardType="decimal" autofocus decoration={{ hint: '0', prefixText: '$', errorText: ambiguousAmount(amount) }} onSubmitted={submit} />
+          <UiInput value={amount} onChanged={setAmount} invalid={amountRefusal(amount)} keyboardType="decimal" autofocus decoration={{ hint: '0', prefixText: '$' }} onSubmitted={submit} />
         </Field>
       </div>
     </UiDialog>

@@ -5,6 +5,9 @@ import {
   confirmUi, Field, Glyph, showMessage, showUiModal, textCss, UiBox, UiButton, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect, UiTabs,
   useBreakpoints, useUi, useUiModal,
 } from '../../core/ui/index.ts';
+import { useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { useHoldUiModal } from '../../core/ui/modal.tsx';
+import { readWithRetry, recordedTotalText } from '../floor/bill_read.tsx';
 import { openOptionsDialog } from '../order/options_dialog.tsx';
 import {
   discountProblem, openingCash, productsNoun, suspendedCount, suspendedTotal, timeOfDay, type Json, type ManualDiscount,
@@ -28,7 +31,8 @@ export function makeExpressUi(state: () => ExpressState): ExpressUi {
     note: (initial) => showUiModal<string>((close: Close<string>) => <NoteDialog initial={initial} close={close} />),
     confirmClear: () =>
       confirmUi('Esta acción quitará todos los productos y reiniciará la venta actual.', '¿Borrar ticket?', { confirmLabel: 'Borrar todo', destructive: true }),
-    discount: (type, current) => showUiModal<DiscountAnswer>((close: Close<DiscountAnswer>) => <DiscountDialog type={type} current={current} close={close} />),
+    discount: (type, current, authorise) =>
+      showUiModal<DiscountAnswer>((close: Close<DiscountAnswer>) => <DiscountDialog type={type} current={current} authorise={authorise} close={close} />),
     suggestions: (list) => showUiModal<Json[]>((close: Close<Json[]>) => <SuggestionsDialog list={list} close={close} />),
     gifts: (offers) => showUiModal<boolean>((close: Close<boolean>) => <GiftDialog offers={offers} close={close} />),
     async payment() {
@@ -60,13 +64,14 @@ export function makeExpressUi(state: () => ExpressState): ExpressUi {
       cart?.(result);
       cart = null;
     },
-    openShift: (cajas, initial) =>
+    openShift: (cajas, initial, open) =>
       showUiModal<{ cajaId: string; openingCash: number }>((close: Close<{ cajaId: string; openingCash: number }>) => (
-        <OpenShiftDialog cajas={cajas} initialCajaId={initial} close={close} />
+        <OpenShiftDialog cajas={cajas} initialCajaId={initial} open={open} close={close} />
       )),
     saleComplete: (sale) => showUiModal<string>((close: Close<string>) => <SaleCompleteDialog sale={sale} state={state()} close={close} />),
     invoice: (sale) => showUiModal<Json>(() => <InvoiceDialog api={state().api} sale={sale} />),
-    suspendName: (hint, initial) => showUiModal<string>((close: Close<string>) => <SuspendDialog hint={hint} initial={initial} close={close} />),
+    suspendName: (hint, initial, park) => showUiModal<string>((close: Close<string>) => <SuspendDialog hint={hint} initial={initial} park={park} close={close} />),
+    retryRead: (read) => readWithRetry(read),
     async suspendedList() {
       const s = state();
       const cartHasItems = s.cart.length > 0;
@@ -106,30 +111,32 @@ function NoteDialog({ initial, close }: { initial: string; close: Close<string> 
   );
 }
 
-function DiscountDialog({ type: start, current, close }: { type: string; current: ManualDiscount | null; close: Close<DiscountAnswer> }) {
+function DiscountDialog({ type: start, current, authorise, close }: { type: string; current: ManualDiscount | null; authorise: (a: DiscountAnswer) => Promise<boolean>; close: Close<DiscountAnswer> }) {
   const ui = useUi();
   const [type, setType] = useState(current ? String(current.type) : start);
   const [value, setValue] = useState('');
   const [reason, setReason] = useState('');
   const [pin, setPin] = useState('');
+  // Held, with everything as typed, until the host accepted the PIN.
+  const { busy, submit } = useSaveAndClose(close, authorise);
   const apply = () => {
     const problem = discountProblem(type, value, reason, pin);
     if (problem) {
       showMessage(problem);
       return;
     }
-    close({ type, value: amountValue(value) ?? 0, reason: reason.trim(), pin: pin.trim() });
+    void submit({ type, value: amountValue(value) ?? 0, reason: reason.trim(), pin: pin.trim() });
   };
   const actions = [
-    <UiButton key="apply" label="Aplicar" onPressed={apply} />,
-    <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={() => close()} />,
+    <UiButton key="apply" label="Aplicar" loading={busy} onPressed={busy ? null : apply} />,
+    <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
   ];
-  if (current) actions.push(<UiButton key="remove" label="Eliminar" variant="destructive" onPressed={() => close({ remove: true })} />);
+  if (current) actions.push(<UiButton key="remove" label="Eliminar" variant="destructive" onPressed={busy ? null : () => close({ remove: true })} />);
   return (
     <UiDialog title="Aplicar descuento" description="Requiere autorización de un administrador o gerente." maxWidth={448} actions={actions}>
       <UiTabs items={[[null, 'Porcentaje (%)'], [null, 'Monto Fijo ($)']]} index={type === 'percent' ? 0 : 1} onChanged={(i) => setType(i === 0 ? 'percent' : 'fixed')} label="Tipo de descuento" />
       <Field label="Valor del descuento">
-        <UiInput value={value} onChanged={setValue} keyboardType="decimal" decoration={{ hint: '0', prefixText: type === 'percent' ? '%' : '$', errorText: ambiguousAmount(value) }} />
+        <UiInput value={value} onChanged={setValue} keyboardType="decimal" invalid={ambiguousAmount(value)} decoration={{ hint: '0', prefixText: type === 'percent' ? '%' : '$' }} />
       </Field>
       <Field label="Razón (Obligatorio)">
         <UiInput value={reason} onChanged={setReason} decoration={{ hint: 'Ej. Cortesía casa, Cumpleaños...' }} />
@@ -205,11 +212,14 @@ function GiftDialog({ offers, close }: { offers: Json[]; close: Close<boolean> }
   );
 }
 
-function OpenShiftDialog({ cajas, initialCajaId, close }: { cajas: Json[]; initialCajaId: string | null; close: Close<{ cajaId: string; openingCash: number }> }) {
+type ShiftChoice = { cajaId: string; openingCash: number };
+
+function OpenShiftDialog({ cajas, initialCajaId, open, close }: { cajas: Json[]; initialCajaId: string | null; open: (c: ShiftChoice) => Promise<boolean>; close: Close<ShiftChoice> }) {
   const [cajaId, setCajaId] = useState<string | null>(() =>
     initialCajaId != null && cajas.some((c) => String(c.id) === initialCajaId) ? initialCajaId : String(cajas[0].id),
   );
   const [fund, setFund] = useState('0');
+  const { busy, submit } = useSaveAndClose(close, open);
   const confirm = () => {
     if (cajaId == null) return;
     const cash = openingCash(fund);
@@ -217,7 +227,7 @@ function OpenShiftDialog({ cajas, initialCajaId, close }: { cajas: Json[]; initi
       showMessage(ambiguousAmount(fund) ?? 'Ingresa un fondo de apertura válido, por ejemplo 500.');
       return;
     }
-    close({ cajaId, openingCash: cash });
+    void submit({ cajaId, openingCash: cash });
   };
   return (
     <UiDialog
@@ -225,8 +235,8 @@ function OpenShiftDialog({ cajas, initialCajaId, close }: { cajas: Json[]; initi
       description="No hay un turno activo. Ábrelo para registrar la venta; se procesará automáticamente al confirmar."
       maxWidth={448}
       actions={[
-        <UiButton key="ok" label="Abrir turno y cobrar" icon={0xe10c} onPressed={cajaId != null ? confirm : null} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label="Abrir turno y cobrar" icon={0xe10c} loading={busy} onPressed={cajaId != null && !busy ? confirm : null} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <UiSelect
@@ -237,15 +247,18 @@ function OpenShiftDialog({ cajas, initialCajaId, close }: { cajas: Json[]; initi
         onChanged={(v) => setCajaId(v)}
       />
       <Field label="Fondo de apertura ($)">
-        <UiInput value={fund} onChanged={setFund} keyboardType="decimal" decoration={{ errorText: ambiguousAmount(fund) }} />
+        <UiInput value={fund} onChanged={setFund} keyboardType="decimal" invalid={ambiguousAmount(fund)} />
       </Field>
     </UiDialog>
   );
 }
 
 function SaleCompleteDialog({ sale, state, close }: { sale: Json; state: ExpressState; close: Close<string> }) {
+  const ui = useUi();
   const change = Number(sale.change) || 0;
   const total = sale.grandTotal ?? sale.total;
+  // The PC's total and change; when it recorded another total than the dialog showed, say so.
+  const differs = sale.shownTotal == null ? null : recordedTotalText(Number(sale.shownTotal), Number(total) || 0, sale.paymentMethodIsCash === true ? change : null);
   return (
     <UiDialog
       title="¡Venta completada!"
@@ -257,6 +270,11 @@ function SaleCompleteDialog({ sale, state, close }: { sale: Json; state: Express
         <UiButton key="close" label="Cerrar" variant="outline" onPressed={() => close()} />,
       ]}
     >
+      {differs && (
+        <div role="alert" style={{ ...textCss(ui.text('bodyMedium')), color: ui.destructive, fontWeight: 600 }}>
+          {differs}
+        </div>
+      )}
       {change > 0 && (
         <UiBox color="#DCFCE7" borderColor="#DCFCE7" padding={16}>
           <span style={{ color: '#016630', fontSize: 20, fontWeight: 700, lineHeight: 1.4 }}>{`Cambio: ${money(change)}`}</span>
@@ -266,19 +284,20 @@ function SaleCompleteDialog({ sale, state, close }: { sale: Json; state: Express
   );
 }
 
-function SuspendDialog({ hint, initial, close }: { hint: string; initial: string; close: Close<string> }) {
+function SuspendDialog({ hint, initial, park, close }: { hint: string; initial: string; park: (typed: string) => Promise<boolean>; close: Close<string> }) {
   const [name, setName] = useState(initial);
+  const { busy, submit } = useSaveAndClose(close, park);
   return (
     <UiDialog
       title="Suspender venta"
       maxWidth={384}
       actions={[
-        <UiButton key="ok" label="Suspender" onPressed={() => close(name)} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label="Suspender" loading={busy} onPressed={busy ? null : () => void submit(name)} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <Field label="Nombre para identificarla">
-        <UiInput value={name} onChanged={setName} autofocus textCapitalization="words" onSubmitted={(t) => close(t)} decoration={{ hint }} />
+        <UiInput value={name} onChanged={setName} autofocus textCapitalization="words" onSubmitted={(t) => void submit(t)} decoration={{ hint }} />
       </Field>
     </UiDialog>
   );
@@ -289,6 +308,9 @@ function SuspendedDialog({ orders, cartHasItems, state }: { orders: Json[]; cart
   const modal = useUiModal();
   useNotifier(state);
   const [rows, setRows] = useState(orders);
+  // One take-back or deletion at a time; the list stays until the host answered it.
+  const { busy, run } = useOneAtATime();
+  useHoldUiModal(busy);
   return (
     <UiDialog
       title="Ventas suspendidas"
@@ -312,15 +334,20 @@ function SuspendedDialog({ orders, cartHasItems, state }: { orders: Json[]; cart
                 <div style={{ ...textCss(ui.text('labelLarge')), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</div>
                 <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{second}</div>
               </div>
-              <UiButton label="Retomar" size="sm" onPressed={cartHasItems ? null : () => void state._resume(o)} />
+              <UiButton label="Retomar" size="sm" onPressed={cartHasItems || busy ? null : () => void run(() => state._resume(o))} />
               <UiIconButton
                 icon={0xe18e}
                 tooltip="Eliminar ticket suspendido"
                 color={ui.destructive}
-                onPressed={async () => {
-                  const done = await state._deleteSuspended(o);
-                  if (done && modal) setRows((r) => r.filter((x) => x !== o));
-                }}
+                onPressed={
+                  busy
+                    ? null
+                    : () =>
+                        void run(async () => {
+                          const done = await state._deleteSuspended(o);
+                          if (done && modal) setRows((r) => r.filter((x) => x !== o));
+                        })
+                }
               />
             </UiBox>
           );

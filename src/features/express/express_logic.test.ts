@@ -183,7 +183,8 @@ describe('suspended tickets', () => {
 
   it('counts truncated units, totals unrounded quantities, drops lines without a product', () => {
     expect(suspendedCount(order)).toBe(5);
-    expect(suspendedTotal(order)).toBeCloseTo(2 * 110 * 2.9 + 5);
+    expect(suspendedTotal(order)).toBe(643);
+    expect(suspendedTotal({ items: [{ menuItem: { price: 0.145 }, quantity: 1, extras: [{ price: 0.3 }] }] })).toBe(0.45);
     const lines = resumeLines(order);
     expect(lines.map((l) => [l.key, l.quantity])).toEqual([
       ['[5,[2],""]', 2],

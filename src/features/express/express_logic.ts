@@ -1,8 +1,9 @@
 import { amountValue, readAmount } from '../../core/amount.ts';
 import { phoneDigits, toDouble } from '../../core/format.ts';
 import { listRows } from '../../core/list_answer.ts';
-import { cappedCents, fromCents, percentCents, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
+import { cappedCents, fromCents, percentCents, roundMoney, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
 import { taxSettings } from '../cashier/tax.ts';
+import type { PriceChange } from '../floor/bill_read.tsx';
 import { giftQuantity } from '../floor/gift_quantity.ts';
 
 /** Records from the host stay plain JSON objects. */
@@ -66,6 +67,38 @@ export function addToCart(cart: ExpressCartLine[], item: Json, result: { quantit
   const at = cart.findIndex((l) => l.key === key);
   if (at >= 0) return cart.map((l, i) => (i === at ? { ...l, quantity: l.quantity + result.quantity } : l));
   return [...cart, { key, menuItem: item, quantity: result.quantity, extras, notes }];
+}
+
+/** A line's product as the price notice names it: the name, and its options in brackets. */
+function lineName(line: ExpressCartLine): string {
+  const name = String(line.menuItem.name ?? '');
+  const options = line.extras.map((e) => String(e.name ?? '')).filter((n) => n !== '');
+  return options.length > 0 ? `${name} (${options.join(', ')})` : name;
+}
+
+/**
+ * The cart priced by the menu the PC has now: each line takes its product's current record and
+ * its options' current prices, as the PC will charge them. The changed unit prices come back to be
+ * told; a product the PC no longer lists keeps its line (the PC refuses the sale and says why).
+ */
+export function repriceCart(cart: ExpressCartLine[], menu: Json[]): { cart: ExpressCartLine[]; changes: PriceChange[] } {
+  const changes: PriceChange[] = [];
+  const lines = cart.map((line) => {
+    const fresh = menu.find((m) => String(m.id) === String(line.menuItem.id));
+    if (!fresh) return line;
+    const options = new Map<string, Json>();
+    for (const g of activeGroups(fresh)) for (const o of Array.isArray(g.opciones) ? g.opciones : []) if (isObject(o)) options.set(String(o.id), o);
+    const extras = line.extras.map((e) => {
+      const o = options.get(String(e.id));
+      return o ? { ...e, price: toDouble(o.precioExtra) } : e;
+    });
+    const next: ExpressCartLine = { ...line, menuItem: { ...fresh }, extras };
+    const change = { name: lineName(next), before: linePrice(line), after: linePrice(next) };
+    const told = changes.some((c) => c.name === change.name && c.before === change.before && c.after === change.after);
+    if (toCents(change.before) !== toCents(change.after) && !told) changes.push(change);
+    return next;
+  });
+  return { cart: lines, changes };
 }
 
 export function changeQuantity(cart: ExpressCartLine[], index: number, step: number): ExpressCartLine[] {
@@ -258,11 +291,19 @@ export function orderPayload(p: PayloadInput): Json {
   };
 }
 
+/** The manual discount as a sale sends it: a fixed amount above the subtotal takes the subtotal, as shown. */
+export function saleDiscount(d: ManualDiscount | null, subtotal: number): ManualDiscount | null {
+  if (!d) return null;
+  return d.type === 'percent' ? d : { ...d, value: roundMoney(Math.min(d.value, subtotal)) };
+}
+
 export interface SaleInput extends Omit<PayloadInput, 'status'> {
   paymentMethodId: string;
   cajaId?: string;
   discount: ManualDiscount | null;
   redeemReward: boolean;
+  /** The total the payment dialog showed: a PC that works out another one refuses the sale. */
+  expectedTotal?: number;
 }
 
 /** The counter sale: the order and its payment in one body. */
@@ -277,12 +318,14 @@ export function saleBody(s: SaleInput): Json {
   } else if (s.redeemReward) {
     body.loyaltyReward = true;
   }
+  if (s.expectedTotal !== undefined) body.expectedTotal = s.expectedTotal;
   return body;
 }
 
 /**
  * The record of a completed sale: the host's answer with the sold lines and the payment. Only a
- * cash payment has cash received and change; a card sale tendered the total.
+ * cash payment has cash received and change; a card sale tendered the total. The total and the
+ * change are the PC's; `shownTotal` keeps what the payment dialog showed, to tell a difference.
  */
 export function saleRecord(answer: unknown, cart: ExpressCartLine[], methods: Json[], methodId: string, cashText: string, pageTotal: number): Json {
   const a = isObject(answer) ? { ...answer } : {};
@@ -299,6 +342,7 @@ export function saleRecord(answer: unknown, cart: ExpressCartLine[], methods: Js
     paymentMethodIsCash: isCash,
     amountTendered: isCash ? cash : grandTotal,
     change: changeCents / 100,
+    shownTotal: pageTotal,
   };
 }
 
@@ -440,7 +484,9 @@ export function suspendedCount(order: Json): number {
 }
 
 export function suspendedTotal(order: Json): number {
-  return orderItems(order).reduce((s, it) => s + linePrice(it) * toDouble(it.quantity), 0);
+  // Exact, as the PC adds lines: a float sum can land half a cent off.
+  const lines = orderItems(order).map((it) => ({ ...it, quantity: toDouble(it.quantity) }) as ExpressCartLine);
+  return fromCents(subtotalCents(moneyLines(lines)));
 }
 
 /** The cart lines of a parked sale, one per item (equal keys are not merged). */

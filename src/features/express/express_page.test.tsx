@@ -11,12 +11,14 @@ import { LocalStore } from '../../core/local_store.ts';
 import { closeAllUiOverlays } from '../../core/ui/modal.tsx';
 import { MemoryDatabaseFactory, MemoryFilePersistence } from '../../platform/database.ts';
 import { FakeFileService, setFileService } from '../../platform/files.ts';
-import { InjectTransport } from '../../test/inject_transport.ts';
+import { FlakyTransport } from '../../test/flaky_transport.ts';
+import { GatedTransport } from '../../test/gated_transport.ts';
 import { FloorController } from '../floor/floor_controller.ts';
 import { ExpressPage } from './express_page.tsx';
 
 let host: DemoHost;
-let transport: InjectTransport;
+let transport: FlakyTransport;
+let gate: GatedTransport;
 let floor: FloorController;
 let files: FakeFileService;
 
@@ -33,8 +35,9 @@ beforeEach(async () => {
   host.ctx.db.insert<DeviceRow>('devices', {
     token: 'tok-carlos', name: 'Pixel', platform: 'android', staffId: 5, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null,
   });
-  transport = new InjectTransport(host.app);
-  const api = new ApiClient('https://127.0.0.1:8443', 'tok-carlos', 'a'.repeat(64), transport);
+  transport = new FlakyTransport(host.app);
+  gate = new GatedTransport(transport);
+  const api = new ApiClient('https://127.0.0.1:8443', 'tok-carlos', 'a'.repeat(64), gate);
   floor = new FloorController(api, new LocalStore(new MemoryDatabaseFactory(new MemoryFilePersistence())), 'Carlos Cajero');
   await floor.loadAll();
   files = new FakeFileService();
@@ -247,5 +250,72 @@ describe('ExpressPage', () => {
     await user.click(confirm);
     expect(await screen.findByRole('dialog', { name: '¡Venta completada!' })).toBeInTheDocument();
     expect(expressSales()).toHaveLength(1);
+  });
+
+  it('holds the payment while the sale is out: no dismissal, no typing, then the completion', async () => {
+    const user = userEvent.setup();
+    const pay = await chargeChurros(user);
+    const release = gate.hold('POST', '/api/orders/express/');
+    await user.click(within(pay).getByRole('button', { name: 'REGISTRAR PAGO' }));
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Cobro' })).toBeInTheDocument();
+    expect(within(pay).getByLabelText('MONTO RECIBIDO')).toHaveAttribute('readonly');
+    expect(within(pay).getByRole('textbox', { name: 'Nombre del cliente (opcional)' })).toHaveAttribute('readonly');
+    expect(within(pay).getByRole('button', { name: 'Cerrar' })).toBeDisabled();
+    release();
+    expect(await screen.findByRole('dialog', { name: '¡Venta completada!' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Cobro' })).toBeNull();
+    expect(expressSales()).toHaveLength(1);
+  });
+
+  type Reach = (user: ReturnType<typeof userEvent.setup>) => Promise<HTMLElement>;
+  const churrosOnTicket = async (user: ReturnType<typeof userEvent.setup>) => {
+    setWidth(1280);
+    render(<ExpressPage floor={floor} />);
+    await screen.findByRole('button', { name: 'Ventas suspendidas' });
+    await user.click(tile('Churros'));
+  };
+  const suspendDialog: Reach = async (user) => {
+    await churrosOnTicket(user);
+    await user.click(screen.getByRole('button', { name: 'Suspender venta' }));
+    return screen.findByRole('dialog', { name: 'Suspender venta' });
+  };
+  const discountDialog: Reach = async (user) => {
+    await churrosOnTicket(user);
+    await user.click(screen.getByRole('button', { name: 'Descuento' }));
+    const d = await screen.findByRole('dialog', { name: 'Aplicar descuento' });
+    await user.type(within(d).getByLabelText('Valor del descuento'), '10');
+    await user.type(within(d).getByLabelText('Razón (Obligatorio)'), 'Cortesía');
+    return d;
+  };
+  const openShiftDialog: Reach = async (user) => {
+    await churrosOnTicket(user);
+    await user.click(screen.getByRole('button', { name: /Cobrar/i }));
+    const pay = await screen.findByRole('dialog', { name: 'Cobro' });
+    await user.click(within(pay).getByRole('button', { name: 'REGISTRAR PAGO' }));
+    return screen.findByRole('dialog', { name: 'Abrir turno de caja' });
+  };
+
+  it.each<[string, Reach, string, string, string, string, string, boolean, string]>([
+    ['the name of a parked sale, the PC out of reach', suspendDialog, 'Nombre para identificarla', 'Luis', 'Suspender', 'POST', '/api/orders/', true, 'No se pudo conectar con la PC. Revisa el Wi‑Fi.'],
+    ['a discount whose PIN is refused', discountDialog, 'PIN de Autorización', '4444', 'Aplicar', 'POST', '/api/auth/validate-pin/', false, 'PIN inválido o no autorizado'],
+    ['the shift opened from the counter, the PC out of reach', openShiftDialog, 'Fondo de apertura ($)', '300', 'Abrir turno y cobrar', 'POST', '/api/caja/abrir/', true, 'No se pudo conectar con la PC. Revisa el Wi‑Fi.'],
+  ])('%s: held while its request is out, then kept as typed', async (_n, reach, field, typed, confirm, method, path, unreachable, why) => {
+    const user = userEvent.setup();
+    const dialog = await reach(user);
+    const input = () => within(dialog).getByLabelText(field);
+    await user.clear(input());
+    await user.type(input(), typed);
+    if (unreachable) transport.failing.add(path);
+    const release = gate.hold(method, path);
+    await user.click(within(dialog).getByRole('button', { name: confirm }));
+    await user.keyboard('{Escape}');
+    expect(dialog).toBeInTheDocument();
+    expect(input()).toHaveAttribute('readonly');
+    release();
+    expect(await screen.findByText(why)).toBeInTheDocument();
+    await waitFor(() => expect(input()).not.toHaveAttribute('readonly'));
+    expect(dialog).toBeInTheDocument();
+    expect(input()).toHaveValue(typed);
   });
 });

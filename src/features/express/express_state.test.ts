@@ -20,7 +20,8 @@ function setup(config: Json = { taxRate: 0.16, pricesIncludeTax: false }) {
     menu: MENU,
     categories: [],
     waiter: 'Ana',
-    applicablePromos: vi.fn(async () => ({ disponibles: [] }) as Json),
+    readPromos: vi.fn(async () => ({ disponibles: [] }) as Json),
+    refreshMenu: vi.fn(async () => {}),
     suggestedItems: vi.fn(async () => [] as Json[]),
     refreshLive: vi.fn(async () => {}),
   };
@@ -40,10 +41,17 @@ function setup(config: Json = { taxRate: 0.16, pricesIncludeTax: false }) {
     openShift: vi.fn(async () => undefined),
     saleComplete: vi.fn(async () => undefined),
     invoice: vi.fn(async () => undefined),
-    suspendName: vi.fn(async () => ''),
+    suspendName: vi.fn(async (_hint: string, _initial: string, park: (typed: string) => Promise<boolean>) => ((await park('')) ? '' : undefined)),
     suspendedList: vi.fn(async () => {}),
     closeSuspendedList: vi.fn(),
     confirmDeleteSuspended: vi.fn(async () => true),
+    retryRead: async <T,>(read: () => Promise<T>) => {
+      try {
+        return await read();
+      } catch {
+        return null;
+      }
+    },
   };
   const state = new ExpressState(floor as unknown as ExpressFloor, ui, () => new Date('2026-12-21T18:05:00Z'));
   return { api, floor, ui, state, messages };
@@ -81,7 +89,7 @@ describe('ExpressState', () => {
     const { state, floor } = setup();
     await state._load();
     const answers: Array<(v: Json) => void> = [];
-    floor.applicablePromos.mockImplementation(() => new Promise<Json>((r) => answers.push(r)));
+    floor.readPromos.mockImplementation(() => new Promise<Json>((r) => answers.push(r)));
     const first = state._pick(MENU[0]);
     await first;
     const second = state._pick(MENU[1]);
@@ -97,7 +105,9 @@ describe('ExpressState', () => {
     const { state, api, ui, messages, floor } = setup();
     await state._load();
     await state._pick(MENU[0]);
-    vi.mocked(ui.discount).mockResolvedValue({ type: 'fixed', value: 30, reason: 'Cortesía', pin: '9999' });
+    const typed = { type: 'fixed', value: 30, reason: 'Cortesía', pin: '9999' };
+    // The dialog closes with its answer only once the host accepted the PIN.
+    vi.mocked(ui.discount).mockImplementation(async (_type, _current, authorise) => ((await authorise(typed)) ? typed : undefined));
     api.on('POST /api/auth/validate-pin/', { valid: false, authorizer: null });
     await state._openDiscount();
     expect(state.discount).toBeNull();
@@ -106,11 +116,11 @@ describe('ExpressState', () => {
     expect(state.discount).toEqual({ type: 'fixed', value: 30, reason: 'Cortesía', pin: '9999' });
     expect(messages).toEqual(['PIN inválido o no autorizado', 'Autorizado por: Admin']);
     expect(state.totals.total).toBeCloseTo(81.2);
-    const calls = floor.applicablePromos.mock.calls.length;
+    const calls = floor.readPromos.mock.calls.length;
     vi.mocked(ui.discount).mockResolvedValue({ remove: true });
     await state._openDiscount();
     expect(state.discount).toBeNull();
-    expect(floor.applicablePromos.mock.calls.length).toBe(calls + 1);
+    expect(floor.readPromos.mock.calls.length).toBe(calls + 1);
   });
 
   it('sends the same request id again after a lost answer, and opens a shift when the host asks for one', async () => {
@@ -128,7 +138,10 @@ describe('ExpressState', () => {
     });
     api.on('GET /api/cajas/', [{ id: 1, name: 'Caja', isActive: true }, { id: 2, isActive: 'true' }]);
     api.on('POST /api/caja/abrir/', {});
-    vi.mocked(ui.openShift).mockResolvedValue({ cajaId: '1', openingCash: 0 });
+    vi.mocked(ui.openShift).mockImplementation(async (_cajas, _initial, open) => {
+      const choice = { cajaId: '1', openingCash: 0 };
+      return (await open(choice)) ? choice : undefined;
+    });
     await state._pay('1');
     expect(state.cart).toHaveLength(1);
     await state._pay('1');
@@ -139,6 +152,29 @@ describe('ExpressState', () => {
     expect(state.cart).toHaveLength(0);
     expect(state.busy).toBe(false);
     expect(messages.at(-1)).toBe('¡Venta V-00001 completada!');
+  });
+
+  it('goes on with the sale when the shift it opened got no answer in time but is open on the PC', async () => {
+    const { state, api, ui } = setup();
+    await state._load();
+    await state._pick(MENU[0]);
+    let n = 0;
+    api.on('POST /api/orders/express/', () => {
+      if (++n === 1) throw new ApiException('No hay un turno de caja abierto.', 409);
+      return { id: 5, folio: 'V-00001', grandTotal: 116 };
+    });
+    api.on('GET /api/cajas/', [{ id: 3, name: 'Caja', isActive: true }]);
+    api.on('POST /api/caja/abrir/', () => {
+      throw new ApiException('La PC no respondió a tiempo.', null, true);
+    });
+    api.on('GET /api/caja/turnos/?limit=50&status=open', [{ id: 8, cajaId: 3 }]);
+    vi.mocked(ui.openShift).mockImplementation(async (_cajas, _initial, open) => {
+      const choice = { cajaId: '3', openingCash: 0 };
+      return (await open(choice)) ? choice : undefined;
+    });
+    await state._pay('1');
+    expect(ui.saleComplete).toHaveBeenCalledTimes(1);
+    expect(api.calls.filter((c) => c.path === '/api/orders/express/').map((c) => (c.body as Json).cajaId)).toEqual([undefined, '3']);
   });
 
   it('keeps the cash received in step with the total until it is typed', async () => {

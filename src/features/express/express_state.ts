@@ -4,12 +4,12 @@ import { money, newRequestId, toDouble } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
 import type { LocalFile } from '../../platform/files.ts';
-import { roundCents } from '../cashier/tax.ts';
+import { billNotice, priceChangeText, promotionChangeText, totalChangeText, type AppliedPromotion } from '../floor/bill_read.tsx';
 import { seg } from '../floor/floor_controller.ts';
 import {
   activeGroups, addToCart, available, changeQuantity, computeTotals, isObject, maps, orderPayload, parkedSales,
-  promoItems, receiptBytes, resumedName, resumeLines, saleBody, saleMessage, saleRecord, suggestionIds, suggestionLimit,
-  timeOfDay, withGifts, type ExpressCartLine, type Json, type ManualDiscount, type Totals,
+  promoItems, receiptBytes, repriceCart, resumedName, resumeLines, saleBody, saleDiscount, saleMessage, saleRecord, suggestionIds,
+  suggestionLimit, timeOfDay, withGifts, type ExpressCartLine, type Json, type ManualDiscount, type Totals,
 } from './express_logic.ts';
 
 /** What the page state needs of the floor model. */
@@ -18,7 +18,10 @@ export interface ExpressFloor {
   readonly menu: Json[];
   readonly categories: Json[];
   readonly waiter: string;
-  applicablePromos(items: Array<{ menuItemId: unknown; quantity: number }>, subtotal: number): Promise<Json>;
+  /** The promotions of a ticket now; a failure is passed on. */
+  readPromos(items: Array<{ menuItemId: unknown; quantity: number }>, subtotal: number): Promise<Json>;
+  /** The menu as the PC prices it now; a failure is passed on. */
+  refreshMenu(): Promise<void>;
   suggestedItems(ids: string[], limit: number): Promise<Json[]>;
   refreshLive(): Promise<void>;
 }
@@ -37,7 +40,8 @@ export interface ExpressUi {
   options(item: Json, groups: Json[]): Promise<{ quantity: number; extras: Json[]; notes: string } | undefined>;
   note(initial: string): Promise<string | undefined>;
   confirmClear(): Promise<boolean>;
-  discount(type: string, current: ManualDiscount | null): Promise<DiscountAnswer | undefined>;
+  /** The discount dialog; "Aplicar" waits for `authorise` and closes only when it says true. */
+  discount(type: string, current: ManualDiscount | null, authorise: (answer: DiscountAnswer) => Promise<boolean>): Promise<DiscountAnswer | undefined>;
   suggestions(list: Json[]): Promise<Json[] | undefined>;
   gifts(offers: Json[]): Promise<boolean | undefined>;
   /** Opens the payment dialog; completes when it closes. */
@@ -48,10 +52,14 @@ export interface ExpressUi {
   cart(): Promise<unknown>;
   /** Closes the cart sheet with a result, if it is open. */
   closeCart(result?: string): void;
-  openShift(cajas: Json[], initialCajaId: string | null): Promise<{ cajaId: string; openingCash: number } | undefined>;
+  /** The open-shift dialog; it waits for `open` and closes only when the host opened the shift. */
+  openShift(cajas: Json[], initialCajaId: string | null, open: (choice: { cajaId: string; openingCash: number }) => Promise<boolean>): Promise<{ cajaId: string; openingCash: number } | undefined>;
   saleComplete(sale: Json): Promise<string | undefined>;
   invoice(sale: Json): Promise<Json | undefined>;
-  suspendName(hint: string, initial: string): Promise<string | undefined>;
+  /** The name of a parked sale; the dialog waits for `park` and closes only when the host kept it. */
+  suspendName(hint: string, initial: string, park: (typed: string) => Promise<boolean>): Promise<string | undefined>;
+  /** Runs a read of the PC; a failure is shown with "Reintentar" until it succeeds (its value) or is given up (null). */
+  retryRead<T>(read: () => Promise<T>): Promise<T | null>;
   suspendedList(): Promise<void>;
   closeSuspendedList(): void;
   confirmDeleteSuspended(order: Json): Promise<boolean>;
@@ -87,6 +95,10 @@ export class ExpressState extends ChangeNotifier {
   promotion: Json | null = null;
   promoOffers: Json[] = [];
   suggestionsShown = false;
+  /** The promotions query of the ticket failed: the ticket says so, and the charge asks again. */
+  promoError: string | null = null;
+  /** What the PC changed in the bill since it was shown, in words, for the payment dialog. */
+  billNotice: string[] = [];
   lastSale: Json | null = null;
   cartOpen = false;
   mounted = true;
@@ -252,6 +264,8 @@ export class ExpressState extends ChangeNotifier {
     this.client = null;
     this.promotion = null;
     this.promoOffers = [];
+    this.promoError = null;
+    this.billNotice = [];
     this.suggestionsShown = false;
     this._promoSeq++;
     this._saleRequestId = null;
@@ -261,51 +275,104 @@ export class ExpressState extends ChangeNotifier {
 
   // --- Promotions and the discount ------------------------------------------------------------
 
+  /** The promotions the PC finds for these lines now (none with a manual discount or the reward). */
+  private async _queryPromotions(cart: ExpressCartLine[]): Promise<Json> {
+    if (cart.length === 0 || this.discount || this.redeemReward) return { disponibles: [] };
+    const subtotal = computeTotals({ cart, config: this.config, discount: null, redeemReward: false, promotion: null }).subtotal;
+    return this.floor.readPromos(promoItems(cart), subtotal);
+  }
+
+  private _applyPromotions(answer: Json): void {
+    this._promoSeq++;
+    this.promotion = isObject(answer.promocion) ? { ...answer.promocion } : null;
+    this.promoOffers = maps(answer.disponibles);
+    this.promoError = null;
+    if (!this.cashEdited) this.cashText = this.total.toFixed(2);
+  }
+
+  /** The promotion the bill takes off now, for the words of a change. */
+  private _appliedPromotion(): AppliedPromotion | null {
+    const amount = this.totals.promotionDiscount;
+    return this.promotion && amount > 0 ? { name: String(this.promotion.nombre ?? ''), amount } : null;
+  }
+
   async _refreshPromotions(): Promise<void> {
     // Only the newest query counts: an older answer arriving late must not undo it.
     const seq = ++this._promoSeq;
-    if (this.cart.length > 0 && !this.discount && !this.redeemReward) {
-      const answer = await this.floor.applicablePromos(promoItems(this.cart), this.totals.subtotal);
+    try {
+      const answer = await this._queryPromotions(this.cart);
       if (!this.mounted || seq !== this._promoSeq) return;
-      this.promotion = isObject(answer.promocion) ? { ...answer.promocion } : null;
-      this.promoOffers = maps(answer.disponibles);
-    } else {
+      this._applyPromotions(answer);
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      if (!this.mounted || seq !== this._promoSeq) return;
+      // Not "no promotion": the PC may well apply one. The charge reads it again before paying.
       this.promotion = null;
       this.promoOffers = [];
+      this.promoError = e.detail;
+      if (!this.cashEdited) this.cashText = this.total.toFixed(2);
     }
-    if (!this.cashEdited) this.cashText = this.total.toFixed(2);
     this._refresh();
   }
 
+  /**
+   * Reads from the PC what the bill depends on (the menu's prices, the configuration, the
+   * promotion) and prices the cart by it; what changed against `shownTotal` is told in words in
+   * `billNotice`. False when a read failed and the cashier gave up: no payment opens then.
+   */
+  private async _readBill(shownTotal: number): Promise<boolean> {
+    const before = this._appliedPromotion();
+    const read = await this.ui.retryRead(async () => {
+      const [, config] = await Promise.all([this.floor.refreshMenu(), this.api.request('/api/restaurant-config/')]);
+      const priced = repriceCart(this.cart, this.floor.menu);
+      this.config = isObject(config) ? { ...config } : null;
+      return { ...priced, promotions: await this._queryPromotions(priced.cart) };
+    });
+    if (read === null || !this.mounted) return false;
+    // The request id stays: a sale whose answer was lost is still found under it.
+    this.cart = read.cart;
+    this._applyPromotions(read.promotions);
+    this.billNotice = billNotice(
+      priceChangeText(read.changes),
+      promotionChangeText(before, this._appliedPromotion()),
+      totalChangeText(shownTotal, this.total),
+    );
+    this._refresh();
+    return true;
+  }
+
   async _openDiscount(): Promise<void> {
-    const answer = await this.ui.discount(this.discount ? String(this.discount.type) : this.discountType, this.discount);
-    if (!answer || !this.mounted) return;
-    if (answer.remove === true) {
-      this.discount = null;
-      this._saleRequestId = null;
-      this._refresh();
-      void this._refreshPromotions();
-      return;
-    }
+    const answer = await this.ui.discount(this.discount ? String(this.discount.type) : this.discountType, this.discount, (a) => this._authorise(a));
+    if (!answer || !this.mounted || answer.remove !== true) return;
+    this.discount = null;
+    this._saleRequestId = null;
+    this._refresh();
+    void this._refreshPromotions();
+  }
+
+  /** Applies the dialog's discount once the host accepts its PIN; false keeps the dialog with what was typed. */
+  private async _authorise(answer: DiscountAnswer): Promise<boolean> {
     this.validatingPin = true;
     this._refresh();
     try {
       const res = await this.api.request('/api/auth/validate-pin/', { method: 'POST', body: { pin: answer.pin } });
-      if (!this.mounted) return;
-      if (isObject(res) && res.valid === true) {
-        const type = String(answer.type);
-        this.discountType = type;
-        this.discount = { type, value: toDouble(answer.value), reason: String(answer.reason ?? ''), pin: String(answer.pin ?? '') };
-        this._saleRequestId = null;
-        if (!this.cashEdited) this.cashText = this.total.toFixed(2);
-        const who = isObject(res.authorizer) && res.authorizer.name != null ? String(res.authorizer.name) : 'Admin';
-        this.ui.showMessage(`Autorizado por: ${who}`);
-      } else {
+      if (!this.mounted) return false;
+      if (!isObject(res) || res.valid !== true) {
         this.ui.showMessage('PIN inválido o no autorizado');
+        return false;
       }
+      const type = String(answer.type);
+      this.discountType = type;
+      this.discount = { type, value: toDouble(answer.value), reason: String(answer.reason ?? ''), pin: String(answer.pin ?? '') };
+      this._saleRequestId = null;
+      if (!this.cashEdited) this.cashText = this.total.toFixed(2);
+      const who = isObject(res.authorizer) && res.authorizer.name != null ? String(res.authorizer.name) : 'Admin';
+      this.ui.showMessage(`Autorizado por: ${who}`);
+      return true;
     } catch (e) {
       if (!isApi(e)) throw e;
       if (this.mounted) this.ui.showMessage(e.detail);
+      return false;
     } finally {
       this.validatingPin = false;
       this._refresh();
@@ -344,13 +411,22 @@ export class ExpressState extends ChangeNotifier {
         for (const s of chosen ?? []) await this._pick(s);
       }
     }
-    await this._refreshPromotions();
-    if (!this.mounted) return false;
+    // The payment opens on the PC's prices and promotion of this moment, never on the login's copy.
+    this.billNotice = [];
+    if (!(await this._readBill(this.total))) return false;
     if (this.promoOffers.length > 0) {
       const offers = this.promoOffers;
       const yes = await this.ui.gifts(offers);
       if (!this.mounted) return false;
-      if (yes === true) await this._addGifts(offers);
+      if (yes === true) {
+        this.cart = withGifts(this.cart, offers, this.floor.menu);
+        this._cartChanged();
+        this._refresh();
+        const answer = await this.ui.retryRead(() => this._queryPromotions(this.cart));
+        if (answer === null || !this.mounted) return false;
+        this._applyPromotions(answer);
+        this._refresh();
+      }
     }
     if (!this.mounted) return false;
     if (this.cartOpen) {
@@ -432,13 +508,7 @@ export class ExpressState extends ChangeNotifier {
   private async _sendSale(methodId: string, cajaId?: string): Promise<void> {
     this.paymentMethodId = methodId;
     this._saleRequestId ??= newRequestId();
-    const discount = this.discount
-      ? {
-          ...this.discount,
-          // A fixed amount above the subtotal takes the subtotal: send what is shown.
-          value: this.discount.type === 'percent' ? this.discount.value : roundCents(Math.min(this.discount.value, this.totals.subtotal)),
-        }
-      : null;
+    const shown = this.total;
     const body = saleBody({
       cart: this.cart,
       customerName: this.customerName,
@@ -448,13 +518,14 @@ export class ExpressState extends ChangeNotifier {
       clientRequestId: this._saleRequestId,
       paymentMethodId: methodId,
       cajaId,
-      discount,
+      discount: saleDiscount(this.discount, this.totals.subtotal),
       redeemReward: this.redeemReward,
+      expectedTotal: shown,
     });
     try {
       const answer = await this.api.request('/api/orders/express/', { method: 'POST', body });
       if (!this.mounted) return;
-      const sale = saleRecord(answer, this.cart, this.paymentMethods, methodId, this.cashText, this.total);
+      const sale = saleRecord(answer, this.cart, this.paymentMethods, methodId, this.cashText, shown);
       this.lastSale = sale;
       this.ui.closePayment();
       this._reset();
@@ -465,33 +536,60 @@ export class ExpressState extends ChangeNotifier {
     } catch (e) {
       if (!isApi(e)) throw e;
       if (!this.mounted) return;
-      if (e.detail.toLowerCase().includes('turno de caja')) await this._requestOpenShift(methodId);
-      else this.ui.showMessage(e.detail);
+      if (e.detail.toLowerCase().includes('turno de caja')) {
+        await this._requestOpenShift(methodId);
+        return;
+      }
+      this.ui.showMessage(e.detail);
+      // A refusal for a bill that changed (a price, a promotion that lapsed): the dialog shows the
+      // PC's bill, said in words, to be confirmed again. Nothing was charged.
+      if (e.statusCode === 409) await this._readBill(shown);
     }
   }
 
   async _requestOpenShift(methodId: string): Promise<void> {
+    let cajas: Json[];
     try {
-      const answer = await this.api.request('/api/cajas/');
-      const cajas = listRows(answer, true).filter((c) => c.isActive === true);
-      if (!this.mounted) return;
-      if (cajas.length === 0) {
-        this.ui.showMessage('No hay cajas activas para abrir un turno.');
-        return;
-      }
-      const result = await this.ui.openShift(cajas, this.lastCajaId);
-      if (!result || !this.mounted) return;
-      const cajaId = String(result.cajaId);
-      await this.api.request('/api/caja/abrir/', { method: 'POST', body: { cajaId, openingCash: result.openingCash } });
-      if (!this.mounted) return;
-      this.lastCajaId = cajaId;
-      this.ui.showMessage('¡Turno abierto! Procesando la venta...');
+      cajas = listRows(await this.api.request('/api/cajas/'), true).filter((c) => c.isActive === true);
     } catch (e) {
       if (!isApi(e)) throw e;
       if (this.mounted) this.ui.showMessage(e.detail);
       return;
     }
+    if (!this.mounted) return;
+    if (cajas.length === 0) {
+      this.ui.showMessage('No hay cajas activas para abrir un turno.');
+      return;
+    }
+    // The dialog stays, with its fund as typed, until the host opened the shift or said why not.
+    const result = await this.ui.openShift(cajas, this.lastCajaId, (choice) => this._openShiftNow(choice));
+    if (!result || !this.mounted) return;
+    this.ui.showMessage('¡Turno abierto! Procesando la venta...');
     await this._sendSale(methodId, this.lastCajaId ?? undefined);
+  }
+
+  private async _openShiftNow(choice: { cajaId: string; openingCash: number }): Promise<boolean> {
+    const cajaId = String(choice.cajaId);
+    try {
+      await this.api.request('/api/caja/abrir/', { method: 'POST', body: { cajaId, openingCash: choice.openingCash } });
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      if (this.mounted) this.ui.showMessage(e.detail);
+      // No answer in time: the PC may have opened it. The sale goes on when it did.
+      if (!e.timedOut || !(await this._shiftOpenAt(cajaId))) return false;
+    }
+    this.lastCajaId = cajaId;
+    return this.mounted;
+  }
+
+  private async _shiftOpenAt(cajaId: string): Promise<boolean> {
+    try {
+      const open = listRows(await this.api.request('/api/caja/turnos/?limit=50&status=open'));
+      return open.some((e) => String((isObject(e.turno) ? e.turno : e).cajaId) === cajaId);
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      return false;
+    }
   }
 
   // --- Receipt and invoice -------------------------------------------------------------------
@@ -541,29 +639,35 @@ export class ExpressState extends ChangeNotifier {
     // A double tap asks for the name once and parks the ticket once.
     await this._suspending.run(async () => {
       if (this.cart.length === 0) return;
-      const typed = await this.ui.suspendName(this.suspendHint(), this.customerName.trim());
-      if (typed === undefined || !this.mounted) return;
-      this.busy = true;
-      this._refresh();
-      try {
-        const name = typed.trim() || this.suspendHint();
-        this._suspendRequestId ??= newRequestId();
-        await this.api.request('/api/orders/', { method: 'POST', body: this._orderPayload(name, 'suspended', this._suspendRequestId) });
-        if (!this.mounted) return;
-        this._reset();
-        await this._loadSuspended(true);
-        this.ui.showMessage('Venta suspendida. Puedes retomarla luego.');
-        if (this.cartOpen) this.ui.closeCart();
-      } catch (e) {
-        if (!isApi(e)) throw e;
-        if (this.mounted) this.ui.showMessage(e.detail);
-      } finally {
-        if (this.mounted) {
-          this.busy = false;
-          this._refresh();
-        }
-      }
+      await this.ui.suspendName(this.suspendHint(), this.customerName.trim(), (typed) => this._park(typed));
     });
+  }
+
+  /** Parks the cart under the typed name; false (the dialog keeps the name) when the host refused. */
+  private async _park(typed: string): Promise<boolean> {
+    if (!this.mounted || this.cart.length === 0) return false;
+    this.busy = true;
+    this._refresh();
+    try {
+      const name = typed.trim() || this.suspendHint();
+      this._suspendRequestId ??= newRequestId();
+      await this.api.request('/api/orders/', { method: 'POST', body: this._orderPayload(name, 'suspended', this._suspendRequestId) });
+      if (!this.mounted) return false;
+      this._reset();
+      await this._loadSuspended(true);
+      this.ui.showMessage('Venta suspendida. Puedes retomarla luego.');
+      if (this.cartOpen) this.ui.closeCart();
+      return true;
+    } catch (e) {
+      if (!isApi(e)) throw e;
+      if (this.mounted) this.ui.showMessage(e.detail);
+      return false;
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this._refresh();
+      }
+    }
   }
 
   async _openSuspended(): Promise<void> {

@@ -9,6 +9,8 @@ import type { ExpressState } from './express_state.ts';
 import { giftQuantity } from '../floor/gift_quantity.ts';
 
 const AMBER = '#E17100';
+/** The ticket's total without the promotion the PC may apply: said, and asked again at "Cobrar". */
+export const PROMO_UNREAD = 'No se pudo consultar la promoción; se revisa de nuevo al cobrar.';
 const GREEN = '#009966';
 
 /** "Ventas suspendidas", with the count of suspended sales on its corner when `badge`. */
@@ -212,6 +214,11 @@ export function Footer({ state }: { state: ExpressState }) {
         />
       )}
       <TotalRow label={taxLabel(t.taxRate)} amount={t.tax} />
+      {state.promoError != null && has && (
+        <div role="status" style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
+          {PROMO_UNREAD}
+        </div>
+      )}
       <div style={{ marginTop: 6 }}>
         <UiButton
           label={state.discount ? 'Editar descuento' : 'Descuento'}

@@ -4,6 +4,7 @@ import { listRows } from '../../core/list_answer.ts';
 import { money } from '../../core/format.ts';
 import { fileService } from '../../platform/files.ts';
 import { Glyph, showMessage, textCss, UiBox, UiButton, UiDialog, UiIconButton, UiInput, useUi, useUiModal } from '../../core/ui/index.ts';
+import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import { seg } from '../floor/floor_controller.ts';
 import { invoiceFailure, invoiceFileName, isObject, mediaPath, type Json } from './express_logic.ts';
 import { ExpressState } from './express_state.ts';
@@ -22,6 +23,8 @@ export function InvoiceDialog({ api, sale }: { api: Pick<ApiClient, 'request'> &
   const [issuing, setIssuing] = useState(false);
   const [searched, setSearched] = useState(false);
   const [step, setStep] = useState<1 | 2>(1);
+  // The invoice being stamped is the host's to answer: the dialog stays until it does.
+  useHoldUiModal(issuing);
 
   const search = async () => {
     const q = query.trim();

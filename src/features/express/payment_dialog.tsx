@@ -5,9 +5,11 @@ import { amountValue } from '../../core/amount.ts';
 import { displayPhone, money, phoneDigits } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
-  alpha, DashedBox, Glyph, PressScale, showMessage, Spinner, textCss, UiBadge, UiButton, UiGrid, UiIconButton, UiInput,
-  useBreakpoints, useIsBottomPage, useKeyboardInset, useScreenHeight, useUi, useUiModal,
+  alpha, DashedBox, Glyph, PressScale, showMessage, Spinner, textCss, UiAlert, UiBadge, UiButton, UiGrid, UiIconButton, UiInput,
+  useBreakpoints, useIsBottomPage, useKeyboardInset, useRevealOn, useScreenHeight, useUi, useUiModal,
 } from '../../core/ui/index.ts';
+import { useHoldUiModal } from '../../core/ui/modal.tsx';
+import { BILL_CHANGED } from '../floor/bill_read.tsx';
 import { cashDifferenceCents, cashProblem, isObject, matchClient, methodGlyph, redeemLabel, visitsLabel, type Json } from './express_logic.ts';
 import type { ExpressState } from './express_state.ts';
 
@@ -29,6 +31,11 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   const [searched, setSearched] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [redeem, setRedeem] = useState(state.redeemReward);
+  // While the sale or a registration is out the dialog stays: the answer decides what follows.
+  const out = submitting || state.busy || creating;
+  useHoldUiModal(out);
+  // The PC's new bill comes into view with what changed (the cashier may be at the button).
+  const noticeRef = useRevealOn<HTMLDivElement>(state.billNotice.join(' ') || null);
 
   const methods = state.paymentMethods;
   const config = state.config ?? {};
@@ -47,7 +54,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   };
 
   const lookup = async () => {
-    if (digits.length <= 6) return;
+    if (digits.length <= 6 || out) return;
     setSearching(true);
     try {
       const answer = await state.api.request(`/api/clients/?q=${encodeURIComponent(digits)}`);
@@ -67,7 +74,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
 
   const register = async () => {
     const name = newName.trim();
-    if (!name) return;
+    if (!name || out) return;
     setCreating(true);
     try {
       const answer = await state.api.request('/api/clients/', { method: 'POST', body: { name, phone: digits } });
@@ -85,7 +92,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   };
 
   const submit = async () => {
-    if (selected == null) return;
+    if (selected == null || out) return;
     // Cash that cannot be read is said, and the sale waits; less cash than the total only warns.
     if (isCash && unreadable) {
       showMessage(unreadable);
@@ -134,7 +141,8 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                 key={String(m.id)}
                 type="button"
                 aria-pressed={on}
-                onClick={() => setSelected(String(m.id))}
+                aria-disabled={out || undefined}
+                onClick={out ? undefined : () => setSelected(String(m.id))}
                 style={{
                   all: 'unset', boxSizing: 'border-box', width: '100%', position: 'relative', cursor: 'pointer', padding: '12px 6px',
                   display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, borderRadius: ui.radius + 2,
@@ -166,6 +174,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                 inputMode="decimal"
                 autoComplete="off"
                 value={state.cashText}
+                readOnly={out}
                 onChange={(e) => state.setCash(e.target.value)}
                 style={{ all: 'unset', flex: '1 1 auto', minWidth: 0, height: bigInput.height, fontSize: bigInput.fontSize, fontFamily: bigInput.fontFamily, color: ui.foreground }}
               />
@@ -263,7 +272,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                   <span>Cliente no encontrado. ¿Registrar para lealtad?</span>
                 </div>
                 <UiInput value={newName} onChanged={setNewName} textCapitalization="words" ariaLabel="Nombre del cliente nuevo" decoration={{ hint: 'Nombre del cliente' }} onSubmitted={() => void register()} />
-                <UiButton label="Registrar cliente" icon={0xe1a2} fullWidth loading={creating} onPressed={!creating && newName.trim() ? () => void register() : null} />
+                <UiButton label="Registrar cliente" icon={0xe1a2} fullWidth loading={creating} onPressed={!out && newName.trim() ? () => void register() : null} />
               </div>
             </DashedBox>
           )}
@@ -273,6 +282,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
         <LoyaltyButton
           applied={redeem}
           label={redeemLabel(config, redeem)}
+          disabled={out}
           onTap={() => {
             const next = !redeem;
             setRedeem(next);
@@ -300,8 +310,15 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
         <div data-testid="payment-total" style={{ fontFamily: "'GeistMono', 'Geist Mono', monospace", fontSize: md ? 48 : 36, fontWeight: 700 }}>{`$${total.toFixed(2)}`}</div>
         {!sheet && (
           <span style={{ position: 'absolute', top: 8, right: 8 }}>
-            <UiIconButton icon={0xe1b2} tooltip="Cerrar" color={ui.primaryFg} onPressed={() => modal?.close()} />
+            <UiIconButton icon={0xe1b2} tooltip="Cerrar" color={ui.primaryFg} onPressed={out ? null : () => modal?.close()} />
           </span>
+        )}
+      </div>
+      <div ref={noticeRef}>
+        {state.billNotice.length > 0 && (
+          <div style={{ padding: '20px 20px 0' }}>
+            <UiAlert icon={0xe193} destructive title={BILL_CHANGED} message={state.billNotice.join(' ')} />
+          </div>
         )}
       </div>
       <div style={{ padding: 20, display: 'flex', flexDirection: lg ? 'row' : 'column', gap: 20 }}>
@@ -338,13 +355,14 @@ function BareDialog({ sheet, children }: { sheet: boolean; children: ReactNode }
   );
 }
 
-function LoyaltyButton({ applied, label, onTap }: { applied: boolean; label: string; onTap: () => void }) {
+function LoyaltyButton({ applied, label, disabled, onTap }: { applied: boolean; label: string; disabled: boolean; onTap: () => void }) {
   const ui = useUi();
   return (
     <PressScale scale={0.98} block>
       <button
         type="button"
         aria-pressed={applied}
+        disabled={disabled}
         onClick={onTap}
         style={{
           all: 'unset', boxSizing: 'border-box', width: '100%', height: 56, borderRadius: ui.radius + 4, cursor: 'pointer',

@@ -224,6 +224,22 @@ describe('FloorController lookups', () => {
     expect(await floor.suggestedItems(['1'], 4)).toEqual([]);
   });
 
+  it('passes a failed promotions read on to a charge, and reads the menu afresh only when it can', async () => {
+    const { floor, api } = make();
+    await floor.loadAll();
+    const before = floor.menu;
+    // The gift offers of the order page take a failure as none; a bill must not.
+    await expect(floor.readPromos([{ menuItemId: 1, quantity: 1 }], 100)).rejects.toBeInstanceOf(ApiException);
+    api.on('POST /api/promociones/aplicable/', { promocion: { nombre: 'P', descuento: 10 }, disponibles: [] });
+    expect(await floor.readPromos([{ menuItemId: 1, quantity: 1 }], 100)).toMatchObject({ promocion: { descuento: 10 } });
+    api.on('GET /api/menu-items/', { results: [] });
+    await expect(floor.refreshMenu()).rejects.toBeInstanceOf(ApiException);
+    expect(floor.menu).toBe(before);
+    api.on('GET /api/menu-items/', [{ id: 1, name: 'Tacos', price: 13.55 }]);
+    await floor.refreshMenu();
+    expect(floor.menu).toEqual([{ id: 1, name: 'Tacos', price: 13.55 }]);
+  });
+
   it('serves ready dishes all at once, then refreshes; the first failure is passed on', async () => {
     const { floor, api } = make();
     await floor.loadAll();

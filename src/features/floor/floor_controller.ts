@@ -80,7 +80,8 @@ function isApiException(e: unknown): e is ApiException {
 }
 
 // For other features: FloorController, SendResult, seg and the record types (tables, order,
-// express and the home shell); test_fakes.ts for their tests.
+// express and the home shell); bill_read.tsx, the fresh read a charge starts with (express,
+// cashier); test_fakes.ts for their tests.
 /**
  * The floor of one login: tables, sections, orders, menu, categories, configuration and the
  * local outbox of orders that did not reach the host.
@@ -278,19 +279,38 @@ export class FloorController extends ChangeNotifier {
     await this.refreshLive();
   }
 
-  async applicablePromos(items: PromoCheckBody['items'], subtotal: number): Promise<PromoCheckAnswer> {
+  /**
+   * The promotions the host finds for a ticket now. A failure is passed on: a bill shown without
+   * the promotion the PC will apply is a bill the PC does not charge.
+   */
+  async readPromos(items: PromoCheckBody['items'], subtotal: number): Promise<PromoCheckAnswer> {
     if (!(subtotal > 0)) return { disponibles: [] };
+    const answer = await this.api.request('/api/promociones/aplicable/', {
+      method: 'POST',
+      body: { subtotal, items },
+    });
+    if (answer && typeof answer === 'object' && !Array.isArray(answer)) return copyMap(answer);
+    return { disponibles: [] };
+  }
+
+  /** Only the gift offers of the order page: no figure depends on it, so a failure offers none. */
+  async applicablePromos(items: PromoCheckBody['items'], subtotal: number): Promise<PromoCheckAnswer> {
     try {
-      const answer = await this.api.request('/api/promociones/aplicable/', {
-        method: 'POST',
-        body: { subtotal, items },
-      });
-      if (answer && typeof answer === 'object' && !Array.isArray(answer)) return copyMap(answer);
-      return { disponibles: [] };
+      return await this.readPromos(items, subtotal);
     } catch (e) {
       if (isApiException(e)) return { disponibles: [] };
       throw e;
     }
+  }
+
+  /**
+   * The menu as the host prices it now; a charge reads it when it starts, since the copy of the
+   * login may hold prices the PC has changed since. A failure (or an answer that is no list) is
+   * passed on and the menu stays as it was.
+   */
+  async refreshMenu(): Promise<void> {
+    this.menu = listRows(await this.api.request('/api/menu-items/'), true);
+    this._notify();
   }
 
   async suggestedItems(ids: string[], limit: number): Promise<SuggestionRecord[]> {
