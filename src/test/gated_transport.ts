@@ -1,3 +1,4 @@
+import { ApiClient } from '../core/api_client.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpStreamAnswer, type HttpTransport } from '../platform/http.ts';
 
 type Rule = { method: string; path: string; kind: 'hold' | 'lose'; gate?: Promise<void> };
@@ -43,4 +44,10 @@ export class GatedTransport implements HttpTransport {
   stream(c: HttpCall): Promise<HttpStreamAnswer> {
     return this.inner.stream(c);
   }
+}
+
+/** A client like `api` (same host, device and pin) whose calls go through a gate over `transport`. */
+export function gatedClient(api: ApiClient, transport: HttpTransport): { api: ApiClient; gate: GatedTransport } {
+  const gate = new GatedTransport(transport);
+  return { api: new ApiClient(api.baseUrl, api.deviceToken, api.fingerprint, gate), gate };
 }
