@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useOneAtATime } from '../../core/one_at_a_time.ts';
-import { alpha, showMessage, textCss, UiButton, UiDialog, useUi } from '../../core/ui/index.ts';
+import { alpha, showMessage, textCss, UiButton, UiDialog, useHoldUiModal, useUi } from '../../core/ui/index.ts';
 import { clipboard } from '../../platform/clipboard.ts';
 import { QrCodeImage } from '../../platform/qr_code.tsx';
 
@@ -11,8 +11,10 @@ const ICON_RENEW = 57669;
 export function BadgeDialog(props: { staffName: string; roleName: string; token: string; generate: () => Promise<string | null> }) {
   const ui = useUi();
   const [token, setToken] = useState(props.token);
-  // Taken before the first await: a second tap before the next render sends nothing more.
+  // Taken before the first await: a second tap before the next render sends nothing more; the
+  // dialog stays until the answer, since the PC issues the token either way.
   const { busy: generating, run: once } = useOneAtATime();
+  useHoldUiModal(generating);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
