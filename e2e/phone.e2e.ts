@@ -259,7 +259,7 @@ test.describe('on a 390 x 844 phone', () => {
     await tile('Churros').click();
     await page.getByRole('button', { name: /^Ver pedido: 1 producto/ }).click(PROMPT);
     const sheet = page.getByRole('dialog', { name: 'Tu pedido' });
-    // A discount authorised by PIN: its message stands above the sheet's "Cobrar", which takes the tap at once.
+    // A discount authorised by PIN: its message stands above the sheet, clear of "Cobrar", which takes the tap at once.
     await sheet.getByRole('button', { name: 'Descuento' }).click();
     const discount = page.getByRole('dialog', { name: 'Aplicar descuento' });
     await discount.getByLabel('Valor del descuento').fill('10');
