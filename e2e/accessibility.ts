@@ -49,7 +49,8 @@ async function findings(page: Page) {
       }
       const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
       const pair = `${data?.fgColor} on ${data?.bgColor}`;
-      (DESIGN_CONTRAST.has(pair) ? design : problems).push(`color-contrast ${pair}: ${target}`);
+      if (DESIGN_CONTRAST.has(pair)) design.push(pair);
+      else problems.push(`color-contrast ${pair}: ${target}`);
     }
   }
   return { grave, problems, design };
@@ -68,7 +69,9 @@ export async function expectAccessible(page: Page, info: TestInfo, where: string
     const again = await findings(page);
     problems = problems.filter((p) => !p.startsWith('color-contrast') || again.problems.includes(p));
   }
-  for (const d of design) console.log(`[${where}] contrast of the design, ${d}`);
+  const counts = new Map<string, number>();
+  for (const pair of design) counts.set(pair, (counts.get(pair) ?? 0) + 1);
+  for (const [pair, n] of counts) console.log(`[${where}] contrast of the design, ${pair}: ${n} place(s)`);
   await info.attach(`axe-${where}`, { body: JSON.stringify(grave, null, 2), contentType: 'application/json' });
   expect(problems, `accessibility at ${where}`).toEqual([]);
 }
