@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import type { ShiftRow } from '../demo-host/routes/cashier.ts';
 import { createOrder, type OrderRow, type TableRow } from '../demo-host/routes/floor.ts';
 import type { Ctx, StaffRow } from '../demo-host/http.ts';
 import { PREFERENCES_DOC, type UserPreferences } from '../demo-host/routes/home.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expect, test } from './fixtures.ts';
 import { passOrderOffers, passSaleOffers } from './offers.ts';
 import { pairAndLogin } from './session_helpers.ts';
@@ -33,23 +33,6 @@ async function openSection(page: Page, label: string) {
   } else {
     await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: label, exact: true }).click();
   }
-}
-
-/**
- * Serious and critical accessibility findings, but for contrasts between colours that the screens'
- * own design fixes; those are listed in the run's output.
- */
-async function expectAccessible(page: Page, info: TestInfo, where: string) {
-  await page.waitForTimeout(300);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const contrast = grave.filter((v) => v.id === 'color-contrast');
-  for (const v of contrast) {
-    for (const n of v.nodes) console.log(`[${where}] contrast: ${n.target.join(' ')} ${n.any[0]?.message ?? ''}`);
-  }
-  const others = grave.filter((v) => v.id !== 'color-contrast').map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  await info.attach(`axe-${where}`, { body: JSON.stringify(grave, null, 2), contentType: 'application/json' });
-  expect(others, `accessibility at ${where}`).toEqual([]);
 }
 
 /** An active order of table `n` made by the waiter: 2 x Guacamole con totopos (95, tax included). */
@@ -259,7 +242,7 @@ test.describe('on a 390 x 844 phone', () => {
     await tile('Churros').click();
     await page.getByRole('button', { name: /^Ver pedido: 1 producto/ }).click(PROMPT);
     const sheet = page.getByRole('dialog', { name: 'Tu pedido' });
-    // A discount authorised by PIN: its message stands above the sheet's "Cobrar", which takes the tap at once.
+    // A discount authorised by PIN: its message stands above the sheet, clear of "Cobrar", which takes the tap at once.
     await sheet.getByRole('button', { name: 'Descuento' }).click();
     const discount = page.getByRole('dialog', { name: 'Aplicar descuento' });
     await discount.getByLabel('Valor del descuento').fill('10');

@@ -449,23 +449,40 @@ interface Box {
   right: number;
 }
 
+/** Where the snack bar stands: its bottom edge this far above the screen's bottom edge, or its top edge this far below the top. */
+export type SnackPlace = { bottom: number } | { top: number };
+
 /**
- * How far above the screen's bottom edge the snack bar's bottom edge goes: 16, or 8 above the
- * highest fixed action it would otherwise overlap, and so on upwards; never off the top.
+ * Where the message goes. It never hides anything of `avoid` (fixed actions, the field being typed
+ * in, what the keyboard covers) and keeps off `panel`, the content of the open sheet or dialog:
+ * 16 above the screen's bottom edge, or 8 above the highest box it would otherwise cover, and so on
+ * upwards. When that leaves no room below the top, the message stands 8 from the top of the screen
+ * (over the top of a sheet that fills the screen, never over `avoid`); failing that, it keeps off
+ * `avoid` alone, never off the top.
  */
-export function snackBottomOffset(screenHeight: number, snack: { height: number; left: number; right: number }, fixed: readonly Box[]): number {
-  let bottom = screenHeight - 16;
-  for (let i = 0; i <= fixed.length; i++) {
-    const top = bottom - snack.height;
-    const hits = fixed.filter((b) => b.left < snack.right && b.right > snack.left && b.top < bottom && b.bottom > top);
-    if (!hits.length) break;
-    bottom = Math.min(...hits.map((b) => b.top)) - 8;
+export function snackPlace(screenHeight: number, snack: { height: number; left: number; right: number }, avoid: readonly Box[], panel: Box | null = null): SnackPlace {
+  const across = (b: Box) => b.left < snack.right && b.right > snack.left;
+  const climb = (boxes: readonly Box[]): number => {
+    let bottom = screenHeight - 16;
+    for (let i = 0; i <= boxes.length; i++) {
+      const top = bottom - snack.height;
+      const hits = boxes.filter((b) => across(b) && b.top < bottom && b.bottom > top);
+      if (!hits.length) break;
+      bottom = Math.min(...hits.map((b) => b.top)) - 8;
+    }
+    return bottom;
+  };
+  if (panel) {
+    const bottom = climb([...avoid, panel]);
+    if (bottom - snack.height >= 8) return { bottom: screenHeight - bottom };
+    const top = 8;
+    if (!avoid.some((b) => across(b) && b.top < top + snack.height && b.bottom > top)) return { top };
   }
-  return screenHeight - Math.max(bottom, snack.height + 8);
+  return { bottom: screenHeight - Math.max(climb(avoid), snack.height + 8) };
 }
 
-/** The fixed actions on screen, and the field being typed in: a message must not hide either. */
-function fixedActionBoxes(): Box[] {
+/** The fixed actions on screen, the field being typed in and what lies under the keyboard: a message must not hide any. */
+function avoidBoxes(): Box[] {
   const out: Box[] = [];
   const control = document.activeElement?.closest('input, textarea, select, [contenteditable="true"]');
   // The whole field, its label included.
@@ -474,8 +491,25 @@ function fixedActionBoxes(): Box[] {
     const r = el.getBoundingClientRect();
     if (r.width > 0 && r.height > 0) out.push(r);
   }
+  const vv = window.visualViewport;
+  const seen = vv ? vv.offsetTop + vv.height : window.innerHeight;
+  if (seen < window.innerHeight - 1) out.push({ top: seen, bottom: window.innerHeight, left: 0, right: window.innerWidth });
   return out;
 }
+
+/** The content of the sheet or dialog on top (a sheet's drag handle left out): what the user reads and types in there. */
+function openPanelBox(): Box | null {
+  const layers = hostEl?.querySelectorAll('.ui-modal-layer:not([inert])');
+  const panel = layers?.[layers.length - 1]?.querySelector('.ui-sheet, .ui-dialog-panel');
+  if (!panel) return null;
+  const r = panel.getBoundingClientRect();
+  if (!(r.width > 0 && r.height > 0)) return null;
+  const handle = panel.querySelector(':scope > .ui-sheet-handle')?.getBoundingClientRect();
+  return { top: handle ? handle.bottom : r.top, bottom: r.bottom, left: r.left, right: r.right };
+}
+
+const samePlace = (a: SnackPlace | null, b: SnackPlace | null) =>
+  a === b || (a !== null && b !== null && ('top' in a ? 'top' in b && a.top === b.top : 'bottom' in b && a.bottom === b.bottom));
 
 const nextFrame = (f: () => void): number =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(f) : (setTimeout(f, 16) as unknown as number);
@@ -485,18 +519,20 @@ function SnackBar({ text }: { text: string }) {
   const ui = useUi();
   const reduced = useReducedMotion();
   const card = useRef<HTMLDivElement>(null);
-  const [lift, setLift] = useState<number | null>(null);
+  const [place, setPlace] = useState<SnackPlace | null>(null);
 
-  // Bars come and go while the message shows (the first pick brings the order bar): follow them.
+  // Bars, sheets and the keyboard come and go while the message shows (the first pick brings the order bar, a
+  // sheet opens over the page): follow them.
   useLayoutEffect(() => {
     let frame = 0;
     const measure = () => {
       const el = card.current;
       if (el) {
         const r = el.getBoundingClientRect();
-        const offset = snackBottomOffset(window.innerHeight, { height: r.height, left: r.left, right: r.right }, fixedActionBoxes());
+        const next = snackPlace(window.innerHeight, { height: r.height, left: r.left, right: r.right }, avoidBoxes(), openPanelBox());
         // Nothing in the way: the plain place, which also keeps clear of the system's bar.
-        setLift(offset === 16 ? null : offset);
+        const shown = 'bottom' in next && next.bottom === 16 ? null : next;
+        setPlace((p) => (samePlace(p, shown) ? p : shown));
       }
       frame = nextFrame(measure);
     };
@@ -513,7 +549,11 @@ function SnackBar({ text }: { text: string }) {
         position: 'fixed',
         left: 16,
         right: 16,
-        bottom: lift === null ? 'calc(16px + env(safe-area-inset-bottom, 0px))' : lift,
+        ...(place === null
+          ? { bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }
+          : 'top' in place
+            ? { top: `calc(${place.top}px + env(safe-area-inset-top, 0px))` }
+            : { bottom: place.bottom }),
         zIndex: 1100,
         display: 'flex',
         justifyContent: 'center',

@@ -8,7 +8,7 @@ import {
   UiSwitch, UiViewToggle, useIsBottomPage, openUiModalCount, useUiModal,
 } from './index.ts';
 import { useSaveAndClose } from '../one_at_a_time.ts';
-import { BARRIER_GRACE_MS, snackBottomOffset } from './modal.tsx';
+import { BARRIER_GRACE_MS, snackPlace } from './modal.tsx';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
 
 let back: FakeBackNavigation;
@@ -289,8 +289,26 @@ describe('snack bar place', () => {
     ['a bar beside it, not under it', [{ top: 772, bottom: 844, left: 380, right: 390 }], 16],
     ['a bar high up the screen', [{ top: 100, bottom: 160, left: 0, right: 390 }], 16],
     ['a sheet\'s buttons filling the screen', [{ top: 20, bottom: 844, left: 0, right: 390 }], phone - 56],
+    ['what the keyboard covers', [{ top: 500, bottom: 844, left: 0, right: 390 }], 844 - (500 - 8)],
   ])('stands clear of %s', (_, fixed, offset) => {
-    expect(snackBottomOffset(phone, snack, fixed)).toBe(offset);
+    expect(snackPlace(phone, snack, fixed)).toEqual({ bottom: offset });
+  });
+
+  // The content of an open sheet or dialog (a sheet's handle left out), the sheet's buttons and the field typed in.
+  const sheet = { top: 389, bottom: 844, left: 0, right: 390 };
+  const sheetButtons = { top: 700, bottom: 820, left: 24, right: 366 };
+  const tallSheet = { top: 88, bottom: 844, left: 0, right: 390 };
+  const fullSheet = { top: 40, bottom: 844, left: 0, right: 390 };
+  const dialog = { top: 200, bottom: 500, left: 64, right: 576 };
+  it.each([
+    ['above a half-height sheet, not over its rows above the buttons', [sheetButtons], sheet, { bottom: 844 - (389 - 8) }],
+    ['above a tall sheet, in the gap over its handle', [sheetButtons], tallSheet, { bottom: 844 - 80 }],
+    ['at the top over a sheet that fills the screen', [sheetButtons], fullSheet, { top: 8 }],
+    ['off the field typed in at the top of a full sheet, then off the buttons', [{ top: 30, bottom: 110, left: 16, right: 374 }, sheetButtons], fullSheet, { bottom: 844 - (700 - 8) }],
+    ['below a centred dialog with room under it', [], dialog, { bottom: 16 }],
+    ['above the keyboard and the sheet it lifts', [{ top: 500, bottom: 844, left: 0, right: 390 }], { top: 150, bottom: 500, left: 0, right: 390 }, { bottom: 844 - 142 }],
+  ])('with a sheet or dialog open: %s', (_, avoid, panel, place) => {
+    expect(snackPlace(phone, snack, avoid, panel)).toEqual(place);
   });
 
   it('rises above a marked bar on screen and lets taps through', async () => {
@@ -305,6 +323,30 @@ describe('snack bar place', () => {
     await waitFor(() => expect(status.style.bottom).toBe('80px'));
     expect(status).toHaveStyle({ pointerEvents: 'none' });
     expect(status.firstElementChild).not.toHaveStyle({ pointerEvents: 'auto' });
+  });
+
+  it.each([
+    ['above the sheet', 420, { bottom: '412px', top: '' }],
+    ['at the top when the sheet fills the screen', 30, { bottom: '', top: expect.stringMatching(/^calc\(8px \+ env\(/) }],
+  ])('shows a message %s while one is open, and back at the bottom once it closes', async (_, sheetTop, style) => {
+    setScreenSize(390, 844);
+    const p = open(() => (
+      <UiDialog title="Cobrar" maxWidth={448}>
+        <UiInput value="" onChanged={() => {}} ariaLabel="Monto" />
+      </UiDialog>
+    ));
+    const panel = (await screen.findByRole('dialog', { name: 'Cobrar' })) as HTMLElement;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this === panel) return new DOMRect(0, sheetTop, 390, 844 - sheetTop);
+      if (this.classList.contains('ui-sheet-handle')) return new DOMRect(0, sheetTop, 390, 20);
+      return this.closest('[role="status"]') ? new DOMRect(16, 780, 358, 48) : new DOMRect(0, 0, 0, 0);
+    });
+    act(() => showMessage('Monto insuficiente'));
+    const status = await screen.findByRole('status');
+    await waitFor(() => expect({ bottom: status.style.bottom, top: status.style.top }).toEqual(style));
+    act(() => back.back());
+    await p;
+    await waitFor(() => expect({ bottom: status.style.bottom, top: status.style.top }).toEqual({ bottom: expect.stringMatching(/^calc\(16px \+ env\(/), top: '' }));
   });
 });
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PullToRefresh } from './index.ts';
 import { setScreenSize } from './testing.ts';
@@ -85,6 +86,16 @@ describe('PullToRefresh', () => {
       </PullToRefresh>,
     );
     expect(screen.getByText('uno').parentElement).toHaveStyle({ paddingTop: pad, paddingLeft: pad, gap: '16px', display: 'flex' });
+  });
+
+  it('takes the focus from the keyboard, so a page without controls can be scrolled with the arrow keys', async () => {
+    const { container } = render(
+      <PullToRefresh column>
+        <p>Ventas de Hoy</p>
+      </PullToRefresh>,
+    );
+    await userEvent.tab();
+    expect(container.firstElementChild).toHaveFocus();
   });
 
   it('without onRefresh only scrolls', () => {

@@ -98,6 +98,8 @@ export function PullToRefresh({ onRefresh, children, className, style, color, ov
     <div
       ref={scroller}
       className={className}
+      // Reachable from the keyboard, so a page without controls (a dashboard, an empty list) still scrolls.
+      tabIndex={0}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

@@ -40,7 +40,7 @@ function AlertRowView({ alert, onTap }: { alert: Json; onTap: () => void }) {
           {text}
         </button>
       ) : text}
-      {unread && <span style={{ width: 8, height: 8, borderRadius: 999, background: ui.primary, flexShrink: 0 }} aria-label="Sin leer" />}
+      {unread && <span role="img" style={{ width: 8, height: 8, borderRadius: 999, background: ui.primary, flexShrink: 0 }} aria-label="Sin leer" />}
     </div>
   );
 }
