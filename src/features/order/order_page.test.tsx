@@ -9,9 +9,10 @@ import { LocalStore } from '../../core/local_store.ts';
 import { closeAllUiOverlays } from '../../core/ui/modal.tsx';
 import { MemoryDatabaseFactory, MemoryFilePersistence } from '../../platform/database.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
+import { callTo, holdCalls } from '../../test/held_calls.ts';
 import { FloorController } from '../floor/floor_controller.ts';
 import { OrderPage } from './order_page.tsx';
-import { draftSettled } from './order_state.ts';
+import { draftSettled, GONE_TEXT, LOCKED_TEXT, SPLIT_WHILE_SENDING_TEXT } from './order_state.ts';
 
 let host: DemoHost;
 let transport: InjectTransport;
@@ -183,5 +184,86 @@ describe('OrderPage', () => {
     expect(cards.length).toBeLessThan(100);
     await user.click(screen.getByRole('button', { name: 'Platillo 2' }));
     expect(await screen.findByRole('button', { name: 'Platillo 2, 1 en la orden' })).toBeInTheDocument();
+  });
+
+  describe('while an order is out', () => {
+    /** Guacamole in the draft, sent, the order held on its way to the host. */
+    async function sendHeld(tableId: string) {
+      const user = userEvent.setup();
+      const onClose = vi.fn();
+      const held = holdCalls(transport, callTo('POST', '/api/orders/'));
+      render(<OrderPage floor={floor} tableId={tableId} onClose={onClose} />);
+      await user.click(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+      await user.click(screen.getByRole('button', { name: 'Enviar pedido' }));
+      const sugg = await screen.findByRole('dialog', { name: 'Quizá también te interese' });
+      await user.click(within(sugg).getByRole('button', { name: 'Continuar' }));
+      await waitFor(() => expect(held.count).toBe(1));
+      return { user, onClose, held };
+    }
+    const sentNames = (tableId: number) => ordersOf(tableId).map((o) => o.items.map((l) => l.menuItem.name));
+
+    it('a dish with options picked meanwhile reaches the draft; the page stays for it', async () => {
+      const { user, onClose, held } = await sendHeld('4');
+      await user.click(screen.getByRole('button', { name: 'Ensalada César' }));
+      const options = await screen.findByRole('dialog', { name: 'Ensalada César' });
+      held.release();
+      expect(await screen.findByText('Comanda enviada a cocina')).toBeInTheDocument();
+      expect(onClose).not.toHaveBeenCalled();
+      await user.click(within(options).getByRole('checkbox', { name: 'Vinagreta' }));
+      await user.click(within(options).getByRole('button', { name: /Agregar a la orden/ }));
+      expect(await screen.findByText('+ Vinagreta')).toBeInTheDocument();
+      expect(onClose).not.toHaveBeenCalled();
+      expect(sentNames(4)).toEqual([['Guacamole con totopos']]);
+      await act(async () => {
+        await draftSettled(floor.store, '4');
+      });
+      expect((await floor.store.draft('4')).map((l) => [l.name, l.extras])).toEqual([['Ensalada César', [{ id: 602, name: 'Vinagreta', price: 0 }]]]);
+    });
+
+    it('options closed without a dish: the page leaves once they are closed, not before', async () => {
+      const { user, onClose, held } = await sendHeld('4');
+      await user.click(screen.getByRole('button', { name: 'Ensalada César' }));
+      await screen.findByRole('dialog', { name: 'Ensalada César' });
+      held.release();
+      await screen.findByText('Comanda enviada a cocina');
+      expect(onClose).not.toHaveBeenCalled();
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    });
+
+    it('the split dialog says the order on its way keeps its split; the one applied stays on the page', async () => {
+      const { user, onClose, held } = await sendHeld('4');
+      await user.click(screen.getByRole('button', { name: 'Dividir cuenta' }));
+      const split = await screen.findByRole('dialog', { name: 'Dividir la cuenta' });
+      expect(within(split).getByText(SPLIT_WHILE_SENDING_TEXT)).toBeInTheDocument();
+      await user.click(within(split).getByRole('button', { name: 'Por personas' }));
+      held.release();
+      await screen.findByText('Comanda enviada a cocina');
+      await user.click(within(split).getByRole('button', { name: 'Aplicar' }));
+      expect(await screen.findByRole('button', { name: 'Por personas' })).toBeInTheDocument();
+      expect(onClose).not.toHaveBeenCalled();
+      expect(ordersOf(4)[0]).toMatchObject({ splitMode: 'single' });
+    });
+
+    it('a note dialog whose line leaves for the kitchen keeps the text and says why it cannot be saved', async () => {
+      const user = userEvent.setup();
+      const held = holdCalls(transport, callTo('POST', '/api/orders/'));
+      render(<OrderPage floor={floor} tableId="4" onClose={() => {}} />);
+      await user.click(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+      await user.click(screen.getByRole('button', { name: 'Agregar nota' }));
+      const note = await screen.findByRole('dialog', { name: 'Nota del pedido' });
+      await user.type(within(note).getByRole('textbox', { name: 'Nota del pedido' }), 'sin chile');
+      // The send began a moment before the dialog opened (the menu is not behind a modal then).
+      await user.click(screen.getByRole('button', { name: 'Enviar pedido' }));
+      await user.click(within(await screen.findByRole('dialog', { name: 'Quizá también te interese' })).getByRole('button', { name: 'Continuar' }));
+      await waitFor(() => expect(held.count).toBe(1));
+      const save = within(note).getByRole('button', { name: 'Guardar Nota' });
+      expect(within(note).getByText(LOCKED_TEXT)).toBeInTheDocument();
+      expect(save).toBeDisabled();
+      held.release();
+      expect(await within(note).findByText(GONE_TEXT)).toBeInTheDocument();
+      expect(within(note).getByRole('textbox', { name: 'Nota del pedido' })).toHaveValue('sin chile');
+      expect(save).toBeDisabled();
+    });
   });
 });
