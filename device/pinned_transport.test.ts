@@ -104,12 +104,12 @@ describe('failures', () => {
     expect(await failure(transport.call(call({ url: `https://127.0.0.1:${port}/` })))).toBe('unreachable');
   });
 
-  it('times out a peer that never completes the handshake', async () => {
+  it('gives up on a peer that never completes the handshake as unreachable: nothing was sent', async () => {
     const silent = await startSilentServer();
     try {
       const t0 = Date.now();
       const kind = await failure(transport.call(call({ url: `https://127.0.0.1:${silent.port}/`, connectTimeoutMs: 150 })));
-      expect(kind).toBe('timeout');
+      expect(kind).toBe('unreachable');
       expect(Date.now() - t0).toBeLessThan(2000);
     } finally {
       await silent.close();

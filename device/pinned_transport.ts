@@ -136,17 +136,20 @@ export class PinnedTransport implements HttpTransport {
         finish();
         reject(new TransportError(kind));
       };
+      let sent = false;
       const expire = () => {
         timedOut = true;
         if (settled) finish(); // body still being read: the read then fails as a time-out
-        else fail('timeout');
+        else fail(sent ? 'timeout' : 'unreachable');
       };
 
       callTimer = setTimeout(expire, Math.max(1, c.timeoutMs));
-      connectTimer = setTimeout(() => fail('timeout'), Math.max(1, c.connectTimeoutMs));
+      // Nothing has been sent before the connection is up: a PC that never completes it was not reached.
+      connectTimer = setTimeout(() => fail('unreachable'), Math.max(1, c.connectTimeoutMs));
 
       const sendRequest = () => {
         clearTimeout(connectTimer);
+        sent = true;
         const headers: Record<string, string> = {};
         for (const [k, v] of Object.entries(c.headers)) if (!HOP_HEADERS.has(k.toLowerCase())) headers[k] = v;
         headers.Host = url.host;

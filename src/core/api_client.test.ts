@@ -8,7 +8,7 @@ import { PinnedTransport } from '../../device/pinned_transport.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } from '../platform/http.ts';
 import { FakeHttpTransport } from '../platform/relay_transport.ts';
 import { MemoryLocalFile } from '../platform/files.ts';
-import { ApiClient, ApiException } from './api_client.ts';
+import { ApiClient, ApiException, READ_TIMED_OUT_TEXT, WRITE_TIMED_OUT_TEXT } from './api_client.ts';
 
 const CERT_TEXT =
   'La PC presentó un certificado distinto al de la vinculación. Si reinstalaron Zelto-Restaurant, desvincula y vuelve a escanear el QR; si no, avisa al administrador.';
@@ -52,7 +52,7 @@ async function host(key: string, certPem: string): Promise<{ app: FastifyInstanc
     seen.push({ method: req.method, url: req.url, headers: req.headers, body: '' });
     return reply.type('application/octet-stream').send(Buffer.alloc(300_000, 7));
   });
-  app.get('/slow/', () => new Promise(() => {}));
+  app.all('/slow/', () => new Promise(() => {}));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as net.AddressInfo).port;
   return { app, base: `https://127.0.0.1:${port}` };
@@ -148,16 +148,29 @@ describe('ApiClient over pinned TLS', () => {
     expect((await failure(client.downloadToFile('/download/big.apk', new MemoryLocalFile('u.apk')))).statusCode).toBe(495);
   });
 
-  it('unreachable host and time-out give the connection text without status', async () => {
+  it('an unreachable host gives the connection text without status', async () => {
     const down = new ApiClient(`https://127.0.0.1:${await closedPort()}`, 't', a.fp, pinned);
-    const e1 = await failure(down.request('/answer/x/'));
-    expect([e1.detail, e1.statusCode]).toEqual([UNREACHABLE, null]);
+    const e1 = await failure(down.request('/answer/x/', { method: 'POST', body: {} }));
+    expect([e1.detail, e1.statusCode, e1.timedOut]).toEqual([UNREACHABLE, null, false]);
+  });
 
+  it.each([
+    ['a read', 'GET', READ_TIMED_OUT_TEXT],
+    ['a write, which the PC may have stored', 'POST', WRITE_TIMED_OUT_TEXT],
+  ])('a time-out of %s is told apart from an unreachable PC', async (_n, method, text) => {
     const rec = new Recording(pinned, 300);
     const slow = new ApiClient(a.base, 't', a.fp, rec);
-    const e2 = await failure(slow.request('/slow/'));
-    expect([e2.detail, e2.statusCode]).toEqual([UNREACHABLE, null]);
+    const e = await failure(slow.request('/slow/', { method, body: method === 'GET' ? undefined : { n: 1 } }));
+    expect([e.detail, e.statusCode, e.timedOut]).toEqual([text, null, true]);
     expect(rec.calls[0]).toMatchObject({ connectTimeoutMs: 8000, timeoutMs: 12000, timeoutScope: 'whole', fingerprint: a.fp.toLowerCase() });
+  });
+
+  it('an upload that times out may have been stored too', async () => {
+    const client = new ApiClient('https://pc.local:8443', 't', 'ab'.repeat(32), new FakeHttpTransport(async () => {
+      throw new TransportError('timeout');
+    }));
+    const e = await failure(client.uploadBytes('/api/uploads/logo/', new Uint8Array([1]), 'logo.png'));
+    expect([e.detail, e.timedOut]).toEqual([WRITE_TIMED_OUT_TEXT, true]);
   });
 
   it.each<[string, number, string | Buffer, string | undefined, unknown]>([

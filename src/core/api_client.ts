@@ -2,11 +2,16 @@ import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } fr
 import { httpTransport } from '../platform/relay_transport.ts';
 import type { LocalFile } from '../platform/files.ts';
 
-/** The failure of a host call: the text for the user and, when the host answered, its status. */
+/**
+ * The failure of a host call: the text for the user and, when the host answered, its status.
+ * `timedOut`: the call went out and no answer came in time, so the PC may have done it (a write
+ * may be stored); without it and without a status the PC was not reached.
+ */
 export class ApiException extends Error {
   constructor(
     readonly detail: string,
     readonly statusCode: number | null = null,
+    readonly timedOut = false,
   ) {
     super(detail);
     this.name = 'ApiException';
@@ -20,6 +25,10 @@ export class ApiException extends Error {
 const CERTIFICATE_TEXT =
   'La PC presentó un certificado distinto al de la vinculación. Si reinstalaron Zelto-Restaurant, desvincula y vuelve a escanear el QR; si no, avisa al administrador.';
 const UNREACHABLE_TEXT = 'No se pudo conectar con la PC. Revisa el Wi\u2011Fi.';
+/** A read that got no answer in time: nothing changed, it can simply be asked again. */
+export const READ_TIMED_OUT_TEXT = 'La PC no respondió a tiempo. Intenta de nuevo.';
+/** A write that got no answer in time: the PC may have stored it all the same. */
+export const WRITE_TIMED_OUT_TEXT = 'La PC no respondió a tiempo. Puede que sí se haya guardado: revisa la lista antes de intentarlo otra vez.';
 const IMAGE_FAILED = 'No se pudo cargar la imagen.';
 const IMAGE_INVALID = 'La dirección de la imagen no es válida.';
 
@@ -139,8 +148,8 @@ export class ApiClient {
       answer = await this._call({ method, url, headers, body: bytes, timeoutMs: REQUEST_TIMEOUT_MS, timeoutScope: 'whole' }).catch(
         (e: unknown) => this._noteFailure(e, true),
       );
-    } catch {
-      throw this._connectionError();
+    } catch (e) {
+      throw this._failureOf(e, method);
     }
     const value = this._decodeResponse(answer, reportUnauthorized);
     if (method.toUpperCase() !== 'GET') this._images.clear();
@@ -163,8 +172,8 @@ export class ApiClient {
       answer = await this._call({ method: 'POST', url, headers, body, timeoutMs: UPLOAD_TIMEOUT_MS, timeoutScope: 'whole' }).catch(
         (e: unknown) => this._noteFailure(e, true),
       );
-    } catch {
-      throw this._connectionError();
+    } catch (e) {
+      throw this._failureOf(e, 'POST');
     }
     const value = this._decodeResponse(answer, true);
     this._images.clear();
@@ -288,6 +297,14 @@ export class ApiClient {
       if (typeof v === 'string' && v !== '') return found(v);
     }
     return null;
+  }
+
+  /** A call that got no answer: a time-out after it went out, or a PC that was not reached. */
+  private _failureOf(e: unknown, method: string): ApiException {
+    if (!this._certificateMismatch && e instanceof TransportError && e.kind === 'timeout') {
+      return new ApiException(method.toUpperCase() === 'GET' ? READ_TIMED_OUT_TEXT : WRITE_TIMED_OUT_TEXT, null, true);
+    }
+    return this._connectionError();
   }
 
   _connectionError(): ApiException {

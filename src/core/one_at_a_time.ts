@@ -1,5 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
-import { ApiException, type ApiClient } from './api_client.ts';
+import { ApiException } from './api_client.ts';
+import type { Api } from './api_types.ts';
+import { useFormFields, type UiFormFields } from './ui/inputs.tsx';
 import { showMessage, useHoldUiModal } from './ui/modal.tsx';
 
 /**
@@ -45,38 +47,57 @@ export function useOneAtATime(): { busy: boolean; run: (action: () => Promise<vo
 }
 
 /**
+ * True when a field of the form refuses what is typed in it (an amount it cannot read): its text
+ * is shown and the field brought into view, and nothing may be sent.
+ */
+export function formRefuses(fields: UiFormFields | null): boolean {
+  const refusal = fields?.refusal();
+  if (!refusal) return false;
+  showMessage(refusal.text);
+  refusal.reveal();
+  return true;
+}
+
+/**
  * The submit of a form whose write the page makes: the form stays open and busy until `save`
  * says the host accepted (then it closes with the value); on a refusal or a lost connection it
  * stays with everything typed, and the page has shown why. Without `save` it closes at once.
- * While busy, its modal cannot be dismissed.
+ * While busy its modal cannot be dismissed and its fields are locked; while a field refuses its
+ * text nothing is saved.
  */
 export function useSaveAndClose<T>(
   close: ((value?: T) => void) | undefined,
   save?: (value: T) => Promise<boolean>,
 ): { busy: boolean; submit: (value: T) => Promise<void> } {
   const { busy, run } = useOneAtATime();
+  const fields = useFormFields();
   useHoldUiModal(busy);
-  const submit = (value: T) =>
-    run(async () => {
+  const submit = async (value: T) => {
+    if (formRefuses(fields)) return;
+    await run(async () => {
       if (!save || (await save(value))) close?.(value);
     });
+  };
   return { busy, submit };
 }
 
 /** What a page's write needs of the page. */
 export interface WritingPage {
-  api: ApiClient;
+  api: Api;
   mounted: { readonly current: boolean };
-  setBusy: (busy: boolean) => void;
+  /** The page's busy flag (its create button waits with it); none for a write that keeps none. */
+  setBusy?: (busy: boolean) => void;
 }
 
 /**
- * A page's write of what a waiting form (`useSaveAndClose`) gives back: busy while it runs; when
- * the host accepts, `done` in the snack bar and `reload`; otherwise the host's text. True when
+ * A page's write (often of what a waiting form, `useSaveAndClose`, gives back): busy while it
+ * runs; when the host accepts, `done` in the snack bar and `reload`; otherwise the host's text.
+ * After a time-out the PC may have stored it, so the page reloads before the write can be sent
+ * again (the form stays busy meanwhile): a second tap never makes a duplicate blindly. True when
  * the host accepted. Once the page is gone nothing is shown.
  */
 export async function pageWrite(page: WritingPage, path: string, method: string, body: unknown, done: string, reload: () => unknown): Promise<boolean> {
-  page.setBusy(true);
+  page.setBusy?.(true);
   try {
     await page.api.request(path, { method, body });
     if (page.mounted.current) {
@@ -87,8 +108,18 @@ export async function pageWrite(page: WritingPage, path: string, method: string,
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     if (page.mounted.current) showMessage(e.detail);
+    if (e.timedOut && page.mounted.current) await settled(reload());
     return false;
   } finally {
-    if (page.mounted.current) page.setBusy(false);
+    if (page.mounted.current) page.setBusy?.(false);
+  }
+}
+
+/** Waits for a reload, whatever its outcome (a failed reload shows its own error). */
+async function settled(p: unknown): Promise<void> {
+  try {
+    await p;
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
   }
 }

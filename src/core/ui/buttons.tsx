@@ -3,6 +3,7 @@ import { alpha } from './color.ts';
 import { PHONE_MIN_TAP, UI_SIZE_METRICS, type UiBadgeVariant, type UiSize, type UiVariant } from './enums.ts';
 import { renderIcon, type UiIcon } from './glyph.tsx';
 import { useBreakpoints } from './breakpoints.ts';
+import { useFormLocked } from './inputs.tsx';
 import { useReducedMotion, useUi } from './theme_context.tsx';
 import { textCss, type UiTextStyle } from './tokens.ts';
 import type { Ui } from './tokens.ts';
@@ -115,7 +116,9 @@ export function UiButton({
   const reduced = useReducedMotion();
   const m = UI_SIZE_METRICS[size];
   const { fill, fg } = buttonColors(ui, variant);
-  const enabled = !!onPressed && !loading;
+  // In a form whose request is out nothing else starts; its own busy button shows the wait.
+  const locked = useFormLocked();
+  const enabled = !!onPressed && !loading && !locked;
   const height = !sm && m.height < PHONE_MIN_TAP ? PHONE_MIN_TAP : m.height;
   const r = pill ? 999 : radius ?? ui.style.controlRadius ?? ui.radiusMd;
   const labelBase = textStyle ?? ui.text(size === 'xxl' ? 'titleMedium' : 'labelLarge');
@@ -153,7 +156,7 @@ export function UiButton({
           color: fg,
           border: outline ? `${ui.style.outlineWidth ?? 1}px solid ${ui.isDark ? ui.input : ui.border}` : 'none',
           boxShadow: outline ? OUTLINE_SHADOW : 'none',
-          opacity: !onPressed && !loading ? 0.5 : 1,
+          opacity: (!onPressed || locked) && !loading ? 0.5 : 1,
           cursor: enabled ? 'pointer' : 'default',
           transition: `background-color ${ms}ms, color ${ms}ms, border-color ${ms}ms, opacity ${ms}ms`,
           fontFamily: 'inherit',
@@ -199,7 +202,7 @@ export function UiIconButton({ icon, tooltip, onPressed, variant = 'ghost', size
   const side = !sm && size < PHONE_MIN_TAP ? PHONE_MIN_TAP : size;
   const r = ui.style.controlRadius ?? ui.radiusMd;
   const outline = variant === 'outline';
-  const enabled = !!onPressed;
+  const enabled = !!onPressed && !useFormLocked();
   const ms = reduced ? 0 : 200;
   return (
     <PressScale scale={enabled ? 0.9 : 1}>
@@ -324,6 +327,7 @@ export function UiPill({ label, selected, onTap, dotColor, icon, large = false, 
   const fill = selected ? ui.primary : ui.muted;
   const fg = selected ? ui.primaryFg : ui.mutedFg;
   const ms = reduced ? 0 : 180;
+  const locked = useFormLocked();
   const style: CSSProperties = {
     display: 'inline-flex',
     alignItems: 'center',
@@ -372,8 +376,9 @@ export function UiPill({ label, selected, onTap, dotColor, icon, large = false, 
         className={className ? `ui-pill ${className}` : 'ui-pill'}
         aria-pressed={selected}
         data-selected={selected || undefined}
+        disabled={locked}
         onClick={() => onTap()}
-        style={style}
+        style={locked ? { ...style, cursor: 'progress', opacity: 0.6 } : style}
       >
         {content}
       </button>

@@ -30,7 +30,10 @@ export {
   UiDialog, UiBottomPageScope, useIsBottomPage, useUiModal,
 } from './modal.tsx';
 export type { UiDialogProps, UiModalOptions, UiModalContext } from './modal.tsx';
-export { UiInput, UiSelect, UiSwitch, Field, PickerField, standardInputDecoration, digitsOnly, useFieldIds } from './inputs.tsx';
+export {
+  UiInput, UiSelect, UiSwitch, Field, PickerField, standardInputDecoration, digitsOnly, useFieldIds,
+  UiFormScope, UiFormFields, useUiFormFields, useFormFields, useFormLocked,
+} from './inputs.tsx';
 export type {
   UiInputProps, UiInputDecoration, UiInputFormatter, UiKeyboardType, UiTextInputAction, UiTextCapitalization,
   UiSelectProps, UiSwitchProps, FieldProps, PickerFieldProps,

@@ -1,14 +1,146 @@
 import {
-  createContext, useContext, useId, useRef, useState,
-  type ChangeEvent, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref,
+  createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState,
+  type ChangeEvent, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref, type RefObject,
 } from 'react';
 import { alpha } from './color.ts';
 import { PHONE_MIN_TAP } from './enums.ts';
 import { useBreakpoints } from './breakpoints.ts';
 import { Glyph, renderIcon, type UiIcon } from './glyph.tsx';
 import { useReducedMotion, useUi } from './theme_context.tsx';
-import { useRevealOn } from './reveal.ts';
-import { textCss, type UiTextStyle } from './tokens.ts';
+import { revealInView, useRevealOn } from './reveal.ts';
+import { textCss, type Ui, type UiTextStyle } from './tokens.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Forms: while a form's request is out its fields are locked (nothing typed then could be dropped
+// by the answer), and a field that refuses its own text keeps the form from saving.
+
+interface Refusal {
+  text: string;
+  frame: RefObject<HTMLElement | null>;
+}
+
+/** The fields of one form, as its submit needs to know them: which refuse what is typed in them. */
+export class UiFormFields {
+  private readonly refusals = new Map<symbol, Refusal>();
+
+  /** @internal A field's refusal, while it stands. */
+  set(key: symbol, refusal: Refusal | null): void {
+    if (refusal) this.refusals.set(key, refusal);
+    else this.refusals.delete(key);
+  }
+
+  /**
+   * The first field (in screen order) that refuses its text: the text to show, and a way to bring
+   * the field into view with the focus in it. Null when every field can be read.
+   */
+  refusal(): { text: string; reveal: () => void } | null {
+    const list = [...this.refusals.values()];
+    if (!list.length) return null;
+    const placed = list.filter((r) => r.frame.current);
+    placed.sort((a, b) => (a.frame.current!.compareDocumentPosition(b.frame.current!) & 4 ? -1 : 1));
+    const first = placed[0] ?? list[0];
+    return {
+      text: first.text,
+      reveal: () => {
+        const el = first.frame.current;
+        revealInView(el);
+        el?.querySelector<HTMLElement>('input, textarea')?.focus({ preventScroll: true });
+      },
+    };
+  }
+}
+
+interface FormContextValue {
+  fields: UiFormFields | null;
+  locked: boolean;
+}
+
+const FormContext = createContext<FormContextValue>({ fields: null, locked: false });
+
+/** True inside a form whose request is out: a control of its own (a tile, a chip) stays still too. */
+export function useFormLocked(): boolean {
+  return useContext(FormContext).locked;
+}
+
+/** The fields of the enclosing form (a modal, or a `UiFormScope`), or null outside one. */
+export function useFormFields(): UiFormFields | null {
+  return useContext(FormContext).fields;
+}
+
+/** The fields of a form that lives on a page rather than in a modal; give them to its `UiFormScope`. */
+export function useUiFormFields(): UiFormFields {
+  const [fields] = useState(() => new UiFormFields());
+  return fields;
+}
+
+/**
+ * Keeps the focus in a form that locks: a control the lock disables would otherwise drop it out
+ * of the form (out of a modal, onto the page behind). When the lock ends, the control that had the
+ * focus gets it back.
+ */
+function useLockFocus(locked: boolean, root: RefObject<HTMLElement | null>): void {
+  const last = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const onIn = (e: FocusEvent) => {
+      if (e.target !== el) last.current = e.target as HTMLElement;
+    };
+    const onOut = (e: FocusEvent) => {
+      const to = e.relatedTarget as Node | null;
+      if (to && !el.contains(to)) last.current = null;
+    };
+    el.addEventListener('focusin', onIn);
+    el.addEventListener('focusout', onOut);
+    return () => {
+      el.removeEventListener('focusin', onIn);
+      el.removeEventListener('focusout', onOut);
+    };
+  }, [root]);
+  useLayoutEffect(() => {
+    const el = root.current;
+    const had = last.current;
+    if (!el || !had || typeof document === 'undefined') return;
+    const active = document.activeElement as HTMLElement | null;
+    const lost = !active || active === document.body || (active as HTMLButtonElement).disabled === true;
+    if (locked && lost) el.focus({ preventScroll: true });
+    else if (!locked && (lost || active === el) && had.isConnected && !(had as HTMLButtonElement).disabled) had.focus({ preventScroll: true });
+  }, [locked, root]);
+}
+
+/** @internal The form scope with a focus root of the caller's (the modal's panel). */
+export function FormScopeProvider({
+  fields, locked, root, children,
+}: {
+  fields: UiFormFields | null;
+  locked: boolean;
+  root: RefObject<HTMLElement | null>;
+  children?: ReactNode;
+}) {
+  const outer = useContext(FormContext);
+  useLockFocus(locked, root);
+  return <FormContext.Provider value={{ fields: fields ?? outer.fields, locked: locked || outer.locked }}>{children}</FormContext.Provider>;
+}
+
+/**
+ * A form on a page: its kit fields, selects, switches, pickers and buttons are locked while
+ * `locked` (its save is out), and their refusals are kept in `fields` for its submit.
+ */
+export function UiFormScope({ fields, locked = false, children }: { fields?: UiFormFields; locked?: boolean; children?: ReactNode }) {
+  const root = useRef<HTMLDivElement>(null);
+  return (
+    <FormScopeProvider fields={fields ?? null} locked={locked} root={root}>
+      <div ref={root} className="ui-form-scope" tabIndex={-1} aria-busy={locked || undefined} style={{ outline: 'none' }}>
+        {children}
+      </div>
+    </FormScopeProvider>
+  );
+}
+
+/** The fill of a locked control: it reads as waiting, its text as clear as ever. */
+function lockedFill(ui: Ui): string {
+  return alpha(ui.muted, ui.isDark ? 60 : 70);
+}
 
 // A `Field` hands its label to the control inside it.
 const FieldContext = createContext<{ controlId: string; labelId: string } | null>(null);
@@ -87,6 +219,11 @@ export interface UiInputProps {
   onSubmitted?: ((text: string) => void) | null;
   inputFormatters?: UiInputFormatter[] | null;
   enabled?: boolean | null;
+  /**
+   * The field refuses its own text (an amount it cannot read): shown as its error, and known to
+   * the enclosing form, which does not save while it stands.
+   */
+  invalid?: string | null;
   /** Accessible name when there is neither a label nor a `Field`. */
   ariaLabel?: string;
   id?: string;
@@ -106,7 +243,7 @@ export const digitsOnly: UiInputFormatter = (next) => next.replace(/\D+/g, '');
 export function UiInput({
   value, defaultValue, decoration, keyboardType, textInputAction, textCapitalization, style, textAlign = 'start',
   autofocus = false, obscureText = false, autocorrect, enableSuggestions = true, maxLines = 1, minLines, maxLength,
-  onChanged, onSubmitted, inputFormatters, enabled, ariaLabel, id, name, autoComplete, inputRef,
+  onChanged, onSubmitted, inputFormatters, enabled, invalid, ariaLabel, id, name, autoComplete, inputRef,
 }: UiInputProps) {
   const ui = useUi();
   const { sm } = useBreakpoints();
@@ -116,18 +253,28 @@ export function UiInput({
   const helpId = useId();
   const [inner, setInner] = useState(defaultValue ?? '');
   const text = value ?? inner;
-  const d = standardInputDecoration(decoration);
+  const d = standardInputDecoration(invalid && !decoration?.errorText ? { ...decoration, errorText: invalid } : decoration);
   const disabled = enabled === false;
+  const form = useContext(FormContext);
+  const locked = form.locked && !disabled;
   const multiline = (maxLines ?? 1) !== 1 || keyboardType === 'multiline';
   const kb: UiKeyboardType = keyboardType ?? (multiline ? 'multiline' : 'text');
   const hasError = !!d.errorText;
   // A field that a form has just refused comes into view (a sheet's buttons may hide it).
   const frame = useRevealOn<HTMLDivElement>(d.errorText || null);
+  const refusalKey = useRef(Symbol('field'));
+  useLayoutEffect(() => {
+    const fields = form.fields;
+    if (!fields) return;
+    fields.set(refusalKey.current, invalid ? { text: invalid, frame } : null);
+    return () => fields.set(refusalKey.current, null);
+  }, [form.fields, invalid, frame]);
   const textStyle = { ...ui.text('bodyLarge'), ...(style ?? {}) };
   const last = useRef(text);
   last.current = text;
 
   const change = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    if (locked) return;
     let next = e.target.value;
     for (const f of inputFormatters ?? []) next = f(next, last.current);
     if (maxLength != null && next.length > maxLength) next = next.slice(0, maxLength);
@@ -136,6 +283,7 @@ export function UiInput({
     if (next !== last.current) onChanged?.(next);
   };
   const keyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    if (locked) return;
     if (e.key === 'Enter' && (!multiline || textInputAction === 'done' || textInputAction === 'send') && !e.nativeEvent.isComposing) {
       if (multiline && textInputAction !== 'done' && textInputAction !== 'send') return;
       if (multiline) e.preventDefault();
@@ -149,6 +297,9 @@ export function UiInput({
     onChange: change,
     onKeyDown: keyDown,
     disabled,
+    // Read-only rather than disabled: the text stays clear and the focus stays where it was.
+    readOnly: locked || undefined,
+    'aria-readonly': locked || undefined,
     autoFocus: autofocus,
     placeholder: d.hint,
     maxLength: maxLength ?? undefined,
@@ -197,6 +348,7 @@ export function UiInput({
         className="ui-input-frame"
         data-error={hasError || undefined}
         data-disabled={disabled || undefined}
+        data-locked={locked || undefined}
         style={{
           ['--ui-focus' as string]: hasError ? ui.destructive : ui.primary,
           position: 'relative',
@@ -207,9 +359,10 @@ export function UiInput({
           padding: `0 ${d.suffixIcon ? 0 : d.padX}px 0 ${d.prefixIcon ? 0 : d.padX}px`,
           borderRadius: ui.inputRadius,
           border: `1px solid ${hasError ? ui.destructive : ui.input}`,
-          background: ui.isDark ? alpha(ui.input, 30) : 'transparent',
+          background: locked ? lockedFill(ui) : ui.isDark ? alpha(ui.input, 30) : 'transparent',
           color: ui.foreground,
           opacity: disabled ? 0.6 : 1,
+          cursor: locked ? 'progress' : undefined,
           boxSizing: 'border-box',
         }}
       >
@@ -270,7 +423,8 @@ function SelectControl<T>({ value, items, onChanged, hint, ariaLabel, width }: O
   const d = standardInputDecoration(null);
   const minHeight = sm ? d.minHeight : PHONE_MIN_TAP;
   const selected = items.findIndex(([v]) => Object.is(v, value) || v === value);
-  const disabled = !onChanged;
+  const locked = useFormLocked() && !!onChanged;
+  const disabled = !onChanged || locked;
   return (
     <div
       className="ui-select"
@@ -281,12 +435,13 @@ function SelectControl<T>({ value, items, onChanged, hint, ariaLabel, width }: O
         minHeight,
         borderRadius: ui.inputRadius,
         border: `1px solid ${ui.input}`,
-        background: ui.isDark ? alpha(ui.input, 30) : 'transparent',
+        background: locked ? lockedFill(ui) : ui.isDark ? alpha(ui.input, 30) : 'transparent',
         boxSizing: 'border-box',
-        opacity: disabled ? 0.6 : 1,
+        opacity: disabled && !locked ? 0.6 : 1,
         display: 'flex',
         alignItems: 'center',
       }}
+      data-locked={locked || undefined}
     >
       <select
         id={field?.controlId}
@@ -311,7 +466,7 @@ function SelectControl<T>({ value, items, onChanged, hint, ariaLabel, width }: O
           ...textCss(ui.text('bodyMedium')),
           ...(selected < 0 ? { color: ui.mutedFg } : { color: ui.foreground }),
           textOverflow: 'ellipsis',
-          cursor: disabled ? 'default' : 'pointer',
+          cursor: locked ? 'progress' : disabled ? 'default' : 'pointer',
           fontFamily: 'inherit',
         }}
       >
@@ -346,7 +501,8 @@ export function UiSwitch({ value, onChanged, label }: UiSwitchProps) {
   const { sm } = useBreakpoints();
   const reduced = useReducedMotion();
   const field = useFieldIds();
-  const enabled = !!onChanged;
+  const locked = useFormLocked();
+  const enabled = !!onChanged && !locked;
   const side = sm ? 32 : 48;
   const track = value ? ui.primary : ui.isDark ? alpha(ui.input, 80) : ui.input;
   const thumb = ui.isDark ? (value ? ui.primaryFg : ui.foreground) : ui.background;
@@ -360,10 +516,11 @@ export function UiSwitch({ value, onChanged, label }: UiSwitchProps) {
       id={!label && field ? field.controlId : undefined}
       disabled={!enabled}
       onClick={enabled ? () => onChanged!(!value) : undefined}
+      data-locked={(locked && !!onChanged) || undefined}
       className="ui-switch"
       style={{
         width: side, height: side, padding: 0, border: 'none', background: 'transparent', display: 'inline-flex',
-        alignItems: 'center', justifyContent: 'center', cursor: enabled ? 'pointer' : 'default', opacity: enabled ? 1 : 0.5, flexShrink: 0,
+        alignItems: 'center', justifyContent: 'center', cursor: enabled ? 'pointer' : locked ? 'progress' : 'default', opacity: enabled ? 1 : 0.5, flexShrink: 0,
       }}
     >
       <span
@@ -401,6 +558,7 @@ export function PickerField({ icon, value, placeholder, onTap, disabled = false 
   const ui = useUi();
   const { sm } = useBreakpoints();
   const field = useFieldIds();
+  const locked = useFormLocked() && !disabled;
   const shown = value ?? placeholder;
   return (
     <button
@@ -408,13 +566,14 @@ export function PickerField({ icon, value, placeholder, onTap, disabled = false 
       className="ui-picker-field"
       id={field?.controlId}
       aria-label={shown}
-      disabled={disabled}
+      disabled={disabled || locked}
+      data-locked={locked || undefined}
       onClick={() => onTap()}
       style={{
         ['--ui-focus' as string]: ui.primary,
         display: 'flex', alignItems: 'center', width: '100%', padding: '8px 12px', minHeight: sm ? 36 : PHONE_MIN_TAP, boxSizing: 'border-box',
-        background: ui.isDark ? alpha(ui.input, 30) : 'transparent', border: `1px solid ${ui.input}`,
-        borderRadius: ui.inputRadius, boxShadow: '0 1px 2px rgba(0,0,0,0.05)', cursor: disabled ? 'default' : 'pointer',
+        background: locked ? lockedFill(ui) : ui.isDark ? alpha(ui.input, 30) : 'transparent', border: `1px solid ${ui.input}`,
+        borderRadius: ui.inputRadius, boxShadow: '0 1px 2px rgba(0,0,0,0.05)', cursor: locked ? 'progress' : disabled ? 'default' : 'pointer',
         textAlign: 'start', fontFamily: 'inherit', color: ui.foreground, opacity: disabled ? 0.6 : 1,
       }}
     >

@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { backNavigation } from '../../platform/back_navigation.ts';
 import { useBreakpoints, useKeyboardInset, useScreenHeight, screenWidth, Breakpoints } from './breakpoints.ts';
 import { UiButton, UiIconButton } from './buttons.tsx';
+import { FormScopeProvider, UiFormFields } from './inputs.tsx';
 import { insetsOf, type UiInsets } from './surfaces.tsx';
 import { useReducedMotion, useUi } from './theme_context.tsx';
 import { textCss } from './tokens.ts';
@@ -35,7 +36,8 @@ export function useUiModal<T = unknown>(): { close: (value?: T) => void; sheet: 
 
 /**
  * Keeps the enclosing modal open while `held`: a tap beside it, back, Escape, a drag or its close
- * button would otherwise drop a form whose save is still on its way.
+ * button would otherwise drop a form whose save is still on its way. A held modal is a locked form:
+ * its kit fields, selects, switches, pickers and buttons do not take input until it is let go.
  */
 export function useHoldUiModal(held: boolean): void {
   const hold = useContext(ModalContext)?.hold;
@@ -261,6 +263,8 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<number | null>(null);
   const [held, setHeld] = useState(false);
+  // Every modal is a form of its own: its fields' refusals are known to its submit.
+  const [fields] = useState(() => new UiFormFields());
   const close = (value?: unknown) => closeModal(entry.id, value);
   const dismiss = () => {
     if (dismissible(entry)) close(undefined);
@@ -314,8 +318,16 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
     }
   };
 
-  const labelled = entry.options.label ? { 'aria-label': entry.options.label } : { 'aria-labelledby': titleId };
-  const body = typeof entry.content === 'function' ? (entry.content as (c: (v?: unknown) => void) => ReactNode)(close) : entry.content;
+  const labelled = {
+    ...(entry.options.label ? { 'aria-label': entry.options.label } : { 'aria-labelledby': titleId }),
+    'aria-busy': held || undefined,
+  };
+  const content = typeof entry.content === 'function' ? (entry.content as (c: (v?: unknown) => void) => ReactNode)(close) : entry.content;
+  const body = (
+    <FormScopeProvider fields={fields} locked={held} root={panel}>
+      {content}
+    </FormScopeProvider>
+  );
   const motion = reduced ? ' ui-no-motion' : '';
 
   const onDragDown = (e: ReactPointerEvent) => {
