@@ -5,17 +5,21 @@ import { ApiClient } from '../../core/api_client.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
+import { GatedTransport } from '../../test/gated_transport.ts';
+import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { setScreenSize } from '../../core/ui/testing.ts';
 import { MenuPage } from './menu_page.tsx';
 
 let host: DemoHost;
 let transport: InjectTransport;
+let gated: GatedTransport;
 
 function client(staffId = 1): ApiClient {
   const token = `menu-${staffId}-${Math.random()}`;
   host.ctx.db.insert<DeviceRow>('devices', { token, name: 'Tel', platform: 'android', staffId, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null });
   transport = new InjectTransport(host.app);
-  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), transport);
+  gated = new GatedTransport(transport);
+  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), gated);
 }
 
 const sent = (method: string, path: string) =>
@@ -170,5 +174,40 @@ describe('MenuPage', () => {
       },
     ]);
     await screen.findByText('Proteína');
+  });
+
+  it('holds the modifier group form while it is out; the group is listed once the host has it, also when the answer is lost', async () => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await user.click(await screen.findByRole('tab', { name: 'Modificadores' }));
+    await screen.findByText('Término');
+    const open = async () => {
+      await user.click(screen.getByRole('button', { name: 'Nuevo grupo' }));
+      const form = await screen.findByRole('dialog', { name: 'Nuevo grupo de modificadores' });
+      await user.type(within(form).getByLabelText('Nombre del grupo'), 'Salsa');
+      await user.type(within(form).getByLabelText('Nombre de la opción 1'), 'Verde');
+      return form;
+    };
+
+    const form = await open();
+    const release = gated.hold('POST', '/api/modifier-groups/');
+    await user.click(within(form).getByRole('button', { name: 'Crear' }));
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBe(form);
+    expect(within(form).getByLabelText('Nombre del grupo')).toHaveAttribute('readonly');
+    expect(within(form).getByRole('checkbox', { name: 'Disponible' })).toBeDisabled();
+    release();
+    await screen.findByText('Modificador creado');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBeNull());
+    expect(await screen.findAllByText('Salsa')).toHaveLength(1);
+
+    const again = await open();
+    gated.loseAnswer('POST', '/api/modifier-groups/');
+    await user.click(within(again).getByRole('button', { name: 'Crear' }));
+    await screen.findByText(WRITE_TIMED_OUT_TEXT);
+    // Stored though unanswered: listed behind the form, which keeps what was typed.
+    await waitFor(() => expect(screen.getAllByText('Salsa')).toHaveLength(2));
+    expect(within(again).getByLabelText('Nombre del grupo')).toHaveValue('Salsa');
+    expect(sent('POST', '/api/modifier-groups/')).toHaveLength(2);
   });
 });
