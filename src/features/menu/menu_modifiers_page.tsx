@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
-import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
 import {
   confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Spinner, UiBadge, UiButton, UiCard, UiDataTable, UiDialog,
@@ -74,18 +74,14 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
     await showUiModal<Json>((close) => <ModifierForm products={products} group={group ?? null} close={close} save={(body) => save(group ?? null, body)} />);
   };
 
+  // While a delete is out the rows' actions wait (shown disabled): it is never sent twice.
+  const rows = useOneAtATime();
   const remove = async (group: Json) => {
     const ok = await confirmUi(`¿Eliminar "${text(group.nombre)}"? Las órdenes cobradas conservarán lo que se eligió.`, 'Eliminar modificador', { destructive: true });
     if (!ok) return;
-    try {
-      await api.request(itemPath('/api/modifier-groups/', group.id), { method: 'DELETE' });
-      if (!mounted.current) return;
-      showMessage('Grupo eliminado');
-      void load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showMessage(e.detail);
-    }
+    await rows.run(async () => {
+      await pageWrite({ api, mounted }, itemPath('/api/modifier-groups/', group.id), 'DELETE', undefined, 'Grupo eliminado', load);
+    });
   };
 
   const matched = filterGroups(groups, search);
@@ -117,8 +113,8 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
           <UiRowActions
             key="a"
             actions={[
-              [EDIT_ICON, 'Editar', () => void edit(g)],
-              [0xe18e, 'Eliminar', () => void remove(g)],
+              [EDIT_ICON, 'Editar', rows.busy ? null : () => void edit(g)],
+              [0xe18e, 'Eliminar', rows.busy ? null : () => void remove(g)],
             ]}
           />,
         ])}

@@ -78,6 +78,21 @@ describe('MenuPage', () => {
     await screen.findByText('Flan napolitano');
   });
 
+  it('while a product change is out the row switches and actions wait; it is sent once', async () => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await screen.findByText('Guacamole con totopos');
+    const release = gated.hold('PATCH', '/api/menu-items/1/');
+    await user.click(screen.getAllByRole('switch', { name: 'Disponible' })[0]);
+    await waitFor(() => expect(screen.getAllByRole('switch', { name: 'Disponible' })[0]).toBeDisabled());
+    await user.click(screen.getAllByRole('switch', { name: 'Disponible' })[0]);
+    for (const name of ['Editar', 'Eliminar']) expect(screen.getAllByRole('button', { name })[0]).toBeDisabled();
+    release();
+    await waitFor(() => expect(screen.getAllByRole('switch', { name: 'Disponible' })[0]).toBeEnabled());
+    expect(screen.getAllByRole('switch', { name: 'Disponible' })[0]).toHaveAttribute('aria-checked', 'false');
+    expect(sent('PATCH', '/api/menu-items/1/')).toEqual([{ available: false }]);
+  });
+
   it('shows the load error with Reintentar and recovers', async () => {
     const user = userEvent.setup();
     const api = client();
