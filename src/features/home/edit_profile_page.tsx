@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../core/notifier.ts';
 import { ApiException } from '../../core/api_client.ts';
 import { Field, revealInView, showMessage, UiButton, UiDialog, UiInput } from '../../core/ui/index.ts';
+import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import { filePicker } from '../../platform/file_picker.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { ProfileAvatar } from './chrome.tsx';
@@ -15,6 +16,8 @@ export function EditProfilePage({ session, close }: { session: SessionController
   const [model] = useState(() => new EditProfileModel(session, filePicker(), isApiException, showMessage));
   useNotifier(model);
   useEffect(() => () => model.close(), [model]);
+  // While the profile is saved the sheet stays and its fields (and the photo) wait: what shows is what is sent.
+  useHoldUiModal(model.saving);
   const nameRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
   const save = async () => {
