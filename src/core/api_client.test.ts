@@ -8,7 +8,7 @@ import { PinnedTransport } from '../../device/pinned_transport.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } from '../platform/http.ts';
 import { FakeHttpTransport } from '../platform/relay_transport.ts';
 import { MemoryLocalFile } from '../platform/files.ts';
-import { ApiClient, ApiException, READ_TIMED_OUT_TEXT, WRITE_TIMED_OUT_TEXT } from './api_client.ts';
+import { ApiClient, ApiException, CHANGE_TIMED_OUT_TEXT, READ_TIMED_OUT_TEXT, WRITE_TIMED_OUT_TEXT } from './api_client.ts';
 
 const CERT_TEXT =
   'La PC presentó un certificado distinto al de la vinculación. Si reinstalaron Zelto-Restaurant, desvincula y vuelve a escanear el QR; si no, avisa al administrador.';
@@ -156,11 +156,13 @@ describe('ApiClient over pinned TLS', () => {
 
   it.each([
     ['a read', 'GET', READ_TIMED_OUT_TEXT],
-    ['a write, which the PC may have stored', 'POST', WRITE_TIMED_OUT_TEXT],
+    ['a new record, which the PC may have stored', 'POST', WRITE_TIMED_OUT_TEXT],
+    ['a change, which the PC may have made', 'PATCH', CHANGE_TIMED_OUT_TEXT],
+    ['a deletion', 'DELETE', CHANGE_TIMED_OUT_TEXT],
   ])('a time-out of %s is told apart from an unreachable PC', async (_n, method, text) => {
     const rec = new Recording(pinned, 300);
     const slow = new ApiClient(a.base, 't', a.fp, rec);
-    const e = await failure(slow.request('/slow/', { method, body: method === 'GET' ? undefined : { n: 1 } }));
+    const e = await failure(slow.request('/slow/', { method, body: method === 'POST' || method === 'PATCH' ? { n: 1 } : undefined }));
     expect([e.detail, e.statusCode, e.timedOut]).toEqual([text, null, true]);
     expect(rec.calls[0]).toMatchObject({ connectTimeoutMs: 8000, timeoutMs: 12000, timeoutScope: 'whole', fingerprint: a.fp.toLowerCase() });
   });

@@ -27,8 +27,16 @@ const CERTIFICATE_TEXT =
 const UNREACHABLE_TEXT = 'No se pudo conectar con la PC. Revisa el Wi\u2011Fi.';
 /** A read that got no answer in time: nothing changed, it can simply be asked again. */
 export const READ_TIMED_OUT_TEXT = 'La PC no respondió a tiempo. Intenta de nuevo.';
-/** A write that got no answer in time: the PC may have stored it all the same. */
+/** A new record (or an action) that got no answer in time: the PC may have stored it all the same. */
 export const WRITE_TIMED_OUT_TEXT = 'La PC no respondió a tiempo. Puede que sí se haya guardado: revisa la lista antes de intentarlo otra vez.';
+/** A change or a deletion that got no answer in time: the PC may have made it. */
+export const CHANGE_TIMED_OUT_TEXT = 'La PC no respondió a tiempo. Puede que el cambio sí se haya hecho: revisa antes de intentarlo otra vez.';
+
+function timedOutText(method: string): string {
+  const m = method.toUpperCase();
+  if (m === 'GET') return READ_TIMED_OUT_TEXT;
+  return m === 'POST' ? WRITE_TIMED_OUT_TEXT : CHANGE_TIMED_OUT_TEXT;
+}
 const IMAGE_FAILED = 'No se pudo cargar la imagen.';
 const IMAGE_INVALID = 'La dirección de la imagen no es válida.';
 
@@ -302,7 +310,7 @@ export class ApiClient {
   /** A call that got no answer: a time-out after it went out, or a PC that was not reached. */
   private _failureOf(e: unknown, method: string): ApiException {
     if (!this._certificateMismatch && e instanceof TransportError && e.kind === 'timeout') {
-      return new ApiException(method.toUpperCase() === 'GET' ? READ_TIMED_OUT_TEXT : WRITE_TIMED_OUT_TEXT, null, true);
+      return new ApiException(timedOutText(method), null, true);
     }
     return this._connectionError();
   }

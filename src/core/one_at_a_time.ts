@@ -91,17 +91,18 @@ export interface WritingPage {
 
 /**
  * A page's write (often of what a waiting form, `useSaveAndClose`, gives back): busy while it
- * runs; when the host accepts, `done` in the snack bar and `reload`; otherwise the host's text.
+ * runs; when the host accepts, `done` in the snack bar (unless null) and `reload`; otherwise the
+ * host's text.
  * After a time-out the PC may have stored it, so the page reloads before the write can be sent
  * again (the form stays busy meanwhile): a second tap never makes a duplicate blindly. True when
  * the host accepted. Once the page is gone nothing is shown.
  */
-export async function pageWrite(page: WritingPage, path: string, method: string, body: unknown, done: string, reload: () => unknown): Promise<boolean> {
+export async function pageWrite(page: WritingPage, path: string, method: string, body: unknown, done: string | null, reload: () => unknown): Promise<boolean> {
   page.setBusy?.(true);
   try {
     await page.api.request(path, { method, body });
     if (page.mounted.current) {
-      showMessage(done);
+      if (done) showMessage(done);
       void reload();
     }
     return true;

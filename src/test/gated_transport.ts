@@ -1,29 +1,36 @@
+import { ApiClient } from '../core/api_client.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpStreamAnswer, type HttpTransport } from '../platform/http.ts';
 
-type Rule = { method: string; path: string; kind: 'hold' | 'lose'; gate?: Promise<void> };
+type Rule = { method: string; path: string; lose: boolean; gate?: Promise<void> };
 
 /**
  * Wraps another transport so a view test can make the PC slow or lose an answer: `hold` keeps the
  * next call to a path waiting until released (it then reaches the host); `loseAnswer` lets the
  * next one reach the host and then fails it as a time-out, as a PC that stored it but answered
- * too late. Each rule serves one call.
+ * too late. Both can be set for the same call; each rule serves one call.
  */
 export class GatedTransport implements HttpTransport {
   private readonly rules: Rule[] = [];
 
   constructor(private readonly inner: HttpTransport) {}
 
+  private pending(method: string, path: string): Rule {
+    const m = method.toUpperCase();
+    let rule = this.rules.find((r) => r.method === m && r.path === path);
+    if (!rule) this.rules.push((rule = { method: m, path, lose: false }));
+    return rule;
+  }
+
   /** The next `method` call to `path` waits for the returned release. */
   hold(method: string, path: string): () => void {
     let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    this.rules.push({ method: method.toUpperCase(), path, kind: 'hold', gate });
+    this.pending(method, path).gate = new Promise<void>((r) => (release = r));
     return release;
   }
 
   /** The next `method` call to `path` is done by the host and then times out. */
   loseAnswer(method: string, path: string): void {
-    this.rules.push({ method: method.toUpperCase(), path, kind: 'lose' });
+    this.pending(method, path).lose = true;
   }
 
   private take(c: HttpCall): Rule | null {
@@ -36,11 +43,17 @@ export class GatedTransport implements HttpTransport {
     const rule = this.take(c);
     if (rule?.gate) await rule.gate;
     const answer = await this.inner.call(c);
-    if (rule?.kind === 'lose') throw new TransportError('timeout');
+    if (rule?.lose) throw new TransportError('timeout');
     return answer;
   }
 
   stream(c: HttpCall): Promise<HttpStreamAnswer> {
     return this.inner.stream(c);
   }
+}
+
+/** A client like `api` (same host, device and pin) whose calls go through a gate over `transport`. */
+export function gatedClient(api: ApiClient, transport: HttpTransport): { api: ApiClient; gate: GatedTransport } {
+  const gate = new GatedTransport(transport);
+  return { api: new ApiClient(api.baseUrl, api.deviceToken, api.fingerprint, gate), gate };
 }

@@ -8,6 +8,7 @@ import { restaurantConfig } from '../../../demo-host/routes/session.ts';
 import { BrandingPage } from './branding_page.tsx';
 import { colorOf, fieldTexts, logoRefusal, logoUrl, saveBody, validateEmail, validateTax, validHex } from './branding_logic.ts';
 import { adminHost, sent, setWidth } from '../../test/setup_test_host.ts';
+import { gatedClient } from '../../test/gated_transport.ts';
 
 let host: DemoHost | null = null;
 
@@ -62,9 +63,10 @@ describe('BrandingPage', () => {
     setWidth(1280);
     const h = await adminHost();
     host = h.host;
-    render(<BrandingPage api={h.api} />);
+    const { api, gate } = gatedClient(h.api, h.transport);
+    render(<BrandingPage api={api} />);
     await screen.findByText('Información del Restaurante');
-    return h;
+    return { ...h, gate };
   }
 
   it('validates, saves the brand and takes a swatch', async () => {
@@ -106,6 +108,36 @@ describe('BrandingPage', () => {
     await user.click(screen.getByRole('button', { name: 'Subir Nuevo Logo' }));
     await screen.findByText('No se pudo guardar la configuración');
     expect(screen.getByText('No se pudieron leer los datos de la imagen.')).toBeInTheDocument();
+  });
+
+  it('locks its fields while a save is out, and a logo upload keeps a currency chosen and not yet saved', async () => {
+    const picker = new FakeFilePicker();
+    setFilePicker(picker);
+    const { gate, transport } = await mount();
+    const user = userEvent.setup();
+    const name = screen.getByRole('textbox', { name: 'Nombre del Restaurante' });
+    await user.clear(name);
+    await user.type(name, 'La Casona');
+    const release = gate.hold('PUT', '/api/restaurant-config/');
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    expect(name).toHaveAttribute('readonly');
+    expect(screen.getByRole('switch', { name: '¿Precios incluyen IVA?' })).toBeDisabled();
+    expect(screen.getByRole('combobox', { name: 'Moneda' })).toBeDisabled();
+    expect(screen.getAllByRole('button', { name: 'Blanco' })[0]).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Subir Nuevo Logo' })).toBeDisabled();
+    await user.type(name, ' Nueva');
+    await act(async () => release());
+    await screen.findByText('Guardado');
+    expect(name).toHaveValue('La Casona');
+
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Moneda' }), '€ Euro');
+    picker.queue.push(FakeFilePicker.file('logo.svg', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"></svg>')));
+    await user.click(screen.getByRole('button', { name: 'Subir Nuevo Logo' }));
+    await screen.findByText('Logo subido');
+    expect(screen.getByRole('combobox', { name: 'Moneda' })).toHaveDisplayValue('€ Euro');
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByText('Guardado');
+    expect(sent(transport, 'PUT', '/api/restaurant-config/').at(-1)).toMatchObject({ currency: '€' });
   });
 
   it('refuses a logo of another type that the real picker hands over', async () => {

@@ -3,8 +3,8 @@ import { AlertCircle, Building2, Check, CreditCard, Globe, ImageIcon, Palette, S
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiImage } from '../../core/api_image.tsx';
 import {
-  alpha, cssColor, Field, Spinner, textCss, UiAlert, UiButton, UiCardSection, UiInput, UiPage, UiSelect, UiSwitch,
-  useBreakpoints, useReducedMotion, useUi, type UiKeyboardType,
+  alpha, cssColor, Field, Spinner, textCss, UiAlert, UiButton, UiCardSection, UiFormScope, UiInput, UiPage, UiSelect, UiSwitch,
+  useBreakpoints, useFormLocked, useReducedMotion, useUi, type UiKeyboardType,
 } from '../../core/ui/index.ts';
 import { filePicker } from '../../platform/file_picker.ts';
 import {
@@ -12,8 +12,11 @@ import {
   validateEmail, validateTax, validHex, type Json, type TextKey,
 } from './branding_logic.ts';
 import { hostDetail, MONO, useMounted } from './setup_common.tsx';
+import { OneAtATime } from '../../core/one_at_a_time.ts';
 
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+/** The keys of the copy that the page edits without a text field. */
+const unsaved = (c: Json): Json => Object.fromEntries(['currency', 'pricesIncludeTax', 'autoOpenTurno'].filter((k) => k in c).map((k) => [k, c[k]]));
 const css = (argb: number) => cssColor(0xff000000 | argb);
 
 interface FieldOpts {
@@ -72,7 +75,13 @@ export function BrandingPage({ api }: { api: ApiClient }) {
     setNotice(null);
   };
 
-  const save = async () => {
+  // A second tap while the first is on its way does nothing (the button waits until the answer).
+  const saveGuard = useRef(new OneAtATime());
+  const uploadGuard = useRef(new OneAtATime());
+  const save = () => saveGuard.current.run(saveNow);
+  const pickAndUpload = () => uploadGuard.current.run(uploadNow);
+
+  const saveNow = async () => {
     const found: Partial<Record<TextKey, string>> = {};
     for (const [k, check] of validators.current) {
       const msg = check(texts[k]);
@@ -99,7 +108,7 @@ export function BrandingPage({ api }: { api: ApiClient }) {
     }
   };
 
-  const pickAndUpload = async () => {
+  const uploadNow = async () => {
     const file = await filePicker().pick({ extensions: LOGO_EXTENSIONS });
     if (!file || !mounted.current) return;
     const refusal = logoRefusal(file);
@@ -120,7 +129,8 @@ export function BrandingPage({ api }: { api: ApiClient }) {
       }
       const answer = await api.request('/api/restaurant-config/', { method: 'PUT', body: { logo: url } });
       if (!mounted.current) return;
-      setConfig((c) => ({ ...(isObject(answer) ? answer : c), logo: url }));
+      // The PC's copy, but the currency and switches chosen here and not yet saved stay as chosen.
+      setConfig((c) => ({ ...(isObject(answer) ? answer : c), ...unsaved(c), logo: url }));
       setTexts((t) => ({ ...t, logo: url }));
       setNotice('Logo subido');
     } catch (e) {
@@ -156,13 +166,16 @@ export function BrandingPage({ api }: { api: ApiClient }) {
       <div style={{ flex: 1, minWidth: 0 }}>{b}</div>
     </div>
   );
+  const busy = saving || uploading;
   const switchRow = (label: string, description: string, key: string) => {
     const on = config[key] === true;
     return (
       <div
         role="group"
         aria-label={label}
-        onClick={() => setBool(key, !on)}
+        onClick={() => {
+          if (!busy) setBool(key, !on);
+        }}
         style={{ display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer', border: `1px solid ${ui.border}`, borderRadius: ui.radius, padding: 12 }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -352,6 +365,12 @@ export function BrandingPage({ api }: { api: ApiClient }) {
   );
 
   const empty = Object.keys(config).length === 0;
+  const cards = (list: ReactNode[]) => (
+    // Nothing can be typed over a save or an upload on its way: the answer would replace it.
+    <UiFormScope key="cols" locked={saving || uploading}>
+      {list}
+    </UiFormScope>
+  );
   let body: ReactNode[];
   if (loading) {
     body = [
@@ -376,16 +395,18 @@ export function BrandingPage({ api }: { api: ApiClient }) {
       ...(error != null
         ? [<UiAlert key="err" icon={<AlertCircle size={18} aria-hidden />} title="No se pudo guardar la configuración" message={error} destructive />]
         : []),
-      bp.lg ? (
-        <div key="cols" style={{ display: 'flex', gap: 24, alignItems: 'flex-start' }}>
-          {col([basic, publicInfo, financial])}
-          {col([logoCard, colorsCard, preview])}
-        </div>
-      ) : (
-        <div key="cols" style={{ display: 'flex', flexDirection: 'column', gap: 24 }}>
-          {[basic, publicInfo, financial, logoCard, colorsCard, preview]}
-        </div>
-      ),
+      cards([
+        bp.lg ? (
+          <div key="cols" style={{ display: 'flex', gap: 24, alignItems: 'flex-start' }}>
+            {col([basic, publicInfo, financial])}
+            {col([logoCard, colorsCard, preview])}
+          </div>
+        ) : (
+          <div key="cols" style={{ display: 'flex', flexDirection: 'column', gap: 24 }}>
+            {[basic, publicInfo, financial, logoCard, colorsCard, preview]}
+          </div>
+        ),
+      ]),
     ];
   }
 
@@ -408,15 +429,17 @@ export function BrandingPage({ api }: { api: ApiClient }) {
 function Swatch({ name, color, selected, onTap }: { name: string; color: number; selected: boolean; onTap: () => void }) {
   const ui = useUi();
   const reduced = useReducedMotion();
+  const locked = useFormLocked();
   return (
     <button
       type="button"
       title={name}
       aria-label={name}
       aria-pressed={selected}
+      disabled={locked}
       onClick={onTap}
       style={{
-        width: 32, height: 32, borderRadius: '50%', padding: 0, cursor: 'pointer', background: css(color),
+        width: 32, height: 32, borderRadius: '50%', padding: 0, cursor: locked ? 'progress' : 'pointer', background: css(color),
         border: `1px solid ${ui.border}`, boxShadow: selected ? `0 0 0 2px ${ui.background}, 0 0 0 4px ${ui.primary}` : 'none',
         transform: selected ? 'scale(1.1)' : 'none', transition: reduced ? undefined : 'transform 150ms',
       }}

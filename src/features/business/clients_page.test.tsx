@@ -114,6 +114,39 @@ describe('ClientsPage', () => {
     await screen.findByText('El cliente tiene órdenes o ventas registradas; no se puede eliminar.');
   });
 
+  it('a refused phone keeps the form with the RFC, legal name, regime and SAT check as they were', async () => {
+    await mount();
+    const laura = host!.ctx.db.table<{ id: number; name: string; phone: string }>('clients').find((c) => c.name === 'Laura Méndez')!;
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Nuevo Cliente' }));
+    const d = screen.getByRole('dialog');
+    const box = (name: string | RegExp) => within(d).getByRole('textbox', { name });
+    await user.type(box(/Nombre Completo/), 'Rosa Díaz');
+    await user.type(box('Teléfono'), laura.phone);
+    await user.type(box('RFC'), 'DIAR800101AB1');
+    await user.type(box('Razón Social'), 'Rosa Díaz');
+    await user.type(box('Código Postal'), '06000');
+    await user.selectOptions(within(d).getByRole('combobox', { name: 'Régimen Fiscal' }), '612 · Persona física con actividad empresarial');
+    await user.click(within(d).getByRole('button', { name: 'Validar datos con el SAT' }));
+    await within(d).findByText('Los datos coinciden con el SAT.');
+    await user.click(within(d).getByRole('button', { name: 'Guardar Cliente' }));
+    expect(await screen.findByText('Ya existe un cliente con ese teléfono.')).toBeInTheDocument();
+    expect(screen.queryByText('Cliente creado')).toBeNull();
+    expect(screen.getByRole('dialog')).toBe(d);
+    expect([box(/Nombre Completo/), box('Teléfono'), box('RFC'), box('Razón Social'), box('Código Postal')].map((b) => (b as HTMLInputElement).value)).toEqual([
+      'Rosa Díaz', laura.phone, 'DIAR800101AB1', 'Rosa Díaz', '06000',
+    ]);
+    expect(within(d).getByRole('combobox', { name: 'Régimen Fiscal' })).toHaveDisplayValue('612 · Persona física con actividad empresarial');
+    expect(within(d).getByText('Los datos coinciden con el SAT.')).toBeInTheDocument();
+    // Another phone goes through from the same form.
+    await waitFor(() => expect(box('Teléfono')).not.toHaveAttribute('readonly'));
+    await user.clear(box('Teléfono'));
+    await user.type(box('Teléfono'), '5511112222');
+    await user.click(within(d).getByRole('button', { name: 'Guardar Cliente' }));
+    await screen.findByText('Cliente creado');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('shows a failed load with Reintentar', async () => {
     setWidth(390);
     const h = await adminHost();

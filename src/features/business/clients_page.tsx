@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AlertCircle, CircleCheck, CircleX, Gift, Heart, Pencil, Plus, Search, ShieldCheck, Star, Trash2 } from 'lucide-react';
 import {
-  confirmUi, Field, showMessage, useRevealOn, showUiModal, textCss, UiAlert, UiButton, UiCard, UiDataTable, UiDialog, UiInput, UiPage,
+  confirmUi, Field, useRevealOn, showUiModal, textCss, UiAlert, UiButton, UiCard, UiDataTable, UiDialog, UiInput, UiPage,
   UiPagination, UiRowActions, UiSelect, UiViewToggle, alpha, useBreakpoints, useUi, type UiViewMode,
 } from '../../core/ui/index.ts';
 import {
@@ -9,6 +9,7 @@ import {
   receiverCheckBody, REGIMENES, USOS_CFDI, visits, type ClientFormState, type Json,
 } from './clients_logic.ts';
 import { hostDetail, Muted, useMounted, type SetupApi } from './setup_common.tsx';
+import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
 
 const COLUMNS = ['Nombre', 'RFC', 'Teléfono', 'Email', 'Visitas', 'Última visita', 'Notas', 'Acciones'];
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -88,22 +89,18 @@ export function ClientsPage({ api }: { api: SetupApi }) {
     void load({ page: 1, search: text });
   };
 
+  // The form stays open, held, until the PC takes the client: a refusal keeps every field typed.
   const edit = async (client: Json | null) => {
-    const body = await showUiModal<Json>((close) => <ClientForm client={client} api={api} close={close} />);
-    if (!body || !mounted.current) return;
-    setBusy(true);
-    try {
-      await api.request(client ? clientPath(client.id) : '/api/clients/', { method: client ? 'PATCH' : 'POST', body });
-      if (!mounted.current) return;
+    const toFirstPage = () => {
       setPage(1);
-      showMessage(client ? 'Cliente actualizado' : 'Cliente creado');
-      await load({ page: 1 });
-    } catch (e) {
-      const msg = hostDetail(e);
-      if (mounted.current) showMessage(msg);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+      return load({ page: 1 });
+    };
+    const save = (body: Json) =>
+      pageWrite(
+        { api, mounted, setBusy }, client ? clientPath(client.id) : '/api/clients/', client ? 'PATCH' : 'POST', body,
+        client ? 'Cliente actualizado' : 'Cliente creado', toFirstPage,
+      );
+    await showUiModal<Json>((close) => <ClientForm client={client} api={api} close={close} save={save} />);
   };
 
   const remove = async (client: Json) => {
@@ -114,17 +111,11 @@ export function ClientsPage({ api }: { api: SetupApi }) {
       { confirmLabel: 'Eliminar cliente', destructive: true },
     );
     if (!ok) return;
-    try {
-      await api.request(clientPath(client.id), { method: 'DELETE' });
-      if (!mounted.current) return;
-      showMessage('Cliente borrado');
-      const back = clients.length === 1 && query.current.page > 1 ? query.current.page - 1 : query.current.page;
+    const back = clients.length === 1 && query.current.page > 1 ? query.current.page - 1 : query.current.page;
+    await pageWrite({ api, mounted }, clientPath(client.id), 'DELETE', undefined, 'Cliente borrado', () => {
       setPage(back);
-      await load({ page: back });
-    } catch (e) {
-      const msg = hostDetail(e);
-      if (mounted.current) showMessage(msg);
-    }
+      return load({ page: back });
+    });
   };
 
   const rows = clients.map((c) => [
@@ -216,7 +207,7 @@ function Heading({ children, icon }: { children: string; icon?: ReactNode }) {
   );
 }
 
-function ClientForm({ client, api, close }: { client: Json | null; api: SetupApi; close: (v?: Json) => void }) {
+function ClientForm({ client, api, close, save }: { client: Json | null; api: SetupApi; close: (v?: Json) => void; save?: (body: Json) => Promise<boolean> }) {
   const ui = useUi();
   const { md } = useBreakpoints();
   const mounted = useMounted();
@@ -241,12 +232,13 @@ function ClientForm({ client, api, close }: { client: Json | null; api: SetupApi
     }
   };
 
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     if (s.name.trim() === '') {
       setNameError('El nombre es obligatorio');
       return;
     }
-    close(clientBody(s));
+    void send(clientBody(s));
   };
 
   const pair = (a: ReactNode, b: ReactNode) => (
@@ -291,8 +283,8 @@ function ClientForm({ client, api, close }: { client: Json | null; api: SetupApi
       maxWidth={672}
       scrollable
       actions={[
-        <UiButton key="ok" label="Guardar Cliente" onPressed={submit} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label="Guardar Cliente" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <Heading>Información de Contacto</Heading>

@@ -4,8 +4,10 @@ import {
 } from 'lucide-react';
 import {
   alpha, Field, showMessage, textCss, UiBox, UiButton, UiDialog, UiGrid, UiInput, UiPill, UiSelect,
-  useBreakpoints, useUi,
+  useBreakpoints, useFormLocked, useUi,
 } from '../../core/ui/index.ts';
+import { ambiguousAmount } from '../../core/amount.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import {
   noMinimum, numbersOnly, PAYMENT_ICONS, paymentFormBody, paymentFormState, phrase, PROMO_TYPES, productChoices,
   promoFormBody, promoFormState, promoInt, registerFormBody, SAT_CHOICES, toggleDay, WEEKDAYS,
@@ -31,15 +33,34 @@ export function paymentIcon(key: string, size: number, color?: string): ReactEle
 
 type Close = (value?: Json) => void;
 
-export function PaymentForm({ record, close }: { record: Json | null; close: Close }) {
+/**
+ * How a form of this page ends: `save` is the page's write of the body; the form stays open,
+ * held and locked, until the PC accepts it, and keeps everything on a refusal.
+ */
+export interface FormSave {
+  close: Close;
+  save?: (body: Json) => Promise<boolean>;
+}
+
+/** The primary and cancel buttons of a form that waits for its save. */
+function formActions(label: string, busy: boolean, submit: (() => void) | null, close: Close) {
+  return [
+    <UiButton key="ok" label={label} loading={busy} onPressed={busy ? null : submit} />,
+    <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+  ];
+}
+
+export function PaymentForm({ record, close, save }: { record: Json | null } & FormSave) {
   const ui = useUi();
+  const locked = useFormLocked();
   const editing = record != null;
   const [s, setS] = useState(() => paymentFormState(record));
   const set = (patch: Partial<typeof s>) => setS((prev) => ({ ...prev, ...patch }));
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const r = paymentFormBody(s, editing);
     if ('error' in r) showMessage(r.error);
-    else close(r.body);
+    else void send(r.body);
   };
   return (
     <UiDialog
@@ -47,10 +68,7 @@ export function PaymentForm({ record, close }: { record: Json | null; close: Clo
       description={editing ? 'Modifica el nombre o estado de este método.' : 'Agrega una nueva forma de cobrar.'}
       maxWidth={448}
       scrollable
-      actions={[
-        <UiButton key="ok" label={editing ? 'Guardar cambios' : 'Crear método'} onPressed={s.name.trim() ? submit : null} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
-      ]}
+      actions={formActions(editing ? 'Guardar cambios' : 'Crear método', busy, s.name.trim() ? submit : null, close)}
     >
       <Field label="Nombre">
         <UiInput
@@ -97,9 +115,10 @@ export function PaymentForm({ record, close }: { record: Json | null; close: Clo
                 title={label}
                 aria-label={label}
                 aria-pressed={on}
+                disabled={locked}
                 onClick={() => set({ icon: key })}
                 style={{
-                  height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer',
+                  height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: locked ? 'progress' : 'pointer',
                   border: `2px solid ${on ? ui.primary : ui.border}`, borderRadius: ui.radius + 4,
                   background: on ? alpha(ui.primary, 10) : 'transparent',
                 }}
@@ -123,14 +142,15 @@ export function PaymentForm({ record, close }: { record: Json | null; close: Clo
   );
 }
 
-export function RegisterForm({ record, close }: { record: Json | null; close: Close }) {
+export function RegisterForm({ record, close, save }: { record: Json | null } & FormSave) {
   const editing = record != null;
   const [name, setName] = useState(() => (record?.name == null ? '' : String(record.name)));
   const [active, setActive] = useState(() => record?.isActive !== false);
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const r = registerFormBody(name, active, editing);
     if ('error' in r) showMessage(r.error);
-    else close(r.body);
+    else void send(r.body);
   };
   return (
     <UiDialog
@@ -138,10 +158,7 @@ export function RegisterForm({ record, close }: { record: Json | null; close: Cl
       description={editing ? 'Modifica el nombre o estado de esta caja.' : 'Crea un nuevo punto de venta.'}
       maxWidth={448}
       scrollable
-      actions={[
-        <UiButton key="ok" label={editing ? 'Guardar cambios' : 'Crear caja'} onPressed={name.trim() ? submit : null} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
-      ]}
+      actions={formActions(editing ? 'Guardar cambios' : 'Crear caja', busy, name.trim() ? submit : null, close)}
     >
       <Field label="Nombre de la caja">
         <UiInput
@@ -165,7 +182,7 @@ export function RegisterForm({ record, close }: { record: Json | null; close: Cl
   );
 }
 
-export function PromoForm({ record, menuItems, close }: { record: Json | null; menuItems: Json[]; close: Close }) {
+export function PromoForm({ record, menuItems, close, save }: { record: Json | null; menuItems: Json[] } & FormSave) {
   const ui = useUi();
   const { md } = useBreakpoints();
   const editing = record != null;
@@ -174,10 +191,11 @@ export function PromoForm({ record, menuItems, close }: { record: Json | null; m
   const choices = useMemo(() => productChoices(menuItems), [menuItems]);
   const names = useMemo(() => new Map(choices), [choices]);
   const free = s.type === 'item_gratis';
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const r = promoFormBody(s);
     if ('error' in r) showMessage(r.error);
-    else close(r.body);
+    else void send(r.body);
   };
   const productRow = (label: string, product: string | null, count: string, onProduct: (v: string) => void, onCount: (v: string) => void) => (
     <div style={{ display: 'flex', gap: 12, alignItems: 'flex-end' }}>
@@ -213,6 +231,7 @@ export function PromoForm({ record, menuItems, close }: { record: Json | null; m
                 keyboardType="decimal"
                 inputFormatters={[numbersOnly]}
                 decoration={{ prefixText: s.type === 'percent' ? '%  ' : '$  ' }}
+                invalid={ambiguousAmount(s.value)}
               />
             </Field>
           ) : null}
@@ -238,6 +257,7 @@ export function PromoForm({ record, menuItems, close }: { record: Json | null; m
             inputFormatters={[numbersOnly]}
             ariaLabel="Compra mínima"
             decoration={{ prefixText: '$  ' }}
+            invalid={ambiguousAmount(s.minimum)}
           />
           <Help>Es el total del ticket en pesos, no la cantidad de productos.</Help>
         </div>
@@ -284,10 +304,7 @@ export function PromoForm({ record, menuItems, close }: { record: Json | null; m
       description="Deja vacío lo que no aplique: sin fechas la promoción vale siempre."
       maxWidth={896}
       scrollable
-      actions={[
-        <UiButton key="ok" label={editing ? 'Guardar cambios' : 'Crear promoción'} onPressed={submit} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
-      ]}
+      actions={formActions(editing ? 'Guardar cambios' : 'Crear promoción', busy, submit, close)}
     >
       <div style={{ display: 'flex', flexDirection: md ? 'row' : 'column', gap: md ? 24 : 16, alignItems: md ? 'flex-start' : 'stretch' }}>
         {first}

@@ -279,11 +279,17 @@ export function promoFormState(r: Json | null): PromoFormState {
   };
 }
 
-/** The number fields let through only digits and "." (a typed "," is dropped). */
-export const numbersOnly = (next: string) => next.replace(/[^0-9.]/g, '');
+/**
+ * The number fields let through digits and the decimal point, "." or ",": a typed comma is read
+ * with the app's amount rule ("2,5" is 2.5) and never dropped into another number.
+ */
+export const numbersOnly = (next: string) => next.replace(/[^0-9.,]/g, '');
 
+/** No minimum purchase: an empty minimum, or one of 0. A minimum that cannot be read yet stays shown. */
 export function noMinimum(s: PromoFormState): boolean {
-  return !(toDouble(s.minimum) > 0);
+  const r = readAmount(s.minimum);
+  if (r.kind === 'ambiguous') return false;
+  return !(r.kind === 'number' && r.value > 0);
 }
 
 export function toggleDay(days: readonly number[], d: number): number[] {

@@ -6,6 +6,9 @@ import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import { SalesSetupPage } from './sales_setup_page.tsx';
 import { adminHost, sent, setWidth } from '../../test/setup_test_host.ts';
+import { gatedClient } from '../../test/gated_transport.ts';
+import { ambiguousAmount } from '../../core/amount.ts';
+import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 
 let host: DemoHost | null = null;
 
@@ -19,8 +22,9 @@ async function mount(section: number) {
   setWidth(1280);
   const h = await adminHost();
   host = h.host;
-  render(<SalesSetupPage api={h.api} section={section} />);
-  return h;
+  const { api, gate } = gatedClient(h.api, h.transport);
+  render(<SalesSetupPage api={api} section={section} />);
+  return { ...h, gate };
 }
 
 const dialog = () => screen.getByRole('dialog');
@@ -132,5 +136,94 @@ describe('SalesSetupPage', () => {
     await user.click(screen.getByRole('button', { name: 'Reintentar' }));
     await waitFor(() => expect(screen.queryByText('No se pudo cargar la configuración')).toBeNull());
     expect(screen.getByText('Efectivo')).toBeInTheDocument();
+  });
+
+  describe('the promotion form', () => {
+    const field = (label: string) => within(dialog()).getByRole('textbox', { name: label }) as HTMLInputElement;
+    async function open() {
+      const h = await mount(0);
+      await screen.findByText('Hamburguesa con postre');
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: 'Nueva Promoción' }));
+      await user.type(field('Nombre'), 'Fin de mes');
+      return { ...h, user };
+    }
+
+    it.each([
+      ['a percentage over 100', 'El porcentaje debe ser mayor que 0 y hasta 100.'],
+      ['a same-product 1×1', 'Con el mismo producto, se regalan menos de los que se compran.'],
+    ])('refused for %s, stays open with everything typed and picked', async (how, refusal) => {
+      const { user, transport } = await open();
+      const d = dialog();
+      if (how.startsWith('a percentage')) {
+        await user.clear(field('Valor'));
+        await user.type(field('Valor'), '150');
+      } else {
+        await user.selectOptions(within(d).getByRole('combobox', { name: 'Tipo' }), 'Producto gratis');
+        await user.selectOptions(within(d).getByRole('combobox', { name: 'Si compra' }), 'Flan napolitano');
+        await user.selectOptions(within(d).getByRole('combobox', { name: 'Se lleva gratis' }), 'Flan napolitano');
+      }
+      await user.click(within(d).getByRole('button', { name: 'Mié' }));
+      await user.type(field('De las'), '17:00');
+      await user.click(within(d).getByRole('button', { name: 'Crear promoción' }));
+      expect(await screen.findByText(refusal)).toBeInTheDocument();
+      expect(screen.queryByText('Promoción creada')).toBeNull();
+      expect(dialog()).toBe(d);
+      expect(field('Nombre')).toHaveValue('Fin de mes');
+      expect(field('De las')).toHaveValue('17:00');
+      expect(within(d).getByRole('button', { name: 'Mié' })).toHaveAttribute('aria-pressed', 'true');
+      if (how.startsWith('a percentage')) expect(field('Valor')).toHaveValue('150');
+      else expect(within(d).getByRole('combobox', { name: 'Si compra' })).toHaveDisplayValue('Flan napolitano');
+      expect(sent(transport, 'POST', '/api/promociones/')).toHaveLength(1);
+    });
+
+    it('reads "2,5" % and a minimum of "12,5" with the amount rule, and never sends an ambiguous one', async () => {
+      const { user, transport } = await open();
+      await user.clear(field('Valor'));
+      await user.type(field('Valor'), '2,5');
+      await user.click(within(dialog()).getByRole('switch', { name: 'Sin compra mínima' }));
+      // Typed over the 100 it opens with (an emptied minimum means none, and hides the field).
+      await user.type(field('Compra mínima'), '1,500', { initialSelectionStart: 0, initialSelectionEnd: 3 });
+      // Still shown, with its error: the field does not hide because its text cannot be read.
+      expect(within(dialog()).getByText(ambiguousAmount('1,500')!)).toBeInTheDocument();
+      await user.click(within(dialog()).getByRole('button', { name: 'Crear promoción' }));
+      expect(sent(transport, 'POST', '/api/promociones/')).toHaveLength(0);
+      await user.type(field('Compra mínima'), '12,5', { initialSelectionStart: 0, initialSelectionEnd: 5 });
+      await user.click(within(dialog()).getByRole('button', { name: 'Crear promoción' }));
+      await screen.findByText('Promoción creada');
+      expect(sent(transport, 'POST', '/api/promociones/')[0]).toMatchObject({ valor: 2.5, minimo_compra: 12.5 });
+      expect(await screen.findByText('2.5%')).toBeInTheDocument();
+    });
+
+    it('is held and locked while the PC saves it, and says nothing before it answers', async () => {
+      const { user, gate } = await open();
+      const release = gate.hold('POST', '/api/promociones/');
+      await user.click(within(dialog()).getByRole('button', { name: 'Crear promoción' }));
+      const d = dialog();
+      expect(field('Nombre')).toHaveAttribute('readonly');
+      expect(within(d).getByRole('combobox', { name: 'Tipo' })).toBeDisabled();
+      expect(within(d).getByRole('button', { name: 'Lun' })).toBeDisabled();
+      expect(within(d).getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+      await user.keyboard('{Escape}');
+      expect(dialog()).toBe(d);
+      expect(screen.getByRole('button', { name: 'Nueva Promoción' })).toBeDisabled();
+      expect(screen.queryByText('Promoción creada')).toBeNull();
+      await act(async () => release());
+      await screen.findByText('Promoción creada');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    });
+
+    it('after a time-out says the PC may have stored it, and shows the list as the PC has it before another try', async () => {
+      const { user, gate, transport } = await open();
+      gate.loseAnswer('POST', '/api/promociones/');
+      const before = transport.calls.filter((c) => c.method === 'GET' && c.url.endsWith('/api/promociones/')).length;
+      await user.click(within(dialog()).getByRole('button', { name: 'Crear promoción' }));
+      expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+      // The PC did store it: the page's list shows it behind the form, which keeps what was typed.
+      expect(await screen.findByText('Fin de mes')).toBeInTheDocument();
+      expect(transport.calls.filter((c) => c.method === 'GET' && c.url.endsWith('/api/promociones/')).length).toBe(before + 1);
+      expect(field('Nombre')).toHaveValue('Fin de mes');
+      expect(screen.queryByText('Promoción creada')).toBeNull();
+    });
   });
 });

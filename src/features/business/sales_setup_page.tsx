@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement, type React
 import { listRows } from '../../core/list_answer.ts';
 import { AlertCircle, BadgePercent, Landmark, ListFilter, Pencil, Plus, RefreshCw, ToggleLeft, ToggleRight, Trash2, Wallet } from 'lucide-react';
 import {
-  alpha, confirmUi, DashedBox, showMessage, showUiModal, Spinner, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDialog,
+  alpha, confirmUi, DashedBox, showUiModal, Spinner, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDialog,
   UiGrid, UiIconButton, UiPage, UiPill, useBreakpoints, useUi,
 } from '../../core/ui/index.ts';
 import {
@@ -11,6 +11,7 @@ import {
 } from './sales_setup_logic.ts';
 import { PaymentForm, paymentIcon, PromoForm, RegisterForm } from './sales_setup_forms.tsx';
 import { hostDetail, MONO, useMounted, type SetupApi } from './setup_common.tsx';
+import { pageWrite } from '../../core/one_at_a_time.ts';
 
 const GREEN = '#22C55E';
 const GREEN_TEXT = '#16A34A';
@@ -78,47 +79,28 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
   const shown = filtered(list, info.activeKey, filter);
   const names = new Map(lists.menu.map((m) => [textOf(m.id), textOf(m.name)]));
 
-  const save = async (collection: string, body: Json, id: string | null, message: string) => {
-    setSaving(true);
-    try {
-      await api.request(id == null ? collection : itemPath(collection, id), { method: id == null ? 'POST' : 'PATCH', body });
-      if (!mounted.current) return;
-      showMessage(message);
-      await load();
-    } catch (e) {
-      const text = hostDetail(e);
-      if (mounted.current) showMessage(text);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-
   const idOf = (r: Json | null) => (r == null || r.id == null ? null : textOf(r.id));
+  const page = { api, mounted, setBusy: setSaving };
 
+  // The form stays open, held, until the PC takes it; a refusal leaves it as it was typed.
   const edit = async (record: Json | null) => {
-    let body: Json | undefined;
-    if (tab === 0) body = await showUiModal<Json>((close) => <PromoForm record={record} menuItems={lists.menu} close={close} />);
-    else if (tab === 1) body = await showUiModal<Json>((close) => <PaymentForm record={record} close={close} />);
-    else body = await showUiModal<Json>((close) => <RegisterForm record={record} close={close} />);
-    if (!body || !mounted.current) return;
     const messages: Record<SalesTab, [string, string]> = {
       0: ['Promoción creada', 'Promoción actualizada'],
       1: ['Método creado', 'Método actualizado'],
       2: ['Caja creada', 'Caja actualizada'],
     };
     const id = idOf(record);
-    await save(info.collection, body, id, messages[tab][id == null ? 0 : 1]);
+    const collection = info.collection;
+    const done = messages[tab][id == null ? 0 : 1];
+    const save = (body: Json) =>
+      pageWrite(page, id == null ? collection : itemPath(collection, id), id == null ? 'POST' : 'PATCH', body, done, load);
+    if (tab === 0) await showUiModal<Json>((close) => <PromoForm record={record} menuItems={lists.menu} close={close} save={save} />);
+    else if (tab === 1) await showUiModal<Json>((close) => <PaymentForm record={record} close={close} save={save} />);
+    else await showUiModal<Json>((close) => <RegisterForm record={record} close={close} save={save} />);
   };
 
-  const toggle = async (record: Json) => {
-    try {
-      await api.request(itemPath(info.collection, record.id), { method: 'PATCH', body: { [info.activeKey]: record[info.activeKey] !== true } });
-      if (mounted.current) await load();
-    } catch (e) {
-      const text = hostDetail(e);
-      if (mounted.current) showMessage(text);
-    }
-  };
+  const toggle = (record: Json) =>
+    pageWrite({ api, mounted }, itemPath(info.collection, record.id), 'PATCH', { [info.activeKey]: record[info.activeKey] !== true }, null, load);
 
   const remove = async (record: Json) => {
     const ask: Record<SalesTab, [string, string, string, string]> = {
@@ -128,15 +110,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
     };
     const [title, description, confirmLabel, done] = ask[tab];
     if (!(await confirmUi(description, title, { confirmLabel, destructive: true }))) return;
-    try {
-      await api.request(itemPath(info.collection, record.id), { method: 'DELETE' });
-      if (!mounted.current) return;
-      showMessage(done);
-      await load();
-    } catch (e) {
-      const text = hostDetail(e);
-      if (mounted.current) showMessage(text);
-    }
+    await pageWrite({ api, mounted }, itemPath(info.collection, record.id), 'DELETE', undefined, done, load);
   };
 
   const openFilters = () => {

@@ -6,6 +6,8 @@ import type { DemoHost } from '../../../demo-host/app.ts';
 import type { TableRow } from '../../../demo-host/routes/floor.ts';
 import { TablesSetupPage } from './tables_setup_page.tsx';
 import { adminHost, sent, setWidth } from '../../test/setup_test_host.ts';
+import { gatedClient } from '../../test/gated_transport.ts';
+import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { groups, sectionNames, tableFormBody, tableFormState, visibleTables } from './tables_setup_logic.ts';
 
 let host: DemoHost | null = null;
@@ -20,8 +22,13 @@ async function mount() {
   setWidth(1280);
   const h = await adminHost();
   host = h.host;
-  render(<TablesSetupPage api={h.api} />);
-  return h;
+  // Table 30 is already on the PC.
+  h.host.ctx.db.insert<TableRow>('tables', {
+    number: 30, seats: 4, section: 'Salón', shape: 'square', status: 'free', waiter: null, occupiedSince: null, currentTotal: null,
+  });
+  const { api, gate } = gatedClient(h.api, h.transport);
+  render(<TablesSetupPage api={api} />);
+  return { ...h, gate };
 }
 
 const dialog = () => screen.getByRole('dialog');
@@ -123,5 +130,78 @@ describe('TablesSetupPage', () => {
     await user.click(within(dialog()).getByRole('button', { name: 'Confirmar' }));
     await screen.findByText('Mesa borrada');
     expect(sent(transport, 'DELETE', `/api/tables/${free.id}/`)).toHaveLength(1);
+  });
+
+  describe('a table form whose save is out or refused', () => {
+    async function fill(number: string) {
+      const h = await mount();
+      await screen.findByText('Total mesas');
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: 'Agregar mesa' }));
+      const d = dialog();
+      await user.type(within(d).getByRole('textbox', { name: 'Número de mesa' }), number);
+      await user.clear(within(d).getByRole('textbox', { name: 'Capacidad' }));
+      await user.type(within(d).getByRole('textbox', { name: 'Capacidad' }), '6');
+      await user.selectOptions(within(d).getByRole('combobox', { name: 'Zona' }), 'Terraza');
+      await user.click(within(d).getByRole('radio', { name: 'Rectangular' }));
+      return { ...h, user, d };
+    }
+    const expectTyped = (d: HTMLElement, number: string) => {
+      expect(within(d).getByRole('textbox', { name: 'Número de mesa' })).toHaveValue(number);
+      expect(within(d).getByRole('textbox', { name: 'Capacidad' })).toHaveValue('6');
+      expect(within(d).getByRole('combobox', { name: 'Zona' })).toHaveDisplayValue('Terraza');
+      expect(within(d).getByRole('radio', { name: 'Rectangular' })).toHaveAttribute('aria-checked', 'true');
+    };
+
+    it('is held with its fields locked until the PC answers; a refused number keeps the form with every value', async () => {
+      const { user, d, gate } = await fill('30');
+      const release = gate.hold('POST', '/api/tables/');
+      await user.click(within(d).getByRole('button', { name: 'Agregar mesa' }));
+      expect(within(d).getByRole('textbox', { name: 'Número de mesa' })).toHaveAttribute('readonly');
+      expect(within(d).getByRole('combobox', { name: 'Zona' })).toBeDisabled();
+      expect(within(d).getByRole('radio', { name: 'Redonda' })).toBeDisabled();
+      await user.type(within(d).getByRole('textbox', { name: 'Número de mesa' }), '9');
+      await user.keyboard('{Escape}');
+      expect(dialog()).toBe(d);
+      await act(async () => release());
+      expect(await screen.findByText('Ya existe la mesa 30.')).toBeInTheDocument();
+      expect(screen.queryByText('Mesa creada')).toBeNull();
+      expect(dialog()).toBe(d);
+      expectTyped(d, '30');
+      await waitFor(() => expect(within(d).getByRole('textbox', { name: 'Número de mesa' })).not.toHaveAttribute('readonly'));
+    });
+
+    it('after a time-out says the PC may have it, reloads the list, and a second try is refused, not doubled', async () => {
+      const { user, d, gate } = await fill('31');
+      gate.loseAnswer('POST', '/api/tables/');
+      await user.click(within(d).getByRole('button', { name: 'Agregar mesa' }));
+      expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+      expect(await screen.findByText('Mesa 31')).toBeInTheDocument();
+      expectTyped(d, '31');
+      await user.click(within(d).getByRole('button', { name: 'Agregar mesa' }));
+      expect(await screen.findByText('Ya existe la mesa 31.')).toBeInTheDocument();
+      expect(host!.ctx.db.table<TableRow>('tables').filter((t) => Number(t.number) === 31)).toHaveLength(1);
+    });
+
+    it('the zones manager is held while it creates; after a time-out it shows the zones the PC has and keeps the name', async () => {
+      const { gate } = await mount();
+      await screen.findByText('Total mesas');
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: 'Zonas' }));
+      const d = dialog();
+      await user.type(within(d).getAllByRole('textbox')[0], 'Azotea');
+      gate.loseAnswer('POST', '/api/table-sections/');
+      const release = gate.hold('GET', '/api/table-sections/');
+      await user.click(within(d).getByRole('button', { name: 'Agregar' }));
+      await screen.findByText(WRITE_TIMED_OUT_TEXT);
+      // Still busy while it reads the zones again: nothing can be sent twice meanwhile.
+      expect(within(d).getAllByRole('textbox')[0]).toHaveAttribute('readonly');
+      expect(within(d).getAllByRole('button', { name: 'Guardar' })[0]).toBeDisabled();
+      await user.keyboard('{Escape}');
+      expect(dialog()).toBe(d);
+      await act(async () => release());
+      expect(await within(d).findByRole('textbox', { name: 'Nombre de Azotea' })).toBeInTheDocument();
+      expect(within(d).getAllByRole('textbox')[0]).toHaveValue('Azotea');
+    });
   });
 });

@@ -4,14 +4,16 @@ import { AlertCircle, Check, ListFilter, Map as MapIcon, Pencil, Plus, Search, T
 import { tableLabel } from '../../core/format.ts';
 import {
   alpha, confirmUi, Field, showMessage, showUiModal, Spinner, textCss, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDataTable,
-  UiDialog, UiGrid, UiIconButton, UiInput, UiPage, UiRowActions, UiSelect, UiViewToggle, useBreakpoints, useUi,
-  type UiViewMode,
+  UiDialog, UiGrid, UiIconButton, UiInput, UiPage, UiRowActions, UiSelect, UiViewToggle, useBreakpoints, useFormLocked,
+  useHoldUiModal, useUi, type UiViewMode,
 } from '../../core/ui/index.ts';
 import {
   groups, sectionNames, sectionPath, SHAPES, shapeGeometry, SORTS, stats as countTables, statusLabel, tableFormBody,
   tableFormState, tablePath, visibleTables, type Json, type TableFormState,
 } from './tables_setup_logic.ts';
 import { hostDetail, Muted, useMounted, type SetupApi } from './setup_common.tsx';
+import { ApiException } from '../../core/api_client.ts';
+import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 const COLUMNS = ['Mesa', 'Zona', 'Capacidad', 'Estado', 'Acciones'];
@@ -114,37 +116,17 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
   const visible = visibleTables(tables, search, zone, sort);
   const counts = countTables(tables);
 
+  // The form stays open, held, until the PC takes the table; a refused number keeps it as typed.
   const editTable = async (table: Json | null) => {
-    const body = await showUiModal<Json>((close) => <TableForm sections={sections} table={table} close={close} />);
-    if (!body || !mounted.current) return;
-    setSaving(true);
-    try {
-      await api.request(table ? tablePath(table.id) : '/api/tables/', { method: table ? 'PATCH' : 'POST', body });
-      if (mounted.current) {
-        showMessage(table ? 'Mesa actualizada' : 'Mesa creada');
-        await load();
-      }
-    } catch (e) {
-      const msg = hostDetail(e);
-      if (mounted.current) showMessage(msg);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    const save = (body: Json) =>
+      pageWrite({ api, mounted, setBusy: setSaving }, table ? tablePath(table.id) : '/api/tables/', table ? 'PATCH' : 'POST', body, table ? 'Mesa actualizada' : 'Mesa creada', load);
+    await showUiModal<Json>((close) => <TableForm sections={sections} table={table} close={close} save={save} />);
   };
 
   const deleteTable = async (table: Json) => {
     const ok = await confirmUi(`¿Estás seguro de eliminar "${tableLabel(table)}"? Esta acción no se puede deshacer.`, 'Eliminar mesa', { destructive: true });
     if (!ok) return;
-    try {
-      await api.request(tablePath(table.id), { method: 'DELETE' });
-      if (mounted.current) {
-        showMessage('Mesa borrada');
-        await load();
-      }
-    } catch (e) {
-      const msg = hostDetail(e);
-      if (mounted.current) showMessage(msg);
-    }
+    await pageWrite({ api, mounted }, tablePath(table.id), 'DELETE', undefined, 'Mesa borrada', load);
   };
 
   const manageSections = async () => {
@@ -331,17 +313,19 @@ function TableFilters({
 
 const NEW_ZONE = '__new__';
 
-function TableForm({ sections, table, close }: { sections: Json[]; table: Json | null; close: (v?: Json) => void }) {
+function TableForm({ sections, table, close, save }: { sections: Json[]; table: Json | null; close: (v?: Json) => void; save?: (body: Json) => Promise<boolean> }) {
   const ui = useUi();
   const bp = useBreakpoints();
+  const locked = useFormLocked();
   const editing = table != null;
   const [s, setS] = useState<TableFormState>(() => tableFormState(sections, table));
   const set = (patch: Partial<TableFormState>) => setS((prev) => ({ ...prev, ...patch }));
   const first = sections.length ? text(sections[0].name) : '';
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const r = tableFormBody(s, editing);
     if ('error' in r) showMessage(r.error);
-    else close(r.body);
+    else void send(r.body);
   };
   const zoneItems = [...sections.map((z) => [text(z.name), text(z.name)] as const), [NEW_ZONE, '+ Nueva zona'] as const];
   return (
@@ -350,8 +334,8 @@ function TableForm({ sections, table, close }: { sections: Json[]; table: Json |
       maxWidth={512}
       scrollable
       actions={[
-        <UiButton key="ok" label={editing ? 'Guardar cambios' : 'Agregar mesa'} onPressed={submit} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label={editing ? 'Guardar cambios' : 'Agregar mesa'} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <div style={{ display: 'flex', flexDirection: bp.sm ? 'row' : 'column', gap: 16 }}>
@@ -406,10 +390,11 @@ function TableForm({ sections, table, close }: { sections: Json[]; table: Json |
                 role="radio"
                 aria-checked={on}
                 aria-label={label}
+                disabled={locked}
                 onClick={() => set({ shape: key })}
                 style={{
                   flex: '1 1 0', height: 96, position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center',
-                  justifyContent: 'center', gap: 6, cursor: 'pointer', borderRadius: ui.radius + 4,
+                  justifyContent: 'center', gap: 6, cursor: locked ? 'progress' : 'pointer', borderRadius: ui.radius + 4,
                   border: `2px solid ${on ? ui.primary : ui.border}`, background: on ? alpha(ui.primary, 5) : 'transparent',
                 }}
               >
@@ -429,9 +414,49 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
   const ui = useUi();
   const mounted = useMounted();
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [zones, setZones] = useState(sections);
   // One rename editor per zone id; a later record with the same id replaces an earlier one.
   const [editors, setEditors] = useState<Map<string, string>>(() => new Map(sections.map((z) => [text(z.id), text(z.name)])));
+  // One change at a time; the manager is held and its fields locked until the PC answers.
+  const { busy, run } = useOneAtATime();
+  useHoldUiModal(busy);
+  const [creating, setCreating] = useState(false);
+
+  /** After a time-out the PC may have made the change: the zones shown are the PC's before another try. */
+  const refresh = async () => {
+    try {
+      const rows = listRows(await api.request('/api/table-sections/'));
+      if (!mounted.current) return;
+      setZones(rows);
+      setEditors((m) => {
+        const next = new Map<string, string>();
+        for (const z of rows) next.set(text(z.id), m.get(text(z.id)) ?? text(z.name));
+        return next;
+      });
+    } catch (e) {
+      hostDetail(e);
+    }
+  };
+
+  /** One request of the manager: on success its text and the manager closes (the page reloads). */
+  const change = (call: () => Promise<unknown>, done: string, after?: () => void, isCreate = false) =>
+    run(async () => {
+      setCreating(isCreate);
+      try {
+        await call();
+        if (!mounted.current) return;
+        after?.();
+        showMessage(done);
+        close();
+      } catch (e) {
+        const msg = hostDetail(e);
+        if (!mounted.current) return;
+        showMessage(msg);
+        if (e instanceof ApiException && e.timedOut) await refresh();
+      } finally {
+        if (mounted.current) setCreating(false);
+      }
+    });
 
   const create = async () => {
     if (busy) return;
@@ -440,19 +465,7 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
       showMessage('Escribe el nombre de la zona');
       return;
     }
-    setBusy(true);
-    try {
-      await api.request('/api/table-sections/', { method: 'POST', body: { name: n } });
-      if (!mounted.current) return;
-      setName('');
-      showMessage('Zona creada');
-      close();
-    } catch (e) {
-      const msg = hostDetail(e);
-      if (mounted.current) showMessage(msg);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await change(() => api.request('/api/table-sections/', { method: 'POST', body: { name: n } }), 'Zona creada', () => setName(''), true);
   };
 
   const rename = async (zone: Json) => {
@@ -461,34 +474,19 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
       showMessage('El nombre no puede estar vacío');
       return;
     }
-    try {
-      await api.request(sectionPath(zone.id), { method: 'PATCH', body: { name: t.trim() } });
-      if (!mounted.current) return;
-      showMessage('Zona actualizada');
-      close();
-    } catch (e) {
-      const msg = hostDetail(e);
-      if (mounted.current) showMessage(msg);
-    }
+    await change(() => api.request(sectionPath(zone.id), { method: 'PATCH', body: { name: t.trim() } }), 'Zona actualizada');
   };
 
   const remove = async (zone: Json) => {
     const ok = await confirmUi(`¿Estás seguro de eliminar "${text(zone.name)}"? Esta acción no se puede deshacer.`, 'Eliminar zona', { destructive: true });
     if (!ok) return;
-    try {
-      await api.request(sectionPath(zone.id), { method: 'DELETE' });
-      if (!mounted.current) return;
+    await change(() => api.request(sectionPath(zone.id), { method: 'DELETE' }), 'Zona borrada', () =>
       setEditors((m) => {
         const next = new Map(m);
         next.delete(text(zone.id));
         return next;
-      });
-      showMessage('Zona borrada');
-      close();
-    } catch (e) {
-      const msg = hostDetail(e);
-      if (mounted.current) showMessage(msg);
-    }
+      }),
+    );
   };
 
   return (
@@ -498,15 +496,15 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
           <div style={{ flex: 1 }}>
             <UiInput value={name} onChanged={setName} textCapitalization="words" decoration={{ hint: 'Ej. Terraza' }} onSubmitted={() => void create()} />
           </div>
-          <UiButton label="Agregar" loading={busy} onPressed={() => void create()} />
+          <UiButton label="Agregar" loading={creating} onPressed={() => void create()} />
         </div>
       </Field>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         <div style={{ ...textCss(ui.text('labelLarge')), color: ui.foreground }}>Zonas existentes</div>
-        {sections.length === 0 ? (
+        {zones.length === 0 ? (
           <Muted>Sin zonas aún.</Muted>
         ) : (
-          sections.map((z, i) => (
+          zones.map((z, i) => (
             <div key={`${text(z.id)}-${i}`} style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
               <div style={{ flex: 1 }}>
                 <UiInput

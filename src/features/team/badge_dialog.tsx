@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { alpha, confirmUi, showMessage, textCss, UiButton, UiDialog, useUi } from '../../core/ui/index.ts';
+import { alpha, confirmUi, showMessage, textCss, UiButton, UiDialog, useHoldUiModal, useUi } from '../../core/ui/index.ts';
+import { useOneAtATime } from '../../core/one_at_a_time.ts';
 import { clipboard } from '../../platform/clipboard.ts';
 import { QrCodeImage } from '../../platform/qr_code.tsx';
 
@@ -10,7 +11,9 @@ const ICON_RENEW = 57669;
 export function BadgeDialog(props: { staffName: string; roleName: string; token: string; generate: () => Promise<string | null> }) {
   const ui = useUi();
   const [token, setToken] = useState(props.token);
-  const [generating, setGenerating] = useState(false);
+  // One generation at a time, and the dialog stays until its answer: the PC issues the token either way.
+  const { busy: generating, run: once } = useOneAtATime();
+  useHoldUiModal(generating);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -19,13 +22,11 @@ export function BadgeDialog(props: { staffName: string; roleName: string; token:
     };
   }, []);
 
-  const run = async () => {
-    setGenerating(true);
-    const t = await props.generate();
-    if (!alive.current) return;
-    setGenerating(false);
-    if (t) setToken(t);
-  };
+  const run = () =>
+    once(async () => {
+      const t = await props.generate();
+      if (alive.current && t) setToken(t);
+    });
 
   // The old badge stops working, so a replacement is confirmed first.
   const replace = async () => {

@@ -1,5 +1,6 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { alpha, Field, Glyph, textCss, UiButton, UiDialog, UiIconButton, UiInput, useBreakpoints, useUi } from '../../core/ui/index.ts';
+import { alpha, Field, Glyph, textCss, UiButton, UiDialog, UiIconButton, UiInput, useBreakpoints, useFormLocked, useUi } from '../../core/ui/index.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { flattenCatalog, RoleSelection, str, type Json, type PermissionEntry } from './team_logic.ts';
 
 const LONG_PRESS_MS = 500;
@@ -27,8 +28,17 @@ function sideAt(x: number, y: number): Side | null {
 }
 
 /** Creates or edits a role; closes with {name, permissions} or nothing. */
-export function RoleForm({ role, catalog, close }: { role: Json | null; catalog: readonly Json[]; close: (body?: Json) => void }) {
+export function RoleForm({
+  role, catalog, close, save,
+}: {
+  role: Json | null;
+  catalog: readonly Json[];
+  close: (body?: Json) => void;
+  save?: (body: Json) => Promise<boolean>;
+}) {
   const ui = useUi();
+  // While the save is out nothing moves between the lists: the answer must find them as sent.
+  const locked = useFormLocked();
   const { sm } = useBreakpoints();
   const [sel] = useState(() => new RoleSelection(flattenCatalog(catalog), Array.isArray(role?.permissions) ? role.permissions : []));
   const [name, setName] = useState(role ? str(role.name) : '');
@@ -40,23 +50,25 @@ export function RoleForm({ role, catalog, close }: { role: Json | null; catalog:
   const touch = () => rebuild((n) => n + 1);
 
   const act = (f: () => void) => {
+    if (locked) return;
     f();
     touch();
   };
   const moveAcross = (from: Side, key: string) => act(() => (from === 'available' ? sel.toAssigned(key) : sel.toAvailable(key)));
   const receive = (to: Side, key: string) => act(() => (to === 'assigned' ? sel.toAssigned(key) : sel.toAvailable(key)));
 
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const n = name.trim();
     if (!n) {
       setNameError('El nombre es obligatorio');
       return;
     }
-    close({ name: n, permissions: sel.permissions });
+    void send({ name: n, permissions: sel.permissions });
   };
 
   const onPointerDown = (e: ReactPointerEvent, entry: PermissionEntry, from: Side) => {
-    if ((e.target as HTMLElement).closest('input,button')) return;
+    if (locked || (e.target as HTMLElement).closest('input,button')) return;
     const target = e.currentTarget as HTMLElement;
     const { clientX: x, clientY: y, pointerId } = e;
     const timer = setTimeout(() => {
@@ -158,7 +170,7 @@ export function RoleForm({ role, catalog, close }: { role: Json | null; catalog:
                   opacity: drag?.key === e.key ? 0.4 : 1,
                   touchAction: drag ? 'none' : 'manipulation',
                   userSelect: 'none',
-                  cursor: 'grab',
+                  cursor: locked ? 'progress' : 'grab',
                 }}
               >
                 <Glyph code={ICON.grip} size={16} color={ui.mutedFg} />
@@ -166,6 +178,7 @@ export function RoleForm({ role, catalog, close }: { role: Json | null; catalog:
                   type="checkbox"
                   aria-label={e.label}
                   checked={marks.has(e.key)}
+                  disabled={locked}
                   onChange={() => act(() => sel.toggleMark(side, e.key))}
                   style={{ accentColor: ui.primary, margin: 0 }}
                 />
@@ -196,8 +209,8 @@ export function RoleForm({ role, catalog, close }: { role: Json | null; catalog:
       maxWidth={1280}
       scrollable
       actions={[
-        <UiButton key="ok" label={role ? 'Actualizar Rol' : 'Crear Rol'} variant="primary" onPressed={submit} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label={role ? 'Actualizar Rol' : 'Crear Rol'} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>

@@ -1,27 +1,30 @@
 import { useState } from 'react';
 import {
-  Field, PresetAvatar, presetAvatarAsset, textCss, UiButton, UiDialog, UiInput, UiSelect, UserAvatar, useBreakpoints, useUi,
+  Field, PresetAvatar, presetAvatarAsset, textCss, UiButton, UiDialog, UiInput, UiSelect, UserAvatar, useBreakpoints, useFormLocked, useUi,
   type UiInputFormatter,
 } from '../../core/ui/index.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { PRESET_ANIMALS, presetSelected, staffBody, staffErrors, str, type Json, type StaffInputs } from './team_logic.ts';
 
 const digitsUpTo = (n: number): UiInputFormatter => (next) => next.replace(/\D+/g, '').slice(0, n);
 
 function PresetButton({ animal, selected, onTap }: { animal: string; selected: boolean; onTap: () => void }) {
   const ui = useUi();
+  const locked = useFormLocked();
   const asset = presetAvatarAsset(`preset:${animal}`);
   return (
     <button
       type="button"
       aria-label={animal}
       aria-pressed={selected}
+      disabled={locked}
       onClick={onTap}
       style={{
         padding: 2,
         border: `2px solid ${selected ? ui.primary : 'transparent'}`,
         borderRadius: '50%',
         background: ui.background,
-        cursor: 'pointer',
+        cursor: locked ? 'progress' : 'pointer',
         lineHeight: 0,
       }}
     >
@@ -31,7 +34,14 @@ function PresetButton({ animal, selected, onTap }: { animal: string; selected: b
 }
 
 /** Creates or edits one staff member; closes with the request body, or nothing. */
-export function StaffForm({ roles, record, close }: { roles: readonly Json[]; record: Json | null; close: (body?: Json) => void }) {
+export function StaffForm({
+  roles, record, close, save,
+}: {
+  roles: readonly Json[];
+  record: Json | null;
+  close: (body?: Json) => void;
+  save?: (body: Json) => Promise<boolean>;
+}) {
   const ui = useUi();
   const { sm, lg } = useBreakpoints();
   const hasAttendancePin = record?.tiene_pin_checador === true;
@@ -48,13 +58,12 @@ export function StaffForm({ roles, record, close }: { roles: readonly Json[]; re
   const [errors, setErrors] = useState<Record<string, string>>({});
   const set = (p: Partial<StaffInputs>) => setV((o) => ({ ...o, ...p }));
 
-  const save = () => {
+  const { busy, submit: send } = useSaveAndClose(close, save);
+  const submit = () => {
     const e = staffErrors(v);
-    if (Object.keys(e).length > 0) {
-      setErrors(e);
-      return;
-    }
-    close(staffBody(v));
+    setErrors(e);
+    if (Object.keys(e).length > 0) return;
+    void send(staffBody(v));
   };
 
   const under = (key: string, note?: string, warning?: string | null) => (
@@ -159,8 +168,8 @@ export function StaffForm({ roles, record, close }: { roles: readonly Json[]; re
       maxWidth={lg ? 896 : 512}
       scrollable
       actions={[
-        <UiButton key="ok" label={record ? 'Actualizar Personal' : 'Agregar Personal'} variant="primary" onPressed={save} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label={record ? 'Actualizar Personal' : 'Agregar Personal'} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <div style={{ display: 'flex', flexDirection: lg ? 'row' : 'column', gap: 24, ...textCss(ui.text('bodyMedium')) }}>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
@@ -7,15 +7,20 @@ import type { ApiClient } from '../../core/api_client.ts';
 import type { RoleRow, TeamStaffRow } from '../../../demo-host/routes/team.ts';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard.ts';
 import { teamHost } from '../../test/team_test_host.ts';
+import { gatedClient, type GatedTransport } from '../../test/gated_transport.ts';
+import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { TeamPage } from './team_page.tsx';
 
 let host: DemoHost;
 let api: ApiClient;
+let gate: GatedTransport;
 let clip: FakeClipboard;
 
 beforeEach(async () => {
   window.innerWidth = 1280;
-  ({ host, api } = await teamHost(1));
+  const h = await teamHost(1);
+  host = h.host;
+  ({ api, gate } = gatedClient(h.api, h.transport));
   clip = new FakeClipboard();
   setClipboard(clip);
 });
@@ -146,5 +151,79 @@ describe('TeamPage', () => {
     await user.click(within(n).getByRole('button', { name: 'Crear Rol' }));
     await screen.findByText('Roles (8)');
     expect(host.ctx.db.table<RoleRow>('roles').at(-1)).toMatchObject({ name: 'Jefe de piso', permissions: [] });
+  });
+
+  it('a staff form is locked while saving; a refused time-clock PIN keeps every value, picked avatar included', async () => {
+    const user = userEvent.setup();
+    render(<TeamPage api={api} />);
+    await screen.findByText('Personal Registrado (6)');
+    await user.click(screen.getByRole('button', { name: 'Agregar Personal' }));
+    const d = await dialog();
+    const name = within(d).getByRole('textbox', { name: 'Nombre Completo *' });
+    await user.type(name, 'Nora Nueva');
+    await user.type(within(d).getByRole('textbox', { name: 'Correo Electrónico *' }), 'nora@demo.mx');
+    await user.selectOptions(within(d).getByRole('combobox', { name: 'Rol *' }), 'Mesero');
+    await user.click(within(d).getByRole('button', { name: 'zorro' }));
+    await user.type(within(d).getByLabelText(/PIN de Acceso/), '246810');
+    await user.type(within(d).getByLabelText(/PIN del Checador/), '9002');
+    const release = gate.hold('POST', '/api/staff/');
+    await user.click(within(d).getByRole('button', { name: 'Agregar Personal' }));
+    expect(name).toHaveAttribute('readonly');
+    expect(within(d).getByRole('combobox', { name: 'Rol *' })).toBeDisabled();
+    expect(within(d).getByRole('button', { name: 'gato' })).toBeDisabled();
+    expect(screen.getAllByRole('button', { name: 'Agregar Personal' })[0]).toBeDisabled();
+    await act(async () => release());
+    expect(await screen.findByText('Ese PIN del checador ya lo usa otra persona.')).toBeInTheDocument();
+    expect(screen.queryByText('Personal agregado')).toBeNull();
+    expect(name).toHaveValue('Nora Nueva');
+    expect(within(d).getByRole('combobox', { name: 'Rol *' })).toHaveDisplayValue('Mesero');
+    expect(within(d).getByRole('button', { name: 'zorro' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(d).getByLabelText(/PIN de Acceso/)).toHaveValue('246810');
+    const checador = within(d).getByLabelText(/PIN del Checador/);
+    expect(checador).toHaveValue('9002');
+    await waitFor(() => expect(checador).not.toHaveAttribute('readonly'));
+    await user.clear(checador);
+    await user.type(checador, '9100');
+    await user.click(within(d).getByRole('button', { name: 'Agregar Personal' }));
+    await screen.findByText('Personal agregado');
+    expect(host.ctx.db.table<TeamStaffRow>('staff').find((s) => s.name === 'Nora Nueva')).toMatchObject({ avatar: 'preset:zorro' });
+  });
+
+  it('a refused role keeps its name and the permissions moved to Asignados', async () => {
+    const user = userEvent.setup();
+    render(<TeamPage api={api} />);
+    await screen.findByText('Personal Registrado (6)');
+    await user.click(screen.getByRole('tab', { name: 'Roles' }));
+    await user.click(screen.getByRole('button', { name: 'Nuevo Rol' }));
+    const d = await dialog();
+    await user.type(within(d).getByRole('textbox', { name: 'Nombre del rol *' }), 'mesero');
+    const available = within(d).getByRole('group', { name: 'Disponibles' });
+    await user.type(within(available).getByRole('textbox'), 'asistencia');
+    await user.click(within(d).getByRole('button', { name: 'Pasar todos a Asignados' }));
+    await user.click(within(d).getByRole('button', { name: 'Crear Rol' }));
+    expect(await screen.findByText('Ya existe un rol con ese nombre.')).toBeInTheDocument();
+    expect(within(d).getByRole('textbox', { name: 'Nombre del rol *' })).toHaveValue('mesero');
+    const assigned = within(d).getByRole('group', { name: 'Asignados' });
+    expect(within(assigned).getByText('Ver asistencias')).toBeInTheDocument();
+    expect(within(assigned).getByText('Usar el checador')).toBeInTheDocument();
+    expect(host.ctx.db.table<RoleRow>('roles')).toHaveLength(7);
+  });
+
+  it('a badge held while the PC issues a token; after a time-out it shows the token the PC holds', async () => {
+    const user = userEvent.setup();
+    render(<TeamPage api={api} />);
+    await screen.findByText('Personal Registrado (6)');
+    await user.click(screen.getAllByRole('button', { name: 'Credencial Asistencia' })[0]);
+    const d = await dialog();
+    gate.loseAnswer('POST', '/api/asistencia/empleados/1/reponer_tarjeta/');
+    const release = gate.hold('POST', '/api/asistencia/empleados/1/reponer_tarjeta/');
+    await user.click(within(d).getByRole('button', { name: 'Generar Token Seguro y QR' }));
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog')).toBe(d);
+    await act(async () => release());
+    expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+    const issued = host.ctx.db.find<TeamStaffRow>('staff', 1)!.cardToken!;
+    expect(issued).toBeTruthy();
+    await waitFor(() => expect(within(d).getByTestId('badge-token')).toHaveTextContent(issued));
   });
 });

@@ -5,6 +5,7 @@ import {
   alpha, confirmUi, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDataTable, UiDialog, UiInput,
   UiPage, UiRowActions, UiSelect, UiTabs, UiViewToggle, UserAvatar, useBreakpoints, useUi, type Ui, type UiViewMode,
 } from '../../core/ui/index.ts';
+import { pageWrite } from '../../core/one_at_a_time.ts';
 import { BadgeDialog } from './badge_dialog.tsx';
 import { RoleForm } from './role_form.tsx';
 import { StaffForm } from './staff_form.tsx';
@@ -102,36 +103,26 @@ export function TeamPage({ api }: { api: TeamApi }) {
     showMessage(e.detail);
   };
 
+  // The staff and role forms stay open, held, until the PC takes them; a refusal keeps them as typed.
   const editStaff = async (record: Json | null) => {
-    const body = await showUiModal<Json>((close) => <StaffForm roles={roles} record={record} close={close} />);
-    if (!body) return;
-    setBusy(true);
-    try {
-      if (record) await api.request(`/api/staff/${seg(record.id)}/`, { method: 'PATCH', body });
-      else await api.request('/api/staff/', { method: 'POST', body });
-      if (alive.current) {
-        showMessage(record ? 'Personal actualizado' : 'Personal agregado');
-        await load();
-      }
-    } catch (e) {
-      fail(e);
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+    const save = (body: Json) =>
+      pageWrite(
+        { api, mounted: alive, setBusy }, record ? `/api/staff/${seg(record.id)}/` : '/api/staff/', record ? 'PATCH' : 'POST', body,
+        record ? 'Personal actualizado' : 'Personal agregado', load,
+      );
+    await showUiModal<Json>((close) => <StaffForm roles={roles} record={record} close={close} save={save} />);
   };
 
   const deleteStaff = async (s: Json) => {
     const ok = await confirmUi(`¿Estás seguro de eliminar a ${str(s.name)}? Se perderán sus accesos y cuenta.`, 'Eliminar Personal', { destructive: true });
     if (!ok) return;
-    try {
-      await api.request(`/api/staff/${seg(s.id)}/`, { method: 'DELETE' });
-      if (alive.current) {
-        showMessage('Personal eliminado');
-        await load();
-      }
-    } catch (e) {
-      fail(e);
-    }
+    await pageWrite({ api, mounted: alive }, `/api/staff/${seg(s.id)}/`, 'DELETE', undefined, 'Personal eliminado', load);
+  };
+
+  /** The staff member's card token as the PC holds it ('' for none). */
+  const currentToken = async (s: Json): Promise<string> => {
+    const a = await api.request(`/api/asistencia/empleados/${seg(s.id)}/`);
+    return isObject(a) && a.codigo_tarjeta != null ? str(a.codigo_tarjeta) : '';
   };
 
   const generateToken = async (s: Json): Promise<string | null> => {
@@ -144,15 +135,21 @@ export function TeamPage({ api }: { api: TeamApi }) {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (alive.current) showMessage(e.detail);
-      return null;
+      if (!e.timedOut) return null;
+      // The PC may have issued a new token: the badge shows the one it holds now.
+      try {
+        return (await currentToken(s)) || null;
+      } catch (again) {
+        if (!(again instanceof ApiException)) throw again;
+        return null;
+      }
     }
   };
 
   const attendanceCredential = async (s: Json) => {
     let token = '';
     try {
-      const a = await api.request(`/api/asistencia/empleados/${seg(s.id)}/`);
-      if (isObject(a) && a.codigo_tarjeta != null) token = str(a.codigo_tarjeta);
+      token = await currentToken(s);
     } catch (e) {
       if (alive.current) fail(e);
       return;
@@ -162,18 +159,9 @@ export function TeamPage({ api }: { api: TeamApi }) {
   };
 
   const editRole = async (role: Json | null) => {
-    const body = await showUiModal<Json>((close) => <RoleForm role={role} catalog={catalog} close={close} />);
-    if (!body) return;
-    try {
-      if (role) await api.request(`/api/roles/${seg(role.id)}/`, { method: 'PATCH', body });
-      else await api.request('/api/roles/', { method: 'POST', body });
-      if (alive.current) {
-        showMessage(role ? 'Rol actualizado' : 'Rol creado');
-        await load();
-      }
-    } catch (e) {
-      fail(e);
-    }
+    const save = (body: Json) =>
+      pageWrite({ api, mounted: alive }, role ? `/api/roles/${seg(role.id)}/` : '/api/roles/', role ? 'PATCH' : 'POST', body, role ? 'Rol actualizado' : 'Rol creado', load);
+    await showUiModal<Json>((close) => <RoleForm role={role} catalog={catalog} close={close} save={save} />);
   };
 
   const deleteRole = async (role: Json) => {
@@ -183,15 +171,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
     }
     const ok = await confirmUi(`¿Estás seguro de eliminar el rol "${str(role.name)}"?`, 'Eliminar Rol', { destructive: true });
     if (!ok) return;
-    try {
-      await api.request(`/api/roles/${seg(role.id)}/`, { method: 'DELETE' });
-      if (alive.current) {
-        showMessage('Rol eliminado');
-        await load();
-      }
-    } catch (e) {
-      fail(e);
-    }
+    await pageWrite({ api, mounted: alive }, `/api/roles/${seg(role.id)}/`, 'DELETE', undefined, 'Rol eliminado', load);
   };
 
   const openFilters = () => {
