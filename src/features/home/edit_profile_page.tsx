@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../core/notifier.ts';
 import { ApiException } from '../../core/api_client.ts';
-import { Field, revealInView, showMessage, UiButton, UiDialog, UiInput } from '../../core/ui/index.ts';
-import { useHoldUiModal } from '../../core/ui/modal.tsx';
+import { Field, revealInView, showMessage, UiButton, UiDialog, UiInput, useHoldUiModal } from '../../core/ui/index.ts';
 import { filePicker } from '../../platform/file_picker.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { ProfileAvatar } from './chrome.tsx';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
-import { ApiException, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { ApiException, CHANGE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { OnlineOrdersButton } from './online_orders_button.tsx';
 
 type Json = Record<string, unknown>;
@@ -140,7 +140,7 @@ describe('OnlineOrdersButton', () => {
       if ((opts.method ?? 'GET') === 'GET') return patch(path, opts);
       await new Promise<void>((r) => (release = r));
       await patch(path, opts);
-      throw new ApiException(WRITE_TIMED_OUT_TEXT, null, true);
+      throw new ApiException(CHANGE_TIMED_OUT_TEXT, null, true);
     });
     render(<OnlineOrdersButton api={host.api} canManage onCharge={() => {}} />);
     await waitFor(() => expect(screen.getByTestId('online-orders-badge')).toHaveTextContent('1'));
@@ -154,7 +154,7 @@ describe('OnlineOrdersButton', () => {
     expect(screen.getByRole('button', { name: 'Volver a pedidos' })).toBeDisabled();
     expect(screen.getByText('Detalle del pedido')).toBeInTheDocument();
     release();
-    expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText(CHANGE_TIMED_OUT_TEXT)).toBeInTheDocument();
     // The PC did reject it: the list it reads back no longer has it, and the badge follows.
     expect(await screen.findByText('No hay pedidos en línea pendientes.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTestId('online-orders-badge')).toBeNull());

@@ -15,8 +15,8 @@ import {
   useBreakpoints,
   useTextTheme,
   useUi,
+  useHoldUiModal,
 } from '../../core/ui/index.ts';
-import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import {
   ONLINE_PATH,
   POLL_MS,
