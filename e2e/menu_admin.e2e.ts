@@ -131,7 +131,7 @@ test.describe('menu administration', () => {
     release();
     await expect(page.getByText('Precio actualizado en 3 productos.')).toBeVisible();
     await expect(bulk).toBeHidden();
-    const flan = stack.host.db.table<{ name: string; price: number }>('menu_items').find((m) => m.name === 'Flan napolitano')!;
+    const flan = stack.host.db.table<{ id: number; name: string; price: number }>('menu_items').find((m) => m.name === 'Flan napolitano')!;
     expect(flan.price).toBe(71.5);
     expect(posts).toBe(1);
   });

@@ -9,10 +9,12 @@ import {
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
 import {
-  itemPath, modifierBody, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
+  itemPath, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
 } from './menu_records.ts';
 
 const PAGE_SIZE = 12;
+/** A selection limit must be a whole number: "1.5" or "dos" is not quietly sent as another one. */
+const WHOLE_TEXT = 'Escribe un número entero.';
 
 /** Groups whose name, or whose options' names, contain the query (trimmed, any case). */
 export function filterGroups(groups: Json[], search: string): Json[] {
@@ -233,12 +235,12 @@ function ModifierForm({ products, group, close, save }: { products: Json[]; grou
         <div style={{ display: 'flex', gap: 12 }}>
           <div style={{ flex: '1 1 0' }}>
             <Field label="Mínimo">
-              <UiInput value={min} onChanged={setMin} keyboardType="number" />
+              <UiInput value={min} onChanged={setMin} keyboardType="number" invalid={parseWhole(min) === null ? WHOLE_TEXT : null} />
             </Field>
           </div>
           <div style={{ flex: '1 1 0' }}>
             <Field label="Máximo (vacío: sin límite)">
-              <UiInput value={max} onChanged={setMax} keyboardType="number" />
+              <UiInput value={max} onChanged={setMax} keyboardType="number" invalid={max.trim() !== '' && parseWhole(max) === null ? WHOLE_TEXT : null} />
             </Field>
           </div>
         </div>

@@ -225,4 +225,24 @@ describe('MenuPage', () => {
     expect(within(again).getByLabelText('Nombre del grupo')).toHaveValue('Salsa');
     expect(sent('POST', '/api/modifier-groups/')).toHaveLength(2);
   });
+
+  it.each([
+    ['Mínimo', '1.5'],
+    ['Máximo (vacío: sin límite)', 'dos'],
+  ])('a %s that is no whole number keeps the group from saving', async (label, typed) => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await user.click(await screen.findByRole('tab', { name: 'Modificadores' }));
+    await user.click(await screen.findByRole('button', { name: 'Nuevo grupo' }));
+    const form = await screen.findByRole('dialog', { name: 'Nuevo grupo de modificadores' });
+    await user.type(within(form).getByLabelText('Nombre del grupo'), 'Salsa');
+    await user.type(within(form).getByLabelText('Nombre de la opción 1'), 'Verde');
+    const field = within(form).getByLabelText(label);
+    await user.clear(field);
+    await user.type(field, typed);
+    await user.click(within(form).getByRole('button', { name: 'Crear' }));
+    expect(await screen.findAllByText('Escribe un número entero.')).not.toHaveLength(0);
+    expect(sent('POST', '/api/modifier-groups/')).toEqual([]);
+    expect(screen.getByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBe(form);
+  });
 });

@@ -127,6 +127,13 @@ describe('ZonesPage', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Guardar tiempos' }));
     expect(await screen.findByRole('button', { name: '30/40m' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Tiempos de cocina' })).toBeNull();
+
+    // Minutes that are no whole number are refused rather than saved as the default.
+    const puts = transport.calls.filter((c) => c.method === 'PUT').length;
+    await setTimes('30/40m', '1,5', '40');
+    expect(await screen.findAllByText('Escribe los minutos como número entero.')).not.toHaveLength(0);
+    expect(transport.calls.filter((c) => c.method === 'PUT')).toHaveLength(puts);
+    expect(screen.getByRole('dialog', { name: 'Tiempos de cocina' })).toBeInTheDocument();
   });
 
   it('a line whose change is out shows as waiting, and the other lines take no tap meanwhile', async () => {

@@ -602,6 +602,9 @@ function OrderItemRow({ item, saving, waiting, onTap, onServe }: { item: Json; s
   );
 }
 
+/** Minutes typed as something else than a whole number are refused; left empty they take the default. */
+const minutesRefusal = (t: string): string | null => (t.trim() === '' || /^[+-]?\d+$/.test(t.trim()) ? null : 'Escribe los minutos como número entero.');
+
 /** The kitchen-times dialog; it waits while the model saves what it gives back and closes once the host has it. */
 async function openTimers(model: ZonesModel): Promise<void> {
   await showUiModal<[number, number]>((close) => (
@@ -626,10 +629,10 @@ function TimesDialog({ alert, urgent, close, save }: { alert: number; urgent: nu
       ]}
     >
       <Field label="Avisar (ámbar)">
-        <UiInput value={a} onChanged={setA} keyboardType="number" />
+        <UiInput value={a} onChanged={setA} keyboardType="number" invalid={minutesRefusal(a)} />
       </Field>
       <Field label="Urgente (rojo)">
-        <UiInput value={u} onChanged={setU} keyboardType="number" />
+        <UiInput value={u} onChanged={setU} keyboardType="number" invalid={minutesRefusal(u)} />
       </Field>
     </UiDialog>
   );
