@@ -13,8 +13,8 @@ async function startTable(page: Page, n: number) {
   await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeVisible();
 }
 
-/** The send button while the order is out. */
-const sendingButton = (page: Page) => page.locator('button[aria-busy="true"]', { hasText: 'Enviar pedido' });
+/** The order's lines once it is out (the send button is busy before that too, while the offers are looked up). */
+const sendingButton = (page: Page) => page.getByText('Enviando…').first();
 
 const ordersOf = (stack: Stack, table: number) =>
   stack.host.db.table<OrderRow>('orders').filter((o) => o.tableId === table);

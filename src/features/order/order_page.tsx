@@ -241,7 +241,8 @@ export function OrderPanel({ state, onLeave }: { state: OrderPageState; onLeave:
           {state._splitMode === 'by-person' && state._splitCount > 1 ? totalRow(`Por persona (${state._splitCount})`, (assigned + draft) / state._splitCount) : null}
           <div style={{ marginTop: 6 }}>
             {hasLines ? (
-              <UiButton label="Enviar pedido" icon={0xe152} variant="primary" size="xxl" fullWidth loading={state._sending} onPressed={() => void state._send()} />
+              // Busy from the first tap: while the offers are looked up a tap does nothing, and it shows.
+              <UiButton label="Enviar pedido" icon={0xe152} variant="primary" size="xxl" fullWidth loading={state._sending || state._preparing} onPressed={() => void state._send()} />
             ) : (
               <UiButton label="Confirmar mesa" icon={0xe06c} variant="primary" size="xxl" fullWidth onPressed={onLeave} />
             )}
