@@ -648,6 +648,7 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
       <Field label="Icono">
         <button
           type="button"
+          disabled={busy}
           onClick={() => {
             setPickerOpen(!pickerOpen);
             setEmojiQuery('');
@@ -683,6 +684,7 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
                 aria-selected={icon === emoji}
                 title={keywords}
                 aria-label={keywords}
+                disabled={busy}
                 onClick={() => {
                   setIcon(emoji);
                   setPickerOpen(false);
