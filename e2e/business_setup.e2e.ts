@@ -104,6 +104,56 @@ test.describe('business setup', () => {
     await page.screenshot({ path: shot('clients-390'), fullPage: true });
   });
 
+  test('a refused table number keeps the form with everything typed at 390 px', async ({ page, stack }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(PHONE);
+    // Table 30 is already on the PC, put there by another phone.
+    stack.host.db.insert('tables', { number: 30, seats: 4, section: 'Salón', shape: 'square', status: 'free', waiter: null, occupiedSince: null, currentTotal: null });
+    await pairAndLogin(page, stack, '1234');
+    await open(page, 'Mesas y Zonas', 'Mesas y Zonas', true);
+    await expect(page.getByText('Total mesas')).toBeVisible();
+    await page.getByRole('button', { name: 'Agregar mesa' }).click();
+    const form = page.getByRole('dialog');
+    await form.getByLabel('Número de mesa').fill('30');
+    await form.getByLabel('Capacidad').fill('6');
+    await form.getByRole('combobox', { name: 'Zona' }).selectOption('Terraza');
+    await form.getByRole('radio', { name: 'Redonda' }).click();
+    // The PC is slow with this one: the form waits, its fields locked, until it answers.
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    await page.context().route('**/relay', async (route) => {
+      const h = route.request().headers();
+      if (h['x-relay-method'] === 'POST' && h['x-relay-url']?.endsWith('/api/tables/')) await slow;
+      await route.continue();
+    });
+    await form.getByRole('button', { name: 'Agregar mesa' }).click();
+    await expect(form).toHaveAttribute('aria-busy', 'true');
+    await expect(form.getByLabel('Número de mesa')).toHaveAttribute('readonly', '');
+    await expect(form.getByRole('radio', { name: 'Cuadrada' })).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(form).toBeVisible();
+    await page.screenshot({ path: shot('table-saving-390') });
+    release();
+    await expect(page.getByText('Ya existe la mesa 30.')).toBeVisible();
+    await expect(form).toBeVisible();
+    await expect(form.getByLabel('Número de mesa')).toHaveValue('30');
+    await expect(form.getByLabel('Capacidad')).toHaveValue('6');
+    await expect(form.getByRole('combobox', { name: 'Zona' })).toHaveValue(/.+/);
+    expect(await form.getByRole('combobox', { name: 'Zona' }).evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent)).toBe('Terraza');
+    await expect(form.getByRole('radio', { name: 'Redonda' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByText('Mesa creada')).toHaveCount(0);
+    await form.getByLabel('Número de mesa').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('table-refused-390') });
+
+    // Corrected in the same form, it goes through.
+    await form.getByLabel('Número de mesa').fill('31');
+    await form.getByRole('button', { name: 'Agregar mesa' }).click();
+    await expect(page.getByText('Mesa creada')).toBeVisible();
+    await expect(form).toBeHidden();
+    await expect(page.getByText('Mesa 31')).toBeVisible();
+    expect(stack.host.db.table('tables').filter((t) => t.number === 30)).toHaveLength(1);
+  });
+
   test('tables, branding and clients at 1280 px', async ({ page, stack }) => {
     test.setTimeout(90_000);
     await page.setViewportSize(DESKTOP);

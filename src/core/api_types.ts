@@ -9,3 +9,8 @@ export interface Api {
 export function apiDetail(e: unknown): string | null {
   return e instanceof ApiException ? e.detail : null;
 }
+
+/** The failure went out to the PC and got no answer in time: a write may have been done. */
+export function apiTimedOut(e: unknown): boolean {
+  return e instanceof ApiException && e.timedOut;
+}

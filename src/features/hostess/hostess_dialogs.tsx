@@ -16,6 +16,7 @@ import {
 } from '../../core/ui/index.ts';
 
 import { dayMonth } from '../../core/format.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import {
   CANCEL_REASONS,
   checkReservation,
@@ -38,6 +39,16 @@ const NAME_HINT = 'Ej. García';
 const PHONE_HINT = '555-123-4567';
 
 type Close<T> = (value?: T) => void;
+/** The page's write of what the form gives back: the form stays, held, until the PC takes it. */
+type Save<T> = (value: T) => Promise<boolean>;
+
+/** The confirm and dismiss buttons of a form that waits for its write. */
+function actions(label: string, busy: boolean, submit: (() => void) | null, close: () => void, variant: 'primary' | 'destructive' = 'primary', dismiss = 'Cancelar') {
+  return [
+    <UiButton key="ok" label={label} variant={variant} size="md" loading={busy} onPressed={busy ? null : submit} />,
+    <UiButton key="no" label={dismiss} variant="outline" size="md" onPressed={busy ? null : close} />,
+  ];
+}
 
 /** Two fields side by side, each half the width, aligned to their tops. */
 function Pair({ children }: { children: [ReactNode, ReactNode] }) {
@@ -66,7 +77,7 @@ function ErrorText({ text }: { text: string | null }) {
 
 const clockOf = (t: TimeOfDay) => clock12(t.hour, t.minute);
 
-export function ReservationDialog({ close }: { close: Close<Json> }) {
+export function ReservationDialog({ close, save }: { close: Close<Json>; save?: Save<Json> }) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [notes, setNotes] = useState('');
@@ -74,20 +85,18 @@ export function ReservationDialog({ close }: { close: Close<Json> }) {
   const [date, setDate] = useState<Date | null>(null);
   const [time, setTime] = useState<TimeOfDay | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const r = checkReservation({ name, phone, notes, partySize: party, date, time }, new Date());
-    if (r.ok) close(r.value);
-    else setError(r.error);
+    setError(r.ok ? null : r.error);
+    if (r.ok) void send(r.value);
   };
   return (
     <UiDialog
       title="Añadir Reservación"
       description="Registra un cliente que llamó para apartar lugar a futuro."
       maxWidth={448}
-      actions={[
-        <UiButton key="ok" label="Crear Reservación" variant="primary" size="md" onPressed={submit} />,
-        <UiButton key="no" label="Cancelar" variant="outline" size="md" onPressed={() => close()} />,
-      ]}
+      actions={actions('Crear Reservación', busy, submit, () => close())}
     >
       <Field label="Nombre del Cliente / Apellido">
         <UiInput value={name} onChanged={setName} autofocus textCapitalization="words" decoration={{ hint: NAME_HINT }} />
@@ -132,27 +141,25 @@ export function ReservationDialog({ close }: { close: Close<Json> }) {
   );
 }
 
-export function WaitlistDialog({ close }: { close: Close<Json> }) {
+export function WaitlistDialog({ close, save }: { close: Close<Json>; save?: Save<Json> }) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [notes, setNotes] = useState('');
   const [party, setParty] = useState('2');
   const [wait, setWait] = useState('15');
   const [error, setError] = useState<string | null>(null);
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const r = checkWaitlist({ name, phone, notes, partySize: party, wait });
-    if (r.ok) close(r.value);
-    else setError(r.error);
+    setError(r.ok ? null : r.error);
+    if (r.ok) void send(r.value);
   };
   return (
     <UiDialog
       title="Añadir a Fila de Espera"
       description="Registra un cliente que llegó al restaurante sin reservación previa."
       maxWidth={448}
-      actions={[
-        <UiButton key="ok" label="Registrar y Añadir" variant="primary" size="md" onPressed={submit} />,
-        <UiButton key="no" label="Cancelar" variant="outline" size="md" onPressed={() => close()} />,
-      ]}
+      actions={actions('Registrar y Añadir', busy, submit, () => close())}
     >
       <Field label="Nombre del Cliente / Apellido">
         <UiInput value={name} onChanged={setName} autofocus textCapitalization="words" decoration={{ hint: NAME_HINT, errorText: error }} />
@@ -175,24 +182,22 @@ export function WaitlistDialog({ close }: { close: Close<Json> }) {
   );
 }
 
-export function RescheduleDialog({ name, expectedArrival, close }: { name: string; expectedArrival: Date; close: Close<Date> }) {
+export function RescheduleDialog({ name, expectedArrival, close, save }: { name: string; expectedArrival: Date; close: Close<Date>; save?: Save<Date> }) {
   const [date, setDate] = useState<Date>(() => new Date(expectedArrival.getFullYear(), expectedArrival.getMonth(), expectedArrival.getDate()));
   const [time, setTime] = useState<TimeOfDay>(() => ({ hour: expectedArrival.getHours(), minute: expectedArrival.getMinutes() }));
   const [error, setError] = useState<string | null>(null);
+  const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const r = checkReschedule(date, time, new Date());
-    if (r.ok) close(r.value);
-    else setError(r.error);
+    setError(r.ok ? null : r.error);
+    if (r.ok) void send(r.value);
   };
   return (
     <UiDialog
       title="Reagendar Reservación"
       description={`Cambia la fecha/hora para ${name}.`}
       maxWidth={448}
-      actions={[
-        <UiButton key="ok" label="Confirmar Nueva Fecha" variant="primary" size="md" onPressed={submit} />,
-        <UiButton key="no" label="Cancelar" variant="outline" size="md" onPressed={() => close()} />,
-      ]}
+      actions={actions('Confirmar Nueva Fecha', busy, submit, () => close())}
     >
       <Pair>
         <Field label="Nueva Fecha">
@@ -223,19 +228,17 @@ export function RescheduleDialog({ name, expectedArrival, close }: { name: strin
   );
 }
 
-export function CancelDialog({ name, close }: { name: string; close: Close<string> }) {
+export function CancelDialog({ name, close, save }: { name: string; close: Close<string>; save?: Save<string> }) {
   const [reason, setReason] = useState<string | null>(null);
   const [other, setOther] = useState('');
   const eff = effectiveReason(reason, other);
+  const { busy, submit: send } = useSaveAndClose(close, save);
   return (
     <UiDialog
       title="Cancelar Reservación"
       description={`¿Seguro que deseas cancelar la reservación de ${name}? Indica el motivo.`}
       maxWidth={448}
-      actions={[
-        <UiButton key="ok" label="Sí, cancelar reservación" variant="destructive" size="md" onPressed={eff ? () => close(eff) : null} />,
-        <UiButton key="no" label="Volver" variant="outline" size="md" onPressed={() => close()} />,
-      ]}
+      actions={actions('Sí, cancelar reservación', busy, eff ? () => void send(eff) : null, () => close(), 'destructive', 'Volver')}
     >
       <UiSelect<string>
         label="Motivo de cancelación"

@@ -50,23 +50,26 @@ describe('writes', () => {
     expect(await t.model.notifyEntry(entry)).toBe(true);
   });
 
-  it('seats with the table id as text, clears the assignment and refreshes the floor after success only', async () => {
+  it('seats with the table id as text; a refused table keeps the party picked and shows the tables as they are now', async () => {
     const t = setup((path, method) => {
       if (method === 'POST' && path.includes('/reservations/9/')) throw new ApiException('Esa mesa ya no está disponible.', 409);
       return [];
     });
     t.model.toggleAssign({ id: 9, customer_name: 'Luz' }, true);
     expect(t.model.isPending({ id: '9' })).toBe(true);
-    await t.model.seatAt({ id: 9, customer_name: 'Luz' }, '4', true);
-    expect(t.model.assigning).toBeNull();
+    expect(await t.model.seatAt({ id: 9, customer_name: 'Luz' }, '4', true)).toBe(false);
+    expect(t.model.isPending({ id: '9' })).toBe(true);
     expect(t.message).toHaveBeenLastCalledWith('Esa mesa ya no está disponible.');
-    expect(t.floor.refreshLive).not.toHaveBeenCalled();
-    await t.model.seatAt(entry, '5', false);
+    expect(t.floor.refreshLive).toHaveBeenCalledTimes(1);
+    t.model.cancelAssign();
+    t.model.toggleAssign(entry, false);
+    expect(await t.model.seatAt(entry, '5', false)).toBe(true);
+    expect(t.model.assigning).toBeNull();
     expect(t.writes().map((c) => [c[1], c[2]])).toEqual([
       ['/api/reservations/9/seat/', { table_id: '4' }],
       ['/api/waitlist/7/seat/', { table_id: '5' }],
     ]);
-    expect(t.floor.refreshLive).toHaveBeenCalledTimes(1);
+    expect(t.floor.refreshLive).toHaveBeenCalledTimes(2);
   });
 
   it('sends the new arrival as UTC text and the cancel reason', async () => {

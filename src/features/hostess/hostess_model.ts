@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
-import { apiDetail, type Api } from '../../core/api_types.ts';
+import { OneAtATime } from '../../core/one_at_a_time.ts';
+import { apiDetail, apiTimedOut, type Api } from '../../core/api_types.ts';
 import { list, today, upcoming, utcText, type Json } from './hostess_logic.ts';
 
 /** The part of the floor model the hostess desk uses. */
@@ -33,7 +34,9 @@ export class HostessModel extends ChangeNotifier {
   tab = 0;
   assigning: PendingSeat | null = null;
 
-  /** Writes still running, by key: a second press of the same write is ignored. */
+  /** The seating directory being opened: one at a time. */
+  readonly opening = new OneAtATime();
+  /** Writes still running, by key: a second press of the same write is ignored (its button waits). */
   private readonly running = new Set<string>();
   private disposed = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -110,7 +113,11 @@ export class HostessModel extends ChangeNotifier {
     return this.running.has(key);
   }
 
-  /** Call, success text, reload; the failure's text otherwise. Null when the same write is still running. */
+  /**
+   * Call, success text, reload; the failure's text otherwise. Null when the same write is still
+   * running (its button shows it). After a time-out the PC may have done it: the lists are
+   * reloaded before the same write can start again, so a second tap cannot double it blindly.
+   */
   async run(key: string, call: () => Promise<unknown>, done: string): Promise<boolean | null> {
     if (this.running.has(key)) return null;
     this.running.add(key);
@@ -121,6 +128,7 @@ export class HostessModel extends ChangeNotifier {
       const detail = apiDetail(e);
       if (detail === null) throw e;
       if (!this.disposed) this.deps.message?.(detail);
+      if (apiTimedOut(e) && !this.disposed) await this.load();
       return false;
     } finally {
       this.running.delete(key);
@@ -150,16 +158,32 @@ export class HostessModel extends ChangeNotifier {
     this.update();
   }
 
-  async seatAt(entry: Json, tableId: string, reservation: boolean): Promise<void> {
+  /** The key of an entry's seating, while it runs. */
+  seatKey(entry: Json, reservation: boolean): string {
+    return `seat:${reservation ? 'r' : 'w'}:${entry.id}`;
+  }
+
+  /**
+   * Seats the party; true when the PC did. A refusal (the table was taken meanwhile) refreshes the
+   * tables and, from the side panel, keeps the party picked so another table can be chosen.
+   */
+  async seatAt(entry: Json, tableId: string, reservation: boolean): Promise<boolean> {
+    const picked = this.assigning;
     this.assigning = null;
     this.update();
     const path = reservation ? `/api/reservations/${seg(entry.id)}/seat/` : `/api/waitlist/${seg(entry.id)}/seat/`;
     const ok = await this.run(
-      `seat:${reservation ? 'r' : 'w'}:${entry.id}`,
+      this.seatKey(entry, reservation),
       () => this.floor.api.request(path, { method: 'POST', body: { table_id: tableId } }),
       `${String(entry.customer_name ?? '')} fue sentado.`,
     );
-    if (ok) await this.floor.refreshLive();
+    if (ok === null) return false;
+    await this.floor.refreshLive().catch(() => undefined);
+    if (!ok && picked && this.assigning === null && !this.disposed) {
+      this.assigning = picked;
+      this.update();
+    }
+    return ok;
   }
 
   cancelReservation(entry: Json, reason: string): Promise<boolean | null> {

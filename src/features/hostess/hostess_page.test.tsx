@@ -8,6 +8,8 @@ import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
+import { GatedTransport } from '../../test/gated_transport.ts';
+import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { HostessPage, TableDirectory, type HostessPageState } from './hostess_page.tsx';
 import type { Json } from './hostess_logic.ts';
 
@@ -25,13 +27,15 @@ class TestFloor extends ChangeNotifier {
 
 let host: DemoHost;
 let floor: TestFloor;
+let gate: GatedTransport;
 
 beforeEach(async () => {
   host = await buildDemoHost({ dataDir: null });
   host.ctx.db.insert<DeviceRow>('devices', {
     token: 'hostess', name: 'Tel', platform: 'android', staffId: 4, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null,
   });
-  floor = new TestFloor(new ApiClient('https://127.0.0.1:1', 'hostess', '0'.repeat(64), new InjectTransport(host.app)));
+  gate = new GatedTransport(new InjectTransport(host.app));
+  floor = new TestFloor(new ApiClient('https://127.0.0.1:1', 'hostess', '0'.repeat(64), gate));
   await floor.refreshLive();
 });
 afterEach(async () => {
@@ -115,6 +119,66 @@ describe('HostessPage', () => {
     await screen.findByText('Reservación confirmada para Soto.');
     const saved = host.ctx.db.table<Json & { id: number }>('reservations').find((r) => r.customer_name === 'Soto')!;
     expect([new Date(String(saved.expected_arrival)).getTime(), saved.phone]).toEqual([new Date(2027, 2, 1, 12, 30).getTime(), '5512345678']);
+  });
+
+  it('a walk-in form waits for the PC, locked; after a time-out the list is reloaded and the form keeps what was typed', async () => {
+    setWidth(1280);
+    const user = userEvent.setup();
+    render(<HostessPage floor={floor} />);
+    await screen.findByText('Familia Ramírez');
+    await user.click(screen.getByRole('button', { name: 'Añadir a Fila' }));
+    const form = await screen.findByRole('dialog');
+    const name = within(form).getByLabelText('Nombre del Cliente / Apellido');
+    await user.type(name, 'Vega');
+    await user.type(within(form).getByLabelText('Notas especiales'), 'Terraza');
+    const release = gate.hold('POST', '/api/waitlist/');
+    gate.loseAnswer('POST', '/api/waitlist/');
+    await user.click(within(form).getByRole('button', { name: 'Registrar y Añadir' }));
+    expect(name).toHaveAttribute('readonly');
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog')).toBe(form);
+    // The page's own create button says it is busy.
+    expect(screen.getByRole('button', { name: 'Añadir a Fila', hidden: true })).toHaveAttribute('aria-busy', 'true');
+    await act(async () => release());
+    expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText('Vega')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toBe(form);
+    expect(name).toHaveValue('Vega');
+    expect(within(form).getByLabelText('Notas especiales')).toHaveValue('Terraza');
+    expect(screen.queryByText('Vega añadido a la fila.')).toBeNull();
+  });
+
+  it('a refused seating keeps the directory open with the tables as they are now, to pick another', async () => {
+    setWidth(390);
+    const user = userEvent.setup();
+    render(<HostessPage floor={floor} />);
+    const card = (await screen.findByText('Familia Ramírez')).closest('[data-party]') as HTMLElement;
+    await user.click(within(card).getByRole('button', { name: 'Sentar Mesa' }));
+    const directory = await screen.findByRole('dialog', { name: 'Sentar a Familia Ramírez' });
+    // Another phone takes table 2 meanwhile.
+    host.ctx.db.find<Json & { id: number }>('tables', 2)!.status = 'occupied';
+    await user.click(within(directory).getByRole('button', { name: 'Mesa 2, 4 personas, Disponible' }));
+    expect(await screen.findByText('Esa mesa ya no está disponible.')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Sentar a Familia Ramírez' })).toBe(directory);
+    await waitFor(() => expect(within(directory).getByRole('button', { name: 'Mesa 2, 4 personas, Ocupada' })).toBeDisabled());
+    await user.click(within(directory).getByRole('button', { name: 'Mesa 3, 2 personas, Disponible' }));
+    await screen.findByText('Familia Ramírez fue sentado.');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(host.ctx.db.find<Json & { id: number }>('tables', 3)!.status).toBe('occupied');
+  });
+
+  it('"Notificar" shows it is busy while its request is out, and a second tap sends nothing more', async () => {
+    setWidth(1280);
+    const user = userEvent.setup();
+    render(<HostessPage floor={floor} />);
+    const card = (await screen.findByText('Familia Ramírez')).closest('[data-party]') as HTMLElement;
+    const release = gate.hold('POST', '/api/waitlist/1/notify/');
+    const notify = within(card).getByRole('button', { name: 'Notificar' });
+    await user.click(notify);
+    await waitFor(() => expect(notify).toHaveAttribute('aria-busy', 'true'));
+    expect(notify).toBeDisabled();
+    await act(async () => release());
+    await screen.findByText('Familia Ramírez ha sido notificado');
   });
 
   it('lists a floor of thousands of tables a screenful at a time, sections first', async () => {

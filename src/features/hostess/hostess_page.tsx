@@ -21,6 +21,7 @@ import {
 } from '../../core/ui/index.ts';
 import { displayPhone, parseDate, tableLabel, time12 } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { useRowWindow } from '../../core/windowing.ts';
 import { useBoxSize } from '../zones/view_helpers.tsx';
 import { CancelDialog, ReservationDialog, RescheduleDialog, WaitlistDialog } from './hostess_dialogs.tsx';
@@ -120,10 +121,16 @@ export function HostessView({ model }: { model: HostessModel }) {
       </div>
       <div style={{ display: 'flex', gap: 8 }}>
         <div style={{ flex: layout.wideHeader ? undefined : 1 }}>
-          <UiButton label="Añadir a Fila" icon={G.queue} variant="primary" size="lg" fullWidth={!layout.wideHeader} onPressed={() => void addWaitlist(model)} />
+          <UiButton
+            label="Añadir a Fila" icon={G.queue} variant="primary" size="lg" fullWidth={!layout.wideHeader}
+            loading={model.isRunning('create:waitlist')} onPressed={() => void addWaitlist(model)}
+          />
         </div>
         <div style={{ flex: layout.wideHeader ? undefined : 1 }}>
-          <UiButton label="Nueva Reserva" icon={G.newRes} variant="secondary" size="lg" fullWidth={!layout.wideHeader} onPressed={() => void addReservation(model)} />
+          <UiButton
+            label="Nueva Reserva" icon={G.newRes} variant="secondary" size="lg" fullWidth={!layout.wideHeader}
+            loading={model.isRunning('create:reservation')} onPressed={() => void addReservation(model)}
+          />
         </div>
       </div>
     </div>
@@ -230,6 +237,7 @@ function SeatButton({ c, entry, label, reservation }: { c: Ctx; entry: Json; lab
       size="sm"
       variant={pending ? 'primary' : 'secondary'}
       fullWidth={!c.roomy}
+      loading={c.model.isRunning(c.model.seatKey(entry, reservation))}
       onPressed={() => void seat(c, entry, reservation)}
     />
   );
@@ -288,7 +296,7 @@ function Waitlist({ c }: { c: Ctx }) {
         const notifiedAt = parseDate(e.notified_at);
         const notify =
           e.status === 'waiting' ? (
-            <UiButton label="Notificar" icon={G.notify} variant="outline" size="sm" onPressed={() => void c.model.notifyEntry(e)} />
+            <UiButton label="Notificar" icon={G.notify} variant="outline" size="sm" loading={c.model.isRunning(`notify:${e.id}`)} onPressed={() => void c.model.notifyEntry(e)} />
           ) : (
             <UiBadge
               label={`Notificado a las ${notifiedAt ? time12(notifiedAt) : ''}`}
@@ -563,50 +571,63 @@ function DirectoryTable({ table, enabled, selecting, onTap }: { table: Json; ena
 
 async function seat(c: Ctx, entry: Json, reservation: boolean): Promise<void> {
   const m = c.model;
-  await m.floor.refreshLive().catch(() => undefined);
-  if (m.isDisposed) return;
-  if (c.sidePanel) {
-    m.toggleAssign(entry, reservation);
-    return;
-  }
-  const id = await showUiModal<string>((close) => (
-    <SeatDialog floor={m.floor} entry={entry} reservation={reservation} close={close} />
-  ));
-  if (id !== undefined && id !== null && !m.isDisposed) await m.seatAt(entry, id, reservation);
+  // The tables are refreshed first: a second tap meanwhile must not open a second directory.
+  await m.opening.run(async () => {
+    await m.floor.refreshLive().catch(() => undefined);
+    if (m.isDisposed) return;
+    if (c.sidePanel) {
+      m.toggleAssign(entry, reservation);
+      return;
+    }
+    // The directory stays open, held, until the PC seats the party; a refusal leaves it to pick again.
+    await showUiModal<string>((close) => (
+      <SeatDialog floor={m.floor} entry={entry} reservation={reservation} close={close} save={(id) => m.seatAt(entry, id, reservation)} />
+    ));
+  });
 }
 
-function SeatDialog({ floor, entry, reservation, close }: { floor: HostessFloor; entry: Json; reservation: boolean; close: (v?: string) => void }) {
+function SeatDialog({
+  floor, entry, reservation, close, save,
+}: {
+  floor: HostessFloor;
+  entry: Json;
+  reservation: boolean;
+  close: (v?: string) => void;
+  save: (tableId: string) => Promise<boolean>;
+}) {
   useFloor(floor);
+  const { busy, submit } = useSaveAndClose(close, save);
   return (
     <UiDialog
       title={`Sentar a ${String(entry.customer_name ?? '')}`}
       description={`${String(entry.party_size ?? '')} pax · elige una mesa disponible.`}
       maxWidth={512}
     >
-      <TableDirectory tables={floor.tables} allowed={allowedStatuses(reservation)} selecting onPick={(id) => close(id)} />
+      <TableDirectory tables={floor.tables} allowed={allowedStatuses(reservation)} selecting={!busy} onPick={(id) => void submit(id)} />
     </UiDialog>
   );
 }
 
+/** A write of a hostess form, as the form's save: true only when the PC took it. */
+const accepted = (p: Promise<boolean | null>) => p.then((ok) => ok === true);
+
 async function addWaitlist(m: HostessModel): Promise<void> {
   if (m.isRunning('create:waitlist')) return;
-  const body = await showUiModal<Json>((close) => <WaitlistDialog close={close} />);
-  if (body && !m.isDisposed) await m.createWaitlist(body);
+  await showUiModal<Json>((close) => <WaitlistDialog close={close} save={(body) => accepted(m.createWaitlist(body))} />);
 }
 
 async function addReservation(m: HostessModel): Promise<void> {
   if (m.isRunning('create:reservation')) return;
-  const body = await showUiModal<Json>((close) => <ReservationDialog close={close} />);
-  if (body && !m.isDisposed) await m.createReservation(body);
+  await showUiModal<Json>((close) => <ReservationDialog close={close} save={(body) => accepted(m.createReservation(body))} />);
 }
 
 async function reschedule(m: HostessModel, r: Json): Promise<void> {
   const current = parseDate(r.expected_arrival) ?? new Date();
-  const at = await showUiModal<Date>((close) => <RescheduleDialog name={String(r.customer_name ?? '')} expectedArrival={current} close={close} />);
-  if (at && !m.isDisposed) await m.reschedule(r, at);
+  await showUiModal<Date>((close) => (
+    <RescheduleDialog name={String(r.customer_name ?? '')} expectedArrival={current} close={close} save={(at) => accepted(m.reschedule(r, at))} />
+  ));
 }
 
 async function cancel(m: HostessModel, r: Json): Promise<void> {
-  const reason = await showUiModal<string>((close) => <CancelDialog name={String(r.customer_name ?? '')} close={close} />);
-  if (reason && !m.isDisposed) await m.cancelReservation(r, reason);
+  await showUiModal<string>((close) => <CancelDialog name={String(r.customer_name ?? '')} close={close} save={(reason) => accepted(m.cancelReservation(r, reason))} />);
 }

@@ -2,7 +2,7 @@ import { ArrowLeft, CircleCheck, CircleAlert, Save } from 'lucide-react';
 import type { ReactNode } from 'react';
 import {
   alpha, Breakpoints, Spinner, textCss, UiAlert, UiBox, UiButton, UiCardSection, UiIconButton, UiInput, UiPageHeader, UiSwitch,
-  useReducedMotion, useScreenWidth, useUi, type UiIcon, type UiKeyboardType,
+  useFormLocked, useReducedMotion, useScreenWidth, useUi, type UiIcon, type UiKeyboardType,
 } from '../../core/ui/index.ts';
 import type { PreferencesController, Section } from './preferences_controller.ts';
 import { flag } from './preferences_logic.ts';
@@ -124,15 +124,17 @@ export function Choice({
 }) {
   const ui = useUi();
   const reduced = useReducedMotion();
+  const locked = useFormLocked();
   return (
     <button
       type="button"
       aria-pressed={selected}
       aria-label={label}
+      disabled={locked}
       onClick={onTap}
       className="pref-choice"
       style={{
-        width: '100%', height: '100%', padding, borderRadius: radius ?? ui.radius + 4, cursor: 'pointer', font: 'inherit', color: ui.foreground,
+        width: '100%', height: '100%', padding, borderRadius: radius ?? ui.radius + 4, cursor: locked ? 'progress' : 'pointer', font: 'inherit', color: ui.foreground,
         background: selected ? alpha(ui.primary, fill * 100) : ui.card,
         border: `2px solid ${selected ? ui.primary : ui.border}`,
         boxShadow: shadows, textAlign: 'inherit', position: 'relative',

@@ -6,7 +6,7 @@ import {
 } from '../../core/ui/index.ts';
 import type { PreferencesController } from './preferences_controller.ts';
 import {
-  amount, flag, isObject, loyaltyOf, parseDecimal, parseWhole, stamps, stampsLeft, suggestionCount, textOf,
+  amount, flag, isObject, loyaltyOf, parseWhole, stamps, stampsLeft, suggestionCount, textOf,
 } from './preferences_logic.ts';
 import { AMBER, Choice, Divider, Muted, SUCCESS, SwitchRow, TextConfig } from './pref_blocks.tsx';
 import { ambiguousAmount } from '../../core/amount.ts';
@@ -269,13 +269,11 @@ function RewardValue({ c, type, currency, value }: { c: PreferencesController; t
             value={c.text('fidelidadValorRecompensa')}
             keyboardType="decimal"
             ariaLabel={`Valor del descuento (${pct ? 'Porcentaje' : 'Monto'})`}
-            decoration={{ prefixText: pct ? '%' : currency, errorText: ambiguousAmount(c.text('fidelidadValorRecompensa')) }}
+            decoration={{ prefixText: pct ? '%' : currency }}
+            invalid={ambiguousAmount(c.text('fidelidadValorRecompensa'))}
             style={{ fontSize: 20 }}
-            onChanged={(t) => {
-              c.setText('fidelidadValorRecompensa', t);
-              // "1,500" is said under the field and not saved as 1.5 or as 0.
-              if (!ambiguousAmount(t)) c.updateConfig('fidelidadValorRecompensa', parseDecimal(t) ?? 0);
-            }}
+            // "1,500" is said under the field and not saved as 1.5 or as 0.
+            onChanged={(t) => c.setAmountText('fidelidadValorRecompensa', t)}
           />
         </div>
         <UiBox color={ui.accent} borderWidth={0} padding={12}>

@@ -7,7 +7,7 @@ import {
 } from '../../core/ui/index.ts';
 import { FlappyGame } from '../game/flappy_game.tsx';
 import type { PreferencesController } from './preferences_controller.ts';
-import { AI_PROVIDERS, discoveredCount, flag, keyLine, parseDecimal, SECRET_THEMES, secretProgress, textOf } from './preferences_logic.ts';
+import { AI_PROVIDERS, discoveredCount, flag, keyLine, SECRET_THEMES, secretProgress, textOf } from './preferences_logic.ts';
 import { AMBER, ErrorAlert, Muted, MutedBox, SUCCESS } from './pref_blocks.tsx';
 import { ambiguousAmount } from '../../core/amount.ts';
 
@@ -258,12 +258,9 @@ export function IntegrationsPage({ c }: { c: PreferencesController }) {
                 textAlign="center"
                 style={{ fontSize: 16, fontWeight: 700 }}
                 ariaLabel="Avisar descuentos desde"
-                decoration={{ errorText: ambiguousAmount(c.text('telegramDescuentoMin')) }}
-                onChanged={(t) => {
-                  c.setText('telegramDescuentoMin', t);
-                  // "1,500" is said under the field and not saved as 1.5 or as 0.
-              if (!ambiguousAmount(t)) c.updateConfig('telegramDescuentoMin', parseDecimal(t) ?? 0);
-                }}
+                invalid={ambiguousAmount(c.text('telegramDescuentoMin'))}
+                // "1,500" is said under the field and not saved as 1.5 or as 0.
+                onChanged={(t) => c.setAmountText('telegramDescuentoMin', t)}
               />
             </div>
           }

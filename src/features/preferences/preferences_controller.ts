@@ -1,7 +1,8 @@
+import { ambiguousAmount } from '../../core/amount.ts';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import {
-  CONFIG_TEXT_KEYS, configText, isObject, LOYALTY_DEFAULTS, LOYALTY_REFUSED, loyaltyOf, loyaltyValid, maps, readRows,
+  AMOUNT_FIELDS, CONFIG_TEXT_KEYS, configText, parseDecimal, isObject, LOYALTY_DEFAULTS, LOYALTY_REFUSED, loyaltyOf, loyaltyValid, maps, readRows,
   PREFERENCE_KEYS, PREFERENCE_RESET, textOf, type Json, type PreferenceKey,
 } from './preferences_logic.ts';
 
@@ -16,7 +17,8 @@ export interface PreferencesDeps {
 export const SAVED_TEXT = 'Cambios guardados';
 const SAVE_DELAY_MS = 350;
 
-type Answer = [data: unknown, error: string | null];
+/** A host answer, or the failure's text; `timedOut`: the PC got the call and did not answer in time. */
+type Answer = [data: unknown, error: string | null, timedOut?: boolean];
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -59,6 +61,8 @@ export class PreferencesController extends ChangeNotifier {
   telegramBusy = false;
 
   private readonly texts = new Map<string, string>();
+  /** The configuration as the host last gave it, before the edits made here. */
+  private storedConfig: Json = {};
   private disposed = false;
   /** Configuration keys edited here and not yet stored by the host: only these are written. */
   private readonly dirtyConfig = new Set<string>();
@@ -114,7 +118,7 @@ export class PreferencesController extends ChangeNotifier {
     try {
       return [await this.api.request(path, { method, body }), null];
     } catch (e) {
-      if (e instanceof ApiException) return [null, e.detail];
+      if (e instanceof ApiException) return [null, e.detail, e.timedOut];
       throw e;
     }
   }
@@ -137,7 +141,8 @@ export class PreferencesController extends ChangeNotifier {
   private syncControllers(): void {
     for (const [key, fallback] of CONFIG_TEXT_KEYS) {
       const value = configText(this.config, key, fallback);
-      if (this.texts.get(key) !== value) this.texts.set(key, value);
+      // An amount typed and refused was never sent: it stays to be corrected, not replaced.
+      if (this.texts.get(key) !== value && !ambiguousAmount(this.text(key))) this.texts.set(key, value);
     }
     const u = this.config.telegramBotUsuario;
     this.botUser = u === null || u === undefined ? null : textOf(u);
@@ -163,6 +168,7 @@ export class PreferencesController extends ChangeNotifier {
       this.prefsError = prefs[1] ?? 'No se pudieron leer las preferencias.';
     }
     if (!config[1] && isObject(config[0])) {
+      this.storedConfig = { ...config[0] };
       this.config = { ...config[0], ...this.pendingConfig() };
       this.syncControllers();
     } else {
@@ -179,6 +185,7 @@ export class PreferencesController extends ChangeNotifier {
   async loadConfig(): Promise<void> {
     const [data, error] = await this.request('/api/restaurant-config/');
     if (this.disposed || error || !isObject(data)) return;
+    this.storedConfig = { ...data };
     this.config = { ...data, ...this.pendingConfig() };
     this.configError = null;
     this.syncControllers();
@@ -200,6 +207,26 @@ export class PreferencesController extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * An amount typed in a field: it reaches the configuration only while the amount rule reads it.
+   * A text it refuses ("1,500") leaves the key as the host has it, so no save sends the "1,5" it
+   * passed through on the way; the sub-page's own save refuses until it is corrected.
+   */
+  setAmountText(key: string, text: string): void {
+    this.texts.set(key, text);
+    if (!ambiguousAmount(text)) {
+      this.updateConfig(key, parseDecimal(text) ?? 0);
+      return;
+    }
+    const config = { ...this.config };
+    if (key in this.storedConfig) config[key] = this.storedConfig[key];
+    else delete config[key];
+    this.config = config;
+    this.dirtyConfig.delete(key);
+    this.savedText = null;
+    this.notify();
+  }
+
   async updateAndSaveConfig(changes: Json): Promise<void> {
     this.config = { ...this.config, ...changes };
     for (const k of Object.keys(changes)) this.dirtyConfig.add(k);
@@ -212,6 +239,14 @@ export class PreferencesController extends ChangeNotifier {
    * under way survive its answer, so a late answer never brings back old values.
    */
   saveConfig(): Promise<void> {
+    // A field of this sub-page that refuses its text: nothing is saved, and it says why.
+    for (const key of this.section ? AMOUNT_FIELDS[this.section] ?? [] : []) {
+      const refused = ambiguousAmount(this.text(key));
+      if (refused) {
+        this.message(refused);
+        return Promise.resolve();
+      }
+    }
     if (this.section === 'fidelidad') {
       if (!loyaltyValid(loyaltyOf(this.config))) {
         this.message(LOYALTY_REFUSED);
@@ -246,6 +281,7 @@ export class PreferencesController extends ChangeNotifier {
     if (this.disposed) return;
     if (!error && isObject(data)) {
       for (const [k, v] of Object.entries(body)) if (same(this.config[k], v)) this.dirtyConfig.delete(k);
+      this.storedConfig = { ...data };
       this.config = { ...data, ...this.pendingConfig() };
       this.syncControllers();
       this.savingConfig = this.configSaves > 0;
@@ -405,6 +441,8 @@ export class PreferencesController extends ChangeNotifier {
   }
 
   async saveApiKey(): Promise<void> {
+    // A second tap while the key is on its way would store it twice.
+    if (this.savingApiKey) return;
     const name = this.text('aiKeyName').trim();
     const model = this.text('aiKeyModel').trim();
     const plainKey = this.text('aiPlainKey').trim();
@@ -425,12 +463,16 @@ export class PreferencesController extends ChangeNotifier {
       answer = await this.request(`/api/api-keys/${encodeURIComponent(editing)}/`, { method: 'PUT', body });
     }
     if (this.disposed) return;
-    this.savingApiKey = false;
-    this.notify();
     if (answer[1]) {
       this.message(answer[1]);
+      // The PC may have stored the key: the list shows what it holds before another try.
+      if (answer[2]) await this.loadApiKeys();
+      this.savingApiKey = false;
+      this.notify();
       return;
     }
+    this.savingApiKey = false;
+    this.notify();
     for (const k of ['aiKeyName', 'aiKeyModel', 'aiPlainKey']) this.texts.set(k, '');
     this.editingKeyId = null;
     this.notify();
@@ -439,20 +481,21 @@ export class PreferencesController extends ChangeNotifier {
   }
 
   async activateApiKey(id: string): Promise<void> {
-    const [, error] = await this.request(`/api/api-keys/${encodeURIComponent(id)}/`, { method: 'PUT', body: { is_active: true } });
+    const [, error, timedOut] = await this.request(`/api/api-keys/${encodeURIComponent(id)}/`, { method: 'PUT', body: { is_active: true } });
     if (this.disposed) return;
     if (error) this.message(error);
-    else void this.loadApiKeys();
+    if (!error || timedOut) void this.loadApiKeys();
   }
 
   async deleteApiKey(k: Json, confirm: (name: string) => Promise<boolean>): Promise<void> {
     const name = k.name == null ? 'esta llave' : textOf(k.name);
     if (!(await confirm(name))) return;
     const id = textOf(k.id);
-    const [, error] = await this.request(`/api/api-keys/${encodeURIComponent(id)}/`, { method: 'DELETE' });
+    const [, error, timedOut] = await this.request(`/api/api-keys/${encodeURIComponent(id)}/`, { method: 'DELETE' });
     if (this.disposed) return;
     if (error) {
       this.message(error);
+      if (timedOut) void this.loadApiKeys();
       return;
     }
     if (this.editingKeyId === id) {
@@ -471,17 +514,19 @@ export class PreferencesController extends ChangeNotifier {
   }
 
   private async telegram(path: string, body: Json): Promise<Answer | null> {
+    if (this.telegramBusy) return null;
     this.telegramBusy = true;
     this.notify();
     const answer = await this.request(path, { method: 'POST', body });
     if (this.disposed) return null;
-    this.telegramBusy = false;
-    this.notify();
     if (answer[1]) {
       this.message(answer[1]);
-      return null;
+      // The PC may have linked the bot or the chat: the steps show what it holds now.
+      if (answer[2]) await this.loadConfig();
     }
-    return answer;
+    this.telegramBusy = false;
+    this.notify();
+    return answer[1] ? null : answer;
   }
 
   async linkTelegram(): Promise<void> {

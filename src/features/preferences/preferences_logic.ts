@@ -60,6 +60,15 @@ export const CONFIG_TEXT_KEYS: ReadonlyArray<readonly [string, string]> = [
   ['telegramDescuentoMin', '0'],
 ];
 
+/**
+ * The amount fields of the sub-pages that save the configuration: what they show in their text
+ * reaches the configuration only when the amount rule can read it.
+ */
+export const AMOUNT_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  fidelidad: ['fidelidadValorRecompensa'],
+  integraciones: ['telegramDescuentoMin'],
+};
+
 export function configText(config: Json, key: string, fallback: string): string {
   const v = config[key];
   return v === null || v === undefined ? fallback : textOf(v);

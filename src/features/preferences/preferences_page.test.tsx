@@ -5,6 +5,9 @@ import { ApiClient } from '../../core/api_client.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
+import { gatedClient, type GatedTransport } from '../../test/gated_transport.ts';
+import { ambiguousAmount } from '../../core/amount.ts';
+import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { PreferencesPage } from './preferences_page.tsx';
 import { FlappyGame } from '../game/flappy_game.tsx';
@@ -87,6 +90,73 @@ describe('PreferencesPage', () => {
     await user.click(screen.getByRole('button', { name: 'Descuento $' }));
     expect(screen.getByText('$10 DESCUENTO')).toBeTruthy();
     expect(screen.getByText('INACTIVO')).toBeTruthy();
+  });
+});
+
+describe('PreferencesPage forms that save', () => {
+  let gate: GatedTransport;
+  function page() {
+    const g = gatedClient(client(), transport);
+    gate = g.gate;
+    render(<PreferencesPage api={g.api} onThemeChanged={async () => {}} />);
+  }
+
+  it.each([
+    ['Configurar Lealtad', 'Valor del descuento (Monto)', 'fidelidadValorRecompensa'],
+    ['Configurar Integraciones', 'Avisar descuentos desde', 'telegramDescuentoMin'],
+  ])('%s: a field that refuses "1,500" keeps "Guardar cambios" from saving, and keeps its text', async (open, label, key) => {
+    const user = userEvent.setup();
+    page();
+    await user.click(await screen.findByRole('button', { name: open }));
+    if (key === 'fidelidadValorRecompensa') await user.click(await screen.findByRole('button', { name: 'Descuento $' }));
+    const field = await screen.findByRole('textbox', { name: label });
+    await user.clear(field);
+    await user.type(field, '1,500');
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(screen.getAllByText(ambiguousAmount('1,500')!).length).toBe(2); // under the field and in the snack bar
+    expect(puts('/api/restaurant-config/')).toEqual([]);
+    expect(screen.queryByText('Cambios guardados')).toBeNull();
+    // A save made from elsewhere does not put the old value back into the refused field.
+    await user.click(screen.getByRole('button', { name: 'Volver a Preferencias' }));
+    await user.click(await screen.findByRole('button', { name: 'Guardar impresora' }));
+    await screen.findByText('Cambios guardados');
+    expect(puts('/api/restaurant-config/').at(-1)).not.toHaveProperty(key);
+    await user.click(screen.getByRole('button', { name: open }));
+    expect(await screen.findByRole('textbox', { name: label })).toHaveValue('1,500');
+    await user.clear(screen.getByRole('textbox', { name: label }));
+    await user.type(screen.getByRole('textbox', { name: label }), '1500');
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await screen.findByText('Cambios guardados');
+    expect(puts('/api/restaurant-config/').at(-1)).toMatchObject({ [key]: 1500 });
+  });
+
+  it('locks the sub-page while "Guardar cambios" is out', async () => {
+    const user = userEvent.setup();
+    page();
+    await user.click(await screen.findByRole('button', { name: 'Configurar Tickets' }));
+    const release = gate.hold('PUT', '/api/restaurant-config/');
+    await user.click(await screen.findByRole('switch', { name: 'Mostrar Eslogan' }));
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(screen.getByRole('textbox', { name: 'Nombre del Negocio' })).toHaveAttribute('readonly');
+    expect(screen.getByRole('switch', { name: 'Mostrar Logo' })).toBeDisabled();
+    expect(screen.getByRole('combobox', { name: 'Ancho del Papel' })).toBeDisabled();
+    await act(async () => release());
+    await screen.findByText('Cambios guardados');
+    expect(screen.getByRole('switch', { name: 'Mostrar Logo' })).toBeEnabled();
+  });
+
+  it('after a key save times out, shows the keys the PC holds and keeps the form as typed', async () => {
+    const user = userEvent.setup();
+    page();
+    await user.click(await screen.findByRole('button', { name: 'Configurar Riravav' }));
+    await screen.findByText('No tienes ninguna llave configurada.');
+    await user.type(screen.getByRole('textbox', { name: 'Nombre de la llave' }), 'Principal');
+    await user.type(screen.getByLabelText('API Key'), 'sk-prueba-123');
+    gate.loseAnswer('POST', '/api/api-keys/');
+    await user.click(screen.getByRole('button', { name: 'Guardar llave' }));
+    expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText('Principal')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Nombre de la llave' })).toHaveValue('Principal');
   });
 });
 

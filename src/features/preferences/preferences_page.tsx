@@ -2,7 +2,7 @@ import { Bot, DatabaseBackup, Gift, HardDrive, Plug, Receipt, ScrollText, Sparkl
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
-import { showMessage, Spinner, UiAlert, UiButton, UiCardSection, UiPageHeader, useBreakpoints, useUi } from '../../core/ui/index.ts';
+import { showMessage, Spinner, UiAlert, UiButton, UiCardSection, UiFormScope, UiPageHeader, useBreakpoints, useUi } from '../../core/ui/index.ts';
 import { AppearanceCard, FontSizeCard, PreviewCard, PrimaryColorCard, SchemesCard, ToastPositionCard } from './pref_appearance.tsx';
 import { InvoicingPage, LoyaltyPage, PrinterCard, SuggestionCard, TicketPage } from './pref_config_pages.tsx';
 import { AiKeysPage, IntegrationsPage, SecretsPage } from './pref_extra_pages.tsx';
@@ -113,18 +113,19 @@ export function PreferencesView({ c }: { c: PreferencesController }) {
   );
 }
 
+// What is typed while a save is on its way could be undone by its answer: the fields wait.
 function sectionBody(c: PreferencesController, s: Section): ReactNode {
   switch (s) {
     case 'ticket':
-      return <ConfigGuard c={c}><TicketPage c={c} /></ConfigGuard>;
+      return <ConfigGuard c={c}><UiFormScope locked={c.savingConfig}><TicketPage c={c} /></UiFormScope></ConfigGuard>;
     case 'fidelidad':
-      return <ConfigGuard c={c}><LoyaltyPage c={c} /></ConfigGuard>;
+      return <ConfigGuard c={c}><UiFormScope locked={c.savingConfig}><LoyaltyPage c={c} /></UiFormScope></ConfigGuard>;
     case 'facturacion':
       return <InvoicingPage c={c} retry={c.credentialsError ? <ErrorAlert text={c.credentialsError} retry={() => void c.load()} /> : null} />;
     case 'integraciones':
-      return <ConfigGuard c={c}><IntegrationsPage c={c} /></ConfigGuard>;
+      return <ConfigGuard c={c}><UiFormScope locked={c.savingConfig || c.telegramBusy}><IntegrationsPage c={c} /></UiFormScope></ConfigGuard>;
     case 'ai':
-      return <AiKeysPage c={c} />;
+      return <UiFormScope locked={c.savingApiKey}><AiKeysPage c={c} /></UiFormScope>;
     case 'secretos':
       return <SecretsPage c={c} />;
   }
@@ -171,8 +172,12 @@ function mainPage(c: PreferencesController): ReactNode[] {
       boxText="Telegram ya manda el corte de caja, los descuentos grandes, el stock y la predicción de la semana. WhatsApp, Uber Eats, Rappi y DiDi Food vienen en camino."
       button="Configurar Integraciones"
     />,
-    <SuggestionCard key="sug" c={c} />,
-    <PrinterCard key="printer" c={c} />,
+    <UiFormScope key="sug" locked={c.savingConfig}>
+      <SuggestionCard c={c} />
+    </UiFormScope>,
+    <UiFormScope key="printer" locked={c.savingConfig}>
+      <PrinterCard c={c} />
+    </UiFormScope>,
     <PrimaryLinkCard
       key="ai" c={c} section="ai" title="Dezoziz Quenko Riravav (Zelto IA)" icon={<Bot size={20} />}
       description="Configura las API Keys para utilizar la inteligencia artificial integrada."
