@@ -218,7 +218,9 @@ export class NotificationsModel extends ChangeNotifier {
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this._disposed) this.ui.message(e.detail);
+      if (this._disposed) return;
+      this.ui.message(e.detail);
+      if (e.timedOut) await this.refresh();
     } finally {
       if (!this._disposed) {
         this.markingAll = false;
