@@ -37,6 +37,7 @@ export function EditProfilePage({ session, close }: { session: SessionController
           key="save"
           label={model.saving ? 'Guardando…' : 'Guardar perfil'}
           icon={0xe06c}
+          loading={model.saving}
           size="md"
           onPressed={model.canSave ? () => void save() : null}
         />,

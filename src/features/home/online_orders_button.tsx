@@ -260,6 +260,7 @@ export function OnlineOrdersPage({ api, canManage, onCharge, orders: initial, on
         key="accept"
         label={saving ? 'Guardando…' : 'Aceptar y enviar a cocina'}
         icon={0xe226}
+        loading={saving}
         onPressed={saving ? undefined : () => void setStatus('active')}
       />,
       <UiButton
