@@ -97,4 +97,42 @@ test.describe('menu administration', () => {
     expect(html).not.toContain('<script>');
     await expect(page.getByText('Menú listo para abrir o imprimir desde el navegador del dispositivo.')).toBeVisible();
   });
+
+  test('a bulk price change at 390 px waits for a slow PC: nothing drops it, then the count and one raise', async ({ page, stack, context }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(PHONE);
+    await pairAndLogin(page, stack, '1234');
+    await openMenu(page, true);
+    await page.getByRole('tab', { name: 'Categorías' }).click();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let posts = 0;
+    await context.route('**/relay', async (route) => {
+      const h = route.request().headers();
+      if (h['x-relay-method'] !== 'POST' || !h['x-relay-url']?.endsWith('/api/menu-items/bulk-price-update/')) return route.continue();
+      posts++;
+      await gate;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Actualizar precios' }).click();
+    const bulk = page.getByRole('dialog', { name: 'Actualizar precios' });
+    await bulk.getByRole('checkbox', { name: 'Postres' }).check();
+    await bulk.getByLabel('Valor').fill('10');
+    await bulk.getByRole('button', { name: 'Aplicar cambio' }).click();
+    await expect.poll(() => posts).toBe(1);
+    await expect(bulk.getByRole('button', { name: 'Aplicando...' })).toBeVisible();
+    await page.screenshot({ path: shot('bulk-held-390') });
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await page.mouse.click(195, 40);
+    await expect(bulk).toBeVisible();
+    await expect(bulk.getByRole('checkbox', { name: 'Postres' })).toBeDisabled();
+
+    release();
+    await expect(page.getByText('Precio actualizado en 3 productos.')).toBeVisible();
+    await expect(bulk).toBeHidden();
+    const flan = stack.host.db.table<{ id: number; name: string; price: number }>('menu_items').find((m) => m.name === 'Flan napolitano')!;
+    expect(flan.price).toBe(71.5);
+    expect(posts).toBe(1);
+  });
 });

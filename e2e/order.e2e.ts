@@ -13,8 +13,8 @@ async function startTable(page: Page, n: number) {
   await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeVisible();
 }
 
-/** The send button while the order is out. */
-const sendingButton = (page: Page) => page.locator('button[aria-busy="true"]', { hasText: 'Enviar pedido' });
+/** The order's lines once it is out (the send button is busy before that too, while the offers are looked up). */
+const sendingButton = (page: Page) => page.getByText('Enviando…').first();
 
 const ordersOf = (stack: Stack, table: number) =>
   stack.host.db.table<OrderRow>('orders').filter((o) => o.tableId === table);
@@ -328,6 +328,46 @@ test.describe('every order reaches the kitchen once', () => {
     expect(orders.map((o) => o.items.map((l) => [l.menuItem.name, l.quantity, l.notes]))).toEqual([
       [['Guacamole con totopos', 1, '']],
       [['Flan napolitano', 1, 'sin caramelo']],
+    ]);
+  });
+
+  test('a dish with options picked while a slow order is out reaches the draft; the options stay over the order page', async ({ page, stack, context }, info) => {
+    await pairAndLogin(page, stack, '1111');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await startTable(page, 7);
+    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+    const hold = await holdFirstOrder(context, true);
+    await (await openSheet(page)).getByRole('button', { name: 'Enviar pedido' }).click();
+    await passOffers(page, sendingButton(page));
+    await expect.poll(() => hold.posted()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Ensalada César', exact: true }).click();
+    const options = page.getByRole('dialog', { name: 'Ensalada César' });
+    await expect(options).toBeVisible();
+
+    hold.release();
+    await expect(page.getByText('Comanda enviada a cocina')).toBeVisible({ timeout: 15_000 });
+    // The answer left the order page (and the options over it) in place.
+    await expect(options).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeVisible();
+    await options.getByRole('checkbox', { name: 'Vinagreta' }).click();
+    await page.screenshot({ path: info.outputPath('pick-during-send-390.png') });
+    const add = options.getByRole('button', { name: /Agregar a la orden/ });
+    const box = await add.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(844);
+    await add.click();
+    await expect(options).toBeHidden();
+    await expect(page.getByRole('button', { name: /2 artículos · Ver orden/ })).toBeVisible();
+    await page.screenshot({ path: info.outputPath('picked-after-send-390.png') });
+
+    await expect(page.getByText('Comanda enviada a cocina')).toBeHidden({ timeout: 10_000 });
+    await (await openSheet(page)).getByRole('button', { name: 'Enviar pedido' }).click();
+    await passOffers(page);
+    await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeHidden();
+    expect(ordersOf(stack, 7).map((o) => o.items.map((l) => [l.menuItem.name, l.extras.map((e) => e.name)]))).toEqual([
+      [['Guacamole con totopos', []]],
+      [['Ensalada César', ['Vinagreta']]],
     ]);
   });
 });

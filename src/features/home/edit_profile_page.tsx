@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../core/notifier.ts';
 import { ApiException } from '../../core/api_client.ts';
-import { Field, revealInView, showMessage, UiButton, UiDialog, UiInput } from '../../core/ui/index.ts';
+import { Field, revealInView, showMessage, UiButton, UiDialog, UiInput, useHoldUiModal } from '../../core/ui/index.ts';
 import { filePicker } from '../../platform/file_picker.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { ProfileAvatar } from './chrome.tsx';
@@ -15,6 +15,8 @@ export function EditProfilePage({ session, close }: { session: SessionController
   const [model] = useState(() => new EditProfileModel(session, filePicker(), isApiException, showMessage));
   useNotifier(model);
   useEffect(() => () => model.close(), [model]);
+  // While the profile is saved the sheet stays and its fields (and the photo) wait: what shows is what is sent.
+  useHoldUiModal(model.saving);
   const nameRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
   const save = async () => {
@@ -35,6 +37,7 @@ export function EditProfilePage({ session, close }: { session: SessionController
           key="save"
           label={model.saving ? 'Guardando…' : 'Guardar perfil'}
           icon={0xe06c}
+          loading={model.saving}
           size="md"
           onPressed={model.canSave ? () => void save() : null}
         />,

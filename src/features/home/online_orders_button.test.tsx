@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
-import { ApiException } from '../../core/api_client.ts';
+import { ApiException, CHANGE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { OnlineOrdersButton } from './online_orders_button.tsx';
 
 type Json = Record<string, unknown>;
@@ -129,5 +129,35 @@ describe('OnlineOrdersButton', () => {
     await user.click(screen.getByRole('button', { name: 'Cobrar pedido' }));
     expect(charged).toEqual(['7']);
     await waitFor(() => expect(screen.queryByText('Detalle del pedido')).toBeNull());
+  });
+
+  it('holds the order while its rejection is out, reason locked; a lost answer shows the order as the PC has it', async () => {
+    const user = userEvent.setup();
+    const host = fakeApi([order(4, 'suspended', 'Iván')]);
+    const patch = host.api.request.getMockImplementation()!;
+    let release!: () => void;
+    host.api.request.mockImplementation(async (path, opts = {}) => {
+      if ((opts.method ?? 'GET') === 'GET') return patch(path, opts);
+      await new Promise<void>((r) => (release = r));
+      await patch(path, opts);
+      throw new ApiException(CHANGE_TIMED_OUT_TEXT, null, true);
+    });
+    render(<OnlineOrdersButton api={host.api} canManage onCharge={() => {}} />);
+    await waitFor(() => expect(screen.getByTestId('online-orders-badge')).toHaveTextContent('1'));
+    await user.click(screen.getByRole('button', { name: 'Pedidos en línea' }));
+    await user.click(await screen.findByRole('button', { name: 'Ver' }));
+    const reason = screen.getByPlaceholderText('Ej. Se agotó un ingrediente.');
+    await user.type(reason, 'Cerrado');
+    await user.click(screen.getByRole('button', { name: 'Rechazar pedido' }));
+    await waitFor(() => expect(reason).toHaveAttribute('readonly'));
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('button', { name: 'Volver a pedidos' })).toBeDisabled();
+    expect(screen.getByText('Detalle del pedido')).toBeInTheDocument();
+    release();
+    expect(await screen.findByText(CHANGE_TIMED_OUT_TEXT)).toBeInTheDocument();
+    // The PC did reject it: the list it reads back no longer has it, and the badge follows.
+    expect(await screen.findByText('No hay pedidos en línea pendientes.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('online-orders-badge')).toBeNull());
+    expect(host.patches).toEqual([['/api/orders/4/', { status: 'cancelled', onlineStatusMessage: 'Cerrado' }]]);
   });
 });

@@ -15,6 +15,7 @@ import {
   useBreakpoints,
   useTextTheme,
   useUi,
+  useHoldUiModal,
 } from '../../core/ui/index.ts';
 import {
   ONLINE_PATH,
@@ -122,6 +123,8 @@ export function OnlineOrdersPage({ api, canManage, onCharge, orders: initial, on
   const [reason, setReason] = useState('');
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
+  // While a status change is out the dialog stays on its order, its reason and buttons waiting.
+  useHoldUiModal(saving);
   const mounted = useRef(true);
   const selectedRef = useRef<Json | null>(null);
   selectedRef.current = selected;
@@ -162,6 +165,11 @@ export function OnlineOrdersPage({ api, canManage, onCharge, orders: initial, on
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) showMessage(e.detail);
+      // The PC may have taken it all the same: the order shows as the PC now has it before another try.
+      if (e.timedOut && mounted.current) {
+        await reload();
+        await onUpdated();
+      }
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -252,6 +260,7 @@ export function OnlineOrdersPage({ api, canManage, onCharge, orders: initial, on
         key="accept"
         label={saving ? 'Guardando…' : 'Aceptar y enviar a cocina'}
         icon={0xe226}
+        loading={saving}
         onPressed={saving ? undefined : () => void setStatus('active')}
       />,
       <UiButton

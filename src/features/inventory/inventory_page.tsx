@@ -343,7 +343,7 @@ export function ItemForm({ supply, categories, save }: { supply: Json | null; ca
           <UiInput value={v.unit} onChanged={(t) => set('unit', t)} decoration={{ hint: 'kg, g, L, pza…' }} />
         </Field>
         <Field label="Stock Mínimo">
-          <UiInput value={v.minimum} onChanged={(t) => set('minimum', t)} keyboardType="decimal" decoration={{ errorText: ambiguousAmount(v.minimum) }} />
+          <UiInput value={v.minimum} onChanged={(t) => set('minimum', t)} keyboardType="decimal" invalid={ambiguousAmount(v.minimum)} />
         </Field>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
@@ -390,9 +390,10 @@ export function StockForm({ supply, save }: { supply: Json; save?: (body: Json) 
         type="button"
         role="radio"
         aria-checked={selected}
+        disabled={busy}
         onClick={() => setKind(k)}
         style={{
-          flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: 14, cursor: 'pointer',
+          flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: 14, cursor: busy ? 'progress' : 'pointer',
           borderRadius: ui.radius + 4, border: `2px solid ${selected ? c.border : ui.border}`,
           background: selected ? c.bg[ui.isDark ? 1 : 0] : 'transparent', ...textCss({ ...ui.text('titleSmall'), color: fg }),
         }}
@@ -428,7 +429,7 @@ export function StockForm({ supply, save }: { supply: Json; save?: (body: Json) 
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           {caption('Cantidad')}
-          <UiInput value={quantity} onChanged={setQuantity} autofocus keyboardType="decimal" decoration={{ hint: '0', errorText: ambiguousAmount(quantity) }} ariaLabel="Cantidad" />
+          <UiInput value={quantity} onChanged={setQuantity} autofocus keyboardType="decimal" decoration={{ hint: '0' }} invalid={ambiguousAmount(quantity)} ariaLabel="Cantidad" />
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           {caption('Unidad')}

@@ -93,9 +93,10 @@ export function OperationForm({ title, submitLabel, description, icon, maxWidth,
               type="button"
               role="radio"
               aria-checked={selected}
+              disabled={busy}
               onClick={() => set('selects', spec.key, c.value)}
               style={{
-                flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: 14, cursor: 'pointer',
+                flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, padding: 14, cursor: busy ? 'progress' : 'pointer',
                 border: `2px solid ${selected ? colors.border : ui.border}`, borderRadius: ui.radius + 4,
                 background: selected ? colors.bg[ui.isDark ? 1 : 0] : 'transparent', color: fg,
                 ...textCss({ ...ui.text('titleSmall'), color: fg }),
@@ -121,7 +122,8 @@ export function OperationForm({ title, submitLabel, description, icon, maxWidth,
           onChanged={(t) => set('texts', spec.key, t)}
           textCapitalization="sentences"
           keyboardType={spec.number ? 'decimal' : spec.phone ? 'phone' : 'text'}
-          decoration={{ hint: spec.hint, errorText: spec.number ? ambiguousAmount(values.texts[spec.key] ?? '') : null }}
+          decoration={{ hint: spec.hint }}
+          invalid={spec.number ? ambiguousAmount(values.texts[spec.key] ?? '') : null}
           ariaLabel={spec.label}
         />
       );

@@ -5,11 +5,14 @@ import { ApiClient } from '../../core/api_client.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
+import { GatedTransport } from '../../test/gated_transport.ts';
+import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { StockOperationsPage } from './stock_operations_page.tsx';
 
 let host: DemoHost;
 let transport: InjectTransport;
+let gated: GatedTransport;
 let api: ApiClient;
 type Row = Record<string, unknown> & { id: number };
 
@@ -19,7 +22,8 @@ beforeEach(async () => {
   const token = `stock-${Math.random()}`;
   host.ctx.db.insert<DeviceRow>('devices', { token, name: 'Tel', platform: 'android', staffId: 1, revoked: false, pairedAt: '', lastSeenAt: null });
   transport = new InjectTransport(host.app);
-  api = new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), transport);
+  gated = new GatedTransport(transport);
+  api = new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), gated);
 });
 afterEach(async () => {
   closeAllUiOverlays();
@@ -157,6 +161,35 @@ describe('StockOperationsPage', () => {
     expect(lastBody('POST').body).toEqual({});
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Producir' })).toBeNull());
     expect(screen.getAllByText('Completada')).toHaveLength(2);
+  });
+
+  it('a completion whose answer is lost: the list is read again before it could be sent a second time', async () => {
+    const user = userEvent.setup();
+    render(<StockOperationsPage api={api} initialSection={5} />);
+    await loaded();
+    const draft = screen.getAllByTestId('op-card').find((c) => within(c).queryByText('Borrador'))!;
+    const id = rows('inv_produccion').find((o) => o.estado !== 'completada')!.id;
+    gated.loseAnswer('POST', `/api/inventory/produccion/${id}/completar/`);
+    await user.click(within(draft).getByRole('button', { name: 'Producir' }));
+    expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Producir' })).toBeNull());
+    expect(transport.calls.filter((c) => c.url.endsWith('/completar/'))).toHaveLength(1);
+  });
+
+  it('while a delete is out every card action waits', async () => {
+    const user = userEvent.setup();
+    render(<StockOperationsPage api={api} initialSection={4} />);
+    await loaded();
+    const [first, second] = screen.getAllByTestId('supplier-card');
+    const id = rows('inv_proveedores').filter((r) => r.activo)[0].id;
+    const release = gated.hold('DELETE', `/api/proveedores/${id}/`);
+    await user.click(within(first).getByRole('button', { name: 'Eliminar' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Eliminar proveedor' })).getByRole('button', { name: 'Confirmar' }));
+    await waitFor(() => expect(within(second).getByRole('button', { name: 'Editar' })).toBeDisabled());
+    expect(within(first).getByRole('button', { name: 'Eliminar' })).toBeDisabled();
+    release();
+    await screen.findByText('Registro eliminado.');
+    await waitFor(() => expect(first).not.toBeInTheDocument());
   });
 
   it('asks before deleting a supplier and keeps it when cancelled', async () => {

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import type { ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { displayPhone, money, toDouble } from '../../core/format.ts';
 import {
@@ -18,7 +18,7 @@ import {
   type Tint, type UnitFormValues,
 } from './stock_logic.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
-import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
 
 const I = {
   create: 0xe13d, refresh: 0xe144, production: 0xe29f, edit: 0xe1f9, remove: 0xe18e, folded: 0xe06d, unfolded: 0xe070,
@@ -38,7 +38,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
   const [busy, setBusy] = useState(false);
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const [lists, setLists] = useState<StockLists>(emptyLists);
-  const [completing, setCompleting] = useState<ReadonlySet<string>>(new Set());
+  const [pendingId, setPendingId] = useState<string | null>(null);
 
   // A new start section from the home shell switches the section; the same one keeps the user's pill.
   if (initialSection !== startSection) {
@@ -64,18 +64,24 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
   const _create = (path: string, body: Json, successText: string, method = 'POST') =>
     pageWrite({ api, mounted, setBusy }, path, method, body, successText, _load);
 
+  // One record change (a delete, a completion) at a time: meanwhile the cards' actions wait, shown
+  // disabled, so none is sent twice and none acts on a list the answer is about to change. A lost
+  // answer reloads the lists first (a completion the PC did must not consume the supplies twice).
+  const rows = useOneAtATime();
+  const rowWrite = (id: string, path: string, method: string, body: unknown, done: string) =>
+    rows.run(async () => {
+      setPendingId(id);
+      try {
+        await pageWrite({ api, mounted }, path, method, body, done, _load);
+      } finally {
+        if (mounted.current) setPendingId(null);
+      }
+    });
+  const idle = (f: () => void) => (rows.busy ? null : f);
+
   const _delete = async (path: string, id: string, title: string, message: string) => {
     if (!(await confirmUi(message, title, { confirmLabel: 'Confirmar', destructive: true }))) return;
-    try {
-      await api.request(`${path}${seg(id)}/`, { method: 'DELETE' });
-      if (mounted.current) {
-        showMessage('Registro eliminado.');
-        await _load();
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showMessage(e.detail);
-    }
+    await rowWrite(id, `${path}${seg(id)}/`, 'DELETE', undefined, 'Registro eliminado.');
   };
 
   const form = (p: OperationFormProps) => (save: (value: Record<string, string>) => Promise<boolean>) => openOperationForm({ ...p, save });
@@ -153,23 +159,9 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
           : _create('/api/inventory/produccion/', productionBody(a), 'Orden guardada como borrador. Pulsa "Producir" en la lista para descontar el inventario.'),
     );
 
-  const _completeOrder = async (order: Json) => {
+  const _completeOrder = (order: Json) => {
     const id = textOf(order.id);
-    // One completion per order at a time: a second tap must not consume the supplies twice.
-    if (completing.has(id)) return;
-    setCompleting((s) => new Set(s).add(id));
-    try {
-      await api.request(`/api/inventory/produccion/${seg(id)}/completar/`, { method: 'POST', body: {} });
-      if (mounted.current) {
-        showMessage('Producción completada. Inventario y costos actualizados.');
-        await _load();
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showMessage(e.detail);
-    } finally {
-      if (mounted.current) setCompleting((s) => { const n = new Set(s); n.delete(id); return n; });
-    }
+    return rowWrite(id, `/api/inventory/produccion/${seg(id)}/completar/`, 'POST', {}, 'Producción completada. Inventario y costos actualizados.');
   };
 
   const _newRecipe = ({ subrecipe = false }: { subrecipe?: boolean } = {}) =>
@@ -240,7 +232,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
     </UiGrid>
   );
   const rowActions = (onEdit: (() => void) | null, onDelete: () => void, key = 'row') => (
-    <UiRowActions key={key} actions={[...(onEdit ? [[I.edit, 'Editar', onEdit] as const] : []), [I.remove, 'Eliminar', onDelete] as const]} />
+    <UiRowActions key={key} actions={[...(onEdit ? [[I.edit, 'Editar', idle(onEdit)] as const] : []), [I.remove, 'Eliminar', idle(onDelete)] as const]} />
   );
 
   // ---- section bodies ----
@@ -405,7 +397,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
         footer={counted(lines.length, 'producto')}
         actions={[
           ...(done ? [] : [
-            <UiButton key="p" label="Producir" icon={I.production} size="sm" variant="primary" loading={completing.has(id)} onPressed={() => void _completeOrder(o)} />,
+            <UiButton key="p" label="Producir" icon={I.production} size="sm" variant="primary" loading={pendingId === id} onPressed={idle(() => void _completeOrder(o))} />,
             rowActions(editable(o) ? () => void _newProduction(o) : null, () =>
               void _delete('/api/inventory/produccion/', id, 'Eliminar orden de producción', 'Esta orden en borrador se eliminará por completo. No ha movido inventario todavía.')),
           ]),
@@ -442,9 +434,9 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
               <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{subtitle}</div>
             </div>
             <UiBadge label={subrecipe ? 'Subreceta' : 'Receta'} variant="outline" />
-            <UiRowActions actions={[[I.remove, 'Eliminar', () =>
+            <UiRowActions actions={[[I.remove, 'Eliminar', idle(() =>
               void _delete(subrecipe ? '/api/inventory/subrecetas/' : '/api/inventory/recetas/', id, 'Quitar ingrediente',
-                subrecipe ? 'Se quitará este insumo de la subreceta.' : 'Se quitará este insumo de la receta.')]]} />
+                subrecipe ? 'Se quitará este insumo de la subreceta.' : 'Se quitará este insumo de la receta.'))]]} />
           </div>
         </UiCard>
       );
@@ -701,7 +693,7 @@ export function UnitForm({ units, unit, save }: { units: readonly Json[]; unit: 
         hint="Seleccionar base..."
       />
       <Field label="Equivalencia (Multiplicador)">
-        <UiInput value={v.factor} onChanged={(t) => set('factor', t)} keyboardType="decimal" decoration={{ hint: 'Ej: 1000, 24', errorText: ambiguousAmount(v.factor) }} />
+        <UiInput value={v.factor} onChanged={(t) => set('factor', t)} keyboardType="decimal" decoration={{ hint: 'Ej: 1000, 24' }} invalid={ambiguousAmount(v.factor)} />
       </Field>
       {note('Cantidad final agregada al inventario del insumo x cada compra.')}
     </div>

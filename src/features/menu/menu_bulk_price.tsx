@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChevronDown, TrendingDown, TrendingUp } from 'lucide-react';
-import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
+import { ChangeNotifier, useNotifier } from '../../core/notifier.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { alpha, showMessage, textCss, useBreakpoints, useUi, UiButton, UiDialog, UiGrid, UiInput } from '../../core/ui/index.ts';
 import { isObject, parseDecimalComma, text, type Json } from './menu_records.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
@@ -24,10 +25,10 @@ export function Group({ title, children }: { title: string; children: ReactNode 
   );
 }
 
-function Radio<T extends string>({ value, current, label, onSelect }: { value: T; current: T; label: string; onSelect: (v: T) => void }) {
+function Radio<T extends string>({ value, current, label, onSelect, locked }: { value: T; current: T; label: string; onSelect: (v: T) => void; locked: boolean }) {
   return (
-    <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, cursor: 'pointer', minHeight: 32 }}>
-      <input type="radio" checked={current === value} onChange={() => onSelect(value)} />
+    <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, cursor: locked ? 'progress' : 'pointer', minHeight: 32 }}>
+      <input type="radio" checked={current === value} disabled={locked} onChange={() => onSelect(value)} />
       {label}
     </label>
   );
@@ -56,7 +57,26 @@ export function updatedCount(answer: unknown, selected: number): number {
   return selected;
 }
 
-export function BulkPriceDialog({ api, products, categories, close }: { api: ApiClient; products: Json[]; categories: Json[]; close: (n?: number) => void }) {
+/** The products and categories of the menu tools page; the dialog follows its reloads. */
+export class MenuCatalog extends ChangeNotifier {
+  items: Json[] = [];
+  categories: Json[] = [];
+
+  set(items: Json[], categories: Json[]): void {
+    this.items = items;
+    this.categories = categories;
+    this.notify();
+  }
+}
+
+/**
+ * The bulk price change. It waits, held and locked, while `save` sends it: the page applies it,
+ * says how many prices changed and reloads (the prices shown here follow), or says why not and the
+ * dialog stays with everything chosen.
+ */
+export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog; close: (body?: Json) => void; save: (body: Json) => Promise<boolean> }) {
+  useNotifier(catalog);
+  const { items: products, categories } = catalog;
   const ui = useUi();
   const { sm, lg } = useBreakpoints();
   const [selected, setSelected] = useState<string[]>([]);
@@ -64,14 +84,7 @@ export function BulkPriceDialog({ api, products, categories, close }: { api: Api
   const [valueText, setValueText] = useState('');
   const [mode, setMode] = useState<'percent' | 'fixed'>('percent');
   const [direction, setDirection] = useState<'increase' | 'decrease'>('increase');
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { busy, submit: send } = useSaveAndClose(close, save);
 
   const itemsOf = (c: Json) => products.filter((p) => text(p.category) === text(c.id));
   const toggleItem = (id: string) => setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
@@ -81,7 +94,7 @@ export function BulkPriceDialog({ api, products, categories, close }: { api: Api
   };
   const body = bulkBody(selected, mode, direction, valueText);
 
-  const submit = async () => {
+  const submit = () => {
     const b = bulkBody(selected, mode, direction, valueText);
     if (!b) return;
     // A cut of 100 % or more would set prices to zero or below.
@@ -94,17 +107,7 @@ export function BulkPriceDialog({ api, products, categories, close }: { api: Api
       showMessage('Una disminución fija debe ser menor al precio de cada producto elegido.');
       return;
     }
-    setBusy(true);
-    try {
-      const answer = await api.request('/api/menu-items/bulk-price-update/', { method: 'POST', body: b });
-      if (!shown.current) return;
-      close(updatedCount(answer, selected.length));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) showMessage(e.detail);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    void send(b);
   };
 
   const categoryBox = (c: Json) => {
@@ -118,7 +121,7 @@ export function BulkPriceDialog({ api, products, categories, close }: { api: Api
     return (
       <div key={key} style={{ border: `1px solid ${ui.border}`, borderRadius: ui.radiusMd, background: alpha(ui.muted, 20), padding: 12 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <TriCheckbox state={state} disabled={list.length === 0} onChange={() => toggleCategory(c)} label={text(c.name)} />
+          <TriCheckbox state={state} disabled={list.length === 0 || busy} onChange={() => toggleCategory(c)} label={text(c.name)} />
           <span style={{ fontSize: 18 }}>{icon}</span>
           <span style={{ flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(c.name)}</span>
           <span style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>
@@ -149,7 +152,7 @@ export function BulkPriceDialog({ api, products, categories, close }: { api: Api
                   const id = text(p.id);
                   return (
                     <label key={id} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0', cursor: 'pointer' }}>
-                      <input type="checkbox" checked={selected.includes(id)} onChange={() => toggleItem(id)} />
+                      <input type="checkbox" checked={selected.includes(id)} disabled={busy} onChange={() => toggleItem(id)} />
                       <span style={{ flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(p.name)}</span>
                       <span style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>${toDouble(p.price).toFixed(2)}</span>
                     </label>
@@ -171,21 +174,21 @@ export function BulkPriceDialog({ api, products, categories, close }: { api: Api
       maxWidth={1408}
       scrollable
       actions={[
-        <UiButton key="ok" label={busy ? 'Aplicando...' : 'Aplicar cambio'} loading={busy} onPressed={body && !busy ? () => void submit() : null} />,
+        <UiButton key="ok" label={busy ? 'Aplicando...' : 'Aplicar cambio'} loading={busy} onPressed={body && !busy ? submit : null} />,
         <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <UiGrid columns={sm ? 3 : 1} gap={16} stretch>
         <Group title="Tipo de ajuste">
           <div style={{ display: 'flex', gap: 16, flexWrap: 'wrap' }}>
-            <Radio value="percent" current={mode} label="Porcentaje (%)" onSelect={setMode} />
-            <Radio value="fixed" current={mode} label="Monto fijo ($)" onSelect={setMode} />
+            <Radio value="percent" current={mode} label="Porcentaje (%)" onSelect={setMode} locked={busy} />
+            <Radio value="fixed" current={mode} label="Monto fijo ($)" onSelect={setMode} locked={busy} />
           </div>
         </Group>
         <Group title="Dirección">
           <div style={{ display: 'flex', gap: 16, flexWrap: 'wrap' }}>
-            <Radio value="increase" current={direction} label="Aumentar" onSelect={setDirection} />
-            <Radio value="decrease" current={direction} label="Disminuir" onSelect={setDirection} />
+            <Radio value="increase" current={direction} label="Aumentar" onSelect={setDirection} locked={busy} />
+            <Radio value="decrease" current={direction} label="Disminuir" onSelect={setDirection} locked={busy} />
           </div>
         </Group>
         <Group title="Valor">
@@ -195,7 +198,8 @@ export function BulkPriceDialog({ api, products, categories, close }: { api: Api
               onChanged={setValueText}
               keyboardType="decimal"
               ariaLabel="Valor"
-              decoration={{ ...(mode === 'percent' ? { hint: '5', suffixText: '%' } : { hint: '10.00', suffixText: '$' }), errorText: ambiguousAmount(valueText) }}
+              decoration={mode === 'percent' ? { hint: '5', suffixText: '%' } : { hint: '10.00', suffixText: '$' }}
+              invalid={ambiguousAmount(valueText)}
             />
           </div>
         </Group>

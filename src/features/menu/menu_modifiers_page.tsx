@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { ambiguousAmount } from '../../core/amount.ts';
 import {
   confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Spinner, UiBadge, UiButton, UiCard, UiDataTable, UiDialog,
   UiIconButton, UiInput, UiPagination, UiRowActions, UiSelect, UiSwitch, UiViewToggle, type UiViewMode,
@@ -7,10 +9,12 @@ import {
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
 import {
-  itemPath, modifierBody, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
+  itemPath, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
 } from './menu_records.ts';
 
 const PAGE_SIZE = 12;
+/** A selection limit must be a whole number: "1.5" or "dos" is not quietly sent as another one. */
+const WHOLE_TEXT = 'Escribe un número entero.';
 
 /** Groups whose name, or whose options' names, contain the query (trimmed, any case). */
 export function filterGroups(groups: Json[], search: string): Json[] {
@@ -62,23 +66,24 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
     };
   }, [load]);
 
+  /** The form's save: it stays open until the host has the group, which is then listed. */
+  const save = (group: Json | null, body: Json) =>
+    group
+      ? pageWrite({ api, mounted }, itemPath('/api/modifier-groups/', group.id), 'PUT', body, 'Modificador actualizado', load)
+      : pageWrite({ api, mounted }, '/api/modifier-groups/', 'POST', body, 'Modificador creado', load);
+
   const edit = async (group?: Json) => {
-    const saved = await showUiModal<boolean>((close) => <ModifierForm api={api} products={products} group={group ?? null} close={close} />);
-    if (saved === true && mounted.current) await load();
+    await showUiModal<Json>((close) => <ModifierForm products={products} group={group ?? null} close={close} save={(body) => save(group ?? null, body)} />);
   };
 
+  // While a delete is out the rows' actions wait (shown disabled): it is never sent twice.
+  const rows = useOneAtATime();
   const remove = async (group: Json) => {
     const ok = await confirmUi(`¿Eliminar "${text(group.nombre)}"? Las órdenes cobradas conservarán lo que se eligió.`, 'Eliminar modificador', { destructive: true });
     if (!ok) return;
-    try {
-      await api.request(itemPath('/api/modifier-groups/', group.id), { method: 'DELETE' });
-      if (!mounted.current) return;
-      showMessage('Grupo eliminado');
-      void load();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showMessage(e.detail);
-    }
+    await rows.run(async () => {
+      await pageWrite({ api, mounted }, itemPath('/api/modifier-groups/', group.id), 'DELETE', undefined, 'Grupo eliminado', load);
+    });
   };
 
   const matched = filterGroups(groups, search);
@@ -110,8 +115,8 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
           <UiRowActions
             key="a"
             actions={[
-              [EDIT_ICON, 'Editar', () => void edit(g)],
-              [0xe18e, 'Eliminar', () => void remove(g)],
+              [EDIT_ICON, 'Editar', rows.busy ? null : () => void edit(g)],
+              [0xe18e, 'Eliminar', rows.busy ? null : () => void remove(g)],
             ]}
           />,
         ])}
@@ -183,7 +188,7 @@ const PRESETS: ReadonlyArray<readonly [Preset, string]> = [
   ['advanced', 'Avanzado'],
 ];
 
-function ModifierForm({ api, products, group, close }: { api: ApiClient; products: Json[]; group: Json | null; close: (v?: boolean) => void }) {
+function ModifierForm({ products, group, close, save }: { products: Json[]; group: Json | null; close: (v?: Json) => void; save: (body: Json) => Promise<boolean> }) {
   const ui = useUi();
   const { sm } = useBreakpoints();
   const [name, setName] = useState(text(group?.nombre));
@@ -193,36 +198,14 @@ function ModifierForm({ api, products, group, close }: { api: ApiClient; product
   const [preset, setPreset] = useState<Preset>(() => presetFromGroup(group));
   const [options, setOptions] = useState<OptionEditor[]>(() => initialOptions(group));
   const [active, setActive] = useState(group ? unlessFalse(group.isActive) : true);
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { busy, submit: send } = useSaveAndClose(close, save);
 
   const patch = (key: number, p: Partial<OptionDraft>) => setOptions((list) => list.map((o) => (o.key === key ? { ...o, ...p } : o)));
 
-  const save = async () => {
+  const submit = () => {
     const body = modifierBody(name, instruction, preset, min, max, active, options);
-    if (typeof body === 'string') {
-      showMessage(body);
-      return;
-    }
-    setBusy(true);
-    try {
-      if (group) await api.request(itemPath('/api/modifier-groups/', group.id), { method: 'PUT', body });
-      else await api.request('/api/modifier-groups/', { method: 'POST', body });
-      if (!shown.current) return;
-      close(true);
-      showMessage(group ? 'Modificador actualizado' : 'Modificador creado');
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) showMessage(e.detail);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    if (typeof body === 'string') showMessage(body);
+    else void send(body);
   };
 
   const productItems: Array<readonly [string, string]> = [['', 'Sin producto vinculado'], ...products.map((p) => [text(p.id), text(p.name)] as const)];
@@ -233,8 +216,8 @@ function ModifierForm({ api, products, group, close }: { api: ApiClient; product
       maxWidth={640}
       scrollable
       actions={[
-        <UiButton key="ok" label={group ? 'Guardar' : 'Crear'} loading={busy} onPressed={busy ? null : () => void save()} />,
-        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label={group ? 'Guardar' : 'Crear'} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <Field label="Nombre del grupo">
@@ -252,12 +235,12 @@ function ModifierForm({ api, products, group, close }: { api: ApiClient; product
         <div style={{ display: 'flex', gap: 12 }}>
           <div style={{ flex: '1 1 0' }}>
             <Field label="Mínimo">
-              <UiInput value={min} onChanged={setMin} keyboardType="number" />
+              <UiInput value={min} onChanged={setMin} keyboardType="number" invalid={parseWhole(min) === null ? WHOLE_TEXT : null} />
             </Field>
           </div>
           <div style={{ flex: '1 1 0' }}>
             <Field label="Máximo (vacío: sin límite)">
-              <UiInput value={max} onChanged={setMax} keyboardType="number" />
+              <UiInput value={max} onChanged={setMax} keyboardType="number" invalid={max.trim() !== '' && parseWhole(max) === null ? WHOLE_TEXT : null} />
             </Field>
           </div>
         </div>
@@ -269,7 +252,7 @@ function ModifierForm({ api, products, group, close }: { api: ApiClient; product
       {options.map((o, i) => {
         const linked = o.menuItemId !== '' && products.some((p) => text(p.id) === o.menuItemId) ? o.menuItemId : '';
         const priceInput = (
-          <UiInput value={o.price} onChanged={(t) => patch(o.key, { price: t })} keyboardType="decimal" decoration={{ hint: 'Precio extra', prefixText: '+$ ' }} ariaLabel={`Precio extra ${i + 1}`} />
+          <UiInput value={o.price} onChanged={(t) => patch(o.key, { price: t })} keyboardType="decimal" decoration={{ hint: 'Precio extra', prefixText: '+$ ' }} invalid={ambiguousAmount(o.price)} ariaLabel={`Precio extra ${i + 1}`} />
         );
         const productSelect = (
           <UiSelect<string> ariaLabel={`Producto vinculado ${i + 1}`} value={linked} items={productItems} onChanged={(v) => patch(o.key, { menuItemId: v ?? '' })} />
@@ -299,7 +282,7 @@ function ModifierForm({ api, products, group, close }: { api: ApiClient; product
               </>
             )}
             <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, ...textCss(ui.text('bodySmall')) }}>
-              <input type="checkbox" checked={o.disponible} onChange={(e) => patch(o.key, { disponible: e.target.checked })} />
+              <input type="checkbox" checked={o.disponible} disabled={busy} onChange={(e) => patch(o.key, { disponible: e.target.checked })} />
               Disponible
             </label>
           </div>

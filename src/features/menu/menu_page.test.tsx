@@ -5,17 +5,21 @@ import { ApiClient } from '../../core/api_client.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
+import { GatedTransport } from '../../test/gated_transport.ts';
+import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { setScreenSize } from '../../core/ui/testing.ts';
 import { MenuPage } from './menu_page.tsx';
 
 let host: DemoHost;
 let transport: InjectTransport;
+let gated: GatedTransport;
 
 function client(staffId = 1): ApiClient {
   const token = `menu-${staffId}-${Math.random()}`;
   host.ctx.db.insert<DeviceRow>('devices', { token, name: 'Tel', platform: 'android', staffId, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null });
   transport = new InjectTransport(host.app);
-  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), transport);
+  gated = new GatedTransport(transport);
+  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), gated);
 }
 
 const sent = (method: string, path: string) =>
@@ -72,6 +76,21 @@ describe('MenuPage', () => {
       expect(new URL(last.url).searchParams.get('page')).toBe('1');
     });
     await screen.findByText('Flan napolitano');
+  });
+
+  it('while a product change is out the row switches and actions wait; it is sent once', async () => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await screen.findByText('Guacamole con totopos');
+    const release = gated.hold('PATCH', '/api/menu-items/1/');
+    await user.click(screen.getAllByRole('switch', { name: 'Disponible' })[0]);
+    await waitFor(() => expect(screen.getAllByRole('switch', { name: 'Disponible' })[0]).toBeDisabled());
+    await user.click(screen.getAllByRole('switch', { name: 'Disponible' })[0]);
+    for (const name of ['Editar', 'Eliminar']) expect(screen.getAllByRole('button', { name })[0]).toBeDisabled();
+    release();
+    await waitFor(() => expect(screen.getAllByRole('switch', { name: 'Disponible' })[0]).toBeEnabled());
+    expect(screen.getAllByRole('switch', { name: 'Disponible' })[0]).toHaveAttribute('aria-checked', 'false');
+    expect(sent('PATCH', '/api/menu-items/1/')).toEqual([{ available: false }]);
   });
 
   it('shows the load error with Reintentar and recovers', async () => {
@@ -170,5 +189,60 @@ describe('MenuPage', () => {
       },
     ]);
     await screen.findByText('Proteína');
+  });
+
+  it('holds the modifier group form while it is out; the group is listed once the host has it, also when the answer is lost', async () => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await user.click(await screen.findByRole('tab', { name: 'Modificadores' }));
+    await screen.findByText('Término');
+    const open = async () => {
+      await user.click(screen.getByRole('button', { name: 'Nuevo grupo' }));
+      const form = await screen.findByRole('dialog', { name: 'Nuevo grupo de modificadores' });
+      await user.type(within(form).getByLabelText('Nombre del grupo'), 'Salsa');
+      await user.type(within(form).getByLabelText('Nombre de la opción 1'), 'Verde');
+      return form;
+    };
+
+    const form = await open();
+    const release = gated.hold('POST', '/api/modifier-groups/');
+    await user.click(within(form).getByRole('button', { name: 'Crear' }));
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBe(form);
+    expect(within(form).getByLabelText('Nombre del grupo')).toHaveAttribute('readonly');
+    expect(within(form).getByRole('checkbox', { name: 'Disponible' })).toBeDisabled();
+    release();
+    await screen.findByText('Modificador creado');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBeNull());
+    expect(await screen.findAllByText('Salsa')).toHaveLength(1);
+
+    const again = await open();
+    gated.loseAnswer('POST', '/api/modifier-groups/');
+    await user.click(within(again).getByRole('button', { name: 'Crear' }));
+    await screen.findByText(WRITE_TIMED_OUT_TEXT);
+    // Stored though unanswered: listed behind the form, which keeps what was typed.
+    await waitFor(() => expect(screen.getAllByText('Salsa')).toHaveLength(2));
+    expect(within(again).getByLabelText('Nombre del grupo')).toHaveValue('Salsa');
+    expect(sent('POST', '/api/modifier-groups/')).toHaveLength(2);
+  });
+
+  it.each([
+    ['Mínimo', '1.5'],
+    ['Máximo (vacío: sin límite)', 'dos'],
+  ])('a %s that is no whole number keeps the group from saving', async (label, typed) => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await user.click(await screen.findByRole('tab', { name: 'Modificadores' }));
+    await user.click(await screen.findByRole('button', { name: 'Nuevo grupo' }));
+    const form = await screen.findByRole('dialog', { name: 'Nuevo grupo de modificadores' });
+    await user.type(within(form).getByLabelText('Nombre del grupo'), 'Salsa');
+    await user.type(within(form).getByLabelText('Nombre de la opción 1'), 'Verde');
+    const field = within(form).getByLabelText(label);
+    await user.clear(field);
+    await user.type(field, typed);
+    await user.click(within(form).getByRole('button', { name: 'Crear' }));
+    expect(await screen.findAllByText('Escribe un número entero.')).not.toHaveLength(0);
+    expect(sent('POST', '/api/modifier-groups/')).toEqual([]);
+    expect(screen.getByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBe(form);
   });
 });

@@ -15,7 +15,7 @@ import { useLatestLoad } from '../../core/latest_load.ts';
 import { MenuModifiersPage } from './menu_modifiers_page.tsx';
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 import { ambiguousAmount } from '../../core/amount.ts';
-import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
 
 const PAGE_SIZE = 12;
 
@@ -132,26 +132,31 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
     ));
   };
 
-  const toggleAvailability = async (item: Json) => {
-    try {
-      await api.request(itemPath('/api/menu-items/', item.id), { method: 'PATCH', body: { available: item.available === false } });
-      await load();
-    } catch (e) {
-      if (mounted.current) fail(e);
-    }
-  };
+  // One record write at a time: while it is out the rows' switches and actions wait (shown disabled),
+  // so a second tap never sends it twice nor works on a list the answer is about to change.
+  const rows = useOneAtATime();
+  const rowWrite = (path: string, method: string, done: string, reload: () => unknown = load) =>
+    rows.run(async () => {
+      await pageWrite({ api, mounted }, path, method, undefined, done, reload);
+    });
+  const rowAction = (f: () => void) => (rows.busy ? null : f);
+
+  const toggleAvailability = (item: Json) =>
+    rows.run(async () => {
+      try {
+        await api.request(itemPath('/api/menu-items/', item.id), { method: 'PATCH', body: { available: item.available === false } });
+        await load();
+      } catch (e) {
+        if (!mounted.current) return;
+        fail(e);
+        // The PC may have switched it: the list shows what it holds.
+        if ((e as ApiException).timedOut) await load();
+      }
+    });
 
   const deleteItem = async (item: Json) => {
     const ok = await confirmUi(`¿Estás seguro de eliminar "${text(item.name)}"? Esta acción no se puede deshacer.`, 'Eliminar producto', { destructive: true });
-    if (!ok) return;
-    try {
-      await api.request(itemPath('/api/menu-items/', item.id), { method: 'DELETE' });
-      if (!mounted.current) return;
-      showMessage('Producto eliminado');
-      await load();
-    } catch (e) {
-      if (mounted.current) fail(e);
-    }
+    if (ok) await rowWrite(itemPath('/api/menu-items/', item.id), 'DELETE', 'Producto eliminado');
   };
 
   const openFilters = () =>
@@ -197,12 +202,12 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
             categoryName(item.category),
             zoneName(item.zone),
             money(item.price),
-            <UiSwitch key="s" value={unlessFalse(item.available)} label="Disponible" onChanged={() => void toggleAvailability(item)} />,
+            <UiSwitch key="s" value={unlessFalse(item.available)} label="Disponible" onChanged={rowAction(() => void toggleAvailability(item))} />,
             <UiRowActions
               key="a"
               actions={[
-                [EDIT_ICON, 'Editar', () => void editItem(item)],
-                [0xe18e, 'Eliminar', () => void deleteItem(item)],
+                [EDIT_ICON, 'Editar', rowAction(() => void editItem(item))],
+                [0xe18e, 'Eliminar', rowAction(() => void deleteItem(item))],
               ]}
             />,
           ])}
@@ -260,18 +265,14 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
   const deleteCategory = async (category: Json) => {
     const ok = await confirmUi(`¿Estás seguro de eliminar "${text(category.name)}"? Esta acción no se puede deshacer.`, 'Eliminar categoría', { destructive: true });
     if (!ok) return;
-    try {
-      await api.request(itemPath('/api/categories/', category.id), { method: 'DELETE' });
-      if (!mounted.current) return;
+    await rowWrite(itemPath('/api/categories/', category.id), 'DELETE', 'Categoría eliminada', () => {
+      // Gone (or perhaps gone, after a lost answer): the products are no longer filtered by it.
       if (queryRef.current.category === text(category.id)) {
         queryRef.current = { ...queryRef.current, category: null };
         setQueryState(queryRef.current);
       }
-      showMessage('Categoría eliminada');
-      await load();
-    } catch (e) {
-      if (mounted.current) fail(e);
-    }
+      return load();
+    });
   };
 
   const categoriesTab = () => {
@@ -291,8 +292,8 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
             <UiRowActions
               key="a"
               actions={[
-                [EDIT_ICON, 'Editar', () => void manageCategory(c)],
-                [0xe18e, 'Eliminar', () => void deleteCategory(c)],
+                [EDIT_ICON, 'Editar', rowAction(() => void manageCategory(c))],
+                [0xe18e, 'Eliminar', rowAction(() => void deleteCategory(c))],
               ]}
             />,
           ])}
@@ -349,15 +350,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
 
   const deleteZone = async (zone: Json) => {
     const ok = await confirmUi(`¿Eliminar "${text(zone.name)}"? Los productos conservan el área ya guardada.`, 'Eliminar área', { destructive: true });
-    if (!ok) return;
-    try {
-      await api.request(itemPath('/api/zones/', zone.id), { method: 'DELETE' });
-      if (!mounted.current) return;
-      showMessage('Área eliminada');
-      await load();
-    } catch (e) {
-      if (mounted.current) fail(e);
-    }
+    if (ok) await rowWrite(itemPath('/api/zones/', zone.id), 'DELETE', 'Área eliminada');
   };
 
   const zonesTab = () => {
@@ -393,8 +386,8 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
                 <UiRowActions
                   key="a"
                   actions={[
-                    [EDIT_ICON, 'Editar', () => void manageZone(z)],
-                    [0xe18e, 'Eliminar', isBuiltInZone(z.id) ? null : () => void deleteZone(z)],
+                    [EDIT_ICON, 'Editar', rowAction(() => void manageZone(z))],
+                    [0xe18e, 'Eliminar', isBuiltInZone(z.id) ? null : rowAction(() => void deleteZone(z))],
                   ]}
                 />,
               ])}
@@ -577,10 +570,10 @@ function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiC
             <UiInput value={name} onChanged={setName} textCapitalization="sentences" />
           </Field>,
           <Field key="p" label="Precio de Venta">
-            <UiInput value={price} onChanged={setPrice} keyboardType="decimal" decoration={{ errorText: ambiguousAmount(price) }} />
+            <UiInput value={price} onChanged={setPrice} keyboardType="decimal" invalid={ambiguousAmount(price)} />
           </Field>,
           <Field key="c" label="Costo Estimado">
-            <UiInput value={cost} onChanged={setCost} keyboardType="decimal" decoration={{ errorText: ambiguousAmount(cost) }} />
+            <UiInput value={cost} onChanged={setCost} keyboardType="decimal" invalid={ambiguousAmount(cost)} />
           </Field>,
         ]}
       </FieldGroup>
@@ -655,6 +648,7 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
       <Field label="Icono">
         <button
           type="button"
+          disabled={busy}
           onClick={() => {
             setPickerOpen(!pickerOpen);
             setEmojiQuery('');
@@ -690,6 +684,7 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
                 aria-selected={icon === emoji}
                 title={keywords}
                 aria-label={keywords}
+                disabled={busy}
                 onClick={() => {
                   setIcon(emoji);
                   setPickerOpen(false);

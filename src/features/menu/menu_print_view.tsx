@@ -4,7 +4,7 @@ import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
 import { fileService } from '../../platform/files.ts';
 import {
-  alpha, showMessage, textCss, useBreakpoints, useUi, DashedBox, Spinner, UiAlert, UiButton, UiIconButton, UiInput, UiSelect, UiSwitch,
+  alpha, showMessage, textCss, useBreakpoints, useUi, DashedBox, Spinner, UiAlert, UiButton, UiFormScope, UiIconButton, UiInput, UiSelect, UiSwitch,
 } from '../../core/ui/index.ts';
 import { Caps } from './menu_bulk_price.tsx';
 import { PRINT_STYLES, printableHtml } from './menu_print.ts';
@@ -135,7 +135,9 @@ export function PrintMenuView({ api, onBack, onOpened }: { api: ApiClient; onBac
     }
   };
 
+  // While the title is saved and the page written, the settings it is made from stay as they are.
   const sidebar = (
+    <UiFormScope locked={busy}>
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <span style={{ width: 40, height: 40, borderRadius: ui.radiusMd, background: alpha(ui.primary, 12), color: ui.primary, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -183,6 +185,7 @@ export function PrintMenuView({ api, onBack, onOpened }: { api: ApiClient; onBac
         message="Se prepara una vista HTML compatible con imprimir/guardar PDF del navegador. El selector de fondo, los colores personalizados y la publicación web siguen disponibles en la PC."
       />
     </div>
+    </UiFormScope>
   );
 
   const { bg, fg } = previewColors(style);
@@ -208,7 +211,7 @@ export function PrintMenuView({ api, onBack, onOpened }: { api: ApiClient; onBac
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', borderBottom: `1px solid ${ui.border}` }}>
-        <UiIconButton icon={0xe048} tooltip="Volver" variant="ghost" onPressed={onBack} />
+        <UiIconButton icon={0xe048} tooltip="Volver" variant="ghost" onPressed={busy ? null : onBack} />
         <div style={{ flex: '1 1 0', minWidth: 0 }}>
           <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...textCss(ui.text('titleMedium')) }}>{ui.heading('Generador de Menú')}</div>
           {sm ? <div style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>Personaliza y exporta tu menú para impresión física</div> : null}

@@ -6,6 +6,8 @@ import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { readXlsx, writeXlsx } from '../../../demo-host/routes/menu_admin_xlsx.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
+import { GatedTransport } from '../../test/gated_transport.ts';
+import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { setScreenSize } from '../../core/ui/testing.ts';
 import { FakeFileService, setFileService } from '../../platform/files.ts';
 import { FakeFilePicker, setFilePicker } from '../../platform/file_picker.ts';
@@ -13,6 +15,7 @@ import { MenuToolsPage } from './menu_tools_page.tsx';
 
 let host: DemoHost;
 let transport: InjectTransport;
+let gated: GatedTransport;
 let files: FakeFileService;
 let picker: FakeFilePicker;
 
@@ -20,7 +23,8 @@ function client(staffId = 1): ApiClient {
   const token = `tools-${staffId}-${Math.random()}`;
   host.ctx.db.insert<DeviceRow>('devices', { token, name: 'Tel', platform: 'android', staffId, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null });
   transport = new InjectTransport(host.app);
-  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), transport);
+  gated = new GatedTransport(transport);
+  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), gated);
 }
 
 beforeEach(async () => {
@@ -36,6 +40,8 @@ afterEach(async () => {
   setFilePicker(null);
   await host.app.close();
 });
+
+const categoryLoads = () => transport.calls.filter((c) => c.method === 'GET' && new URL(c.url).pathname === '/api/categories/').length;
 
 describe('MenuToolsPage', () => {
   it('opens the bulk price tool after a full load and reports the host count', async () => {
@@ -54,6 +60,47 @@ describe('MenuToolsPage', () => {
     await user.click(apply);
     await screen.findByText('Precio actualizado en 3 productos.');
     expect(host.ctx.db.find<{ id: number; price: number }>('menu_items', 9)!.price).toBe(71.5);
+  });
+
+  it('holds the bulk change while it is out: nothing drops it or changes it, then the count and a reload', async () => {
+    const user = userEvent.setup();
+    render(<MenuToolsPage api={client()} tool="bulk-price" />);
+    const dialog = await screen.findByRole('dialog', { name: 'Actualizar precios' });
+    await user.click(within(dialog).getByRole('checkbox', { name: 'Postres' }));
+    await user.type(within(dialog).getByLabelText('Valor'), '10');
+    const release = gated.hold('POST', '/api/menu-items/bulk-price-update/');
+    await user.click(within(dialog).getByRole('button', { name: 'Aplicar cambio' }));
+    await within(dialog).findByRole('button', { name: 'Aplicando...' });
+    await user.keyboard('{Escape}');
+    await user.click(screen.getByTestId('ui-modal-barrier'));
+    expect(screen.getByRole('dialog', { name: 'Actualizar precios' })).toBe(dialog);
+    expect(within(dialog).getByRole('checkbox', { name: 'Postres' })).toBeDisabled();
+    expect(within(dialog).getByRole('radio', { name: 'Disminuir' })).toBeDisabled();
+    await user.type(within(dialog).getByLabelText('Valor'), '0');
+    expect(within(dialog).getByLabelText('Valor')).toHaveValue('10');
+    const loads = categoryLoads();
+    release();
+    await screen.findByText('Precio actualizado en 3 productos.');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Actualizar precios' })).toBeNull());
+    await waitFor(() => expect(categoryLoads()).toBeGreaterThan(loads));
+    expect(host.ctx.db.find<{ id: number; price: number }>('menu_items', 9)!.price).toBe(71.5);
+  });
+
+  it('a bulk change whose answer is lost: the dialog stays, says the PC may have applied it and shows the prices as they now are', async () => {
+    const user = userEvent.setup();
+    render(<MenuToolsPage api={client()} tool="bulk-price" />);
+    const dialog = await screen.findByRole('dialog', { name: 'Actualizar precios' });
+    const postres = within(within(dialog).getByRole('checkbox', { name: 'Postres' }).parentElement!.parentElement!);
+    await user.click(postres.getByRole('button', { name: 'Ver 3 productos' }));
+    expect(postres.getByText('$65.00')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('checkbox', { name: 'Postres' }));
+    await user.type(within(dialog).getByLabelText('Valor'), '10');
+    gated.loseAnswer('POST', '/api/menu-items/bulk-price-update/');
+    await user.click(within(dialog).getByRole('button', { name: 'Aplicar cambio' }));
+    await screen.findByText(WRITE_TIMED_OUT_TEXT);
+    expect(await postres.findByText('$71.50')).toBeInTheDocument();
+    expect(within(dialog).getByText('3 productos seleccionados')).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Valor')).toHaveValue('10');
   });
 
   it('lists the price history with its filters', async () => {
@@ -94,6 +141,26 @@ describe('MenuToolsPage', () => {
     expect(host.ctx.db.table<{ id: number; name: string }>('menu_items').some((m) => m.name === 'Pozole')).toBe(true);
   });
 
+  it('holds the import while the file goes up and closes only once the menu is read again', async () => {
+    const user = userEvent.setup();
+    render(<MenuToolsPage api={client()} tool="import" />);
+    const dialog = await screen.findByRole('dialog', { name: 'Importar Menú' });
+    const sheet = await writeXlsx('Platillos', [['Nombre', 'Precio', 'Categoría'], ['Pozole', '150', 'Platos fuertes']]);
+    picker.queue.push(FakeFilePicker.file('menu.xlsx', new Uint8Array(sheet)));
+    await user.click(within(dialog).getByRole('button', { name: 'Seleccionar archivo .xlsx' }));
+    const release = gated.hold('POST', '/api/menu-items/import/');
+    await user.click(within(dialog).getByRole('button', { name: 'Importar Datos' }));
+    await within(dialog).findByRole('button', { name: 'Importando...' });
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Importar Menú' })).toBe(dialog);
+    for (const name of ['menu.xlsx', 'Descargar plantilla.xlsx', 'Cancelar']) expect(within(dialog).getByRole('button', { name })).toBeDisabled();
+    const loads = categoryLoads();
+    release();
+    await screen.findByText('Menú importado: 1 producto nuevo, 0 actualizados.', undefined, { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Importar Menú' })).toBeNull());
+    expect(categoryLoads()).toBeGreaterThan(loads);
+  });
+
   it('keeps the import dialog and the file when the host refuses it', async () => {
     const user = userEvent.setup();
     render(<MenuToolsPage api={client()} tool="import" />);
@@ -103,7 +170,7 @@ describe('MenuToolsPage', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Importar Datos' }));
     await screen.findByText('El archivo no es un Excel (.xlsx) válido.');
     expect(within(dialog).getByRole('button', { name: 'roto.xlsx' })).toBeInTheDocument();
-    expect(within(dialog).getByRole('button', { name: 'Importar Datos' })).toBeEnabled();
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Importar Datos' })).toBeEnabled());
   });
 
   it('says where the export was saved when no viewer opens it', async () => {

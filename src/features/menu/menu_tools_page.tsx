@@ -7,12 +7,14 @@ import {
   alpha, renderIcon, showMessage, showUiModal, textCss, useBreakpoints, useUi, DashedBox, UiAlert, UiButton, UiCard, UiDialog, UiGrid, UiPage,
   type UiIcon,
 } from '../../core/ui/index.ts';
-import { BulkPriceDialog } from './menu_bulk_price.tsx';
+import { BulkPriceDialog, MenuCatalog, updatedCount } from './menu_bulk_price.tsx';
+import { useNotifier } from '../../core/notifier.ts';
 import { HISTORY_ICON, HistoryDialog } from './menu_price_history.tsx';
 import { PRINT_ICON, PrintMenuView } from './menu_print_view.tsx';
 import { allMenuItems, isObject, text, type Json } from './menu_records.ts';
 import { LoadFailed } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const BULK_ICON = 0xe191;
@@ -72,11 +74,10 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
   const [historyBusy, setHistoryBusy] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [printView, setPrintView] = useState(false);
-  const [items, setItems] = useState<Json[]>([]);
+  const [catalog] = useState(() => new MenuCatalog());
+  const items = useNotifier(catalog).items;
   const mounted = useRef(true);
   const loadingRef = useRef(true);
-  const itemsRef = useRef<Json[]>([]);
-  const categoriesRef = useRef<Json[]>([]);
 
   const load = useCallback(async () => {
     loadingRef.current = true;
@@ -84,9 +85,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
     try {
       const [all, cats] = await Promise.all([allMenuItems(api), api.request('/api/categories/')]);
       if (!mounted.current) return;
-      categoriesRef.current = listRows(cats);
-      itemsRef.current = all;
-      setItems(all);
+      catalog.set(all, listRows(cats));
       setLoadError(null);
       loadingRef.current = false;
       setLoading(false);
@@ -98,7 +97,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
       setLoadError(e.detail);
       showMessage(e.detail);
     }
-  }, [api]);
+  }, [api, catalog]);
 
   const history = async () => {
     setHistoryBusy(true);
@@ -116,18 +115,49 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
     }
   };
 
+  /** The bulk change of the dialog: once the host has it, how many prices changed and a reload, however the dialog ends. */
+  const applyBulk = async (body: Json): Promise<boolean> => {
+    try {
+      const answer = await api.request('/api/menu-items/bulk-price-update/', { method: 'POST', body });
+      if (mounted.current) {
+        const n = updatedCount(answer, Array.isArray(body.item_ids) ? body.item_ids.length : 0);
+        showMessage(`Precio actualizado en ${n} producto${n === 1 ? '' : 's'}.`);
+        void load();
+      }
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) showMessage(e.detail);
+      // The PC may have changed the prices all the same: the dialog shows them as they now are before another try.
+      if (e.timedOut && mounted.current) await load();
+      return false;
+    }
+  };
+
   const bulkPrice = async () => {
     if (loadingRef.current) await load();
     if (!mounted.current) return;
-    const n = await showUiModal<number>((close) => (
-      <BulkPriceDialog api={api} products={itemsRef.current} categories={categoriesRef.current} close={close} />
-    ));
-    if (typeof n !== 'number' || !mounted.current) return;
-    showMessage(`Precio actualizado en ${n} producto${n === 1 ? '' : 's'}.`);
-    await load();
+    await showUiModal<Json>((close) => <BulkPriceDialog catalog={catalog} close={close} save={applyBulk} />);
   };
 
-  const importTools = () => void showUiModal((close) => <ImportDialog api={api} reload={load} close={close} />);
+  /** The import of the dialog's file: the host's word, then the reloaded menu, before the dialog closes. */
+  const importFile = async (file: Picked): Promise<boolean> => {
+    try {
+      const answer = await api.uploadBytes('/api/menu-items/import/', file.bytes, file.name);
+      const detail = isObject(answer) && answer.detail !== undefined && answer.detail !== null ? text(answer.detail).trim() : '';
+      if (!mounted.current) return true;
+      showMessage(detail || 'Menú importado correctamente');
+      await load();
+      return true;
+    } catch (e) {
+      if (mounted.current) showMessage(e instanceof ApiException ? e.detail : `No se pudo importar el archivo: ${e instanceof Error ? e.message : String(e)}`);
+      // The PC may have taken the file all the same: the menu is read again before another try.
+      if (e instanceof ApiException && e.timedOut && mounted.current) await load();
+      return false;
+    }
+  };
+
+  const importTools = () => void showUiModal((close) => <ImportDialog api={api} upload={importFile} close={close} />);
 
   const exportMenu = async () => {
     setExporting(true);
@@ -221,11 +251,12 @@ function Tile({ icon, title, body, button }: { icon: ReactNode; title: string; b
   );
 }
 
-function ImportDialog({ api, reload, close }: { api: ApiClient; reload: () => Promise<void>; close: () => void }) {
+/** The import dialog: waits, held, while `upload` sends the picked file; the file stays picked on a refusal. */
+function ImportDialog({ api, upload, close }: { api: ApiClient; upload: (file: Picked) => Promise<boolean>; close: () => void }) {
   const { sm } = useBreakpoints();
   const [picked, setPicked] = useState<Picked | null>(null);
-  const [importing, setImporting] = useState(false);
   const [downloading, setDownloading] = useState(false);
+  const { busy: importing, submit } = useSaveAndClose<Picked>(close, upload);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -247,23 +278,6 @@ function ImportDialog({ api, reload, close }: { api: ApiClient; reload: () => Pr
     else showMessage('No se pudo leer el archivo seleccionado. Vuelve a elegirlo.');
   };
 
-  const upload = async () => {
-    if (!picked) return;
-    setImporting(true);
-    try {
-      const answer = await api.uploadBytes('/api/menu-items/import/', picked.bytes, picked.name);
-      const detail = isObject(answer) && answer.detail !== undefined && answer.detail !== null ? text(answer.detail).trim() : '';
-      if (!shown.current) return;
-      showMessage(detail || 'Menú importado correctamente');
-      await reload();
-      if (shown.current) close();
-    } catch (e) {
-      if (shown.current) showMessage(e instanceof ApiException ? e.detail : `No se pudo importar el archivo: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      if (shown.current) setImporting(false);
-    }
-  };
-
   return (
     <UiDialog
       title="Importar Menú"
@@ -272,7 +286,7 @@ function ImportDialog({ api, reload, close }: { api: ApiClient; reload: () => Pr
       maxWidth={768}
       scrollable
       actions={[
-        <UiButton key="ok" label={importing ? 'Importando...' : 'Importar Datos'} loading={importing} onPressed={picked && !importing ? () => void upload() : null} />,
+        <UiButton key="ok" label={importing ? 'Importando...' : 'Importar Datos'} loading={importing} onPressed={picked && !importing ? () => void submit(picked) : null} />,
         <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={importing ? null : close} />,
       ]}
     >

@@ -3,8 +3,8 @@ import { money } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { Glyph, showUiModal, textCss, UiBox, UiButton, UiDialog, UiIconButton, UiInput, useScreenHeight, useUi, useUiModal } from '../../core/ui/index.ts';
 import type { SuggestionRecord } from '../floor/floor_controller.ts';
-import { accountsFor, type Json, type SplitMode } from './draft_lines.ts';
-import type { OrderPageState, SplitResult } from './order_state.ts';
+import { accountsFor, type DraftLine, type Json, type SplitMode } from './draft_lines.ts';
+import { GONE_TEXT, LOCKED_TEXT, SPLIT_WHILE_SENDING_TEXT, type OrderPageState, type SplitResult } from './order_state.ts';
 import { giftQuantity } from '../floor/gift_quantity.ts';
 
 const MODES: Array<[SplitMode, string]> = [
@@ -44,6 +44,7 @@ function SplitDialog({ state }: { state: OrderPageState }) {
           <UiIconButton icon={0xe13d} tooltip="Una más" variant="outline" onPressed={count < 20 ? () => setCount((c) => c + 1) : null} />
         </div>
       ) : null}
+      {state._sendingLines.length > 0 ? <Reason text={SPLIT_WHILE_SENDING_TEXT} muted /> : null}
       {mode === 'by-items' ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           <span style={{ ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>Agregar los próximos artículos a:</span>
@@ -58,40 +59,77 @@ function SplitDialog({ state }: { state: OrderPageState }) {
   );
 }
 
-/** "Dividir la cuenta": applies the result only when the dialog closes with one. */
-export async function splitModal(state: OrderPageState): Promise<void> {
-  const result = await showUiModal<SplitResult>(() => <SplitDialog state={state} />);
-  if (result && state.mounted) state.applySplit(result);
+/** Why a dialog's answer cannot apply, or what it applies to. */
+function Reason({ text, muted = false }: { text: string; muted?: boolean }) {
+  const ui = useUi();
+  return (
+    <p role={muted ? undefined : 'alert'} style={{ margin: 0, ...textCss(ui.text('bodySmall')), color: muted ? ui.mutedFg : ui.destructive }}>
+      {text}
+    </p>
+  );
 }
 
-function NoteDialog({ initial }: { initial: string }) {
+/** "Dividir la cuenta": applies the result only when the dialog closes with one. */
+export function splitModal(state: OrderPageState): Promise<void> {
+  return state.withDialog(async () => {
+    const result = await showUiModal<SplitResult>(() => <SplitDialog state={state} />);
+    if (result && state.mounted) state.applySplit(result);
+  });
+}
+
+/** The text that says why a dialog opened on `line` can no longer change it, or null while it can. */
+function lineReason(state: OrderPageState, line: DraftLine): string | null {
+  const where = state.lineState(line);
+  return where === 'draft' ? null : where === 'sending' ? LOCKED_TEXT : GONE_TEXT;
+}
+
+function NoteDialog({ state, line, initial }: { state: OrderPageState; line: DraftLine; initial: string }) {
+  useNotifier(state);
   const modal = useUiModal<string>();
   const [text, setText] = useState(initial);
+  // The line may leave for the kitchen while the note is typed: the text stays, it says why it cannot go on.
+  const reason = lineReason(state, line);
   return (
     <UiDialog title="Nota del pedido" maxWidth={448}>
       <UiInput autofocus maxLines={3} minLines={3} ariaLabel="Nota del pedido" decoration={{ hint: 'Instrucciones especiales...' }} value={text} onChanged={setText} />
-      <UiButton label="Guardar Nota" variant="primary" size="md" fullWidth onPressed={() => modal?.close(text.trim())} />
+      {reason ? <Reason text={reason} /> : null}
+      <UiButton label="Guardar Nota" variant="primary" size="md" fullWidth onPressed={reason ? null : () => modal?.close(text.trim())} />
     </UiDialog>
   );
 }
 
-export function noteModal(initial: string): Promise<string | undefined> {
-  return showUiModal<string>(() => <NoteDialog initial={initial} />);
+/** The note dialog of a draft line; the note is set when it closes with one. */
+export function noteModal(state: OrderPageState, line: DraftLine, onNote: (text: string) => void): Promise<void> {
+  return state.withDialog(async () => {
+    const text = await showUiModal<string>(() => <NoteDialog state={state} line={line} initial={typeof line.notes === 'string' ? line.notes : ''} />);
+    if (text !== undefined) onNote(text);
+  });
 }
 
-export async function removeModal(name: string): Promise<boolean> {
-  const yes = await showUiModal<boolean>((close: (v?: boolean) => void) => (
+function RemoveDialog({ state, line, close }: { state: OrderPageState; line: DraftLine; close: (v?: boolean) => void }) {
+  useNotifier(state);
+  const reason = lineReason(state, line);
+  return (
     <UiDialog
       title="¿Eliminar producto?"
-      description={`Se eliminará ${name} de la orden actual.`}
+      description={`Se eliminará ${String(line.name)} de la orden actual.`}
       maxWidth={448}
       actions={[
-        <UiButton key="yes" label="Eliminar" variant="destructive" onPressed={() => close(true)} />,
+        <UiButton key="yes" label="Eliminar" variant="destructive" onPressed={reason ? null : () => close(true)} />,
         <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close(false)} />,
       ]}
-    />
-  ));
-  return yes === true;
+    >
+      {reason ? <Reason text={reason} /> : null}
+    </UiDialog>
+  );
+}
+
+/** Asks before removing a draft line; `onYes` runs only on "Eliminar". */
+export function removeModal(state: OrderPageState, line: DraftLine, onYes: () => void): Promise<void> {
+  return state.withDialog(async () => {
+    const yes = await showUiModal<boolean>((close: (v?: boolean) => void) => <RemoveDialog state={state} line={line} close={close} />);
+    if (yes === true) onYes();
+  });
 }
 
 function SuggestionsDialog({ list }: { list: SuggestionRecord[] }) {

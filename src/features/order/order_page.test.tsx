@@ -9,12 +9,14 @@ import { LocalStore } from '../../core/local_store.ts';
 import { closeAllUiOverlays } from '../../core/ui/modal.tsx';
 import { MemoryDatabaseFactory, MemoryFilePersistence } from '../../platform/database.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
+import { GatedTransport } from '../../test/gated_transport.ts';
 import { FloorController } from '../floor/floor_controller.ts';
 import { OrderPage } from './order_page.tsx';
-import { draftSettled } from './order_state.ts';
+import { draftSettled, GONE_TEXT, LOCKED_TEXT, SPLIT_WHILE_SENDING_TEXT } from './order_state.ts';
 
 let host: DemoHost;
 let transport: InjectTransport;
+let gated: GatedTransport;
 let floor: FloorController;
 let persistence: MemoryFilePersistence;
 
@@ -35,7 +37,8 @@ beforeEach(async () => {
     lastSeenAt: null,
   });
   transport = new InjectTransport(host.app);
-  const api = new ApiClient('https://127.0.0.1:8443', 'tok-mario', 'a'.repeat(64), transport);
+  gated = new GatedTransport(transport);
+  const api = new ApiClient('https://127.0.0.1:8443', 'tok-mario', 'a'.repeat(64), gated);
   persistence = new MemoryFilePersistence();
   floor = new FloorController(api, new LocalStore(new MemoryDatabaseFactory(persistence)), 'Mario Mesero');
   await floor.loadAll();
@@ -200,5 +203,87 @@ describe('OrderPage', () => {
     expect(cards.length).toBeLessThan(100);
     await user.click(screen.getByRole('button', { name: 'Platillo 2' }));
     expect(await screen.findByRole('button', { name: 'Platillo 2, 1 en la orden' })).toBeInTheDocument();
+  });
+
+  describe('while an order is out', () => {
+    /** Guacamole in the draft, sent, the order held on its way to the host. */
+    async function sendHeld(tableId: string) {
+      const user = userEvent.setup();
+      const onClose = vi.fn();
+      const release = gated.hold('POST', '/api/orders/');
+      render(<OrderPage floor={floor} tableId={tableId} onClose={onClose} />);
+      await user.click(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+      await user.click(screen.getByRole('button', { name: 'Enviar pedido' }));
+      const sugg = await screen.findByRole('dialog', { name: 'Quizá también te interese' });
+      await user.click(within(sugg).getByRole('button', { name: 'Continuar' }));
+      // The lines are locked once the order is on its way.
+      await screen.findByText('Enviando…');
+      return { user, onClose, release };
+    }
+    const sentNames = (tableId: number) => ordersOf(tableId).map((o) => o.items.map((l) => l.menuItem.name));
+
+    it('a dish with options picked meanwhile reaches the draft; the page stays for it', async () => {
+      const { user, onClose, release } = await sendHeld('4');
+      await user.click(screen.getByRole('button', { name: 'Ensalada César' }));
+      const options = await screen.findByRole('dialog', { name: 'Ensalada César' });
+      release();
+      expect(await screen.findByText('Comanda enviada a cocina')).toBeInTheDocument();
+      expect(onClose).not.toHaveBeenCalled();
+      await user.click(within(options).getByRole('checkbox', { name: 'Vinagreta' }));
+      await user.click(within(options).getByRole('button', { name: /Agregar a la orden/ }));
+      expect(await screen.findByText('+ Vinagreta')).toBeInTheDocument();
+      expect(onClose).not.toHaveBeenCalled();
+      expect(sentNames(4)).toEqual([['Guacamole con totopos']]);
+      await act(async () => {
+        await draftSettled(floor.store, '4');
+      });
+      expect((await floor.store.draft('4')).map((l) => [l.name, l.extras])).toEqual([['Ensalada César', [{ id: 602, name: 'Vinagreta', price: 0 }]]]);
+    });
+
+    it('options closed without a dish: the page leaves once they are closed, not before', async () => {
+      const { user, onClose, release } = await sendHeld('4');
+      await user.click(screen.getByRole('button', { name: 'Ensalada César' }));
+      await screen.findByRole('dialog', { name: 'Ensalada César' });
+      release();
+      await screen.findByText('Comanda enviada a cocina');
+      expect(onClose).not.toHaveBeenCalled();
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    });
+
+    it('the split dialog says the order on its way keeps its split; the one applied stays on the page', async () => {
+      const { user, onClose, release } = await sendHeld('4');
+      await user.click(screen.getByRole('button', { name: 'Dividir cuenta' }));
+      const split = await screen.findByRole('dialog', { name: 'Dividir la cuenta' });
+      expect(within(split).getByText(SPLIT_WHILE_SENDING_TEXT)).toBeInTheDocument();
+      await user.click(within(split).getByRole('button', { name: 'Por personas' }));
+      release();
+      await screen.findByText('Comanda enviada a cocina');
+      await user.click(within(split).getByRole('button', { name: 'Aplicar' }));
+      expect(await screen.findByRole('button', { name: 'Por personas' })).toBeInTheDocument();
+      expect(onClose).not.toHaveBeenCalled();
+      expect(ordersOf(4)[0]).toMatchObject({ splitMode: 'single' });
+    });
+
+    it('a note dialog whose line leaves for the kitchen keeps the text and says why it cannot be saved', async () => {
+      const user = userEvent.setup();
+      const release = gated.hold('POST', '/api/orders/');
+      render(<OrderPage floor={floor} tableId="4" onClose={() => {}} />);
+      await user.click(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+      await user.click(screen.getByRole('button', { name: 'Agregar nota' }));
+      const note = await screen.findByRole('dialog', { name: 'Nota del pedido' });
+      await user.type(within(note).getByRole('textbox', { name: 'Nota del pedido' }), 'sin chile');
+      // The send began a moment before the dialog opened (the menu is not behind a modal then).
+      await user.click(screen.getByRole('button', { name: 'Enviar pedido' }));
+      await user.click(within(await screen.findByRole('dialog', { name: 'Quizá también te interese' })).getByRole('button', { name: 'Continuar' }));
+      await screen.findByText('Enviando…');
+      const save = within(note).getByRole('button', { name: 'Guardar Nota' });
+      expect(within(note).getByText(LOCKED_TEXT)).toBeInTheDocument();
+      expect(save).toBeDisabled();
+      release();
+      expect(await within(note).findByText(GONE_TEXT)).toBeInTheDocument();
+      expect(within(note).getByRole('textbox', { name: 'Nota del pedido' })).toHaveValue('sin chile');
+      expect(save).toBeDisabled();
+    });
   });
 });

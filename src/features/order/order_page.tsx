@@ -11,7 +11,7 @@ import { MenuPanel } from './menu_panel.tsx';
 import { openOptionsDialog } from './options_dialog.tsx';
 import { groupsOf } from './options_logic.ts';
 import { noteModal, promosModal, removeModal, splitModal, suggestionsModal } from './order_dialogs.tsx';
-import { LOCKED_TEXT, OrderPageState, type OrderUi } from './order_state.ts';
+import { GONE_TEXT, LOCKED_TEXT, OrderPageState, type OrderUi } from './order_state.ts';
 
 export interface OrderPageProps {
   floor: FloorController;
@@ -77,8 +77,13 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
   const pick = async (item: Json) => {
     const groups = groupsOf(item);
     if (groups.length > 0) {
-      const result = await openOptionsDialog(item, groups);
-      if (result && state.mounted) state._addLine(item, { quantity: result.quantity, extras: [...result.extras], notes: result.notes });
+      // An order that finishes sending while the options are chosen leaves the page open for them.
+      await state.withDialog(async () => {
+        const result = await openOptionsDialog(item, groups);
+        if (!result) return;
+        if (state.mounted) state._addLine(item, { quantity: result.quantity, extras: [...result.extras], notes: result.notes });
+        else showMessage(`La orden de la mesa ya se cerró: no se agregó ${String(item.name)}.`);
+      });
       return;
     }
     state._addLine(item);
@@ -242,7 +247,8 @@ export function OrderPanel({ state, onLeave }: { state: OrderPageState; onLeave:
           {state._splitMode === 'by-person' && state._splitCount > 1 ? totalRow(`Por persona (${state._splitCount})`, (assigned + draft) / state._splitCount) : null}
           <div style={{ marginTop: 6 }}>
             {hasLines ? (
-              <UiButton label="Enviar pedido" icon={0xe152} variant="primary" size="xxl" fullWidth loading={state._sending} onPressed={() => void state._send()} />
+              // Busy from the first tap: while the offers are looked up a tap does nothing, and it shows.
+              <UiButton label="Enviar pedido" icon={0xe152} variant="primary" size="xxl" fullWidth loading={state._sending || state._preparing} onPressed={() => void state._send()} />
             ) : (
               <UiButton label="Confirmar mesa" icon={0xe06c} variant="primary" size="xxl" fullWidth onPressed={onLeave} />
             )}
@@ -289,14 +295,16 @@ function DraftLineView({ state, line, locked = false }: { state: OrderPageState;
   const hasNote = typeof line.notes === 'string' && line.notes !== '';
   const accounts = state.accounts;
   const current = accounts.includes(String(line.account)) ? String(line.account) : accounts[0];
-  // A dialog opened just before the order left answers onto a line that is locked now.
-  const edit = async () => {
-    const text = await noteModal(hasNote ? line.notes : '');
-    if (text !== undefined && state.mounted && !state.setNote(line, text)) showMessage(LOCKED_TEXT);
-  };
-  const remove = async () => {
-    if ((await removeModal(String(line.name))) && state.mounted && !state.removeLine(line)) showMessage(LOCKED_TEXT);
-  };
+  // The dialogs say so while they are open when the line leaves meanwhile; this covers the last instant.
+  const refused = () => showMessage(state.lineState(line) === 'sending' ? LOCKED_TEXT : GONE_TEXT);
+  const edit = () =>
+    noteModal(state, line, (text) => {
+      if (state.mounted && !state.setNote(line, text)) refused();
+    });
+  const remove = () =>
+    removeModal(state, line, () => {
+      if (state.mounted && !state.removeLine(line)) refused();
+    });
   const tap = (f: () => void) => (locked ? () => {} : f);
   return (
     <UiBox

@@ -269,6 +269,27 @@ describe('_send', () => {
     expect(floor.outbox).toEqual([]);
   });
 
+  it('a dialog opened on a line acts on it after a refusal gave it back, never on a new line with its key after a send', async () => {
+    const { p, api } = await opened();
+    api.on('POST /api/orders/', async () => {
+      throw new ApiException('Mesa cerrada.', 409);
+    });
+    p._addLine(burger);
+    const refused = p._lines[0];
+    await p._send();
+    expect(p.lineState(refused)).toBe('draft');
+    expect(p.setNote(refused, 'sin cebolla')).toBe(true);
+    expect(p._lines.map((l) => l.notes)).toEqual(['sin cebolla']);
+
+    api.on('POST /api/orders/', { id: 1 });
+    const sent = p._lines[0];
+    await p._send();
+    p._addLine(burger, { notes: 'sin cebolla' });
+    expect(p.lineState(sent)).toBe('gone');
+    expect(p.setNote(sent, 'otra')).toBe(false);
+    expect(p._lines.map((l) => l.notes)).toEqual(['sin cebolla']);
+  });
+
   it('a page of the same table opened during the send does not get the sent lines back', async () => {
     const { p, api, page, tableId, store } = await opened();
     const gate = deferred<void>();

@@ -23,6 +23,8 @@ export const QUEUED_TEXT = 'Sin conexión: la comanda quedó en "Por enviar". En
 export const REJECTED_TEXT = 'La PC rechazó la comanda.';
 export const NOT_SAVED_TEXT = 'No se pudo guardar la comanda en este teléfono. Intenta de nuevo.';
 export const LOCKED_TEXT = 'Esta línea ya se está enviando a cocina.';
+export const GONE_TEXT = 'Esta línea ya no está en la orden: se envió a cocina o se quitó.';
+export const SPLIT_WHILE_SENDING_TEXT = 'Lo que se está enviando conserva su división; la nueva se aplica a lo que agregues después.';
 export const DRAFT_CHANGED_TEXT = 'La orden de esta mesa cambió en otra pestaña. Revísala antes de enviarla.';
 
 /** What the page's screen does for the state: messages, the two offers, leaving. */
@@ -99,6 +101,15 @@ export class OrderPageState extends ChangeNotifier {
   private _taking: DraftLine[] | null = null;
   /** Goes up with every change made on this page. */
   private _changes = 0;
+  /** Dialogs of this page still open (options, note, split, removal): their answer may change the draft. */
+  private _dialogs = 0;
+  /**
+   * An order left while one of them was open: the change count when its lines were taken. The
+   * page leaves once the dialogs are done, unless something was picked or changed meanwhile.
+   */
+  private _leaveMark: number | null = null;
+  /** Lines of a refused order: they came back into the draft as new records. */
+  private readonly _givenBack = new WeakSet<DraftLine>();
   readonly ready: Promise<void>;
   private _resolveReady!: () => void;
 
@@ -306,43 +317,82 @@ export class OrderPageState extends ChangeNotifier {
     return this._sendingLines.includes(line);
   }
 
-  /** Line changes apply only to lines still in the draft; false when the line is on its way. */
-  private _changeLine(line: DraftLine, mutation: () => void): boolean {
-    if (!this._lines.includes(line)) return false;
-    this._change(mutation);
+  /**
+   * The draft line a dialog opened on `line` now acts on: the line itself, or, when a refused
+   * order gave its lines back as new records, the one with its key.
+   */
+  private _lineOf(line: DraftLine): DraftLine | undefined {
+    if (this._lines.includes(line)) return line;
+    return this._givenBack.has(line) ? this._lines.find((l) => l.key === line.key) : undefined;
+  }
+
+  /** Where a line stands for a dialog opened on it: still in the draft, on its way, or gone. */
+  lineState(line: DraftLine): 'draft' | 'sending' | 'gone' {
+    if (this._lineOf(line)) return 'draft';
+    return this._sendingLines.includes(line) ? 'sending' : 'gone';
+  }
+
+  /** Line changes apply only to lines still in the draft; false when the line is on its way or gone. */
+  private _changeLine(line: DraftLine, mutation: (line: DraftLine) => void): boolean {
+    const target = this._lineOf(line);
+    if (!target) return false;
+    this._change(() => mutation(target));
     return true;
   }
 
   more(line: DraftLine): boolean {
-    return this._changeLine(line, () => {
-      line.quantity = Math.trunc(toDouble(line.quantity)) + 1;
+    return this._changeLine(line, (l) => {
+      l.quantity = Math.trunc(toDouble(l.quantity)) + 1;
     });
   }
 
   less(line: DraftLine): boolean {
-    return this._changeLine(line, () => {
-      const q = Math.trunc(toDouble(line.quantity));
-      if (q > 1) line.quantity = q - 1;
-      else this._lines = this._lines.filter((l) => l !== line);
+    return this._changeLine(line, (l) => {
+      const q = Math.trunc(toDouble(l.quantity));
+      if (q > 1) l.quantity = q - 1;
+      else this._lines = this._lines.filter((x) => x !== l);
     });
   }
 
   removeLine(line: DraftLine): boolean {
-    return this._changeLine(line, () => {
-      this._lines = this._lines.filter((l) => l !== line);
+    return this._changeLine(line, (l) => {
+      this._lines = this._lines.filter((x) => x !== l);
     });
   }
 
   setNote(line: DraftLine, text: string): boolean {
-    return this._changeLine(line, () => {
-      line.notes = text;
+    return this._changeLine(line, (l) => {
+      l.notes = text;
     });
   }
 
   setAccount(line: DraftLine, account: string): boolean {
-    return this._changeLine(line, () => {
-      line.account = account;
+    return this._changeLine(line, (l) => {
+      l.account = account;
     });
+  }
+
+  /**
+   * Runs one of the page's dialogs and what is done with its answer. An order that finishes
+   * sending meanwhile leaves the page open until it is done, so what is picked or written there
+   * reaches the draft.
+   */
+  async withDialog(run: () => Promise<void>): Promise<void> {
+    this._dialogs++;
+    try {
+      await run();
+    } finally {
+      this._dialogs--;
+      this._leaveIfDone();
+    }
+  }
+
+  /** After a sent or queued order: leaves the page unless a dialog is open or the draft changed since the order left. */
+  private _leaveIfDone(): void {
+    if (this._leaveMark === null || this._dialogs > 0 || !this._mounted) return;
+    const changed = this._changes !== this._leaveMark || this._lines.length > 0;
+    this._leaveMark = null;
+    if (!changed) this.ui.close();
   }
 
   /** The split dialog's account pills act at once, even when the dialog is then closed. */
@@ -468,6 +518,8 @@ export class OrderPageState extends ChangeNotifier {
     const sending = this._lines;
     const body = this.floor.buildOrder(this.tableId, sending);
     this._lines = [];
+    this._leaveMark = null;
+    const takenAt = this._changes;
     this._sendingLines = sending;
     this._taking = sending;
     this._raise();
@@ -523,6 +575,7 @@ export class OrderPageState extends ChangeNotifier {
     if (result === SendResult.rejected) {
       // The host said no: the lines come back for the waiter to change, and the order leaves the outbox.
       await this._giveBack(sending, body);
+      for (const l of sending) this._givenBack.add(l);
     }
     this._sendingLines = [];
     this._sending = false;
@@ -533,8 +586,9 @@ export class OrderPageState extends ChangeNotifier {
       return;
     }
     this.ui.showMessage(result === SendResult.sent ? SENT_TEXT : QUEUED_TEXT);
-    // Lines added while the order was posted keep the page open.
-    if (this._lines.length === 0) this.ui.close();
+    // What was picked, written or changed while the order was posted keeps the page open.
+    this._leaveMark = takenAt;
+    this._leaveIfDone();
   }
 
   private async _giveBack(sending: DraftLine[], body: Json): Promise<void> {

@@ -108,6 +108,8 @@ export class NotificationsModel extends ChangeNotifier {
   page = 1;
   loading = true;
   markingAll = false;
+  /** Alerts whose "leída" is on its way (ids as text): their rows wait and take no second tap. */
+  readonly marking = new Set<string>();
   error: string | null = null;
   private _seq = 0;
   private _disposed = false;
@@ -183,13 +185,22 @@ export class NotificationsModel extends ChangeNotifier {
   }
 
   async markRead(alert: Json): Promise<void> {
-    if (alert.leida === true) return;
+    const id = String(alert.id);
+    if (alert.leida === true || this.marking.has(id)) return;
+    this.marking.add(id);
+    this._changed();
     try {
-      await this.api.request(`/api/notificaciones/${encodeURIComponent(String(alert.id))}/marcar-leida/`, { method: 'POST' });
+      await this.api.request(`/api/notificaciones/${encodeURIComponent(id)}/marcar-leida/`, { method: 'POST' });
       if (!this._disposed) await this.refresh();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this._disposed) this.ui.message(e.detail);
+      if (this._disposed) return;
+      this.ui.message(e.detail);
+      // Marked or not, the list says which it is.
+      if (e.timedOut) await this.refresh();
+    } finally {
+      this.marking.delete(id);
+      this._changed();
     }
   }
 
@@ -207,7 +218,9 @@ export class NotificationsModel extends ChangeNotifier {
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this._disposed) this.ui.message(e.detail);
+      if (this._disposed) return;
+      this.ui.message(e.detail);
+      if (e.timedOut) await this.refresh();
     } finally {
       if (!this._disposed) {
         this.markingAll = false;

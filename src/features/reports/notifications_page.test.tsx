@@ -30,9 +30,11 @@ describe('NotificationsPage', () => {
     await waitFor(() => expect(rows()).toHaveLength(3));
     expect(t.paths()).toContain('GET /api/notificaciones/?abiertas=true&leida=false&page=1&page_size=20');
 
-    await user.click(within(rows()[0]).getByRole('button'));
+    // A double tap marks it once: the row waits while its mark is out.
+    await user.dblClick(within(rows()[0]).getByRole('button'));
     await waitFor(() => expect(screen.getByRole('button', { name: 'No leídas (2)' })).toBeInTheDocument());
     expect(rows()).toHaveLength(2);
+    expect(t.paths().filter((p) => p.includes('marcar-leida'))).toHaveLength(1);
 
     await user.click(screen.getByRole('button', { name: 'Marcar todas leídas' }));
     await user.click(await screen.findByRole('button', { name: 'Cancelar' }));

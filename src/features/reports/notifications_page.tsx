@@ -9,7 +9,8 @@ import type { Json } from './report_format.ts';
 
 const AMBER = '#FE9A00';
 
-function AlertRowView({ alert, onTap }: { alert: Json; onTap: () => void }) {
+/** One alert; `busy` while its "leída" is on its way (it then takes no tap and shows it waits). */
+function AlertRowView({ alert, busy, onTap }: { alert: Json; busy: boolean; onTap: () => void }) {
   const ui = useUi();
   const tipo = typeof alert.tipo === 'string' ? alert.tipo : '';
   const expiry = tipo === 'caducado' || tipo === 'caducidad_proxima';
@@ -32,15 +33,18 @@ function AlertRowView({ alert, onTap }: { alert: Json; onTap: () => void }) {
       {unread ? (
         <button
           type="button"
-          onClick={onTap}
+          onClick={busy ? undefined : onTap}
+          disabled={busy}
+          aria-busy={busy || undefined}
           aria-description="Marcar como leída"
           title="Marcar como leída"
-          style={{ all: 'unset', cursor: 'pointer', flex: '1 1 0', minWidth: 0, display: 'flex' }}
+          style={{ all: 'unset', cursor: busy ? 'progress' : 'pointer', flex: '1 1 0', minWidth: 0, display: 'flex' }}
         >
           {text}
         </button>
       ) : text}
-      {unread && <span role="img" style={{ width: 8, height: 8, borderRadius: 999, background: ui.primary, flexShrink: 0 }} aria-label="Sin leer" />}
+      {unread && busy && <Spinner size={14} color={ui.primary} label="Marcando como leída" />}
+      {unread && !busy && <span role="img" style={{ width: 8, height: 8, borderRadius: 999, background: ui.primary, flexShrink: 0 }} aria-label="Sin leer" />}
     </div>
   );
 }
@@ -101,7 +105,7 @@ export function NotificationsPage({ api }: { api: ApiClient }) {
       ) : (
         m.items.map((a, i) => (
           <div key={String(a.id ?? i)} style={{ borderTop: i > 0 ? `1px solid ${ui.border}` : undefined }}>
-            <AlertRowView alert={a} onTap={() => void m.markRead(a)} />
+            <AlertRowView alert={a} busy={m.marking.has(String(a.id))} onTap={() => void m.markRead(a)} />
           </div>
         ))
       )}

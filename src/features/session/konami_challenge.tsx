@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Glyph, Spinner, UiButton, UiDialog, showUiModal, textCss, useUi, useUiModal } from '../../core/ui/index.ts';
+import { Glyph, Spinner, UiButton, UiDialog, showUiModal, textCss, useHoldUiModal, useUi, useUiModal } from '../../core/ui/index.ts';
 import type { SessionController } from './session_controller.ts';
 
 export const PENDING_MONOKAI = 'pending_monokai_unlock';
@@ -25,6 +25,8 @@ export function KonamiChallenge({ onVerified }: KonamiChallengeProps) {
   const [entered, setEntered] = useState<KonamiKey[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  // The unlock being stored is not dropped by a tap beside the dialog or the back key.
+  useHoldUiModal(saving);
   const shown = useRef(true);
   const enteredRef = useRef<KonamiKey[]>([]);
   const savingRef = useRef(false);

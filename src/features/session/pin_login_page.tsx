@@ -341,7 +341,7 @@ export function PinLoginPage({ session }: { session: SessionController }) {
           <StaffRow key={i} name={nameOf(s)} onTap={busy ? null : () => choose(s)} />
         ))}
         {staff.length > 3 ? (
-          <UiButton label={`Mostrar más (${staff.length - 3})`} variant="outline" size="md" fullWidth onPressed={() => void showAll()} />
+          <UiButton label={`Mostrar más (${staff.length - 3})`} variant="outline" size="md" fullWidth onPressed={busy ? null : () => void showAll()} />
         ) : null}
       </div>
     );

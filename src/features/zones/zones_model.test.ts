@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/api_client.ts';
+import { ApiException, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { ZonesModel } from './zones_model.ts';
 import type { Json } from './kds_logic.ts';
 
@@ -185,17 +185,27 @@ describe('line status changes', () => {
 });
 
 describe('kitchen times and timer', () => {
-  it('goes back to the previous times when they cannot be saved, and says so', async () => {
+  it('applies the times once the host has them; refused, keeps the old ones and says so', async () => {
     const api = new FakeApi();
     const { model: m, message } = make(api);
-    const saving = m.saveTimes(30, 20);
-    expect([m.alertMin, m.urgentMin]).toEqual([30, 20]);
+    const refused = m.saveTimes(30, 20);
+    expect([m.alertMin, m.urgentMin]).toEqual([12, 20]);
     const put = api.pending('PUT')[0];
     expect([put.path, put.body]).toEqual(['/api/restaurant-config/', { kdsAlertaMin: 30, kdsUrgenteMin: 20 }]);
     put.reject(new ApiException('Tu rol no tiene acceso a la pantalla de cocina.', 403));
-    await saving;
+    expect(await refused).toBe(false);
     expect(message).toHaveBeenCalledWith('No se pudieron guardar los tiempos');
     expect([m.alertMin, m.urgentMin]).toEqual([12, 20]);
+
+    const lost = m.saveTimes(30, 40);
+    api.pending('PUT').at(-1)!.reject(new ApiException(WRITE_TIMED_OUT_TEXT, null, true));
+    expect(await lost).toBe(false);
+    expect(message).toHaveBeenLastCalledWith(WRITE_TIMED_OUT_TEXT);
+
+    const saved = m.saveTimes(30, 40);
+    api.pending('PUT').at(-1)!.resolve({});
+    expect(await saved).toBe(true);
+    expect([m.alertMin, m.urgentMin]).toEqual([30, 40]);
   });
 
   it('refreshes every 5 s and on resume, and stops both when disposed', async () => {

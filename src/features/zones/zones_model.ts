@@ -1,6 +1,6 @@
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
-import { apiDetail, type Api } from '../../core/api_types.ts';
+import { apiDetail, apiTimedOut, type Api } from '../../core/api_types.ts';
 import {
   advanceAllLines,
   advanceAllTarget,
@@ -24,6 +24,9 @@ export interface ZonesModelDeps {
   intervalMs?: number;
 }
 
+/** The key of one order line, as `savingLine` holds it. */
+export const lineKeyOf = (orderId: unknown, lineId: unknown): string => `${idText(orderId)}/${idText(lineId)}`;
+
 /** State and operations of the kitchen display; the view only draws it. */
 export class ZonesModel extends ChangeNotifier {
   zones: Json[] = [];
@@ -33,6 +36,8 @@ export class ZonesModel extends ChangeNotifier {
   error: string | null = null;
   loading = true;
   saving = false;
+  /** The line whose change is out (its order's id and its id), shown as waiting. */
+  savingLine: string | null = null;
   /** A multi-line run ("Limpiar", the foot button) is going on. */
   batch = false;
   alertMin = 12;
@@ -179,6 +184,7 @@ export class ZonesModel extends ChangeNotifier {
     const lineId = idText(line.id);
     const previous = String(line.status);
     this.saving = true;
+    this.savingLine = lineKeyOf(orderId, lineId);
     this.setLineStatus(orderId, lineId, status);
     this.update();
     const call = this.api.request(
@@ -205,6 +211,7 @@ export class ZonesModel extends ChangeNotifier {
       this.currentSave = null;
       if (!this.disposed) {
         this.saving = false;
+        this.savingLine = null;
         this.update();
         void this.refresh().catch(() => undefined);
       }
@@ -262,24 +269,28 @@ export class ZonesModel extends ChangeNotifier {
     });
   }
 
-  /** Applies the kitchen times chosen in the dialog and saves them on the host. */
-  async saveTimes(alert: number, urgent: number): Promise<void> {
-    const before = [this.alertMin, this.urgentMin] as const;
-    this.alertMin = alert;
-    this.urgentMin = urgent;
-    this.update();
+  /**
+   * Saves the kitchen times chosen in the dialog; they apply on this screen once the host has
+   * them. False (and why, in the snack bar) when it has not: the dialog then keeps them.
+   */
+  async saveTimes(alert: number, urgent: number): Promise<boolean> {
     try {
       await this.api.request('/api/restaurant-config/', {
         method: 'PUT',
         body: { kdsAlertaMin: alert, kdsUrgenteMin: urgent },
       });
     } catch (e) {
-      if (apiDetail(e) === null) throw e;
-      if (this.disposed) return;
-      // Limits the host refused are not the kitchen's: keep using the ones it has, unless a later save replaced them meanwhile.
-      if (this.alertMin === alert && this.urgentMin === urgent) [this.alertMin, this.urgentMin] = before;
-      this.update();
-      this.deps.message?.('No se pudieron guardar los tiempos');
+      const detail = apiDetail(e);
+      if (detail === null) throw e;
+      // A lost answer may have saved them: that is said as such, and sending them again is harmless.
+      if (!this.disposed) this.deps.message?.(apiTimedOut(e) ? detail : 'No se pudieron guardar los tiempos');
+      return false;
     }
+    if (!this.disposed) {
+      this.alertMin = alert;
+      this.urgentMin = urgent;
+      this.update();
+    }
+    return true;
   }
 }

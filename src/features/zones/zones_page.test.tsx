@@ -5,11 +5,13 @@ import { ApiClient } from '../../core/api_client.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
+import { GatedTransport } from '../../test/gated_transport.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { ZonesPage } from './zones_page.tsx';
 
 let host: DemoHost;
 let transport: InjectTransport;
+let gated: GatedTransport;
 let api: ApiClient;
 
 function client(staffId: number): ApiClient {
@@ -18,7 +20,8 @@ function client(staffId: number): ApiClient {
     token, name: 'Tel', platform: 'android', staffId, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null,
   });
   transport = new InjectTransport(host.app);
-  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), transport);
+  gated = new GatedTransport(transport);
+  return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), gated);
 }
 
 async function placeOrder(tableId: number, items: Array<[number, number]>) {
@@ -117,5 +120,38 @@ describe('ZonesPage', () => {
     await setTimes('1/999m', '30', '40');
     await screen.findByText('No se pudieron guardar los tiempos');
     expect(screen.getByRole('button', { name: '1/999m' })).toBeInTheDocument();
+    // The dialog stays with what was typed, to be saved once the PC is back.
+    const dialog = screen.getByRole('dialog', { name: 'Tiempos de cocina' });
+    expect(within(dialog).getAllByRole('textbox').map((t) => (t as HTMLInputElement).value)).toEqual(['30', '40']);
+    transport.hostDown = false;
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar tiempos' }));
+    expect(await screen.findByRole('button', { name: '30/40m' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Tiempos de cocina' })).toBeNull();
+
+    // Minutes that are no whole number are refused rather than saved as the default.
+    const puts = transport.calls.filter((c) => c.method === 'PUT').length;
+    await setTimes('30/40m', '1,5', '40');
+    expect(await screen.findAllByText('Escribe los minutos como número entero.')).not.toHaveLength(0);
+    expect(transport.calls.filter((c) => c.method === 'PUT')).toHaveLength(puts);
+    expect(screen.getByRole('dialog', { name: 'Tiempos de cocina' })).toBeInTheDocument();
+  });
+
+  it('a line whose change is out shows as waiting, and the other lines take no tap meanwhile', async () => {
+    const placed = await placeOrder(1, [[1, 1], [3, 1]]);
+    api = client(3);
+    const user = userEvent.setup();
+    render(<ZonesPage api={api} allowedZoneIds={['cocina']} />);
+    await screen.findByText('1 pedido activo');
+    const release = gated.hold('PATCH', `/api/orders/${placed.id}/items/${placed.items[0].id}/`);
+    const pending = column('Pendiente');
+    await user.click(within(pending).getByRole('button', { name: /Guacamole con totopos/ }));
+    const moving = await screen.findByRole('button', { name: /Guacamole con totopos/, busy: true });
+    expect(within(moving).getByLabelText('Guardando')).toBeInTheDocument();
+    const other = within(column('Pendiente')).getByRole('button', { name: /Sopa de tortilla/ });
+    expect(other).toHaveAttribute('aria-disabled', 'true');
+    await user.click(other);
+    release();
+    await waitFor(() => expect(screen.queryByRole('button', { busy: true })).toBeNull());
+    expect(transport.calls.filter((c) => c.method === 'PATCH')).toHaveLength(1);
   });
 });

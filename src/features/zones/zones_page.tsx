@@ -8,6 +8,7 @@ import {
   PullToRefresh,
   showMessage,
   showUiModal,
+  Spinner,
   UiAlert,
   UiBadge,
   UiBox,
@@ -22,6 +23,7 @@ import {
 import { waiterName } from '../../core/format.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import type { Api } from '../../core/api_types.ts';
 import {
   activeOrdersLabel,
@@ -36,7 +38,7 @@ import {
   zoneOrders,
   type Json,
 } from './kds_logic.ts';
-import { ZonesModel } from './zones_model.ts';
+import { lineKeyOf, ZonesModel } from './zones_model.ts';
 import { useBoxSize } from './view_helpers.tsx';
 
 const G = {
@@ -313,6 +315,7 @@ function Column({ model, index }: { model: ZonesModel; index: number }) {
                   alertMin={model.alertMin}
                   urgentMin={model.urgentMin}
                   busy={model.busy}
+                  savingLine={model.savingLine}
                   onTapLine={(l) => model.tapLine(o, l)}
                   onAdvanceAll={() => void model.advanceAll(o)}
                   onServeLine={(l) => model.serveLine(o, l)}
@@ -361,12 +364,14 @@ interface TicketProps {
   alertMin: number;
   urgentMin: number;
   busy: boolean;
+  /** The line whose change is out (`lineKeyOf`), or null. */
+  savingLine: string | null;
   onTapLine: (line: Json) => void;
   onAdvanceAll: () => void;
   onServeLine: (line: Json) => void;
 }
 
-function OrderTicket({ order, lines, alertMin, urgentMin, busy, onTapLine, onAdvanceAll, onServeLine }: TicketProps) {
+function OrderTicket({ order, lines, alertMin, urgentMin, busy, savingLine, onTapLine, onAdvanceAll, onServeLine }: TicketProps) {
   const ui = useUi();
   const timing = ticketTiming(order, lines, alertMin, urgentMin, new Date());
   const stateColor = timing.state === 'urgent' ? ui.destructive : timing.state === 'alert' ? ui.warning : null;
@@ -459,7 +464,13 @@ function OrderTicket({ order, lines, alertMin, urgentMin, busy, onTapLine, onAdv
         <div>
           {lines.map((l, i) => (
             <div key={idText(l.id)} style={{ borderTop: i === 0 ? 'none' : `1px solid ${ui.border}` }}>
-              <OrderItemRow item={l} onTap={busy ? null : () => onTapLine(l)} onServe={busy ? null : () => onServeLine(l)} />
+              <OrderItemRow
+                item={l}
+                saving={savingLine === lineKeyOf(order.id, l.id)}
+                waiting={busy}
+                onTap={busy ? null : () => onTapLine(l)}
+                onServe={busy ? null : () => onServeLine(l)}
+              />
             </div>
           ))}
         </div>
@@ -481,7 +492,11 @@ function OrderTicket({ order, lines, alertMin, urgentMin, busy, onTapLine, onAdv
   );
 }
 
-function OrderItemRow({ item, onTap, onServe }: { item: Json; onTap: (() => void) | null; onServe: (() => void) | null }) {
+/**
+ * One line of a ticket. `saving`: its change is out (its status shows as waiting); `waiting`:
+ * another change is, so it takes no tap meanwhile and says so by its pointer.
+ */
+function OrderItemRow({ item, saving, waiting, onTap, onServe }: { item: Json; saving: boolean; waiting: boolean; onTap: (() => void) | null; onServe: (() => void) | null }) {
   const ui = useUi();
   const status = String(item.status);
   const mi = isObject(item.menuItem) ? item.menuItem : null;
@@ -503,6 +518,8 @@ function OrderItemRow({ item, onTap, onServe }: { item: Json; onTap: (() => void
   const noteColors = ui.isDark
     ? { fill: 'rgba(115,62,10,0.3)', border: 'rgba(115,62,10,0.5)', fg: '#FFF085' }
     : { fill: '#FEF9C2', border: '#FFF085', fg: '#894B00' };
+  // The status the change asked for shows at once; until the host has it, it turns as waiting.
+  const statusCircle = circle(look.sFill, saving ? <Spinner size={16} color={look.iFg} label="Guardando" /> : <Glyph code={look.icon} size={16} color={look.iFg} />, true);
   // Inside the press wrapper the row is a flex item: it must still take the whole width.
   const body = (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10, padding: '10px 12px', background: look.row, flex: '1 1 auto', minWidth: 0 }}>
@@ -550,22 +567,23 @@ function OrderItemRow({ item, onTap, onServe }: { item: Json; onTap: (() => void
             title="Marcar servido"
             disabled={!onServe}
             onClick={onServe ?? undefined}
-            style={{ padding: 0, border: 'none', background: 'transparent', cursor: onServe ? 'pointer' : 'default' }}
+            style={{ padding: 0, border: 'none', background: 'transparent', cursor: onServe ? 'pointer' : waiting ? 'progress' : 'default' }}
           >
-            {circle(look.sFill, <Glyph code={look.icon} size={16} color={look.iFg} />, true)}
+            {statusCircle}
           </button>
         </PressScale>
       ) : (
-        circle(look.sFill, <Glyph code={look.icon} size={16} color={look.iFg} />, true)
+        statusCircle
       )}
     </div>
   );
-  if (status === 'ready') return <div data-line-status={status}>{body}</div>;
+  if (status === 'ready') return <div data-line-status={status} aria-busy={saving || undefined}>{body}</div>;
   return (
     <div
       role="button"
       tabIndex={onTap ? 0 : -1}
       aria-disabled={!onTap}
+      aria-busy={saving || undefined}
       data-line-status={status}
       className="kds-line"
       onClick={onTap ?? undefined}
@@ -575,7 +593,7 @@ function OrderItemRow({ item, onTap, onServe }: { item: Json; onTap: (() => void
           onTap();
         }
       }}
-      style={{ cursor: onTap ? 'pointer' : 'default' }}
+      style={{ cursor: onTap ? 'pointer' : waiting ? 'progress' : 'default' }}
     >
       <PressScale scale={1} overlayColor={onTap ? alpha(ui.primary, 5) : null} block>
         {body}
@@ -584,18 +602,20 @@ function OrderItemRow({ item, onTap, onServe }: { item: Json; onTap: (() => void
   );
 }
 
-/** The kitchen-times dialog; saves through the model when confirmed. */
+/** Minutes typed as something else than a whole number are refused; left empty they take the default. */
+const minutesRefusal = (t: string): string | null => (t.trim() === '' || /^[+-]?\d+$/.test(t.trim()) ? null : 'Escribe los minutos como número entero.');
+
+/** The kitchen-times dialog; it waits while the model saves what it gives back and closes once the host has it. */
 async function openTimers(model: ZonesModel): Promise<void> {
-  const result = await showUiModal<[number, number]>((close) => (
-    <TimesDialog alert={model.alertMin} urgent={model.urgentMin} close={close} />
+  await showUiModal<[number, number]>((close) => (
+    <TimesDialog alert={model.alertMin} urgent={model.urgentMin} close={close} save={([a, u]) => model.saveTimes(a, u)} />
   ));
-  if (!result) return;
-  await model.saveTimes(result[0], result[1]);
 }
 
-function TimesDialog({ alert, urgent, close }: { alert: number; urgent: number; close: (v?: [number, number]) => void }) {
+function TimesDialog({ alert, urgent, close, save }: { alert: number; urgent: number; close: (v?: [number, number]) => void; save: (times: [number, number]) => Promise<boolean> }) {
   const [a, setA] = useState(String(alert));
   const [u, setU] = useState(String(urgent));
+  const { busy, submit } = useSaveAndClose(close, save);
   return (
     <UiDialog
       title="Tiempos de cocina"
@@ -604,15 +624,15 @@ function TimesDialog({ alert, urgent, close }: { alert: number; urgent: number; 
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" label="Guardar tiempos" variant="primary" onPressed={() => close(timesFromText(a, u))} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={() => close()} />,
+        <UiButton key="ok" label="Guardar tiempos" variant="primary" loading={busy} onPressed={busy ? null : () => void submit(timesFromText(a, u))} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <Field label="Avisar (ámbar)">
-        <UiInput value={a} onChanged={setA} keyboardType="number" />
+        <UiInput value={a} onChanged={setA} keyboardType="number" invalid={minutesRefusal(a)} />
       </Field>
       <Field label="Urgente (rojo)">
-        <UiInput value={u} onChanged={setU} keyboardType="number" />
+        <UiInput value={u} onChanged={setU} keyboardType="number" invalid={minutesRefusal(u)} />
       </Field>
     </UiDialog>
   );
