@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, Perm, type StaffRow } from '../http.ts';
 import type { CategoryRow, MenuItemRow, OrderRow, TableRow } from './floor.ts';
+import { ALERTS, type AlertRow } from './alerts.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { fromCents, roundMoney as round2, toCents } from '../../src/core/money.ts';
 import type { SaleRow } from './cashier.ts';
@@ -13,22 +14,9 @@ import type { SaleRow } from './cashier.ts';
  * deterministic responder over these same records: no network, no model.
  */
 
-export const ALERTS = 'alertas_inventario';
 const HISTORY = 'reports_history';
 const PURCHASES = 'reports_purchases';
-
-export interface AlertRow extends Row {
-  id: number;
-  tipo: string;
-  leida: boolean;
-  abierta: boolean;
-  insumoNombre: string;
-  insumoUnidad: string;
-  loteFechaCaducidad: string | null;
-  loteCantidadActual: number | null;
-  stock_actual_snapshot: number | null;
-  creada_en: string;
-}
+export { ALERTS, type AlertRow };
 
 interface HistoryLine {
   menuItem: { id: number; name: string; price: number; zone: string };
@@ -55,11 +43,6 @@ interface PurchaseRow extends Row {
   insumo: string;
   qty: number;
   cost: number;
-}
-
-/** The unread, still open alerts: the number behind the home shell's bell. */
-export function unreadAlertCount(db: Db): number {
-  return db.table<AlertRow>(ALERTS).filter((a) => a.abierta && !a.leida).length;
 }
 
 // ---------------------------------------------------------------------------------------------
