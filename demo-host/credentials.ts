@@ -22,7 +22,7 @@ const KEY_BYTES = 32;
 const PREFIX = 'scrypt$';
 const LEGACY_HASH = /^[0-9a-f]{64}$/;
 
-const options = (c: ScryptCost) => ({ ...c, maxmem: 256 * c.N * c.r * c.p + 1024 * 1024 });
+const options = ({ N, r, p }: ScryptCost) => ({ N, r, p, maxmem: 256 * N * r * p + 1024 * 1024 });
 
 function derive(pin: string, salt: Buffer, c: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {

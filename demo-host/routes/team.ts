@@ -174,24 +174,28 @@ function setAttendancePin(s: TeamStaffRow, r: AttendanceRecord | null): void {
  * match with the old one.
  */
 async function attendanceHolder(db: Db, rows: TeamStaffRow[], pin: string, key: string): Promise<TeamStaffRow | undefined> {
-  const byKey = rowForKey(rows, key, (s) => (s.attendanceHash ? s.attendanceKey : undefined));
+  const byKey = rowWithAttendanceKey(rows, key);
   if (byKey) return byKey;
   const older = rows.filter((s) => s.attendanceHash && !s.attendanceKey);
   const checks = await Promise.all(older.map(async (s) => {
     const stored = s.attendanceHash!;
     return { s, stored, check: await checkPin(pin, stored, s.attendanceSalt ?? '') };
   }));
-  const hit = checks.find((c) => c.check !== 'wrong' && c.s.attendanceHash === c.stored && !c.s.attendanceKey);
+  const hit = checks.find((c) => c.check !== 'wrong' && c.s.attendanceHash === c.stored);
   if (!hit) return undefined;
   if (hit.check === 'right-old-form') {
     const again = await attendanceRecord(db, pin, key);
     if (hit.s.attendanceHash !== hit.stored) return undefined;
     setAttendancePin(hit.s, again);
   } else {
-    hit.s.attendanceKey = key;
+    hit.s.attendanceKey ??= key;
   }
   db.changed();
   return hit.s;
+}
+
+function rowWithAttendanceKey(rows: TeamStaffRow[], key: string): TeamStaffRow | undefined {
+  return rowForKey(rows, key, (s) => (s.attendanceHash ? s.attendanceKey : undefined));
 }
 // ---------------------------------------------------------------------------------------------
 // Attendance rules
@@ -435,9 +439,7 @@ async function readStaffForm(db: Db, b: Record<string, unknown>, id: string | nu
   const pins = await storedPins(db, readStaffBody(db, b, find()), find());
   const existing = find();
   const v = readStaffBody(db, b, existing);
-  if (pins.clock && rowForKey(staffRows(db).filter((s) => s !== existing), pins.clock.key, (s) => (s.attendanceHash ? s.attendanceKey : undefined))) {
-    throw new HttpError(409, PIN_TAKEN);
-  }
+  if (pins.clock && rowWithAttendanceKey(staffRows(db).filter((s) => s !== existing), pins.clock.key)) throw new HttpError(409, PIN_TAKEN);
   return { v, existing, ...pins };
 }
 
