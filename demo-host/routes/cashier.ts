@@ -162,7 +162,16 @@ function checkChargePins(app: FastifyInstance, ctx: Ctx): void {
     const b = req.body;
     if (b == null || typeof b !== 'object' || Array.isArray(b)) return;
     const keys = b as Record<string, unknown>;
-    if (DISCOUNT_KEYS.some((k) => keys[k] === undefined || keys[k] === null)) return;
+    if (DISCOUNT_KEYS.some((k) => keys[k] === undefined || keys[k] === null) || (req.method === 'PATCH' && keys.status !== 'completed')) return;
+    // Only for whom may charge; the handler refuses the others as before.
+    const user = (() => {
+      try {
+        return ctx.user(req);
+      } catch {
+        return null;
+      }
+    })();
+    if (!user || !(isAdmin(user) || user.permissions.includes(Perm.accessPagos))) return;
     chargePins.set(req, { pin: keys.authPin, who: await checkManagerPin(ctx, req, keys.authPin) });
   });
 }
