@@ -1,4 +1,4 @@
-// A busy hour at the demo host: 20 phones calling as the app does (the floor every 5 s, the
+// A busy hour at the demo host: 19 phones calling as the app does (the floor every 5 s, the
 // online-orders badge, kitchen screens with their line changes, hostesses, waiters sending
 // orders, cashiers charging tables), a time clock punching and an administrator adding staff,
 // through the pinned transport (a fresh TLS connection per call, as the relay makes them). The
@@ -252,7 +252,7 @@ async function busyHour(staffCount: number): Promise<string[]> {
     await Promise.all(loops);
     const stats: HostStats = (await proc.ask({ op: 'stop' }, 'stats')).stats;
     return [
-      `busy hour, ${staffCount} staff (20 phones, ${SECONDS} s, ${EVENING_ORDERS} orders charged earlier tonight):`,
+      `busy hour, ${staffCount} staff (${phones.length + 2} phones, ${SECONDS} s, ${EVENING_ORDERS} orders charged earlier tonight):`,
       line('floor poll (tables and orders)', floorPoll, `p99 <= ${TARGET.floorP99} ms`),
       `  worst event-loop stall: ${stats.worstStallMs.toFixed(0)} ms  [target <= ${TARGET.stall} ms]  (p99 ${stats.stallP99Ms.toFixed(0)} ms; ${(stats.lateShare * 100).toFixed(1)} % of 50 ms ticks over 250 ms late)`,
       line('time clock, identify (right PIN)', identify, `p99 <= ${TARGET.punch} ms`),
