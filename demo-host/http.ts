@@ -42,11 +42,20 @@ export interface StaffRow extends Row {
   pinHash: string;
 }
 
-/** True for the staff member's PIN; a PIN kept the old way is stored again as scrypt. */
-export function pinMatches(staff: StaffRow, pin: string): boolean {
-  const check = checkPin(pin, staff.pinHash, staff.pinSalt);
-  if (check === 'right-old-form') Object.assign(staff, newPinRecord(pin));
-  return check !== 'wrong';
+/**
+ * True for the staff member's PIN; a PIN kept the old way is stored again as scrypt. A PIN changed
+ * while it was being checked does not open with the old one.
+ */
+export async function pinMatches(staff: StaffRow, pin: string): Promise<boolean> {
+  const [stored, salt] = [staff.pinHash, staff.pinSalt];
+  const check = await checkPin(pin, stored, salt);
+  const still = () => staff.pinHash === stored && staff.pinSalt === salt;
+  if (check === 'wrong' || !still()) return false;
+  if (check === 'right-old-form') {
+    const again = await newPinRecord(pin);
+    if (still()) Object.assign(staff, again);
+  }
+  return true;
 }
 
 /** The user record the app receives: never the PIN's hash or salt. */
@@ -133,11 +142,22 @@ export function notFound(what = 'El registro'): never {
 
 /** Collections: a bare array without paging keys; `{count, results}` with `page`/`page_size`. */
 export function listAnswer<T>(req: FastifyRequest, rows: T[]): T[] | { count: number; results: T[] } {
+  const range = pageRange(req);
+  return range ? { count: rows.length, results: rows.slice(...range) } : rows;
+}
+
+/** The same answer from rows already written as JSON text. */
+export function listAnswerText(req: FastifyRequest, rows: string[]): string {
+  const range = pageRange(req);
+  return range ? `{"count":${rows.length},"results":[${rows.slice(...range).join(',')}]}` : `[${rows.join(',')}]`;
+}
+
+function pageRange(req: FastifyRequest): [number, number] | null {
   const q = req.query as Record<string, string | undefined>;
-  if (q.page === undefined && q.page_size === undefined) return rows;
+  if (q.page === undefined && q.page_size === undefined) return null;
   const size = Math.max(1, Math.min(500, Number(q.page_size) || 20));
   const page = Math.max(1, Number(q.page) || 1);
-  return { count: rows.length, results: rows.slice((page - 1) * size, page * size) };
+  return [(page - 1) * size, page * size];
 }
 
 export function sendError(reply: FastifyReply, err: unknown): void {

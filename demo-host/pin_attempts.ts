@@ -72,3 +72,23 @@ export function pinAttempts(db: Db): PinAttempts {
   if (!a) byHost.set(db, (a = new PinAttempts()));
   return a;
 }
+
+const turns = new WeakMap<Db, Map<number, Promise<unknown>>>();
+
+/**
+ * Runs the PIN checks of one phone one after another. A check reads the counts, derives (tens of
+ * milliseconds on the thread pool) and then writes them; taking turns keeps the limits as exact as
+ * when a check could not be interrupted, so calls sent in parallel cannot outrun them.
+ */
+export function pinTurn<T>(db: Db, deviceId: number, check: () => Promise<T>): Promise<T> {
+  let byDevice = turns.get(db);
+  if (!byDevice) turns.set(db, (byDevice = new Map()));
+  const before = byDevice.get(deviceId) ?? Promise.resolve();
+  const mine = before.then(check, check);
+  const tail = mine.then(() => undefined, () => undefined);
+  byDevice.set(deviceId, tail);
+  void tail.then(() => {
+    if (byDevice.get(deviceId) === tail) byDevice.delete(deviceId);
+  });
+  return mine;
+}

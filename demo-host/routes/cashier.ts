@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkShownTotal } from './floor.ts';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, listAnswer, notFound, Perm, pinMatches, type Ctx, type StaffRow } from '../http.ts';
-import { pinAttempts } from '../pin_attempts.ts';
+import { pinAttempts, pinTurn } from '../pin_attempts.ts';
 import { moneyLines, orderAnswer, orderPatchExtensions, orderTotal, ordersTotal, promotionFor, type OrderRow, type TableRow } from './floor.ts';
 import { restaurantConfig } from './session.ts';
 import type { RouteModule } from './module.ts';
@@ -129,20 +129,59 @@ function mayAuthorise(s: StaffRow): boolean {
  * PIN counts as a wrong guess at every such person on the PIN login's counts; 429 while they or
  * the phone are paused. The PIN is never logged.
  */
-export function checkManagerPin(ctx: Ctx, req: FastifyRequest, pin: unknown): StaffRow | null {
+export async function checkManagerPin(ctx: Ctx, req: FastifyRequest, pin: unknown): Promise<StaffRow | null> {
   const dev = ctx.device(req);
-  const now = ctx.now().getTime();
-  const managers = ctx.db.table<StaffRow>('staff').filter((s) => mayAuthorise(s) && s.pinHash);
-  const attempts = pinAttempts(ctx.db);
-  attempts.check(dev.id, managers.map((s) => s.id), now);
-  const text = typeof pin === 'string' ? pin.trim() : '';
-  const who = /^[0-9]{1,12}$/.test(text) ? managers.find((s) => pinMatches(s, text)) : undefined;
-  if (who) {
-    attempts.succeeded(dev.id, who.id);
-    return who;
-  }
-  attempts.failed(dev.id, managers.map((s) => s.id), now);
-  return null;
+  return pinTurn(ctx.db, dev.id, async () => {
+    const now = ctx.now().getTime();
+    const managers = ctx.db.table<StaffRow>('staff').filter((s) => mayAuthorise(s) && s.pinHash);
+    const attempts = pinAttempts(ctx.db);
+    attempts.check(dev.id, managers.map((s) => s.id), now);
+    const text = typeof pin === 'string' ? pin.trim() : '';
+    const right = /^[0-9]{1,12}$/.test(text) ? await Promise.all(managers.map((s) => pinMatches(s, text))) : [];
+    const who = managers.find((s, i) => right[i] && mayAuthorise(s));
+    if (who) {
+      attempts.succeeded(dev.id, who.id);
+      return who;
+    }
+    attempts.failed(dev.id, managers.map((s) => s.id), now);
+    return null;
+  });
+}
+
+/** Charges whose body may carry a discount with a manager's PIN. */
+const CHARGE_ROUTES = new Set(['PATCH /api/orders/:id/', 'POST /api/orders/pay-table/', 'POST /api/orders/express/']);
+const DISCOUNT_KEYS = ['discountType', 'discountValue', 'discountReason', 'authPin'];
+const chargePins = new WeakMap<FastifyRequest, { pin: unknown; who: StaffRow | null }>();
+
+/**
+ * The manager's PIN of a charge is checked before the charge's handler runs (off the event loop),
+ * so the handler itself reads and writes the books in one go, with nothing in between.
+ */
+function checkChargePins(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('preHandler', async (req) => {
+    if (!CHARGE_ROUTES.has(`${req.method} ${req.routeOptions.url}`)) return;
+    const b = req.body;
+    if (b == null || typeof b !== 'object' || Array.isArray(b)) return;
+    const keys = b as Record<string, unknown>;
+    if (DISCOUNT_KEYS.some((k) => keys[k] === undefined || keys[k] === null) || (req.method === 'PATCH' && keys.status !== 'completed')) return;
+    // Only for whom may charge; the handler refuses the others as before.
+    const user = (() => {
+      try {
+        return ctx.user(req);
+      } catch {
+        return null;
+      }
+    })();
+    if (!user || !(isAdmin(user) || user.permissions.includes(Perm.accessPagos))) return;
+    chargePins.set(req, { pin: keys.authPin, who: await checkManagerPin(ctx, req, keys.authPin) });
+  });
+}
+
+/** What `checkChargePins` found for this request's PIN. */
+function checkedChargePin(req: FastifyRequest, pin: unknown): StaffRow | null {
+  const checked = chargePins.get(req);
+  if (!checked || checked.pin !== pin) throw new Error('The manager PIN of a charge is checked before its handler (checkChargePins).');
+  return checked.who && checked.who.isActive && mayAuthorise(checked.who) ? checked.who : null;
 }
 
 export interface DiscountRequest {
@@ -156,7 +195,7 @@ export interface DiscountRequest {
  * The discount keys of a charge: all four or none; percent at most 100, fixed at most the
  * subtotal; the PIN must be an administrator's or a manager's.
  */
-export function readDiscount(ctx: Ctx, req: FastifyRequest, b: Record<string, unknown>, subtotal: number): DiscountRequest | null {
+export function readDiscount(_ctx: Ctx, req: FastifyRequest, b: Record<string, unknown>, subtotal: number): DiscountRequest | null {
   const keys = ['discountType', 'discountValue', 'discountReason', 'authPin'];
   const present = keys.filter((k) => b[k] !== undefined && b[k] !== null);
   if (present.length === 0) return null;
@@ -169,7 +208,7 @@ export function readDiscount(ctx: Ctx, req: FastifyRequest, b: Record<string, un
   if (type === 'fixed' && round2(value) > round2(subtotal)) throw new HttpError(400, 'El descuento no puede ser mayor que el subtotal.');
   const reason = typeof b.discountReason === 'string' ? b.discountReason.trim().slice(0, 200) : '';
   if (!reason) throw new HttpError(400, 'La razón del descuento es obligatoria.');
-  const who = checkManagerPin(ctx, req, b.authPin);
+  const who = checkedChargePin(req, b.authPin);
   if (!who) throw new HttpError(403, 'PIN de autorización incorrecto.');
   return { type, value, reason, authorizer: who };
 }
@@ -401,6 +440,7 @@ function num(v: unknown): number | null {
 
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  checkChargePins(app, ctx);
   const pagos = (req: FastifyRequest, what?: string) => ctx.require(req, Perm.accessPagos, what);
 
   app.get('/api/cajas/', async (req) => {
@@ -613,7 +653,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/auth/validate-pin/', async (req) => {
     ctx.user(req);
-    const who = checkManagerPin(ctx, req, body(req).pin);
+    const who = await checkManagerPin(ctx, req, body(req).pin);
     return who ? { valid: true, authorizer: { id: who.id, name: who.name } } : { valid: false, authorizer: null };
   });
 

@@ -159,6 +159,28 @@ describe('floor routes', () => {
     expect((await call(h, 'GET', `/api/orders/${a.id}/`)).json.id).toBe(a.id);
   });
 
+  it('lists open and charged orders alike, the same answer on every poll, and pages on request', async () => {
+    const h = waiter();
+    const open = (await call(h, 'POST', '/api/orders/', orderBody())).json;
+    const paid = (await call(h, 'POST', '/api/orders/', orderBody({ clientRequestId: 'req-2', tableId: '4' }))).json;
+    const cashier = login(5);
+    const shift = (await call(cashier, 'POST', '/api/caja/abrir/', { cajaId: 1, openingCash: 0 })).json;
+    expect((await call(cashier, 'PATCH', `/api/orders/${paid.id}/`, { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 0 })).status).toBe(200);
+
+    const first = await call(h, 'GET', '/api/orders/');
+    const byId = (id: number) => first.json.find((o: { id: number }) => o.id === id);
+    expect(byId(open.id)).toEqual((await call(h, 'GET', `/api/orders/${open.id}/`)).json);
+    expect(byId(paid.id)).toMatchObject({ status: 'completed', total: paid.total, subtotal: paid.total, items: paid.items });
+    expect(byId(paid.id)).not.toHaveProperty('waiterId');
+    // A line of the open order moves on; the charged one stays as it was charged.
+    await call(kitchen(), 'PATCH', `/api/orders/${open.id}/items/${open.items[0].id}/`, { status: 'preparing' });
+    const second = (await call(h, 'GET', '/api/orders/')).json;
+    expect(second.find((o: { id: number }) => o.id === open.id).items[0].status).toBe('preparing');
+    expect(second.find((o: { id: number }) => o.id === paid.id)).toEqual(byId(paid.id));
+    const page = (await call(h, 'GET', '/api/orders/?page=2&page_size=1')).json;
+    expect(page).toEqual({ count: second.length, results: [second[1]] });
+  });
+
   it('moves a line through the kitchen with its times, by zone rights', async () => {
     const order = (await call(waiter(), 'POST', '/api/orders/', orderBody())).json;
     const burger = order.items[0];

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
-import { body, HttpError, isAdmin, listAnswer, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
+import { body, HttpError, isAdmin, listAnswer, listAnswerText, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
 import type { RouteModule } from './module.ts';
 import { cappedCents, fromCents, percentCents, subtotalCents, toCents, type MoneyLine } from '../../src/core/money.ts';
 
@@ -148,6 +148,32 @@ export function ordersTotal(orders: readonly OrderRow[]): number {
 export function orderAnswer(order: OrderRow): Record<string, unknown> {
   const { waiterId: _w, ...rest } = order;
   return { ...structuredClone(rest), subtotal: orderTotal(order), total: orderTotal(order) };
+}
+
+/**
+ * The order as JSON text, the form the orders list sends. A charged or cancelled order is history:
+ * its text is kept, and the row frozen so that nothing can change it behind that text, so every
+ * poll of the evening writes only the open orders anew.
+ */
+const settledText = new WeakMap<OrderRow, string>();
+
+function orderText(order: OrderRow): string {
+  const settled = order.status === 'completed' || order.status === 'cancelled';
+  let text = settled ? settledText.get(order) : undefined;
+  if (text === undefined) {
+    const { waiterId: _w, ...rest } = order;
+    text = JSON.stringify({ ...rest, subtotal: orderTotal(order), total: orderTotal(order) });
+    if (settled) settledText.set(deepFreeze(order), text);
+  }
+  return text;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
 }
 
 export function findOrder(db: Db, id: unknown): OrderRow {
@@ -469,7 +495,7 @@ const mod: RouteModule = {
       return table;
     });
 
-    app.get('/api/orders/', async (req) => {
+    app.get('/api/orders/', async (req, reply) => {
       ctx.user(req);
       const q = req.query as Record<string, string | undefined>;
       let rows = db.table<OrderRow>(T.orders);
@@ -483,7 +509,7 @@ const mod: RouteModule = {
         if (q.status === 'suspended' && q.origen === undefined) rows = rows.filter((o) => o.origen !== 'online');
       }
       if (q.table !== undefined) rows = rows.filter((o) => String(o.tableId) === q.table);
-      return listAnswer(req, rows.map(orderAnswer));
+      return reply.type('application/json; charset=utf-8').send(listAnswerText(req, rows.map(orderText)));
     });
 
     app.post('/api/orders/', async (req, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, publicUser, type StaffRow } from '../http.ts';
 import type { HostCtx, RouteModule } from './module.ts';
-import { unreadAlertCount } from './reports.ts';
+import { unreadAlertCount } from './alerts.ts';
 
 /** Largest avatar photo the host keeps, as the app checks it too. */
 export const AVATAR_MAX_BYTES = 2_000_000;

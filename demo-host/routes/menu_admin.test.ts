@@ -123,6 +123,44 @@ describe('menu administration host', () => {
     expect(again.some((r) => r[0] === '=HYPERLINK("x")')).toBe(true);
   });
 
+  it('reads the prices of an import with the app\'s amount rule, naming a row whose comma is unclear', async () => {
+    const admin = login(1);
+    const head = ['Nombre', 'Precio', 'Costo', 'Categoría'];
+    // [name, price cell, cost cell, the price imported or null for a refused row]
+    const cases: Array<[string, string | number, string | number, number | null]> = [
+      ['Texto con miles y punto', '$1,500.00', '', 1500],
+      ['Coma decimal', '12,5', '4,25', 12.5],
+      ['Punto decimal', '$ 95.90', '', 95.9],
+      ['Número de celda', 1500, 300, 1500],
+      ['Número de celda con decimales', 1.5, '', 1.5],
+      ['Coma dudosa', '1,500', '', null],
+      ['Costo con coma dudosa', '80', '2,500', null],
+      ['Miles sin punto', '1,500,000', '', null],
+      ['Formato europeo', '1.500,00', '', null],
+      ['Negativo', '-5', '', null],
+    ];
+    const sheet = [head, ...cases.map(([name, price, cost]) => [name, price, cost, 'Pruebas'])];
+    const upload = multipart('menu.xlsx', await writeXlsx('Platillos', sheet));
+    const res = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...upload.headers }, payload: upload.payload });
+    expect(res.json().detail).toBe(
+      'Menú importado: 5 productos nuevos, 0 actualizados, 1 categoría nueva. Filas con datos incompletos o inválidos: 9, 10, 11. ' +
+        'No se importaron por un importe con coma dudosa: Fila 7: ¿"1,500" es 1500 o 1.5? Escríbelo sin coma (1500) o con punto decimal (1.5). ' +
+        'Fila 8: ¿"2,500" es 2500 o 2.5? Escríbelo sin coma (2500) o con punto decimal (2.5).',
+    );
+    const items = (await call(admin, 'GET', '/api/menu-items/')).json as Array<{ name: string; price: number; costo_base: number }>;
+    for (const [name, , , price] of cases) expect(items.find((i) => i.name === name)?.price ?? null, name).toBe(price);
+    expect(items.find((i) => i.name === 'Coma decimal')!.costo_base).toBe(4.25);
+  });
+
+  it('refuses a sheet with too many rows while unpacking it', async () => {
+    const admin = login(1);
+    const rows = [['Nombre', 'Precio', 'Categoría'], ...Array.from({ length: 5001 }, (_, i) => [`Platillo ${i}`, 10, 'Pruebas'])];
+    const upload = multipart('menu.xlsx', await writeXlsx('Platillos', rows));
+    const res = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...upload.headers }, payload: upload.payload });
+    expect([res.statusCode, res.json().detail]).toEqual([400, 'El archivo tiene demasiadas filas (máximo 5000).']);
+    expect((await call(admin, 'GET', '/api/menu-items/')).json.some((i: { name: string }) => i.name === 'Platillo 0')).toBe(false);
+  });
+
   it('answers a refused import with a reason', async () => {
     const admin = login(1);
     const bad = multipart('menu.xlsx', Buffer.from('not a zip'));

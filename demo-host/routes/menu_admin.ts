@@ -4,7 +4,8 @@ import type { Db, Row } from '../db.ts';
 import type { CategoryRow, GroupRow, MenuItemRow } from './floor.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { ZONES, type ZoneRow } from './zones.ts';
-import { readXlsx, writeXlsx, XlsxError, type Cell } from './menu_admin_xlsx.ts';
+import { readXlsx, writeXlsx, XlsxError, type Cell, type SheetCell } from './menu_admin_xlsx.ts';
+import { readAmount } from '../../src/core/amount.ts';
 import { fromCents, percentCents, roundMoney as round2, toCents } from '../../src/core/money.ts';
 
 /**
@@ -187,10 +188,19 @@ function yes(s: string): boolean {
   return !/^(no|false|0|falso|n)$/i.test(s.trim());
 }
 
-function sheetNumber(s: string): number | null {
-  const t = s.trim().replace(/^\$/, '').replace(',', '.');
-  if (!/^\d+(\.\d+)?$/.test(t)) return null;
-  return round2(Number(t));
+/**
+ * A price or cost cell. A number cell is taken as it is. A text is read with the app's amount rule
+ * ("12,5" and "12.5" are 12.5; "1,500" could be 1500 or 1.5 and is refused, naming both), after a
+ * leading "$". A text whose commas group thousands in front of a decimal point ("$1,500.00",
+ * "12,345.5") can only be read one way, and is taken so.
+ */
+function sheetAmount(cell: SheetCell): { value: number } | { ambiguous: string } | null {
+  if (typeof cell === 'number') return Number.isFinite(cell) && cell >= 0 ? { value: round2(cell) } : null;
+  const t = cell.trim().replace(/^\$\s*/, '');
+  const text = /^\d{1,3}(,\d{3})+\.\d+$/.test(t) ? t.replace(/,/g, '') : t;
+  const r = readAmount(text);
+  if (r.kind === 'ambiguous') return { ambiguous: r.message };
+  return r.kind === 'number' ? { value: round2(r.value) } : null;
 }
 
 function menuSheet(db: Db, withItems: boolean): Promise<Buffer> {
@@ -318,13 +328,13 @@ const mod: RouteModule = {
       if (!part) throw new HttpError(400, 'Falta el archivo.');
       const bytes = await part.toBuffer();
       if (bytes.length > IMPORT_MAX_BYTES) throw new HttpError(413, 'El archivo es demasiado grande (máximo 5 MB).');
-      let rows: string[][];
+      let rows: SheetCell[][];
       try {
-        rows = await readXlsx(bytes);
+        rows = await readXlsx(bytes, { maxDataRows: IMPORT_MAX_ROWS });
       } catch (e) {
         throw new HttpError(400, e instanceof XlsxError ? e.message : 'El archivo no es un Excel (.xlsx) válido.');
       }
-      const header = (rows[0] ?? []).map((h) => h.trim().toLowerCase());
+      const header = (rows[0] ?? []).map((h) => String(h).trim().toLowerCase());
       const col = (name: string) => header.indexOf(name.toLowerCase());
       const at = { name: col('Nombre'), desc: col('Descripción'), price: col('Precio'), cost: col('Costo'), cat: col('Categoría'), zone: col('Área'), avail: col('Disponible'), img: col('Imagen') };
       if (at.name < 0 || at.price < 0 || at.cat < 0) throw new HttpError(400, 'El archivo no tiene los encabezados de la plantilla (Nombre, Precio, Categoría).');
@@ -333,21 +343,36 @@ const mod: RouteModule = {
       let created = 0;
       let updated = 0;
       let newCats = 0;
+      // By name, the first of each, as a search of the lists would find it: thousands of rows in one pass.
+      const byName = <T extends { name: string }>(rows: T[]) => {
+        const m = new Map<string, T>();
+        for (const r of rows) if (!m.has(r.name.trim().toLowerCase())) m.set(r.name.trim().toLowerCase(), r);
+        return m;
+      };
+      const categoryByName = byName(db.table<CategoryRow>(CATEGORIES));
+      const itemByName = byName(db.table<ItemRow>(MENU));
       const rejected: number[] = [];
+      const ambiguous: string[] = [];
       rows.slice(1).forEach((r, i) => {
-        const cell = (c: number) => (c >= 0 ? (r[c] ?? '').trim() : '');
+        const cell = (c: number) => (c >= 0 ? String(r[c] ?? '').trim() : '');
         const name = cell(at.name);
-        if (!name && r.every((v) => !v.trim())) return;
-        const price = sheetNumber(cell(at.price));
-        const cost = at.cost >= 0 && cell(at.cost) ? sheetNumber(cell(at.cost)) : 0;
+        if (!name && r.every((v) => !String(v).trim())) return;
+        const amounts = [sheetAmount(at.price >= 0 ? (r[at.price] ?? '') : ''), at.cost >= 0 && cell(at.cost) ? sheetAmount(r[at.cost]!) : { value: 0 }];
+        const unclear = amounts.find((a) => a && 'ambiguous' in a);
+        if (unclear && 'ambiguous' in unclear) {
+          ambiguous.push(`Fila ${i + 2}: ${unclear.ambiguous}`);
+          return;
+        }
+        const [price, cost] = amounts.map((a) => (a && 'value' in a ? a.value : null));
         const catName = cell(at.cat);
-        if (!name || name.length > 120 || price === null || cost === null || !catName || catName.length > 80) {
+        if (!name || name.length > 120 || price == null || cost == null || !catName || catName.length > 80) {
           rejected.push(i + 2);
           return;
         }
-        let cat = db.table<CategoryRow>(CATEGORIES).find((c) => c.name.trim().toLowerCase() === catName.toLowerCase());
+        let cat = categoryByName.get(catName.toLowerCase());
         if (!cat) {
           cat = db.insert<CategoryRow>(CATEGORIES, { name: catName, icon: '' });
+          categoryByName.set(catName.toLowerCase(), cat);
           newCats++;
         }
         const zoneText = cell(at.zone);
@@ -357,13 +382,13 @@ const mod: RouteModule = {
           description: cell(at.desc).slice(0, 1000), costo_base: cost, category: cat.id, zone: zone.slice(0, 60),
           available: at.avail >= 0 && cell(at.avail) ? yes(cell(at.avail)) : true, image: /^(https?:\/\/|\/)/i.test(image) ? image : '',
         };
-        const existing = db.table<ItemRow>(MENU).find((m) => m.name.trim().toLowerCase() === name.toLowerCase());
+        const existing = itemByName.get(name.toLowerCase());
         if (existing) {
           Object.assign(existing, fields);
           recordPrice(ctx, who, existing, price);
           updated++;
         } else {
-          db.insert<ItemRow>(MENU, { name, price, agotadoPorOpciones: false, modifierGroups: [], ...fields });
+          itemByName.set(name.toLowerCase(), db.insert<ItemRow>(MENU, { name, price, agotadoPorOpciones: false, modifierGroups: [], ...fields }));
           created++;
         }
       });
@@ -373,6 +398,7 @@ const mod: RouteModule = {
       if (newCats) detail += `, ${newCats} categoría${s(newCats)} nueva${s(newCats)}`;
       detail += '.';
       if (rejected.length) detail += ` Filas con datos incompletos o inválidos: ${rejected.slice(0, 20).join(', ')}${rejected.length > 20 ? '…' : ''}.`;
+      if (ambiguous.length) detail += ` No se importaron por un importe con coma dudosa: ${ambiguous.slice(0, 5).join(' ')}${ambiguous.length > 5 ? ` (y ${ambiguous.length - 5} más)` : ''}`;
       return { detail };
     });
 

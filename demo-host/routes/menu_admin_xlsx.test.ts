@@ -24,7 +24,7 @@ async function refusal(buf: Buffer): Promise<string> {
 describe('menu spreadsheets', () => {
   it('round-trips text, numbers and flags, leaving empty cells empty and formula-looking text as text', async () => {
     const rows = await readXlsx(await writeXlsx('Platillos', [['Nombre', 'Precio'], ['=HYPERLINK("x")', 95.5, true, null, '', 'a\u0001b'], [], ['Solo']]));
-    expect(rows).toEqual([['Nombre', 'Precio'], ['=HYPERLINK("x")', '95.5', 'TRUE', '', '', 'ab'], [], ['Solo']]);
+    expect(rows).toEqual([['Nombre', 'Precio'], ['=HYPERLINK("x")', 95.5, 'TRUE', '', '', 'ab'], [], ['Solo']]);
   });
 
   it('names the sheet within what Excel accepts', async () => {
@@ -42,7 +42,7 @@ describe('menu spreadsheets', () => {
       s.getCell('E1').value = new Date(Date.UTC(2025, 0, 1));
       s.getCell('B3').value = 'abajo';
     });
-    expect(await readXlsx(buf)).toEqual([['20', 'Platos', 'Sitio', '#N/A', '45658'], [], ['', 'abajo']]);
+    expect(await readXlsx(buf)).toEqual([[20, 'Platos', 'Sitio', '#N/A', 45658], [], ['', 'abajo']]);
   });
 
   it.each([
@@ -56,5 +56,24 @@ describe('menu spreadsheets', () => {
     ],
   ])('refuses %s', async (_what, make, message) => {
     expect(await refusal(await make())).toBe(message);
+  });
+
+  // Rows are counted in the worksheet's XML as it is unpacked, across its chunks, by their numbers.
+  const sheetXml = (rows: string) => `<?xml version="1.0"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${rows}</sheetData></worksheet>`;
+  const tooMany = 'El archivo tiene demasiadas filas (máximo 3000).';
+  const rowsOf = (n: number) => (sheet: ExcelJS.Worksheet) => {
+    for (let i = 0; i < n; i++) sheet.addRow([`Fila ${i}`, i]);
+  };
+  it.each([
+    ['3001 rows, the headings and 3000 more', () => saved(rowsOf(3001)), null],
+    ['3002 rows', () => saved(rowsOf(3002)), tooMany],
+    ['one row numbered past the limit', () => saved((s) => (s.getCell('A3002').value = 'lejos')), tooMany],
+    ['the rows of a second sheet, which is built too', () => saved((_s, wb) => rowsOf(3002)(wb.addWorksheet('Otra'))), tooMany],
+    ['bare row tags in a sheet of any name', () => zipOf({ 'xl/worksheets/hoja.xml': sheetXml('<row><c t="inlineStr"><is><t>x</t></is></c></row>'.repeat(3002)) }), tooMany],
+    ['prefixed row tags numbered by hand', () => zipOf({ 'xl/worksheets/sheet1.xml': sheetXml('<x:row r="2"></x:row><x:row r="3002" spans="1:1"></x:row>') }), tooMany],
+  ] as const)('counts %s', async (_what, make, message) => {
+    const buf = await make();
+    const read = await readXlsx(buf, { maxDataRows: 3000 }).then(() => null, (e: unknown) => (e instanceof XlsxError ? e.message : String(e)));
+    expect(read).toBe(message);
   });
 });

@@ -87,6 +87,49 @@ describe('reports host', () => {
     expect(cents(today.salesByZone)).toBe(Math.round(today.totalRevenue * 100));
   });
 
+  it('counts paid sales only: not a parked ticket, an online order not accepted or an open table', async () => {
+    await host.app.close();
+    // Before the day's first seeded ticket: whatever today shows comes from this test.
+    host = await buildDemoHost({ dataDir: null, now: () => new Date(2026, 11, 19, 8, 30) });
+    const [waiter, cashier] = [device(2), device(5)];
+    const send = (url: string, method: string, payload: unknown, headers = cashier) => host.app.inject({ method: method as 'POST', url, headers, payload: payload as object });
+    const line = (id: number, quantity = 1) => ({ menuItem: { id }, quantity, notes: '', extras: [], account: 'A' });
+    const figures = async () => {
+      const [d, today, week] = await Promise.all(['/api/dashboard-stats/', '/api/reports-stats/?range=today', '/api/reports-stats/?range=week'].map(async (u) => (await get(u)).json()));
+      return { sales: d.todaySales, orders: d.ordersToday, today: [today.totalRevenue, today.totalOrders], week: [week.totalRevenue, week.totalOrders] };
+    };
+    const start = await figures();
+    // The seeded online order waits to be accepted: nothing sold yet today.
+    expect(start).toMatchObject({ sales: 0, orders: 0, today: [0, 0] });
+
+    const shift = (await send('/api/caja/abrir/', 'POST', { cajaId: 1, openingCash: 0 })).json();
+    expect((await send('/api/orders/', 'POST', { status: 'suspended', customerName: 'Mostrador', items: [line(7, 2)] })).statusCode).toBe(201);
+    expect((await send('/demo/online-orders/', 'POST', { items: [{ menuItemId: 6, quantity: 2 }] })).statusCode).toBe(201);
+    const accepted = (await send('/demo/online-orders/', 'POST', { items: [{ menuItemId: 5, quantity: 1 }] })).json();
+    expect((await send(`/api/orders/${accepted.id}/`, 'PATCH', { status: 'active' })).statusCode).toBe(200);
+    expect((await send('/api/orders/', 'POST', { clientRequestId: 'abierta', tableId: '2', status: 'active', items: [line(7)] }, waiter)).statusCode).toBe(201);
+    const rejected = (await send('/demo/online-orders/', 'POST', { items: [{ menuItemId: 3, quantity: 1 }] })).json();
+    await send(`/api/orders/${rejected.id}/`, 'PATCH', { status: 'cancelled', onlineStatusMessage: 'Sin repartidor' });
+    expect(await figures()).toEqual(start);
+
+    // What the books take: a table's bill with a tip and a counter sale.
+    const table = (await send('/api/orders/', 'POST', { clientRequestId: 'pagada', tableId: '1', status: 'active', items: [line(1, 2), line(15)] }, waiter)).json();
+    const bill = (await send(`/api/orders/${table.id}/`, 'PATCH', { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 25 })).json().venta;
+    const counter = (await send('/api/orders/express/', 'POST', { clientRequestId: 'mostrador', isTakeout: true, status: 'active', items: [line(3)], paymentMethodId: '1' })).json();
+    const books = (await send(`/api/caja/${shift.id}/detail/`, 'GET', undefined)).json();
+    expect(books.ventas).toHaveLength(2);
+    const charged = Math.round(bill.total * 100) + Math.round(counter.total * 100);
+    expect(charged).toBe(Math.round((2 * 95 + 120 + 85) * 100));
+    const end = await figures();
+    expect(Math.round(end.sales * 100)).toBe(charged);
+    expect(end.orders).toBe(2);
+    expect(end.today.map((x: number) => Math.round(x * 100))).toEqual([charged, 200]);
+    expect(Math.round((end.week[0] - start.week[0]) * 100)).toBe(charged);
+    expect(end.week[1] - start.week[1]).toBe(2);
+    // The rejected online order is among the cancelled products of the day.
+    expect((await get('/api/reports-stats/?range=today')).json().cancelledOrders).toMatchObject({ totalItems: 1, totalValue: 85 });
+  });
+
   it('filters, pages and marks alerts, and the bell follows', async () => {
     expect((await get('/api/notificaciones/conteo/')).json()).toEqual({ unread: 3 });
     const unread = (await get('/api/notificaciones/?abiertas=true&leida=false&page=1&page_size=20')).json();

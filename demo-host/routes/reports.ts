@@ -2,33 +2,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, Perm, type StaffRow } from '../http.ts';
 import type { CategoryRow, MenuItemRow, OrderRow, TableRow } from './floor.ts';
+import { ALERTS, type AlertRow } from './alerts.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { fromCents, roundMoney as round2, toCents } from '../../src/core/money.ts';
 import type { SaleRow } from './cashier.ts';
 
 /**
  * Figures for the administration: today's dashboard and the period reports (worked out from the
- * orders the floor keeps plus the closed tickets of earlier weeks seeded here), the inventory
+ * sales the cashier and the counter record plus the closed tickets of earlier weeks seeded here), the inventory
  * alerts, the weekly sales forecast and the assistant's answers. The assistant is a small
  * deterministic responder over these same records: no network, no model.
  */
 
-export const ALERTS = 'alertas_inventario';
 const HISTORY = 'reports_history';
 const PURCHASES = 'reports_purchases';
-
-export interface AlertRow extends Row {
-  id: number;
-  tipo: string;
-  leida: boolean;
-  abierta: boolean;
-  insumoNombre: string;
-  insumoUnidad: string;
-  loteFechaCaducidad: string | null;
-  loteCantidadActual: number | null;
-  stock_actual_snapshot: number | null;
-  creada_en: string;
-}
+export { ALERTS, type AlertRow };
 
 interface HistoryLine {
   menuItem: { id: number; name: string; price: number; zone: string };
@@ -55,11 +43,6 @@ interface PurchaseRow extends Row {
   insumo: string;
   qty: number;
   cost: number;
-}
-
-/** The unread, still open alerts: the number behind the home shell's bell. */
-export function unreadAlertCount(db: Db): number {
-  return db.table<AlertRow>(ALERTS).filter((a) => a.abierta && !a.leida).length;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -123,6 +106,12 @@ function sale(base: Omit<Sale, 'lines' | 'total'>, lines: SaleLine[]): Sale {
   return { ...base, lines: net, total: fromCents(net.reduce((s, l) => s + toCents(l.amount), 0)) };
 }
 
+/**
+ * Sales are what the books hold: the closed tickets of earlier weeks, and one sale per charge the
+ * cashier or the counter recorded, with the lines it charged, at the time it was paid. A parked
+ * ticket, an online order not yet accepted and an open table are not sales; a rejected online
+ * order counts among the cancelled.
+ */
 function allSales(db: Db): Sale[] {
   const out: Sale[] = [];
   for (const h of db.table<HistoryRow>(HISTORY)) {
@@ -131,19 +120,20 @@ function allSales(db: Db): Sale[] {
       waiter: h.waiter, client: h.clientName, phone: h.clientPhone, discount: h.discount, authorizer: h.discountAuthorizer,
     }, linesOf(h.items)));
   }
-  // A charged order counts with the discount (or promotion) of its sale; a table's bill is one sale.
-  const charged = new Map<number, SaleRow>();
-  for (const v of db.table<SaleRow>('ventas')) for (const id of v.orderIds ?? (v.orderId != null ? [v.orderId] : [])) charged.set(id, v);
-  const settled = new Set<SaleRow>();
-  for (const o of db.table<OrderRow>('orders')) {
-    const v = charged.get(o.id);
-    if (v && settled.has(v)) continue;
-    const orders = v ? db.table<OrderRow>('orders').filter((x) => charged.get(x.id) === v) : [o];
-    if (v) settled.add(v);
+  // A charge counts with its discount (or promotion); a table's bill is one sale.
+  for (const v of db.table<SaleRow>('ventas')) {
+    const items = Array.isArray(v.order?.items) ? (v.order.items as HistoryLine[]) : [];
     out.push(sale({
-      at: new Date(o.createdAt), cancelled: o.status === 'cancelled', table: o.tableNumber, waiter: o.waiter,
-      client: o.clientName ?? o.customerName ?? null, phone: null, discount: v?.discountAmount ?? 0, authorizer: v?.authorizedBy ?? null,
-    }, orders.flatMap((x) => linesOf(x.items as unknown as HistoryLine[]))));
+      at: new Date(v.paidAt), cancelled: false, table: v.tableNumber, waiter: v.waiter,
+      client: v.clientName || null, phone: null, discount: v.discountAmount ?? 0, authorizer: v.authorizedBy ?? null,
+    }, linesOf(items)));
+  }
+  for (const o of db.table<OrderRow>('orders')) {
+    if (o.status !== 'cancelled') continue;
+    out.push(sale({
+      at: new Date(o.createdAt), cancelled: true, table: o.tableNumber, waiter: o.waiter,
+      client: o.clientName ?? o.customerName ?? null, phone: null, discount: 0, authorizer: null,
+    }, linesOf(o.items as unknown as HistoryLine[])));
   }
   return out;
 }

@@ -193,6 +193,36 @@ describe('PIN guessing across people and the manager PIN check', () => {
   });
 });
 
+describe('PINs checked while other calls are served', () => {
+  // Each check derives on the thread pool; the phone's checks still take turns with the counts.
+  it.each([
+    ['the login', '/api/mobile/login/', { staffId: '2', pin: '0000' }, 400],
+    ['the manager PIN check', '/api/auth/validate-pin/', { pin: '0000' }, 200],
+    ['the time clock', '/api/asistencia/checadas/identificar/', { pin: '0000' }, 404],
+  ])('%s: wrong PINs sent all at once get no more tries than one after another', async (_what, url, payload, wrong) => {
+    const token = await pairDevice();
+    expect((await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '1', pin: '1234' } })).statusCode).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 9 }, () => inject('POST', url, { token, payload })));
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((x) => x === wrong)).toHaveLength(5);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(4);
+  });
+
+  it('answers other phones while PINs are being checked', async () => {
+    const token = await pairDevice();
+    const other = await pairDevice('Otro');
+    const checks = Array.from({ length: 4 }, (_, i) => inject('POST', '/api/mobile/login/', { token, payload: { staffId: String(i + 2), pin: '0000' } }));
+    let served = false;
+    const session = inject('GET', '/api/mobile/session/', { token: other }).then((r) => {
+      served = r.statusCode === 200;
+    });
+    const first = await Promise.race([session.then(() => 'session'), Promise.all(checks).then(() => 'checks')]);
+    expect(first).toBe('session');
+    expect(served).toBe(true);
+    await Promise.all(checks);
+  });
+});
+
 describe('the --log mode', () => {
   it('logs route words only, and a pairing token in a request with a bad body is spent', async () => {
     const lines: string[] = [];

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashClearTokens, tokenDigest } from '../credentials.ts';
 import type { Db } from '../db.ts';
 import { consumePairingToken } from '../pairing.ts';
-import { pinAttempts } from '../pin_attempts.ts';
+import { pinAttempts, pinTurn } from '../pin_attempts.ts';
 import { body, HttpError, isAdmin, pinMatches, publicUser, type DeviceRow, type StaffRow } from '../http.ts';
 import { userPreferences } from './home.ts';
 import type { HostCtx, RouteModule } from './module.ts';
@@ -152,14 +152,18 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
     const staff = activeStaff(db, staffId);
     if (!staff || !staff.pinHash) throw new HttpError(400, 'Ese usuario no puede entrar con PIN.');
 
-    const now = ctx.now().getTime();
-    const attempts = pinAttempts(db);
-    attempts.check(dev.id, [staff.id], now);
-    if (!pinMatches(staff, pin)) {
-      attempts.failed(dev.id, [staff.id], now);
-      throw new HttpError(400, 'PIN incorrecto.');
-    }
-    attempts.succeeded(dev.id, staff.id);
+    await pinTurn(db, dev.id, async () => {
+      const now = ctx.now().getTime();
+      const attempts = pinAttempts(db);
+      attempts.check(dev.id, [staff.id], now);
+      if (!(await pinMatches(staff, pin))) {
+        attempts.failed(dev.id, [staff.id], now);
+        throw new HttpError(400, 'PIN incorrecto.');
+      }
+      attempts.succeeded(dev.id, staff.id);
+    });
+    // Removed or switched off while the PIN was being checked.
+    if (activeStaff(db, staff.id) !== staff) throw new HttpError(400, 'Ese usuario no puede entrar con PIN.');
     dev.staffId = staff.id;
     dev.lastStaffId = staff.id;
     const session = openSession(dev);

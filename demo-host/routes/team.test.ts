@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDemoHost, type DemoHost } from '../app.ts';
 import type { DeviceRow, StaffRow } from '../http.ts';
@@ -70,6 +71,17 @@ describe('staff and roles', () => {
     expect((await call(device(1), 'POST', '/api/staff/', b)).status).toBe(status);
   });
 
+  it.each([
+    ['a time-clock PIN', (n: number) => ({ email: `p${n}@demo.mx`, attendance_code: '5151' })],
+    ['an e-mail', (n: number) => ({ email: 'misma@demo.mx', attendance_code: `515${n}` })],
+  ])('gives %s to one of three saves that race for it', async (_what, fields) => {
+    const admin = device(1);
+    const make = (n: number) => call(admin, 'POST', '/api/staff/', { name: `Persona ${n}`, role: 2, pin: '2468', ...fields(n) });
+    const statuses = (await Promise.all([make(1), make(2), make(3)])).map((r) => r.status).sort();
+    expect(statuses).toEqual([201, 409, 409]);
+    expect(host.ctx.db.table<StaffRow>('staff').filter((s) => s.name.startsWith('Persona'))).toHaveLength(1);
+  });
+
   it('removes a time-clock PIN with "" and keeps it when the key is missing', async () => {
     const admin = device(1);
     await call(admin, 'PATCH', '/api/staff/2/', { name: 'Mario Mesero', email: 'mario@demo.mx', role: 2, avatar: '' });
@@ -127,6 +139,30 @@ describe('time clock', () => {
     expect(ok.json).toMatchObject({ empleado: { nombre: 'Carla Cocina' }, mensaje: 'Entrada registrada a las 12:00' });
     const again = await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin });
     expect(again.json.ultima).toEqual({ tipo: 'entrada', fecha_hora: clock.toISOString() });
+  });
+
+  it('finds the last person of a long staff list by PIN, and no one for a wrong PIN', async () => {
+    const { db } = host.ctx;
+    // Sixty people whose keys and hashes are of PINs nobody types here.
+    const noise = () => randomBytes(32).toString('base64url');
+    for (let i = 0; i < 60; i++) {
+      db.insert<TeamStaffRow>('staff', {
+        name: `Relleno ${i}`, role: 'Mesero', roleId: 2, isAdmin: false, permissions: [], email: `r${i}@demo.mx`, avatar: null, isActive: true,
+        pinSalt: '', pinHash: '', attendanceSalt: '', attendanceHash: `scrypt$16384$8$1$${noise()}$${noise()}`, attendanceKey: noise(),
+      });
+    }
+    const kiosk = device(1);
+    const made = await call(kiosk, 'POST', '/api/staff/', { name: 'Zoe Última', email: 'zoe@demo.mx', role: 2, attendance_code: '482915' });
+    expect(made.status).toBe(201);
+    const identify = (pin: string) => call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin });
+    expect((await identify('482915')).json).toMatchObject({ empleado: { nombre: 'Zoe Última', puesto: 'Mesero' }, opciones: ['entrada'] });
+    expect((await call(kiosk, 'POST', '/api/asistencia/checadas/checar/', { pin: '482915', tipo: 'entrada' })).json.empleado).toEqual({ nombre: 'Zoe Última' });
+    expect(await identify('482916')).toMatchObject({ status: 404, json: { detail: 'PIN no registrado. Verifica tu PIN del checador.' } });
+    expect((await identify(DEMO_ATTENDANCE_PINS[6])).json.empleado.nombre).toBe('Beto Barra');
+    // A new PIN replaces the old one at once.
+    await call(kiosk, 'PATCH', `/api/staff/${made.json.id}/`, { name: 'Zoe Última', email: 'zoe@demo.mx', role: 2, attendance_code: '482917' });
+    expect((await identify('482915')).status).toBe(404);
+    expect((await identify('482917')).json.empleado.nombre).toBe('Zoe Última');
   });
 
   it('answers a wrong PIN with 404 and pauses the device after five', async () => {

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import type { TLSSocket } from 'node:tls';
 import type { Db, Row } from '../db.ts';
-import { checkPin, demoPinRecord, newPinRecord } from '../credentials.ts';
+import { checkPin, demoLookupKey, demoPinRecord, hashPin, lookupKey, newPinRecord, rowForKey } from '../credentials.ts';
+import { pinTurn } from '../pin_attempts.ts';
 import {
   body, HttpError, listAnswer, notFound, Perm, type DeviceRow, type StaffRow,
 } from '../http.ts';
@@ -15,6 +16,8 @@ export interface TeamStaffRow extends StaffRow {
   roleId?: number | null;
   attendanceSalt?: string;
   attendanceHash?: string;
+  /** The time-clock PIN's lookup key (see credentials.ts); missing on rows of older hosts until the PIN is used. */
+  attendanceKey?: string;
   cardToken?: string | null;
   shiftId?: number | null;
 }
@@ -145,19 +148,55 @@ function newCardToken(): string {
   return randomBytes(18).toString('base64url');
 }
 
-/** True for the person's time-clock PIN; one kept the old way is stored again as scrypt. */
-function attendanceMatches(s: TeamStaffRow, pin: string): boolean {
-  const check = s.attendanceHash ? checkPin(pin, s.attendanceHash, s.attendanceSalt ?? '') : 'wrong';
-  if (check === 'right-old-form') setAttendancePin(s, pin);
-  return check !== 'wrong';
+/** A time-clock PIN as a row keeps it: its own salted hash and the host-wide lookup key. */
+interface AttendanceRecord {
+  salt: string;
+  hash: string;
+  key: string;
 }
 
-function setAttendancePin(s: TeamStaffRow, pin: string | null, record = newPinRecord): void {
-  const r = pin === null ? { pinSalt: '', pinHash: '' } : record(pin);
-  s.attendanceSalt = r.pinSalt;
-  s.attendanceHash = r.pinHash;
+async function attendanceRecord(db: Db, pin: string, key?: string): Promise<AttendanceRecord> {
+  const [hash, k] = await Promise.all([hashPin(pin), key ?? lookupKey(db, pin)]);
+  return { salt: '', hash, key: k };
 }
 
+function setAttendancePin(s: TeamStaffRow, r: AttendanceRecord | null): void {
+  s.attendanceSalt = r ? r.salt : '';
+  s.attendanceHash = r ? r.hash : '';
+  if (r) s.attendanceKey = r.key;
+  else delete s.attendanceKey;
+}
+
+/**
+ * The row among `rows` whose time-clock PIN is `pin`, given the PIN's lookup key: one comparison
+ * per row. Rows saved before lookup keys existed are checked on their own hash, and take the key
+ * (and scrypt, when they held the old form) on that first match; a PIN changed meanwhile does not
+ * match with the old one.
+ */
+async function attendanceHolder(db: Db, rows: TeamStaffRow[], pin: string, key: string): Promise<TeamStaffRow | undefined> {
+  const byKey = rowWithAttendanceKey(rows, key);
+  if (byKey) return byKey;
+  const older = rows.filter((s) => s.attendanceHash && !s.attendanceKey);
+  const checks = await Promise.all(older.map(async (s) => {
+    const stored = s.attendanceHash!;
+    return { s, stored, check: await checkPin(pin, stored, s.attendanceSalt ?? '') };
+  }));
+  const hit = checks.find((c) => c.check !== 'wrong' && c.s.attendanceHash === c.stored);
+  if (!hit) return undefined;
+  if (hit.check === 'right-old-form') {
+    const again = await attendanceRecord(db, pin, key);
+    if (hit.s.attendanceHash !== hit.stored) return undefined;
+    setAttendancePin(hit.s, again);
+  } else {
+    hit.s.attendanceKey ??= key;
+  }
+  db.changed();
+  return hit.s;
+}
+
+function rowWithAttendanceKey(rows: TeamStaffRow[], key: string): TeamStaffRow | undefined {
+  return rowForKey(rows, key, (s) => (s.attendanceHash ? s.attendanceKey : undefined));
+}
 // ---------------------------------------------------------------------------------------------
 // Attendance rules
 
@@ -255,7 +294,8 @@ function limiter(db: Db): ClockLimiter {
   return l;
 }
 
-function clockStaff(ctx: HostCtx, req: FastifyRequest): { staff: TeamStaffRow; pin: string } {
+/** The person a time-clock PIN belongs to: one derivation, taken in the phone's turn. */
+async function clockStaff(ctx: HostCtx, req: FastifyRequest): Promise<{ staff: TeamStaffRow; pin: string }> {
   const dev = ctx.device(req);
   ctx.require(req, Perm.checador, 'usar el checador');
   const b = body(req);
@@ -263,15 +303,20 @@ function clockStaff(ctx: HostCtx, req: FastifyRequest): { staff: TeamStaffRow; p
   if (!/^\d{4,6}$/.test(pin)) throw new HttpError(400, 'El PIN del checador tiene de 4 a 6 números.');
   const lim = limiter(ctx.db);
   const key = String(dev.id);
-  const now = ctx.now().getTime();
-  const wait = lim.waitMs(key, now);
-  if (wait > 0) throw new HttpError(429, 'Demasiados intentos con PIN incorrecto. Espera un minuto e intenta de nuevo.');
-  const staff = staffRows(ctx.db).find((s) => s.isActive && attendanceMatches(s, pin));
-  if (!staff) {
-    lim.fail(key, now);
-    throw new HttpError(404, 'PIN no registrado. Verifica tu PIN del checador.');
-  }
-  lim.clear(key);
+  const staff = await pinTurn(ctx.db, dev.id, async () => {
+    const now = ctx.now().getTime();
+    const wait = lim.waitMs(key, now);
+    if (wait > 0) throw new HttpError(429, 'Demasiados intentos con PIN incorrecto. Espera un minuto e intenta de nuevo.');
+    const found = await attendanceHolder(ctx.db, staffRows(ctx.db).filter((s) => s.isActive), pin, await lookupKey(ctx.db, pin));
+    if (!found) {
+      lim.fail(key, now);
+      throw new HttpError(404, 'PIN no registrado. Verifica tu PIN del checador.');
+    }
+    lim.clear(key);
+    return found;
+  });
+  // Removed while the PIN was being checked.
+  if (!staff.isActive || !staffRows(ctx.db).includes(staff)) throw new HttpError(404, 'PIN no registrado. Verifica tu PIN del checador.');
   return { staff, pin };
 }
 
@@ -308,7 +353,7 @@ function seed(ctx: HostCtx): void {
     const role = db.find<RoleRow>(T.roles, byName.get(s.role) ?? -1);
     applyRole(s, role);
     const pin = DEMO_ATTENDANCE_PINS[s.id];
-    setAttendancePin(s, pin ?? null, demoPinRecord);
+    setAttendancePin(s, pin ? { salt: '', hash: demoPinRecord(pin).pinHash, key: demoLookupKey(db, pin) } : null);
     s.cardToken = s.id === 2 ? newCardToken() : null;
     s.shiftId = s.id === 1 ? null : s.id % 2 === 0 ? 1 : 2;
   }
@@ -363,15 +408,39 @@ function readStaffBody(db: Db, b: Record<string, unknown>, existing: TeamStaffRo
     const code = text(b.attendance_code);
     if (code === '') attendance = null;
     else if (!/^\d{4,6}$/.test(code)) throw new HttpError(400, 'El PIN del checador debe tener de 4 a 6 números.');
-    else {
-      // Two people with one time-clock PIN could punch for each other.
-      if (staffRows(db).some((s) => s !== existing && attendanceMatches(s, code))) {
-        throw new HttpError(409, 'Ese PIN del checador ya lo usa otra persona.');
-      }
-      attendance = code;
-    }
+    else attendance = code;
   }
   return { name, email, role, avatar, pin, attendance };
+}
+
+type StaffInput = ReturnType<typeof readStaffBody>;
+const PIN_TAKEN = 'Ese PIN del checador ya lo usa otra persona.';
+
+/**
+ * The stored forms of the PINs a staff form sends, derived off the event loop. Two people with
+ * one time-clock PIN could punch for each other: a PIN someone else holds is refused.
+ */
+async function storedPins(db: Db, v: StaffInput, existing: TeamStaffRow | null) {
+  const attendance = async (code: string) => {
+    const key = await lookupKey(db, code);
+    if (await attendanceHolder(db, staffRows(db).filter((s) => s !== existing), code, key)) throw new HttpError(409, PIN_TAKEN);
+    return attendanceRecord(db, code, key);
+  };
+  const [login, clock] = await Promise.all([v.pin ? newPinRecord(v.pin) : undefined, v.attendance ? attendance(v.attendance) : v.attendance === null ? null : undefined]);
+  return { login, clock };
+}
+
+/**
+ * Reads a staff form, derives its PINs, then reads it again against the host as it is now (another
+ * save may have taken the e-mail or the PIN, or removed the person, while the PINs were derived).
+ */
+async function readStaffForm(db: Db, b: Record<string, unknown>, id: string | null) {
+  const find = () => (id === null ? null : (staffRows(db).find((s) => String(s.id) === id && s.isActive) ?? notFound('El empleado')));
+  const pins = await storedPins(db, readStaffBody(db, b, find()), find());
+  const existing = find();
+  const v = readStaffBody(db, b, existing);
+  if (pins.clock && rowWithAttendanceKey(staffRows(db).filter((s) => s !== existing), pins.clock.key)) throw new HttpError(409, PIN_TAKEN);
+  return { v, existing, ...pins };
 }
 
 function routes(app: FastifyInstance, ctx: HostCtx): void {
@@ -385,7 +454,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
 
   app.post('/api/staff/', async (req, reply) => {
     ctx.requireAdmin(req);
-    const v = readStaffBody(db, body(req), null);
+    const { v, login, clock } = await readStaffForm(db, body(req), null);
     const row = db.insert<TeamStaffRow>('staff', {
       name: v.name,
       email: v.email,
@@ -394,19 +463,19 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
       permissions: [],
       avatar: v.avatar ?? '',
       isActive: true,
-      ...(v.pin ? newPinRecord(v.pin) : { pinSalt: '', pinHash: '' }),
+      ...(login ?? { pinSalt: '', pinHash: '' }),
       cardToken: null,
       shiftId: 1,
     } as Omit<TeamStaffRow, 'id'>);
     applyRole(row, v.role);
-    setAttendancePin(row, v.attendance ?? null);
+    setAttendancePin(row, clock ?? null);
     return reply.status(201).send(staffAnswer(db, row));
   });
 
   app.patch('/api/staff/:id/', async (req) => {
     ctx.requireAdmin(req);
-    const row = staffRows(db).find((s) => String(s.id) === (req.params as { id: string }).id && s.isActive) ?? notFound('El empleado');
-    const v = readStaffBody(db, body(req), row);
+    const { v, existing, login, clock } = await readStaffForm(db, body(req), (req.params as { id: string }).id);
+    const row = existing!;
     const wasAdmin = row.isAdmin;
     if (wasAdmin && !v.role.permissions.includes(Perm.manageSystem) && adminCount(db) <= 1) {
       throw new HttpError(409, 'Debe quedar al menos un administrador.');
@@ -415,8 +484,8 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
     row.email = v.email;
     if (v.avatar !== undefined) row.avatar = v.avatar;
     applyRole(row, v.role);
-    if (v.pin) Object.assign(row, newPinRecord(v.pin));
-    if (v.attendance !== undefined) setAttendancePin(row, v.attendance);
+    if (login) Object.assign(row, login);
+    if (clock !== undefined) setAttendancePin(row, clock);
     db.changed();
     return staffAnswer(db, row);
   });
@@ -510,7 +579,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
 
   // Time clock ----------------------------------------------------------------------------
   app.post('/api/asistencia/checadas/identificar/', async (req) => {
-    const { staff } = clockStaff(ctx, req);
+    const { staff } = await clockStaff(ctx, req);
     const now = ctx.now();
     const last = todaysPunches(db, staff.id, now).at(-1) ?? null;
     return {
@@ -521,7 +590,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
   });
 
   app.post('/api/asistencia/checadas/checar/', async (req) => {
-    const { staff } = clockStaff(ctx, req);
+    const { staff } = await clockStaff(ctx, req);
     const tipo = text(body(req).tipo) as PunchType;
     if (!PUNCH_TYPES.includes(tipo)) throw new HttpError(400, 'Tipo de registro no válido.');
     const now = ctx.now();

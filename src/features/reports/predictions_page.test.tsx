@@ -48,6 +48,7 @@ describe('PredictionsPage', () => {
     const t = await reportsHost(1, () => new Date(2026, 11, 19, 20, 0));
     host = t.host;
     host.ctx.db.table('reports_history').splice(0);
+    host.ctx.db.table('ventas').splice(0);
     const user = userEvent.setup();
     render(<PredictionsPage api={t.api} currency="$" />);
     expect(await screen.findByText('Todavía no hay historial suficiente')).toBeInTheDocument();
