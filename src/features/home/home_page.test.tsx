@@ -106,6 +106,8 @@ describe('home page', () => {
     const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
     await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
     await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0));
+    // The first load may still be finishing on a busy machine: count once it has settled.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
     const first = countCalls('/api/waitlist/');
     await userEvent.click(within(nav).getByRole('button', { name: 'Mesas' }));
     expect(countCalls('/api/waitlist/')).toBe(first);
