@@ -2,7 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { StaffRow } from '../demo-host/http.ts';
+import { createOrder } from '../demo-host/routes/floor.ts';
 import { PREFERENCES_DOC, type UserPreferences } from '../demo-host/routes/home.ts';
+import { ZONES, type ZoneRow } from '../demo-host/routes/zones.ts';
 import { expect, test, type Stack } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
 
@@ -74,6 +77,33 @@ function apart(a: { x: number; y: number; width: number; height: number }, b: { 
   return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
 }
 
+/** The sideways scroller a row or tab bar sits in. */
+const scrollerOf = (page: Page, row: Locator) => page.locator('.ui-scroll-row').filter({ has: row });
+
+/** Within 1 pixel on every side. */
+function sameBox(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }) {
+  return Math.abs(a.x - b.x) <= 1 && Math.abs(a.y - b.y) <= 1 && Math.abs(a.width - b.width) <= 1 && Math.abs(a.height - b.height) <= 1;
+}
+
+/** A tab's count stands on the last line of its label. */
+async function expectCountOnLastLine(tab: Locator) {
+  const label = (await tab.locator('.ui-tab-label').boundingBox())!;
+  const count = (await tab.locator('.ui-tab-label + span').boundingBox())!;
+  expect(Math.abs(label.y + label.height - (count.y + count.height))).toBeLessThanOrEqual(2);
+}
+
+/** Active kitchen orders of one Guacamole each, so many with their line in each state. */
+function kitchenOrders(stack: Stack, counts: Record<'pending' | 'preparing' | 'ready', number>) {
+  const mario = stack.host.db.find<StaffRow>('staff', 2)!;
+  let n = 0;
+  for (const [status, count] of Object.entries(counts)) {
+    for (let i = 0; i < count; i++) {
+      const { order } = createOrder(stack.host, mario, { items: [{ menuItem: { id: 1 }, quantity: 1 }], customerName: `Cliente ${++n}`, isTakeout: true });
+      for (const line of order.items) line.status = status;
+    }
+  }
+}
+
 test.describe('at the largest text size', () => {
   test.use({ viewport: PHONE });
 
@@ -135,9 +165,90 @@ test.describe('at the largest text size', () => {
     await expectWhole(tabs.locator('.ui-tab-label'));
     await expect(row).not.toHaveAttribute('data-more-end', 'true');
     await shot(page, 'report-tabs-1280');
+    // A narrow headline tile puts the range badge's words on more lines rather than cutting them.
+    await expectWhole(page.locator('.ui-badge').filter({ hasText: /^Rango: / }).locator('span'));
     await go(page, 'Producción Cocina');
     await expectWhole(count);
     expect(apart((await count.boundingBox())!, (await producir.boundingBox())!)).toBe(true);
+  });
+
+  test('kitchen display: the three state tabs share the phone, each label and count whole; many areas scroll', async ({ page, stack }) => {
+    kitchenOrders(stack, { pending: 12, preparing: 3, ready: 1 });
+    for (const [id, name] of [['parrilla', 'Parrilla'], ['postres', 'Postres'], ['cafeteria', 'Cafetería'], ['terraza', 'Terraza Jardín']]) {
+      stack.host.db.insert<ZoneRow>(ZONES, { id, name });
+    }
+    await loginWithLargestText(page, stack, 1, '1234');
+    await go(page, 'Áreas de Preparación');
+    const tabs = page.getByRole('tablist', { name: 'Estado de los pedidos' });
+    const names = ['Pendiente 12', 'En preparación 3', 'Listo 1'];
+    // All three reachable with one tap: nothing hidden sideways, every label and count whole.
+    for (const name of names) await expect(tabs.getByRole('tab', { name, exact: true })).toBeInViewport({ ratio: 0.99 });
+    await expect(scrollerOf(page, tabs)).not.toHaveAttribute('data-more-end', 'true');
+    await expectWhole(tabs.locator('.ui-tab-label'));
+    await expectWhole(tabs.locator('.ui-tab-label + span'));
+    await expect(tabs.locator('.ui-tab-label + span')).toHaveText(['12', '3', '1']);
+    // A label on two lines keeps its count on the last one, not beside the gap between them.
+    for (const tab of await tabs.getByRole('tab').all()) await expectCountOnLastLine(tab);
+    await shot(page, 'kitchen-tabs-390');
+
+    for (const [name, column] of [['En preparación 3', 'En preparación'], ['Listo 1', 'Listo'], ['Pendiente 12', 'Pendiente']]) {
+      const tab = tabs.getByRole('tab', { name, exact: true });
+      await tab.click();
+      await expect(tab).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator(`section[aria-label="${column}"]`)).toBeVisible();
+      // The indicator lies under the chosen tab, however wide the layout made it.
+      await expect.poll(async () => sameBox((await tabs.locator('.ui-tabs-indicator').boundingBox())!, (await tab.boundingBox())!)).toBe(true);
+    }
+    await page.getByRole('tab', { name: 'Listo 1', exact: true }).click();
+    await shot(page, 'kitchen-ready-390');
+
+    // More areas than the bar holds: it fades where it hides some, and the one chosen comes whole into view.
+    const bar = page.getByRole('toolbar', { name: 'Áreas de preparación' });
+    await expect(scrollerOf(page, bar)).toHaveAttribute('data-more-end', 'true');
+    const last = bar.getByRole('button', { name: 'Terraza Jardín' });
+    await expect(last).not.toBeInViewport({ ratio: 0.99 });
+    await last.dispatchEvent('click');
+    await expect(last).toBeInViewport({ ratio: 0.99 });
+    await expect(scrollerOf(page, bar)).toHaveAttribute('data-more-start', 'true');
+    const first = page.getByRole('tab', { name: /^Pendiente/ });
+    await expect(first).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(async () => sameBox((await tabs.locator('.ui-tabs-indicator').boundingBox())!, (await first.boundingBox())!)).toBe(true);
+    await shot(page, 'kitchen-areas-390');
+  });
+
+  test('administrator: strips wider than the phone fade at the hidden end and bring the chosen item whole into view', async ({ page, stack }) => {
+    test.setTimeout(90_000);
+    await loginWithLargestText(page, stack, 1, '1234');
+    const rows: [section: string, row: (p: Page) => Locator, item: (row: Locator) => Locator, chosen: string, shotName: string][] = [
+      ['Menú', (p) => p.getByRole('tablist', { name: 'Secciones del menú' }), (r) => r.getByRole('tab', { name: 'Modificadores' }), 'aria-selected', 'menu-tabs'],
+      ['Producción Cocina', (p) => p.getByRole('group', { name: 'Operaciones de inventario' }), (r) => r.getByRole('button', { name: 'Unidades' }), 'aria-pressed', 'stock-pills'],
+      ['Reri Rovezod', (p) => p.getByRole('navigation', { name: 'Categorías' }), (r) => r.getByRole('button', { name: 'Bebidas' }), 'aria-pressed', 'sale-chips'],
+    ];
+    for (const [section, rowOf, itemOf, chosen, shotName] of rows) {
+      await go(page, section);
+      const row = rowOf(page);
+      const item = itemOf(row);
+      await expect(row).toBeVisible();
+      await expect(scrollerOf(page, row), section).toHaveAttribute('data-more-end', 'true');
+      await expectWhole(item);
+      await shot(page, `${shotName}-390`);
+      await expect(item, section).not.toBeInViewport({ ratio: 0.99 });
+      // A tap that does not scroll by itself: the row brings the choice into view.
+      await item.dispatchEvent('click');
+      await expect(item).toHaveAttribute(chosen, 'true');
+      await expect(item, section).toBeInViewport({ ratio: 0.99 });
+      await expect(scrollerOf(page, row), section).toHaveAttribute('data-more-start', 'true');
+      await expectWhole(row.locator('.ui-tab-label'));
+      await shot(page, `${shotName}-chosen-390`);
+    }
+
+    // Two tabs with their counts: each label and count whole, the count on the label's line.
+    await go(page, 'Hostess');
+    const lists = page.getByRole('tablist', { name: 'Listas de recepción' });
+    await expect(lists.getByRole('tab', { name: /^Reservaciones \(\d+\)$/ })).toBeInViewport({ ratio: 0.99 });
+    await expectWhole(lists.locator('.ui-tab-label'));
+    for (const tab of await lists.getByRole('tab').all()) await expectCountOnLastLine(tab);
+    await shot(page, 'hostess-tabs-390');
   });
 
   test('time clock: after a refused PIN "Continuar" stays above the phone bar', async ({ page, stack }) => {
@@ -166,6 +277,16 @@ test.describe('at the largest text size', () => {
     await expect(badge).toBeVisible();
     await expectWhole(badge.locator('span'));
     await shot(page, 'menu-badge-390');
+
+    // The category pills fade where they hide one; the one chosen comes whole into view, and back.
+    const categories = page.getByRole('group', { name: 'Categorías' });
+    await expect(scrollerOf(page, categories)).toHaveAttribute('data-more-end', 'true');
+    for (const name of ['Bebidas', 'Entradas']) {
+      const pill = categories.getByRole('button', { name, exact: true });
+      await pill.dispatchEvent('click');
+      await expect(pill).toHaveAttribute('aria-pressed', 'true');
+      await expect(pill).toBeInViewport({ ratio: 0.99 });
+    }
 
     await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
     await page.setViewportSize({ width: 900, height: 1200 });

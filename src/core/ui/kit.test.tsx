@@ -202,6 +202,31 @@ describe('UiTabs', () => {
     expect(container.querySelector<HTMLElement>('.ui-tabs-indicator')!.style.transform).toBe('translateX(0%)');
   });
 
+  it('follows the selected segment where the layout put it: drawn there at once, slid when the choice moves', () => {
+    // Unequal segments, as when one label's longest word needs more than an equal share.
+    const laidOut = [[3, 118], [121, 131], [252, 111]];
+    const at = (el: HTMLElement) => laidOut[[...(el.parentElement?.children ?? [])].filter((c) => c.getAttribute('role') === 'tab').indexOf(el)];
+    const left = vi.spyOn(HTMLElement.prototype, 'offsetLeft', 'get').mockImplementation(function (this: HTMLElement) {
+      return at(this)?.[0] ?? 0;
+    });
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return at(this)?.[1] ?? 0;
+    });
+    try {
+      const tabs = [[null, 'Pendiente', 12], [null, 'En preparación', 3], [null, 'Listo', 1]] as const;
+      const { container, rerender } = render(<UiTabs items={tabs} index={1} onChanged={() => {}} />);
+      const ind = () => container.querySelector<HTMLElement>('.ui-tabs-indicator')!;
+      expect([ind().style.transform, ind().style.width]).toEqual(['translateX(121px)', '131px']);
+      expect(ind().style.transition).toContain('transform 0ms');
+      rerender(<UiTabs items={tabs} index={2} onChanged={() => {}} />);
+      expect([ind().style.transform, ind().style.width]).toEqual(['translateX(252px)', '111px']);
+      expect(ind().style.transition).toContain('transform 350ms');
+    } finally {
+      left.mockRestore();
+      width.mockRestore();
+    }
+  });
+
   it('has tab roles, reports every tap (also on the selected tab) and moves with the arrow keys', async () => {
     const onChanged = vi.fn();
     render(<UiTabs items={items} index={1} onChanged={onChanged} />);

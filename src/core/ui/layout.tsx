@@ -1,8 +1,9 @@
-import { Children, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { Children, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { alpha } from './color.ts';
 import { useBreakpoints } from './breakpoints.ts';
 import { renderIcon, type UiIcon } from './glyph.tsx';
 import { pageFrame, PullToRefresh } from './pull_to_refresh.tsx';
+import { UiScrollRow } from './scroll_row.tsx';
 import { UiBox, UiCard } from './surfaces.tsx';
 import { useReducedMotion, useUi } from './theme_context.tsx';
 import { textCss } from './tokens.ts';
@@ -194,28 +195,70 @@ export interface UiTabsProps {
   label?: string;
   /**
    * Every segment as wide as the widest label on one line, so the bar grows with the text size
-   * instead of breaking words; for a bar inside a sideways scroller.
+   * instead of wrapping; for a bar of many tabs that may scroll sideways.
    */
   wholeLabels?: boolean;
+  /** With `wholeLabels`: the bar's least width (it grows past it with the labels); the whole row unless given. */
+  minWidth?: number;
 }
 
-/** A segmented tab bar; the caller keeps the selection. */
-export function UiTabs({ items, index, onChanged, tinted = false, id, label, wholeLabels = false }: UiTabsProps) {
+/** Where the selected segment lies in its track, once the browser has laid it out. */
+interface Segment {
+  left: number;
+  width: number;
+  /** The first placement: drawn there at once, not slid from the equal-share guess. */
+  first: boolean;
+}
+
+/**
+ * A segmented tab bar; the caller keeps the selection. No label is ever cut or broken inside a
+ * word: a label may take more lines between its words, a segment is never narrower than its
+ * longest word and its count, and a bar whose words do not fit the row scrolls sideways (the
+ * hidden end faded, the chosen tab brought whole into view).
+ */
+export function UiTabs({ items, index, onChanged, tinted = false, id, label, wholeLabels = false, minWidth }: UiTabsProps) {
   const ui = useUi();
   const { sm } = useBreakpoints();
   const reduced = useReducedMotion();
   const n = items.length;
   const indicator = n > 0 && index >= 0 && index < n;
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
+  const track = useRef<HTMLDivElement>(null);
+  const [segment, setSegment] = useState<Segment | null>(null);
+
+  // Segments share the width equally only while every label fits its share, so the indicator
+  // follows the selected segment as laid out.
+  useLayoutEffect(() => {
+    const el = track.current;
+    if (!el || !indicator) return;
+    const measure = () => {
+      const b = refs.current[index];
+      setSegment((prev) => {
+        if (!b || b.offsetWidth <= 0) return prev;
+        if (prev && prev.left === b.offsetLeft && prev.width === b.offsetWidth) return prev;
+        return { left: b.offsetLeft, width: b.offsetWidth, first: prev === null };
+      });
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    for (const b of refs.current.slice(0, n)) if (b) ro.observe(b);
+    return () => ro.disconnect();
+  }, [index, n, indicator]);
+
   const shadows = '0 1px 3px rgba(0,0,0,0.1), 0 1px 2px -1px rgba(0,0,0,0.1)';
   const indicatorStyle = tinted
     ? { background: alpha(ui.primary, 10), border: 'none', borderRadius: ui.radius, boxShadow: 'none' }
     : ui.isDark
       ? { background: alpha(ui.input, 30), border: `1px solid ${ui.input}`, borderRadius: ui.radiusMd, boxShadow: shadows }
       : { background: ui.background, border: 'none', borderRadius: ui.radiusMd, boxShadow: shadows };
-  const slide = reduced ? 0 : 350;
+  const slide = reduced || segment?.first ? 0 : 350;
   const fade = reduced ? 0 : 200;
   const pad = tinted ? 4 : 3;
+  const place = segment
+    ? { left: 0, width: segment.width, transform: `translateX(${segment.left}px)` }
+    : { left: pad, width: `calc((100% - ${2 * pad}px) / ${n})`, transform: `translateX(${index * 100}%)` };
   const onKey = (e: KeyboardEvent, i: number) => {
     const next = e.key === 'ArrowRight' ? i + 1 : e.key === 'ArrowLeft' ? i - 1 : e.key === 'Home' ? 0 : e.key === 'End' ? n - 1 : null;
     if (next === null) return;
@@ -225,96 +268,103 @@ export function UiTabs({ items, index, onChanged, tinted = false, id, label, who
     onChanged(j);
   };
   return (
-    <div
-      role="tablist"
-      aria-label={label}
-      className={tinted ? 'ui-tabs ui-tabs-tinted' : 'ui-tabs'}
-      style={{
-        position: 'relative',
-        // Equal columns: sized by the widest label when the bar may grow, else by the room given.
-        ...(wholeLabels ? { display: 'grid', gridAutoFlow: 'column', gridAutoColumns: '1fr' } : { display: 'flex' }),
-        minHeight: sm && !tinted ? 36 : 48,
-        padding: pad,
-        boxSizing: 'border-box',
-        background: tinted ? ui.background : ui.muted,
-        border: tinted ? `1px solid ${ui.border}` : 'none',
-        borderRadius: tinted ? ui.radius + 4 : ui.radius,
-      }}
-    >
-      {indicator ? (
-        <span
-          aria-hidden
-          className="ui-tabs-indicator"
-          data-index={index}
-          style={{
-            position: 'absolute',
-            top: pad,
-            bottom: pad,
-            left: pad,
-            width: `calc((100% - ${2 * pad}px) / ${n})`,
-            transform: `translateX(${index * 100}%)`,
-            transition: `transform ${slide}ms cubic-bezier(0.16, 1, 0.3, 1)`,
-            boxSizing: 'border-box',
-            ...indicatorStyle,
-          }}
-        />
-      ) : null}
-      {items.map(([icon, text, count], i) => {
-        const selected = i === index;
-        const color = selected ? (tinted ? ui.primary : ui.foreground) : ui.isDark || tinted ? ui.mutedFg : ui.foreground;
-        return (
-          <button
-            key={i}
-            ref={(el) => {
-              refs.current[i] = el;
-            }}
-            type="button"
-            role="tab"
-            id={id ? `${id}-tab-${i}` : undefined}
-            aria-controls={id ? `${id}-panel` : undefined}
-            aria-selected={selected}
-            aria-label={count !== undefined ? `${text} ${count}` : undefined}
-            tabIndex={selected || (!indicator && i === 0) ? 0 : -1}
-            onClick={() => onChanged(i)}
-            onKeyDown={(e) => onKey(e, i)}
-            className="ui-tab"
+    <UiScrollRow selected={index} style={{ flexShrink: 0, maxWidth: '100%' }}>
+      <div
+        ref={track}
+        role="tablist"
+        aria-label={label}
+        className={tinted ? 'ui-tabs ui-tabs-tinted' : 'ui-tabs'}
+        style={{
+          position: 'relative',
+          display: 'grid',
+          gridAutoFlow: 'column',
+          // Equal columns: as wide as the widest label on one line when whole labels are asked
+          // for, else an equal share of the row that widens where a word or a count needs it.
+          ...(wholeLabels
+            ? { gridAutoColumns: '1fr', width: 'max-content', minWidth: minWidth ?? '100%' }
+            : { gridTemplateColumns: `repeat(${Math.max(1, n)}, minmax(min-content, 1fr))`, minWidth: 'min-content' }),
+          minHeight: sm && !tinted ? 36 : 48,
+          padding: pad,
+          boxSizing: 'border-box',
+          background: tinted ? ui.background : ui.muted,
+          border: tinted ? `1px solid ${ui.border}` : 'none',
+          borderRadius: tinted ? ui.radius + 4 : ui.radius,
+        }}
+      >
+        {indicator ? (
+          <span
+            aria-hidden
+            className="ui-tabs-indicator"
+            data-index={index}
             style={{
-              position: 'relative',
-              flex: '1 1 0',
-              minWidth: 0,
-              minHeight: sm ? undefined : 42,
-              padding: tinted ? '8px 8px' : '4px 8px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: 'transparent',
-              border: 'none',
-              borderRadius: ui.radiusMd,
-              color,
-              cursor: 'pointer',
-              fontFamily: 'inherit',
-              transition: `color ${fade}ms`,
+              position: 'absolute',
+              top: pad,
+              bottom: pad,
+              ...place,
+              transition: `transform ${slide}ms cubic-bezier(0.16, 1, 0.3, 1), width ${slide}ms cubic-bezier(0.16, 1, 0.3, 1)`,
+              boxSizing: 'border-box',
+              ...indicatorStyle,
             }}
-          >
-            {icon !== null && icon !== undefined ? (
-              <>
-                {renderIcon(icon, 16, color)}
-                <span style={{ width: 6, flexShrink: 0 }} />
-              </>
-            ) : null}
-            {/* A label too long for its segment goes on to a second line before it is cut. */}
-            <span className="ui-tab-label" style={{ ...textCss(ui.text('labelLarge')), color, ...(wholeLabels ? { whiteSpace: 'nowrap' } : null) }}>
-              {text}
-            </span>
-            {count !== undefined ? (
-              <span aria-hidden style={{ ...textCss(ui.text('labelLarge')), color, flexShrink: 0, marginLeft: '0.3em', fontVariantNumeric: 'tabular-nums' }}>
-                {count}
+          />
+        ) : null}
+        {items.map(([icon, text, count], i) => {
+          const selected = i === index;
+          const color = selected ? (tinted ? ui.primary : ui.foreground) : ui.isDark || tinted ? ui.mutedFg : ui.foreground;
+          return (
+            <button
+              key={i}
+              ref={(el) => {
+                refs.current[i] = el;
+              }}
+              type="button"
+              role="tab"
+              id={id ? `${id}-tab-${i}` : undefined}
+              aria-controls={id ? `${id}-panel` : undefined}
+              aria-selected={selected}
+              aria-label={count !== undefined ? `${text} ${count}` : undefined}
+              tabIndex={selected || (!indicator && i === 0) ? 0 : -1}
+              onClick={() => onChanged(i)}
+              onKeyDown={(e) => onKey(e, i)}
+              className="ui-tab"
+              style={{
+                position: 'relative',
+                minWidth: 0,
+                minHeight: sm ? undefined : 42,
+                padding: tinted ? '8px 8px' : '4px 8px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: 'transparent',
+                border: 'none',
+                borderRadius: ui.radiusMd,
+                color,
+                cursor: 'pointer',
+                fontFamily: 'inherit',
+                transition: `color ${fade}ms`,
+              }}
+            >
+              {icon !== null && icon !== undefined ? (
+                <>
+                  {renderIcon(icon, 16, color)}
+                  <span style={{ width: 6, flexShrink: 0 }} />
+                </>
+              ) : null}
+              {/* The count sits on the label's last line. */}
+              <span style={{ display: 'flex', alignItems: 'last baseline', minWidth: 0 }}>
+                <span className="ui-tab-label" style={{ ...textCss(ui.text('labelLarge')), color, ...(wholeLabels ? { whiteSpace: 'nowrap' } : null) }}>
+                  {text}
+                </span>
+                {count !== undefined ? (
+                  <span aria-hidden style={{ ...textCss(ui.text('labelLarge')), color, flexShrink: 0, whiteSpace: 'nowrap', marginLeft: '0.3em', fontVariantNumeric: 'tabular-nums' }}>
+                    {count}
+                  </span>
+                ) : null}
               </span>
-            ) : null}
-          </button>
-        );
-      })}
-    </div>
+            </button>
+          );
+        })}
+      </div>
+    </UiScrollRow>
   );
 }
 

@@ -3,6 +3,8 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 /** Width of the fade at an end that hides content. */
 const FADE = 40;
 
+const CHOSEN = '[aria-selected="true"], [aria-pressed="true"], [data-selected]';
+
 /** Which ends of a sideways scroller hide more content. */
 export function hiddenEnds(scrollLeft: number, clientWidth: number, scrollWidth: number): { start: boolean; end: boolean } {
   return { start: scrollLeft > 1, end: scrollLeft + clientWidth < scrollWidth - 1 };
@@ -21,7 +23,8 @@ export function scrollToShow(left: number, clientWidth: number, scrollWidth: num
 
 /**
  * A row that scrolls sideways and shows that it does: the end that hides more content fades out.
- * Each time `selected` changes, the child marked `aria-selected="true"` is scrolled whole into it.
+ * Each time `selected` changes, the chosen child (marked `aria-selected="true"`,
+ * `aria-pressed="true"` or `data-selected`) is scrolled whole into it.
  */
 export function UiScrollRow({ children, style, label, selected }: { children?: ReactNode; style?: CSSProperties; label?: string; selected?: unknown }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -29,7 +32,7 @@ export function UiScrollRow({ children, style, label, selected }: { children?: R
 
   useLayoutEffect(() => {
     const el = ref.current;
-    const child = el?.querySelector<HTMLElement>('[aria-selected="true"]');
+    const child = el?.querySelector<HTMLElement>(CHOSEN);
     if (!el || !child || selected === undefined) return;
     const box = el.getBoundingClientRect();
     const c = child.getBoundingClientRect();

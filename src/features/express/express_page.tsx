@@ -4,7 +4,7 @@ import { ApiImage } from '../../core/api_image.tsx';
 import { money } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
-  alpha, Glyph, PressScale, Spinner, textCss, UiAlert, UiBadge, UiButton, UiInput, useScreenWidth, useUi,
+  alpha, Glyph, PressScale, Spinner, textCss, UiAlert, UiBadge, UiButton, UiInput, UiScrollRow, useScreenWidth, useUi,
 } from '../../core/ui/index.ts';
 import type { FloorController } from '../floor/floor_controller.ts';
 import { makeExpressUi } from './express_dialogs.tsx';
@@ -299,12 +299,15 @@ function RailButton({ label, iconSize, selected, highlighted, minHeight, onTap }
 
 function CategoryChips({ state, categories }: { state: ExpressState; categories: Json[] }) {
   return (
-    <nav aria-label="Categorías" style={{ flex: '0 0 56px', height: 56, display: 'flex', alignItems: 'center', gap: 8, overflowX: 'auto', padding: '0 16px' }}>
-      <Chip label="Todo" selected={!state.searching && state.categoryId == null} onTap={() => state.selectCategory(null)} />
-      {categories.map((c) => (
-        <Chip key={String(c.id)} label={String(c.name ?? '')} selected={!state.searching && state.categoryId === String(c.id)} onTap={() => state.selectCategory(String(c.id))} />
-      ))}
-    </nav>
+    // Scrolls sideways with the hidden end faded; the chosen category is kept in view.
+    <UiScrollRow selected={state.searching ? null : state.categoryId ?? ''} style={{ flex: '0 0 56px' }}>
+      <nav aria-label="Categorías" style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', width: 'max-content', boxSizing: 'border-box' }}>
+        <Chip label="Todo" selected={!state.searching && state.categoryId == null} onTap={() => state.selectCategory(null)} />
+        {categories.map((c) => (
+          <Chip key={String(c.id)} label={String(c.name ?? '')} selected={!state.searching && state.categoryId === String(c.id)} onTap={() => state.selectCategory(String(c.id))} />
+        ))}
+      </nav>
+    </UiScrollRow>
   );
 }
 

@@ -143,8 +143,9 @@ export function HostessView({ model }: { model: HostessModel }) {
       index={model.tab}
       onChanged={(i) => model.setTab(i)}
       items={[
-        [G.people, `${layout.wideHeader ? 'Fila de Espera' : 'Fila'} (${model.waitlist.length})`],
-        [G.calendar, `${layout.wideHeader ? 'Reservaciones Hoy' : 'Reservaciones'} (${model.today.length})`],
+        // The count after the label, so it stays on the label's last line, never alone on one.
+        [G.people, layout.wideHeader ? 'Fila de Espera' : 'Fila', `(${model.waitlist.length})`],
+        [G.calendar, layout.wideHeader ? 'Reservaciones Hoy' : 'Reservaciones', `(${model.today.length})`],
       ]}
     />
   );

@@ -4,7 +4,7 @@ import { listRows } from '../../core/list_answer.ts';
 import { displayPhone, money, toDouble } from '../../core/format.ts';
 import {
   alpha, confirmUi, DashedBox, Field, Glyph, PullToRefresh, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard,
-  UiDataTable, UiDialog, UiGrid, UiIconButton, UiInput, UiPageHeader, UiPill, UiRowActions, UiSelect, useBreakpoints, useUi,
+  UiDataTable, UiDialog, UiGrid, UiIconButton, UiInput, UiPageHeader, UiPill, UiRowActions, UiScrollRow, UiSelect, useBreakpoints, useUi,
   useUiModal, type Ui,
 } from '../../core/ui/index.ts';
 import { useLatestLoad } from '../../core/latest_load.ts';
@@ -539,11 +539,14 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
           minHeight: 'calc(100% + 1px)', boxSizing: 'border-box',
         }}
       >
-        <div role="group" aria-label="Operaciones de inventario" style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}>
-          {SECTION_PILLS.map((label, i) => (
-            <UiPill key={label} label={label} selected={section === i} onTap={() => { setSection(i); setExpandedId(null); }} />
-          ))}
-        </div>
+        {/* Scrolls sideways with the hidden end faded; the chosen operation is kept in view. */}
+        <UiScrollRow selected={section} style={{ flexShrink: 0 }}>
+          <div role="group" aria-label="Operaciones de inventario" style={{ display: 'flex', gap: 8, paddingBottom: 4, width: 'max-content' }}>
+            {SECTION_PILLS.map((label, i) => (
+              <UiPill key={label} label={label} selected={section === i} onTap={() => { setSection(i); setExpandedId(null); }} />
+            ))}
+          </div>
+        </UiScrollRow>
         {_header()}
         {error !== null ? (
           <UiAlert

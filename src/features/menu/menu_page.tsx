@@ -6,7 +6,7 @@ import { listRows } from '../../core/list_answer.ts';
 import { money } from '../../core/format.ts';
 import {
   confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Glyph, Spinner, UiButton, UiCard, UiDataTable,
-  UiDialog, UiInput, UiPage, UiPagination, UiRowActions, UiScrollRow, UiSelect, UiSwitch, UiTabs, UiViewToggle, type UiViewMode,
+  UiDialog, UiInput, UiPage, UiPagination, UiRowActions, UiSelect, UiSwitch, UiTabs, UiViewToggle, type UiViewMode,
 } from '../../core/ui/index.ts';
 import {
   BUILT_IN_ZONES, isBuiltInZone, itemPath, matchEmojis, pagedTotal, parseDecimalComma, text, unlessFalse, zoneSlug, type Json,
@@ -424,13 +424,11 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
       onRefresh={load}
       actions={actions}
       sections={[
-        // Equal-width segments: wide enough for "Modificadores", scrolling sideways (and fading at the
-        // hidden end) on a narrow phone.
-        <UiScrollRow key="tabs" style={{ width: sm ? 540 : '100%', maxWidth: '100%' }}>
-          <div style={{ minWidth: 460 }}>
-            <UiTabs items={[[null, 'Productos'], [null, 'Categorías'], [null, 'Áreas'], [null, 'Modificadores']]} index={tab} onChanged={setTab} label="Secciones del menú" />
-          </div>
-        </UiScrollRow>,
+        // Equal segments as wide as "Modificadores" on one line: on a narrow phone the bar scrolls
+        // sideways, fading at the hidden end.
+        <div key="tabs" style={{ width: sm ? 540 : '100%', maxWidth: '100%' }}>
+          <UiTabs items={[[null, 'Productos'], [null, 'Categorías'], [null, 'Áreas'], [null, 'Modificadores']]} index={tab} onChanged={setTab} label="Secciones del menú" wholeLabels />
+        </div>,
         <div key={`tab-${tab}`}>
           {tab === 0 ? itemsCard() : tab === 1 ? categoriesTab() : tab === 2 ? zonesTab() : <MenuModifiersPage api={api} />}
         </div>,

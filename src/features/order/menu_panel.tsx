@@ -4,7 +4,7 @@ import { ApiImage } from '../../core/api_image.tsx';
 import { money, tableLabel } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { useRowWindow } from '../../core/windowing.ts';
-import { alpha, Glyph, PressScale, textCss, UiBadge, UiBox, UiGrid, UiIconButton, UiInput, UiPill, useBreakpoints, useUi } from '../../core/ui/index.ts';
+import { alpha, Glyph, PressScale, textCss, UiBadge, UiBox, UiGrid, UiIconButton, UiInput, UiPill, UiScrollRow, useBreakpoints, useUi } from '../../core/ui/index.ts';
 import type { Json } from './draft_lines.ts';
 import { groupsOf } from './options_logic.ts';
 import type { OrderPageState } from './order_state.ts';
@@ -73,18 +73,21 @@ export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (i
           </div>
         </div>
         {floor.categories.length > 0 ? (
-          <div role="group" aria-label="Categorías" style={{ display: 'flex', gap: 8, overflowX: 'auto', minHeight: 48, alignItems: 'center', scrollbarWidth: 'none' }}>
-            {floor.categories.map((c) => (
-              <UiPill
-                key={String(c.id)}
-                label={String(c.name)}
-                icon={_categoryIcon(typeof c.icon === 'string' ? c.icon : '')}
-                large
-                selected={query === '' && String(c.id) === selected}
-                onTap={() => state.setCategory(String(c.id))}
-              />
-            ))}
-          </div>
+          // Scrolls sideways with the hidden end faded; the chosen category is kept in view.
+          <UiScrollRow selected={query === '' ? selected : null} style={{ flexShrink: 0 }}>
+            <div role="group" aria-label="Categorías" style={{ display: 'flex', gap: 8, minHeight: 48, alignItems: 'center', width: 'max-content' }}>
+              {floor.categories.map((c) => (
+                <UiPill
+                  key={String(c.id)}
+                  label={String(c.name)}
+                  icon={_categoryIcon(typeof c.icon === 'string' ? c.icon : '')}
+                  large
+                  selected={query === '' && String(c.id) === selected}
+                  onTap={() => state.setCategory(String(c.id))}
+                />
+              ))}
+            </div>
+          </UiScrollRow>
         ) : null}
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: `0 16px calc(${bottom}px + env(safe-area-inset-bottom, 0px))` }}>

@@ -9,7 +9,7 @@ import {
 import { asReceived, cash, headline, mapOf, num, RANGES, rangeLabel, retention, rowsOf, shares, type Json } from './report_format.ts';
 import { ReportsModel } from './reports_model.ts';
 import {
-  Bars, Bordered, DashStat, Empty, ErrorAlert, NumberedRow, Pair, Ranked, ReportStat, Section, SimpleRow, TabsList,
+  Bars, Bordered, DashStat, Empty, ErrorAlert, NumberedRow, Pair, Ranked, ReportStat, Section, SimpleRow,
 } from './reports_parts.tsx';
 
 const ZONE_KINDS: Record<string, [number, string]> = {
@@ -381,9 +381,7 @@ function reportItems(m: ReportsModel, bp: { sm: boolean; lg: boolean }): ReactNo
   }
   items.push(<ReportTiles key="tiles" m={m} r={r} bp={bp} />);
   items.push(
-    <TabsList key="tabs" selected={m.subTab}>
-      <UiTabs label="Reportes" items={[[null, 'Ventas'], [null, 'Compras'], [null, 'Menú'], [null, 'Clientes'], [null, 'Operación']]} index={m.subTab} onChanged={(i) => m.setSubTab(i)} wholeLabels />
-    </TabsList>,
+    <UiTabs key="tabs" label="Reportes" items={[[null, 'Ventas'], [null, 'Compras'], [null, 'Menú'], [null, 'Clientes'], [null, 'Operación']]} index={m.subTab} onChanged={(i) => m.setSubTab(i)} wholeLabels minWidth={448} />,
   );
   const tab =
     m.subTab === 0 ? <SalesTab r={r} lg={bp.lg} />

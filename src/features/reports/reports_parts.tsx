@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { money, toDouble } from '../../core/format.ts';
 import {
-  alpha, renderIcon, ScaleDownText, textCss, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, UiScrollRow, type UiIcon,
+  alpha, renderIcon, ScaleDownText, textCss, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, type UiIcon,
 } from '../../core/ui/index.ts';
 import { asReceived, barFractions, barLabel, rankFractions, roundHalfAway, type Json } from './report_format.ts';
 
@@ -117,14 +117,14 @@ export function ReportStat({ icon, color, label, value, badge }: { icon: number;
   const ui = useUi();
   return (
     <UiCard padding={20} style={{ height: '100%' }}>
-      {/* A narrow card puts the badge under the icon, whole; the figure is made smaller, never cut. */}
+      {/* A narrow card puts the badge under the icon, its words on more lines if need be; the figure is made smaller, never cut. */}
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <span style={{ width: 40, height: 40, flexShrink: 0, borderRadius: ui.radius, background: alpha(color, 10), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
           {renderIcon(icon, 20, color)}
         </span>
         {badge ? (
           <span style={{ flexShrink: 0, maxWidth: '100%' }}>
-            <UiBadge label={badge} variant="secondary" backgroundColor={ui.muted} foregroundColor={ui.mutedFg} />
+            <UiBadge label={badge} variant="secondary" backgroundColor={ui.muted} foregroundColor={ui.mutedFg} wrap />
           </span>
         ) : null}
       </div>
@@ -165,19 +165,6 @@ export function Pair({ lg, children }: { lg: boolean; children: ReactNode }) {
     <UiGrid columns={lg ? 2 : 1} gap={16} stretch>
       {children}
     </UiGrid>
-  );
-}
-
-/**
- * The tab strip holder: 448 px wide, wider when larger text needs it (the tabs keep their labels
- * whole), scrolling sideways where the room is narrower, with the hidden end faded and the chosen
- * tab brought whole into view.
- */
-export function TabsList({ selected, children }: { selected: number; children: ReactNode }) {
-  return (
-    <UiScrollRow style={{ maxWidth: '100%' }} selected={selected}>
-      <div style={{ minWidth: 448, width: 'max-content' }}>{children}</div>
-    </UiScrollRow>
   );
 }
 

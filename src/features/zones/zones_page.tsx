@@ -15,6 +15,7 @@ import {
   UiButton,
   UiDialog,
   UiInput,
+  UiScrollRow,
   UiTabs,
   useBreakpoints,
   useUi,
@@ -108,29 +109,27 @@ export function ZonesView({ model }: { model: ZonesModel }) {
   return (
     <div className="zones-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, background: ui.background }}>
       {model.zones.length > 0 && (
-        <div
-          role="toolbar"
-          aria-label="Áreas de preparación"
-          style={{
-            display: 'flex',
-            gap: 8,
-            overflowX: 'auto',
-            padding: '8px 16px',
-            background: alpha(ui.background, 95),
-            borderBottom: `1px solid ${ui.border}`,
-            flexShrink: 0,
-          }}
-        >
-          {model.zones.map((z) => (
-            <span key={idText(z.id)} title={`Ver pedidos de ${String(z.name ?? '')}`} style={{ flexShrink: 0 }}>
-              <UiButton
-                label={String(z.name ?? '')}
-                size="sm"
-                variant={idText(z.id) === model.zoneId ? 'primary' : 'outline'}
-                onPressed={() => model.selectZone(z.id)}
-              />
-            </span>
-          ))}
+        // Many areas scroll sideways, the hidden end faded, the chosen one kept in view.
+        <div style={{ background: alpha(ui.background, 95), borderBottom: `1px solid ${ui.border}`, flexShrink: 0 }}>
+          <UiScrollRow selected={model.zoneId}>
+            <div role="toolbar" aria-label="Áreas de preparación" style={{ display: 'flex', gap: 8, padding: '8px 16px', width: 'max-content', boxSizing: 'border-box' }}>
+              {model.zones.map((z) => (
+                <span
+                  key={idText(z.id)}
+                  title={`Ver pedidos de ${String(z.name ?? '')}`}
+                  data-selected={idText(z.id) === model.zoneId || undefined}
+                  style={{ flexShrink: 0 }}
+                >
+                  <UiButton
+                    label={String(z.name ?? '')}
+                    size="sm"
+                    variant={idText(z.id) === model.zoneId ? 'primary' : 'outline'}
+                    onPressed={() => model.selectZone(z.id)}
+                  />
+                </span>
+              ))}
+            </div>
+          </UiScrollRow>
         </div>
       )}
       {model.error !== null && (
