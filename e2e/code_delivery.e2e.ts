@@ -145,24 +145,53 @@ test.describe('code that does not arrive', () => {
     }
   });
 
-  test('"Entrar" with the home shell\'s code missing shows the error, not an endless spinner; "Reintentar" brings the home', async ({ page, stack }) => {
-    const relay = await ownRelay();
-    try {
-      const file = relay.asset('home_page-');
-      renameSync(file, `${file}.gone`);
-      await page.goto(`${relay.url}/?link=${encodeURIComponent(stack.newPairingLink())}`);
-      await confirmPairing(page);
-      await loginByPin(page, '1111');
-      await expect(codeError(page)).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
-      await page.screenshot({ path: shot('home-code-missing-390') });
+  // The failure stays for the screen that shows it; the next person's home asks for the code afresh.
+  for (const way of ['Reintentar', 'the next person'] as const) {
+    test(`"Entrar" with the home shell's code missing shows the error, not an endless spinner; ${way} brings the home`, async ({ page, stack }) => {
+      const relay = await ownRelay();
+      try {
+        const file = relay.asset('home_page-');
+        renameSync(file, `${file}.gone`);
+        await page.goto(`${relay.url}/?link=${encodeURIComponent(stack.newPairingLink())}`);
+        await confirmPairing(page);
+        await loginByPin(page, '1111');
+        await expect(codeError(page)).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+        if (way === 'Reintentar') await page.screenshot({ path: shot('home-code-missing-390') });
 
-      renameSync(`${file}.gone`, file);
-      await codeError(page).getByRole('button', { name: 'Reintentar' }).click();
-      await expect(page.getByRole('heading', { name: 'Gestión de Mesas' })).toBeVisible();
-    } finally {
-      await relay.close();
-    }
+        renameSync(`${file}.gone`, file);
+        if (way === 'Reintentar') {
+          await codeError(page).getByRole('button', { name: 'Reintentar' }).click();
+        } else {
+          await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+          await loginByPin(page, '4444');
+        }
+        await expect(page.getByRole('banner').getByRole('heading', { name: way === 'Reintentar' ? 'Gestión de Mesas' : 'Turnos de Caja' })).toBeVisible();
+        await expect(codeError(page)).toHaveCount(0);
+      } finally {
+        await relay.close();
+      }
+    });
+  }
+
+  test('a section whose code arrives damaged offers to reload the app, which brings it', async ({ page, stack }) => {
+    await pairAndLoginAt(page, stack.appUrl, stack, '1234');
+    // What a server answers in place of a script: the browser keeps that failure for the address,
+    // so asking again in this page gets the same. (Routing keeps the browser's cache out of it.)
+    let damaged = true;
+    await page.route('**/assets/menu_page-*', (route) =>
+      damaged ? route.fulfill({ status: 200, contentType: 'text/javascript', body: '<!doctype html><title>404</title>' }) : route.continue(),
+    );
+    await openSection(page, 'Menú');
+    await expect(codeError(page)).toContainText('Una parte de la app llegó dañada al teléfono. Recárgala; si sigue igual, vuelve a instalarla.');
+    await expect(codeError(page).getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+    await page.screenshot({ path: shot('section-code-damaged-390') });
+
+    damaged = false;
+    await codeError(page).getByRole('button', { name: 'Recargar' }).click();
+    await expect(page.getByRole('heading', { name: 'Gestión de Mesas' })).toBeVisible();
+    await openSection(page, 'Menú');
+    await expect(page.getByText('Guacamole con totopos')).toBeVisible();
   });
 
   test('after the relay restarts with a new build the calls go on, and a section of the old build offers to reload the app', async ({ page, stack }) => {

@@ -85,15 +85,33 @@ describe('lazyView', () => {
     expect(c.asked).toBe(3);
   });
 
-  it('a file gone because the app was updated under the page offers to reload it', async () => {
-    page.answer = { updated: true };
-    const View = lazyView(chunk().load, 0);
+  it.each([
+    { why: 'a file gone because the app was updated under the page', updated: true, error: new TypeError('Failed to fetch dynamically imported module'), role: 'status', text: 'La app se actualizó' },
+    // The page keeps a file that arrived but does not parse: asking again here gets the same.
+    { why: 'a file that arrived damaged', updated: false, error: new SyntaxError("Unexpected token '<'"), role: 'alert', text: 'Una parte de la app llegó dañada al teléfono. Recárgala; si sigue igual, vuelve a instalarla.' },
+  ])('$why offers to reload the app, not a retry', async ({ updated, error, role, text }) => {
+    page.answer = { updated };
+    const View = lazyView<{ name: string }>(() => Promise.reject(error), 0);
     await shown(<View name="Ana" />);
     await settle();
-    expect(screen.getByRole('status')).toHaveTextContent('La app se actualizó');
+    expect(screen.getByRole(role)).toHaveTextContent(text);
     expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Recargar' }));
     expect(page.reloads).toBe(1);
+  });
+
+  it('a failure is kept only while its screen shows it: the next screen (the next person\'s home) asks again', async () => {
+    const c = chunk();
+    const View = lazyView(c.load, 0);
+    const first = await shown(<View name="Mario" />);
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('No se pudo cargar esta pantalla');
+    expect(c.asked).toBe(2);
+    first.unmount();
+    c.back = true;
+    await shown(<View name="Carlos" />);
+    expect(await screen.findByText('Hola, Carlos')).toBeInTheDocument();
+    expect(c.asked).toBe(3);
   });
 
   it('a failed preload is not kept: the first use asks again', async () => {
@@ -124,13 +142,24 @@ describe('openWithCode', () => {
     expect(openUiModalCount()).toBe(0);
   });
 
-  it('opens nothing when the session ended while the code was on its way', async () => {
-    let arrive: () => void = () => {};
-    const load = () => new Promise<string>((r) => (arrive = () => r('listo')));
+  it.each([
+    { why: 'arrived', arrives: true },
+    { why: 'did not arrive', arrives: false },
+  ])('opens nothing, not even the question, when the session ended while the code was on its way and $why', async ({ arrives }) => {
+    let settle: () => void = () => {};
+    const load = () =>
+      new Promise<string>((ok, fail) => (settle = () => (arrives ? ok('listo') : fail(new TypeError('Failed to fetch dynamically imported module')))));
     const opened: string[] = [];
     const done = openWithCode(load, (m) => void opened.push(m));
     act(() => closeAllUiModals());
-    arrive();
+    settle();
+    // The one more try a moment later fails the same way.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 850));
+      settle();
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(openUiModalCount()).toBe(0);
     await done;
     expect(opened).toEqual([]);
     await openWithCode(() => Promise.resolve('otra'), (m) => void opened.push(m));

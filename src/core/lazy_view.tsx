@@ -10,6 +10,12 @@ export const CODE_RETRY_MS = 800;
  * the files this page asks for are gone for good and only loading the page anew helps.
  */
 export class CodeLoadError extends Error {
+  /**
+   * The code arrived but cannot run (a damaged or foreign file): the page keeps that outcome for
+   * the file's address, so asking again here gets the same; only loading the page anew helps.
+   */
+  readonly broken: boolean;
+
   constructor(
     readonly updated: boolean,
     /** Lets the next use fetch the code again. */
@@ -18,6 +24,12 @@ export class CodeLoadError extends Error {
   ) {
     super(updated ? 'the app was updated under the page' : 'code did not arrive', { cause });
     this.name = 'CodeLoadError';
+    this.broken = cause instanceof SyntaxError;
+  }
+
+  /** Only a reload of the page can bring the code. */
+  get needsReload(): boolean {
+    return this.updated || this.broken;
   }
 }
 
@@ -25,6 +37,12 @@ export const CODE_FAILED_TITLE = 'No se pudo cargar esta pantalla';
 export const CODE_FAILED_TEXT = 'Una parte de la app no llegó al teléfono. Vuelve a intentarlo.';
 export const APP_UPDATED_TITLE = 'La app se actualizó';
 export const APP_UPDATED_TEXT = 'Hay una versión nueva de la app. Recárgala para seguir.';
+export const CODE_BROKEN_TEXT = 'Una parte de la app llegó dañada al teléfono. Recárgala; si sigue igual, vuelve a instalarla.';
+
+function failureTexts(e: CodeLoadError): { title: string; text: string } {
+  if (e.updated) return { title: APP_UPDATED_TITLE, text: APP_UPDATED_TEXT };
+  return { title: CODE_FAILED_TITLE, text: e.broken ? CODE_BROKEN_TEXT : CODE_FAILED_TEXT };
+}
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -59,7 +77,7 @@ type Tracked<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; r
  * shows its fallback meanwhile) or earlier through `preload`. Unlike `React.lazy`, a view whose
  * code has already arrived renders at once, without a round through the fallback. Code that does
  * not arrive throws `CodeLoadError` to the nearest `CodeBoundary`, and is not asked for again
- * until its "Reintentar".
+ * until its "Reintentar" or until no screen shows the failure any more.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, retryDelayMs = CODE_RETRY_MS): LazyView<P> {
   let loading: Tracked<ComponentType<P>> | null = null;
@@ -119,6 +137,13 @@ export class CodeBoundary extends Component<CodeBoundaryProps, { error: unknown 
     this.setState({ error: null });
   };
 
+  // The failure was kept for the screen that shows it; the next screen (the next person's home,
+  // a section built again) asks for the code afresh.
+  override componentWillUnmount() {
+    const e = this.state.error;
+    if (e instanceof CodeLoadError) e.retry();
+  }
+
   override render() {
     const e = this.state.error;
     if (e === null) return this.props.children;
@@ -127,22 +152,15 @@ export class CodeBoundary extends Component<CodeBoundaryProps, { error: unknown 
   }
 }
 
-/** "Reintentar" for code that did not arrive; "Recargar" for an app updated under the page. */
+/** "Reintentar" for code that did not arrive; "Recargar" for an app updated under the page or code that arrived damaged. */
 export function CodeLoadFailed({ error, retry }: { error: CodeLoadError; retry: () => void }) {
-  const action = error.updated ? (
+  const action = error.needsReload ? (
     <UiButton label="Recargar" variant="outline" size="sm" onPressed={() => appPage().reload()} />
   ) : (
     <UiButton label="Reintentar" variant="outline" size="sm" onPressed={retry} />
   );
-  return (
-    <UiAlert
-      icon={error.updated ? 0xe0b2 : 0xe19c}
-      destructive={!error.updated}
-      title={error.updated ? APP_UPDATED_TITLE : CODE_FAILED_TITLE}
-      message={error.updated ? APP_UPDATED_TEXT : CODE_FAILED_TEXT}
-      action={action}
-    />
-  );
+  const { title, text } = failureTexts(error);
+  return <UiAlert icon={error.updated ? 0xe0b2 : 0xe19c} destructive={!error.updated} title={title} message={text} action={action} />;
 }
 
 const opening = new Set<() => Promise<unknown>>();
@@ -158,6 +176,7 @@ export async function openWithCode<T>(load: () => Promise<T>, open: (loaded: T) 
   opening.add(load);
   // A session that ended while the code was on its way wants nothing opened for it any more.
   const asked = uiModalsClosedCount();
+  const ended = () => uiModalsClosedCount() !== asked;
   let loaded: T;
   try {
     for (;;) {
@@ -166,24 +185,26 @@ export async function openWithCode<T>(load: () => Promise<T>, open: (loaded: T) 
         break;
       } catch (e) {
         if (!(e instanceof CodeLoadError)) throw e;
-        if (!(await askToRetry(e))) return;
+        // Nor a question about it over the next person's screen.
+        if (ended() || !(await askToRetry(e))) return;
       }
     }
   } finally {
     opening.delete(load);
   }
-  if (uiModalsClosedCount() !== asked) return;
+  if (ended()) return;
   await open(loaded);
 }
 
 async function askToRetry(e: CodeLoadError): Promise<boolean> {
+  const { title, text } = failureTexts(e);
   const again = await showUiModal<boolean>((close) => (
     <UiDialog
-      title={e.updated ? APP_UPDATED_TITLE : CODE_FAILED_TITLE}
-      description={e.updated ? APP_UPDATED_TEXT : CODE_FAILED_TEXT}
+      title={title}
+      description={text}
       maxWidth={448}
       actions={[
-        e.updated ? (
+        e.needsReload ? (
           <UiButton key="go" label="Recargar" onPressed={() => appPage().reload()} />
         ) : (
           <UiButton key="go" label="Reintentar" onPressed={() => close(true)} />

@@ -85,8 +85,8 @@ afterEach(async () => {
   await host.app.close();
 });
 
-function controller(): SessionController {
-  const c = new SessionController({ storage, lifecycle, makeClient: (b, t, f) => new ApiClient(b, t, f, transport) });
+function controller(logoutRetryMs?: number): SessionController {
+  const c = new SessionController({ storage, lifecycle, logoutRetryMs, makeClient: (b, t, f) => new ApiClient(b, t, f, transport) });
   controllers.push(c);
   return c;
 }
@@ -493,6 +493,26 @@ describe('login, logout, unpair', () => {
     expect(hostDevice(token).staffId).toBe(2);
     expect(c.stage).toBe('locked');
     expect(storage.values.get(Keys.pendingLogout)).toBe('true');
+  });
+
+  it.each([
+    { meanwhile: 'nobody logs in', login: false, sends: 2, onHost: null },
+    { meanwhile: 'Carlos logs in', login: true, sends: 1, onHost: 5 },
+  ])('a logout the host did not take is sent again a while later when $meanwhile', async ({ login, sends, onHost }) => {
+    const token = device(null);
+    storePairing(token);
+    const c = controller(30);
+    await c.restore();
+    await c.loginPin('2', '1111');
+    transport.down = true;
+    await c.logout();
+    await vi.waitFor(() => expect(transport.count('POST', '/api/mobile/logout/')).toBe(1));
+    transport.down = false;
+    if (login) expect(await c.loginPin('5', '4444')).toBe(true);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(transport.count('POST', '/api/mobile/logout/')).toBe(sends);
+    expect(hostDevice(token).staffId).toBe(onHost);
+    expect(storage.values.has(Keys.pendingLogout)).toBe(false);
   });
 
   it('a PIN login after an unconfirmed logout is not undone by the next check', async () => {

@@ -34,6 +34,8 @@ export const REPAIR_NEEDED = 'La conexión con la PC ahora va cifrada. Vincula d
 const NOT_PAIRED = 'Este teléfono no está vinculado con la PC.';
 
 const THEME_EVERY_MS = 60_000;
+/** How long a logout the host did not take waits before it is sent again. */
+const LOGOUT_RETRY_MS = 15_000;
 
 export type ClientFactory = (baseUrl: string, deviceToken: string, fingerprint: string) => ApiClient;
 
@@ -41,6 +43,7 @@ export interface SessionDeps {
   storage?: SecureStorage;
   lifecycle?: AppLifecycle;
   makeClient?: ClientFactory;
+  logoutRetryMs?: number;
 }
 
 function isObject(v: unknown): v is Json {
@@ -83,6 +86,7 @@ export class SessionController extends ChangeNotifier {
   readonly storage: SecureStorage;
   private readonly lifecycle: AppLifecycle;
   private readonly makeClient: ClientFactory;
+  private readonly logoutRetryMs: number;
 
   client: ApiClient | null = null;
   user: UserRecord | null = null;
@@ -117,6 +121,7 @@ export class SessionController extends ChangeNotifier {
   /** Moves at every login and logout: a session check asked before answers for nobody now. */
   private _epoch = 0;
   private _tellingLogout: Promise<void> = Promise.resolve();
+  private _logoutRetry: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
   /** The user's text as secure storage holds it once the writes issued land; undefined: unknown. */
   private _storedUser: string | null | undefined = undefined;
@@ -131,6 +136,7 @@ export class SessionController extends ChangeNotifier {
     this.storage = deps.storage ?? secureStorage();
     this.lifecycle = deps.lifecycle ?? appLifecycle();
     this.makeClient = deps.makeClient ?? ((b, t, f) => new ApiClient(b, t, f));
+    this.logoutRetryMs = deps.logoutRetryMs ?? LOGOUT_RETRY_MS;
     this.stateRead = new Promise<void>((r) => (this._stateRead = r));
   }
 
@@ -282,7 +288,12 @@ export class SessionController extends ChangeNotifier {
     await this._setUser(null);
     this.notify();
     if (!client) return;
-    this._tellingLogout = this._exclusive(async () => {
+    this._tellingLogout = this._tellLogout(client, session);
+  }
+
+  /** Sends the pending logout, unless someone logged in or the phone was unpaired since. */
+  private _tellLogout(client: ApiClient, session: string | null): Promise<void> {
+    return this._exclusive(async () => {
       if (this._pendingLogout && client === this.client && session === this._sessionId) await this._sendLogout(client, session);
     }).catch(() => undefined);
   }
@@ -352,6 +363,7 @@ export class SessionController extends ChangeNotifier {
 
   dispose(): void {
     this._disposed = true;
+    this._stopLogoutRetry();
     this._stopThemeSync();
     this.clearListeners();
   }
@@ -390,10 +402,28 @@ export class SessionController extends ChangeNotifier {
       await client.request('/api/mobile/logout/', { method: 'POST', body: session ? { session } : undefined, reportUnauthorized: false });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!logoutSettled(e.statusCode)) return false;
+      if (!logoutSettled(e.statusCode)) {
+        // Until the host takes it, the PC shows the person still logged in on this phone: try
+        // again a while later, not only at the next start or refused call.
+        this._retryLogoutLater(client, session);
+        return false;
+      }
     }
     if (session === this._sessionId) await this._setPendingLogout(false);
     return true;
+  }
+
+  private _retryLogoutLater(client: ApiClient, session: string | null): void {
+    if (this._disposed || this._logoutRetry) return;
+    this._logoutRetry = setTimeout(() => {
+      this._logoutRetry = null;
+      void this._tellLogout(client, session);
+    }, this.logoutRetryMs);
+  }
+
+  private _stopLogoutRetry(): void {
+    if (this._logoutRetry) clearTimeout(this._logoutRetry);
+    this._logoutRetry = null;
   }
 
   private async _setSessionId(id: string | null): Promise<void> {
@@ -449,6 +479,7 @@ export class SessionController extends ChangeNotifier {
     this.notice = notice;
     this._pendingLogout = false;
     this._sessionId = null;
+    this._stopLogoutRetry();
     this._stopThemeSync();
   }
 
