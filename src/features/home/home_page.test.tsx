@@ -105,21 +105,20 @@ describe('home page', () => {
     await mount(2);
     const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
     await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
-    await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0));
-    // The first load may still be finishing on a busy machine: count once it has settled.
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // The hostess page's code is loaded on first use, which takes longer on a busy machine.
+    await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0), { timeout: 5000 });
     const first = countCalls('/api/waitlist/');
     await userEvent.click(within(nav).getByRole('button', { name: 'Mesas' }));
     expect(countCalls('/api/waitlist/')).toBe(first);
     await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
-    await waitFor(() => expect(countCalls('/api/waitlist/')).toBe(first + 1));
+    await waitFor(() => expect(countCalls('/api/waitlist/')).toBe(first + 1), { timeout: 5000 });
   });
 
   it('keeps the built pages mounted when the window crosses md', async () => {
     await mount(2);
     const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
     await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
-    await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0));
+    await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0), { timeout: 5000 });
     const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
     await settle();
     const loads = countCalls('/api/waitlist/');
