@@ -129,7 +129,8 @@ function cents(n: unknown): number {
 
 const CARTS = 250;
 
-describe('the phone and the demo host agree to the cent', () => {
+// Each run charges hundreds of bills, many with a manager PIN to check: more than the usual time.
+describe('the phone and the demo host agree to the cent', { timeout: 90_000 }, () => {
   it(`on ${CARTS} counter sales`, async () => {
     const config = () => call('cashier', 'GET', '/api/restaurant-config/') as Promise<Record<string, unknown>>;
     for (let n = 0; n < CARTS; n++) {
