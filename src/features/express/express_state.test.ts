@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
 import { FakeApi } from '../floor/test_fakes.ts';
 import type { Json } from './express_logic.ts';
-import { ExpressState, type ExpressFloor, type ExpressUi } from './express_state.ts';
+import { ExpressState, SALE_UNANSWERED, type ExpressFloor, type ExpressUi } from './express_state.ts';
 
 const MENU: Json[] = [
   { id: 1, name: 'Tacos', price: 100, category: 1 },
@@ -152,6 +152,41 @@ describe('ExpressState', () => {
     expect(state.cart).toHaveLength(0);
     expect(state.busy).toBe(false);
     expect(messages.at(-1)).toBe('¡Venta V-00001 completada!');
+  });
+
+  // Confirmed again after a change, a sale that got no answer goes under its first id: the PC
+  // returns that sale if it stored it, so nothing is charged twice. A refused one is not stored.
+  it.each([
+    ['a client chosen', (s: ExpressState) => s.onClient({ id: 7, name: 'Jorge', tiene_recompensa: false })],
+    ['the reward redeemed', (s: ExpressState) => (s.onClient({ id: 8, name: 'Laura', tiene_recompensa: true }), s.onRedeem(true))],
+    ['a line added', (s: ExpressState) => s._pick(MENU[1])],
+  ])('keeps the request id of a sale with no answer when %s, and draws a new one after a refusal', async (_n, change) => {
+    const { state, api, messages } = setup();
+    await state._load();
+    await state._pick(MENU[0]);
+    const ids: unknown[] = [];
+    const answers: Array<() => unknown> = [
+      () => {
+        throw new ApiException('La PC no respondió a tiempo.', null, true);
+      },
+      () => ({ id: 5, folio: 'V-00001', grandTotal: 116 }),
+      () => {
+        throw new ApiException('El cliente de la venta no existe.', 400);
+      },
+      () => ({ id: 6, folio: 'V-00002', grandTotal: 116 }),
+    ];
+    api.on('POST /api/orders/express/', (opts: { body: Json }) => (ids.push(opts.body.clientRequestId), answers[ids.length - 1]()));
+    await state._pay('1');
+    expect(messages.at(-1)).toBe(SALE_UNANSWERED);
+    await change(state);
+    await state._pay('1');
+    expect(ids[1]).toBe(ids[0]);
+    await state._pick(MENU[0]);
+    await state._pay('1');
+    await change(state);
+    await state._pay('1');
+    expect(ids[3]).not.toBe(ids[2]);
+    expect(new Set(ids).size).toBe(3);
   });
 
   it('goes on with the sale when the shift it opened got no answer in time but is open on the PC', async () => {
