@@ -242,6 +242,22 @@ describe('ExpressState', () => {
     expect(state.customerName).toBe('Luis');
   });
 
+  it.each([
+    ['was removed', [], 1],
+    ['is still parked', [{ id: 9, status: 'suspended', items: [] }], 0],
+  ])('takes a parked ticket whose claim got no answer into the cart when the PC %s', async (_n, parked, lines) => {
+    const { state, api, messages } = setup();
+    await state._load();
+    const order = { id: 9, customerName: 'Luis', items: [{ menuItem: { id: 1, price: 100 }, quantity: 1, extras: [] }] };
+    api.on('DELETE /api/orders/9/', () => {
+      throw new ApiException('La PC no respondió a tiempo.', null, true);
+    });
+    api.on('GET /api/orders/?status=suspended', parked);
+    await state._resume(order);
+    expect(state.cart).toHaveLength(lines);
+    expect(messages).toEqual(lines ? [] : ['No se pudo retomar el ticket: La PC no respondió a tiempo.']);
+  });
+
   it('parks the cart under the default name when none is typed', async () => {
     const { state, api } = setup();
     await state._load();

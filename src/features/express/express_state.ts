@@ -628,7 +628,8 @@ export class ExpressState extends ChangeNotifier {
 
   // --- Suspended tickets ---------------------------------------------------------------------
 
-  async _loadSuspended(quiet = false): Promise<void> {
+  /** Reloads the parked sales; false when the PC could not be read (the list stays as it was). */
+  async _loadSuspended(quiet = false): Promise<boolean> {
     if (!quiet && this.mounted) {
       this.loadingSuspended = true;
       this._refresh();
@@ -636,9 +637,11 @@ export class ExpressState extends ChangeNotifier {
     try {
       const answer = await this.api.request('/api/orders/?status=suspended');
       this.suspended = parkedSales(answer);
+      return true;
     } catch (e) {
       if (!isApi(e)) throw e;
       if (!quiet && this.mounted) this.ui.showMessage(e.detail);
+      return false;
     } finally {
       if (!quiet) {
         this.loadingSuspended = false;
@@ -703,10 +706,15 @@ export class ExpressState extends ChangeNotifier {
       await this.api.request(`/api/orders/${seg(order.id)}/`, { method: 'DELETE' });
     } catch (e) {
       if (!isApi(e)) throw e;
-      if (this.mounted) this.ui.showMessage(`No se pudo retomar el ticket: ${e.detail}`);
-      await this._loadSuspended(true);
-      this._refresh();
-      return;
+      // No answer: the PC may have removed it for this claim. Gone from the fresh list, it is
+      // ours: the cart takes it, or its lines would be lost with the ticket.
+      const loaded = await this._loadSuspended(true);
+      const claimed = maybeStored(e) && loaded && !this.suspended.some((o) => String(o.id) === String(order.id));
+      if (!claimed) {
+        if (this.mounted) this.ui.showMessage(`No se pudo retomar el ticket: ${e.detail}`);
+        this._refresh();
+        return;
+      }
     }
     if (!this.mounted) return;
     this.cart = resumeLines(order);
