@@ -639,7 +639,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       const sent = Array.isArray(b.orderIds) ? b.orderIds.map(String).sort() : null;
       const have = orders.map((o) => String(o.id)).sort();
       if (!sent || sent.join(',') !== have.join(',')) {
-        throw new HttpError(409, 'La cuenta de la mesa cambió. Cierra el cobro y vuelve a abrirlo.');
+        throw new HttpError(409, 'La cuenta de la mesa cambió en la PC: tiene otros pedidos. No se cobró nada; revisa la cuenta y confirma de nuevo.');
       }
     }
     const shift = shiftForCharge(b);

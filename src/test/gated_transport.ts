@@ -1,13 +1,14 @@
 import { ApiClient } from '../core/api_client.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpStreamAnswer, type HttpTransport } from '../platform/http.ts';
 
-type Rule = { method: string; path: string; lose: boolean; gate?: Promise<void> };
+type Rule = { method: string; path: string; lose: false | 'timeout' | 'unreachable'; gate?: Promise<void> };
 
 /**
  * Wraps another transport so a view test can make the PC slow or lose an answer: `hold` keeps the
  * next call to a path waiting until released (it then reaches the host); `loseAnswer` lets the
- * next one reach the host and then fails it as a time-out, as a PC that stored it but answered
- * too late. Both can be set for the same call; each rule serves one call.
+ * next one reach the host and then fails it as a time-out (a PC that stored it but answered too
+ * late) or as unreachable (the connection broke before the answer came). Both can be set for the
+ * same call; each rule serves one call.
  */
 export class GatedTransport implements HttpTransport {
   private readonly rules: Rule[] = [];
@@ -28,9 +29,9 @@ export class GatedTransport implements HttpTransport {
     return release;
   }
 
-  /** The next `method` call to `path` is done by the host and then times out. */
-  loseAnswer(method: string, path: string): void {
-    this.pending(method, path).lose = true;
+  /** The next `method` call to `path` is done by the host and then fails as `kind`. */
+  loseAnswer(method: string, path: string, kind: 'timeout' | 'unreachable' = 'timeout'): void {
+    this.pending(method, path).lose = kind;
   }
 
   private take(c: HttpCall): Rule | null {
@@ -43,7 +44,7 @@ export class GatedTransport implements HttpTransport {
     const rule = this.take(c);
     if (rule?.gate) await rule.gate;
     const answer = await this.inner.call(c);
-    if (rule?.lose) throw new TransportError('timeout');
+    if (rule?.lose) throw new TransportError(rule.lose);
     return answer;
   }
 

@@ -58,6 +58,20 @@ const shifts = () => host.ctx.db.table<ShiftRow>('caja_turnos');
 const bodies = (path: string) =>
   transport.calls.filter((c) => new URL(c.url).pathname === path && c.method !== 'GET').map((c) => JSON.parse(new TextDecoder().decode(c.body!)));
 
+/** An open shift and table 5's payment open on the page, by card; the order's id. */
+async function cardPaymentOfTable5() {
+  await openShiftOnHost();
+  const [orderId] = await payingTable(5, [[3, 1]]);
+  const user = userEvent.setup();
+  render(<CashierPage api={cashierApi()} />);
+  await screen.findByTestId('shift-card');
+  await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
+  await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
+  const pay = await screen.findByRole('dialog', { name: 'Pago' });
+  await user.click(within(pay).getByRole('button', { name: 'Tarjeta' }));
+  return { orderId, user, pay };
+}
+
 beforeEach(async () => {
   setScreenSize(1280);
   host = await buildDemoHost({ dataDir: null });
@@ -226,15 +240,7 @@ describe('CashierPage charging', () => {
   });
 
   it('keeps the dialog and every value when the host refuses the PIN', async () => {
-    await openShiftOnHost();
-    const [orderId] = await payingTable(5, [[3, 1]]);
-    const user = userEvent.setup();
-    render(<CashierPage api={cashierApi()} />);
-    await screen.findByTestId('shift-card');
-    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
-    await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
-    const pay = await screen.findByRole('dialog', { name: 'Pago' });
-    await user.click(within(pay).getByRole('button', { name: 'Tarjeta' }));
+    const { orderId, user, pay } = await cardPaymentOfTable5();
     expect(within(pay).queryByLabelText('Monto recibido')).toBeNull();
     await user.click(within(pay).getByRole('button', { name: 'Descuento' }));
     const disc = await screen.findByRole('dialog', { name: 'Aplicar descuento' });
@@ -276,15 +282,7 @@ describe('CashierPage charging', () => {
 
 describe('CashierPage waits for the PC', () => {
   it('holds the payment dialog while the payment is out, then always shows "Pago completado" and reloads', async () => {
-    await openShiftOnHost();
-    const [orderId] = await payingTable(5, [[3, 1]]);
-    const user = userEvent.setup();
-    render(<CashierPage api={cashierApi()} />);
-    await screen.findByTestId('shift-card');
-    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
-    await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
-    const pay = await screen.findByRole('dialog', { name: 'Pago' });
-    await user.click(within(pay).getByRole('button', { name: 'Tarjeta' }));
+    const { orderId, user, pay } = await cardPaymentOfTable5();
     const release = gate.hold('PATCH', `/api/orders/${orderId}/`);
     await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
     await user.keyboard('{Escape}');
@@ -299,24 +297,52 @@ describe('CashierPage waits for the PC', () => {
     await waitFor(() => expect(screen.queryByLabelText(/mesas por cobrar/)).toBeNull());
   });
 
-  it('finds a payment whose answer was lost taken by the PC: "Pago completado", never a second charge', async () => {
-    await openShiftOnHost();
-    const [orderId] = await payingTable(5, [[3, 1]]);
-    const user = userEvent.setup();
-    render(<CashierPage api={cashierApi()} />);
-    await screen.findByTestId('shift-card');
-    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
-    await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
-    const pay = await screen.findByRole('dialog', { name: 'Pago' });
-    await user.click(within(pay).getByRole('button', { name: 'Tarjeta' }));
-    gate.loseAnswer('PATCH', `/api/orders/${orderId}/`);
+  // The answer lost as a time-out, or as a connection cut after the payment went out.
+  it.each(['timeout', 'unreachable'] as const)('finds a payment whose answer was lost (%s) taken by the PC: "Pago completado", never a second charge', async (kind) => {
+    const { orderId, user, pay } = await cardPaymentOfTable5();
+    gate.loseAnswer('PATCH', `/api/orders/${orderId}/`, kind);
     await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
     expect(await screen.findByText('Pago completado')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pago' })).toBeNull());
     expect(host.ctx.db.table<SaleRow>('ventas').filter((v) => v.orderId === orderId)).toHaveLength(1);
   });
 
-  it('shows a movement whose answer was lost in the list before it can be sent again', async () => {
+  it('counts a payment whose answer was lost as paid when a later try finds the orders closed', async () => {
+    const { orderId, user, pay } = await cardPaymentOfTable5();
+    // The answer is cut and the look-up cannot reach the PC either; the cashier gives it up.
+    gate.loseAnswer('PATCH', `/api/orders/${orderId}/`, 'unreachable');
+    transport.failing.add('/api/orders/');
+    await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
+    const check = await screen.findByRole('dialog', { name: 'No se pudo confirmar el pago' });
+    await user.click(within(check).getByRole('button', { name: 'Cancelar' }));
+    transport.failing.clear();
+    // Confirmed again: the PC says the order is no longer open, which is this payment.
+    await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
+    expect(await screen.findByText('Pago completado')).toBeInTheDocument();
+    expect(screen.queryByText('No hay órdenes activas para cobrar.')).toBeNull();
+    expect(host.ctx.db.table<SaleRow>('ventas').filter((v) => v.orderId === orderId)).toHaveLength(1);
+  });
+
+  it('says the bill is being read while the PC is slow, and a read given up opens nothing', async () => {
+    await openShiftOnHost();
+    await payingTable(5, [[3, 1]]);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    const release = gate.hold('GET', '/api/orders/');
+    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
+    await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
+    const waiting = await screen.findByRole('dialog', { name: 'Preparando el cobro…' });
+    await user.click(within(waiting).getByRole('button', { name: 'Cancelar' }));
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Cobrar Mesas' }));
+    await user.click(await screen.findByRole('button', { name: 'Cobrar mesa 5' }));
+    expect(await screen.findByRole('dialog', { name: 'Pago' })).toBeInTheDocument();
+  });
+
+  it.each(['timeout', 'unreachable'] as const)('shows a movement whose answer was lost (%s) in the list before it can be sent again', async (kind) => {
     await openShiftOnHost();
     const user = userEvent.setup();
     render(<CashierPage api={cashierApi()} />);
@@ -326,7 +352,7 @@ describe('CashierPage waits for the PC', () => {
     await within(moves).findByText('No hay movimientos registrados en este turno.');
     await user.type(within(moves).getByLabelText('Monto'), '40');
     await user.type(within(moves).getByLabelText('Concepto'), 'Hielo');
-    gate.loseAnswer('POST', '/api/caja/movimientos/');
+    gate.loseAnswer('POST', '/api/caja/movimientos/', kind);
     await user.click(within(moves).getByRole('button', { name: 'Registrar Movimiento' }));
     // Found in the list, it counts as registered: the form is emptied, nothing invites a second one.
     expect(await within(moves).findByText('Hielo')).toBeInTheDocument();
@@ -371,9 +397,10 @@ describe('CashierPage waits for the PC', () => {
   });
 
   it.each([
-    ['opened', 'Abrir turno', 'Abrir', () => '/api/caja/abrir/', 'Turno de caja abierto', 2],
-    ['closed', 'Cerrar turno', 'Confirmar cierre', () => closePath(), 'Turno de caja cerrado', 0],
-  ])('a shift %s by the PC whose answer was lost counts as done once the page shows it', async (_n, opener, confirm, path, done, open) => {
+    ['opened', 'timeout' as const, 'Abrir turno', 'Abrir', () => '/api/caja/abrir/', 'Turno de caja abierto', 2],
+    ['closed', 'timeout' as const, 'Cerrar turno', 'Confirmar cierre', (): string => closePath(), 'Turno de caja cerrado', 0],
+    ['closed', 'unreachable' as const, 'Cerrar turno', 'Confirmar cierre', (): string => closePath(), 'Turno de caja cerrado', 0],
+  ])('a shift %s by the PC whose answer was lost (%s) counts as done once the page shows it', async (_n, kind, opener, confirm, path, done, open) => {
     await openShiftOnHost(2);
     const user = userEvent.setup();
     render(<CashierPage api={cashierApi()} />);
@@ -381,7 +408,7 @@ describe('CashierPage waits for the PC', () => {
     await user.click(screen.getByRole('button', { name: opener }));
     const dialog = await screen.findByRole('dialog', { name: opener });
     if (opener === 'Abrir turno') await user.selectOptions(within(dialog).getByLabelText('Caja'), 'Caja Principal');
-    gate.loseAnswer('POST', path());
+    gate.loseAnswer('POST', path(), kind);
     await user.click(within(dialog).getByRole('button', { name: confirm }));
     expect(await screen.findByText(done)).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: opener })).toBeNull());

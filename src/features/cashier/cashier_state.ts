@@ -2,6 +2,7 @@ import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
+import { maybeStored } from '../floor/bill_read.tsx';
 import { activeCajas, asMap, billSubtotal, chargeRequest, idText, isObject, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
 import type { PaymentFields } from './payment_fields.ts';
 
@@ -175,9 +176,9 @@ export class CashierState extends ChangeNotifier {
         throw e;
       }
       this.message(e.detail);
-      // No answer in time: the PC may have done it. The page shows what it holds before another
-      // try, and when that shows it done (`doneMeanwhile`) it counts as done.
-      if (e.timedOut) {
+      // No answer: the PC may have done it. The page shows what it holds before another try, and
+      // when that shows it done (`doneMeanwhile`) it counts as done.
+      if (maybeStored(e)) {
         await this.load();
         if (doneMeanwhile?.()) {
           this.message(success);
@@ -289,12 +290,15 @@ export class CashierState extends ChangeNotifier {
     return { orders, promotion, config: asMap(config) };
   }
 
+  /** A table's bill as the PC holds it now: its active orders and what they depend on. */
+  async tableBill(table: Json): Promise<Bill> {
+    return this.readBill(await this.activeOrdersOf(table));
+  }
+
   /** The bill again after the PC refused it: the orders as they stand now, and what they depend on. */
   async rereadBill(orders: Json[], table: Json): Promise<Bill> {
-    const fresh =
-      table.id != null
-        ? await this.activeOrdersOf(table)
-        : (await Promise.all(orders.map((o) => this.onlineOrder(idText(o.id))))).filter((o): o is Json => o !== null && o.status === 'active');
+    if (table.id != null) return this.tableBill(table);
+    const fresh = (await Promise.all(orders.map((o) => this.onlineOrder(idText(o.id))))).filter((o): o is Json => o !== null && o.status === 'active');
     return this.readBill(fresh);
   }
 

@@ -14,21 +14,12 @@ export async function showTables(state: CashierState): Promise<void> {
   });
 }
 
+/**
+ * The table's active orders and what their bill depends on, read from the PC at the tap; a slow
+ * read says so over the page and a failed one keeps the payment closed with "Reintentar".
+ */
 export async function chargeTable(state: CashierState, table: Json): Promise<void> {
-  let orders: Json[];
-  try {
-    orders = await state.activeOrdersOf(table);
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    state.message(e.detail);
-    return;
-  }
-  if (!state.mounted) return;
-  if (orders.length === 0) {
-    state.message('No hay órdenes activas para cobrar.');
-    return;
-  }
-  await showPayment(state, orders, table);
+  await showPayment(state, () => state.tableBill(table), table);
 }
 
 /** Charges the online order handed over by the home shell, once, after the first load. */
@@ -48,7 +39,7 @@ export async function openInitialOnlineOrder(state: CashierState, onlineOrderId:
     return;
   }
   if (!state.mounted || order === null) return;
-  await state.flow('charge', () => showPayment(state, [order], ONLINE_ORDER));
+  await state.flow('charge', () => showPayment(state, () => state.readBill([order]), ONLINE_ORDER));
 }
 
 /** Stands in for the table of an online order; the payment dialog names it "Pedido en línea". */

@@ -9,7 +9,7 @@ import {
 import { formRefuses } from '../../core/one_at_a_time.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import {
-  BILL_CHANGED, billNotice, promotionChangeText, readWithRetry, recordedTotalText, totalChangeText, type AppliedPromotion,
+  BILL_CHANGED, billNotice, maybeStored, promotionChangeText, readWithRetry, recordedTotalText, totalChangeText, type AppliedPromotion,
 } from '../floor/bill_read.tsx';
 import {
   amountProblem, amountRefusal, billSubtotal, cashMoney, chargeFields, idText, paymentAmounts, quickAmounts, readAmount, receivedCovers, recordedTotal, str,
@@ -61,13 +61,17 @@ interface Paid {
 }
 
 /**
- * Opens the payment of the orders against the open shift of the selected register, after a fresh
- * read of what their bill depends on (the promotion the host will apply, the tax settings): a
- * failed read keeps the payment closed, with its error and "Reintentar".
+ * Opens the payment against the open shift of the selected register, after a fresh read of the
+ * bill (`read`: the orders, the promotion the host will apply, the tax settings): a failed read
+ * keeps the payment closed, with its error and "Reintentar".
  */
-export async function showPayment(state: CashierState, orders: Json[], table: Json): Promise<void> {
-  const bill = await readWithRetry(() => state.readBill(orders));
+export async function showPayment(state: CashierState, read: () => Promise<Bill>, table: Json): Promise<void> {
+  const bill = await readWithRetry(read);
   if (bill === null || !state.mounted) return;
+  if (bill.orders.length === 0) {
+    state.message(PAYMENT_TEXTS.nothingToCharge);
+    return;
+  }
   const shift = state.openShift;
   let paid: Paid | null = null;
   await showUiModal<boolean>((close) => (
@@ -84,8 +88,7 @@ export async function showPayment(state: CashierState, orders: Json[], table: Js
   const done = paid as Paid | null;
   if (done === null || !state.mounted) return;
   const recorded = recordedTotal(done.answer);
-  const change = done.cash && recorded !== null ? Math.max(0, done.shown.received - recorded) : null;
-  const differs = recorded === null ? null : recordedTotalText(done.shown.total, recorded, change);
+  const differs = recorded === null ? null : recordedTotalText(done.shown.total, recorded, done.cash ? done.shown.received : null);
   const reload = state.load();
   if (differs) await showUiModal(<PaidDialog text={differs} />);
   else state.message(PAYMENT_TEXTS.paid);
@@ -139,6 +142,8 @@ function PaymentDialog(p: PaymentProps) {
   const [saving, setSaving] = useState(false);
   // Taken before the request goes, so a double tap sends one payment.
   const sending = useRef(false);
+  // What a payment that got no answer showed: the PC may have taken it.
+  const unanswered = useRef<PaymentAmounts | null>(null);
   // While the payment is out the dialog cannot be dismissed: the answer decides what follows.
   useHoldUiModal(saving);
   const a = useMemo(() => amountsOf(bill, discount, tip, received), [bill, discount, tip, received]);
@@ -187,15 +192,18 @@ function PaymentDialog(p: PaymentProps) {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showMessage(e.detail);
-      // No answer in time: the PC may have taken the payment. Its orders say whether it did,
-      // before the cashier can send it again.
-      if (e.timedOut && (await chargedMeanwhile())) {
-        p.onPaid({ shown: a, cash, answer: null });
-        return;
+      // No answer: the PC may have taken the payment. Its orders say whether it did, before the
+      // cashier can send it again.
+      if (maybeStored(e)) {
+        unanswered.current = a;
+        if (await chargedMeanwhile()) {
+          p.onPaid({ shown: a, cash, answer: null });
+          return;
+        }
       }
       // Refused for a bill that changed on the PC (a promotion that lapsed, the table's orders):
       // nothing was charged; the PC's bill is shown, said in words, to be confirmed again.
-      if (e.statusCode === 409) await reread(a);
+      if (e.statusCode === 409 && (await reread(a))) return;
       sending.current = false;
       setSaving(false);
       return;
@@ -205,24 +213,31 @@ function PaymentDialog(p: PaymentProps) {
 
   /** True when none of the orders is open any more: the payment that got no answer was taken. */
   const chargedMeanwhile = async () => {
-    const fresh = await readWithRetry(() => p.state.rereadBill(bill.orders, p.table), 'No se pudo confirmar el pago');
+    const fresh = await readWithRetry(() => p.state.rereadBill(bill.orders, p.table), { failed: 'No se pudo confirmar el pago', waiting: 'Confirmando el pago…' });
     if (fresh === null) return false;
     const open = new Set(fresh.orders.map((o) => idText(o.id)));
     return bill.orders.every((o) => !open.has(idText(o.id)));
   };
 
-  const reread = async (shown: PaymentAmounts) => {
+  /** The PC's bill after a refusal; true when the dialog is done with (closed or paid). */
+  const reread = async (shown: PaymentAmounts): Promise<boolean> => {
     const fresh = await readWithRetry(() => p.state.rereadBill(bill.orders, p.table));
-    if (fresh === null || !p.state.mounted) return;
+    if (fresh === null || !p.state.mounted) return false;
     if (fresh.orders.length === 0) {
+      // A payment of this dialog that got no answer was taken after all: it is the one that closed them.
+      if (unanswered.current) {
+        p.onPaid({ shown: unanswered.current, cash, answer: null });
+        return true;
+      }
       showMessage(PAYMENT_TEXTS.nothingToCharge);
       p.close();
       void p.state.load();
-      return;
+      return true;
     }
     const next = amountsOf(fresh, discount, tip, received);
     setBill(fresh);
     setNotice(billNotice(promotionChangeText(appliedPromotion(bill, shown), appliedPromotion(fresh, next)), totalChangeText(shown.total, next.total)));
+    return false;
   };
 
   const badge = discount.type === 'percent' ? `${discount.value}%` : `$${discount.value}`;

@@ -258,7 +258,7 @@ function SaleCompleteDialog({ sale, state, close }: { sale: Json; state: Express
   const change = Number(sale.change) || 0;
   const total = sale.grandTotal ?? sale.total;
   // The PC's total and change; when it recorded another total than the dialog showed, say so.
-  const differs = sale.shownTotal == null ? null : recordedTotalText(Number(sale.shownTotal), Number(total) || 0, sale.paymentMethodIsCash === true ? change : null);
+  const differs = sale.shownTotal == null ? null : recordedTotalText(Number(sale.shownTotal), Number(total) || 0, sale.paymentMethodIsCash === true ? Number(sale.amountTendered) || 0 : null);
   return (
     <UiDialog
       title="¡Venta completada!"

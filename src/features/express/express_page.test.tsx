@@ -223,6 +223,18 @@ describe('ExpressPage', () => {
     await user.click(register);
     await within(pay).findByText('0 / 10 visitas');
     expect(host.ctx.db.table('clients').some((c) => c.phone === '5550001111' && c.name === 'Pedro Páramo')).toBe(true);
+
+    // A registration whose answer broke off is found by its phone: no copy on a second tap.
+    await user.clear(phone);
+    await user.type(phone, '5550002222{Enter}');
+    await within(pay).findByText('Cliente no encontrado. ¿Registrar para lealtad?');
+    await user.clear(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' }));
+    await user.type(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' }), 'Susana San Juan');
+    gate.loseAnswer('POST', '/api/clients/', 'unreachable');
+    await user.click(within(pay).getByRole('button', { name: 'Registrar cliente' }));
+    await within(pay).findByText('Susana San Juan');
+    expect(within(pay).queryByRole('button', { name: 'Registrar cliente' })).toBeNull();
+    expect(host.ctx.db.table('clients').filter((c) => c.phone === '5550002222')).toHaveLength(1);
   });
 
   it('reads the cash received as typed: short cash only warns, a decimal comma reads, "1,500" is refused with both readings', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
 import { FakeApi } from '../floor/test_fakes.ts';
 import type { Json } from './express_logic.ts';
-import { ExpressState, type ExpressFloor, type ExpressUi } from './express_state.ts';
+import { ExpressState, SALE_UNANSWERED, type ExpressFloor, type ExpressUi } from './express_state.ts';
 
 const MENU: Json[] = [
   { id: 1, name: 'Tacos', price: 100, category: 1 },
@@ -154,6 +154,41 @@ describe('ExpressState', () => {
     expect(messages.at(-1)).toBe('¡Venta V-00001 completada!');
   });
 
+  // Confirmed again after a change, a sale that got no answer goes under its first id: the PC
+  // returns that sale if it stored it, so nothing is charged twice. A refused one is not stored.
+  it.each([
+    ['a client chosen', (s: ExpressState) => s.onClient({ id: 7, name: 'Jorge', tiene_recompensa: false })],
+    ['the reward redeemed', (s: ExpressState) => (s.onClient({ id: 8, name: 'Laura', tiene_recompensa: true }), s.onRedeem(true))],
+    ['a line added', (s: ExpressState) => s._pick(MENU[1])],
+  ])('keeps the request id of a sale with no answer when %s, and draws a new one after a refusal', async (_n, change) => {
+    const { state, api, messages } = setup();
+    await state._load();
+    await state._pick(MENU[0]);
+    const ids: unknown[] = [];
+    const answers: Array<() => unknown> = [
+      () => {
+        throw new ApiException('La PC no respondió a tiempo.', null, true);
+      },
+      () => ({ id: 5, folio: 'V-00001', grandTotal: 116 }),
+      () => {
+        throw new ApiException('El cliente de la venta no existe.', 400);
+      },
+      () => ({ id: 6, folio: 'V-00002', grandTotal: 116 }),
+    ];
+    api.on('POST /api/orders/express/', (opts: { body: Json }) => (ids.push(opts.body.clientRequestId), answers[ids.length - 1]()));
+    await state._pay('1');
+    expect(messages.at(-1)).toBe(SALE_UNANSWERED);
+    await change(state);
+    await state._pay('1');
+    expect(ids[1]).toBe(ids[0]);
+    await state._pick(MENU[0]);
+    await state._pay('1');
+    await change(state);
+    await state._pay('1');
+    expect(ids[3]).not.toBe(ids[2]);
+    expect(new Set(ids).size).toBe(3);
+  });
+
   it('goes on with the sale when the shift it opened got no answer in time but is open on the PC', async () => {
     const { state, api, ui } = setup();
     await state._load();
@@ -205,6 +240,22 @@ describe('ExpressState', () => {
     await state._resume(order);
     expect(state.cart.map((l) => l.key)).toEqual(['[1,[],""]']);
     expect(state.customerName).toBe('Luis');
+  });
+
+  it.each([
+    ['was removed', [], 1],
+    ['is still parked', [{ id: 9, status: 'suspended', items: [] }], 0],
+  ])('takes a parked ticket whose claim got no answer into the cart when the PC %s', async (_n, parked, lines) => {
+    const { state, api, messages } = setup();
+    await state._load();
+    const order = { id: 9, customerName: 'Luis', items: [{ menuItem: { id: 1, price: 100 }, quantity: 1, extras: [] }] };
+    api.on('DELETE /api/orders/9/', () => {
+      throw new ApiException('La PC no respondió a tiempo.', null, true);
+    });
+    api.on('GET /api/orders/?status=suspended', parked);
+    await state._resume(order);
+    expect(state.cart).toHaveLength(lines);
+    expect(messages).toEqual(lines ? [] : ['No se pudo retomar el ticket: La PC no respondió a tiempo.']);
   });
 
   it('parks the cart under the default name when none is typed', async () => {

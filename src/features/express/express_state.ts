@@ -4,7 +4,7 @@ import { money, newRequestId, toDouble } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
 import type { LocalFile } from '../../platform/files.ts';
-import { billNotice, priceChangeText, promotionChangeText, totalChangeText, type AppliedPromotion } from '../floor/bill_read.tsx';
+import { billNotice, maybeStored, priceChangeText, promotionChangeText, totalChangeText, type AppliedPromotion } from '../floor/bill_read.tsx';
 import { seg } from '../floor/floor_controller.ts';
 import {
   activeGroups, addToCart, available, changeQuantity, computeTotals, isObject, maps, orderPayload, parkedSales,
@@ -65,6 +65,9 @@ export interface ExpressUi {
   confirmDeleteSuspended(order: Json): Promise<boolean>;
 }
 
+/** A sale with no answer in time: the PC may have it, and confirming again cannot charge it twice. */
+export const SALE_UNANSWERED = 'La PC no respondió a tiempo. Puede que la venta sí se haya registrado: confirma de nuevo y no se cobrará dos veces.';
+
 function isApi(e: unknown): e is ApiException {
   return e instanceof ApiException;
 }
@@ -111,6 +114,8 @@ export class ExpressState extends ChangeNotifier {
   private readonly _suspending = new OneAtATime();
   private _saleRequestId: string | null = null;
   private _suspendRequestId: string | null = null;
+  /** The last sale sent got no answer: the PC may hold it under its request id. */
+  private _saleUnanswered = false;
 
   constructor(
     readonly floor: ExpressFloor,
@@ -194,7 +199,7 @@ export class ExpressState extends ChangeNotifier {
   }
 
   private _cartChanged(): void {
-    this._saleRequestId = null;
+    this._billChanged();
     this._suspendRequestId = null;
     if (!this.cashEdited) this.cashText = this.total.toFixed(2);
   }
@@ -270,7 +275,16 @@ export class ExpressState extends ChangeNotifier {
     this._promoSeq++;
     this._saleRequestId = null;
     this._suspendRequestId = null;
+    this._saleUnanswered = false;
     this._refresh();
+  }
+
+  /**
+   * The bill changed: the next sale is another one, under a new request id. Not while a sale that
+   * got no answer may be stored: confirmed again under its id, the PC returns that one, never a second.
+   */
+  private _billChanged(): void {
+    if (!this._saleUnanswered) this._saleRequestId = null;
   }
 
   // --- Promotions and the discount ------------------------------------------------------------
@@ -345,7 +359,7 @@ export class ExpressState extends ChangeNotifier {
     const answer = await this.ui.discount(this.discount ? String(this.discount.type) : this.discountType, this.discount, (a) => this._authorise(a));
     if (!answer || !this.mounted || answer.remove !== true) return;
     this.discount = null;
-    this._saleRequestId = null;
+    this._billChanged();
     this._refresh();
     void this._refreshPromotions();
   }
@@ -364,7 +378,7 @@ export class ExpressState extends ChangeNotifier {
       const type = String(answer.type);
       this.discountType = type;
       this.discount = { type, value: toDouble(answer.value), reason: String(answer.reason ?? ''), pin: String(answer.pin ?? '') };
-      this._saleRequestId = null;
+      this._billChanged();
       if (!this.cashEdited) this.cashText = this.total.toFixed(2);
       const who = isObject(res.authorizer) && res.authorizer.name != null ? String(res.authorizer.name) : 'Admin';
       this.ui.showMessage(`Autorizado por: ${who}`);
@@ -473,7 +487,7 @@ export class ExpressState extends ChangeNotifier {
     this.client = client;
     if (client) this.customerName = client.name == null ? '' : String(client.name);
     if (!client || client.tiene_recompensa !== true) this.redeemReward = false;
-    this._saleRequestId = null;
+    this._billChanged();
     if (!this.cashEdited) this.cashText = this.total.toFixed(2);
     this._refresh();
   }
@@ -481,7 +495,7 @@ export class ExpressState extends ChangeNotifier {
   onRedeem(on: boolean): void {
     this.redeemReward = on;
     if (on) this.discount = null;
-    this._saleRequestId = null;
+    this._billChanged();
     if (!this.cashEdited) this.cashText = this.total.toFixed(2);
     this._refresh();
   }
@@ -535,12 +549,14 @@ export class ExpressState extends ChangeNotifier {
       if (this.mounted) this.ui.showMessage(saleMessage(sale, money));
     } catch (e) {
       if (!isApi(e)) throw e;
+      // An answer (a refusal) means the PC holds no sale under this id; no answer, it may.
+      this._saleUnanswered = maybeStored(e);
       if (!this.mounted) return;
       if (e.detail.toLowerCase().includes('turno de caja')) {
         await this._requestOpenShift(methodId);
         return;
       }
-      this.ui.showMessage(e.detail);
+      this.ui.showMessage(e.timedOut ? SALE_UNANSWERED : e.detail);
       // A refusal for a bill that changed (a price, a promotion that lapsed): the dialog shows the
       // PC's bill, said in words, to be confirmed again. Nothing was charged.
       if (e.statusCode === 409) await this._readBill(shown);
@@ -575,8 +591,8 @@ export class ExpressState extends ChangeNotifier {
     } catch (e) {
       if (!isApi(e)) throw e;
       if (this.mounted) this.ui.showMessage(e.detail);
-      // No answer in time: the PC may have opened it. The sale goes on when it did.
-      if (!e.timedOut || !(await this._shiftOpenAt(cajaId))) return false;
+      // No answer: the PC may have opened it. The sale goes on when it did.
+      if (!maybeStored(e) || !(await this._shiftOpenAt(cajaId))) return false;
     }
     this.lastCajaId = cajaId;
     return this.mounted;
@@ -612,7 +628,8 @@ export class ExpressState extends ChangeNotifier {
 
   // --- Suspended tickets ---------------------------------------------------------------------
 
-  async _loadSuspended(quiet = false): Promise<void> {
+  /** Reloads the parked sales; false when the PC could not be read (the list stays as it was). */
+  async _loadSuspended(quiet = false): Promise<boolean> {
     if (!quiet && this.mounted) {
       this.loadingSuspended = true;
       this._refresh();
@@ -620,9 +637,11 @@ export class ExpressState extends ChangeNotifier {
     try {
       const answer = await this.api.request('/api/orders/?status=suspended');
       this.suspended = parkedSales(answer);
+      return true;
     } catch (e) {
       if (!isApi(e)) throw e;
       if (!quiet && this.mounted) this.ui.showMessage(e.detail);
+      return false;
     } finally {
       if (!quiet) {
         this.loadingSuspended = false;
@@ -687,10 +706,15 @@ export class ExpressState extends ChangeNotifier {
       await this.api.request(`/api/orders/${seg(order.id)}/`, { method: 'DELETE' });
     } catch (e) {
       if (!isApi(e)) throw e;
-      if (this.mounted) this.ui.showMessage(`No se pudo retomar el ticket: ${e.detail}`);
-      await this._loadSuspended(true);
-      this._refresh();
-      return;
+      // No answer: the PC may have removed it for this claim. Gone from the fresh list, it is
+      // ours: the cart takes it, or its lines would be lost with the ticket.
+      const loaded = await this._loadSuspended(true);
+      const claimed = maybeStored(e) && loaded && !this.suspended.some((o) => String(o.id) === String(order.id));
+      if (!claimed) {
+        if (this.mounted) this.ui.showMessage(`No se pudo retomar el ticket: ${e.detail}`);
+        this._refresh();
+        return;
+      }
     }
     if (!this.mounted) return;
     this.cart = resumeLines(order);

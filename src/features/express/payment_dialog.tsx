@@ -9,7 +9,7 @@ import {
   useBreakpoints, useIsBottomPage, useKeyboardInset, useRevealOn, useScreenHeight, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
-import { BILL_CHANGED } from '../floor/bill_read.tsx';
+import { BILL_CHANGED, maybeStored } from '../floor/bill_read.tsx';
 import { cashDifferenceCents, cashProblem, isObject, matchClient, methodGlyph, redeemLabel, visitsLabel, type Json } from './express_logic.ts';
 import type { ExpressState } from './express_state.ts';
 
@@ -53,13 +53,15 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
     state.onClient(c);
   };
 
+  /** The client with exactly these phone digits on the PC, or null. */
+  const clientByPhone = async () => matchClient(listRows(await state.api.request(`/api/clients/?q=${encodeURIComponent(digits)}`), true), digits);
+
   const lookup = async () => {
     if (digits.length <= 6 || out) return;
     setSearching(true);
     try {
-      const answer = await state.api.request(`/api/clients/?q=${encodeURIComponent(digits)}`);
       // Only the client with exactly these digits: a name or RFC match would attach someone else's reward.
-      const found = matchClient(listRows(answer, true), digits);
+      const found = await clientByPhone();
       setClient(found);
       setSearched(true);
       tellClient(found);
@@ -85,7 +87,18 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      showMessage(e.detail);
+      // No answer: the PC may have registered the client. Found by the phone, it is, and a second
+      // tap would only make a copy.
+      const found = maybeStored(e)
+        ? await clientByPhone().catch((again: unknown) => {
+            if (!(again instanceof ApiException)) throw again;
+            return null;
+          })
+        : null;
+      if (found) {
+        setClient(found);
+        tellClient(found);
+      } else showMessage(e.detail);
     } finally {
       setCreating(false);
     }

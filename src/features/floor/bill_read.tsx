@@ -1,9 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api_client.ts';
 import { money } from '../../core/format.ts';
 import { toCents } from '../../core/money.ts';
-import { showUiModal, UiAlert, UiButton, UiDialog } from '../../core/ui/index.ts';
-import { useHoldUiModal } from '../../core/ui/modal.tsx';
+import { showUiModal, Spinner, UiAlert, UiButton, UiDialog, useUi } from '../../core/ui/index.ts';
 
 /**
  * What a charge needs before its payment opens: a fresh read from the PC of what the bill depends
@@ -60,56 +59,127 @@ export function billNotice(...lines: Array<string | null>): string[] {
 /** Title of the notice that tells the cashier what changed since the bill was shown. */
 export const BILL_CHANGED = 'La cuenta cambió en la PC';
 
-/** What the PC recorded when it is not what was shown: said in words, with the change to hand back. */
-export function recordedTotalText(shown: number, recorded: number, change: number | null): string | null {
+/**
+ * What the PC recorded when it is not what was shown, said in words: the change to hand back from
+ * the cash received, or what is still to be collected when that cash no longer covers it.
+ */
+export function recordedTotalText(shown: number, recorded: number, received: number | null): string | null {
   if (!differs(shown, recorded)) return null;
-  const give = change !== null ? ` Entrega de cambio ${money(change)}.` : '';
-  return `La PC registró un total de ${money(recorded)}, no los ${money(shown)} que se mostraron.${give}`;
+  let cash = '';
+  if (received !== null) {
+    const rest = toCents(received) - toCents(recorded);
+    cash = rest >= 0 ? ` Entrega de cambio ${money(rest / 100)}.` : ` Faltan ${money(-rest / 100)} por cobrar.`;
+  }
+  return `La PC registró un total de ${money(recorded)}, no los ${money(shown)} que se mostraron.${cash}`;
 }
 
 /**
- * Runs `read`; when it fails with an `ApiException` the failure is shown with "Reintentar" until a
- * read succeeds (its value) or the user gives up (null). Nothing opens on figures it could not read.
+ * The PC gave no answer: a time-out, or a connection that broke after the request went out (the
+ * phone's link reports that as unreachable too). A write may then have been stored, so it is
+ * looked up, or sent again under the same request id, rather than taken as not done.
  */
-export async function readWithRetry<T>(read: () => Promise<T>, title: string = BILL_READ_FAILED): Promise<T | null> {
-  let detail: string;
-  try {
-    return await read();
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    detail = e.detail;
-  }
-  const got = await showUiModal<{ value: T } | { error: unknown }>((close) => <RetryDialog title={title} first={detail} read={read} close={close} />);
+export function maybeStored(e: ApiException): boolean {
+  return e.statusCode == null;
+}
+
+export interface ReadTexts {
+  /** Title of the failure, shown with "Reintentar". */
+  failed?: string;
+  /** Title while a slow read is out. */
+  waiting?: string;
+}
+
+export const BILL_READING = 'Preparando el cobro…';
+/** A read this quick opens nothing: no dialog flashes on a PC that answers at once. */
+export const READ_SHOWN_AFTER_MS = 300;
+
+/**
+ * Runs `read`. When it takes longer than a moment a dialog says what is being read, over the page
+ * (nothing under it takes a tap meanwhile), and "Cancelar" gives it up; when it fails with an
+ * `ApiException` the failure is shown with "Reintentar" until a read succeeds (its value) or the
+ * user gives up (null). Nothing opens on figures it could not read.
+ */
+export async function readWithRetry<T>(read: () => Promise<T>, texts: ReadTexts = {}): Promise<T | null> {
+  const failed = texts.failed ?? BILL_READ_FAILED;
+  const waiting = texts.waiting ?? BILL_READING;
+  const first = read().then(
+    (value) => ({ value }) as const,
+    (error: unknown) => ({ error }) as const,
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const quick = await Promise.race([first, new Promise<null>((r) => (timer = setTimeout(() => r(null), READ_SHOWN_AFTER_MS)))]);
+  clearTimeout(timer);
+  if (quick && 'value' in quick) return quick.value;
+  if (quick && !(quick.error instanceof ApiException)) throw quick.error;
+  const pending = quick ? Promise.resolve(quick) : first;
+  const got = await showUiModal<{ value: T } | { error: unknown }>((close) => (
+    <RetryDialog failed={failed} waiting={waiting} first={pending} read={read} close={close} />
+  ));
   if (!got) return null;
   if ('error' in got) throw got.error;
   return got.value;
 }
 
-function RetryDialog<T>(p: { title: string; first: string; read: () => Promise<T>; close: (v?: { value: T } | { error: unknown }) => void }) {
-  const [detail, setDetail] = useState(p.first);
-  const [busy, setBusy] = useState(false);
-  useHoldUiModal(busy);
-  const retry = async () => {
+type Outcome<T> = { value: T } | { error: unknown };
+
+function RetryDialog<T>(p: {
+  failed: string;
+  waiting: string;
+  first: Promise<Outcome<T>>;
+  read: () => Promise<T>;
+  close: (v?: Outcome<T>) => void;
+}) {
+  const ui = useUi();
+  const [detail, setDetail] = useState<string | null>(null);
+  const [busy, setBusy] = useState(true);
+  // The newest read only: one given up (dialog closed) or overtaken settles into nothing.
+  const seq = useRef(0);
+  const settle = async (outcome: Promise<Outcome<T>>) => {
+    const mine = ++seq.current;
     setBusy(true);
-    try {
-      p.close({ value: await p.read() });
-    } catch (e) {
-      if (!(e instanceof ApiException)) p.close({ error: e });
-      else setDetail(e.detail);
-    } finally {
+    const got = await outcome;
+    if (mine !== seq.current) return;
+    if ('value' in got) p.close(got);
+    else if (!(got.error instanceof ApiException)) p.close(got);
+    else {
+      setDetail(got.error.detail);
       setBusy(false);
     }
   };
+  useEffect(() => {
+    void settle(p.first);
+    return () => {
+      seq.current++;
+    };
+    // Only the first read, once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const retry = () =>
+    void settle(
+      p.read().then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      ),
+    );
+  const waiting = busy && detail === null;
   return (
     <UiDialog
-      title={p.title}
+      title={waiting ? p.waiting : p.failed}
       maxWidth={448}
       actions={[
-        <UiButton key="retry" label="Reintentar" loading={busy} onPressed={busy ? null : () => void retry()} />,
-        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => p.close()} />,
+        ...(waiting ? [] : [<UiButton key="retry" label="Reintentar" loading={busy} onPressed={busy ? null : retry} />]),
+        // A read changes nothing on the PC: it can be given up while it is out.
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={() => p.close()} />,
       ]}
     >
-      <UiAlert icon={0xe193} destructive title={detail} />
+      {waiting ? (
+        <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <Spinner size={20} color={ui.primary} />
+          <span>Consultando la PC…</span>
+        </div>
+      ) : (
+        <UiAlert icon={0xe193} destructive title={detail ?? ''} />
+      )}
     </UiDialog>
   );
 }

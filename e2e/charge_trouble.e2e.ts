@@ -1,0 +1,124 @@
+import type { Page, Route } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from './fixtures.ts';
+import { pairAndLogin } from './session_helpers.ts';
+import { passSaleOffers } from './offers.ts';
+import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
+import type { MovementRow, SaleRow, ShiftRow } from '../demo-host/routes/cashier.ts';
+import type { ExpressSaleRow } from '../demo-host/routes/express.ts';
+import type { Ctx, StaffRow } from '../demo-host/http.ts';
+
+// A PC that is slow or whose answer breaks off after it stored a charge, at 390 px.
+const CARLOS = { name: 'Carlos Cajero', pin: '4444' };
+const SHOTS = process.env.CASHIER_SHOTS_DIR ?? join(tmpdir(), 'zelto-cashier-shots');
+const shot = (name: string) => join(SHOTS, `${name}.png`);
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+function payingTable(ctx: Ctx, n: number): void {
+  createOrder(ctx, ctx.db.find<StaffRow>('staff', 2)!, { tableId: n, items: [{ menuItem: { id: 1 }, quantity: 2 }] });
+  ctx.db.find<TableRow>('tables', n)!.status = 'paying';
+}
+
+function openShift(ctx: Ctx): ShiftRow {
+  return ctx.db.insert<ShiftRow>('caja_turnos', {
+    cajaId: 1, openedAt: ctx.now().toISOString(), closedAt: null, openedBy: 'Carlos Cajero', openedById: 5, closedBy: null,
+    openingCash: 500, closingCash: null, closingBreakdown: [],
+  } as Omit<ShiftRow, 'id'> as ShiftRow);
+}
+
+const isCall = (route: Route, method: string, path: RegExp) => {
+  const h = route.request().headers();
+  return h['x-relay-method'] === method && path.test(new URL(h['x-relay-url'] ?? 'http://x/').pathname);
+};
+
+/** The next `method` call to `path` reaches the PC, and its answer is lost as `kind`. */
+async function loseNextAnswer(page: Page, method: string, path: RegExp, kind: 'timeout' | 'unreachable') {
+  let lose = 1;
+  await page.route('**/relay', async (route) => {
+    if (lose > 0 && isCall(route, method, path)) {
+      lose--;
+      await route.fetch();
+      await route.fulfill({ status: 502, headers: { 'x-relay-error': kind } });
+      return;
+    }
+    await route.fallback();
+  });
+}
+
+async function openCashier(page: Page) {
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Turnos de Caja', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Turnos Activos' })).toBeVisible();
+}
+
+test('cashier: a payment and a movement whose answer broke off after the PC stored them count once', async ({ page, stack }) => {
+  payingTable(stack.host, 7);
+  const shift = openShift(stack.host);
+  await pairAndLogin(page, stack, CARLOS);
+  await openCashier(page);
+  await loseNextAnswer(page, 'PATCH', /^\/api\/orders\/\d+\/$/, 'unreachable');
+  await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
+  await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
+  const pay = page.getByRole('dialog', { name: 'Pago' });
+  await pay.getByRole('button', { name: 'Tarjeta' }).click();
+  await pay.getByRole('button', { name: 'Completar pago' }).click();
+  await expect(page.getByText('Pago completado')).toBeVisible();
+  await expect(pay).toHaveCount(0);
+  expect(stack.host.db.table<SaleRow>('ventas').filter((v) => v.tableNumber === 7 && v.turnoId === shift.id)).toHaveLength(1);
+
+  await loseNextAnswer(page, 'POST', /^\/api\/caja\/movimientos\/$/, 'unreachable');
+  await page.getByRole('button', { name: 'Ver movimientos de este turno' }).click();
+  const moves = page.getByRole('dialog', { name: 'Movimientos de Caja' });
+  await expect(moves.getByText('No hay movimientos registrados en este turno.')).toBeVisible();
+  await moves.getByLabel('Monto').fill('100');
+  await moves.getByLabel('Concepto').fill('Cambio');
+  await moves.getByRole('button', { name: 'Registrar Movimiento' }).click();
+  await expect(moves.getByTestId('movement-row')).toHaveCount(1);
+  await expect(moves.getByLabel('Concepto')).toHaveValue('');
+  expect(stack.host.db.table<MovementRow>('caja_movimientos').filter((m) => m.turnoId === shift.id)).toHaveLength(1);
+});
+
+test('cashier: a slow PC at the tap on a table says the bill is being read', async ({ page, stack }) => {
+  payingTable(stack.host, 7);
+  openShift(stack.host);
+  await pairAndLogin(page, stack, CARLOS);
+  await openCashier(page);
+  let release = () => {};
+  const slow = new Promise<void>((r) => (release = r));
+  await page.route('**/relay', async (route) => {
+    if (isCall(route, 'POST', /^\/api\/promociones\/aplicable\/$/)) await slow;
+    await route.fallback();
+  });
+  await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
+  await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
+  await expect(page.getByRole('dialog', { name: 'Preparando el cobro…' })).toBeVisible();
+  await page.screenshot({ path: shot('bill-reading-390') });
+  release();
+  await expect(page.getByRole('dialog', { name: 'Pago' }).getByTestId('payment-total')).toHaveText('$190.00');
+  await expect(page.getByRole('dialog', { name: 'Preparando el cobro…' })).toHaveCount(0);
+});
+
+test('counter: a sale with no answer, a client picked, confirmed again: one sale', async ({ page, stack }) => {
+  openShift(stack.host);
+  await pairAndLogin(page, stack, '1234');
+  await page.getByRole('button', { name: 'Nueva venta' }).click();
+  await page.getByRole('textbox', { name: 'Buscar platillo' }).fill('Churros');
+  await page.getByRole('button', { name: /^Churros \$/ }).click();
+  await page.getByRole('button', { name: /Ver pedido/ }).click();
+  await page.getByRole('dialog', { name: 'Tu pedido' }).getByRole('button', { name: /Cobrar \$/i }).click();
+  await passSaleOffers(page);
+  const pay = page.getByRole('dialog', { name: 'Cobro' });
+  await loseNextAnswer(page, 'POST', /^\/api\/orders\/express\/$/, 'timeout');
+  await pay.getByRole('button', { name: 'TARJETA' }).click();
+  await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
+  await expect(page.getByText('La PC no respondió a tiempo. Puede que la venta sí se haya registrado: confirma de nuevo y no se cobrará dos veces.')).toBeVisible();
+  expect(stack.host.db.table<ExpressSaleRow>('express_sales')).toHaveLength(1);
+  await pay.getByPlaceholder(/55/).fill('5559876543');
+  await pay.getByRole('button', { name: 'Buscar cliente' }).click();
+  await expect(pay.getByText('Jorge Ruiz')).toBeVisible();
+  await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
+  await expect(page.getByRole('dialog', { name: '¡Venta completada!' })).toBeVisible();
+  expect(stack.host.db.table<ExpressSaleRow>('express_sales')).toHaveLength(1);
+});
