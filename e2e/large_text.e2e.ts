@@ -157,6 +157,19 @@ test.describe('at the largest text size', () => {
     expect(apart((await count.boundingBox())!, (await producir.boundingBox())!)).toBe(true);
     await shot(page, 'production-390');
 
+    // The badge's two actions: one under the other when side by side would cut "Revocar y Crear Nuevo".
+    await go(page, 'Personal');
+    await page.getByRole('button', { name: 'Credencial Asistencia' }).nth(1).click();
+    const badge = page.getByRole('dialog', { name: 'Credencial de Asistencia' });
+    const renew = badge.getByRole('button', { name: 'Revocar y Crear Nuevo' });
+    await renew.scrollIntoViewIfNeeded();
+    await expectWhole(badge.locator('.ui-button-label'));
+    await expect(renew).toBeInViewport({ ratio: 1 });
+    await renew.click({ trial: true });
+    await shot(page, 'badge-390');
+    await page.goBack();
+    await expect(badge).toBeHidden();
+
     await page.setViewportSize(WIDE);
     await go(page, 'Reportes');
     await tabs.scrollIntoViewIfNeeded();

@@ -8,6 +8,7 @@ import { ClientsPage } from './clients_page.tsx';
 import { checkView, clientBody, clientFormState, lastVisit, listQuery, phoneCell, readList, receiverCheckBody } from './clients_logic.ts';
 import { adminHost, setWidth } from '../../test/setup_test_host.ts';
 import type { InjectTransport } from '../../test/inject_transport.ts';
+import { TransportError } from '../../platform/http.ts';
 
 let host: DemoHost | null = null;
 
@@ -120,6 +121,43 @@ describe('ClientsPage', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent('¿Estás seguro de que deseas eliminar al cliente Laura Méndez? Si tiene órdenes o ventas registradas, no se podrá eliminar.');
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Eliminar cliente' }));
     await screen.findByText('El cliente tiene órdenes o ventas registradas; no se puede eliminar.');
+  });
+
+  it('a check answered after its data changed shows nothing, and one the PC does not answer in time asks to try again', async () => {
+    const transport = await mount();
+    let gate: Promise<void> | null = null;
+    let timeOut = false;
+    const call = transport.call.bind(transport);
+    transport.call = async (c) => {
+      if (c.url.endsWith('/validar-receptor/')) {
+        if (gate) await gate;
+        if (timeOut) throw new TransportError('timeout');
+      }
+      return call(c);
+    };
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Nuevo Cliente' }));
+    const d = screen.getByRole('dialog');
+    const rfc = within(d).getByRole('textbox', { name: 'RFC' });
+    await user.type(rfc, 'DIAR800101AB1');
+    await user.type(within(d).getByRole('textbox', { name: 'Razón Social' }), 'Rosa Díaz');
+    await user.type(within(d).getByRole('textbox', { name: 'Código Postal' }), '06000');
+    await user.selectOptions(within(d).getByRole('combobox', { name: 'Régimen Fiscal' }), '612 · Persona física con actividad empresarial');
+    for (const edit of [() => user.type(rfc, 'X'), () => user.type(within(d).getByRole('textbox', { name: 'Razón Social' }), ' SA')]) {
+      let open!: () => void;
+      gate = new Promise<void>((r) => (open = r));
+      await user.click(within(d).getByRole('button', { name: 'Validar datos con el SAT' }));
+      await edit();
+      await act(async () => open());
+      await waitFor(() => expect(within(d).getByRole('button', { name: 'Validar datos con el SAT' })).toBeEnabled());
+      expect(within(d).queryByText('Los datos coinciden con el SAT.')).toBeNull();
+      expect(within(d).queryByText('El SAT no reconoce estos datos.')).toBeNull();
+    }
+    gate = null;
+    timeOut = true;
+    await user.click(within(d).getByRole('button', { name: 'Validar datos con el SAT' }));
+    await within(d).findByText('El SAT no reconoce estos datos.');
+    expect(within(d).getByText('La PC no respondió a tiempo. Intenta de nuevo.')).toBeInTheDocument();
   });
 
   it('a refused phone keeps the form with the RFC, legal name, regime and SAT check as they were', async () => {

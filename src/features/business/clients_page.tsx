@@ -10,6 +10,7 @@ import {
 } from './clients_logic.ts';
 import { hostDetail, Muted, useMounted, type SetupApi } from './setup_common.tsx';
 import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { ApiException, READ_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 
 const COLUMNS = ['Nombre', 'RFC', 'Teléfono', 'Email', 'Visitas', 'Última visita', 'Notas', 'Acciones'];
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -217,17 +218,26 @@ function ClientForm({ client, api, close, save }: { client: Json | null; api: Se
   const [result, setResult] = useState<Json | null>(null);
   const set = (patch: Partial<ClientFormState>) => setS((p) => ({ ...p, ...patch }));
 
+  // Bumped by each check and by each change of the data checked: an answer about data since
+  // edited is dropped, never shown beside the new data.
+  const checked = useRef(0);
+  const dropResult = () => {
+    checked.current++;
+    setResult(null);
+  };
   const validate = async () => {
+    const mine = ++checked.current;
     setValidating(true);
     setResult(null);
     try {
       const answer = await api.request('/api/facturacion/facturas/validar-receptor/', { method: 'POST', body: receiverCheckBody(s) });
-      if (!mounted.current) return;
+      if (!mounted.current || checked.current !== mine) return;
       setResult(isObject(answer) ? { ...answer } : { soportado: false });
     } catch (e) {
-      // A check that could not be made reads as not valid, with the reason the host or the link gave.
-      const msg = hostDetail(e);
-      if (mounted.current) setResult({ soportado: true, valido: false, detail: msg });
+      // A check that could not be made reads as not valid, with the reason the host or the link gave;
+      // a check stores nothing, so a late PC is simply asked again.
+      const msg = e instanceof ApiException && e.timedOut ? READ_TIMED_OUT_TEXT : hostDetail(e);
+      if (mounted.current && checked.current === mine) setResult({ soportado: true, valido: false, detail: msg });
     } finally {
       if (mounted.current) setValidating(false);
     }
@@ -319,7 +329,7 @@ function ClientForm({ client, api, close, save }: { client: Json | null; api: Se
             value={s.rfc}
             onChanged={(rfc) => {
               set({ rfc });
-              setResult(null);
+              dropResult();
             }}
             textCapitalization="characters"
             decoration={{ hint: 'XAXX010101000' }}
@@ -334,7 +344,7 @@ function ClientForm({ client, api, close, save }: { client: Json | null; api: Se
           value={s.legalName}
           onChanged={(legalName) => {
             set({ legalName });
-            setResult(null);
+            dropResult();
           }}
           decoration={{ hint: 'Empresa S.A. de C.V.' }}
         />
@@ -347,7 +357,7 @@ function ClientForm({ client, api, close, save }: { client: Json | null; api: Se
           items={catalogItems(REGIMENES)}
           onChanged={(regimen) => {
             set({ regimen });
-            setResult(null);
+            dropResult();
           }}
         />,
         <UiSelect label="Uso de CFDI" hint="Elige el uso" value={s.uso} items={catalogItems(USOS_CFDI)} onChanged={(uso) => set({ uso })} />,

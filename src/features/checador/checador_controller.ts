@@ -42,6 +42,12 @@ function isObject(v: unknown): v is Json {
 
 class NotAnObject extends Error {}
 
+/**
+ * A punch sent that got no answer in time: the PC may have recorded it, so the person is not told
+ * that nothing was recorded; typing the PIN again shows the last punch the PC holds.
+ */
+export const PUNCH_TIMED_OUT = 'La PC no respondió a tiempo. Puede que tu registro sí se haya guardado: escribe tu PIN para ver tu última checada.';
+
 export function mensajeDe(e: unknown): string {
   if (!(e instanceof ApiException)) return 'No se pudo registrar. Intenta de nuevo.';
   if (e.statusCode == null) return 'Sin conexión: el checador necesita internet para registrar la hora oficial.';
@@ -122,7 +128,7 @@ export class ChecadorController extends ChangeNotifier {
       this.notify();
     } catch (e) {
       if (this._disposed) return;
-      this.volverAlTeclado(mensajeDe(e));
+      this.volverAlTeclado(e instanceof ApiException && e.timedOut ? PUNCH_TIMED_OUT : mensajeDe(e));
     }
   }
 

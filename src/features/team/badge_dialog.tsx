@@ -83,13 +83,20 @@ export function BadgeDialog(props: { staffName: string; roleName: string; token:
               </div>
             </div>
           </div>
-          <div style={{ display: 'flex', gap: 8, width: '100%', maxWidth: 300 }}>
-            <div style={{ flex: 1 }}>
-              <UiButton label="Copiar token" icon={ICON_COPY} variant="outline" fullWidth onPressed={() => void copy()} />
-            </div>
-            <div style={{ flex: 1 }}>
-              <UiButton label="Revocar y Crear Nuevo" icon={ICON_RENEW} variant="destructive" fullWidth loading={generating} onPressed={() => void run()} />
-            </div>
+          {/* Side by side while "Revocar y Crear Nuevo" fits on two lines; one under the other at a
+              larger text size, where a half would cut it. The column width follows the label's size. */}
+          <div
+            style={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 9.5em), 1fr))',
+              gap: 8,
+              width: '100%',
+              maxWidth: 300,
+              fontSize: `${ui.text('labelLarge').fontSize / 16}rem`,
+            }}
+          >
+            <UiButton label="Copiar token" icon={ICON_COPY} variant="outline" fullWidth onPressed={() => void copy()} />
+            <UiButton label="Revocar y Crear Nuevo" icon={ICON_RENEW} variant="destructive" fullWidth loading={generating} onPressed={() => void run()} />
           </div>
         </div>
       ) : (
