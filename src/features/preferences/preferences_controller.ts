@@ -1,5 +1,6 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { createAnswered, mayRepeatCreate } from '../../core/one_at_a_time.ts';
 import {
   CHECKED_FIELDS, CONFIG_TEXT_KEYS, configText, isObject, LOYALTY_DEFAULTS, LOYALTY_KEYS, LOYALTY_REFUSED, loyaltyOf, loyaltyValid, maps, readRows,
   PREFERENCE_KEYS, PREFERENCE_RESET, textOf, type Json, type PreferenceKey,
@@ -468,8 +469,16 @@ export class PreferencesController extends ChangeNotifier {
     if (plainKey) body.plainKey = plainKey;
     let answer: Answer;
     if (editing === null) {
+      // The same key again after a lost answer asks first (the key itself is not remembered).
+      const sent = { name, provider: this.provider, model };
+      if (!(await mayRepeatCreate(this.api, '/api/api-keys/', sent))) {
+        this.savingApiKey = false;
+        this.notify();
+        return;
+      }
       body.is_active = this.apiKeys.length === 0;
       answer = await this.request('/api/api-keys/', { method: 'POST', body });
+      createAnswered(this.api, '/api/api-keys/', sent, answer[2] === true);
     } else {
       answer = await this.request(`/api/api-keys/${encodeURIComponent(editing)}/`, { method: 'PUT', body });
     }

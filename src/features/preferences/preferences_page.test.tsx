@@ -8,6 +8,7 @@ import { InjectTransport } from '../../test/inject_transport.ts';
 import { gatedClient, type GatedTransport } from '../../test/gated_transport.ts';
 import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
+import { REPEAT_CREATE_TITLE } from '../../core/one_at_a_time.ts';
 import { PreferencesPage } from './preferences_page.tsx';
 import { amountTextRefusal, UNREADABLE_PORT } from './preferences_logic.ts';
 import { FlappyGame } from '../game/flappy_game.tsx';
@@ -191,6 +192,11 @@ describe('PreferencesPage forms that save', () => {
     expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
     expect(await screen.findByText('Principal')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Nombre de la llave' })).toHaveValue('Principal');
+    // The same key again asks first; kept from going, the PC keeps one.
+    await user.click(screen.getByRole('button', { name: 'Guardar llave' }));
+    await user.click(within(await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE })).getByRole('button', { name: 'Cancelar' }));
+    expect(host.ctx.db.table('api_keys')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Guardar llave' })).toBeEnabled();
   });
 });
 
