@@ -7,7 +7,7 @@ import { ambiguousAmount } from './amount.ts';
 import { ApiException, WRITE_TIMED_OUT_TEXT } from './api_client.ts';
 import { pageWrite, REPEAT_CREATE_CONFIRM, REPEAT_CREATE_TITLE, useSaveAndClose } from './one_at_a_time.ts';
 import {
-  Field, PickerField, showUiModal, UiButton, UiDialog, UiFormScope, UiInput, UiPill, UiSelect, UiSwitch, useUiFormFields,
+  Field, FORM_LOCKED_TEXT, PickerField, showUiModal, UiButton, UiDialog, UiFormScope, UiInput, UiPill, UiSelect, UiSwitch, useUiFormFields,
   useUiModal, type UiFormFields,
 } from './ui/index.ts';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './ui/testing.ts';
@@ -87,6 +87,8 @@ describe('a form whose request is out', () => {
     for (const el of [c.zone, c.toggle, c.picker, c.pill, c.other]) expect(el).toBeDisabled();
     await userEvent.type(c.name, ' 9');
     expect(c.name).toHaveValue('Mesa');
+    // A tap on a locked control says why nothing happens.
+    expect(screen.getByText(FORM_LOCKED_TEXT)).toBeInTheDocument();
 
     await act(async () => answer(false));
     for (const el of [c.zone, c.toggle, c.picker, c.pill, c.other]) expect(el).toBeEnabled();
