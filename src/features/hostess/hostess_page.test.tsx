@@ -148,7 +148,7 @@ describe('HostessPage', () => {
     expect(within(form).getByLabelText('Notas especiales')).toHaveValue('Terraza');
     expect(screen.queryByText('Vega añadido a la fila.')).toBeNull();
     // Sent again as it is, it asks first; only a deliberate "Guardar otra vez" adds a second Vega.
-    const vegas = () => host.ctx.db.table<Json>('waitlist').filter((w) => w.customer_name === 'Vega').length;
+    const vegas = () => host.ctx.db.table<Json & { id: number }>('waitlist').filter((w) => w.customer_name === 'Vega').length;
     await user.click(within(form).getByRole('button', { name: 'Registrar y Añadir' }));
     await user.click(within(await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE })).getByRole('button', { name: 'Cancelar' }));
     expect(vegas()).toBe(1);
