@@ -140,6 +140,8 @@ export class PreferencesController extends ChangeNotifier {
 
   private syncControllers(): void {
     for (const [key, fallback] of CONFIG_TEXT_KEYS) {
+      // The PC never gives the bot token back: a token pasted and not yet linked stays as pasted.
+      if (key === 'telegramBotToken') continue;
       const value = configText(this.config, key, fallback);
       // A text refused by its field was never sent: it stays to be corrected, not replaced.
       if (this.texts.get(key) !== value && !this.refusal(key)) this.texts.set(key, value);

@@ -165,6 +165,24 @@ describe('PreferencesPage forms that save', () => {
     await waitFor(() => expect(puts('/api/restaurant-config/').at(-1)).toEqual({ printerNetworkPort: 9101 }));
   });
 
+  it('a bot token pasted and not yet linked stays through a save of the page and a lost answer of its link', async () => {
+    const user = userEvent.setup();
+    page();
+    await user.click(await screen.findByRole('button', { name: 'Configurar Integraciones' }));
+    const token = await screen.findByLabelText('Token del bot');
+    await user.type(token, '123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsawq');
+    await user.click(screen.getByRole('switch', { name: 'Resumen del día' }));
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await screen.findByText('Cambios guardados');
+    expect(token).toHaveValue('123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsawq');
+    // No answer in time: the steps show what the PC holds, and the token is still there to try again.
+    gate.loseAnswer('POST', '/api/telegram/vincular/');
+    await user.click(screen.getByRole('button', { name: 'Conectar' }));
+    expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText(/^Token guardado para @/)).toBeInTheDocument();
+    expect(token).toHaveValue('123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsawq');
+  });
+
   it('locks the sub-page while "Guardar cambios" is out', async () => {
     const user = userEvent.setup();
     page();
