@@ -235,7 +235,7 @@ describe('SalesSetupPage', () => {
       await waitFor(() => expect(screen.getAllByRole('dialog')).toEqual([d]));
       expect(posts()).toBe(1);
       expect(within(d).getByRole('textbox', { name: 'Nombre' })).toHaveValue('Fin de mes');
-      expect(within(d).getByRole('textbox', { name: 'Nombre' })).not.toHaveAttribute('readonly');
+      await waitFor(() => expect(within(d).getByRole('textbox', { name: 'Nombre' })).not.toHaveAttribute('readonly'));
     });
   });
 });

@@ -152,6 +152,7 @@ describe('HostessPage', () => {
     await user.click(within(form).getByRole('button', { name: 'Registrar y Añadir' }));
     await user.click(within(await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE })).getByRole('button', { name: 'Cancelar' }));
     expect(vegas()).toBe(1);
+    await waitFor(() => expect(name).not.toHaveAttribute('readonly'));
     await user.click(within(form).getByRole('button', { name: 'Registrar y Añadir' }));
     await user.click(within(await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE })).getByRole('button', { name: REPEAT_CREATE_CONFIRM }));
     await screen.findByText('Vega añadido a la fila.');

@@ -214,7 +214,7 @@ describe('PreferencesPage forms that save', () => {
     await user.click(screen.getByRole('button', { name: 'Guardar llave' }));
     await user.click(within(await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE })).getByRole('button', { name: 'Cancelar' }));
     expect(host.ctx.db.table('api_keys')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Guardar llave' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Guardar llave' })).toBeEnabled());
   });
 });
 
