@@ -92,4 +92,28 @@ test.describe('preferences', () => {
     await expect(page.getByText('Se cayó el pedido')).toBeVisible({ timeout: 5000 });
     await page.screenshot({ path: shot('game-over-390') });
   });
+
+  test('on a phone an amount that cannot be read is said under its field and never saved as 0', async ({ page, stack }) => {
+    await page.setViewportSize(PHONE);
+    await pairAndLogin(page, stack, '1234');
+    await openPreferences(page, true);
+    await page.getByRole('button', { name: 'Configurar Integraciones' }).click();
+    const field = page.getByLabel('Avisar descuentos desde');
+    const refused = 'Escribe solo el número, por ejemplo 500 o 12.5.';
+    for (const typed of ['$500', '500 pesos']) {
+      await field.fill(typed);
+      await page.getByRole('button', { name: 'Guardar cambios' }).click();
+      await expect(page.getByRole('status').filter({ hasText: refused })).toBeVisible();
+      await expect(page.getByText('Cambios guardados')).toHaveCount(0);
+      await expect(field).toHaveValue(typed);
+    }
+    await field.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('integrations-refused-390') });
+    const config = () => stack.host.db.doc<Record<string, unknown>>('restaurant_config', () => ({}));
+    expect(config().telegramDescuentoMin).toBeUndefined();
+    await field.fill('500');
+    await page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await expect(page.getByText('Cambios guardados')).toBeVisible();
+    expect(config().telegramDescuentoMin).toBe(500);
+  });
 });

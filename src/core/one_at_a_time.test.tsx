@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackNavigation, setBackNavigation } from '../platform/back_navigation.ts';
 import { ambiguousAmount } from './amount.ts';
 import { ApiException, WRITE_TIMED_OUT_TEXT } from './api_client.ts';
-import { pageWrite, useSaveAndClose } from './one_at_a_time.ts';
+import { pageWrite, REPEAT_CREATE_CONFIRM, REPEAT_CREATE_TITLE, useSaveAndClose } from './one_at_a_time.ts';
 import {
-  Field, PickerField, showUiModal, UiButton, UiDialog, UiFormScope, UiInput, UiPill, UiSelect, UiSwitch, useUiFormFields,
+  Field, FORM_LOCKED_TEXT, PickerField, showUiModal, UiButton, UiDialog, UiFormScope, UiInput, UiPill, UiSelect, UiSwitch, useUiFormFields,
   useUiModal, type UiFormFields,
 } from './ui/index.ts';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './ui/testing.ts';
@@ -87,6 +87,8 @@ describe('a form whose request is out', () => {
     for (const el of [c.zone, c.toggle, c.picker, c.pill, c.other]) expect(el).toBeDisabled();
     await userEvent.type(c.name, ' 9');
     expect(c.name).toHaveValue('Mesa');
+    // A tap on a locked control says why nothing happens.
+    expect(screen.getByText(FORM_LOCKED_TEXT)).toBeInTheDocument();
 
     await act(async () => answer(false));
     for (const el of [c.zone, c.toggle, c.picker, c.pill, c.other]) expect(el).toBeEnabled();
@@ -202,5 +204,28 @@ describe('pageWrite', () => {
     // An accepted write closes its form at once; its reload goes on behind it.
     expect(seen.filter((s) => s !== 'reloaded')).toEqual(steps.filter((s) => s !== 'reloaded'));
     if (how === 'timed out') expect(seen).toEqual(steps);
+  });
+
+  it('asks before the same create whose answer was lost goes again, and only before that one', async () => {
+    const api = { request: vi.fn(async (): Promise<unknown> => Promise.reject(new ApiException(WRITE_TIMED_OUT_TEXT, null, true))) };
+    const page = { api, mounted: { current: true } };
+    const send = (name: string) => pageWrite(page, '/api/promociones/', 'POST', { nombre: name }, null, () => {});
+    await act(() => send('Fin de mes'));
+    api.request.mockResolvedValue({});
+    await act(() => send('Martes'));
+    expect(api.request).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    for (const [answer, sent] of [['Cancelar', false], [REPEAT_CREATE_CONFIRM, true]] as const) {
+      const out = send('Fin de mes');
+      const ask = await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE });
+      await userEvent.click(within(ask).getByRole('button', { name: answer }));
+      await expect(out).resolves.toBe(sent);
+    }
+    expect(api.request).toHaveBeenCalledTimes(3);
+    // Once the PC answered it, it goes without a question.
+    await act(() => send('Fin de mes'));
+    expect(api.request).toHaveBeenCalledTimes(4);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ApiException } from './api_client.ts';
 import type { Api } from './api_types.ts';
 import { useFormFields, type UiFormFields } from './ui/inputs.tsx';
-import { showMessage, useHoldUiModal } from './ui/modal.tsx';
+import { confirmUi, showMessage, useHoldUiModal } from './ui/modal.tsx';
 
 /**
  * A guard for an action that talks to the host: while it runs, starting it again does nothing.
@@ -89,18 +89,49 @@ export interface WritingPage {
   setBusy?: (busy: boolean) => void;
 }
 
+// Creates whose answer was lost, per client: the PC may hold them already.
+const unanswered = new WeakMap<object, Set<string>>();
+
+export const REPEAT_CREATE_TITLE = '¿Guardar otra vez?';
+export const REPEAT_CREATE_TEXT =
+  'La vez anterior la PC no respondió a tiempo y puede que sí lo haya guardado. Revisa la lista: si ya aparece, guardarlo otra vez lo duplica.';
+export const REPEAT_CREATE_CONFIRM = 'Guardar otra vez';
+
+const createKey = (path: string, body: unknown) => `${path}\n${JSON.stringify(body) ?? ''}`;
+
+/**
+ * Whether a create may go out: the very same create (path and body) whose answer was lost last
+ * time asks first, so a second tap never makes a duplicate unseen. Call `createAnswered` after it.
+ */
+export async function mayRepeatCreate(api: object, path: string, body: unknown): Promise<boolean> {
+  if (!unanswered.get(api)?.has(createKey(path, body))) return true;
+  return confirmUi(REPEAT_CREATE_TEXT, REPEAT_CREATE_TITLE, { confirmLabel: REPEAT_CREATE_CONFIRM });
+}
+
+/** Notes how a create ended: one that timed out may hold on the PC; any answer settles it. */
+export function createAnswered(api: object, path: string, body: unknown, timedOut: boolean): void {
+  let set = unanswered.get(api);
+  if (!set) unanswered.set(api, (set = new Set()));
+  if (timedOut) set.add(createKey(path, body));
+  else set.delete(createKey(path, body));
+}
+
 /**
  * A page's write (often of what a waiting form, `useSaveAndClose`, gives back): busy while it
  * runs; when the host accepts, `done` in the snack bar (unless null) and `reload`; otherwise the
  * host's text.
  * After a time-out the PC may have stored it, so the page reloads before the write can be sent
- * again (the form stays busy meanwhile): a second tap never makes a duplicate blindly. True when
- * the host accepted. Once the page is gone nothing is shown.
+ * again (the form stays busy meanwhile), and the same create sent again asks first: a second tap
+ * never makes a duplicate blindly. True when the host accepted. Once the page is gone nothing is
+ * shown.
  */
 export async function pageWrite(page: WritingPage, path: string, method: string, body: unknown, done: string | null, reload: () => unknown): Promise<boolean> {
+  const create = method.toUpperCase() === 'POST';
+  if (create && !(await mayRepeatCreate(page.api, path, body))) return false;
   page.setBusy?.(true);
   try {
     await page.api.request(path, { method, body });
+    if (create) createAnswered(page.api, path, body, false);
     if (page.mounted.current) {
       if (done) showMessage(done);
       void reload();
@@ -108,6 +139,7 @@ export async function pageWrite(page: WritingPage, path: string, method: string,
     return true;
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
+    if (create) createAnswered(page.api, path, body, e.timedOut);
     if (page.mounted.current) showMessage(e.detail);
     if (e.timedOut && page.mounted.current) await settled(reload());
     return false;

@@ -32,7 +32,7 @@ export {
 export type { UiDialogProps, UiModalOptions, UiModalContext } from './modal.tsx';
 export {
   UiInput, UiSelect, UiSwitch, Field, PickerField, standardInputDecoration, digitsOnly, useFieldIds,
-  UiFormScope, UiFormFields, useUiFormFields, useFormFields, useFormLocked,
+  UiFormScope, UiFormFields, useUiFormFields, useFormFields, useFormLocked, FORM_LOCKED_TEXT,
 } from './inputs.tsx';
 export type {
   UiInputProps, UiInputDecoration, UiInputFormatter, UiKeyboardType, UiTextInputAction, UiTextCapitalization,

@@ -73,10 +73,23 @@ export function useUiFormFields(): UiFormFields {
   return fields;
 }
 
+/** Said when a control of a form is tapped while its request is out: the tap is not lost without a word. */
+export const FORM_LOCKED_TEXT = 'Espera: la PC todavía está guardando esto.';
+
+// The snack bar lives with the modals, which import this file: they hand the notice in.
+let lockedTapNotice: ((text: string) => void) | null = null;
+
+/** @internal How a tap on a locked form is answered (set by the modal host). */
+export function setLockedTapNotice(notice: (text: string) => void): void {
+  lockedTapNotice = notice;
+}
+
+const CONTROL = 'input, textarea, select, button, [role="switch"], [role="radio"]';
+
 /**
  * Keeps the focus in a form that locks: a control the lock disables would otherwise drop it out
  * of the form (out of a modal, onto the page behind). When the lock ends, the control that had the
- * focus gets it back.
+ * focus gets it back. A tap on a control meanwhile says why nothing happens.
  */
 function useLockFocus(locked: boolean, root: RefObject<HTMLElement | null>): void {
   const last = useRef<HTMLElement | null>(null);
@@ -97,6 +110,15 @@ function useLockFocus(locked: boolean, root: RefObject<HTMLElement | null>): voi
       el.removeEventListener('focusout', onOut);
     };
   }, [root]);
+  useEffect(() => {
+    const el = root.current;
+    if (!el || !locked) return;
+    const onDown = (e: PointerEvent) => {
+      if ((e.target as Element | null)?.closest?.(CONTROL)) lockedTapNotice?.(FORM_LOCKED_TEXT);
+    };
+    el.addEventListener('pointerdown', onDown, true);
+    return () => el.removeEventListener('pointerdown', onDown, true);
+  }, [locked, root]);
   useLayoutEffect(() => {
     const el = root.current;
     const had = last.current;

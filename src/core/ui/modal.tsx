@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { backNavigation } from '../../platform/back_navigation.ts';
 import { useBreakpoints, useKeyboardInset, useScreenHeight, screenWidth, Breakpoints } from './breakpoints.ts';
 import { UiButton, UiIconButton } from './buttons.tsx';
-import { FormScopeProvider, UiFormFields } from './inputs.tsx';
+import { FormScopeProvider, setLockedTapNotice, UiFormFields } from './inputs.tsx';
 import { insetsOf, type UiInsets } from './surfaces.tsx';
 import { useReducedMotion, useUi } from './theme_context.tsx';
 import { textCss } from './tokens.ts';
@@ -211,6 +211,8 @@ export function showMessage(text: string): void {
 }
 
 const SNACK_MS = 4000;
+
+setLockedTapNotice(showMessage);
 
 let closedAll = 0;
 

@@ -9,6 +9,7 @@ import { adminHost, sent, setWidth } from '../../test/setup_test_host.ts';
 import { gatedClient } from '../../test/gated_transport.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
 import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { REPEAT_CREATE_TEXT, REPEAT_CREATE_TITLE } from '../../core/one_at_a_time.ts';
 
 let host: DemoHost | null = null;
 
@@ -224,6 +225,17 @@ describe('SalesSetupPage', () => {
       expect(transport.calls.filter((c) => c.method === 'GET' && c.url.endsWith('/api/promociones/')).length).toBe(before + 1);
       expect(field('Nombre')).toHaveValue('Fin de mes');
       expect(screen.queryByText('Promoción creada')).toBeNull();
+      // The same promotion sent again asks first; kept from going, it is not doubled and the form stays.
+      const d = dialog();
+      const posts = () => transport.calls.filter((c) => c.method === 'POST' && c.url.endsWith('/api/promociones/')).length;
+      await user.click(within(d).getByRole('button', { name: 'Crear promoción' }));
+      const ask = await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE });
+      expect(ask).toHaveTextContent(REPEAT_CREATE_TEXT);
+      await user.click(within(ask).getByRole('button', { name: 'Cancelar' }));
+      await waitFor(() => expect(screen.getAllByRole('dialog')).toEqual([d]));
+      expect(posts()).toBe(1);
+      expect(within(d).getByRole('textbox', { name: 'Nombre' })).toHaveValue('Fin de mes');
+      await waitFor(() => expect(within(d).getByRole('textbox', { name: 'Nombre' })).not.toHaveAttribute('readonly'));
     });
   });
 });

@@ -8,6 +8,7 @@ import { TablesSetupPage } from './tables_setup_page.tsx';
 import { adminHost, sent, setWidth } from '../../test/setup_test_host.ts';
 import { gatedClient } from '../../test/gated_transport.ts';
 import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { REPEAT_CREATE_CONFIRM, REPEAT_CREATE_TITLE } from '../../core/one_at_a_time.ts';
 import { groups, sectionNames, tableFormBody, tableFormState, visibleTables } from './tables_setup_logic.ts';
 
 let host: DemoHost | null = null;
@@ -171,7 +172,7 @@ describe('TablesSetupPage', () => {
       await waitFor(() => expect(within(d).getByRole('textbox', { name: 'Número de mesa' })).not.toHaveAttribute('readonly'));
     });
 
-    it('after a time-out says the PC may have it, reloads the list, and a second try is refused, not doubled', async () => {
+    it('after a time-out says the PC may have it, reloads the list, and a second try asks first and is refused, not doubled', async () => {
       const { user, d, gate } = await fill('31');
       gate.loseAnswer('POST', '/api/tables/');
       await user.click(within(d).getByRole('button', { name: 'Agregar mesa' }));
@@ -179,6 +180,8 @@ describe('TablesSetupPage', () => {
       expect(await screen.findByText('Mesa 31')).toBeInTheDocument();
       expectTyped(d, '31');
       await user.click(within(d).getByRole('button', { name: 'Agregar mesa' }));
+      const ask = await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE });
+      await user.click(within(ask).getByRole('button', { name: REPEAT_CREATE_CONFIRM }));
       expect(await screen.findByText('Ya existe la mesa 31.')).toBeInTheDocument();
       expect(host!.ctx.db.table<TableRow>('tables').filter((t) => Number(t.number) === 31)).toHaveLength(1);
     });

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
-import { OneAtATime } from '../../core/one_at_a_time.ts';
+import { createAnswered, mayRepeatCreate, OneAtATime } from '../../core/one_at_a_time.ts';
 import { apiDetail, apiTimedOut, type Api } from '../../core/api_types.ts';
 import { list, today, upcoming, utcText, type Json } from './hostess_logic.ts';
 
@@ -116,17 +116,22 @@ export class HostessModel extends ChangeNotifier {
   /**
    * Call, success text, reload; the failure's text otherwise. Null when the same write is still
    * running (its button shows it). After a time-out the PC may have done it: the lists are
-   * reloaded before the same write can start again, so a second tap cannot double it blindly.
+   * reloaded before the same write can start again, and the same `create` sent again asks first,
+   * so a second tap cannot double it blindly.
    */
-  async run(key: string, call: () => Promise<unknown>, done: string): Promise<boolean | null> {
+  async run(key: string, call: () => Promise<unknown>, done: string, create?: { path: string; body: unknown }): Promise<boolean | null> {
     if (this.running.has(key)) return null;
     this.running.add(key);
     this.update();
+    const api = this.floor.api;
     try {
+      if (create && !(await mayRepeatCreate(api, create.path, create.body))) return false;
       await call();
+      if (create) createAnswered(api, create.path, create.body, false);
     } catch (e) {
       const detail = apiDetail(e);
       if (detail === null) throw e;
+      if (create) createAnswered(api, create.path, create.body, apiTimedOut(e));
       if (!this.disposed) this.deps.message?.(detail);
       if (apiTimedOut(e) && !this.disposed) await this.load();
       return false;
@@ -215,6 +220,7 @@ export class HostessModel extends ChangeNotifier {
       'create:reservation',
       () => this.floor.api.request('/api/reservations/', { method: 'POST', body }),
       `Reservación confirmada para ${String(body.customer_name ?? '')}.`,
+      { path: '/api/reservations/', body },
     );
   }
 
@@ -223,6 +229,7 @@ export class HostessModel extends ChangeNotifier {
       'create:waitlist',
       () => this.floor.api.request('/api/waitlist/', { method: 'POST', body }),
       `${String(body.customer_name ?? '')} añadido a la fila.`,
+      { path: '/api/waitlist/', body },
     );
   }
 }

@@ -10,6 +10,7 @@ import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
 import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { REPEAT_CREATE_CONFIRM, REPEAT_CREATE_TITLE } from '../../core/one_at_a_time.ts';
 import { HostessPage, TableDirectory, type HostessPageState } from './hostess_page.tsx';
 import type { Json } from './hostess_logic.ts';
 
@@ -146,6 +147,16 @@ describe('HostessPage', () => {
     expect(name).toHaveValue('Vega');
     expect(within(form).getByLabelText('Notas especiales')).toHaveValue('Terraza');
     expect(screen.queryByText('Vega añadido a la fila.')).toBeNull();
+    // Sent again as it is, it asks first; only a deliberate "Guardar otra vez" adds a second Vega.
+    const vegas = () => host.ctx.db.table<Json & { id: number }>('waitlist').filter((w) => w.customer_name === 'Vega').length;
+    await user.click(within(form).getByRole('button', { name: 'Registrar y Añadir' }));
+    await user.click(within(await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE })).getByRole('button', { name: 'Cancelar' }));
+    expect(vegas()).toBe(1);
+    await waitFor(() => expect(name).not.toHaveAttribute('readonly'));
+    await user.click(within(form).getByRole('button', { name: 'Registrar y Añadir' }));
+    await user.click(within(await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE })).getByRole('button', { name: REPEAT_CREATE_CONFIRM }));
+    await screen.findByText('Vega añadido a la fila.');
+    expect(vegas()).toBe(2);
   });
 
   it('a refused seating keeps the directory open with the tables as they are now, to pick another', async () => {

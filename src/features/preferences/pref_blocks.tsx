@@ -153,11 +153,11 @@ export function Choice({
 
 /** A text field bound to a configuration key. */
 export function TextConfig({
-  c, k, label, hint, minLines = 1, maxLines = 1, maxLength, phone = false, keyboard, onText, ariaLabel, textAlign, width, obscure,
+  c, k, label, hint, minLines = 1, maxLines = 1, maxLength, phone = false, keyboard, onText, ariaLabel, textAlign, width, obscure, invalid,
 }: {
   c: PreferencesController; k: string; label?: string; hint?: string; minLines?: number; maxLines?: number; maxLength?: number;
   phone?: boolean; keyboard?: UiKeyboardType; onText?: (t: string) => void; ariaLabel?: string; textAlign?: 'center';
-  width?: number; obscure?: boolean;
+  width?: number; obscure?: boolean; invalid?: string | null;
 }) {
   const ui = useUi();
   const kb: UiKeyboardType = keyboard ?? (maxLines >= 2 ? 'multiline' : phone ? 'phone' : 'text');
@@ -173,6 +173,7 @@ export function TextConfig({
       autocorrect={obscure ? false : undefined}
       enableSuggestions={!obscure}
       decoration={{ hint, label }}
+      invalid={invalid}
       ariaLabel={label ? undefined : ariaLabel ?? hint}
       onChanged={(t) => {
         c.setText(k, t);

@@ -9,7 +9,6 @@ import {
   amount, flag, isObject, loyaltyOf, parseWhole, stamps, stampsLeft, suggestionCount, textOf,
 } from './preferences_logic.ts';
 import { AMBER, Choice, Divider, Muted, SUCCESS, SwitchRow, TextConfig } from './pref_blocks.tsx';
-import { ambiguousAmount } from '../../core/amount.ts';
 
 function Narrow({ children }: { children: ReactNode }) {
   const { lg } = useBreakpoints();
@@ -95,7 +94,10 @@ export function PrinterCard({ c }: { c: PreferencesController }) {
       {type === 'network' ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <TextConfig c={c} k="printerNetworkIp" label="Dirección IP" keyboard="url" />
-          <TextConfig c={c} k="printerNetworkPort" label="Puerto" keyboard="number" onText={(t) => c.updateConfig('printerNetworkPort', parseWhole(t) ?? 9100)} />
+          <TextConfig
+            c={c} k="printerNetworkPort" label="Puerto" keyboard="number" invalid={c.refusal('printerNetworkPort')}
+            onText={(t) => c.setCheckedText('printerNetworkPort', t)}
+          />
         </div>
       ) : null}
       {type === 'bluetooth' ? <TextConfig c={c} k="printerBluetoothDevice" label="Dispositivo Bluetooth del servidor" /> : null}
@@ -270,10 +272,10 @@ function RewardValue({ c, type, currency, value }: { c: PreferencesController; t
             keyboardType="decimal"
             ariaLabel={`Valor del descuento (${pct ? 'Porcentaje' : 'Monto'})`}
             decoration={{ prefixText: pct ? '%' : currency }}
-            invalid={ambiguousAmount(c.text('fidelidadValorRecompensa'))}
+            invalid={c.refusal('fidelidadValorRecompensa')}
             style={{ fontSize: 20 }}
-            // "1,500" is said under the field and not saved as 1.5 or as 0.
-            onChanged={(t) => c.setAmountText('fidelidadValorRecompensa', t)}
+            // "1,500" or "$50" is said under the field and not saved as 1.5 or as 0.
+            onChanged={(t) => c.setCheckedText('fidelidadValorRecompensa', t)}
           />
         </div>
         <UiBox color={ui.accent} borderWidth={0} padding={12}>

@@ -9,7 +9,6 @@ import { FlappyGame } from '../game/flappy_game.tsx';
 import type { PreferencesController } from './preferences_controller.ts';
 import { AI_PROVIDERS, discoveredCount, flag, keyLine, SECRET_THEMES, secretProgress, textOf } from './preferences_logic.ts';
 import { AMBER, ErrorAlert, Muted, MutedBox, SUCCESS } from './pref_blocks.tsx';
-import { ambiguousAmount } from '../../core/amount.ts';
 
 // ---- AI provider keys ----
 
@@ -258,9 +257,9 @@ export function IntegrationsPage({ c }: { c: PreferencesController }) {
                 textAlign="center"
                 style={{ fontSize: 16, fontWeight: 700 }}
                 ariaLabel="Avisar descuentos desde"
-                invalid={ambiguousAmount(c.text('telegramDescuentoMin'))}
-                // "1,500" is said under the field and not saved as 1.5 or as 0.
-                onChanged={(t) => c.setAmountText('telegramDescuentoMin', t)}
+                invalid={c.refusal('telegramDescuentoMin')}
+                // "1,500" or "$500" is said under the field and not saved as 1.5 or as 0.
+                onChanged={(t) => c.setCheckedText('telegramDescuentoMin', t)}
               />
             </div>
           }

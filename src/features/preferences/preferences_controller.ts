@@ -1,8 +1,8 @@
-import { ambiguousAmount } from '../../core/amount.ts';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { createAnswered, mayRepeatCreate } from '../../core/one_at_a_time.ts';
 import {
-  AMOUNT_FIELDS, CONFIG_TEXT_KEYS, configText, parseDecimal, isObject, LOYALTY_DEFAULTS, LOYALTY_REFUSED, loyaltyOf, loyaltyValid, maps, readRows,
+  CHECKED_FIELDS, CONFIG_TEXT_KEYS, configText, isObject, LOYALTY_DEFAULTS, LOYALTY_KEYS, LOYALTY_REFUSED, loyaltyOf, loyaltyValid, maps, readRows,
   PREFERENCE_KEYS, PREFERENCE_RESET, textOf, type Json, type PreferenceKey,
 } from './preferences_logic.ts';
 
@@ -140,9 +140,11 @@ export class PreferencesController extends ChangeNotifier {
 
   private syncControllers(): void {
     for (const [key, fallback] of CONFIG_TEXT_KEYS) {
+      // The PC never gives the bot token back: a token pasted and not yet linked stays as pasted.
+      if (key === 'telegramBotToken') continue;
       const value = configText(this.config, key, fallback);
-      // An amount typed and refused was never sent: it stays to be corrected, not replaced.
-      if (this.texts.get(key) !== value && !ambiguousAmount(this.text(key))) this.texts.set(key, value);
+      // A text refused by its field was never sent: it stays to be corrected, not replaced.
+      if (this.texts.get(key) !== value && !this.refusal(key)) this.texts.set(key, value);
     }
     const u = this.config.telegramBotUsuario;
     this.botUser = u === null || u === undefined ? null : textOf(u);
@@ -207,15 +209,21 @@ export class PreferencesController extends ChangeNotifier {
     this.notify();
   }
 
+  /** Why the text of a checked field (an amount, the printer port) cannot be saved; null when it reads. */
+  refusal(key: string): string | null {
+    return CHECKED_FIELDS[key]?.refusal(this.text(key)) ?? null;
+  }
+
   /**
-   * An amount typed in a field: it reaches the configuration only while the amount rule reads it.
-   * A text it refuses ("1,500") leaves the key as the host has it, so no save sends the "1,5" it
-   * passed through on the way; the sub-page's own save refuses until it is corrected.
+   * The text of a checked field: it reaches the configuration only while it reads. A text it
+   * refuses ("1,500", "$500") leaves the key as the host has it, so no save sends the "1,5" it
+   * passed through on the way, nor a 0 in its place; its page's save refuses until it is corrected.
    */
-  setAmountText(key: string, text: string): void {
+  setCheckedText(key: string, text: string): void {
     this.texts.set(key, text);
-    if (!ambiguousAmount(text)) {
-      this.updateConfig(key, parseDecimal(text) ?? 0);
+    const field = CHECKED_FIELDS[key];
+    if (!field?.refusal(text)) {
+      this.updateConfig(key, field ? field.value(text) : text);
       return;
     }
     const config = { ...this.config };
@@ -231,20 +239,23 @@ export class PreferencesController extends ChangeNotifier {
     this.config = { ...this.config, ...changes };
     for (const k of Object.keys(changes)) this.dirtyConfig.add(k);
     this.notify();
-    await this.saveConfig();
+    await this.saveConfig(false);
   }
 
   /**
    * Writes the keys edited here. Saves run one after another, and local edits made while one is
-   * under way survive its answer, so a late answer never brings back old values.
+   * under way survive its answer, so a late answer never brings back old values. `checked`: the
+   * page's own save button, which a refused field of that page stops (an instant save does not).
    */
-  saveConfig(): Promise<void> {
-    // A field of this sub-page that refuses its text: nothing is saved, and it says why.
-    for (const key of this.section ? AMOUNT_FIELDS[this.section] ?? [] : []) {
-      const refused = ambiguousAmount(this.text(key));
-      if (refused) {
-        this.message(refused);
-        return Promise.resolve();
+  saveConfig(checked = true): Promise<void> {
+    if (checked) {
+      for (const [key, field] of Object.entries(CHECKED_FIELDS)) {
+        if (field.page !== this.section || (key === 'printerNetworkPort' && this.config.printerConnectionType !== 'network')) continue;
+        const refused = this.refusal(key);
+        if (refused) {
+          this.message(refused);
+          return Promise.resolve();
+        }
       }
     }
     if (this.section === 'fidelidad') {
@@ -260,17 +271,20 @@ export class PreferencesController extends ChangeNotifier {
         for (const k of Object.keys(missing)) this.dirtyConfig.add(k);
       }
     }
+    // Loyalty values its own page refuses (0 visits, 150 %) are not sent by a save made elsewhere.
+    const withheld: readonly string[] = this.section !== 'fidelidad' && !loyaltyValid(loyaltyOf(this.config)) ? LOYALTY_KEYS : [];
     this.configSaves++;
     this.savingConfig = true;
     this.savedText = null;
     this.notify();
-    const run = this.configChain.then(() => this.sendConfig());
+    const run = this.configChain.then(() => this.sendConfig(withheld));
     this.configChain = run.catch(() => {});
     return run;
   }
 
-  private async sendConfig(): Promise<void> {
+  private async sendConfig(withheld: readonly string[]): Promise<void> {
     const body = this.pendingConfig();
+    for (const k of withheld) delete body[k];
     let data: unknown;
     let error: string | null;
     try {
@@ -457,8 +471,16 @@ export class PreferencesController extends ChangeNotifier {
     if (plainKey) body.plainKey = plainKey;
     let answer: Answer;
     if (editing === null) {
+      // The same key again after a lost answer asks first (the key itself is not remembered).
+      const sent = { name, provider: this.provider, model };
+      if (!(await mayRepeatCreate(this.api, '/api/api-keys/', sent))) {
+        this.savingApiKey = false;
+        this.notify();
+        return;
+      }
       body.is_active = this.apiKeys.length === 0;
       answer = await this.request('/api/api-keys/', { method: 'POST', body });
+      createAnswered(this.api, '/api/api-keys/', sent, answer[2] === true);
     } else {
       answer = await this.request(`/api/api-keys/${encodeURIComponent(editing)}/`, { method: 'PUT', body });
     }

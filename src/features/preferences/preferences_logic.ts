@@ -1,4 +1,4 @@
-import { amountValue } from '../../core/amount.ts';
+import { amountValue, readAmount } from '../../core/amount.ts';
 /** Pure rules of the preferences page: readers of the host documents and the checks before a save. */
 import { ApiException } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
@@ -60,13 +60,40 @@ export const CONFIG_TEXT_KEYS: ReadonlyArray<readonly [string, string]> = [
   ['telegramDescuentoMin', '0'],
 ];
 
+export const UNREADABLE_AMOUNT = 'Escribe solo el número, por ejemplo 500 o 12.5.';
+export const UNREADABLE_PORT = 'Escribe el puerto con números, por ejemplo 9100.';
+
+/** Why a typed amount cannot be saved ("1,500", "$500", "-5"); null when it reads (empty reads as 0). */
+export function amountTextRefusal(text: string): string | null {
+  const r = readAmount(text);
+  if (r.kind === 'ambiguous') return r.message;
+  return r.kind === 'invalid' ? UNREADABLE_AMOUNT : null;
+}
+
+/** Why a typed printer port cannot be saved; null for a port from 1 to 65535, or empty (the default). */
+export function portTextRefusal(text: string): string | null {
+  if (text.trim() === '') return null;
+  const n = parseWhole(text);
+  return n !== null && n >= 1 && n <= 65535 ? null : UNREADABLE_PORT;
+}
+
+/** A configuration field that refuses a text it cannot read, rather than saving it as 0 or a default. */
+export interface CheckedField {
+  /** The page that shows it and whose save it stops: a sub-page, or null for the main page. */
+  page: string | null;
+  refusal: (text: string) => string | null;
+  /** The value a readable text stores. */
+  value: (text: string) => unknown;
+}
+
 /**
- * The amount fields of the sub-pages that save the configuration: what they show in their text
- * reaches the configuration only when the amount rule can read it.
+ * The checked fields: what they show reaches the configuration only while it reads; a refused text
+ * leaves the key as the host has it and stops its page's save until it is corrected.
  */
-export const AMOUNT_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  fidelidad: ['fidelidadValorRecompensa'],
-  integraciones: ['telegramDescuentoMin'],
+export const CHECKED_FIELDS: Readonly<Record<string, CheckedField>> = {
+  fidelidadValorRecompensa: { page: 'fidelidad', refusal: amountTextRefusal, value: (t) => parseDecimal(t) ?? 0 },
+  telegramDescuentoMin: { page: 'integraciones', refusal: amountTextRefusal, value: (t) => parseDecimal(t) ?? 0 },
+  printerNetworkPort: { page: null, refusal: portTextRefusal, value: (t) => parseWhole(t) ?? 9100 },
 };
 
 export function configText(config: Json, key: string, fallback: string): string {
@@ -111,6 +138,9 @@ export const LOYALTY_DEFAULTS: Readonly<Json> = {
   fidelidadTipoRecompensa: 'descuento_porcentaje',
   fidelidadValorRecompensa: 10,
 };
+
+/** Every key of the loyalty programme: a save made elsewhere leaves them out while the loyalty check refuses them. */
+export const LOYALTY_KEYS = ['fidelidadActivo', 'fidelidadVisitasRecompensa', 'fidelidadTipoRecompensa', 'fidelidadValorRecompensa', 'fidelidadItemGratisId'] as const;
 
 export const LOYALTY_REFUSED = 'Revisa visitas y recompensa; el porcentaje no puede pasar de 100%.';
 

@@ -6,10 +6,11 @@ import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { gatedClient, type GatedTransport } from '../../test/gated_transport.ts';
-import { ambiguousAmount } from '../../core/amount.ts';
 import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
+import { REPEAT_CREATE_TITLE } from '../../core/one_at_a_time.ts';
 import { PreferencesPage } from './preferences_page.tsx';
+import { amountTextRefusal, UNREADABLE_PORT } from './preferences_logic.ts';
 import { FlappyGame } from '../game/flappy_game.tsx';
 
 let host: DemoHost;
@@ -102,18 +103,21 @@ describe('PreferencesPage forms that save', () => {
   }
 
   it.each([
-    ['Configurar Lealtad', 'Valor del descuento (Monto)', 'fidelidadValorRecompensa'],
-    ['Configurar Integraciones', 'Avisar descuentos desde', 'telegramDescuentoMin'],
-  ])('%s: a field that refuses "1,500" keeps "Guardar cambios" from saving, and keeps its text', async (open, label, key) => {
+    ['Configurar Lealtad', 'Valor del descuento (Monto)', 'fidelidadValorRecompensa', '1,500'],
+    ['Configurar Integraciones', 'Avisar descuentos desde', 'telegramDescuentoMin', '1,500'],
+    ['Configurar Lealtad', 'Valor del descuento (Monto)', 'fidelidadValorRecompensa', '$50'],
+    ['Configurar Integraciones', 'Avisar descuentos desde', 'telegramDescuentoMin', '$500'],
+    ['Configurar Integraciones', 'Avisar descuentos desde', 'telegramDescuentoMin', '1.500,00'],
+  ])('%s: "%s" (%s) refusing "%s" keeps "Guardar cambios" from saving, and keeps its text', async (open, label, key, typed) => {
     const user = userEvent.setup();
     page();
     await user.click(await screen.findByRole('button', { name: open }));
     if (key === 'fidelidadValorRecompensa') await user.click(await screen.findByRole('button', { name: 'Descuento $' }));
     const field = await screen.findByRole('textbox', { name: label });
     await user.clear(field);
-    await user.type(field, '1,500');
+    await user.type(field, typed);
     await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
-    expect(screen.getAllByText(ambiguousAmount('1,500')!).length).toBe(2); // under the field and in the snack bar
+    expect(screen.getAllByText(amountTextRefusal(typed)!).length).toBe(2); // under the field and in the snack bar
     expect(puts('/api/restaurant-config/')).toEqual([]);
     expect(screen.queryByText('Cambios guardados')).toBeNull();
     // A save made from elsewhere does not put the old value back into the refused field.
@@ -122,12 +126,61 @@ describe('PreferencesPage forms that save', () => {
     await screen.findByText('Cambios guardados');
     expect(puts('/api/restaurant-config/').at(-1)).not.toHaveProperty(key);
     await user.click(screen.getByRole('button', { name: open }));
-    expect(await screen.findByRole('textbox', { name: label })).toHaveValue('1,500');
+    expect(await screen.findByRole('textbox', { name: label })).toHaveValue(typed);
     await user.clear(screen.getByRole('textbox', { name: label }));
     await user.type(screen.getByRole('textbox', { name: label }), '1500');
     await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
     await screen.findByText('Cambios guardados');
     expect(puts('/api/restaurant-config/').at(-1)).toMatchObject({ [key]: 1500 });
+  });
+
+  it('a save from the main page sends no loyalty value its page refuses, and "Guardar impresora" refuses an unreadable port', async () => {
+    const user = userEvent.setup();
+    page();
+    await user.click(await screen.findByRole('button', { name: 'Configurar Lealtad' }));
+    const value = await screen.findByRole('textbox', { name: 'Valor del descuento (Porcentaje)' });
+    await user.clear(value);
+    await user.type(value, '150');
+    await user.click(screen.getByRole('button', { name: 'Volver a Preferencias' }));
+    await user.click(await screen.findByRole('switch', { name: 'Activar sugerencias' }));
+    await screen.findByText('Cambios guardados');
+    expect(puts('/api/restaurant-config/').at(-1)).toEqual({ sugerenciasActivo: false });
+    // Back on its page the refused value is still there to correct.
+    await user.click(screen.getByRole('button', { name: 'Configurar Lealtad' }));
+    expect(await screen.findByRole('textbox', { name: 'Valor del descuento (Porcentaje)' })).toHaveValue('150');
+    await user.click(screen.getByRole('button', { name: 'Volver a Preferencias' }));
+
+    await user.selectOptions(await screen.findByRole('combobox', { name: 'Tipo de conexión' }), 'Impresora de red');
+    await waitFor(() => expect(puts('/api/restaurant-config/').at(-1)).toEqual({ printerConnectionType: 'network' }));
+    const port = screen.getByRole('textbox', { name: 'Puerto' });
+    await user.clear(port);
+    await user.type(port, '91OO');
+    const sent = puts('/api/restaurant-config/').length;
+    await user.click(screen.getByRole('button', { name: 'Guardar impresora' }));
+    expect(screen.getAllByText(UNREADABLE_PORT).length).toBe(2);
+    expect(puts('/api/restaurant-config/')).toHaveLength(sent);
+    await user.clear(port);
+    await user.type(port, '9101');
+    await user.click(screen.getByRole('button', { name: 'Guardar impresora' }));
+    await waitFor(() => expect(puts('/api/restaurant-config/').at(-1)).toEqual({ printerNetworkPort: 9101 }));
+  });
+
+  it('a bot token pasted and not yet linked stays through a save of the page and a lost answer of its link', async () => {
+    const user = userEvent.setup();
+    page();
+    await user.click(await screen.findByRole('button', { name: 'Configurar Integraciones' }));
+    const token = await screen.findByLabelText('Token del bot');
+    await user.type(token, '123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsawq');
+    await user.click(screen.getByRole('switch', { name: 'Resumen del día' }));
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await screen.findByText('Cambios guardados');
+    expect(token).toHaveValue('123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsawq');
+    // No answer in time: the steps show what the PC holds, and the token is still there to try again.
+    gate.loseAnswer('POST', '/api/telegram/vincular/');
+    await user.click(screen.getByRole('button', { name: 'Conectar' }));
+    expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText(/^Token guardado para @/)).toBeInTheDocument();
+    expect(token).toHaveValue('123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsawq');
   });
 
   it('locks the sub-page while "Guardar cambios" is out', async () => {
@@ -157,6 +210,11 @@ describe('PreferencesPage forms that save', () => {
     expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
     expect(await screen.findByText('Principal')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Nombre de la llave' })).toHaveValue('Principal');
+    // The same key again asks first; kept from going, the PC keeps one.
+    await user.click(screen.getByRole('button', { name: 'Guardar llave' }));
+    await user.click(within(await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE })).getByRole('button', { name: 'Cancelar' }));
+    expect(host.ctx.db.table('api_keys')).toHaveLength(1);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Guardar llave' })).toBeEnabled());
   });
 });
 
