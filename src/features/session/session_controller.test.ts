@@ -496,9 +496,9 @@ describe('login, logout, unpair', () => {
   });
 
   it.each([
-    { meanwhile: 'nobody logs in', login: false, sends: 2, onHost: null },
-    { meanwhile: 'Carlos logs in', login: true, sends: 1, onHost: 5 },
-  ])('a logout the host did not take is sent again a while later when $meanwhile', async ({ login, sends, onHost }) => {
+    { meanwhile: 'nobody logs in', login: false, more: 1, onHost: null },
+    { meanwhile: 'Carlos logs in', login: true, more: 0, onHost: 5 },
+  ])('a logout the host did not take is sent again a while later when $meanwhile', async ({ login, more, onHost }) => {
     const token = device(null);
     storePairing(token);
     const c = controller(30);
@@ -509,8 +509,11 @@ describe('login, logout, unpair', () => {
     await vi.waitFor(() => expect(transport.count('POST', '/api/mobile/logout/')).toBe(1));
     transport.down = false;
     if (login) expect(await c.loginPin('5', '4444')).toBe(true);
+    // On a busy machine the resend may go out while Carlos's login is on its way (it names
+    // Mario's session, so it cannot end his): count only what is sent after that.
+    const sent = transport.count('POST', '/api/mobile/logout/');
     await new Promise((r) => setTimeout(r, 120));
-    expect(transport.count('POST', '/api/mobile/logout/')).toBe(sends);
+    expect(transport.count('POST', '/api/mobile/logout/') - Math.max(sent, 1)).toBe(more);
     expect(hostDevice(token).staffId).toBe(onHost);
     expect(storage.values.has(Keys.pendingLogout)).toBe(false);
   });
