@@ -194,5 +194,8 @@ describe('menu administration host', () => {
     const noHeaders = multipart('menu.xlsx', await writeXlsx('Hoja', [['a', 'b'], ['1', '2']]));
     const res2 = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...noHeaders.headers }, payload: noHeaders.payload });
     expect(res2.statusCode).toBe(400);
+    const huge = multipart('menu.xlsx', Buffer.alloc(6 * 1024 * 1024, 1));
+    const res3 = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...huge.headers }, payload: huge.payload });
+    expect([res3.statusCode, res3.json().detail]).toEqual([413, 'El archivo es demasiado grande (máximo 5 MB).']);
   });
 });

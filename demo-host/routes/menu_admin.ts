@@ -338,8 +338,11 @@ const mod: RouteModule = {
       const who = admin(req);
       const part = await req.file({ limits: { fileSize: IMPORT_MAX_BYTES + 1, files: 1 } });
       if (!part) throw new HttpError(400, 'Falta el archivo.');
-      const bytes = await part.toBuffer();
-      if (bytes.length > IMPORT_MAX_BYTES) throw new HttpError(413, 'El archivo es demasiado grande (máximo 5 MB).');
+      const tooBig = () => new HttpError(413, 'El archivo es demasiado grande (máximo 5 MB).');
+      const bytes = await part.toBuffer().catch((e: { code?: string }) => {
+        throw e?.code === 'FST_REQ_FILE_TOO_LARGE' ? tooBig() : e;
+      });
+      if (bytes.length > IMPORT_MAX_BYTES) throw tooBig();
       let rows: SheetCell[][];
       try {
         rows = await readXlsx(bytes, { maxDataRows: IMPORT_MAX_ROWS });
