@@ -235,16 +235,19 @@ async function busyHour(staffCount: number): Promise<string[]> {
       }));
     }
     // The time clock: someone punches every two seconds or so; now and then a PIN is mistyped.
+    // A paused time clock (too many wrong PINs) answers at once: those answers are counted apart.
+    let paused = 0;
+    const timed = (f: Figure, a: Answer) => (a.status === 429 ? paused++ : f.add(a.ms));
     loops.push(every(2000, until, async () => {
       if (Math.random() < 1 / 6) {
-        wrongPin.add((await call(clock!, 'POST', '/api/asistencia/checadas/identificar/', { pin: '123450' })).ms);
+        timed(wrongPin, await call(clock!, 'POST', '/api/asistencia/checadas/identificar/', { pin: '123450' }));
         return;
       }
       const pin = pins[Math.floor(Math.random() * pins.length)]!;
       const who = await call(clock!, 'POST', '/api/asistencia/checadas/identificar/', { pin });
-      identify.add(who.ms);
+      timed(identify, who);
       const tipo = who.json?.opciones?.[0];
-      if (who.status === 200 && tipo) punch.add((await call(clock!, 'POST', '/api/asistencia/checadas/checar/', { pin, tipo })).ms);
+      if (who.status === 200 && tipo) timed(punch, await call(clock!, 'POST', '/api/asistencia/checadas/checar/', { pin, tipo }));
     }));
     // The administrator adds someone now and then.
     loops.push(every(15_000, until, async () => staffAdded.add((await addStaff(added++)).ms)));
@@ -257,7 +260,7 @@ async function busyHour(staffCount: number): Promise<string[]> {
       `  worst event-loop stall: ${stats.worstStallMs.toFixed(0)} ms  [target <= ${TARGET.stall} ms]  (p99 ${stats.stallP99Ms.toFixed(0)} ms; ${(stats.lateShare * 100).toFixed(1)} % of 50 ms ticks over 250 ms late)`,
       line('time clock, identify (right PIN)', identify, `p99 <= ${TARGET.punch} ms`),
       line('time clock, punch', punch, `p99 <= ${TARGET.punch} ms`),
-      line('time clock, wrong PIN', wrongPin, `p99 <= ${TARGET.punch} ms`),
+      line('time clock, wrong PIN', wrongPin, `p99 <= ${TARGET.punch} ms`) + (paused ? `; ${paused} answered "too many wrong PINs" (not timed)` : ''),
       line('kitchen screen poll', kitchenPoll),
       line('kitchen line change', lineChange),
       line('order sent', orderSent),

@@ -18,6 +18,7 @@ export const DESIGN_CONTRAST = new Map<string, string>([
   ['#2a75ba on #191a1d', 'info text on its tinted badge'],
   ['#bb061e on #270f0d', 'destructive text on its tinted badge'],
   ['#e7000b on #17100b', 'the red of a stock movement taken out, on a card'],
+  ['#9f2d00 on #17100b', 'the dashboard\'s "Estado de Áreas de Preparación" title in the colour the design names, on a card'],
   ['#655b53 on #17100b', 'muted text of a read alert, drawn at 60 % opacity'],
   ['#584f47 on #17100b', 'the empty ticket, drawn at half opacity'],
 ]);

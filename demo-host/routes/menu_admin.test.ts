@@ -111,10 +111,18 @@ describe('menu administration host', () => {
     expect(sheet[0]).toEqual(['Nombre', 'Descripción', 'Precio', 'Costo', 'Categoría', 'Área', 'Disponible', 'Imagen']);
     expect(sheet.length).toBe(16);
     const edited = [sheet[0], ['Tacos al pastor', 'Nueva receta', '120,50', '40', 'Platos fuertes', 'Cocina', 'Sí', ''], ['Tisana', '', '35', '', 'Infusiones', 'barra', 'No', ''], ['Sin precio', '', 'abc', '', 'Postres', '', '', ''], ['=HYPERLINK("x")', '', '10', '', 'Postres', '', '', '']];
-    const upload = multipart('menu.xlsx', await writeXlsx('Platillos', edited));
-    const res = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...upload.headers }, payload: upload.payload });
+    const upload = async (rows: typeof edited) => {
+      const file = multipart('menu.xlsx', await writeXlsx('Platillos', rows));
+      return host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...file.headers }, payload: file.payload });
+    };
+    // A row in error refuses the whole file: nothing of it is stored.
+    const refused = await upload(edited);
+    expect([refused.statusCode, refused.json().detail]).toEqual([400, 'No se importó nada: una fila tiene errores. Fila 4: El precio "abc" no es un importe válido (por ejemplo 1500 o 12.50). Corrígelas y vuelve a subir el archivo.']);
+    const untouched = (await call(admin, 'GET', '/api/menu-items/')).json as Array<{ name: string; price: number }>;
+    expect([untouched.length, untouched.find((i) => i.name === 'Tacos al pastor')!.price, untouched.some((i) => i.name === 'Tisana')]).toEqual([15, 110, false]);
+    const res = await upload(edited.filter((r) => r[0] !== 'Sin precio'));
     expect(res.statusCode).toBe(200);
-    expect(res.json().detail).toBe('Menú importado: 2 productos nuevos, 1 actualizado, 1 categoría nueva. Filas con datos incompletos o inválidos: 4.');
+    expect(res.json().detail).toBe('Menú importado: 2 productos nuevos, 1 actualizado, 1 categoría nueva.');
     const items = (await call(admin, 'GET', '/api/menu-items/')).json as Array<{ name: string; price: number; available: boolean; zone: string }>;
     expect(items.find((i) => i.name === 'Tacos al pastor')!.price).toBe(120.5);
     expect(items.find((i) => i.name === 'Tisana')).toMatchObject({ available: false, zone: 'barra', price: 35 });
@@ -123,32 +131,49 @@ describe('menu administration host', () => {
     expect(again.some((r) => r[0] === '=HYPERLINK("x")')).toBe(true);
   });
 
-  it('reads the prices of an import with the app\'s amount rule, naming a row whose comma is unclear', async () => {
+  it('reads the prices of an import with the app\'s amount rule, and refuses the file naming the row that cannot be read', async () => {
     const admin = login(1);
     const head = ['Nombre', 'Precio', 'Costo', 'Categoría'];
-    // [name, price cell, cost cell, the price imported or null for a refused row]
-    const cases: Array<[string, string | number, string | number, number | null]> = [
+    const upload = async (rows: Array<Array<string | number>>) => {
+      const file = multipart('menu.xlsx', await writeXlsx('Platillos', [head, ...rows.map(([name, price, cost]) => [name, price, cost, 'Pruebas'])]));
+      return host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...file.headers }, payload: file.payload });
+    };
+    // [name, price cell, cost cell, the price imported]
+    const read: Array<[string, string | number, string | number, number]> = [
       ['Texto con miles y punto', '$1,500.00', '', 1500],
       ['Coma decimal', '12,5', '4,25', 12.5],
       ['Punto decimal', '$ 95.90', '', 95.9],
       ['Número de celda', 1500, 300, 1500],
       ['Número de celda con decimales', 1.5, '', 1.5],
-      ['Coma dudosa', '1,500', '', null],
-      ['Costo con coma dudosa', '80', '2,500', null],
-      ['Miles sin punto', '1,500,000', '', null],
-      ['Formato europeo', '1.500,00', '', null],
-      ['Negativo', '-5', '', null],
+      ['El máximo', 10_000_000, '', 10_000_000],
     ];
-    const sheet = [head, ...cases.map(([name, price, cost]) => [name, price, cost, 'Pruebas'])];
-    const upload = multipart('menu.xlsx', await writeXlsx('Platillos', sheet));
-    const res = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...upload.headers }, payload: upload.payload });
-    expect(res.json().detail).toBe(
-      'Menú importado: 5 productos nuevos, 0 actualizados, 1 categoría nueva. Filas con datos incompletos o inválidos: 9, 10, 11. ' +
-        'No se importaron por un importe con coma dudosa: Fila 7: ¿"1,500" es 1500 o 1.5? Escríbelo sin coma (1500) o con punto decimal (1.5). ' +
-        'Fila 8: ¿"2,500" es 2500 o 2.5? Escríbelo sin coma (2500) o con punto decimal (2.5).',
-    );
+    // [name, price cell, cost cell, why its row is refused]
+    const refused: Array<[string, string | number, string | number, string]> = [
+      ['Coma dudosa', '1,500', '', '¿"1,500" es 1500 o 1.5? Escríbelo sin coma (1500) o con punto decimal (1.5).'],
+      ['Costo con coma dudosa', '80', '2,500', '¿"2,500" es 2500 o 2.5? Escríbelo sin coma (2500) o con punto decimal (2.5).'],
+      ['Miles sin punto', '1,500,000', '', 'El precio "1,500,000" no es un importe válido (por ejemplo 1500 o 12.50).'],
+      ['Formato europeo', '1.500,00', '', 'El precio "1.500,00" no es un importe válido (por ejemplo 1500 o 12.50).'],
+      ['Negativo', '-5', '', 'El precio "-5" no es un importe válido (por ejemplo 1500 o 12.50).'],
+      ['Número negativo', -5, '', 'El precio "-5" no es un importe válido (por ejemplo 1500 o 12.50).'],
+      ['Sin precio', '', '', 'Falta el precio.'],
+      ['Demasiado', 1e12, '', 'El precio "1000000000000" pasa del máximo de $10,000,000.'],
+      ['', '95', '', 'Falta el nombre.'],
+    ];
+    const names = async () => ((await call(admin, 'GET', '/api/menu-items/')).json as Array<{ name: string }>).map((i) => i.name);
+    const menu = await names();
+    for (const [name, price, cost, why] of refused) {
+      const res = await upload([...read.map(([n, p, c]) => [n, p, c]), [name, price, cost]]);
+      expect([res.statusCode, res.json().detail], name).toEqual([400, `No se importó nada: una fila tiene errores. Fila ${read.length + 2}: ${why} Corrígelas y vuelve a subir el archivo.`]);
+    }
+    expect(await names()).toEqual(menu);
+    // Many rows in error: the first five are named, the others counted.
+    const many = (await upload(refused.map(([n, p, c]) => [n, p, c]))).json().detail as string;
+    expect(many).toMatch(/^No se importó nada: 9 filas tienen errores\. Fila 2: .* Fila 6: [^]* \(y 4 filas más\) Corrígelas y vuelve a subir el archivo\.$/);
+
+    const res = await upload(read.map(([n, p, c]) => [n, p, c]));
+    expect(res.json().detail).toBe('Menú importado: 6 productos nuevos, 0 actualizados, 1 categoría nueva.');
     const items = (await call(admin, 'GET', '/api/menu-items/')).json as Array<{ name: string; price: number; costo_base: number }>;
-    for (const [name, , , price] of cases) expect(items.find((i) => i.name === name)?.price ?? null, name).toBe(price);
+    for (const [name, , , price] of read) expect(items.find((i) => i.name === name)?.price, name).toBe(price);
     expect(items.find((i) => i.name === 'Coma decimal')!.costo_base).toBe(4.25);
   });
 
@@ -169,5 +194,8 @@ describe('menu administration host', () => {
     const noHeaders = multipart('menu.xlsx', await writeXlsx('Hoja', [['a', 'b'], ['1', '2']]));
     const res2 = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...noHeaders.headers }, payload: noHeaders.payload });
     expect(res2.statusCode).toBe(400);
+    const huge = multipart('menu.xlsx', Buffer.alloc(6 * 1024 * 1024, 1));
+    const res3 = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...huge.headers }, payload: huge.payload });
+    expect([res3.statusCode, res3.json().detail]).toEqual([413, 'El archivo es demasiado grande (máximo 5 MB).']);
   });
 });

@@ -188,19 +188,31 @@ function yes(s: string): boolean {
   return !/^(no|false|0|falso|n)$/i.test(s.trim());
 }
 
+/** The most a price or cost may be, as the product form allows. */
+const MAX_AMOUNT = 10_000_000;
+
 /**
- * A price or cost cell. A number cell is taken as it is. A text is read with the app's amount rule
- * ("12,5" and "12.5" are 12.5; "1,500" could be 1500 or 1.5 and is refused, naming both), after a
- * leading "$". A text whose commas group thousands in front of a decimal point ("$1,500.00",
- * "12,345.5") can only be read one way, and is taken so.
+ * A price or cost cell, or why it cannot be read (`what` names the column). A number cell is taken
+ * as it is. A text is read with the app's amount rule ("12,5" and "12.5" are 12.5; "1,500" could be
+ * 1500 or 1.5 and is refused, naming both), after a leading "$". A text whose commas group
+ * thousands in front of a decimal point ("$1,500.00", "12,345.5") can only be read one way, and is
+ * taken so.
  */
-function sheetAmount(cell: SheetCell): { value: number } | { ambiguous: string } | null {
-  if (typeof cell === 'number') return Number.isFinite(cell) && cell >= 0 ? { value: round2(cell) } : null;
-  const t = cell.trim().replace(/^\$\s*/, '');
-  const text = /^\d{1,3}(,\d{3})+\.\d+$/.test(t) ? t.replace(/,/g, '') : t;
-  const r = readAmount(text);
-  if (r.kind === 'ambiguous') return { ambiguous: r.message };
-  return r.kind === 'number' ? { value: round2(r.value) } : null;
+function sheetAmount(cell: SheetCell, what: string): { value: number } | { problem: string } {
+  const shown = String(cell).trim();
+  if (shown === '') return { problem: `falta ${what}.` };
+  let value: number | null = null;
+  if (typeof cell === 'number') {
+    value = Number.isFinite(cell) && cell >= 0 ? cell : null;
+  } else {
+    const t = shown.replace(/^\$\s*/, '');
+    const r = readAmount(/^\d{1,3}(,\d{3})+\.\d+$/.test(t) ? t.replace(/,/g, '') : t);
+    if (r.kind === 'ambiguous') return { problem: r.message };
+    if (r.kind === 'number') value = r.value;
+  }
+  if (value === null) return { problem: `${what} "${shown}" no es un importe válido (por ejemplo 1500 o 12.50).` };
+  if (value > MAX_AMOUNT) return { problem: `${what} "${shown}" pasa del máximo de $10,000,000.` };
+  return { value: round2(value) };
 }
 
 function menuSheet(db: Db, withItems: boolean): Promise<Buffer> {
@@ -326,8 +338,11 @@ const mod: RouteModule = {
       const who = admin(req);
       const part = await req.file({ limits: { fileSize: IMPORT_MAX_BYTES + 1, files: 1 } });
       if (!part) throw new HttpError(400, 'Falta el archivo.');
-      const bytes = await part.toBuffer();
-      if (bytes.length > IMPORT_MAX_BYTES) throw new HttpError(413, 'El archivo es demasiado grande (máximo 5 MB).');
+      const tooBig = () => new HttpError(413, 'El archivo es demasiado grande (máximo 5 MB).');
+      const bytes = await part.toBuffer().catch((e: { code?: string }) => {
+        throw e?.code === 'FST_REQ_FILE_TOO_LARGE' ? tooBig() : e;
+      });
+      if (bytes.length > IMPORT_MAX_BYTES) throw tooBig();
       let rows: SheetCell[][];
       try {
         rows = await readXlsx(bytes, { maxDataRows: IMPORT_MAX_ROWS });
@@ -351,37 +366,51 @@ const mod: RouteModule = {
       };
       const categoryByName = byName(db.table<CategoryRow>(CATEGORIES));
       const itemByName = byName(db.table<ItemRow>(MENU));
-      const rejected: number[] = [];
-      const ambiguous: string[] = [];
+      // Every row is read before anything is stored: a file with a row in error is refused whole,
+      // so fixing that row and uploading the file again never leaves half of it imported.
+      const problems: string[] = [];
+      const read: Array<{ name: string; price: number; catName: string; fields: Omit<Partial<ItemRow>, 'category'> }> = [];
       rows.slice(1).forEach((r, i) => {
         const cell = (c: number) => (c >= 0 ? String(r[c] ?? '').trim() : '');
         const name = cell(at.name);
         if (!name && r.every((v) => !String(v).trim())) return;
-        const amounts = [sheetAmount(at.price >= 0 ? (r[at.price] ?? '') : ''), at.cost >= 0 && cell(at.cost) ? sheetAmount(r[at.cost]!) : { value: 0 }];
-        const unclear = amounts.find((a) => a && 'ambiguous' in a);
-        if (unclear && 'ambiguous' in unclear) {
-          ambiguous.push(`Fila ${i + 2}: ${unclear.ambiguous}`);
-          return;
-        }
-        const [price, cost] = amounts.map((a) => (a && 'value' in a ? a.value : null));
+        const price = sheetAmount(r[at.price] ?? '', 'el precio');
+        const cost = at.cost >= 0 && cell(at.cost) ? sheetAmount(r[at.cost]!, 'el costo') : { value: 0 };
         const catName = cell(at.cat);
-        if (!name || name.length > 120 || price == null || cost == null || !catName || catName.length > 80) {
-          rejected.push(i + 2);
+        const problem = !name ? 'falta el nombre.'
+          : name.length > 120 ? 'el nombre pasa de 120 caracteres.'
+          : 'problem' in price ? price.problem
+          : 'problem' in cost ? cost.problem
+          : !catName ? 'falta la categoría.'
+          : catName.length > 80 ? 'la categoría pasa de 80 caracteres.'
+          : null;
+        if (problem) {
+          problems.push(`Fila ${i + 2}: ${problem.charAt(0).toUpperCase()}${problem.slice(1)}`);
           return;
         }
+        const zoneText = cell(at.zone);
+        const zone = zones.find((z) => z.id === zoneText || z.name.toLowerCase() === zoneText.toLowerCase())?.id ?? (zoneText || zones[0]?.id || 'kitchen');
+        const image = cell(at.img);
+        read.push({
+          name, price: (price as { value: number }).value, catName, fields: {
+            description: cell(at.desc).slice(0, 1000), costo_base: (cost as { value: number }).value, zone: zone.slice(0, 60),
+            available: at.avail >= 0 && cell(at.avail) ? yes(cell(at.avail)) : true, image: /^(https?:\/\/|\/)/i.test(image) ? image : '',
+          },
+        });
+      });
+      if (problems.length) {
+        const n = problems.length;
+        const more = n > 5 ? ` (y ${n - 5} fila${n - 5 === 1 ? '' : 's'} más)` : '';
+        throw new HttpError(400, `No se importó nada: ${n === 1 ? 'una fila tiene' : `${n} filas tienen`} errores. ${problems.slice(0, 5).join(' ')}${more} Corrígelas y vuelve a subir el archivo.`);
+      }
+      for (const { name, price, catName, fields: rest } of read) {
         let cat = categoryByName.get(catName.toLowerCase());
         if (!cat) {
           cat = db.insert<CategoryRow>(CATEGORIES, { name: catName, icon: '' });
           categoryByName.set(catName.toLowerCase(), cat);
           newCats++;
         }
-        const zoneText = cell(at.zone);
-        const zone = zones.find((z) => z.id === zoneText || z.name.toLowerCase() === zoneText.toLowerCase())?.id ?? (zoneText || zones[0]?.id || 'kitchen');
-        const image = cell(at.img);
-        const fields = {
-          description: cell(at.desc).slice(0, 1000), costo_base: cost, category: cat.id, zone: zone.slice(0, 60),
-          available: at.avail >= 0 && cell(at.avail) ? yes(cell(at.avail)) : true, image: /^(https?:\/\/|\/)/i.test(image) ? image : '',
-        };
+        const fields = { ...rest, category: cat.id };
         const existing = itemByName.get(name.toLowerCase());
         if (existing) {
           Object.assign(existing, fields);
@@ -391,14 +420,12 @@ const mod: RouteModule = {
           itemByName.set(name.toLowerCase(), db.insert<ItemRow>(MENU, { name, price, agotadoPorOpciones: false, modifierGroups: [], ...fields }));
           created++;
         }
-      });
+      }
       db.changed();
       const s = (n: number) => (n === 1 ? '' : 's');
       let detail = `Menú importado: ${created} producto${s(created)} nuevo${s(created)}, ${updated} actualizado${s(updated)}`;
       if (newCats) detail += `, ${newCats} categoría${s(newCats)} nueva${s(newCats)}`;
       detail += '.';
-      if (rejected.length) detail += ` Filas con datos incompletos o inválidos: ${rejected.slice(0, 20).join(', ')}${rejected.length > 20 ? '…' : ''}.`;
-      if (ambiguous.length) detail += ` No se importaron por un importe con coma dudosa: ${ambiguous.slice(0, 5).join(' ')}${ambiguous.length > 5 ? ` (y ${ambiguous.length - 5} más)` : ''}`;
       return { detail };
     });
 

@@ -30,12 +30,14 @@ describe('reports host', () => {
   });
 
   it('works the dashboard and the reports out of the recorded tickets', async () => {
+    // A fresh host has charged nothing today: its earlier tickets end yesterday, as its books do.
     const d = (await get('/api/dashboard-stats/')).json();
-    expect(d.ordersToday).toBeGreaterThan(0);
-    expect(d.todaySales).toBeCloseTo(d.salesByHour.reduce((s: number, h: { sales: number }) => s + h.sales, 0), 1);
+    expect(d).toMatchObject({ todaySales: 0, ordersToday: 0, salesByHour: [], popularItems: [] });
+    expect((await get('/api/reports-stats/?range=today')).json()).toMatchObject({ totalRevenue: 0, totalOrders: 0, totalPurchases: 0 });
     const week = (await get('/api/reports-stats/?range=week')).json();
     const month = (await get('/api/reports-stats/?range=month')).json();
     expect(week.revenueByDay.map((r: { day: string }) => r.day)).toEqual(['2026-12-14', '2026-12-15', '2026-12-16', '2026-12-17', '2026-12-18', '2026-12-19']);
+    expect(week.revenueByDay[4].revenue).toBeGreaterThan(0);
     expect(month.totalRevenue).toBeGreaterThan(week.totalRevenue);
     expect(week.totalRevenue).toBeCloseTo(week.revenueByDay.reduce((s: number, r: { revenue: number }) => s + r.revenue, 0), 1);
     expect((await get('/api/reports-stats/?range=year')).statusCode).toBe(400);

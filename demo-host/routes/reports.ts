@@ -504,7 +504,7 @@ function listAlerts(req: FastifyRequest, db: Db): { count: number; results: Aler
 }
 
 // ---------------------------------------------------------------------------------------------
-// Seed: ten weeks of closed tickets, purchases and alerts, drawn from a fixed pseudo-random
+// Seed: ten weeks of closed tickets up to yesterday, purchases and alerts, drawn from a fixed pseudo-random
 // sequence so every start gives the same demo figures.
 
 export function rng(seed: number): () => number {
@@ -536,7 +536,9 @@ function seed(ctx: HostCtx): void {
     ['Valeria Castro', '5544332211'], ['Andrés Molina', '2221110099'],
   ];
   const today = startOfDay(now);
-  for (let back = 70; back >= 0; back--) {
+  // Up to yesterday: today's sales are the ones the cashier and the counter record, so the
+  // dashboard never shows a sale that no shift holds.
+  for (let back = 70; back >= 1; back--) {
     const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
     if (day.getDay() === 2) continue; // closed on Tuesdays
     const weekend = day.getDay() === 0 || day.getDay() === 6 || day.getDay() === 5;

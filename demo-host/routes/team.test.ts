@@ -171,6 +171,23 @@ describe('time clock', () => {
     const locked = await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin: DEMO_ATTENDANCE_PINS[2] });
     expect(locked.status).toBe(429);
   });
+
+  it('gives no more guesses to whoever types their own right PIN between wrong ones', async () => {
+    const kiosk = device(1);
+    const identify = async (pin: string) => (await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin })).status;
+    const seen: number[] = [];
+    // Four guesses, then one's own PIN, over and over: each guess tries every time-clock PIN at once.
+    for (let round = 0; round < 5; round++) {
+      for (let k = 0; k < 4; k++) seen.push(await identify(String(100000 + round * 4 + k)));
+      seen.push(await identify(DEMO_ATTENDANCE_PINS[2]));
+    }
+    expect(seen.slice(0, 5)).toEqual([404, 404, 404, 404, 200]);
+    expect(seen.filter((s) => s === 404)).toHaveLength(15);
+    expect(seen.slice(-1)).toEqual([429]);
+    // A quarter of an hour without a wrong PIN forgives the phone.
+    clock = new Date(clock.getTime() + 16 * 60_000);
+    expect(await identify(DEMO_ATTENDANCE_PINS[2])).toBe(200);
+  });
 });
 
 describe('attendance views', () => {

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { TLSSocket } from 'node:tls';
 import type { Db, Row } from '../db.ts';
 import { checkPin, demoLookupKey, demoPinRecord, hashPin, lookupKey, newPinRecord, rowForKey } from '../credentials.ts';
-import { pinTurn } from '../pin_attempts.ts';
+import { pinAttempts, pinTurn } from '../pin_attempts.ts';
 import {
   body, HttpError, listAnswer, notFound, Perm, type DeviceRow, type StaffRow,
 } from '../http.ts';
@@ -305,11 +305,17 @@ async function clockStaff(ctx: HostCtx, req: FastifyRequest): Promise<{ staff: T
   const key = String(dev.id);
   const staff = await pinTurn(ctx.db, dev.id, async () => {
     const now = ctx.now().getTime();
+    // Five wrong PINs in a row pause the kiosk a minute; a right one forgives them. A wrong PIN
+    // also counts on the phone's own PIN count, which a right one does not clear: knowing one's
+    // own PIN buys no more guesses at everybody else's, which each guess here tries at once.
+    const attempts = pinAttempts(ctx.db);
+    attempts.check(dev.id, [], now);
     const wait = lim.waitMs(key, now);
     if (wait > 0) throw new HttpError(429, 'Demasiados intentos con PIN incorrecto. Espera un minuto e intenta de nuevo.');
     const found = await attendanceHolder(ctx.db, staffRows(ctx.db).filter((s) => s.isActive), pin, await lookupKey(ctx.db, pin));
     if (!found) {
       lim.fail(key, now);
+      attempts.failed(dev.id, [], now);
       throw new HttpError(404, 'PIN no registrado. Verifica tu PIN del checador.');
     }
     lim.clear(key);

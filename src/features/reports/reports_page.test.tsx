@@ -3,6 +3,9 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
+import type { StaffRow } from '../../../demo-host/http.ts';
+import { paymentMethod, recordSale, type ShiftRow } from '../../../demo-host/routes/cashier.ts';
+import { createOrder } from '../../../demo-host/routes/floor.ts';
 import { ReportsPage } from './reports_page.tsx';
 import { reportsHost } from '../../test/test_host.ts';
 
@@ -18,6 +21,12 @@ describe('ReportsPage', () => {
     window.innerWidth = 1280;
     const t = await reportsHost(1, () => new Date(2026, 11, 19, 20, 0));
     host = t.host;
+    // Today's sales are the charges of the day: one table charged at the cashier.
+    const { ctx } = t.host;
+    const staff = (id: number) => ctx.db.find<StaffRow>('staff', id)!;
+    const shift = ctx.db.insert<ShiftRow>('caja_turnos', { cajaId: 1, openedAt: ctx.now().toISOString(), closedAt: null, openedBy: 'Carlos Cajero', openedById: 5, closedBy: null, openingCash: 0, closingCash: null, closingBreakdown: [] });
+    const { order } = createOrder(ctx, staff(2), { tableId: 1, items: [{ menuItem: { id: 1 }, quantity: 2 }] });
+    recordSale(ctx, { orders: [order], shift, method: paymentMethod(ctx.db, 1), tip: 0, discount: null, cashier: staff(5) });
     const view = render(<ReportsPage api={t.api} section={0} />);
     await screen.findByText('Ventas de Hoy');
     expect(screen.getByText('Ventas por Hora')).toBeInTheDocument();
