@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDemoHost, type DemoHost } from '../app.ts';
 import type { DeviceRow } from '../http.ts';
+import { restaurantConfig } from './session.ts';
 
 let host: DemoHost;
 const NOW = new Date(2026, 11, 19, 20, 30); // a Saturday evening
@@ -60,7 +61,11 @@ describe('reports host', () => {
     expect(r.totalRevenue).toBeCloseTo(days.reduce((s, d) => s + d.revenue, 0), 1);
   });
 
-  it('adds the sales by area and by category up to the sales of the day, discounts and promotions included', async () => {
+  it.each([
+    ['prices that include tax', true],
+    ['prices that exclude it (the tax added counts, as charged)', false],
+  ])('adds the sales by area and by category up to the sales of the day, discounts and promotions included, with %s', async (_n, included) => {
+    Object.assign(restaurantConfig(host.ctx.db), { taxRate: 0.16, pricesIncludeTax: included });
     const waiter = device(2);
     const cashierHeaders = device(5);
     const send = (url: string, method: string, payload: unknown, headers = cashierHeaders) => host.app.inject({ method: method as 'POST', url, headers, payload: payload as object });
@@ -78,7 +83,10 @@ describe('reports host', () => {
       expect(paid.statusCode).toBe(200);
       const { venta } = paid.json();
       expect(venta.discountAmount).toBeGreaterThan(0);
-      net += Math.round(venta.subtotal * 100) - Math.round(venta.discountAmount * 100);
+      // What the sale charged before its tip: with tax included, the subtotal less the discount.
+      if (included) expect(Math.round(venta.total * 100)).toBe(Math.round(venta.subtotal * 100) - Math.round(venta.discountAmount * 100));
+      else expect(venta.taxTotal).toBeGreaterThan(0);
+      net += Math.round(venta.total * 100);
     }
     const cents = (rows: Array<{ sales: number }>) => rows.reduce((s, r) => s + Math.round(r.sales * 100), 0);
     const d = (await get('/api/dashboard-stats/')).json();

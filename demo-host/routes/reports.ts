@@ -80,30 +80,35 @@ function linesOf(items: HistoryLine[]): SaleLine[] {
 }
 
 /**
- * The lines net of the sale's discount: the discount spread over them in proportion to their
+ * The lines brought to the amount the sale charged for them: the difference (a discount taken
+ * off, or the tax added on top of prices that exclude it) spread over them in proportion to their
  * amounts, in whole cents (the leftover cents to the largest remainders), so that the lines of a
  * sale add up to its total and a figure by area or category adds up to the day's sales.
  */
-export function netLines(lines: SaleLine[], discount: number): SaleLine[] {
+export function linesCharged(lines: SaleLine[], charged: number): SaleLine[] {
   const cents = lines.map((l) => toCents(l.amount));
   const gross = cents.reduce((a, c) => a + c, 0);
-  const off = Math.max(0, Math.min(toCents(discount), gross));
-  if (off === 0 || gross <= 0) return lines;
-  const exact = cents.map((c) => (off * c) / gross);
+  const target = Math.max(0, toCents(charged));
+  if (target === gross || gross <= 0) return lines;
+  const exact = cents.map((c) => (target * c) / gross);
   const share = exact.map(Math.floor);
-  let left = off - share.reduce((a, c) => a + c, 0);
+  let left = target - share.reduce((a, c) => a + c, 0);
   const order = exact.map((e, i) => [e - Math.floor(e), i] as const).sort((a, b) => b[0] - a[0]);
   for (const [, i] of order) {
     if (left <= 0) break;
     share[i]++;
     left--;
   }
-  return lines.map((l, i) => ({ ...l, amount: fromCents(cents[i] - share[i]) }));
+  return lines.map((l, i) => ({ ...l, amount: fromCents(share[i]) }));
 }
 
-function sale(base: Omit<Sale, 'lines' | 'total'>, lines: SaleLine[]): Sale {
-  const net = netLines(lines, base.discount);
-  return { ...base, lines: net, total: fromCents(net.reduce((s, l) => s + toCents(l.amount), 0)) };
+function grossOf(lines: SaleLine[]): number {
+  return fromCents(lines.reduce((s, l) => s + toCents(l.amount), 0));
+}
+
+function sale(base: Omit<Sale, 'lines' | 'total'>, lines: SaleLine[], charged: number): Sale {
+  const net = linesCharged(lines, charged);
+  return { ...base, lines: net, total: grossOf(net) };
 }
 
 /**
@@ -118,22 +123,23 @@ function allSales(db: Db): Sale[] {
     out.push(sale({
       at: new Date(h.createdAt), cancelled: h.status === 'cancelled', table: h.tableNumber,
       waiter: h.waiter, client: h.clientName, phone: h.clientPhone, discount: h.discount, authorizer: h.discountAuthorizer,
-    }, linesOf(h.items)));
+    }, linesOf(h.items), grossOf(linesOf(h.items)) - Math.max(0, h.discount)));
   }
-  // A charge counts with its discount (or promotion); a table's bill is one sale.
+  // A charge counts with what it charged before the tip (its discount or promotion taken off, tax
+  // as charged); a table's bill is one sale.
   for (const v of db.table<SaleRow>('ventas')) {
     const items = Array.isArray(v.order?.items) ? (v.order.items as HistoryLine[]) : [];
     out.push(sale({
       at: new Date(v.paidAt), cancelled: false, table: v.tableNumber, waiter: v.waiter,
       client: v.clientName || null, phone: null, discount: v.discountAmount ?? 0, authorizer: v.authorizedBy ?? null,
-    }, linesOf(items)));
+    }, linesOf(items), v.total));
   }
   for (const o of db.table<OrderRow>('orders')) {
     if (o.status !== 'cancelled') continue;
     out.push(sale({
       at: new Date(o.createdAt), cancelled: true, table: o.tableNumber, waiter: o.waiter,
       client: o.clientName ?? o.customerName ?? null, phone: null, discount: 0, authorizer: null,
-    }, linesOf(o.items as unknown as HistoryLine[])));
+    }, linesOf(o.items as unknown as HistoryLine[]), grossOf(linesOf(o.items as unknown as HistoryLine[]))));
   }
   return out;
 }
