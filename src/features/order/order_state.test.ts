@@ -259,6 +259,7 @@ describe('_send', () => {
     await vi.waitFor(() => expect(p._sending).toBe(true));
     p._addLine(soup);
     p._addLine(burger);
+    const picked = p._lines[0];
     gate.resolve();
     await sending;
     await draftSettled(store, tableId);
@@ -267,6 +268,10 @@ describe('_send', () => {
     expect((await store.draft(tableId)).map((l) => l.quantity)).toEqual([2, 1]);
     expect(await store.outbox()).toEqual([]);
     expect(floor.outbox).toEqual([]);
+    // A note dialog opened meanwhile on the dish picked during the send still writes on it.
+    expect(p.lineState(picked)).toBe('draft');
+    expect(p.setNote(picked, 'sin crema')).toBe(true);
+    expect(p._lines.map((l) => l.notes)).toEqual(['', 'sin crema']);
   });
 
   it('a dialog opened on a line acts on it after a refusal gave it back, never on a new line with its key after a send', async () => {

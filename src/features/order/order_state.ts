@@ -108,7 +108,10 @@ export class OrderPageState extends ChangeNotifier {
    * page leaves once the dialogs are done, unless something was picked or changed meanwhile.
    */
   private _leaveMark: number | null = null;
-  /** Lines of a refused order: they came back into the draft as new records. */
+  /**
+   * Lines replaced by new records when a refused order came back into the draft: its own and
+   * those picked while it was out. A dialog opened on one finds its line by key.
+   */
   private readonly _givenBack = new WeakSet<DraftLine>();
   readonly ready: Promise<void>;
   private _resolveReady!: () => void;
@@ -602,6 +605,7 @@ export class OrderPageState extends ChangeNotifier {
         }),
       );
       this._storedText = out.text;
+      for (const l of this._lines) this._givenBack.add(l);
       this._lines = readStoredLines(out.lines);
     } catch {
       /* the order stays in "Por enviar", where the waiter can discard it */
