@@ -6,7 +6,6 @@ import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
-import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { setScreenSize } from '../../core/ui/testing.ts';
 import { MenuPage } from './menu_page.tsx';
 
@@ -219,11 +218,21 @@ describe('MenuPage', () => {
     const again = await open();
     gated.loseAnswer('POST', '/api/modifier-groups/');
     await user.click(within(again).getByRole('button', { name: 'Crear' }));
-    await screen.findByText(WRITE_TIMED_OUT_TEXT);
-    // Stored though unanswered: listed behind the form, which keeps what was typed.
-    await waitFor(() => expect(screen.getAllByText('Salsa')).toHaveLength(2));
-    expect(within(again).getByLabelText('Nombre del grupo')).toHaveValue('Salsa');
+    // Stored though unanswered: the list read again shows it, so the form closes as saved and
+    // cannot send it a second time.
+    await screen.findByText('Modificador creado');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBeNull());
+    expect(screen.getAllByText('Salsa')).toHaveLength(2);
     expect(sent('POST', '/api/modifier-groups/')).toHaveLength(2);
+
+    // Refused: nothing new is listed, the form stays with what was typed.
+    const third = await open();
+    await user.clear(within(third).getByLabelText('Precio extra 1'));
+    await user.type(within(third).getByLabelText('Precio extra 1'), '20000000');
+    await user.click(within(third).getByRole('button', { name: 'Crear' }));
+    await waitFor(() => expect(sent('POST', '/api/modifier-groups/')).toHaveLength(3));
+    expect(screen.getByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBe(third);
+    expect(within(third).getByLabelText('Nombre del grupo')).toHaveValue('Salsa');
   });
 
   it.each([
