@@ -5,6 +5,7 @@ import { ApiClient } from '../../core/api_client.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
+import { gatedClient } from '../../test/gated_transport.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { InventoryPage } from './inventory_page.tsx';
 
@@ -99,6 +100,23 @@ describe('InventoryPage', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar Ajuste' }));
     expect(await screen.findByText('Ajuste rápido registrado')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a quick adjustment whose answer is lost but which the PC stored closes as registered: the stock moves once', async () => {
+    const user = userEvent.setup();
+    const { api: slow, gate } = gatedClient(api, transport);
+    render(<InventoryPage api={slow} />);
+    await screen.findByText('Pechuga de pollo');
+    const before = supplyRow('Piña').stock_actual as number;
+    await user.click(within(cardOf('Piña')).getByRole('button', { name: 'Ajuste rápido' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText('Cantidad'), '1.5');
+    gate.loseAnswer('POST', '/api/inventory/ajustes/');
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar Ajuste' }));
+    expect(await screen.findByText('Ajuste rápido registrado')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(supplyRow('Piña').stock_actual).toBeCloseTo(before + 1.5);
+    expect(within(cardOf('Piña')).getByText(`${(before + 1.5).toFixed(1)} kg`)).toBeInTheDocument();
   });
 
   it('creates a supply after refusing a bad minimum, and a category from the second tab', async () => {

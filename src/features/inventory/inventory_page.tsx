@@ -41,6 +41,8 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   const [tab, setTab] = useState(0);
 
   const query = useRef({ page: 1, search: '', category: null as string | null });
+  /** The supplies as last read, for what a write finds after a lost answer. */
+  const itemsRead = useRef<Json[]>([]);
 
   const { loading, error, load: _load, mounted } = useLatestLoad(
     api,
@@ -51,6 +53,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
     ([supplies, cats]) => {
       const list = listRows(supplies);
       const categoryList = listRows(cats);
+      itemsRead.current = list;
       setItems(list);
       setTotal(countOf(supplies, list));
       setCategories(categoryList);
@@ -81,8 +84,21 @@ export function InventoryPage({ api }: { api: ApiClient }) {
       />,
     );
 
-  const _adjust = (supply: Json) =>
-    showUiModal<Json>(<StockForm supply={supply} save={(body) => write('/api/inventory/ajustes/', 'POST', body, 'Ajuste rápido registrado')} />);
+  /**
+   * A quick adjustment whose answer was lost is saved when the supplies read again show its stock
+   * moved: its form then closes, so a second tap cannot register it twice.
+   */
+  const adjustment = async (supply: Json, body: Json): Promise<boolean> => {
+    const stock = (list: Json[]) => list.find((s) => textOf(s.id) === textOf(supply.id))?.stock_actual;
+    const before = stock(itemsRead.current);
+    if (await write('/api/inventory/ajustes/', 'POST', body, 'Ajuste rápido registrado')) return true;
+    const after = stock(itemsRead.current);
+    if (before === undefined || after === undefined || toDouble(after) === toDouble(before) || !mounted.current) return false;
+    showMessage('Ajuste rápido registrado');
+    return true;
+  };
+
+  const _adjust = (supply: Json) => showUiModal<Json>(<StockForm supply={supply} save={(body) => adjustment(supply, body)} />);
 
   const _editCategory = (cat: Json | null) =>
     showUiModal<string>(
