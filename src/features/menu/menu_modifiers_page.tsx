@@ -9,7 +9,7 @@ import {
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
 import {
-  itemPath, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
+  hasNewRecord, itemPath, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
 } from './menu_records.ts';
 
 const PAGE_SIZE = 12;
@@ -76,11 +76,12 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
       : create(body);
 
   const create = async (body: Json): Promise<boolean> => {
-    const before = new Set(groupsRead.current.map((g) => text(g.id)));
+    const before = groupsRead.current;
     if (await pageWrite({ api, mounted }, '/api/modifier-groups/', 'POST', body, 'Modificador creado', load)) return true;
     // After a lost answer the list was read again: a new group of this name there is the one
     // sent, so the form closes as saved and a second tap cannot create it twice.
-    const stored = groupsRead.current.some((g) => !before.has(text(g.id)) && text(g.nombre) === text(body.nombre));
+    const named = (list: Json[]) => list.filter((g) => text(g.nombre) === text(body.nombre));
+    const stored = hasNewRecord(named(before), named(groupsRead.current));
     if (stored && mounted.current) showMessage('Modificador creado');
     return stored;
   };

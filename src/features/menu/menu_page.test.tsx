@@ -55,6 +55,29 @@ describe('MenuPage', () => {
     await screen.findByText('1–12 de 16');
   });
 
+  it.each([
+    ['a product', 0, 'Agregar Producto', 'Agregar producto', '/api/menu-items/', 'Producto creado', 'menu_items'],
+    ['a category', 1, 'Agregar Categoría', 'Agregar categoría', '/api/categories/', 'Categoría creada', 'categories'],
+    ['an area', 2, 'Agregar área', 'Agregar área', '/api/zones/', 'Área creada', 'zones'],
+  ] as const)('%s whose answer is lost but which the PC stored closes its form as created: never created twice', async (_n, tab, open, title, path, done, table) => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await screen.findByText('Guacamole con totopos');
+    await user.click(screen.getAllByRole('tab')[tab]);
+    await user.click(screen.getByRole('button', { name: open }));
+    const form = await screen.findByRole('dialog', { name: title });
+    if (tab === 2) await user.type(within(form).getByLabelText('Identificador'), 'cocina-fria');
+    await user.type(within(form).getByLabelText('Nombre'), 'Nuevo');
+    if (tab === 0) await user.type(within(form).getByLabelText('Precio de Venta'), '50');
+    const before = host.ctx.db.table(table).length;
+    gated.loseAnswer('POST', path);
+    await user.click(within(form).getByRole('button', { name: 'Crear' }));
+    await screen.findByText(done);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
+    expect(host.ctx.db.table(table).length).toBe(before + 1);
+    expect(sent('POST', path)).toHaveLength(1);
+  });
+
   it('toggles availability, pages and resets the page on a filter change', async () => {
     const user = userEvent.setup();
     render(<MenuPage api={client()} onOpenTool={() => {}} />);
