@@ -135,4 +135,29 @@ test.describe('menu administration', () => {
     expect(flan.price).toBe(71.5);
     expect(posts).toBe(1);
   });
+
+  test('a bulk price change at 390 px whose answer is lost after the PC applied it ends as applied: prices raised once', async ({ page, stack, context }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(PHONE);
+    await pairAndLogin(page, stack, '1234');
+    await openMenu(page, true);
+    await page.getByRole('tab', { name: 'Categorías' }).click();
+    let posts = 0;
+    await context.route('**/relay', async (route) => {
+      const h = route.request().headers();
+      if (h['x-relay-method'] !== 'POST' || !h['x-relay-url']?.endsWith('/api/menu-items/bulk-price-update/')) return route.continue();
+      posts++;
+      await route.fetch();
+      await route.fulfill({ status: 502, headers: { 'x-relay-error': 'timeout' }, body: '' });
+    });
+    await page.getByRole('button', { name: 'Actualizar precios' }).click();
+    const bulk = page.getByRole('dialog', { name: 'Actualizar precios' });
+    await bulk.getByRole('checkbox', { name: 'Postres' }).check();
+    await bulk.getByLabel('Valor').fill('10');
+    await bulk.getByRole('button', { name: 'Aplicar cambio' }).click();
+    await expect(page.getByText('Precio actualizado en 3 productos.')).toBeVisible();
+    await expect(bulk).toBeHidden();
+    const flan = stack.host.db.table<{ id: number; name: string; price: number }>('menu_items').find((m) => m.name === 'Flan napolitano')!;
+    expect([flan.price, posts]).toEqual([71.5, 1]);
+  });
 });

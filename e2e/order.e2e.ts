@@ -371,3 +371,71 @@ test.describe('every order reaches the kitchen once', () => {
     ]);
   });
 });
+
+test.describe('a refused order while the waiter goes on', () => {
+  /** Holds the first new order, then answers it with the host's refusal. */
+  async function refuseFirstOrder(context: BrowserContext, detail: string) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let posts = 0;
+    await context.route('**/relay', async (route) => {
+      const h = route.request().headers();
+      if (h['x-relay-method'] !== 'POST' || !h['x-relay-url']?.endsWith('/api/orders/') || posts++ > 0) return route.continue();
+      await gate;
+      await route
+        .fulfill({ status: 200, headers: { 'x-relay-status': '409', 'x-relay-headers': JSON.stringify({ 'content-type': 'application/json' }) }, body: JSON.stringify({ detail }) })
+        .catch(() => {});
+    });
+    return { release, posted: () => posts > 0 };
+  }
+
+  test('at 390 a note opened on a dish picked during the send is saved after the refusal, with every line kept', async ({ page, stack, context }, info) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await pairAndLogin(page, stack, '1111');
+    await startTable(page, 5);
+    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+    const hold = await refuseFirstOrder(context, 'La mesa ya se cerró en caja.');
+    await (await openSheet(page)).getByRole('button', { name: 'Enviar pedido' }).click();
+    await passOffers(page, sendingButton(page));
+    await expect.poll(() => hold.posted()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Sopa de tortilla', exact: true }).click();
+    const sheet = await openSheet(page);
+    await sheet.getByLabel('Línea Sopa de tortilla').locator('..').getByRole('button', { name: 'Agregar nota' }).click();
+    await page.getByRole('textbox', { name: 'Nota del pedido' }).fill('sin chicharrón');
+    hold.release();
+    await expect(page.getByText('La mesa ya se cerró en caja.')).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: info.outputPath('note-after-refusal-390.png') });
+    await page.getByRole('button', { name: 'Guardar Nota' }).click();
+    await expect(sheet.getByText('sin chicharrón')).toBeVisible();
+    await expect(sheet.getByLabel('Línea Guacamole con totopos')).toBeVisible();
+    expect(ordersOf(stack, 5)).toHaveLength(0);
+  });
+
+  test('left during the send and opened again: the order shows on its way, the refusal is told and its dishes come back', async ({ page, stack, context }, info) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await pairAndLogin(page, stack, '1111');
+    await startTable(page, 5);
+    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+    const hold = await refuseFirstOrder(context, 'La mesa ya se cerró en caja.');
+    await (await openSheet(page)).getByRole('button', { name: 'Enviar pedido' }).click();
+    await passOffers(page, sendingButton(page));
+    await expect.poll(() => hold.posted()).toBe(true);
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeHidden();
+    await card(page, 5).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
+    await page.getByRole('button', { name: 'Sopa de tortilla', exact: true }).click();
+    const sheet = await openSheet(page);
+    await expect(sheet.getByLabel('Línea Guacamole con totopos').locator('..').getByText('Enviando…')).toBeVisible();
+    await page.screenshot({ path: info.outputPath('reopened-during-send-390.png') });
+    hold.release();
+    await expect(page.getByText('La comanda de la Mesa 5 no se envió: La mesa ya se cerró en caja. Sus artículos siguen en la orden de la mesa.')).toBeVisible({ timeout: 15_000 });
+    await expect(sheet.getByText('Enviando…')).toBeHidden();
+    await expect(sheet.getByLabel('Línea Guacamole con totopos')).toBeVisible();
+    await sheet.getByLabel('Línea Sopa de tortilla').locator('..').getByRole('button', { name: 'Uno más' }).click();
+    await expect(sheet.getByLabel('Cantidad 2')).toBeVisible();
+    await expect(page.getByText('La orden de esta mesa cambió en otra pestaña. Revísala antes de enviarla.')).toHaveCount(0);
+  });
+});

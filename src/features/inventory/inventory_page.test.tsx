@@ -5,6 +5,7 @@ import { ApiClient } from '../../core/api_client.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
+import { gatedClient } from '../../test/gated_transport.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { InventoryPage } from './inventory_page.tsx';
 
@@ -99,6 +100,44 @@ describe('InventoryPage', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar Ajuste' }));
     expect(await screen.findByText('Ajuste rápido registrado')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  const lostWrites: Array<[string, string, (user: ReturnType<typeof userEvent.setup>) => Promise<HTMLElement>, string, string, string, string]> = [
+    ['a quick adjustment', '/api/inventory/ajustes/', async (user) => {
+      await user.click(within(cardOf('Piña')).getByRole('button', { name: 'Ajuste rápido' }));
+      const dialog = await screen.findByRole('dialog');
+      await user.type(within(dialog).getByLabelText('Cantidad'), '1.5');
+      return dialog;
+    }, 'Confirmar Ajuste', 'Ajuste rápido registrado', 'inv_ajustes', 'inv_movimientos'],
+    ['a supply', '/api/inventory/insumos/', async (user) => {
+      await user.click(screen.getByRole('button', { name: 'Nuevo Insumo' }));
+      const dialog = await screen.findByRole('dialog');
+      await user.type(within(dialog).getByPlaceholderText('Ej: Harina de Trigo, Jitomate, etc.'), 'Harina');
+      await user.type(within(dialog).getByPlaceholderText('kg, g, L, pza…'), 'kg');
+      return dialog;
+    }, 'Guardar Cambios', 'Insumo creado', 'inv_insumos', 'inv_insumos'],
+    ['a category', '/api/inventory/categorias-insumo/', async (user) => {
+      await user.click(screen.getByRole('tab', { name: 'Categorías' }));
+      await user.click(screen.getByRole('button', { name: 'Agregar Categoría' }));
+      const dialog = await screen.findByRole('dialog');
+      await user.type(within(dialog).getByPlaceholderText('Ej: Verduras, Secos, Lácteos'), 'Congelados');
+      return dialog;
+    }, 'Crear', 'Categoría creada', 'inv_categorias', 'inv_categorias'],
+  ];
+  it.each(lostWrites)('%s whose answer is lost but which the PC stored closes as saved: never written twice', async (_n, path, open, submit, done, table, grows) => {
+    const user = userEvent.setup();
+    const { api: slow, gate } = gatedClient(api, transport);
+    render(<InventoryPage api={slow} />);
+    await screen.findByText('Pechuga de pollo');
+    const rows = (t: string) => host.ctx.db.table(t).length;
+    const [before, grown] = [rows(table), rows(grows)];
+    const dialog = await open(user);
+    gate.loseAnswer('POST', path);
+    await user.click(within(dialog).getByRole('button', { name: submit }));
+    expect(await screen.findByText(done)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([rows(table), rows(grows)]).toEqual([before + 1, grown + 1]);
+    expect(transport.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
   });
 
   it('creates a supply after refusing a bad minimum, and a category from the second tab', async () => {

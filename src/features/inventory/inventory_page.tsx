@@ -12,6 +12,7 @@ import {
 } from './inventory_logic.ts';
 import { useLatestLoad } from '../../core/latest_load.ts';
 import { ENTRY_ICON, EXIT_ICON, KIND_COLORS } from './operation_form.tsx';
+import { hasNewRecord } from './stock_logic.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
 import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
 
@@ -41,6 +42,8 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   const [tab, setTab] = useState(0);
 
   const query = useRef({ page: 1, search: '', category: null as string | null });
+  /** The lists as last read, for what a write finds after a lost answer. */
+  const read = useRef({ items: [] as Json[], categories: [] as Json[], total: 0 });
 
   const { loading, error, load: _load, mounted } = useLatestLoad(
     api,
@@ -51,8 +54,9 @@ export function InventoryPage({ api }: { api: ApiClient }) {
     ([supplies, cats]) => {
       const list = listRows(supplies);
       const categoryList = listRows(cats);
+      read.current = { items: list, categories: categoryList, total: countOf(supplies, list) };
       setItems(list);
-      setTotal(countOf(supplies, list));
+      setTotal(read.current.total);
       setCategories(categoryList);
     },
   );
@@ -65,9 +69,18 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   };
   const _goToPage = (p: number) => void load({ page: p });
 
-  /** The write of a form that stays open until the host accepts: true when it did. */
-  const write = (path: string, method: string, body: Json, done: string, reload: () => unknown = () => load()) =>
-    pageWrite({ api, mounted, setBusy }, path, method, body, done, reload);
+  /**
+   * The write of a form that stays open until the host accepts: true when it did. After a lost
+   * answer the lists are read again; `landed` tells from the lists before and after whether the
+   * PC stored it all the same: the form then closes as saved, so a second tap cannot repeat it.
+   */
+  const write = async (path: string, method: string, body: Json, done: string, reload: () => unknown = () => load(), landed?: (before: typeof read.current, after: typeof read.current) => boolean) => {
+    const before = read.current;
+    if (await pageWrite({ api, mounted, setBusy }, path, method, body, done, reload)) return true;
+    if (!landed || read.current === before || !landed(before, read.current) || !mounted.current) return false;
+    showMessage(done);
+    return true;
+  };
 
   const _editItem = (supply: Json | null) =>
     showUiModal<Json>(
@@ -77,12 +90,16 @@ export function InventoryPage({ api }: { api: ApiClient }) {
         save={(body) =>
           supply
             ? write(`/api/inventory/insumos/${seg(textOf(supply.id))}/`, 'PATCH', body, 'Insumo actualizado', () => load({ page: 1 }))
-            : write('/api/inventory/insumos/', 'POST', body, 'Insumo creado', () => load({ page: 1 }))}
+            : write('/api/inventory/insumos/', 'POST', body, 'Insumo creado', () => load({ page: 1 }), (a, b) => b.total > a.total)}
       />,
     );
 
-  const _adjust = (supply: Json) =>
-    showUiModal<Json>(<StockForm supply={supply} save={(body) => write('/api/inventory/ajustes/', 'POST', body, 'Ajuste rápido registrado')} />);
+  // A quick adjustment stored without an answer shows as the supply's stock moved.
+  const _adjust = (supply: Json) => {
+    const stock = (list: Json[]) => list.find((s) => textOf(s.id) === textOf(supply.id))?.stock_actual;
+    const moved = (a: typeof read.current, b: typeof read.current) => stock(a.items) !== undefined && stock(b.items) !== undefined && toDouble(stock(a.items)) !== toDouble(stock(b.items));
+    return showUiModal<Json>(<StockForm supply={supply} save={(body) => write('/api/inventory/ajustes/', 'POST', body, 'Ajuste rápido registrado', undefined, moved)} />);
+  };
 
   const _editCategory = (cat: Json | null) =>
     showUiModal<string>(
@@ -91,7 +108,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
         save={(name) =>
           cat
             ? write(`/api/inventory/categorias-insumo/${seg(textOf(cat.id))}/`, 'PATCH', { nombre: name }, 'Categoría actualizada')
-            : write('/api/inventory/categorias-insumo/', 'POST', { nombre: name }, 'Categoría creada')}
+            : write('/api/inventory/categorias-insumo/', 'POST', { nombre: name }, 'Categoría creada', undefined, (a, b) => hasNewRecord(a.categories, b.categories))}
       />,
     );
 

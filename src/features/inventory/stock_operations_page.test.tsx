@@ -101,6 +101,30 @@ describe('StockOperationsPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it.each([
+    ['an adjustment', 0, 'Nuevo Ajuste', 'Registrar Ajuste', 'Ajuste registrado', '/api/inventory/ajustes/', 'inv_ajustes'],
+    ['a supplier', 4, 'Nuevo Proveedor', 'Crear Proveedor', 'Proveedor registrado.', '/api/proveedores/', 'inv_proveedores'],
+  ] as const)('%s whose answer is lost but which the PC stored closes its form as saved: never registered twice', async (_n, section, open, submit, done, path, table) => {
+    const user = userEvent.setup();
+    render(<StockOperationsPage api={api} initialSection={section} />);
+    await loaded();
+    const before = rows(table).length;
+    await user.click(screen.getByRole('button', { name: open }));
+    const dialog = await screen.findByRole('dialog');
+    if (section === 0) {
+      await user.selectOptions(within(dialog).getByLabelText('Insumo'), 'Limón · kg');
+      await user.type(within(dialog).getByLabelText('Cantidad'), '2');
+    } else {
+      await user.type(within(dialog).getByLabelText('Nombre *'), 'Abarrotes Luna');
+    }
+    gated.loseAnswer('POST', path);
+    await user.click(within(dialog).getByRole('button', { name: submit }));
+    expect(await screen.findByText(done)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(rows(table).length).toBe(before + 1);
+    expect(transport.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+  });
+
   it('picks an expiry date for an entry, clears it with "Sin fecha" and sends the picked day', async () => {
     // Held at the month's last second: the picker must still open on January.
     vi.setSystemTime(new Date(2027, 0, 31, 23, 59, 59));

@@ -57,6 +57,18 @@ export function updatedCount(answer: unknown, selected: number): number {
   return selected;
 }
 
+/**
+ * How many of the chosen products have another price in `after` than in `before`: after a lost
+ * answer, the prices the PC now holds tell whether it applied the change.
+ */
+export function changedPrices(before: Json[], after: Json[], ids: readonly string[]): number {
+  const cents = (list: Json[], id: string) => {
+    const p = list.find((x) => text(x.id) === id);
+    return p ? toCents(toDouble(p.price)) : null;
+  };
+  return ids.filter((id) => cents(before, id) !== null && cents(after, id) !== null && cents(before, id) !== cents(after, id)).length;
+}
+
 /** The products and categories of the menu tools page; the dialog follows its reloads. */
 export class MenuCatalog extends ChangeNotifier {
   items: Json[] = [];

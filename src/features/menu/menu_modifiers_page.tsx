@@ -9,7 +9,7 @@ import {
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
 import {
-  itemPath, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
+  hasNewRecord, itemPath, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
 } from './menu_records.ts';
 
 const PAGE_SIZE = 12;
@@ -38,6 +38,8 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [page, setPage] = useState(1);
   const mounted = useRef(true);
+  /** The groups as last read, for what a save finds after a lost answer. */
+  const groupsRead = useRef<Json[]>([]);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -45,6 +47,7 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
       const [g, p] = await Promise.all([api.request('/api/modifier-groups/'), api.request('/api/menu-items/?page_size=100')]);
       if (!mounted.current) return;
       const [groupList, productList] = [listRows(g), listRows(p)];
+      groupsRead.current = groupList;
       setGroups(groupList);
       setProducts(productList);
       setLoadError(null);
@@ -70,7 +73,18 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
   const save = (group: Json | null, body: Json) =>
     group
       ? pageWrite({ api, mounted }, itemPath('/api/modifier-groups/', group.id), 'PUT', body, 'Modificador actualizado', load)
-      : pageWrite({ api, mounted }, '/api/modifier-groups/', 'POST', body, 'Modificador creado', load);
+      : create(body);
+
+  const create = async (body: Json): Promise<boolean> => {
+    const before = groupsRead.current;
+    if (await pageWrite({ api, mounted }, '/api/modifier-groups/', 'POST', body, 'Modificador creado', load)) return true;
+    // After a lost answer the list was read again: a new group of this name there is the one
+    // sent, so the form closes as saved and a second tap cannot create it twice.
+    const named = (list: Json[]) => list.filter((g) => text(g.nombre) === text(body.nombre));
+    const stored = hasNewRecord(named(before), named(groupsRead.current));
+    if (stored && mounted.current) showMessage('Modificador creado');
+    return stored;
+  };
 
   const edit = async (group?: Json) => {
     await showUiModal<Json>((close) => <ModifierForm products={products} group={group ?? null} close={close} save={(body) => save(group ?? null, body)} />);

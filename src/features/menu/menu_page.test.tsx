@@ -6,7 +6,6 @@ import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
-import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { setScreenSize } from '../../core/ui/testing.ts';
 import { MenuPage } from './menu_page.tsx';
 
@@ -54,6 +53,29 @@ describe('MenuPage', () => {
     ]);
     // The sixteenth product lands on the second page.
     await screen.findByText('1–12 de 16');
+  });
+
+  it.each([
+    ['a product', 0, 'Agregar Producto', 'Agregar producto', '/api/menu-items/', 'Producto creado', 'menu_items'],
+    ['a category', 1, 'Agregar Categoría', 'Agregar categoría', '/api/categories/', 'Categoría creada', 'categories'],
+    ['an area', 2, 'Agregar área', 'Agregar área', '/api/zones/', 'Área creada', 'zones'],
+  ] as const)('%s whose answer is lost but which the PC stored closes its form as created: never created twice', async (_n, tab, open, title, path, done, table) => {
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await screen.findByText('Guacamole con totopos');
+    await user.click(screen.getAllByRole('tab')[tab]);
+    await user.click(screen.getByRole('button', { name: open }));
+    const form = await screen.findByRole('dialog', { name: title });
+    if (tab === 2) await user.type(within(form).getByLabelText('Identificador'), 'cocina-fria');
+    await user.type(within(form).getByLabelText('Nombre'), 'Nuevo');
+    if (tab === 0) await user.type(within(form).getByLabelText('Precio de Venta'), '50');
+    const before = host.ctx.db.table(table).length;
+    gated.loseAnswer('POST', path);
+    await user.click(within(form).getByRole('button', { name: 'Crear' }));
+    await screen.findByText(done);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
+    expect(host.ctx.db.table(table).length).toBe(before + 1);
+    expect(sent('POST', path)).toHaveLength(1);
   });
 
   it('toggles availability, pages and resets the page on a filter change', async () => {
@@ -219,11 +241,21 @@ describe('MenuPage', () => {
     const again = await open();
     gated.loseAnswer('POST', '/api/modifier-groups/');
     await user.click(within(again).getByRole('button', { name: 'Crear' }));
-    await screen.findByText(WRITE_TIMED_OUT_TEXT);
-    // Stored though unanswered: listed behind the form, which keeps what was typed.
-    await waitFor(() => expect(screen.getAllByText('Salsa')).toHaveLength(2));
-    expect(within(again).getByLabelText('Nombre del grupo')).toHaveValue('Salsa');
+    // Stored though unanswered: the list read again shows it, so the form closes as saved and
+    // cannot send it a second time.
+    await screen.findByText('Modificador creado');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBeNull());
+    expect(screen.getAllByText('Salsa')).toHaveLength(2);
     expect(sent('POST', '/api/modifier-groups/')).toHaveLength(2);
+
+    // Refused: nothing new is listed, the form stays with what was typed.
+    const third = await open();
+    await user.clear(within(third).getByLabelText('Precio extra 1'));
+    await user.type(within(third).getByLabelText('Precio extra 1'), '20000000');
+    await user.click(within(third).getByRole('button', { name: 'Crear' }));
+    await waitFor(() => expect(sent('POST', '/api/modifier-groups/')).toHaveLength(3));
+    expect(screen.getByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBe(third);
+    expect(within(third).getByLabelText('Nombre del grupo')).toHaveValue('Salsa');
   });
 
   it.each([

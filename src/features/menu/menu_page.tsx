@@ -9,7 +9,7 @@ import {
   UiDialog, UiInput, UiPage, UiPagination, UiRowActions, UiSelect, UiSwitch, UiTabs, UiViewToggle, type UiViewMode,
 } from '../../core/ui/index.ts';
 import {
-  BUILT_IN_ZONES, isBuiltInZone, itemPath, matchEmojis, pagedTotal, parseDecimalComma, text, unlessFalse, zoneSlug, type Json,
+  BUILT_IN_ZONES, hasNewRecord, isBuiltInZone, itemPath, matchEmojis, pagedTotal, parseDecimalComma, text, unlessFalse, zoneSlug, type Json,
 } from './menu_records.ts';
 import { useLatestLoad } from '../../core/latest_load.ts';
 import { MenuModifiersPage } from './menu_modifiers_page.tsx';
@@ -59,6 +59,8 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
   const [categoryPage, setCategoryPage] = useState(1);
   const [zonePage, setZonePage] = useState(1);
   const queryRef = useRef(query);
+  /** The lists a new record shows in, as last read, for what a create finds after a lost answer. */
+  const listsRead = useRef<Record<string, Json[]>>({});
 
   const { loading, error: loadError, load, mounted } = useLatestLoad(
     api,
@@ -77,6 +79,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
     },
     ([page, cats, zs, all]) => {
       const lists = [page, cats, zs, all].map((a) => listRows(a));
+      listsRead.current = { '/api/categories/': lists[1]!, '/api/zones/': lists[2]!, '/api/menu-items/': lists[3]! };
       setItems(lists[0]!);
       setTotal(pagedTotal(page, lists[0]!.length));
       setCategories(lists[1]!);
@@ -116,9 +119,19 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
   };
 
   // Products -----------------------------------------------------------------------------------
-  /** One write of a form that stays open until it is accepted: true when the host took it. */
-  const write = (path: string, method: string, body: Json, done: string) =>
-    pageWrite({ api, mounted, setBusy: setSaving }, path, method, body, done, () => load());
+  /**
+   * One write of a form that stays open until it is accepted: true when the host took it. A new
+   * record whose answer was lost but which the lists read again show counts as taken, so its form
+   * closes and a second tap cannot create it twice.
+   */
+  const write = async (path: string, method: string, body: Json, done: string) => {
+    const before = method === 'POST' ? listsRead.current[path] : undefined;
+    if (await pageWrite({ api, mounted, setBusy: setSaving }, path, method, body, done, () => load())) return true;
+    const after = listsRead.current[path];
+    if (!before || !after || after === before || !hasNewRecord(before, after) || !mounted.current) return false;
+    showMessage(done);
+    return true;
+  };
 
   const editItem = async (item?: Json) => {
     await showUiModal<Json>((close) => (

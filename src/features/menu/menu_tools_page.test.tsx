@@ -7,7 +7,6 @@ import type { DeviceRow } from '../../../demo-host/http.ts';
 import { readXlsx, writeXlsx } from '../../../demo-host/routes/menu_admin_xlsx.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
-import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { setScreenSize } from '../../core/ui/testing.ts';
 import { FakeFileService, setFileService } from '../../platform/files.ts';
 import { FakeFilePicker, setFilePicker } from '../../platform/file_picker.ts';
@@ -86,21 +85,18 @@ describe('MenuToolsPage', () => {
     expect(host.ctx.db.find<{ id: number; price: number }>('menu_items', 9)!.price).toBe(71.5);
   });
 
-  it('a bulk change whose answer is lost: the dialog stays, says the PC may have applied it and shows the prices as they now are', async () => {
+  it('a bulk change whose answer is lost but which the PC applied: the menu read again shows it done, and the dialog closes so it is not applied twice', async () => {
     const user = userEvent.setup();
     render(<MenuToolsPage api={client()} tool="bulk-price" />);
     const dialog = await screen.findByRole('dialog', { name: 'Actualizar precios' });
-    const postres = within(within(dialog).getByRole('checkbox', { name: 'Postres' }).parentElement!.parentElement!);
-    await user.click(postres.getByRole('button', { name: 'Ver 3 productos' }));
-    expect(postres.getByText('$65.00')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('checkbox', { name: 'Postres' }));
     await user.type(within(dialog).getByLabelText('Valor'), '10');
     gated.loseAnswer('POST', '/api/menu-items/bulk-price-update/');
     await user.click(within(dialog).getByRole('button', { name: 'Aplicar cambio' }));
-    await screen.findByText(WRITE_TIMED_OUT_TEXT);
-    expect(await postres.findByText('$71.50')).toBeInTheDocument();
-    expect(within(dialog).getByText('3 productos seleccionados')).toBeInTheDocument();
-    expect(within(dialog).getByLabelText('Valor')).toHaveValue('10');
+    await screen.findByText('Precio actualizado en 3 productos.');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Actualizar precios' })).toBeNull());
+    expect(host.ctx.db.find<{ id: number; price: number }>('menu_items', 9)!.price).toBe(71.5);
+    expect(transport.calls.filter((c) => c.method === 'POST').length).toBe(1);
   });
 
   it('lists the price history with its filters', async () => {

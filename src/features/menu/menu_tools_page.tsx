@@ -7,7 +7,7 @@ import {
   alpha, renderIcon, showMessage, showUiModal, textCss, useBreakpoints, useUi, DashedBox, UiAlert, UiButton, UiCard, UiDialog, UiGrid, UiPage,
   type UiIcon,
 } from '../../core/ui/index.ts';
-import { BulkPriceDialog, MenuCatalog, updatedCount } from './menu_bulk_price.tsx';
+import { BulkPriceDialog, changedPrices, MenuCatalog, updatedCount } from './menu_bulk_price.tsx';
 import { useNotifier } from '../../core/notifier.ts';
 import { HISTORY_ICON, HistoryDialog } from './menu_price_history.tsx';
 import { PRINT_ICON, PrintMenuView } from './menu_print_view.tsx';
@@ -117,19 +117,30 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
 
   /** The bulk change of the dialog: once the host has it, how many prices changed and a reload, however the dialog ends. */
   const applyBulk = async (body: Json): Promise<boolean> => {
+    const ids = Array.isArray(body.item_ids) ? body.item_ids.map((id) => text(id)) : [];
+    const before = catalog.items;
+    const updated = (n: number) => showMessage(`Precio actualizado en ${n} producto${n === 1 ? '' : 's'}.`);
     try {
       const answer = await api.request('/api/menu-items/bulk-price-update/', { method: 'POST', body });
       if (mounted.current) {
-        const n = updatedCount(answer, Array.isArray(body.item_ids) ? body.item_ids.length : 0);
-        showMessage(`Precio actualizado en ${n} producto${n === 1 ? '' : 's'}.`);
+        updated(updatedCount(answer, ids.length));
         void load();
       }
       return true;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current) return false;
+      if (e.timedOut) {
+        // The PC may have changed the prices all the same: if the menu read again shows them
+        // changed, the change is done, and the dialog closes so that it is never applied twice.
+        await load();
+        const n = changedPrices(before, catalog.items, ids);
+        if (n > 0 && mounted.current) {
+          updated(n);
+          return true;
+        }
+      }
       if (mounted.current) showMessage(e.detail);
-      // The PC may have changed the prices all the same: the dialog shows them as they now are before another try.
-      if (e.timedOut && mounted.current) await load();
       return false;
     }
   };

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/api_client.ts';
+import { ApiException, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { FloorController } from '../floor/floor_controller.ts';
 import { LocalStore } from '../../core/local_store.ts';
 import { MemoryDatabaseFactory } from '../../platform/database.ts';
 import { FakeApi } from '../floor/test_fakes.ts';
-import { draftSettled, OrderPageState, QUEUED_TEXT, SENT_TEXT, type OrderUi } from './order_state.ts';
+import { draftSettled, LATE_TEXT, OrderPageState, QUEUED_TEXT, SENT_TEXT, type OrderUi } from './order_state.ts';
 
 const burger = { id: 5, name: 'Hamburguesa', price: 100 };
 const soup = { id: 3, name: 'Sopa', price: 50 };
@@ -134,6 +134,24 @@ describe('split dialog result', () => {
   });
 });
 
+/** The order POST waits for the returned release, then answers `answer` (thrown when an error). */
+function heldPost(api: FakeApi, answer: unknown): () => void {
+  const gate = deferred<void>();
+  api.on('POST /api/orders/', async () => {
+    await gate.promise;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  return () => gate.resolve();
+}
+
+/** Starts the page's send and waits until its order is out; `done` ends with the send. */
+async function sendOut(p: OrderPageState): Promise<{ done: Promise<void> }> {
+  const done = p._send();
+  await vi.waitFor(() => expect(p._sending).toBe(true));
+  return { done };
+}
+
 describe('_send', () => {
   async function opened(opts: Parameters<typeof setup>[0] = {}) {
     const s = setup(opts);
@@ -207,6 +225,39 @@ describe('_send', () => {
     expect(again._lines).toEqual([]);
   });
 
+  it('a refusal after the waiter left is told with the table; a page of it opened meanwhile shows the order locked, then gets its lines back', async () => {
+    const { p, api, ui, store, tableId, page } = await opened();
+    const release = heldPost(api, new ApiException('Mesa cerrada en caja.', 409));
+    p._addLine(burger);
+    const { done } = await sendOut(p);
+    p.dispose();
+    const again = page();
+    again.initState();
+    await again.ready;
+    const [onItsWay] = again._sendingLines;
+    expect(again.shownLines.map((l) => l.name)).toEqual(['Hamburguesa']);
+    expect([again.isLocked(onItsWay), again.total]).toEqual([true, 100]);
+    again._addLine(soup);
+    release();
+    await done;
+    await draftSettled(store, tableId);
+    expect(ui.showMessage).toHaveBeenCalledWith('La comanda de la Mesa 4 no se envió: Mesa cerrada en caja. Sus artículos siguen en la orden de la mesa.');
+    await vi.waitFor(() => expect(again._lines.map((l) => l.name)).toEqual(['Hamburguesa', 'Sopa']));
+    expect(again._sendingLines).toEqual([]);
+    expect((await store.draft(tableId)).map((l) => l.name)).toEqual(['Hamburguesa', 'Sopa']);
+  });
+
+  it('a send that timed out says the PC may have it and that resending is safe, not that the Wi-Fi is down', async () => {
+    const { p, api, ui, floor } = await opened();
+    api.on('POST /api/orders/', () => {
+      throw new ApiException(WRITE_TIMED_OUT_TEXT, null, true);
+    });
+    p._addLine(burger);
+    await p._send();
+    expect(ui.showMessage).toHaveBeenCalledWith(LATE_TEXT);
+    expect(floor.outbox).toHaveLength(1);
+  });
+
   it('lines added while the order is posted stay in the draft and keep the page open', async () => {
     const { p, api, ui, store, tableId } = await opened();
     const gate = deferred<void>();
@@ -249,24 +300,24 @@ describe('_send', () => {
 
   it('refused: the lines come back with what was picked meanwhile, and the order leaves the outbox', async () => {
     const { p, api, ui, store, tableId, floor } = await opened();
-    const gate = deferred<void>();
-    api.on('POST /api/orders/', async () => {
-      await gate.promise;
-      throw new ApiException('Mesa cerrada.', 409);
-    });
+    const release = heldPost(api, new ApiException('Mesa cerrada.', 409));
     p._addLine(burger);
-    const sending = p._send();
-    await vi.waitFor(() => expect(p._sending).toBe(true));
+    const { done } = await sendOut(p);
     p._addLine(soup);
     p._addLine(burger);
-    gate.resolve();
-    await sending;
+    const picked = p._lines[0];
+    release();
+    await done;
     await draftSettled(store, tableId);
     expect(ui.showMessage).toHaveBeenCalledWith('Mesa cerrada.');
     expect(p._lines.map((l) => [l.name, l.quantity])).toEqual([['Hamburguesa', 2], ['Sopa', 1]]);
     expect((await store.draft(tableId)).map((l) => l.quantity)).toEqual([2, 1]);
     expect(await store.outbox()).toEqual([]);
     expect(floor.outbox).toEqual([]);
+    // A note dialog opened meanwhile on the dish picked during the send still writes on it.
+    expect(p.lineState(picked)).toBe('draft');
+    expect(p.setNote(picked, 'sin crema')).toBe(true);
+    expect(p._lines.map((l) => l.notes)).toEqual(['', 'sin crema']);
   });
 
   it('a dialog opened on a line acts on it after a refusal gave it back, never on a new line with its key after a send', async () => {

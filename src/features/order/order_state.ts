@@ -1,4 +1,5 @@
-import { toDouble } from '../../core/format.ts';
+import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { tableLabel, toDouble } from '../../core/format.ts';
 import type { DraftOutcome, LocalStore } from '../../core/local_store.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { SendResult, type FloorController, type SuggestionRecord } from '../floor/floor_controller.ts';
@@ -26,6 +27,13 @@ export const LOCKED_TEXT = 'Esta línea ya se está enviando a cocina.';
 export const GONE_TEXT = 'Esta línea ya no está en la orden: se envió a cocina o se quitó.';
 export const SPLIT_WHILE_SENDING_TEXT = 'Lo que se está enviando conserva su división; la nueva se aplica a lo que agregues después.';
 export const DRAFT_CHANGED_TEXT = 'La orden de esta mesa cambió en otra pestaña. Revísala antes de enviarla.';
+export const LATE_TEXT = 'La PC no respondió a tiempo: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.';
+
+/** A refusal that comes after the waiter left the table's page. */
+export function leftRejectedText(table: Json, detail: string | null): string {
+  const label = tableLabel(table);
+  return `${detail ? `La comanda de la ${label} no se envió: ${detail}` : `La PC rechazó la comanda de la ${label}.`} Sus artículos siguen en la orden de la mesa.`;
+}
 
 /** What the page's screen does for the state: messages, the two offers, leaving. */
 export interface OrderUi {
@@ -65,6 +73,13 @@ function enqueue<T>(store: object, tableId: string, op: () => Promise<T>): Promi
   return next;
 }
 
+/**
+ * The order pages of this tab that are open or still sending. A page of a table shows, locked,
+ * what another page of the same table is still sending (left and opened again during a send),
+ * and takes back what a refusal returns to the draft.
+ */
+const livePages = new Set<OrderPageState>();
+
 /** Resolves when every queued read and write of the table's draft in `store` has ended (tests, leaving). */
 export function draftSettled(store: object, tableId: string): Promise<void> {
   return (chains.get(store)?.get(tableId) ?? Promise.resolve()).then(() => {});
@@ -76,8 +91,8 @@ export class OrderPageState extends ChangeNotifier {
   _lines: DraftLine[] = [];
   _category: string | null = null;
   _sending = false;
-  /** The lines of the order being posted: out of the draft, shown locked until the host answers. */
-  _sendingLines: DraftLine[] = [];
+  /** The lines of the order this page is posting: out of the draft, locked until the host answers. */
+  private _ownSending: DraftLine[] = [];
   _preparing = false;
   _sheetOpen = false;
   _tick = 0;
@@ -108,7 +123,10 @@ export class OrderPageState extends ChangeNotifier {
    * page leaves once the dialogs are done, unless something was picked or changed meanwhile.
    */
   private _leaveMark: number | null = null;
-  /** Lines of a refused order: they came back into the draft as new records. */
+  /**
+   * Lines replaced by new records when a refused order came back into the draft: its own and
+   * those picked while it was out. A dialog opened on one finds its line by key.
+   */
   private readonly _givenBack = new WeakSet<DraftLine>();
   readonly ready: Promise<void>;
   private _resolveReady!: () => void;
@@ -130,6 +148,7 @@ export class OrderPageState extends ChangeNotifier {
   initState(): void {
     if (this._mounted) return;
     this._mounted = true;
+    livePages.add(this);
     this._unsubscribe = this.floor.subscribe(this._onFloor);
     this._unwatch = this.store.watch(this._onStore);
     this._restoreSplitFromOrders();
@@ -174,6 +193,7 @@ export class OrderPageState extends ChangeNotifier {
 
   dispose(): void {
     this._mounted = false;
+    if (this._ownSending.length === 0) livePages.delete(this);
     this._unsubscribe?.();
     this._unsubscribe = null;
     this._unwatch?.();
@@ -280,6 +300,17 @@ export class OrderPageState extends ChangeNotifier {
 
   unitPrice(line: Json): number {
     return unitPrice(line);
+  }
+
+  /** Every page of the same table in this tab (itself excluded). */
+  private _siblings(): OrderPageState[] {
+    return [...livePages].filter((p) => p !== this && p.tableId === this.tableId && p.store === this.store);
+  }
+
+  /** The lines on their way to the host for this table: this page's order and those of pages of it left meanwhile. */
+  get _sendingLines(): DraftLine[] {
+    const others = this._siblings().filter((p) => !p._mounted && p._ownSending.length > 0);
+    return others.length === 0 ? this._ownSending : [...others.flatMap((p) => p._ownSending), ...this._ownSending];
   }
 
   /** The lines shown: those being sent first (locked), then the draft. */
@@ -520,7 +551,7 @@ export class OrderPageState extends ChangeNotifier {
     this._lines = [];
     this._leaveMark = null;
     const takenAt = this._changes;
-    this._sendingLines = sending;
+    this._ownSending = sending;
     this._taking = sending;
     this._raise();
     let taken: DraftOutcome;
@@ -536,8 +567,7 @@ export class OrderPageState extends ChangeNotifier {
       });
     } catch {
       // Neither in the outbox nor out of the draft: nothing left the phone.
-      this._sendingLines = [];
-      this._sending = false;
+      this._endSend();
       this._lines = mergeLines(sending, this._lines);
       this._save();
       if (this._mounted) {
@@ -549,8 +579,7 @@ export class OrderPageState extends ChangeNotifier {
     if (!taken.applied) {
       // Another tab changed or sent this draft: its draft holds, nothing is sent from here.
       const early = this._lines;
-      this._sendingLines = [];
-      this._sending = false;
+      this._endSend();
       this._adopt(taken);
       if (early.length > 0) {
         this._lines = mergeLines(this._lines, early);
@@ -577,18 +606,34 @@ export class OrderPageState extends ChangeNotifier {
       await this._giveBack(sending, body);
       for (const l of sending) this._givenBack.add(l);
     }
-    this._sendingLines = [];
-    this._sending = false;
-    if (!this._mounted) return;
+    this._endSend();
+    if (!this._mounted) {
+      // Left during the send: a refusal is still told, or the waiter would take the order for sent.
+      if (result === SendResult.rejected) this.ui.showMessage(leftRejectedText(this.floor.tableById(this.tableId) ?? {}, text));
+      return;
+    }
     this._raise();
     if (result === SendResult.rejected) {
       this.ui.showMessage(text || REJECTED_TEXT);
       return;
     }
-    this.ui.showMessage(result === SendResult.sent ? SENT_TEXT : QUEUED_TEXT);
+    // A time-out is no missing Wi-Fi: the PC may already hold the order.
+    this.ui.showMessage(result === SendResult.sent ? SENT_TEXT : text === WRITE_TIMED_OUT_TEXT ? LATE_TEXT : QUEUED_TEXT);
     // What was picked, written or changed while the order was posted keeps the page open.
     this._leaveMark = takenAt;
     this._leaveIfDone();
+  }
+
+  /** The send is over: the pages of the table opened meanwhile show what it left in the draft. */
+  private _endSend(): void {
+    this._ownSending = [];
+    this._sending = false;
+    if (!this._mounted) livePages.delete(this);
+    for (const p of this._siblings()) {
+      if (!p._mounted) continue;
+      p._raise();
+      p._onStore();
+    }
   }
 
   private async _giveBack(sending: DraftLine[], body: Json): Promise<void> {
@@ -602,6 +647,7 @@ export class OrderPageState extends ChangeNotifier {
         }),
       );
       this._storedText = out.text;
+      for (const l of this._lines) this._givenBack.add(l);
       this._lines = readStoredLines(out.lines);
     } catch {
       /* the order stays in "Por enviar", where the waiter can discard it */

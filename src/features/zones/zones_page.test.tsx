@@ -7,7 +7,7 @@ import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
-import { ZonesPage } from './zones_page.tsx';
+import { WAIT_TEXT, ZonesPage } from './zones_page.tsx';
 
 let host: DemoHost;
 let transport: InjectTransport;
@@ -136,7 +136,7 @@ describe('ZonesPage', () => {
     expect(screen.getByRole('dialog', { name: 'Tiempos de cocina' })).toBeInTheDocument();
   });
 
-  it('a line whose change is out shows as waiting, and the other lines take no tap meanwhile', async () => {
+  it('a line whose change is out shows as waiting; the other lines take no tap meanwhile and say why', async () => {
     const placed = await placeOrder(1, [[1, 1], [3, 1]]);
     api = client(3);
     const user = userEvent.setup();
@@ -150,6 +150,7 @@ describe('ZonesPage', () => {
     const other = within(column('Pendiente')).getByRole('button', { name: /Sopa de tortilla/ });
     expect(other).toHaveAttribute('aria-disabled', 'true');
     await user.click(other);
+    expect(await screen.findByText(WAIT_TEXT)).toBeInTheDocument();
     release();
     await waitFor(() => expect(screen.queryByRole('button', { busy: true })).toBeNull());
     expect(transport.calls.filter((c) => c.method === 'PATCH')).toHaveLength(1);

@@ -469,6 +469,7 @@ function OrderTicket({ order, lines, alertMin, urgentMin, busy, savingLine, onTa
                 waiting={busy}
                 onTap={busy ? null : () => onTapLine(l)}
                 onServe={busy ? null : () => onServeLine(l)}
+                onWait={busy ? () => showMessage(WAIT_TEXT) : null}
               />
             </div>
           ))}
@@ -491,11 +492,14 @@ function OrderTicket({ order, lines, alertMin, urgentMin, busy, savingLine, onTa
   );
 }
 
+/** What a line tapped while another change waits for the PC says (on a phone that line may be on another tab). */
+export const WAIT_TEXT = 'Espera: la PC aún no confirma el cambio anterior.';
+
 /**
  * One line of a ticket. `saving`: its change is out (its status shows as waiting); `waiting`:
- * another change is, so it takes no tap meanwhile and says so by its pointer.
+ * another change is, so it takes no tap meanwhile: `onWait` says so.
  */
-function OrderItemRow({ item, saving, waiting, onTap, onServe }: { item: Json; saving: boolean; waiting: boolean; onTap: (() => void) | null; onServe: (() => void) | null }) {
+function OrderItemRow({ item, saving, waiting, onTap, onServe, onWait }: { item: Json; saving: boolean; waiting: boolean; onTap: (() => void) | null; onServe: (() => void) | null; onWait: (() => void) | null }) {
   const ui = useUi();
   const status = String(item.status);
   const mi = isObject(item.menuItem) ? item.menuItem : null;
@@ -564,8 +568,8 @@ function OrderItemRow({ item, saving, waiting, onTap, onServe }: { item: Json; s
             type="button"
             aria-label="Marcar servido"
             title="Marcar servido"
-            disabled={!onServe}
-            onClick={onServe ?? undefined}
+            aria-disabled={!onServe}
+            onClick={onServe ?? onWait ?? undefined}
             style={{ padding: 0, border: 'none', background: 'transparent', cursor: onServe ? 'pointer' : waiting ? 'progress' : 'default' }}
           >
             {statusCircle}
@@ -585,7 +589,7 @@ function OrderItemRow({ item, saving, waiting, onTap, onServe }: { item: Json; s
       aria-busy={saving || undefined}
       data-line-status={status}
       className="kds-line"
-      onClick={onTap ?? undefined}
+      onClick={onTap ?? onWait ?? undefined}
       onKeyDown={(e) => {
         if (onTap && (e.key === 'Enter' || e.key === ' ')) {
           e.preventDefault();
