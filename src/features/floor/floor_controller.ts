@@ -1,5 +1,4 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
-import { listRows } from '../../core/list_answer.ts';
 import type { DraftChange, DraftOutcome, LocalStore } from '../../core/local_store.ts';
 import { newRequestId } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
@@ -495,15 +494,13 @@ export class FloorController extends ChangeNotifier {
   }
 }
 
-/** Waits for every promise; reports the first failure in list order. */
-/** Every answer as a bare list; the first failure, or an answer that is no list, fails them all. */
+/**
+ * Every answer as a bare list, or the first failure in list order. An answer of another shape
+ * is an empty list and fails nothing: one odd list must not keep the others off the floor.
+ */
 async function settleLists(promises: Promise<unknown>[]): Promise<{ ok: true; values: Json[][] } | { ok: false; error: unknown }> {
   const results = await Promise.allSettled(promises);
   const failed = results.find((r) => r.status === 'rejected');
   if (failed) return { ok: false, error: (failed as PromiseRejectedResult).reason };
-  try {
-    return { ok: true, values: results.map((r) => listRows((r as PromiseFulfilledResult<unknown>).value, true)) };
-  } catch (error) {
-    return { ok: false, error };
-  }
+  return { ok: true, values: results.map((r) => bareList((r as PromiseFulfilledResult<unknown>).value)) };
 }
