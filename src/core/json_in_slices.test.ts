@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Pacer, parseInSlices, readJsonInSlices } from './json_in_slices.ts';
+import { Pacer, parseInSlices, readJsonInSlices, stringifyInSlices } from './json_in_slices.ts';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, name: `Mesa "${i}"\\ \u00f1`, tags: [i, { deep: [null, true] }], total: i / 3 }));
 
@@ -34,6 +34,17 @@ describe('JSON read a slice at a time', () => {
     const bytes = new Uint8Array([0x5b, 0x31, 0x2c, 0xff, 0x5d]);
     expect(await readJsonInSlices(bytes, new Pacer(0))).toBe('[1,\uFFFD]');
     expect(await readJsonInSlices(new TextEncoder().encode('\uFEFF{"ñ":"á"}'), new Pacer(0))).toEqual({ ñ: 'á' });
+  });
+
+  it.each([
+    ['the floor document', { tables: rows(30), sections: ['Salón', 'Terraza'], restaurantConfig: { taxRate: 0.16 } }],
+    ['a bare list', rows(30)],
+    ['values with no JSON form', { a: undefined, b: [undefined, () => 1], c: () => 1, d: 1 }],
+    ['a date and nested records', { when: new Date(0), list: [{ when: new Date(0) }], deep: { deeper: { x: [1] } } }],
+    ['a scalar', 'texto'],
+    ['null', null],
+  ])('writes %s as JSON.stringify does', async (_name, value) => {
+    expect(await stringifyInSlices(value, new Pacer(0))).toBe(JSON.stringify(value));
   });
 
   it('leaves the event loop free between slices', async () => {

@@ -198,3 +198,43 @@ function valueEnd(s: string, i: number): number {
   }
   return j;
 }
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+
+/** `JSON.stringify(value)` (a JSON value: no cycles), a slice at a time. */
+export async function stringifyInSlices(value: unknown, pacer = new Pacer()): Promise<string> {
+  const parts: string[] = [];
+  await writeValue(value, 0, parts, pacer);
+  return parts.join('');
+}
+
+async function writeValue(value: unknown, depth: number, out: string[], pacer: Pacer): Promise<void> {
+  if (depth < WALKED && Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      // As JSON.stringify: what has no JSON form is null in a list.
+      if (depth + 1 < WALKED) await writeValue(value[i], depth + 1, out, pacer);
+      else out.push(JSON.stringify(value[i]) ?? 'null');
+      await pacer.step();
+    }
+    out.push(']');
+    return;
+  }
+  if (depth < WALKED && isPlainObject(value)) {
+    out.push('{');
+    let first = true;
+    for (const [k, v] of Object.entries(value)) {
+      // ... and leaves it out of a record.
+      if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+      out.push(first ? '' : ',', JSON.stringify(k), ':');
+      first = false;
+      await writeValue(v, depth + 1, out, pacer);
+      await pacer.step();
+    }
+    out.push('}');
+    return;
+  }
+  out.push(JSON.stringify(value) ?? 'null');
+}
