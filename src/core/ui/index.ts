@@ -35,8 +35,8 @@ export type {
   UiInputProps, UiInputDecoration, UiInputFormatter, UiKeyboardType, UiTextInputAction, UiTextCapitalization,
   UiSelectProps, UiSwitchProps, FieldProps, PickerFieldProps,
 } from './inputs.tsx';
-export { UiDataTable, UiViewToggle, UiRowActions, actionsColumnOf, mobileRecordLayout, detailPositions } from './data_table.tsx';
-export type { UiDataTableProps, UiRowAction } from './data_table.tsx';
+export { UiDataTable, UiViewToggle, UiRowActions, actionsColumnOf, mobileRecordLayout, detailPositions, lazyRows } from './data_table.tsx';
+export type { UiDataTableProps, UiRowAction, UiRows } from './data_table.tsx';
 export { UiPagination, pageWindow, rangeText, pageCountOf } from './pagination.tsx';
 export type { UiPaginationProps } from './pagination.tsx';
 export { UiCalendar } from './calendar.tsx';

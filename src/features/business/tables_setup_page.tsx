@@ -5,7 +5,7 @@ import { tableLabel } from '../../core/format.ts';
 import {
   alpha, confirmUi, Field, showMessage, showUiModal, Spinner, textCss, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDataTable,
   UiDialog, UiGrid, UiIconButton, UiInput, UiPage, UiRowActions, UiSelect, UiViewToggle, useBreakpoints, useUi,
-  type UiViewMode,
+  type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import {
   groups, sectionNames, sectionPath, SHAPES, shapeGeometry, SORTS, stats as countTables, statusLabel, tableFormBody,
@@ -170,7 +170,7 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
   };
 
   const rowsOf = (list: Json[]) =>
-    list.map((t) => [
+    lazyRows(list, (t) => [
       <div key="t" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <TableShape shape={text(t.shape)} status={text(t.status)} number={text(t.number)} size={32} />
         <span style={{ ...textCss(ui.text('labelLarge')), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>

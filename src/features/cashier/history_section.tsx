@@ -5,7 +5,7 @@ import { toDouble } from '../../core/format.ts';
 import {
   ScaleDownText,
   UiBadge, UiBox, UiCard, UiCardSection, UiDataTable, UiDialog, UiGrid,
-  showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
+  showUiModal, textCss, useBreakpoints, useTextTheme, useUi, lazyRows,
 } from '../../core/ui/index.ts';
 import {
   asMap, cashMoney, cashResult, collaborators, historyMatches, localeText, maps, mxn, shortText, str, summaryOf, turnoOf, type Json,
@@ -48,7 +48,7 @@ export function HistorySection({ state }: { state: CashierState }) {
           ) : rows.length > 0 ? (
             <UiDataTable
               columns={['Caja', 'Apertura', 'Cierre', 'Responsable(s)', 'Ventas', 'Diferencia']}
-              rows={rows.map((e) => historyCells(e))}
+              rows={lazyRows(rows, (e) => historyCells(e))}
               numericColumns={[4, 5]}
               viewMode="table"
               titleColumn={0}

@@ -5,7 +5,7 @@ import { displayPhone, money, toDouble } from '../../core/format.ts';
 import {
   alpha, confirmUi, DashedBox, Field, Glyph, PullToRefresh, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard,
   UiDataTable, UiDialog, UiGrid, UiIconButton, UiInput, UiPageHeader, UiPill, UiRowActions, UiSelect, useBreakpoints, useUi,
-  useUiModal, type Ui,
+  useUiModal, type Ui, lazyRows,
 } from '../../core/ui/index.ts';
 import { useLatestLoad } from '../../core/latest_load.ts';
 import { openOperationForm, ENTRY_ICON, EXIT_ICON, type OperationFormProps } from './operation_form.tsx';
@@ -279,7 +279,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
         viewMode="table"
         titleColumn={1}
         summaryColumns={[2, 3]}
-        rows={movements.map((m) => {
+        rows={lazyRows(movements, (m) => {
           const lote = loteSummary(m.lotes);
           return [
             dateShort(m.fecha),

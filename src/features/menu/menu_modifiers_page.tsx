@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import {
   confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Spinner, UiBadge, UiButton, UiCard, UiDataTable, UiDialog,
-  UiIconButton, UiInput, UiPagination, UiRowActions, UiSelect, UiSwitch, UiViewToggle, type UiViewMode,
+  UiIconButton, UiInput, UiPagination, UiRowActions, UiSelect, UiSwitch, UiViewToggle, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
@@ -101,7 +101,7 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
         viewMode={view}
         titleColumn={0}
         summaryColumns={[1, 2]}
-        rows={shown.map((g) => [
+        rows={lazyRows(shown, (g) => [
           g.nombre === undefined || g.nombre === null ? 'Sin nombre' : text(g.nombre),
           ruleText(g),
           Array.isArray(g.opciones) ? g.opciones.map((o) => text((o as Json | null)?.nombre)).join(' · ') : 'Sin opciones',

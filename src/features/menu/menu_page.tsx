@@ -6,7 +6,7 @@ import { listRows } from '../../core/list_answer.ts';
 import { money } from '../../core/format.ts';
 import {
   confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Glyph, Spinner, UiButton, UiCard, UiDataTable,
-  UiDialog, UiInput, UiPage, UiPagination, UiRowActions, UiScrollRow, UiSelect, UiSwitch, UiTabs, UiViewToggle, type UiViewMode,
+  UiDialog, UiInput, UiPage, UiPagination, UiRowActions, UiScrollRow, UiSelect, UiSwitch, UiTabs, UiViewToggle, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import {
   BUILT_IN_ZONES, isBuiltInZone, itemPath, matchEmojis, pagedTotal, parseDecimalComma, text, unlessFalse, zoneSlug, type Json,
@@ -192,7 +192,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
           viewMode={itemsView}
           titleColumn={0}
           summaryColumns={[1, 3]}
-          rows={items.map((item) => [
+          rows={lazyRows(items, (item) => [
             productCell(item),
             categoryName(item.category),
             zoneName(item.zone),
@@ -285,7 +285,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
           viewMode={categoriesView}
           titleColumn={0}
           summaryColumns={[1]}
-          rows={shown.map((c) => [
+          rows={lazyRows(shown, (c) => [
             `${c.icon === undefined || c.icon === null ? '📁' : text(c.icon)}  ${text(c.name)}`,
             `${allItems.filter((i) => text(i.category) === text(c.id)).length} productos`,
             <UiRowActions
@@ -386,7 +386,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
               viewMode={zonesView}
               titleColumn={0}
               summaryColumns={[2]}
-              rows={shown.map((z) => [
+              rows={lazyRows(shown, (z) => [
                 text(z.name),
                 text(z.id),
                 `${allItems.filter((i) => text(i.zone) === text(z.id)).length} productos`,

@@ -3,7 +3,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   alpha, DashedBox, PullToRefresh, renderIcon, showUiModal, Spinner, textCss, useBreakpoints, useUi, UiAlert, UiBadge, UiBox, UiButton,
-  UiCard, UiCardSection, UiDataTable, UiDialog, UiGrid, UiPageHeader,
+  UiCard, UiCardSection, UiDataTable, UiDialog, UiGrid, UiPageHeader, lazyRows,
 } from '../../core/ui/index.ts';
 import {
   dailyFraction, forecastMoney, forecastNumber, forecastQty, forecastShortDate, listOf, perDay, PredictionsModel, productBarHeight,
@@ -178,7 +178,7 @@ function Sections({ m, sign, md, sm }: { m: PredictionsModel; sign: string; md: 
                   numericColumns={[...days.map((_, i) => i + 1), days.length + 1, days.length + 2]}
                   titleColumn={0}
                   summaryColumns={[days.length + 1, days.length + 2]}
-                  rows={shown.map((prod) => {
+                  rows={lazyRows(shown, (prod) => {
                     const pd = perDay(prod);
                     return [
                       text(prod.nombre, 'Producto'),
@@ -215,7 +215,7 @@ function Sections({ m, sign, md, sm }: { m: PredictionsModel; sign: string; md: 
                   numericColumns={[1, 2, 3, 4]}
                   titleColumn={0}
                   summaryColumns={[3, 4]}
-                  rows={toBuy.map((s) => [
+                  rows={lazyRows(toBuy, (s) => [
                     supplyName(s),
                     `${forecastQty(s.requerido)} ${unit(s)}`,
                     <span key="t" style={{ color: ui.mutedFg }}>{forecastQty(s.stock_actual)}</span>,

@@ -4,7 +4,7 @@ import { displayPhone, money, toDouble } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   alpha, PullToRefresh, renderIcon, Spinner, StatusDot, textCss, useBreakpoints, useUi, UiBadge, UiBox, UiButton, UiDataTable, UiGrid,
-  UiPageHeader, UiSelect, UiTabs,
+  UiPageHeader, UiSelect, UiTabs, lazyRows,
 } from '../../core/ui/index.ts';
 import { asReceived, cash, headline, mapOf, num, RANGES, rangeLabel, retention, rowsOf, shares, type Json } from './report_format.ts';
 import { ReportsModel } from './reports_model.ts';
@@ -252,7 +252,7 @@ function ClientsTab({ r, lg }: { r: Json; lg: boolean }) {
             viewMode="table"
             titleColumn={0}
             summaryColumns={[3, 1]}
-            rows={clients.slice(0, 10).map((c) => [
+            rows={lazyRows(clients.slice(0, 10), (c) => [
               <div key="n">
                 <div style={{ ...textCss(ui.text('titleSmall')), fontWeight: 700 }}>{c.name == null ? 'Cliente' : asReceived(c.name)}</div>
                 <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg, fontFamily: "'Geist Mono', ui-monospace, monospace" }}>{displayPhone(c.phone == null ? '' : asReceived(c.phone, ''))}</div>
@@ -295,7 +295,7 @@ function OperationsTab({ r }: { r: Json }) {
               viewMode="table"
               titleColumn={0}
               summaryColumns={[4, 3]}
-              rows={variance.map((v) => [
+              rows={lazyRows(variance, (v) => [
                 <span key="n" style={{ ...textCss(ui.text('labelLarge')) }}>{v.name == null ? 'Insumo' : asReceived(v.name)}</span>,
                 `${num(v.consumed, 3)} ${unit(v)}`,
                 `${num(v.purchased, 3)} ${unit(v)}`,

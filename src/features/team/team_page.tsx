@@ -3,7 +3,7 @@ import { ApiException } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import {
   alpha, confirmUi, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDataTable, UiDialog, UiInput,
-  UiPage, UiRowActions, UiSelect, UiTabs, UiViewToggle, UserAvatar, useBreakpoints, useUi, type Ui, type UiViewMode,
+  UiPage, UiRowActions, UiSelect, UiTabs, UiViewToggle, UserAvatar, useBreakpoints, useUi, type Ui, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import { BadgeDialog } from './badge_dialog.tsx';
 import { RoleForm } from './role_form.tsx';
@@ -220,7 +220,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
             viewMode={staffMode}
             titleColumn={0}
             summaryColumns={[1, 3]}
-            rows={visible.map((s) => [
+            rows={lazyRows(visible, (s) => [
               <div key="n" style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
                 <UserAvatar name={str(s.name)} size={32} avatar={s.avatar ?? ''} />
                 <span className="ui-clamp-2 ui-words">{str(s.name)}</span>
@@ -270,7 +270,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
               viewMode={rolesMode}
               titleColumn={0}
               summaryColumns={[1]}
-              rows={shownRoles.map((r) => {
+              rows={lazyRows(shownRoles, (r) => {
                 const n = staffCount(r);
                 return [
                   <div key="n" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
