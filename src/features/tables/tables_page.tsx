@@ -27,6 +27,7 @@ import {
 import type { FloorController, ReadyItem, TableRecord } from '../floor/floor_controller.ts';
 import { OrderPage } from '../order/order_page.tsx';
 import { useRowWindow } from '../../core/windowing.ts';
+import { listItemProps } from '../../core/windowed_list.tsx';
 import css from './tables_page.module.css';
 import {
   SERVED_DONE,
@@ -350,16 +351,20 @@ const CardGrid = memo(function CardGrid({
   }, [keys]);
   const template = `repeat(${columns}, minmax(0, 1fr))`;
   return (
+    // One list of every shown table: a screen reader hears each card's place and how many there
+    // are, also while only the cards near the screen are drawn.
     <div
       data-testid="tables-grid"
       ref={container}
+      role="list"
+      aria-label="Mesas"
       className={css.rows}
       style={{ ...numberVars, paddingTop: w.before, paddingBottom: w.after }}
     >
       {rows.slice(w.first, w.end).map((row, k) => {
         const r = w.first + k;
         return (
-          <div key={r} ref={rowRef(r)} className={css.grid} style={{ gridTemplateColumns: template }}>
+          <div key={r} ref={rowRef(r)} role="presentation" className={css.grid} style={{ gridTemplateColumns: template }}>
             {row.map((t, col) => {
               if (!t) return null;
               const i = r * columns + col;
@@ -374,6 +379,7 @@ const CardGrid = memo(function CardGrid({
                   onServe={onServe}
                   minute={minute}
                   position={i}
+                  setSize={tables.length}
                   since={animate ? (seen.current.get(key) ?? 0) : null}
                 />
               );
@@ -399,6 +405,8 @@ export interface TableCardProps {
   minute?: number;
   /** Place in the grid, counted from 0; its entrance waits 30 ms per place. */
   position?: number;
+  /** How many cards the grid lists: the card is then an item of that list at `position`. */
+  setSize?: number;
   /** When the card's place first showed it (`performance.now()`); null shows it at once (reduced motion). */
   since?: number | null;
 }
@@ -409,7 +417,7 @@ export interface TableCardProps {
  * properties): a floor has many cards, so no theme hook or inline style set per card. The
  * entrance is timed once, when the card is drawn.
  */
-export const TableCard = memo(function TableCard({ table, readyCount, onTap, onServe, position = 0, since = null }: TableCardProps) {
+export const TableCard = memo(function TableCard({ table, readyCount, onTap, onServe, position = 0, setSize, since = null }: TableCardProps) {
   const [delay] = useState(() => (since === null ? null : entranceDelay(position, since, performance.now())));
   const info = cardInfo(table, readyCount);
   return (
@@ -418,6 +426,7 @@ export const TableCard = memo(function TableCard({ table, readyCount, onTap, onS
       style={delay === null ? undefined : { animationDelay: `${delay}ms` }}
       data-testid={`table-card-${info.id}`}
       data-status={info.status}
+      {...(setSize === undefined ? {} : listItemProps(position, setSize))}
     >
       <button type="button" className={css.card} aria-label={info.ariaLabel} onClick={() => onTap(table)}>
         <div aria-hidden className={css.top}>
@@ -457,6 +466,8 @@ function sameCard(a: TableCardProps, b: TableCardProps): boolean {
     a.onTap === b.onTap &&
     a.onServe === b.onServe &&
     a.minute === b.minute &&
+    a.position === b.position &&
+    a.setSize === b.setSize &&
     sameRecord(a.table, b.table)
   );
 }
