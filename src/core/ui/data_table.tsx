@@ -1,12 +1,12 @@
 import { isValidElement, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { listItemProps, WINDOW_FROM, WindowedList } from '../windowed_list.tsx';
+import { WINDOW_FROM, WindowedList } from '../windowed_list.tsx';
 import { useRowWindow } from '../windowing.ts';
 import { alpha } from './color.ts';
 import { useBreakpoints } from './breakpoints.ts';
 import { UiButton, UiIconButton } from './buttons.tsx';
 import type { UiViewMode } from './enums.ts';
 import { Glyph, type UiIcon } from './glyph.tsx';
-import { UiGrid } from './layout.tsx';
+import { UiWindowedGrid } from './layout.tsx';
 import { showUiModal, UiDialog } from './modal.tsx';
 import { UiBox, UiCard } from './surfaces.tsx';
 import { useUi } from './theme_context.tsx';
@@ -154,30 +154,18 @@ export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, view
     );
   }
   if (viewMode === 'card') {
-    const cols = lg ? 3 : md ? 2 : 1;
     return (
-      <WindowedList
-        className="ui-data-table ui-data-table-cards"
-        count={Math.ceil(count / cols)}
-        gap={12}
-        estimate={cardHeight(false, lines)}
-        label=""
-        rowsHoldItems
-        // A new number of columns regroups the records: rows are keyed by it.
-        rowKey={(g) => `${cols}:${g}`}
-        row={(g) => (
-          <UiGrid columns={cols} gap={12} stretch={false}>
-            {Array.from({ length: Math.min(cols, count - g * cols) }, (_, k) => {
-              const r = g * cols + k;
-              return (
-                <div key={r} {...listItemProps(r, count)}>
-                  <RecordCard ui={ui} row={row(r)} r={r} columns={columns} numeric={numeric} compact={false} onRowTap={onRowTap} />
-                </div>
-              );
-            })}
-          </UiGrid>
-        )}
-      />
+      <div className="ui-data-table ui-data-table-cards">
+        <UiWindowedGrid
+          count={count}
+          columns={lg ? 3 : md ? 2 : 1}
+          gap={12}
+          stretch={false}
+          rowEstimate={cardHeight(false, lines)}
+          label=""
+          item={(r) => <RecordCard ui={ui} row={row(r)} r={r} columns={columns} numeric={numeric} compact={false} onRowTap={onRowTap} />}
+        />
+      </div>
     );
   }
   return <TableRows ui={ui} columns={columns} rows={rows} numeric={numeric} onRowTap={onRowTap} />;

@@ -5,6 +5,7 @@ import { useNotifier } from '../../core/notifier.ts';
 import { Field, UiButton, UiDialog, UiInput, UiSelect, showMessage, showUiModal, textCss, useTextTheme, useUi } from '../../core/ui/index.ts';
 import { amountProblem, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 import { ambiguousAmount } from '../../core/amount.ts';
 
 const TYPES = [
@@ -88,7 +89,13 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
               No hay movimientos registrados en este turno.
             </div>
           ) : (
-            state.movements.map((m, i) => <MovementRow key={str(m.id) || i} movement={m} />)
+            <WindowedList
+              count={state.movements.length}
+              gap={12}
+              estimate={64}
+              label="Movimientos del turno"
+              row={(i) => <MovementRow movement={state.movements[i]!} />}
+            />
           )}
         </div>
         {open ? (

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ListOrdered, Wallet } from 'lucide-react';
 import { toDouble } from '../../core/format.ts';
 import {
-  Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect,
+  Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiIconButton, UiInput, UiSelect, UiWindowedGrid,
   showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
 import { amountProblem, cashMoney, idText, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
@@ -69,11 +69,14 @@ export function TurnsSection({ state }: { state: CashierState }) {
               <Note pad={64} text={state.loading ? 'Cargando turnos...' : 'No hay turnos activos.'} />
             </UiCard>
           ) : (
-            <UiGrid columns={columns} gap={16} stretch>
-              {state.openTurns.map((e, i) => (
-                <ShiftCard key={idText(turnoOf(e).id) || i} state={state} entry={e} />
-              ))}
-            </UiGrid>
+            <UiWindowedGrid
+              count={state.openTurns.length}
+              columns={columns}
+              gap={16}
+              rowEstimate={190}
+              label="Turnos activos"
+              item={(i) => <ShiftCard state={state} entry={state.openTurns[i]!} />}
+            />
           )}
         </div>
       </UiCard>
