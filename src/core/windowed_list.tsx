@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useRowWindow } from './windowing.ts';
 
 /** Lists up to this long draw every row (a short list is read and searched whole). */
@@ -90,4 +90,18 @@ export function WindowedList({
 /** What tells a screen reader that this is item `i` (from 0) of a list of `count`, drawn or not. */
 export function listItemProps(i: number, count: number) {
   return { role: 'listitem', 'aria-setsize': count, 'aria-posinset': i + 1 } as const;
+}
+
+/** Chips and buttons of a row or rail (sections, categories, areas) shown at first, and added on each "more". */
+export const MORE_STEP = 60;
+
+/**
+ * A row of chips the host can make long, a part at a time: `shown` of `count` are drawn, and
+ * `more` (labelled `moreLabel`, offered while `rest` is above 0) draws the next part.
+ */
+export function useShownPart(count: number, step = MORE_STEP) {
+  const [limit, setLimit] = useState(step);
+  const shown = Math.min(count, limit);
+  const rest = count - shown;
+  return { shown, rest, more: () => setLimit((l) => l + step), moreLabel: `Mostrar más (${rest})` };
 }

@@ -3,6 +3,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiImage } from '../../core/api_image.tsx';
 import { money } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { useShownPart } from '../../core/windowed_list.tsx';
 import {
   alpha, Glyph, PressScale, Spinner, textCss, UiAlert, UiBadge, UiButton, UiInput, useScreenWidth, useUi,
 } from '../../core/ui/index.ts';
@@ -241,11 +242,12 @@ function MenuTile({ item, api, available: can, onTap }: { item: Json; api: ApiCl
 
 function CategoryRail({ state, categories }: { state: ExpressState; categories: Json[] }) {
   const ui = useUi();
+  const part = useShownPart(categories.length);
   return (
     <nav aria-label="Categorías" style={{ flex: '0 0 80px', width: 80, overflowY: 'auto', padding: '8px 6px', display: 'flex', flexDirection: 'column', gap: 6, borderRight: `1px solid ${ui.border}` }}>
       <RailButton label="Todo" iconSize={24} selected={!state.searching && state.categoryId == null} highlighted={state.searching} onTap={() => state.selectCategory(null)} />
       <div style={{ height: 1, background: ui.border, margin: '2px 4px' }} />
-      {categories.map((c) => (
+      {categories.slice(0, part.shown).map((c) => (
         <RailButton
           key={String(c.id)}
           label={String(c.name ?? '')}
@@ -256,6 +258,7 @@ function CategoryRail({ state, categories }: { state: ExpressState; categories: 
           onTap={() => state.selectCategory(String(c.id))}
         />
       ))}
+      {part.rest > 0 && <RailButton label={part.moreLabel} iconSize={20} selected={false} highlighted={false} onTap={part.more} />}
     </nav>
   );
 }
@@ -298,12 +301,14 @@ function RailButton({ label, iconSize, selected, highlighted, minHeight, onTap }
 }
 
 function CategoryChips({ state, categories }: { state: ExpressState; categories: Json[] }) {
+  const part = useShownPart(categories.length);
   return (
     <nav aria-label="Categorías" style={{ flex: '0 0 56px', height: 56, display: 'flex', alignItems: 'center', gap: 8, overflowX: 'auto', padding: '0 16px' }}>
       <Chip label="Todo" selected={!state.searching && state.categoryId == null} onTap={() => state.selectCategory(null)} />
-      {categories.map((c) => (
+      {categories.slice(0, part.shown).map((c) => (
         <Chip key={String(c.id)} label={String(c.name ?? '')} selected={!state.searching && state.categoryId === String(c.id)} onTap={() => state.selectCategory(String(c.id))} />
       ))}
+      {part.rest > 0 && <Chip label={part.moreLabel} selected={false} onTap={part.more} />}
     </nav>
   );
 }

@@ -11,6 +11,7 @@ import {
   suppliesPath, textOf, visibleItems, type ItemFormValues, type Json,
 } from './inventory_logic.ts';
 import { useLatestLoad } from '../../core/latest_load.ts';
+import { useShownPart } from '../../core/windowed_list.tsx';
 import { ENTRY_ICON, EXIT_ICON, KIND_COLORS } from './operation_form.tsx';
 import { ambiguousAmount } from '../../core/amount.ts';
 import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
@@ -35,6 +36,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const [categorySearch, setCategorySearch] = useState('');
+  const categoryPart = useShownPart(categories.length);
   const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(1);
   const [total, setTotal] = useState(0);
@@ -160,7 +162,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
           {categories.length > 0 && (
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
               <UiPill label="Todas" selected={category === null} onTap={() => void load({ page: 1, category: null })} />
-              {categories.map((c) => (
+              {categories.slice(0, categoryPart.shown).map((c) => (
                 <UiPill
                   key={textOf(c.id)}
                   label={textOf(c.nombre)}
@@ -168,6 +170,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
                   onTap={() => void load({ page: 1, category: textOf(c.id) })}
                 />
               ))}
+              {categoryPart.rest > 0 && <UiPill label={categoryPart.moreLabel} selected={false} onTap={categoryPart.more} />}
             </div>
           )}
           {content}

@@ -4,6 +4,7 @@ import { ApiImage } from '../../core/api_image.tsx';
 import { money, tableLabel } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { useRowWindow } from '../../core/windowing.ts';
+import { useShownPart } from '../../core/windowed_list.tsx';
 import { alpha, Glyph, PressScale, textCss, UiBadge, UiBox, UiGrid, UiIconButton, UiInput, UiPill, useBreakpoints, useUi } from '../../core/ui/index.ts';
 import type { Json } from './draft_lines.ts';
 import { groupsOf } from './options_logic.ts';
@@ -38,6 +39,8 @@ export function isAvailable(item: Json): boolean {
 
 /** The menu side of the order page: the table badge, search, category pills and the cards. */
 export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (item: Json) => void }) {
+  // A menu may list thousands of categories: their pills come a part at a time.
+  const part = useShownPart(state.floor.categories.length);
   useNotifier(state);
   const ui = useUi();
   const bp = useBreakpoints();
@@ -74,7 +77,7 @@ export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (i
         </div>
         {floor.categories.length > 0 ? (
           <div role="group" aria-label="Categorías" style={{ display: 'flex', gap: 8, overflowX: 'auto', minHeight: 48, alignItems: 'center', scrollbarWidth: 'none' }}>
-            {floor.categories.map((c) => (
+            {floor.categories.slice(0, part.shown).map((c) => (
               <UiPill
                 key={String(c.id)}
                 label={String(c.name)}
@@ -84,6 +87,7 @@ export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (i
                 onTap={() => state.setCategory(String(c.id))}
               />
             ))}
+            {part.rest > 0 && <UiPill label={part.moreLabel} large selected={false} onTap={part.more} />}
           </div>
         ) : null}
       </div>

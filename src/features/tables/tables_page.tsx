@@ -27,7 +27,7 @@ import {
 import type { FloorController, ReadyItem, TableRecord } from '../floor/floor_controller.ts';
 import { OrderPage } from '../order/order_page.tsx';
 import { useRowWindow } from '../../core/windowing.ts';
-import { listItemProps } from '../../core/windowed_list.tsx';
+import { listItemProps, useShownPart } from '../../core/windowed_list.tsx';
 import css from './tables_page.module.css';
 import {
   SERVED_DONE,
@@ -259,9 +259,6 @@ const Counters = memo(function Counters({ columns, total, free, occupied, paying
   );
 });
 
-/** Section buttons come a page at a time: a floor may list thousands of sections. */
-const SECTION_PAGE = 60;
-
 const Filters = memo(function Filters({
   sections,
   section,
@@ -276,10 +273,10 @@ const Filters = memo(function Filters({
   onStatus: (s: string) => void;
 }) {
   const ui = useUi();
+  // Section buttons come a part at a time: a floor may list thousands of sections.
   const keys = ['all', ...sections];
-  const [limit, setLimit] = useState(SECTION_PAGE);
-  const drawn = keys.length > limit ? keys.slice(0, limit) : keys;
-  const rest = keys.length - drawn.length;
+  const part = useShownPart(keys.length);
+  const drawn = keys.slice(0, part.shown);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div role="group" aria-label="Secciones" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
@@ -292,7 +289,7 @@ const Filters = memo(function Filters({
             onPressed={() => onSection(s)}
           />
         ))}
-        {rest > 0 && <UiButton label={`Mostrar más (${rest})`} variant="ghost" size="sm" onPressed={() => setLimit((l) => l + SECTION_PAGE)} />}
+        {part.rest > 0 && <UiButton label={part.moreLabel} variant="ghost" size="sm" onPressed={part.more} />}
       </div>
       <div role="group" aria-label="Estados" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         <UiPill label="Todas" selected={status === 'all'} onTap={() => onStatus('all')} />

@@ -22,6 +22,7 @@ import {
 import { waiterName } from '../../core/format.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { useShownPart, WindowedList } from '../../core/windowed_list.tsx';
 import type { Api } from '../../core/api_types.ts';
 import {
   activeOrdersLabel,
@@ -100,6 +101,8 @@ function Centered({ children }: { children: ReactNode }) {
 
 export function ZonesView({ model }: { model: ZonesModel }) {
   useNotifier(model);
+  // Area buttons come a part at a time: the host may list thousands of areas.
+  const zonePart = useShownPart(model.zones.length);
   const ui = useUi();
   if (model.loading) return <Loading />;
   const zone = model.zones.find((z) => idText(z.id) === model.zoneId) ?? null;
@@ -119,7 +122,7 @@ export function ZonesView({ model }: { model: ZonesModel }) {
             flexShrink: 0,
           }}
         >
-          {model.zones.map((z) => (
+          {model.zones.slice(0, zonePart.shown).map((z) => (
             <span key={idText(z.id)} title={`Ver pedidos de ${String(z.name ?? '')}`} style={{ flexShrink: 0 }}>
               <UiButton
                 label={String(z.name ?? '')}
@@ -129,6 +132,11 @@ export function ZonesView({ model }: { model: ZonesModel }) {
               />
             </span>
           ))}
+          {zonePart.rest > 0 && (
+            <span style={{ flexShrink: 0 }}>
+              <UiButton label={zonePart.moreLabel} size="sm" variant="ghost" onPressed={zonePart.more} />
+            </span>
+          )}
         </div>
       )}
       {model.error !== null && (
@@ -252,6 +260,9 @@ function PhoneBoard({ model }: { model: ZonesModel }) {
   );
 }
 
+/** Tickets of a column past this place enter together with it. */
+const ENTRANCE_STAGGER = 12;
+
 function Column({ model, index }: { model: ZonesModel; index: number }) {
   const ui = useUi();
   const col = COLUMNS[index];
@@ -304,22 +315,31 @@ function Column({ model, index }: { model: ZonesModel; index: number }) {
             <span>Sin pedidos</span>
           </div>
         ) : (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-            {orders.map((o, i) => (
-              <Entrance key={`${idText(o.id)}-${col.status}`} delay={50 * i}>
-                <OrderTicket
-                  order={o}
-                  lines={zoneItems(o, model.zoneId, col.status)}
-                  alertMin={model.alertMin}
-                  urgentMin={model.urgentMin}
-                  busy={model.busy}
-                  onTapLine={(l) => model.tapLine(o, l)}
-                  onAdvanceAll={() => void model.advanceAll(o)}
-                  onServeLine={(l) => model.serveLine(o, l)}
-                />
-              </Entrance>
-            ))}
-          </div>
+          <WindowedList
+            count={orders.length}
+            gap={12}
+            estimate={180}
+            label=""
+            rowKey={(i) => `${idText(orders[i]!.id)}-${col.status}`}
+            row={(i) => {
+              const o = orders[i]!;
+              // Tickets drawn as the column scrolls come in at once, not after the ones above them.
+              return (
+                <Entrance delay={50 * Math.min(i, ENTRANCE_STAGGER)}>
+                  <OrderTicket
+                    order={o}
+                    lines={zoneItems(o, model.zoneId, col.status)}
+                    alertMin={model.alertMin}
+                    urgentMin={model.urgentMin}
+                    busy={model.busy}
+                    onTapLine={(l) => model.tapLine(o, l)}
+                    onAdvanceAll={() => void model.advanceAll(o)}
+                    onServeLine={(l) => model.serveLine(o, l)}
+                  />
+                </Entrance>
+              );
+            }}
+          />
         )}
       </PullToRefresh>
     </section>
