@@ -27,6 +27,7 @@ export interface WindowedListProps {
    */
   rowsHoldItems?: boolean;
   className?: string;
+  /** The list's own style; its top and bottom padding hold the rows not drawn. */
   style?: CSSProperties;
   rowClassName?: string;
   rowStyle?: CSSProperties;

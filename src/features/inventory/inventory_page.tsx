@@ -4,7 +4,7 @@ import { listRows } from '../../core/list_answer.ts';
 import { toDouble } from '../../core/format.ts';
 import {
   alpha, Field, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDialog, UiGrid, UiIconButton,
-  UiInput, UiPage, UiPagination, UiPill, UiSelect, UiTabs, useBreakpoints, useUi, useUiModal,
+  UiInput, UiPage, UiPagination, UiPill, UiSelect, UiTabs, UiWindowedGrid, useBreakpoints, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import {
   countOf, filterCategories, INVENTORY_PAGE_SIZE, itemFormBody, itemFormInitial, quantityText, stockBadge, stockFormBody,
@@ -133,8 +133,15 @@ export function InventoryPage({ api }: { api: ApiClient }) {
         />
       );
     } else if (visible.length > 0) {
-      content = grid(
-        visible.map((s) => <InventoryCard key={textOf(s.id)} supply={s} onEdit={() => void _editItem(s)} onAdjust={() => void _adjust(s)} />),
+      content = (
+        <UiWindowedGrid
+          count={visible.length}
+          columns={bp.xl ? 4 : bp.lg ? 3 : bp.sm ? 2 : 1}
+          gap={16}
+          rowEstimate={150}
+          label="Insumos"
+          item={(i) => <InventoryCard supply={visible[i]!} onEdit={() => void _editItem(visible[i]!)} onAdjust={() => void _adjust(visible[i]!)} />}
+        />
       );
     } else {
       content = (
@@ -201,20 +208,28 @@ export function InventoryPage({ api }: { api: ApiClient }) {
             {shown.length === 0 ? (
               <p style={{ textAlign: 'center', ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>No hay categorías</p>
             ) : (
-              <UiGrid columns={bp.lg ? 3 : bp.sm ? 2 : 1} gap={16}>
-                {shown.map((c) => (
-                  <UiCard key={textOf(c.id)} padding={16}>
-                    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                      <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...textCss(ui.headingStyle(ui.text('titleSmall'))) }}>
-                        {ui.heading(textOf(c.nombre))}
+              <UiWindowedGrid
+                count={shown.length}
+                columns={bp.lg ? 3 : bp.sm ? 2 : 1}
+                gap={16}
+                rowEstimate={66}
+                label="Categorías de insumos"
+                item={(i) => {
+                  const c = shown[i]!;
+                  return (
+                    <UiCard padding={16}>
+                      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                        <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...textCss(ui.headingStyle(ui.text('titleSmall'))) }}>
+                          {ui.heading(textOf(c.nombre))}
+                        </div>
+                        <ActionGroup>
+                          <UiIconButton icon={EDIT_ICON} tooltip="Editar" size={32} iconSize={14} color={ui.mutedFg} onPressed={() => void _editCategory(c)} />
+                        </ActionGroup>
                       </div>
-                      <ActionGroup>
-                        <UiIconButton icon={EDIT_ICON} tooltip="Editar" size={32} iconSize={14} color={ui.mutedFg} onPressed={() => void _editCategory(c)} />
-                      </ActionGroup>
-                    </div>
-                  </UiCard>
-                ))}
-              </UiGrid>
+                    </UiCard>
+                  );
+                }}
+              />
             )}
           </div>
         </UiCard>
