@@ -3,7 +3,7 @@ import { listRows } from '../../core/list_answer.ts';
 import { AlertCircle, BadgePercent, Landmark, ListFilter, Pencil, Plus, RefreshCw, ToggleLeft, ToggleRight, Trash2, Wallet } from 'lucide-react';
 import {
   alpha, confirmUi, DashedBox, showMessage, showUiModal, Spinner, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDialog,
-  UiGrid, UiIconButton, UiPage, UiPill, useBreakpoints, useUi,
+  UiGrid, UiIconButton, UiPage, UiPill, UiWindowedGrid, useBreakpoints, useUi,
 } from '../../core/ui/index.ts';
 import {
   clampTab, countText, filtered, itemPath, methodIconKey, registerIdText, SECTIONS, summary, textOf,
@@ -274,7 +274,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
       </div>
     );
   } else if (shown.length > 0) {
-    content = <UiGrid columns={columns} gap={16}>{shown.map(card)}</UiGrid>;
+    content = <UiWindowedGrid count={shown.length} columns={columns} gap={16} rowEstimate={190} label="" item={(i) => card(shown[i]!, i)} />;
   } else {
     content = empty();
   }

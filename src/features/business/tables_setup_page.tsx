@@ -12,6 +12,7 @@ import {
   tableFormState, tablePath, visibleTables, type Json, type TableFormState,
 } from './tables_setup_logic.ts';
 import { hostDetail, Muted, useMounted, type SetupApi } from './setup_common.tsx';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 const COLUMNS = ['Mesa', 'Zona', 'Capacidad', 'Estado', 'Acciones'];
@@ -193,6 +194,7 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
     <UiDataTable columns={COLUMNS} rows={rowsOf(list)} titleColumn={0} summaryColumns={[1, 3]} viewMode={mode} />
   );
 
+  const zoneGroups = groups(visible, names);
   let listView: ReactNode;
   if (visible.length === 0) {
     listView = <Muted center>{tables.length > 0 ? 'No hay mesas que coincidan con la búsqueda.' : 'Aún no hay mesas.'}</Muted>;
@@ -200,18 +202,28 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
     listView = table(visible);
   } else {
     listView = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 32 }}>
-        {groups(visible, names).map(([key, rows]) => (
-          <section key={key || '__none__'} aria-label={key || 'Sin zona'} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <MapIcon size={18} color={ui.mutedFg} aria-hidden />
-              <span style={{ ...textCss(ui.headingStyle(ui.text('titleMedium'))), color: ui.foreground }}>{ui.heading(key || 'Sin zona')}</span>
-              <UiBadge label={`${rows.length} mesas`} variant="secondary" />
-            </div>
-            {table(rows)}
-          </section>
-        ))}
-      </div>
+      // A floor may have thousands of zones: the zones near the screen are drawn, each with its windowed table.
+      <WindowedList
+        count={zoneGroups.length}
+        gap={32}
+        // A zone's height follows its number of tables.
+        kindOf={(g) => String(zoneGroups[g]![1].length)}
+        estimate={(k) => 40 + Number(k) * 64}
+        rowKey={(g) => zoneGroups[g]![0] || '__none__'}
+        row={(g) => {
+          const [key, rows] = zoneGroups[g]!;
+          return (
+            <section aria-label={key || 'Sin zona'} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <MapIcon size={18} color={ui.mutedFg} aria-hidden />
+                <span style={{ ...textCss(ui.headingStyle(ui.text('titleMedium'))), color: ui.foreground }}>{ui.heading(key || 'Sin zona')}</span>
+                <UiBadge label={`${rows.length} mesas`} variant="secondary" />
+              </div>
+              {table(rows)}
+            </section>
+          );
+        }}
+      />
     );
   }
 
@@ -506,20 +518,31 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
         {sections.length === 0 ? (
           <Muted>Sin zonas aún.</Muted>
         ) : (
-          sections.map((z, i) => (
-            <div key={`${text(z.id)}-${i}`} style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-              <div style={{ flex: 1 }}>
-                <UiInput
-                  value={editors.get(text(z.id)) ?? ''}
-                  ariaLabel={`Nombre de ${text(z.name)}`}
-                  textCapitalization="words"
-                  onChanged={(v) => setEditors((m) => new Map(m).set(text(z.id), v))}
-                />
-              </div>
-              <UiButton label="Guardar" variant="outline" onPressed={() => void rename(z)} />
-              <UiIconButton icon={<Trash2 size={16} color={ui.destructive} aria-hidden />} tooltip="Eliminar zona" size={36} iconSize={16} color={ui.destructive} onPressed={() => void remove(z)} />
-            </div>
-          ))
+          // What is typed lives in `editors`, so a row drawn again after a scroll keeps it.
+          <WindowedList
+            count={sections.length}
+            gap={8}
+            estimate={48}
+            label="Zonas existentes"
+            rowKey={(i) => `${text(sections[i]!.id)}-${i}`}
+            row={(i) => {
+              const z = sections[i]!;
+              return (
+                <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+                  <div style={{ flex: 1 }}>
+                    <UiInput
+                      value={editors.get(text(z.id)) ?? ''}
+                      ariaLabel={`Nombre de ${text(z.name)}`}
+                      textCapitalization="words"
+                      onChanged={(v) => setEditors((m) => new Map(m).set(text(z.id), v))}
+                    />
+                  </div>
+                  <UiButton label="Guardar" variant="outline" onPressed={() => void rename(z)} />
+                  <UiIconButton icon={<Trash2 size={16} color={ui.destructive} aria-hidden />} tooltip="Eliminar zona" size={36} iconSize={16} color={ui.destructive} onPressed={() => void remove(z)} />
+                </div>
+              );
+            }}
+          />
         )}
       </div>
     </UiDialog>
