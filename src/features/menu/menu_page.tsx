@@ -238,7 +238,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
             <UiViewToggle mode={itemsView} onChanged={setItemsView} />
           </div>
           {body}
-          <UiPagination page={query.page} pageSize={PAGE_SIZE} total={total} disabled={loading} onPage={(p) => setQuery({ page: p })} />
+          {loadError === null && <UiPagination page={query.page} pageSize={PAGE_SIZE} total={total} disabled={loading} onPage={(p) => setQuery({ page: p })} />}
         </div>
       </UiCard>
     );
@@ -330,7 +330,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
               toggle={<UiViewToggle mode={categoriesView} onChanged={setCategoriesView} />}
             />
             {body}
-            <UiPagination page={categoryPage} pageSize={PAGE_SIZE} total={filtered.length} disabled={loading} onPage={setCategoryPage} />
+            {loadError === null && <UiPagination page={categoryPage} pageSize={PAGE_SIZE} total={filtered.length} disabled={loading} onPage={setCategoryPage} />}
           </div>
         </UiCard>
       </div>
@@ -380,7 +380,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
             }
             toggle={<UiViewToggle mode={zonesView} onChanged={setZonesView} />}
           />
-          {filtered.length ? (
+          {status() ?? (filtered.length ? (
             <UiDataTable
               columns={['Área', 'Identificador', 'Productos', 'Acciones']}
               viewMode={zonesView}
@@ -401,8 +401,8 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
             />
           ) : (
             <Empty>No hay áreas de preparación</Empty>
-          )}
-          <UiPagination page={zonePage} pageSize={PAGE_SIZE} total={filtered.length} disabled={loading} onPage={setZonePage} />
+          ))}
+          {loadError === null && <UiPagination page={zonePage} pageSize={PAGE_SIZE} total={filtered.length} disabled={loading} onPage={setZonePage} />}
         </div>
       </UiCard>
     );
