@@ -190,15 +190,17 @@ export function ClientsPage({ api }: { api: SetupApi }) {
               <UiViewToggle mode={mode} onChanged={setMode} />
             </div>
             {content}
-            <UiPagination
-              page={page}
-              pageSize={pageSize}
-              total={total}
-              disabled={loading}
-              pageSizeOptions={[12, 24, 48, 96]}
-              onPage={(p) => goTo(p)}
-              onPageSize={(s) => goTo(1, s)}
-            />
+            {error == null && (
+              <UiPagination
+                page={page}
+                pageSize={pageSize}
+                total={total}
+                disabled={loading}
+                pageSizeOptions={[12, 24, 48, 96]}
+                onPage={(p) => goTo(p)}
+                onPageSize={(s) => goTo(1, s)}
+              />
+            )}
           </div>
         </UiCard>,
       ]}

@@ -147,7 +147,7 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
           toggle={<UiViewToggle mode={view} onChanged={setView} />}
         />
         {body}
-        <UiPagination page={current} pageSize={PAGE_SIZE} total={matched.length} disabled={loading} onPage={setPage} />
+        {!(loadError !== null && groups.length === 0) && <UiPagination page={current} pageSize={PAGE_SIZE} total={matched.length} disabled={loading} onPage={setPage} />}
       </div>
     </UiCard>
   );

@@ -211,15 +211,17 @@ export function AttendanceLog({ api }: { api: AttendanceApi }) {
         </div>
         {table}
       </UiCard>
-      <UiPagination
-        page={filters.page}
-        pageSize={filters.pageSize}
-        total={total}
-        disabled={loading}
-        pageSizeOptions={[10, 20, 50, 100]}
-        onPage={(p) => apply({ page: p })}
-        onPageSize={(s) => apply({ pageSize: s, page: 1 })}
-      />
+      {error === null && (
+        <UiPagination
+          page={filters.page}
+          pageSize={filters.pageSize}
+          total={total}
+          disabled={loading}
+          pageSizeOptions={[10, 20, 50, 100]}
+          onPage={(p) => apply({ page: p })}
+          onPageSize={(s) => apply({ pageSize: s, page: 1 })}
+        />
+      )}
     </div>
   );
 }
