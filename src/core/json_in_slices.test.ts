@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Pacer, parseInSlices, readJsonInSlices, stringifyInSlices } from './json_in_slices.ts';
+import { mapInSlices, Pacer, parseInSlices, readJsonInSlices, stringifyInSlices } from './json_in_slices.ts';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, name: `Mesa "${i}"\\ \u00f1`, tags: [i, { deep: [null, true] }], total: i / 3 }));
 
@@ -58,5 +58,17 @@ describe('JSON read a slice at a time', () => {
     }
     // One pause per row at the least, and the timer got its turns meanwhile.
     expect(ticks).toBeGreaterThan(10);
+  });
+
+  it('maps thousands of rows as map does, pausing between slices', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 0);
+    const list = rows(1000);
+    try {
+      expect(await mapInSlices(list, (r) => r.id * 2, new Pacer(0))).toEqual(list.map((r) => r.id * 2));
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThan(0);
   });
 });

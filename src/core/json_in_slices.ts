@@ -238,3 +238,13 @@ async function writeValue(value: unknown, depth: number, out: string[], pacer: P
   }
   out.push(JSON.stringify(value) ?? 'null');
 }
+
+/** `list.map(f)` a slice at a time (thousands of rows copied or read). */
+export async function mapInSlices<T, U>(list: readonly T[], f: (item: T) => U, pacer = new Pacer()): Promise<U[]> {
+  const out: U[] = new Array<U>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    out[i] = f(list[i]!);
+    if ((i & 255) === 255) await pacer.step();
+  }
+  return out;
+}
