@@ -56,7 +56,8 @@ export function HistorySection({ state }: { state: CashierState }) {
               summaryColumns={[4, 5]}
               onRowTap={(i) => void showAudit(state, rows[i])}
             />
-          ) : (
+          ) : state.error !== null && state.closedTurns.length === 0 ? null : (
+            // A load that failed with nothing held is said by the error above, not as "none".
             <Note text="No se encontraron turnos cerrados." />
           )}
         </div>

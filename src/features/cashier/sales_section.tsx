@@ -37,7 +37,8 @@ export function SalesSection({ state }: { state: CashierState }) {
               titleColumn={0}
               summaryColumns={[7, 2]}
             />
-          ) : (
+          ) : state.error !== null && state.sales.length === 0 ? null : (
+            // A load that failed with nothing held is said by the error above, not as "none".
             <Note pad={48} text="No se encontraron ventas con los filtros seleccionados." />
           )}
         </div>

@@ -64,7 +64,7 @@ export function TurnsSection({ state }: { state: CashierState }) {
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
             <UiButton label="Actualizar" variant="outline" size="md" icon={0xe145} onPressed={state.loading ? null : () => void state.load()} />
           </div>
-          {state.loading || state.openTurns.length === 0 ? (
+          {state.error !== null && state.openTurns.length === 0 && !state.loading ? null : state.loading || state.openTurns.length === 0 ? (
             <UiCard padding={0}>
               <Note pad={64} text={state.loading ? 'Cargando turnos...' : 'No hay turnos activos.'} />
             </UiCard>
