@@ -183,7 +183,12 @@ export function HostessView({ model }: { model: HostessModel }) {
                 />
               )}
               {tabs}
-              {model.tab === 0 ? <Waitlist c={ctx} /> : <Reservations c={ctx} />}
+              {/* A load that failed with nothing held is said by the alert, not as an empty list. */}
+              {model.error !== null && model.waitlist.length === 0 && model.reservations.length === 0 ? null : model.tab === 0 ? (
+                <Waitlist c={ctx} />
+              ) : (
+                <Reservations c={ctx} />
+              )}
             </div>
           </PullToRefresh>
         </>
