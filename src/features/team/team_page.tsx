@@ -239,7 +239,8 @@ export function TeamPage({ api }: { api: TeamApi }) {
               />,
             ])}
           />
-        ) : (
+        ) : error !== null && staff.length === 0 ? null : (
+          // A load that failed with nothing held is said by the alert above, not as "none".
           <Note text="No se encontró personal." />
         )}
       </div>
@@ -289,7 +290,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
                 ];
               })}
             />
-          ) : (
+          ) : error !== null && roles.length === 0 ? null : (
             <Note text={roles.length > 0 ? 'No hay roles que coincidan con la búsqueda.' : 'No hay roles todavía.'} />
           )}
         </div>
