@@ -123,15 +123,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
         )),
       );
     } else if (error !== null) {
-      content = (
-        <UiAlert
-          icon={ALERT_ICON}
-          destructive
-          title="No se pudo cargar el inventario"
-          message={error}
-          action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={() => void load()} />}
-        />
-      );
+      content = _loadFailed(error);
     } else if (visible.length > 0) {
       content = (
         <UiWindowedGrid
@@ -189,6 +181,17 @@ export function InventoryPage({ api }: { api: ApiClient }) {
     );
   };
 
+  /** A load that failed: its error with "Reintentar", never an empty list. */
+  const _loadFailed = (message: string) => (
+    <UiAlert
+      icon={ALERT_ICON}
+      destructive
+      title="No se pudo cargar el inventario"
+      message={message}
+      action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={() => void load()} />}
+    />
+  );
+
   const _categoriesTab = () => {
     const shown = filterCategories(categories, categorySearch);
     return (
@@ -205,7 +208,9 @@ export function InventoryPage({ api }: { api: ApiClient }) {
             <div style={{ maxWidth: bp.sm ? 320 : undefined }}>
               <UiInput value={categorySearch} onChanged={setCategorySearch} decoration={{ hint: 'Buscar categoría...' }} ariaLabel="Buscar categoría" />
             </div>
-            {shown.length === 0 ? (
+            {error !== null && categories.length === 0 ? (
+              _loadFailed(error)
+            ) : shown.length === 0 ? (
               <p style={{ textAlign: 'center', ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>No hay categorías</p>
             ) : (
               <UiWindowedGrid
