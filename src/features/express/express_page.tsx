@@ -50,6 +50,14 @@ export function ExpressPage({ floor }: ExpressPageProps) {
   const width = useScreenWidth();
   const layout = expressLayout(width);
   const items = state.filtered;
+  // A menu that never loaded is said by the alert, not as "no matching products"; its retry
+  // loads the floor's menu too.
+  const neverLoaded = (state.error != null || floor.error != null) && floor.menu.length === 0;
+  const failure = state.error ?? (neverLoaded ? floor.error : null);
+  const retry = () => {
+    void state._load();
+    if (floor.menu.length === 0) void floor.loadAll().catch(() => undefined);
+  };
 
   if (state.loading && floor.menu.length === 0) {
     return (
@@ -74,26 +82,26 @@ export function ExpressPage({ floor }: ExpressPageProps) {
         {/* Without the panel, and with the cart sheet only for a cart with lines, the suspended sales start here. */}
         {!layout.rail && <SuspendedButton state={state} badge />}
       </div>
-      {state.error != null && (
+      {failure != null && (
         <div style={{ padding: '0 16px 8px' }}>
           <UiAlert
             icon={0xe1af}
             title="Sin conexión con la PC"
-            message={state.error}
+            message={failure}
             destructive
-            action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={() => void state._load()} />}
+            action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={retry} />}
           />
         </div>
       )}
       {layout.rail ? (
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
           <CategoryRail state={state} categories={floor.categories} />
-          <ProductGrid state={state} items={items} columns={layout.columns} bottom={16} api={floor.api} />
+          {neverLoaded ? <div style={{ flex: '1 1 auto' }} /> : <ProductGrid state={state} items={items} columns={layout.columns} bottom={16} api={floor.api} />}
         </div>
       ) : (
         <>
           <CategoryChips state={state} categories={floor.categories} />
-          <ProductGrid state={state} items={items} columns={2} bottom={state.cart.length > 0 ? 100 : 16} api={floor.api} />
+          {neverLoaded ? null : <ProductGrid state={state} items={items} columns={2} bottom={state.cart.length > 0 ? 100 : 16} api={floor.api} />}
         </>
       )}
     </div>
