@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { listRows } from '../../core/list_answer.ts';
 import { AlertCircle, BadgePercent, Landmark, ListFilter, Pencil, Plus, RefreshCw, ToggleLeft, ToggleRight, Trash2, Wallet } from 'lucide-react';
 import {
@@ -75,8 +75,9 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
   }, [load]);
 
   const list = tab === 0 ? lists.promos : tab === 1 ? lists.methods : lists.registers;
-  const shown = filtered(list, info.activeKey, filter);
-  const names = new Map(lists.menu.map((m) => [textOf(m.id), textOf(m.name)]));
+  // Worked out once per list: the page redraws as its windowed lists measure themselves.
+  const shown = useMemo(() => filtered(list, info.activeKey, filter), [list, info.activeKey, filter]);
+  const names = useMemo(() => new Map(lists.menu.map((m) => [textOf(m.id), textOf(m.name)])), [lists.menu]);
 
   const save = async (collection: string, body: Json, id: string | null, message: string) => {
     setSaving(true);

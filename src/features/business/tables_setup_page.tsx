@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { listRows } from '../../core/list_answer.ts';
 import { AlertCircle, Check, ListFilter, Map as MapIcon, Pencil, Plus, Search, Trash2, X } from 'lucide-react';
 import { tableLabel } from '../../core/format.ts';
@@ -111,9 +111,10 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
     void load();
   }, [load]);
 
-  const names = sectionNames(sections, tables);
-  const visible = visibleTables(tables, search, zone, sort);
-  const counts = countTables(tables);
+  // Worked out once per list: the page redraws as its windowed lists measure themselves.
+  const names = useMemo(() => sectionNames(sections, tables), [sections, tables]);
+  const visible = useMemo(() => visibleTables(tables, search, zone, sort), [tables, search, zone, sort]);
+  const counts = useMemo(() => countTables(tables), [tables]);
 
   const editTable = async (table: Json | null) => {
     const body = await showUiModal<Json>((close) => <TableForm sections={sections} table={table} close={close} />);
@@ -194,7 +195,7 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
     <UiDataTable columns={COLUMNS} rows={rowsOf(list)} titleColumn={0} summaryColumns={[1, 3]} viewMode={mode} />
   );
 
-  const zoneGroups = groups(visible, names);
+  const zoneGroups = useMemo(() => groups(visible, names), [visible, names]);
   let listView: ReactNode;
   if (visible.length === 0) {
     listView = <Muted center>{tables.length > 0 ? 'No hay mesas que coincidan con la búsqueda.' : 'Aún no hay mesas.'}</Muted>;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import {
@@ -202,7 +202,8 @@ export function TeamPage({ api }: { api: TeamApi }) {
     <UiInput value={value} onChanged={onChanged} decoration={{ hint, prefixIcon: ICON.search }} ariaLabel={hint} />
   );
 
-  const visible = visibleStaff(staff, search, roleFilter);
+  // Worked out once per list: the page redraws as its windowed lists measure themselves.
+  const visible = useMemo(() => visibleStaff(staff, search, roleFilter), [staff, search, roleFilter]);
   const staffTab = (
     <UiCard padding={16}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -247,7 +248,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
     </UiCard>
   );
 
-  const shownRoles = visibleRoles(roles, roleSearch);
+  const shownRoles = useMemo(() => visibleRoles(roles, roleSearch), [roles, roleSearch]);
   const rolesTab = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <div style={{ display: 'flex', flexDirection: sm ? 'row' : 'column', alignItems: sm ? 'center' : 'flex-start', gap: 12 }}>
