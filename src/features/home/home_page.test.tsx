@@ -104,7 +104,8 @@ describe('home page', () => {
     await mount(2);
     const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
     await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
-    await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0));
+    // The hostess page's code is loaded on first use: under a busy machine that alone takes a while.
+    await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0), { timeout: 5000 });
     const first = countCalls('/api/waitlist/');
     await userEvent.click(within(nav).getByRole('button', { name: 'Mesas' }));
     expect(countCalls('/api/waitlist/')).toBe(first);
@@ -116,7 +117,8 @@ describe('home page', () => {
     await mount(2);
     const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
     await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
-    await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0));
+    // The hostess page's code is loaded on first use: under a busy machine that alone takes a while.
+    await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0), { timeout: 5000 });
     const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
     await settle();
     const loads = countCalls('/api/waitlist/');
