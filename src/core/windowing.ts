@@ -169,12 +169,17 @@ export function useRowWindow<E extends HTMLElement = HTMLDivElement>(count: numb
     // Scroll events do not bubble: caught on their way down, from whichever area scrolls.
     window.addEventListener('scroll', onScroll, { capture: true, passive: true });
     window.addEventListener('resize', onScroll);
+    // A row reached by the keyboard (or a screen reader) has just been scrolled into view: the
+    // rows after it are drawn at once, before the next key can look for them.
+    const onFocus = () => queueMicrotask(() => flushSync(update));
+    el?.addEventListener('focusin', onFocus);
     return () => {
       ro?.disconnect();
       observer.current = null;
       cancelAnimationFrame(frame);
       window.removeEventListener('scroll', onScroll, { capture: true });
       window.removeEventListener('resize', onScroll);
+      el?.removeEventListener('focusin', onFocus);
     };
   }, [windowed, update, record]);
 
