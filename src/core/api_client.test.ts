@@ -24,6 +24,8 @@ async function cert() {
   return { key: pems.private, cert: pems.cert, fp: new X509Certificate(pems.cert).fingerprint256.replace(/:/g, '') };
 }
 
+const BIG_LIST = Array.from({ length: 9000 }, (_, i) => ({ id: i, name: `Platillo ${i}`, price: i / 4 }));
+
 /** What the scripted route answers next. */
 let next: { status: number; body?: string | Buffer; type?: string } = { status: 200, body: '{}' };
 const seen: { method: string; url: string; headers: Record<string, unknown>; body: string }[] = [];
@@ -181,6 +183,9 @@ describe('ApiClient over pinned TLS', () => {
     ['a JSON scalar', 200, '42', 'application/json', 42],
     ['a JSON list', 200, '[1,"a"]', 'application/json', [1, 'a']],
     ['malformed UTF-8', 200, Buffer.from([0x68, 0xff, 0x69]), 'text/plain', 'h\ufffdi'],
+    // Large answers are read a slice at a time, to the same values.
+    ['a list of 400 KB', 200, JSON.stringify(BIG_LIST), 'application/json', BIG_LIST],
+    ['400 KB that are no JSON', 200, `[${'"a",'.repeat(100_000)}`, 'text/plain', `[${'"a",'.repeat(100_000)}`],
   ])('decodes %s', async (_name, status, body, type, value) => {
     const client = new ApiClient(a.base, 't', a.fp, pinned);
     next = { status, body, type };
@@ -201,6 +206,7 @@ describe('ApiClient over pinned TLS', () => {
     ['a blank error', 403, '{"error":"  "}', 'La PC respondió con un error (403).'],
     ['a detail list of empty texts', 400, '{"detail":[""]}', 'La PC respondió con un error (400).'],
     ['a numeric detail', 400, '{"detail":7}', '7'],
+    ['a detail in 400 KB', 400, JSON.stringify({ rows: BIG_LIST, detail: 'grande' }), 'grande'],
   ])('error answer: %s', async (_name, status, body, text) => {
     const client = new ApiClient(a.base, 't', a.fp, pinned);
     next = { status, body, type: 'application/json' };

@@ -1,6 +1,7 @@
 import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } from '../platform/http.ts';
 import { httpTransport } from '../platform/relay_transport.ts';
 import type { LocalFile } from '../platform/files.ts';
+import { readJsonInSlices } from './json_in_slices.ts';
 
 /**
  * The failure of a host call: the text for the user and, when the host answered, its status.
@@ -48,6 +49,8 @@ const UPLOAD_TIMEOUT_MS = 30_000;
 const DOWNLOAD_HEADERS_TIMEOUT_MS = 180_000;
 const IMAGE_TIMEOUT_MS = 12_000;
 const IMAGE_CACHE_SIZE = 64;
+/** Answers from this size on are read a slice at a time (a list of thousands of rows). */
+const LARGE_ANSWER_BYTES = 256 * 1024;
 
 export interface RequestOptions {
   method?: string;
@@ -163,7 +166,7 @@ export class ApiClient {
     } catch (e) {
       throw this._failureOf(e, method);
     }
-    const value = this._decodeResponse(answer, reportUnauthorized);
+    const value = await this._readAnswer(answer, reportUnauthorized);
     if (method.toUpperCase() !== 'GET') this._images.clear();
     return value;
   }
@@ -187,7 +190,7 @@ export class ApiClient {
     } catch (e) {
       throw this._failureOf(e, 'POST');
     }
-    const value = this._decodeResponse(answer, true);
+    const value = await this._readAnswer(answer, true);
     this._images.clear();
     return value;
   }
@@ -273,6 +276,12 @@ export class ApiClient {
     }
   }
 
+  /** As `_decodeResponse`; a large body is read a slice at a time, so the screen keeps answering. */
+  async _readAnswer(answer: HttpAnswer, reportUnauthorized: boolean): Promise<unknown> {
+    if (answer.body.length < LARGE_ANSWER_BYTES) return this._decodeResponse(answer, reportUnauthorized);
+    return this._judgeAnswer(answer.status, await readJsonInSlices(answer.body), reportUnauthorized);
+  }
+
   _decodeResponse(answer: HttpAnswer, reportUnauthorized: boolean): unknown {
     let value: unknown = null;
     if (answer.body.length > 0) {
@@ -283,7 +292,11 @@ export class ApiClient {
         value = text;
       }
     }
-    const status = answer.status;
+    return this._judgeAnswer(answer.status, value, reportUnauthorized);
+  }
+
+  /** The decoded answer for a 2xx status; otherwise its failure. */
+  _judgeAnswer(status: number, value: unknown, reportUnauthorized: boolean): unknown {
     if (status >= 200 && status <= 299) return value;
     if (status === 401 && reportUnauthorized && this.onUnauthorized) {
       try {

@@ -1,19 +1,47 @@
 import { isValidElement, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { WINDOW_FROM, WindowedList } from '../windowed_list.tsx';
+import { useRowWindow } from '../windowing.ts';
 import { alpha } from './color.ts';
 import { useBreakpoints } from './breakpoints.ts';
 import { UiButton, UiIconButton } from './buttons.tsx';
 import type { UiViewMode } from './enums.ts';
 import { Glyph, type UiIcon } from './glyph.tsx';
-import { UiGrid } from './layout.tsx';
+import { UiWindowedGrid } from './layout.tsx';
 import { showUiModal, UiDialog } from './modal.tsx';
 import { UiBox, UiCard } from './surfaces.tsx';
 import { useUi } from './theme_context.tsx';
 import { clampRadius, textCss } from './tokens.ts';
 import type { Ui } from './tokens.ts';
 
+/** The cells of each record: a list, or `lazyRows`, which builds a row only when it is drawn. */
+export interface UiRows {
+  readonly length: number;
+  at(i: number): readonly ReactNode[] | undefined;
+}
+
+/**
+ * The rows of `records`, each built by `cells` the first time it is asked for: a table of
+ * thousands of records builds only the rows near the screen.
+ */
+export function lazyRows<T>(records: readonly T[], cells: (record: T, i: number) => readonly ReactNode[]): UiRows {
+  const built = new Map<number, readonly ReactNode[]>();
+  return {
+    length: records.length,
+    at(i) {
+      if (i < 0 || i >= records.length) return undefined;
+      let row = built.get(i);
+      if (row === undefined) {
+        row = cells(records[i]!, i);
+        built.set(i, row);
+      }
+      return row;
+    },
+  };
+}
+
 export interface UiDataTableProps {
   columns: readonly string[];
-  rows: readonly (readonly ReactNode[])[];
+  rows: UiRows;
   numericColumns?: ReadonlySet<number> | readonly number[];
   onRowTap?: ((row: number) => void) | null;
   viewMode?: UiViewMode;
@@ -61,11 +89,11 @@ class LiveRows {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    public rows: readonly (readonly ReactNode[])[],
+    public rows: UiRows,
     public columns: readonly string[],
   ) {}
 
-  set(rows: readonly (readonly ReactNode[])[], columns: readonly string[]) {
+  set(rows: UiRows, columns: readonly string[]) {
     if (rows === this.rows && columns === this.columns) return;
     this.rows = rows;
     this.columns = columns;
@@ -79,7 +107,16 @@ class LiveRows {
   };
 }
 
-/** A list of records: a table or record cards on wide screens, tappable cards on phones. */
+/** Heights of a record not drawn yet: a phone card, a table row, and per detail line of a wide card. */
+const PHONE_CARD = 64;
+const TABLE_ROW = 49;
+const cardHeight = (compact: boolean, lines: number) => (compact ? 44 + lines * 22 : 58 + lines * 27);
+
+/**
+ * A list of records: a table or record cards on wide screens, tappable cards on phones. Only the
+ * records near the screen are drawn (and, with `lazyRows`, built), and a screen reader is told
+ * how many there are and where each one stands.
+ */
 export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, viewMode = 'table', titleColumn = 0, summaryColumns = [] }: UiDataTableProps) {
   const ui = useUi();
   const { sm, md, lg } = useBreakpoints();
@@ -88,42 +125,101 @@ export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, view
   live.current ??= new LiveRows(rows, columns);
   const liveRows = live.current;
   useLayoutEffect(() => liveRows.set(rows, columns));
+  const count = rows.length;
+  const row = (r: number) => rows.at(r) ?? [];
   if (!sm) {
+    const summary = [...summaryColumns];
     return (
-      <div className="ui-data-table ui-data-table-phone" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        {rows.map((row, r) => (
-          <MobileRecord key={r} ui={ui} row={row} r={r} columns={columns} titleColumn={titleColumn} summaryColumns={[...summaryColumns]} onRowTap={onRowTap} live={liveRows} />
-        ))}
-      </div>
+      <WindowedList
+        className="ui-data-table ui-data-table-phone"
+        count={count}
+        gap={6}
+        estimate={PHONE_CARD}
+        label=""
+        row={(r) => <MobileRecord ui={ui} row={row(r)} r={r} columns={columns} titleColumn={titleColumn} summaryColumns={summary} onRowTap={onRowTap} live={liveRows} />}
+      />
     );
   }
+  const lines = detailPositions(columns.length, columns, 1).length;
   if (viewMode === 'list') {
     return (
-      <div className="ui-data-table ui-data-table-list" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        {rows.map((row, r) => (
-          <RecordCard key={r} ui={ui} row={row} r={r} columns={columns} numeric={numeric} compact onRowTap={onRowTap} />
-        ))}
-      </div>
+      <WindowedList
+        className="ui-data-table ui-data-table-list"
+        count={count}
+        gap={6}
+        estimate={cardHeight(true, lines)}
+        label=""
+        row={(r) => <RecordCard ui={ui} row={row(r)} r={r} columns={columns} numeric={numeric} compact onRowTap={onRowTap} />}
+      />
     );
   }
   if (viewMode === 'card') {
     return (
       <div className="ui-data-table ui-data-table-cards">
-        <UiGrid columns={lg ? 3 : md ? 2 : 1} gap={12} stretch={false}>
-          {rows.map((row, r) => (
-            <RecordCard key={r} ui={ui} row={row} r={r} columns={columns} numeric={numeric} compact={false} onRowTap={onRowTap} />
-          ))}
-        </UiGrid>
+        <UiWindowedGrid
+          count={count}
+          columns={lg ? 3 : md ? 2 : 1}
+          gap={12}
+          stretch={false}
+          rowEstimate={cardHeight(false, lines)}
+          label=""
+          item={(r) => <RecordCard ui={ui} row={row(r)} r={r} columns={columns} numeric={numeric} compact={false} onRowTap={onRowTap} />}
+        />
       </div>
     );
   }
+  return <TableRows ui={ui} columns={columns} rows={rows} numeric={numeric} onRowTap={onRowTap} />;
+}
+
+/** The table presentation; its body draws the rows near the screen between two spacer rows. */
+function TableRows({ ui, columns, rows, numeric, onRowTap }: { ui: Ui; columns: readonly string[]; rows: UiRows; numeric: Set<number>; onRowTap?: ((row: number) => void) | null }) {
+  const count = rows.length;
+  const { container, window: w, rowRef } = useRowWindow<HTMLTableSectionElement>(count, { estimate: () => TABLE_ROW, kindOf: () => 'row', gap: 0, windowFrom: WINDOW_FROM });
   const head = { ...textCss(ui.text('labelMedium')), color: ui.mutedFg, letterSpacing: '0.0375rem' };
+  const spacer = (height: number, key: string) =>
+    height > 0 ? (
+      <tr key={key} aria-hidden style={{ height }}>
+        <td colSpan={columns.length} style={{ padding: 0 }} />
+      </tr>
+    ) : null;
+  const drawn: ReactNode[] = [];
+  for (let r = w.first; r < w.end; r++) {
+    const row = rows.at(r) ?? [];
+    drawn.push(
+      <tr
+        key={r}
+        ref={rowRef(r)}
+        aria-rowindex={r + 2}
+        className={onRowTap ? 'ui-row-tappable' : undefined}
+        onClick={onRowTap ? () => onRowTap(r) : undefined}
+        tabIndex={onRowTap ? 0 : undefined}
+        onKeyDown={
+          onRowTap
+            ? (e) => {
+                if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+                  e.preventDefault();
+                  onRowTap(r);
+                }
+              }
+            : undefined
+        }
+        style={{ borderTop: `1px solid ${ui.border}`, cursor: onRowTap ? 'pointer' : undefined, minHeight: 48 }}
+      >
+        {columns.map((_, i) => (
+          <td key={i} style={{ textAlign: numeric.has(i) ? 'right' : 'left', padding: '10px 16px', verticalAlign: 'middle' }}>
+            {row[i] ?? null}
+          </td>
+        ))}
+      </tr>,
+    );
+  }
   return (
     <UiBox color={ui.card} borderColor={ui.border} borderWidth={1} radius={ui.radius} className="ui-data-table ui-data-table-table">
       <div style={{ overflowX: 'auto' }}>
-        <table style={{ minWidth: '100%', borderCollapse: 'collapse', ...textCss(ui.text('bodyMedium')), color: ui.cardFg }}>
+        {/* The row count and each row's index tell a screen reader the whole table, drawn or not. */}
+        <table aria-rowcount={count + 1} style={{ minWidth: '100%', borderCollapse: 'collapse', ...textCss(ui.text('bodyMedium')), color: ui.cardFg }}>
           <thead>
-            <tr style={{ height: 44, background: ui.muted }}>
+            <tr aria-rowindex={1} style={{ height: 44, background: ui.muted }}>
               {columns.map((c, i) => (
                 <th
                   key={i}
@@ -143,32 +239,10 @@ export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, view
               ))}
             </tr>
           </thead>
-          <tbody>
-            {rows.map((row, r) => (
-              <tr
-                key={r}
-                className={onRowTap ? 'ui-row-tappable' : undefined}
-                onClick={onRowTap ? () => onRowTap(r) : undefined}
-                tabIndex={onRowTap ? 0 : undefined}
-                onKeyDown={
-                  onRowTap
-                    ? (e) => {
-                        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-                          e.preventDefault();
-                          onRowTap(r);
-                        }
-                      }
-                    : undefined
-                }
-                style={{ borderTop: `1px solid ${ui.border}`, cursor: onRowTap ? 'pointer' : undefined, minHeight: 48 }}
-              >
-                {columns.map((_, i) => (
-                  <td key={i} style={{ textAlign: numeric.has(i) ? 'right' : 'left', padding: '10px 16px', verticalAlign: 'middle' }}>
-                    {row[i] ?? null}
-                  </td>
-                ))}
-              </tr>
-            ))}
+          <tbody ref={container}>
+            {spacer(w.before, 'before')}
+            {drawn}
+            {spacer(w.after, 'after')}
           </tbody>
         </table>
       </div>
@@ -299,7 +373,7 @@ function cellText(node: ReactNode): string {
  */
 function showMobileDetails(live: LiveRows, r: number, title: number | null) {
   const titleText = (row: readonly ReactNode[] | undefined) => (title === null ? '' : cellText(row?.[title]));
-  const first = titleText(live.rows[r]);
+  const first = titleText(live.rows.at(r));
   return showUiModal<void>((close) => (
     <UiDialog
       title="Información del registro"
@@ -315,7 +389,7 @@ function showMobileDetails(live: LiveRows, r: number, title: number | null) {
 
 function LiveDetailFields({ live, r, same, close }: { live: LiveRows; r: number; same: (row: readonly ReactNode[]) => boolean; close: () => void }) {
   useSyncExternalStore(live.subscribe, () => live.version);
-  const row = live.rows[r];
+  const row = live.rows.at(r);
   const shown = row && same(row) ? row : null;
   // The record left that place (deleted, filtered out, another page): nothing true is left to show.
   useLayoutEffect(() => {

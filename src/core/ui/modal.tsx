@@ -134,7 +134,9 @@ function closeModal(id: number, value: unknown) {
   entry.resolve(value);
   const back = entry.returnFocus;
   if (back instanceof HTMLElement && back.isConnected) {
-    queueMicrotask(() => back.focus());
+    // Back to where the user was, without moving the page: a card half under the screen's edge
+    // must not scroll the list away from where it was left.
+    queueMicrotask(() => back.focus({ preventScroll: true }));
   }
 }
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackNavigation, setBackNavigation } from '../../platform/back_navigation.ts';
 import {
-  confirmUi, showMessage, showUiModal, UiButton, UiDataTable, UiDialog, UiInput, UiPagination, UiRowActions,
+  confirmUi, lazyRows, showMessage, showUiModal, UiButton, UiDataTable, UiDialog, UiInput, UiPagination, UiRowActions,
   UiSwitch, UiViewToggle, useIsBottomPage, openUiModalCount, useUiModal,
 } from './index.ts';
 import { useSaveAndClose } from '../one_at_a_time.ts';
@@ -356,6 +356,33 @@ describe('UiDataTable', () => {
     ['Tacos', '$50.00', 'Comida', 'cocina', <button key="e">Editar</button>],
     ['Agua', '$20.00', 'Bebidas', 'barra', <button key="e">Editar</button>],
   ];
+
+  it.each<[string, number, 'list' | 'card' | 'table']>([
+    ['phone cards', 390, 'table'],
+    ['wide list', 1024, 'list'],
+    ['wide cards', 1024, 'card'],
+    ['table', 1024, 'table'],
+  ])('%s of 10,000 records draw only those near the screen and say how many there are', (_name, width, mode) => {
+    setScreenSize(width, 800);
+    const many = Array.from({ length: 10_000 }, (_, i) => [`Producto ${i}`, `$${i}.00`, 'Comida', 'cocina', <button key="e">Editar</button>]);
+    const { unmount } = render(<UiDataTable columns={columns} rows={many} viewMode={mode} />);
+    const drawn = screen.getAllByText(/^Producto \d+$/);
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThan(80);
+    if (mode === 'table' && width > 640) {
+      expect(screen.getByRole('table')).toHaveAttribute('aria-rowcount', '10001');
+      expect(drawn[0].closest('tr')).toHaveAttribute('aria-rowindex', '2');
+    } else {
+      const items = within(screen.getByRole('list')).getAllByRole('listitem');
+      expect(items[0]).toHaveAttribute('aria-setsize', '10000');
+      expect(items.at(-1)).toHaveAttribute('aria-posinset', String(items.length));
+    }
+    unmount();
+    // Built on demand, a row's cells are made only for the rows drawn.
+    let built = 0;
+    render(<UiDataTable columns={columns} rows={lazyRows(many, (r) => (built++, r))} viewMode={mode} />);
+    expect(built).toBe(screen.getAllByText(/^Producto \d+$/).length);
+  });
 
   it('shows phone cards with title, summary and actions, and opens the record sheet', async () => {
     setScreenSize(390);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { AlertCircle, CircleCheck, CircleX, Gift, Heart, Pencil, Plus, Search, ShieldCheck, Star, Trash2 } from 'lucide-react';
 import {
   confirmUi, Field, useRevealOn, showUiModal, textCss, UiAlert, UiButton, UiCard, UiDataTable, UiDialog, UiInput, UiPage,
-  UiPagination, UiRowActions, UiSelect, UiViewToggle, alpha, useBreakpoints, useUi, type UiViewMode,
+  UiPagination, UiRowActions, UiSelect, UiViewToggle, alpha, useBreakpoints, useUi, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import {
   catalogItems, cellText, checkView, clientBody, clientFormState, clientPath, lastVisit, listQuery, phoneCell, readList,
@@ -119,7 +119,7 @@ export function ClientsPage({ api }: { api: SetupApi }) {
     });
   };
 
-  const rows = clients.map((c) => [
+  const rows = lazyRows(clients, (c) => [
     <span key="n" style={{ ...textCss(ui.text('labelLarge')) }}>{c.name == null ? '' : String(c.name)}</span>,
     cellText(c.rfc) ?? '—',
     phoneCell(c.phone),
@@ -182,15 +182,17 @@ export function ClientsPage({ api }: { api: SetupApi }) {
               <UiViewToggle mode={mode} onChanged={setMode} />
             </div>
             {content}
-            <UiPagination
-              page={page}
-              pageSize={pageSize}
-              total={total}
-              disabled={loading}
-              pageSizeOptions={[12, 24, 48, 96]}
-              onPage={(p) => goTo(p)}
-              onPageSize={(s) => goTo(1, s)}
-            />
+            {error == null && (
+              <UiPagination
+                page={page}
+                pageSize={pageSize}
+                total={total}
+                disabled={loading}
+                pageSizeOptions={[12, 24, 48, 96]}
+                onPage={(p) => goTo(p)}
+                onPageSize={(s) => goTo(1, s)}
+              />
+            )}
           </div>
         </UiCard>,
       ]}

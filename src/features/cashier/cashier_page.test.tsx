@@ -158,6 +158,23 @@ describe('CashierPage shifts', () => {
     await waitFor(() => expect(screen.queryByText('No se pudo cargar la caja')).toBeNull());
     expect(screen.getByRole('button', { name: 'Abrir turno' })).toBeEnabled();
   });
+
+  it.each([
+    [0, 'No hay turnos activos.', 'Turno abierto'],
+    [1, 'No se encontraron turnos cerrados.', 'Caja Principal'],
+    [2, 'No se encontraron ventas con los filtros seleccionados.', 'V-00001'],
+  ])('section %i: a first load that fails says so with Reintentar, not "%s"', async (section, empty, loaded) => {
+    await openShiftOnHost();
+    const user = userEvent.setup();
+    const api = cashierApi();
+    transport.hostDown = true;
+    render(<CashierPage api={api} initialSection={section} />);
+    expect(await screen.findByText('No se pudo cargar la caja')).toBeInTheDocument();
+    expect(screen.queryByText(empty)).toBeNull();
+    transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect((await screen.findAllByText(loaded)).length).toBeGreaterThan(0);
+  });
 });
 
 describe('CashierPage charging', () => {

@@ -139,8 +139,9 @@ export class CashierState extends ChangeNotifier {
    */
   private _chooseCaja(): string | null {
     const ids = this.cajas.map((c) => idText(c.id));
-    if (this.selectedCajaId !== null && ids.includes(this.selectedCajaId)) return this.selectedCajaId;
-    const withShift = this.openTurns.map((e) => idText(turnoOf(e).cajaId)).find((id) => ids.includes(id));
+    const known = new Set(ids);
+    if (this.selectedCajaId !== null && known.has(this.selectedCajaId)) return this.selectedCajaId;
+    const withShift = this.openTurns.map((e) => idText(turnoOf(e).cajaId)).find((id) => known.has(id));
     return withShift ?? ids[0] ?? null;
   }
 

@@ -9,6 +9,7 @@ import { toCents } from '../../core/money.ts';
 import { amountProblem, amountRefusal, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
 import { maybeStored } from '../floor/bill_read.tsx';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 const TYPES = [
   ['out', 'Retiro (Salida)'],
@@ -113,7 +114,13 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
               No hay movimientos registrados en este turno.
             </div>
           ) : (
-            state.movements.map((m, i) => <MovementRow key={str(m.id) || i} movement={m} />)
+            <WindowedList
+              count={state.movements.length}
+              gap={12}
+              estimate={64}
+              label="Movimientos del turno"
+              row={(i) => <MovementRow movement={state.movements[i]!} />}
+            />
           )}
         </div>
         {open ? (

@@ -3,7 +3,7 @@ import { ArrowLeftRight, Banknote, CreditCard, Landmark, QrCode, Receipt, Smartp
 import { ApiException } from '../../core/api_client.ts';
 import { tableLabel, toDouble } from '../../core/format.ts';
 import {
-  Glyph, PressScale, UiAlert, UiBadge, UiButton, UiDialog, UiGrid, UiInput, UiTabs,
+  Glyph, PressScale, UiAlert, UiBadge, UiButton, UiDialog, UiInput, UiTabs, UiWindowedGrid,
   alpha, showMessage, showUiModal, textCss, useBreakpoints, useFormFields, useFormLocked, useRevealOn, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
 import { formRefuses } from '../../core/one_at_a_time.ts';
@@ -312,11 +312,13 @@ function PaymentDialog(p: PaymentProps) {
         </section>
         <section style={block} aria-label="Método de pago">
           <div style={{ ...textCss(text.titleMedium), marginBottom: 12 }}>Método de pago</div>
-          <UiGrid columns={2} gap={12}>
-            {p.methods.map((m) => (
-              <MethodTile key={idText(m.id)} method={m} selected={idText(m.id) === methodId} onTap={() => setMethodId(idText(m.id))} />
-            ))}
-          </UiGrid>
+          <UiWindowedGrid
+            count={p.methods.length}
+            columns={2}
+            gap={12}
+            rowEstimate={72}
+            item={(i) => <MethodTile method={p.methods[i]!} selected={idText(p.methods[i]!.id) === methodId} onTap={() => setMethodId(idText(p.methods[i]!.id))} />}
+          />
           {cash ? (
             <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 16 }}>
               <label style={muted} htmlFor="cash-received">

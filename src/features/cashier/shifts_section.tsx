@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ListOrdered, Wallet } from 'lucide-react';
 import { toDouble } from '../../core/format.ts';
 import {
-  Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect,
+  Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiIconButton, UiInput, UiSelect, UiWindowedGrid,
   showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
 import { amountProblem, amountRefusal, cashMoney, idText, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
@@ -65,16 +65,19 @@ export function TurnsSection({ state }: { state: CashierState }) {
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
             <UiButton label="Actualizar" variant="outline" size="md" icon={0xe145} onPressed={state.loading ? null : () => void state.load()} />
           </div>
-          {state.loading || state.openTurns.length === 0 ? (
+          {state.error !== null && state.openTurns.length === 0 && !state.loading ? null : state.loading || state.openTurns.length === 0 ? (
             <UiCard padding={0}>
               <Note pad={64} text={state.loading ? 'Cargando turnos...' : 'No hay turnos activos.'} />
             </UiCard>
           ) : (
-            <UiGrid columns={columns} gap={16} stretch>
-              {state.openTurns.map((e, i) => (
-                <ShiftCard key={idText(turnoOf(e).id) || i} state={state} entry={e} />
-              ))}
-            </UiGrid>
+            <UiWindowedGrid
+              count={state.openTurns.length}
+              columns={columns}
+              gap={16}
+              rowEstimate={190}
+              label="Turnos activos"
+              item={(i) => <ShiftCard state={state} entry={state.openTurns[i]!} />}
+            />
           )}
         </div>
       </UiCard>

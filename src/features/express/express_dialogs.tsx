@@ -17,6 +17,7 @@ import { CartSheet, PromoBox } from './express_ticket.tsx';
 import { InvoiceDialog } from './invoice_dialog.tsx';
 import { PaymentDialog } from './payment_dialog.tsx';
 import { ambiguousAmount, amountValue } from '../../core/amount.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 type Close<T> = (v?: T) => void;
 
@@ -323,35 +324,43 @@ function SuspendedDialog({ orders, cartHasItems, state }: { orders: Json[]; cart
           <span style={{ color: ui.mutedFg }}>No hay ventas suspendidas.</span>
         </div>
       ) : (
-        rows.map((o) => {
-          const n = suspendedCount(o);
-          const at = parseDate(o.createdAt);
-          const second = `${n} ${productsNoun(n)} · ${money(suspendedTotal(o))}${at ? ` · ${timeOfDay(at)}` : ''}`;
-          const name = o.customerName == null ? 'Express' : String(o.customerName);
-          return (
-            <UiBox key={String(o.id)} borderColor={ui.border} color={ui.card} padding={12} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                <div style={{ ...textCss(ui.text('labelLarge')), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</div>
-                <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{second}</div>
-              </div>
-              <UiButton label="Retomar" size="sm" onPressed={cartHasItems || busy ? null : () => void run(() => state._resume(o))} />
-              <UiIconButton
-                icon={0xe18e}
-                tooltip="Eliminar ticket suspendido"
-                color={ui.destructive}
-                onPressed={
-                  busy
-                    ? null
-                    : () =>
-                        void run(async () => {
-                          const done = await state._deleteSuspended(o);
-                          if (done && modal) setRows((r) => r.filter((x) => x !== o));
-                        })
-                }
-              />
-            </UiBox>
-          );
-        })
+        <WindowedList
+          count={rows.length}
+          gap={8}
+          estimate={66}
+          label=""
+          rowKey={(i) => String(rows[i]!.id)}
+          row={(i) => {
+            const o = rows[i]!;
+            const n = suspendedCount(o);
+            const at = parseDate(o.createdAt);
+            const second = `${n} ${productsNoun(n)} · ${money(suspendedTotal(o))}${at ? ` · ${timeOfDay(at)}` : ''}`;
+            const name = o.customerName == null ? 'Express' : String(o.customerName);
+            return (
+              <UiBox borderColor={ui.border} color={ui.card} padding={12} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                  <div style={{ ...textCss(ui.text('labelLarge')), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</div>
+                  <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{second}</div>
+                </div>
+                <UiButton label="Retomar" size="sm" onPressed={cartHasItems || busy ? null : () => void run(() => state._resume(o))} />
+                <UiIconButton
+                  icon={0xe18e}
+                  tooltip="Eliminar ticket suspendido"
+                  color={ui.destructive}
+                  onPressed={
+                    busy
+                      ? null
+                      : () =>
+                          void run(async () => {
+                            const done = await state._deleteSuspended(o);
+                            if (done && modal) setRows((r) => r.filter((x) => x !== o));
+                          })
+                  }
+                />
+              </UiBox>
+            );
+          }}
+        />
       )}
     </UiDialog>
   );

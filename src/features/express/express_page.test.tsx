@@ -119,6 +119,21 @@ describe('ExpressPage', () => {
     expect(screen.getByText(/Selecciona productos/)).toBeInTheDocument();
   });
 
+  it('with a menu that never loaded, says so with Reintentar instead of "no matching products", and loads it', async () => {
+    setWidth(390);
+    const user = userEvent.setup();
+    const fresh = new FloorController(floor.api, new LocalStore(new MemoryDatabaseFactory(new MemoryFilePersistence())), 'Carlos Cajero');
+    transport.hostDown = true;
+    await fresh.loadAll();
+    render(<ExpressPage floor={fresh} />);
+    expect(await screen.findByText('Sin conexión con la PC')).toBeInTheDocument();
+    expect(screen.queryByText('No hay productos que coincidan.')).toBeNull();
+    transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: /^Churros/ })).toBeInTheDocument();
+    fresh.dispose();
+  });
+
   it('shows the host text and keeps the sale when the host is unreachable', async () => {
     setWidth(1280);
     const user = userEvent.setup();

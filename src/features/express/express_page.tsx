@@ -3,6 +3,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiImage } from '../../core/api_image.tsx';
 import { money } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { useShownPart } from '../../core/windowed_list.tsx';
 import {
   alpha, Glyph, PressScale, Spinner, textCss, UiAlert, UiBadge, UiButton, UiInput, UiScrollRow, useScreenWidth, useUi,
 } from '../../core/ui/index.ts';
@@ -49,6 +50,14 @@ export function ExpressPage({ floor }: ExpressPageProps) {
   const width = useScreenWidth();
   const layout = expressLayout(width);
   const items = state.filtered;
+  // A menu that never loaded is said by the alert, not as "no matching products"; its retry
+  // loads the floor's menu too.
+  const neverLoaded = (state.error != null || floor.error != null) && floor.menu.length === 0;
+  const failure = state.error ?? (neverLoaded ? floor.error : null);
+  const retry = () => {
+    void state._load();
+    if (floor.menu.length === 0) void floor.loadAll().catch(() => undefined);
+  };
 
   if (state.loading && floor.menu.length === 0) {
     return (
@@ -73,26 +82,26 @@ export function ExpressPage({ floor }: ExpressPageProps) {
         {/* Without the panel, and with the cart sheet only for a cart with lines, the suspended sales start here. */}
         {!layout.rail && <SuspendedButton state={state} badge />}
       </div>
-      {state.error != null && (
+      {failure != null && (
         <div style={{ padding: '0 16px 8px' }}>
           <UiAlert
             icon={0xe1af}
             title="Sin conexión con la PC"
-            message={state.error}
+            message={failure}
             destructive
-            action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={() => void state._load()} />}
+            action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={retry} />}
           />
         </div>
       )}
       {layout.rail ? (
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
           <CategoryRail state={state} categories={floor.categories} />
-          <ProductGrid state={state} items={items} columns={layout.columns} bottom={16} api={floor.api} />
+          {neverLoaded ? <div style={{ flex: '1 1 auto' }} /> : <ProductGrid state={state} items={items} columns={layout.columns} bottom={16} api={floor.api} />}
         </div>
       ) : (
         <>
           <CategoryChips state={state} categories={floor.categories} />
-          <ProductGrid state={state} items={items} columns={2} bottom={state.cart.length > 0 ? 100 : 16} api={floor.api} />
+          {neverLoaded ? null : <ProductGrid state={state} items={items} columns={2} bottom={state.cart.length > 0 ? 100 : 16} api={floor.api} />}
         </>
       )}
     </div>
@@ -241,11 +250,12 @@ function MenuTile({ item, api, available: can, onTap }: { item: Json; api: ApiCl
 
 function CategoryRail({ state, categories }: { state: ExpressState; categories: Json[] }) {
   const ui = useUi();
+  const part = useShownPart(categories.length);
   return (
     <nav aria-label="Categorías" style={{ flex: '0 0 80px', width: 80, overflowY: 'auto', padding: '8px 6px', display: 'flex', flexDirection: 'column', gap: 6, borderRight: `1px solid ${ui.border}` }}>
       <RailButton label="Todo" iconSize={24} selected={!state.searching && state.categoryId == null} highlighted={state.searching} onTap={() => state.selectCategory(null)} />
       <div style={{ height: 1, background: ui.border, margin: '2px 4px' }} />
-      {categories.map((c) => (
+      {categories.slice(0, part.shown).map((c) => (
         <RailButton
           key={String(c.id)}
           label={String(c.name ?? '')}
@@ -256,6 +266,7 @@ function CategoryRail({ state, categories }: { state: ExpressState; categories: 
           onTap={() => state.selectCategory(String(c.id))}
         />
       ))}
+      {part.rest > 0 && <RailButton label={part.moreLabel} iconSize={20} selected={false} highlighted={false} onTap={part.more} />}
     </nav>
   );
 }
@@ -298,14 +309,16 @@ function RailButton({ label, iconSize, selected, highlighted, minHeight, onTap }
 }
 
 function CategoryChips({ state, categories }: { state: ExpressState; categories: Json[] }) {
+  const part = useShownPart(categories.length);
   return (
     // Scrolls sideways with the hidden end faded; the chosen category is kept in view.
     <UiScrollRow selected={state.searching ? null : state.categoryId ?? ''} style={{ flex: '0 0 56px' }}>
       <nav aria-label="Categorías" style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', width: 'max-content', boxSizing: 'border-box' }}>
         <Chip label="Todo" selected={!state.searching && state.categoryId == null} onTap={() => state.selectCategory(null)} />
-        {categories.map((c) => (
+        {categories.slice(0, part.shown).map((c) => (
           <Chip key={String(c.id)} label={String(c.name ?? '')} selected={!state.searching && state.categoryId === String(c.id)} onTap={() => state.selectCategory(String(c.id))} />
         ))}
+        {part.rest > 0 && <Chip label={part.moreLabel} selected={false} onTap={part.more} />}
       </nav>
     </UiScrollRow>
   );

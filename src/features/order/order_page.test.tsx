@@ -56,6 +56,20 @@ function ordersOf(tableId: number): OrderRow[] {
 }
 
 describe('OrderPage', () => {
+  it('with a menu that never loaded shows the failure with Reintentar, not an empty category, and loads it', async () => {
+    const user = userEvent.setup();
+    const fresh = new FloorController(floor.api, new LocalStore(new MemoryDatabaseFactory(new MemoryFilePersistence())), 'Mario Mesero');
+    transport.hostDown = true;
+    await fresh.loadAll();
+    render(<OrderPage floor={fresh} tableId="3" onClose={() => {}} />);
+    expect(await screen.findByText('No se pudo cargar el menú')).toBeInTheDocument();
+    expect(screen.queryByText('No hay platillos en esta categoría')).toBeNull();
+    transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: 'Guacamole con totopos' })).toBeInTheDocument();
+    fresh.dispose();
+  });
+
   it('adds, picks options, splits by items and sends one order to the host', async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();

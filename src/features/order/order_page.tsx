@@ -5,6 +5,7 @@ import {
   alpha, Glyph, showMessage, showUiModal, textCss, UiBadge, UiBox, UiButton, UiIconButton, useBreakpoints, useUi, VRule,
 } from '../../core/ui/index.ts';
 import { backNavigation } from '../../platform/back_navigation.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 import type { FloorController, OrderItemRecord, OrderRecord } from '../floor/floor_controller.ts';
 import type { DraftLine, Json } from './draft_lines.ts';
 import { MenuPanel } from './menu_panel.tsx';
@@ -210,10 +211,15 @@ export function OrderPanel({ state, onLeave }: { state: OrderPageState; onLeave:
               {lastName ? <span style={muted}>{`A nombre de ${lastName}`}</span> : null}
               <span style={muted}>{`Total: ${money(assigned)} · ${orders.length} envío(s) a cocina`}</span>
             </div>
-            <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
-              {sent.map((it, i) => (
-                <SentLine key={`${String(it.id)}-${i}`} item={it} />
-              ))}
+            <div style={{ padding: 12 }}>
+              <WindowedList
+                count={sent.length}
+                gap={8}
+                estimate={40}
+                label="Productos del pedido asignado"
+                rowKey={(i) => `${String(sent[i]!.id)}-${i}`}
+                row={(i) => <SentLine item={sent[i]!} />}
+              />
             </div>
           </UiBox>
         ) : null}

@@ -33,6 +33,23 @@ afterEach(async () => {
 const dialog = () => screen.findByRole('dialog');
 
 describe('TeamPage', () => {
+  it.each([
+    ['Personal', 'No se encontró personal.', 'Personal Registrado (6)'],
+    ['Roles', 'No hay roles todavía.', 'Mesero'],
+  ])('on %s a first load that fails shows its error with Reintentar, not "%s"', async (tab, empty, loaded) => {
+    const user = userEvent.setup();
+    const t = await teamHost(1);
+    t.transport.hostDown = true;
+    render(<TeamPage api={t.api} />);
+    expect(await screen.findByText('No se pudo cargar el personal')).toBeInTheDocument();
+    await user.click(screen.getByRole('tab', { name: tab }));
+    expect(screen.queryByText(empty)).toBeNull();
+    t.transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect((await screen.findAllByText(loaded)).length).toBeGreaterThan(0);
+    await t.host.app.close();
+  });
+
   it('lists, searches and filters the staff by role', async () => {
     const user = userEvent.setup();
     render(<TeamPage api={api} />);

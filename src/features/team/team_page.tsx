@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import {
   alpha, confirmUi, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDataTable, UiDialog, UiInput,
-  UiPage, UiRowActions, UiSelect, UiTabs, UiViewToggle, UserAvatar, useBreakpoints, useUi, type Ui, type UiViewMode,
+  UiPage, UiRowActions, UiSelect, UiTabs, UiViewToggle, UserAvatar, useBreakpoints, useUi, type Ui, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import { pageWrite } from '../../core/one_at_a_time.ts';
 import { BadgeDialog } from './badge_dialog.tsx';
@@ -182,7 +182,8 @@ export function TeamPage({ api }: { api: TeamApi }) {
     <UiInput value={value} onChanged={onChanged} decoration={{ hint, prefixIcon: ICON.search }} ariaLabel={hint} />
   );
 
-  const visible = visibleStaff(staff, search, roleFilter);
+  // Worked out once per list: the page redraws as its windowed lists measure themselves.
+  const visible = useMemo(() => visibleStaff(staff, search, roleFilter), [staff, search, roleFilter]);
   const staffTab = (
     <UiCard padding={16}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -200,7 +201,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
             viewMode={staffMode}
             titleColumn={0}
             summaryColumns={[1, 3]}
-            rows={visible.map((s) => [
+            rows={lazyRows(visible, (s) => [
               <div key="n" style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
                 <UserAvatar name={str(s.name)} size={32} avatar={s.avatar ?? ''} />
                 <span className="ui-clamp-2 ui-words">{str(s.name)}</span>
@@ -219,14 +220,15 @@ export function TeamPage({ api }: { api: TeamApi }) {
               />,
             ])}
           />
-        ) : (
+        ) : error !== null && staff.length === 0 ? null : (
+          // A load that failed with nothing held is said by the alert above, not as "none".
           <Note text="No se encontró personal." />
         )}
       </div>
     </UiCard>
   );
 
-  const shownRoles = visibleRoles(roles, roleSearch);
+  const shownRoles = useMemo(() => visibleRoles(roles, roleSearch), [roles, roleSearch]);
   const rolesTab = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <div style={{ display: 'flex', flexDirection: sm ? 'row' : 'column', alignItems: sm ? 'center' : 'flex-start', gap: 12 }}>
@@ -250,7 +252,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
               viewMode={rolesMode}
               titleColumn={0}
               summaryColumns={[1]}
-              rows={shownRoles.map((r) => {
+              rows={lazyRows(shownRoles, (r) => {
                 const n = staffCount(r);
                 return [
                   <div key="n" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
@@ -269,7 +271,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
                 ];
               })}
             />
-          ) : (
+          ) : error !== null && roles.length === 0 ? null : (
             <Note text={roles.length > 0 ? 'No hay roles que coincidan con la búsqueda.' : 'No hay roles todavía.'} />
           )}
         </div>
