@@ -34,7 +34,7 @@ const isCall = (route: Route, method: string, path: RegExp) => {
 };
 
 /** The next `method` call to `path` reaches the PC, and its answer is lost as `kind`. */
-async function loseNextAnswer(page: Page, method: string, path: RegExp, kind: 'timeout' | 'unreachable') {
+async function loseNextAnswer(page: Page, method: string, path: RegExp, kind: 'timeout' | 'cut') {
   let lose = 1;
   await page.route('**/relay', async (route) => {
     if (lose > 0 && isCall(route, method, path)) {
@@ -58,7 +58,7 @@ test('cashier: a payment and a movement whose answer broke off after the PC stor
   const shift = openShift(stack.host);
   await pairAndLogin(page, stack, CARLOS);
   await openCashier(page);
-  await loseNextAnswer(page, 'PATCH', /^\/api\/orders\/\d+\/$/, 'unreachable');
+  await loseNextAnswer(page, 'PATCH', /^\/api\/orders\/\d+\/$/, 'cut');
   await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
   await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
   const pay = page.getByRole('dialog', { name: 'Pago' });
@@ -68,7 +68,7 @@ test('cashier: a payment and a movement whose answer broke off after the PC stor
   await expect(pay).toHaveCount(0);
   expect(stack.host.db.table<SaleRow>('ventas').filter((v) => v.tableNumber === 7 && v.turnoId === shift.id)).toHaveLength(1);
 
-  await loseNextAnswer(page, 'POST', /^\/api\/caja\/movimientos\/$/, 'unreachable');
+  await loseNextAnswer(page, 'POST', /^\/api\/caja\/movimientos\/$/, 'cut');
   await page.getByRole('button', { name: 'Ver movimientos de este turno' }).click();
   const moves = page.getByRole('dialog', { name: 'Movimientos de Caja' });
   await expect(moves.getByText('No hay movimientos registrados en este turno.')).toBeVisible();

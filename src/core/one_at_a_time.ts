@@ -93,9 +93,9 @@ export interface WritingPage {
  * A page's write (often of what a waiting form, `useSaveAndClose`, gives back): busy while it
  * runs; when the host accepts, `done` in the snack bar (unless null) and `reload`; otherwise the
  * host's text.
- * After a time-out the PC may have stored it, so the page reloads before the write can be sent
- * again (the form stays busy meanwhile): a second tap never makes a duplicate blindly. True when
- * the host accepted. Once the page is gone nothing is shown.
+ * With no answer (a time-out, a connection cut) the PC may have stored it, so the page reloads
+ * before the write can be sent again (the form stays busy meanwhile): a second tap never makes a
+ * duplicate blindly. True when the host accepted. Once the page is gone nothing is shown.
  */
 export async function pageWrite(page: WritingPage, path: string, method: string, body: unknown, done: string | null, reload: () => unknown): Promise<boolean> {
   page.setBusy?.(true);
@@ -109,7 +109,7 @@ export async function pageWrite(page: WritingPage, path: string, method: string,
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     if (page.mounted.current) showMessage(e.detail);
-    if (e.timedOut && page.mounted.current) await settled(reload());
+    if (e.unanswered && page.mounted.current) await settled(reload());
     return false;
   } finally {
     if (page.mounted.current) page.setBusy?.(false);

@@ -9,7 +9,7 @@ import {
 import { formRefuses } from '../../core/one_at_a_time.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import {
-  BILL_CHANGED, billNotice, maybeStored, promotionChangeText, readWithRetry, recordedTotalText, totalChangeText, type AppliedPromotion,
+  BILL_CHANGED, billNotice, promotionChangeText, readWithRetry, recordedTotalText, totalChangeText, type AppliedPromotion,
 } from '../floor/bill_read.tsx';
 import {
   amountProblem, amountRefusal, billSubtotal, cashMoney, chargeFields, idText, paymentAmounts, quickAmounts, readAmount, receivedCovers, recordedTotal, str,
@@ -194,7 +194,7 @@ function PaymentDialog(p: PaymentProps) {
       showMessage(e.detail);
       // No answer: the PC may have taken the payment. Its orders say whether it did, before the
       // cashier can send it again.
-      if (maybeStored(e)) {
+      if (e.unanswered) {
         unanswered.current = a;
         if (await chargedMeanwhile()) {
           p.onPaid({ shown: a, cash, answer: null });

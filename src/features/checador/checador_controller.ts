@@ -1,4 +1,5 @@
 import { ApiException } from '../../core/api_client.ts';
+import type { CallOptions } from '../../core/api_types.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 
 export type Json = Record<string, unknown>;
@@ -6,7 +7,7 @@ export type Json = Record<string, unknown>;
 export type Paso = 'teclado' | 'buscando' | 'opciones' | 'registrando' | 'listo';
 
 export interface ChecadorApi {
-  request(path: string, opts?: { method?: string; body?: unknown }): Promise<unknown>;
+  request(path: string, opts?: CallOptions): Promise<unknown>;
 }
 
 export interface ChecadorDeps {
@@ -93,7 +94,7 @@ export class ChecadorController extends ChangeNotifier {
     this._cancelIdle();
     this.notify();
     try {
-      const a = await this.api.request('/api/asistencia/checadas/identificar/', { method: 'POST', body: { pin: this.pin } });
+      const a = await this.api.request('/api/asistencia/checadas/identificar/', { method: 'POST', body: { pin: this.pin }, query: true });
       if (this._disposed) return;
       if (!isObject(a)) throw new NotAnObject();
       this.identificacion = { ...a };
@@ -128,7 +129,7 @@ export class ChecadorController extends ChangeNotifier {
       this.notify();
     } catch (e) {
       if (this._disposed) return;
-      this.volverAlTeclado(e instanceof ApiException && e.timedOut ? PUNCH_TIMED_OUT : mensajeDe(e));
+      this.volverAlTeclado(e instanceof ApiException && e.unanswered ? PUNCH_TIMED_OUT : mensajeDe(e));
     }
   }
 

@@ -230,7 +230,7 @@ describe('ExpressPage', () => {
     await within(pay).findByText('Cliente no encontrado. ¿Registrar para lealtad?');
     await user.clear(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' }));
     await user.type(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' }), 'Susana San Juan');
-    gate.loseAnswer('POST', '/api/clients/', 'unreachable');
+    gate.loseAnswer('POST', '/api/clients/', 'cut');
     await user.click(within(pay).getByRole('button', { name: 'Registrar cliente' }));
     await within(pay).findByText('Susana San Juan');
     expect(within(pay).queryByRole('button', { name: 'Registrar cliente' })).toBeNull();

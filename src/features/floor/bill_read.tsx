@@ -73,15 +73,6 @@ export function recordedTotalText(shown: number, recorded: number, received: num
   return `La PC registró un total de ${money(recorded)}, no los ${money(shown)} que se mostraron.${cash}`;
 }
 
-/**
- * The PC gave no answer: a time-out, or a connection that broke after the request went out (the
- * phone's link reports that as unreachable too). A write may then have been stored, so it is
- * looked up, or sent again under the same request id, rather than taken as not done.
- */
-export function maybeStored(e: ApiException): boolean {
-  return e.statusCode == null;
-}
-
 export interface ReadTexts {
   /** Title of the failure, shown with "Reintentar". */
   failed?: string;

@@ -129,7 +129,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) showMessage(e.detail);
       // The PC may have changed the prices all the same: the dialog shows them as they now are before another try.
-      if (e.timedOut && mounted.current) await load();
+      if (e.unanswered && mounted.current) await load();
       return false;
     }
   };
@@ -152,7 +152,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
     } catch (e) {
       if (mounted.current) showMessage(e instanceof ApiException ? e.detail : `No se pudo importar el archivo: ${e instanceof Error ? e.message : String(e)}`);
       // The PC may have taken the file all the same: the menu is read again before another try.
-      if (e instanceof ApiException && e.timedOut && mounted.current) await load();
+      if (e instanceof ApiException && e.unanswered && mounted.current) await load();
       return false;
     }
   };
