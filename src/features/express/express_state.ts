@@ -613,7 +613,11 @@ export class ExpressState extends ChangeNotifier {
   async _printReceipt(sale: Json): Promise<void> {
     const data = receiptBytes(sale, this.config, this.floor.waiter, money);
     try {
-      await this.api.request('/api/print/relay/', { method: 'POST', body: { data } });
+      await this.api.request('/api/print/relay/', {
+        method: 'POST',
+        body: { data },
+        ifUnanswered: 'Puede que el ticket sí se haya impreso: revisa la impresora antes de imprimirlo otra vez.',
+      });
       if (this.mounted) this.ui.showMessage('Ticket enviado a la impresora.');
     } catch (e) {
       if (!isApi(e)) throw e;

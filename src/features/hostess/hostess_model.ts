@@ -143,7 +143,11 @@ export class HostessModel extends ChangeNotifier {
   notifyEntry(entry: Json): Promise<boolean | null> {
     return this.run(
       `notify:${entry.id}`,
-      () => this.floor.api.request(`/api/waitlist/${seg(entry.id)}/notify/`, { method: 'POST' }),
+      () =>
+        this.floor.api.request(`/api/waitlist/${seg(entry.id)}/notify/`, {
+          method: 'POST',
+          ifUnanswered: 'Puede que el aviso sí se haya enviado: revisa la fila antes de avisar otra vez.',
+        }),
       `${String(entry.customer_name ?? '')} ha sido notificado`,
     );
   }
