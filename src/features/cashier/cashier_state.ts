@@ -2,6 +2,7 @@ import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
+import type { StillShown } from '../../core/page_shown.tsx';
 import { activeCajas, asMap, billSubtotal, chargeRequest, idText, isObject, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
 import type { PaymentFields } from './payment_fields.ts';
 
@@ -39,6 +40,7 @@ export class CashierState extends ChangeNotifier {
     readonly api: ApiClient,
     initialSection: number,
     private readonly say: (text: string) => void,
+    private readonly pageShown: StillShown = () => true,
   ) {
     super();
     this.section = initialSection;
@@ -47,6 +49,9 @@ export class CashierState extends ChangeNotifier {
   get mounted(): boolean {
     return !this._disposed;
   }
+
+  /** Whether a dialog may open now: the page is there, on screen, in its session (the home keeps hidden pages). */
+  readonly shown: StillShown = () => !this._disposed && this.pageShown();
 
   /** The page is gone: late answers are dropped and nothing is shown for them. */
   dispose(): void {

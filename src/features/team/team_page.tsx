@@ -7,6 +7,7 @@ import {
   UiPage, UiRowActions, UiSelect, UiTabs, UiViewToggle, UserAvatar, useBreakpoints, useUi, type Ui, type UiViewMode,
 } from '../../core/ui/index.ts';
 import { pageWrite } from '../../core/one_at_a_time.ts';
+import { usePageShown } from '../../core/page_shown.tsx';
 import { BadgeDialog } from './badge_dialog.tsx';
 import { RoleForm } from './role_form.tsx';
 import { StaffForm } from './staff_form.tsx';
@@ -71,6 +72,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
+  const shown = usePageShown();
   // The filters dialog reads the page's latest state through these.
   const live = useRef({ roles, roleFilter });
   live.current = { roles, roleFilter };
@@ -160,7 +162,8 @@ export function TeamPage({ api }: { api: TeamApi }) {
       if (alive.current) fail(e);
       return;
     }
-    if (!alive.current) return;
+    // Left for another section (the time clock, say) meanwhile: no badge opens over it.
+    if (!shown()) return;
     void showUiModal(() => <BadgeDialog staffName={str(s.name)} roleName={roleName(roles, s.role)} token={token} generate={() => generateToken(s)} />);
   };
 
