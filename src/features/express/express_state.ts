@@ -65,8 +65,8 @@ export interface ExpressUi {
   confirmDeleteSuspended(order: Json): Promise<boolean>;
 }
 
-/** A sale with no answer in time: the PC may have it, and confirming again cannot charge it twice. */
-export const SALE_UNANSWERED = 'La PC no respondió a tiempo. Puede que la venta sí se haya registrado: confirma de nuevo y no se cobrará dos veces.';
+/** A sale with no answer (late or cut): the PC may have it, and confirming again cannot charge it twice. */
+export const SALE_UNANSWERED = 'Puede que la venta sí se haya registrado: confirma de nuevo y no se cobrará dos veces.';
 
 function isApi(e: unknown): e is ApiException {
   return e instanceof ApiException;
@@ -537,7 +537,7 @@ export class ExpressState extends ChangeNotifier {
       expectedTotal: shown,
     });
     try {
-      const answer = await this.api.request('/api/orders/express/', { method: 'POST', body });
+      const answer = await this.api.request('/api/orders/express/', { method: 'POST', body, ifUnanswered: SALE_UNANSWERED });
       if (!this.mounted) return;
       const sale = saleRecord(answer, this.cart, this.paymentMethods, methodId, this.cashText, shown);
       this.lastSale = sale;
@@ -556,7 +556,7 @@ export class ExpressState extends ChangeNotifier {
         await this._requestOpenShift(methodId);
         return;
       }
-      this.ui.showMessage(e.unanswered ? SALE_UNANSWERED : e.detail);
+      this.ui.showMessage(e.detail);
       // A refusal for a bill that changed (a price, a promotion that lapsed): the dialog shows the
       // PC's bill, said in words, to be confirmed again. Nothing was charged.
       if (e.statusCode === 409) await this._readBill(shown);
