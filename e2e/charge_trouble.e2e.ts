@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
-import { passSaleOffers } from './offers.ts';
+import { counterPayment } from './offers.ts';
 import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
 import type { MovementRow, SaleRow, ShiftRow } from '../demo-host/routes/cashier.ts';
 import type { ExpressSaleRow } from '../demo-host/routes/express.ts';
@@ -103,13 +103,7 @@ test('cashier: a slow PC at the tap on a table says the bill is being read', asy
 test('counter: a sale with no answer, a client picked, confirmed again: one sale', async ({ page, stack }) => {
   openShift(stack.host);
   await pairAndLogin(page, stack, '1234');
-  await page.getByRole('button', { name: 'Nueva venta' }).click();
-  await page.getByRole('textbox', { name: 'Buscar platillo' }).fill('Churros');
-  await page.getByRole('button', { name: /^Churros \$/ }).click();
-  await page.getByRole('button', { name: /Ver pedido/ }).click();
-  await page.getByRole('dialog', { name: 'Tu pedido' }).getByRole('button', { name: /Cobrar \$/i }).click();
-  await passSaleOffers(page);
-  const pay = page.getByRole('dialog', { name: 'Cobro' });
+  const pay = await counterPayment(page);
   await loseNextAnswer(page, 'POST', /^\/api\/orders\/express\/$/, 'timeout');
   await pay.getByRole('button', { name: 'TARJETA' }).click();
   await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();

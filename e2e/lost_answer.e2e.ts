@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
-import { passSaleOffers } from './offers.ts';
+import { counterPayment } from './offers.ts';
 import { pairAndLogin } from './session_helpers.ts';
 import type { ExpressSaleRow } from '../demo-host/routes/express.ts';
 import type { ShiftRow } from '../demo-host/routes/cashier.ts';
@@ -54,13 +54,7 @@ test('a counter sale whose answer is cut after the PC stored it, confirmed again
     openingCash: 500, closingCash: null, closingBreakdown: [],
   } as Omit<ShiftRow, 'id'> as ShiftRow);
   await pairAndLogin(page, stack, '1234');
-  await page.getByRole('button', { name: 'Nueva venta' }).click();
-  await page.getByRole('textbox', { name: 'Buscar platillo' }).fill('Churros');
-  await page.getByRole('button', { name: /^Churros \$/ }).click();
-  await page.getByRole('button', { name: /Ver pedido/ }).click();
-  await page.getByRole('dialog', { name: 'Tu pedido' }).getByRole('button', { name: /Cobrar \$/i }).click();
-  await passSaleOffers(page);
-  const pay = page.getByRole('dialog', { name: 'Cobro' });
+  const pay = await counterPayment(page);
   await pay.getByRole('button', { name: 'TARJETA' }).click();
   stack.cutNextAnswer('POST', /^\/api\/orders\/express\/$/);
   await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
