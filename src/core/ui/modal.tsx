@@ -229,6 +229,10 @@ export function uiModalsClosedCount(): number {
  */
 export function closeAllUiModals(): void {
   closedAll++;
+  dismissAll();
+}
+
+function dismissAll(): void {
   const open = modals;
   if (!open.length) return;
   modals = [];
@@ -237,9 +241,9 @@ export function closeAllUiModals(): void {
   for (const m of open) m.resolve(undefined);
 }
 
-/** Closes every modal (as dismissed) and the snack bar; for tests. */
+/** Closes every modal (as dismissed) and the snack bar; for tests (no session ends by it). */
 export function closeAllUiOverlays(): void {
-  closeAllUiModals();
+  dismissAll();
   snack = null;
   if (snackTimer) clearTimeout(snackTimer);
   snackTimer = null;

@@ -10,7 +10,6 @@ import {
 } from './clients_logic.ts';
 import { hostDetail, Muted, useMounted, type SetupApi } from './setup_common.tsx';
 import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
-import { ApiException, READ_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 
 const COLUMNS = ['Nombre', 'RFC', 'Teléfono', 'Email', 'Visitas', 'Última visita', 'Notas', 'Acciones'];
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -232,13 +231,13 @@ function ClientForm({ client, api, close, save }: { client: Json | null; api: Se
     setValidating(true);
     setResult(null);
     try {
-      const answer = await api.request('/api/facturacion/facturas/validar-receptor/', { method: 'POST', body: receiverCheckBody(s) });
+      const answer = await api.request('/api/facturacion/facturas/validar-receptor/', { method: 'POST', body: receiverCheckBody(s), query: true });
       if (!mounted.current || checked.current !== mine) return;
       setResult(isObject(answer) ? { ...answer } : { soportado: false });
     } catch (e) {
       // A check that could not be made reads as not valid, with the reason the host or the link gave;
-      // a check stores nothing, so a late PC is simply asked again.
-      const msg = e instanceof ApiException && e.timedOut ? READ_TIMED_OUT_TEXT : hostDetail(e);
+      // a check stores nothing (it goes as a query), so a late PC is simply asked again.
+      const msg = hostDetail(e);
       if (mounted.current && checked.current === mine) setResult({ soportado: true, valido: false, detail: msg });
     } finally {
       if (mounted.current) setValidating(false);

@@ -435,7 +435,7 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
   useHoldUiModal(busy);
   const [creating, setCreating] = useState(false);
 
-  /** After a time-out the PC may have made the change: the zones shown are the PC's before another try. */
+  /** With no answer the PC may have made the change: the zones shown are the PC's before another try. */
   const refresh = async () => {
     try {
       const rows = listRows(await api.request('/api/table-sections/'));
@@ -465,7 +465,7 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
         const msg = hostDetail(e);
         if (!mounted.current) return;
         showMessage(msg);
-        if (e instanceof ApiException && e.timedOut) await refresh();
+        if (e instanceof ApiException && e.unanswered) await refresh();
       } finally {
         if (mounted.current) setCreating(false);
       }

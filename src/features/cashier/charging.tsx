@@ -38,7 +38,7 @@ export async function openInitialOnlineOrder(state: CashierState, onlineOrderId:
     state.message(e.detail);
     return;
   }
-  if (!state.mounted || order === null) return;
+  if (!state.shown() || order === null) return;
   await state.flow('charge', () => showPayment(state, () => state.readBill([order]), ONLINE_ORDER));
 }
 

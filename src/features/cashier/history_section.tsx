@@ -99,7 +99,7 @@ export async function showAudit(state: CashierState, entry: Json): Promise<void>
     state.message(e.detail);
     return;
   }
-  if (!state.mounted || data === null) return;
+  if (!state.shown() || data === null) return;
   const turno = turnoOf(entry);
   await showUiModal(() => <AuditDetail data={data} turno={turno} />);
 }

@@ -8,7 +8,6 @@ import { toDouble } from '../../core/format.ts';
 import { toCents } from '../../core/money.ts';
 import { amountProblem, amountRefusal, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
-import { maybeStored } from '../floor/bill_read.tsx';
 import { WindowedList } from '../../core/windowed_list.tsx';
 
 const TYPES = [
@@ -67,7 +66,7 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
       // No answer: the PC may have stored it. The list shows whether it did before the movement
       // can be sent again; found there, it counts as registered.
       let stored = false;
-      if (maybeStored(e)) {
+      if (e.unanswered) {
         await state.loadMovements(shift);
         stored = state.movements.some((m) => !before.has(str(m.id)) && sameMovement(m, type, n, c));
       }

@@ -80,7 +80,7 @@ export async function showSaleDetail(state: CashierState, sale: Json): Promise<v
     state.message(e.detail);
     return;
   }
-  if (!state.mounted || answer === null) return;
+  if (!state.shown() || answer === null) return;
   const venta = isObject(answer.venta) ? asMap(answer.venta) : answer;
   const order = asMap(answer.order);
   await showUiModal(() => <SaleDetail sale={venta} order={order} />);

@@ -195,8 +195,12 @@ export const SHIFT_ALREADY_CLOSED = 'Este turno ya está cerrado.';
 async function closeTurn(state: CashierState, entry: Json): Promise<void> {
   await state.flow('shift', async () => {
     // The cash the PC expects now, not as of the page's last load (a counter sale since then counts).
-    const read = await readWithRetry(async () => ({ summary: await state.freshSummary(entry) }), { failed: 'No se pudo leer el turno', waiting: 'Leyendo el turno…' });
-    if (read === null || !state.mounted) return;
+    const read = await readWithRetry(
+      async () => ({ summary: await state.freshSummary(entry) }),
+      { failed: 'No se pudo leer el turno', waiting: 'Leyendo el turno…' },
+      state.shown,
+    );
+    if (read === null || !state.shown()) return;
     const summary = read.summary;
     if (summary === null) {
       state.message(SHIFT_ALREADY_CLOSED);

@@ -4,6 +4,7 @@ import { ApiImage } from '../../core/api_image.tsx';
 import { money } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { useShownPart } from '../../core/windowed_list.tsx';
+import { usePageShown } from '../../core/page_shown.tsx';
 import {
   alpha, Glyph, PressScale, Spinner, textCss, UiAlert, UiBadge, UiButton, UiInput, UiScrollRow, useScreenWidth, useUi,
 } from '../../core/ui/index.ts';
@@ -32,12 +33,13 @@ const GAP = 12;
 // For other features: ExpressPage, which the home shell mounts; the rest of express/ is its own.
 /** The counter sale: the menu as tiles with categories and search, and the ticket being built. */
 export function ExpressPage({ floor }: ExpressPageProps) {
+  const shown = usePageShown();
   const state = useMemo(() => {
     const holder: { state: ExpressState | null } = { state: null };
-    const s = new ExpressState(floor, makeExpressUi(() => holder.state!));
+    const s = new ExpressState(floor, makeExpressUi(() => holder.state!, shown));
     holder.state = s;
     return s;
-  }, [floor]);
+  }, [floor, shown]);
   useNotifier(state);
   useNotifier(floor);
   useEffect(() => {

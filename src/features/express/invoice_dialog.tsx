@@ -49,6 +49,7 @@ export function InvoiceDialog({ api, sale }: { api: Pick<ApiClient, 'request'> &
       const answer = await api.request(`/api/facturacion/facturas/emitir/${seg(sale.id)}/`, {
         method: 'POST',
         body: { cliente_id: selected ? (selected.id ?? null) : null },
+        ifUnanswered: 'Puede que la factura sí se haya timbrado: revísala en la PC antes de intentarlo otra vez.',
       });
       if (isObject(answer)) setResult({ ...answer });
     } catch (e) {

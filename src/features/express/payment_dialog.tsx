@@ -9,7 +9,7 @@ import {
   useBreakpoints, useIsBottomPage, useKeyboardInset, useRevealOn, useScreenHeight, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
-import { BILL_CHANGED, maybeStored } from '../floor/bill_read.tsx';
+import { BILL_CHANGED } from '../floor/bill_read.tsx';
 import { cashDifferenceCents, cashProblem, isObject, matchClient, methodGlyph, redeemLabel, visitsLabel, type Json } from './express_logic.ts';
 import type { ExpressState } from './express_state.ts';
 
@@ -89,7 +89,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
       if (!(e instanceof ApiException)) throw e;
       // No answer: the PC may have registered the client. Found by the phone, it is, and a second
       // tap would only make a copy.
-      const found = maybeStored(e)
+      const found = e.unanswered
         ? await clientByPhone().catch((again: unknown) => {
             if (!(again instanceof ApiException)) throw again;
             return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/api_client.ts';
+import { ApiException, WRITE_CUT_TEXT } from '../../core/api_client.ts';
 import { FloorController, SendResult } from './floor_controller.ts';
 import { FakeApi, MemoryStore } from './test_fakes.ts';
 
@@ -412,6 +412,8 @@ describe('a new order from a table draft', () => {
   it.each([
     ['answered', () => ({ id: 1 }), SendResult.sent, 0],
     ['unreachable', () => Promise.reject(UNREACHABLE), SendResult.queued, 1],
+    // The PC may hold it: it stays to be sent again under the same id, which the PC keeps once.
+    ['sent, answer cut', () => Promise.reject(new ApiException(WRITE_CUT_TEXT, null, true)), SendResult.queued, 1],
     ['refused', () => Promise.reject(new ApiException('Mesa cerrada.', 400)), SendResult.rejected, 0],
   ] as const)('%s: stored before it leaves, hidden from "Por enviar" while it is out', async (_n, answer, result, left) => {
     const { LocalStore } = await import('../../core/local_store.ts');
@@ -440,6 +442,7 @@ describe('a new order from a table draft', () => {
       expect(await store.draft('7')).toEqual([line]);
     }
     expect(floor.outbox).toHaveLength(left);
-    expect(await store.outbox()).toHaveLength(left);
+    // What stays is resent as it left, under the same request id.
+    expect((await store.outbox()).map((o) => o.clientRequestId)).toEqual(left ? [body.clientRequestId] : []);
   });
 });

@@ -291,6 +291,7 @@ export class FloorController extends ChangeNotifier {
     const answer = await this.api.request('/api/promociones/aplicable/', {
       method: 'POST',
       body: { subtotal, items },
+      query: true,
     });
     if (answer && typeof answer === 'object' && !Array.isArray(answer)) return copyMap(answer);
     return { disponibles: [] };

@@ -186,7 +186,7 @@ export function OnlineOrdersPage({ api, canManage, onCharge, orders: initial, on
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) showMessage(e.detail);
       // The PC may have taken it all the same: the order shows as the PC now has it before another try.
-      if (e.timedOut && mounted.current) {
+      if (e.unanswered && mounted.current) {
         await reload();
         await onUpdated();
       }

@@ -1,5 +1,6 @@
 import { memo, Suspense, type ReactNode } from 'react';
 import { CodeBoundary, CodeLoadFailed, type CodeLoadError } from '../../core/lazy_view.tsx';
+import { PageShownScope } from '../../core/page_shown.tsx';
 import { Spinner, useUi } from '../../core/ui/index.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import type { FloorController } from '../../features/floor/floor_controller.ts';
@@ -102,10 +103,12 @@ export function PageSlots(props: {
         {props.entrance(
           active,
           // Pages are loaded on first use: the slot shows a spinner meanwhile, and the error with
-          // "Reintentar" when the code does not arrive.
-          <CodeBoundary fallback={slotLoadFailed}>
-            <Suspense fallback={<SlotLoading />}>{page}</Suspense>
-          </CodeBoundary>,
+          // "Reintentar" when the code does not arrive. A hidden page opens nothing over the shown one.
+          <PageShownScope shown={active}>
+            <CodeBoundary fallback={slotLoadFailed}>
+              <Suspense fallback={<SlotLoading />}>{page}</Suspense>
+            </CodeBoundary>
+          </PageShownScope>,
         )}
       </div>,
     );

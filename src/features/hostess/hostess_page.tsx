@@ -22,6 +22,7 @@ import {
 import { displayPhone, parseDate, tableLabel, time12 } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { usePageShown, type StillShown } from '../../core/page_shown.tsx';
 import { useRowWindow } from '../../core/windowing.ts';
 import { WindowedList } from '../../core/windowed_list.tsx';
 import { useBoxSize } from '../zones/view_helpers.tsx';
@@ -95,6 +96,7 @@ interface Ctx {
   model: HostessModel;
   roomy: boolean;
   sidePanel: boolean;
+  shown: StillShown;
 }
 
 export function HostessView({ model }: { model: HostessModel }) {
@@ -105,7 +107,8 @@ export function HostessView({ model }: { model: HostessModel }) {
   const [ref, size] = useBoxSize<HTMLDivElement>();
   const width = size.width || screen;
   const layout = hostessLayout(screen, width);
-  const ctx: Ctx = { model, roomy: layout.roomy, sidePanel: layout.sidePanel };
+  const shown = usePageShown();
+  const ctx: Ctx = { model, roomy: layout.roomy, sidePanel: layout.sidePanel, shown };
 
   const header = (
     <div
@@ -595,7 +598,7 @@ async function seat(c: Ctx, entry: Json, reservation: boolean): Promise<void> {
   // The tables are refreshed first: a second tap meanwhile must not open a second directory.
   await m.opening.run(async () => {
     await m.floor.refreshLive().catch(() => undefined);
-    if (m.isDisposed) return;
+    if (m.isDisposed || !c.shown()) return;
     if (c.sidePanel) {
       m.toggleAssign(entry, reservation);
       return;

@@ -163,7 +163,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
         if (!mounted.current) return;
         fail(e);
         // The PC may have switched it: the list shows what it holds.
-        if ((e as ApiException).timedOut) await load();
+        if ((e as ApiException).unanswered) await load();
       }
     });
 

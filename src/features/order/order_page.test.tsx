@@ -6,6 +6,7 @@ import type { DeviceRow } from '../../../demo-host/http.ts';
 import type { OrderRow } from '../../../demo-host/routes/floor.ts';
 import { ApiClient } from '../../core/api_client.ts';
 import { LocalStore } from '../../core/local_store.ts';
+import { PageShownScope } from '../../core/page_shown.tsx';
 import { closeAllUiOverlays } from '../../core/ui/modal.tsx';
 import { MemoryDatabaseFactory, MemoryFilePersistence } from '../../platform/database.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
@@ -299,5 +300,25 @@ describe('OrderPage', () => {
       expect(within(note).getByRole('textbox', { name: 'Nota del pedido' })).toHaveValue('sin chile');
       expect(save).toBeDisabled();
     });
+  });
+});
+
+describe('OrderPage hidden by another section', () => {
+  it('suggestions that arrive while another section is shown are skipped: the order goes as sent, nothing opens over that section', async () => {
+    const user = userEvent.setup();
+    const page = (shown: boolean) => (
+      <PageShownScope shown={shown}>
+        <OrderPage floor={floor} tableId="4" onClose={() => {}} />
+      </PageShownScope>
+    );
+    const { rerender } = render(page(true));
+    await user.click(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+    const release = gated.hold('GET', '/api/menu-items/suggestions/');
+    await user.click(screen.getByRole('button', { name: 'Enviar pedido' }));
+    rerender(page(false));
+    await act(async () => release());
+    await waitFor(() => expect(ordersOf(4)).toHaveLength(1));
+    expect(screen.queryByRole('dialog', { name: 'Quizá también te interese' })).toBeNull();
+    expect(ordersOf(4)[0].items.map((l) => l.menuItem.name)).toEqual(['Guacamole con totopos']);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { money, toDouble } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { usePageShown } from '../../core/page_shown.tsx';
 import {
   alpha, Glyph, showMessage, showUiModal, textCss, UiBadge, UiBox, UiButton, UiIconButton, useBreakpoints, useUi, VRule,
 } from '../../core/ui/index.ts';
@@ -38,11 +39,13 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const sheetClose = useRef<((v?: unknown) => void) | null>(null);
+  const shown = usePageShown();
   const state = useMemo(() => {
+    // Offers that arrive while another section is shown are skipped: the order goes as it was sent.
     const ui: OrderUi = {
       showMessage,
-      suggestionsModal,
-      promosModal,
+      suggestionsModal: (list) => (shown() ? suggestionsModal(list) : Promise.resolve(null)),
+      promosModal: (list) => (shown() ? promosModal(list) : Promise.resolve(null)),
       close: () => {
         sheetClose.current?.();
         sheetClose.current = null;
@@ -50,7 +53,7 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
       },
     };
     return new OrderPageState(floor, tableId, ui);
-  }, [floor, tableId]);
+  }, [floor, tableId, shown]);
   useNotifier(state);
   useNotifier(floor);
   // The system back leaves the page like its back button (the sheets above it close first).

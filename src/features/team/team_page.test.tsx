@@ -8,8 +8,7 @@ import type { RoleRow, TeamStaffRow } from '../../../demo-host/routes/team.ts';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard.ts';
 import { teamHost } from '../../test/team_test_host.ts';
 import { gatedClient, type GatedTransport } from '../../test/gated_transport.ts';
-import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
-import { TeamPage } from './team_page.tsx';
+import { BADGE_UNANSWERED, TeamPage } from './team_page.tsx';
 
 let host: DemoHost;
 let api: ApiClient;
@@ -243,7 +242,7 @@ describe('TeamPage', () => {
     await user.keyboard('{Escape}');
     expect(screen.getByRole('dialog')).toBe(d);
     await act(async () => release());
-    expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText(`La PC no respondió a tiempo. ${BADGE_UNANSWERED}`)).toBeInTheDocument();
     const issued = host.ctx.db.find<TeamStaffRow>('staff', 1)!.cardToken!;
     expect(issued).toBeTruthy();
     await waitFor(() => expect(within(d).getByTestId('badge-token')).toHaveTextContent(issued));
