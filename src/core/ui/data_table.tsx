@@ -1,4 +1,4 @@
-import { isValidElement, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Children, cloneElement, isValidElement, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { WINDOW_FROM, WindowedList } from '../windowed_list.tsx';
 import { useRowWindow } from '../windowing.ts';
 import { alpha } from './color.ts';
@@ -107,6 +107,41 @@ class LiveRows {
   };
 }
 
+/** Letters and digits joined by a hyphen, slash, dot...: a line may break there, but no folio or date. */
+const JOINED = /[\p{L}\p{N}]+(?:[^\p{L}\p{N}\s]+[\p{L}\p{N}]+)+/gu;
+
+/**
+ * A table cell's texts, each joined word ("V-00003", "FAC-1041", "12/1/2027") kept on one line: a
+ * column is then never narrower than such a word, and lines break between words only (the table
+ * scrolls sideways when the words do not fit). Reaches the texts of plain elements, not those a
+ * component draws itself.
+ */
+export function keepWordsWhole(node: ReactNode): ReactNode {
+  return Children.map(node, (child): ReactNode => {
+    if (typeof child === 'string') {
+      const parts: ReactNode[] = [];
+      let at = 0;
+      for (const m of child.matchAll(JOINED)) {
+        if (m.index > at) parts.push(child.slice(at, m.index));
+        parts.push(
+          <span key={m.index} style={{ whiteSpace: 'nowrap' }}>
+            {m[0]}
+          </span>,
+        );
+        at = m.index + m[0].length;
+      }
+      if (at === 0) return child;
+      if (at < child.length) parts.push(child.slice(at));
+      return parts;
+    }
+    if (isValidElement<{ children?: ReactNode }>(child) && typeof child.type === 'string' && child.props.children != null) {
+      return cloneElement(child, undefined, keepWordsWhole(child.props.children));
+    }
+    return child;
+  });
+}
+
+
 /** Heights of a record not drawn yet: a phone card, a table row, and per detail line of a wide card. */
 const PHONE_CARD = 64;
 const TABLE_ROW = 49;
@@ -207,7 +242,7 @@ function TableRows({ ui, columns, rows, numeric, onRowTap }: { ui: Ui; columns: 
       >
         {columns.map((_, i) => (
           <td key={i} style={{ textAlign: numeric.has(i) ? 'right' : 'left', padding: '10px 16px', verticalAlign: 'middle' }}>
-            {row[i] ?? null}
+            {keepWordsWhole(row[i] ?? null)}
           </td>
         ))}
       </tr>,
@@ -265,18 +300,14 @@ function RecordCard({ ui, row, r, columns, numeric, compact, onRowTap }: RecordP
   const lines = detailPositions(row.length, columns, 1);
   return (
     <UiCard padding={compact ? 12 : 14} onTap={onRowTap ? () => onRowTap(r) : null} className="ui-record-card">
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      {/* The actions go under a title whose longest word would not fit beside them. */}
+      <div className="ui-name-row" style={{ columnGap: 8 }}>
         {hasTitle && actions !== 0 ? (
-          <div style={{ flex: '1 1 0', minWidth: 0, ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[0]}</div>
+          <div className="ui-name" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[0]}</div>
         ) : (
-          <div style={{ flex: '1 1 0' }} />
+          <div className="ui-name" />
         )}
-        {hasActions ? (
-          <>
-            {hasTitle && actions !== 0 ? <span style={{ width: 8 }} /> : null}
-            <div onClick={(e) => e.stopPropagation()}>{row[actions]}</div>
-          </>
-        ) : null}
+        {hasActions ? <div onClick={(e) => e.stopPropagation()}>{row[actions]}</div> : null}
       </div>
       {lines.length ? (
         <div style={{ marginTop: compact ? 6 : 10, display: 'flex', flexDirection: 'column', gap: compact ? 4 : 7 }}>
@@ -308,49 +339,46 @@ function MobileRecord({ ui, row, r, columns, titleColumn, summaryColumns, onRowT
   return (
     <UiCard padding={{ x: 12, y: 8 }} className="ui-mobile-record" style={{ position: 'relative' }}>
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 32 }}>
-        <div
-          role="button"
-          tabIndex={0}
-          aria-label="Ver detalles completos"
-          className="ui-stretched-tap"
-          onClick={tap}
-          onKeyDown={(e) => {
-            if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-              e.preventDefault();
-              tap();
-            }
-          }}
-          style={{ flex: '1 1 0', minWidth: 0 }}
-        >
-          {/* A name goes on to a second line and a summary value to the next line rather than be cut. */}
-          {title !== null ? (
-            <>
-              <div className="ui-clamp-2 ui-words" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[title]}</div>
-              {summary.length ? (
-                // Every value carries its separator before it; the line is shifted left by one
-                // separator and clipped, so a value that starts a line shows none.
-                <div style={{ overflow: 'hidden', marginTop: 3 }}>
-                  <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: 2, marginLeft: -SEPARATOR, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
-                    {summary.map((c) => (
-                      <span key={c} style={{ display: 'inline-flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
-                        <span aria-hidden style={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, width: SEPARATOR, justifyContent: 'flex-end', paddingRight: 6, boxSizing: 'border-box' }}>
-                          <Glyph code={0xe44f} size={12} color={ui.mutedFg} />
+        {/* The actions go under a title whose longest word would not fit beside them. */}
+        <div className="ui-name-row" style={{ flex: '1 1 0', minWidth: 0, columnGap: 6 }}>
+          <div
+            role="button"
+            tabIndex={0}
+            aria-label="Ver detalles completos"
+            onClick={tap}
+            onKeyDown={(e) => {
+              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+                e.preventDefault();
+                tap();
+              }
+            }}
+            className="ui-stretched-tap ui-name"
+          >
+            {/* A name goes on to more lines and a summary value to the next line rather than be cut. */}
+            {title !== null ? (
+              <>
+                <div className="ui-words" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[title]}</div>
+                {summary.length ? (
+                  // Every value carries its separator before it; the line is shifted left by one
+                  // separator and clipped, so a value that starts a line shows none.
+                  <div style={{ overflow: 'hidden', marginTop: 3 }}>
+                    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: 2, marginLeft: -SEPARATOR, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
+                      {summary.map((c) => (
+                        <span key={c} style={{ display: 'inline-flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
+                          <span aria-hidden style={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, width: SEPARATOR, justifyContent: 'flex-end', paddingRight: 6, boxSizing: 'border-box' }}>
+                            <Glyph code={0xe44f} size={12} color={ui.mutedFg} />
+                          </span>
+                          <span className="ui-ellipsis">{row[c]}</span>
                         </span>
-                        <span className="ui-ellipsis">{row[c]}</span>
-                      </span>
-                    ))}
+                      ))}
+                    </div>
                   </div>
-                </div>
-              ) : null}
-            </>
-          ) : null}
+                ) : null}
+              </>
+            ) : null}
+          </div>
+          {hasActions ? <div className="ui-over-tap">{row[actions]}</div> : null}
         </div>
-        {hasActions ? (
-          <>
-            <span style={{ width: 6 }} />
-            <div className="ui-over-tap">{row[actions]}</div>
-          </>
-        ) : null}
         <span style={{ width: 4 }} />
         <Glyph code={0xe06f} size={16} color={ui.mutedFg} />
       </div>
@@ -379,7 +407,9 @@ function showMobileDetails(live: LiveRows, r: number, title: number | null) {
       title="Información del registro"
       maxWidth={512}
       padding={{ left: 16, right: 16, top: 0, bottom: 12 }}
-      scrollable={false}
+      // Every tile is laid out at once; a record taller than the sheet scrolls under the title
+      // rather than push its last fields and "Cerrar" out of the sheet.
+      scrollable
       actions={[<UiButton key="close" label="Cerrar" variant="outline" size="md" onPressed={() => close()} />]}
     >
       <LiveDetailFields live={live} r={r} same={(row) => titleText(row) === first} close={close} />

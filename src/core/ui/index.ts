@@ -9,7 +9,7 @@ export type { Brightness, UiColorSlot, UiTextStyle, UiTextStyleName, TableStatus
 export { alpha, cssColor, parseCssColor, parseHexColor, withOpacity, contrastRatio, perceivedLuminance } from './color.ts';
 export {
   UiThemeProvider, UiThemeScope, useUi, useTextTheme, useBuiltThemeValue, useReducedMotion, useSystemDark,
-  applyThemeToDocument, currentBuiltTheme,
+  applyThemeToDocument, currentBuiltTheme, useRemPx,
 } from './theme_context.tsx';
 export { UiVariant, UiSize, UiBadgeVariant, UiViewMode, UI_SIZE_METRICS, PHONE_MIN_TAP } from './enums.ts';
 export { Glyph, glyphIcon, hasGlyph, renderIcon } from './glyph.tsx';

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackNavigation, setBackNavigation } from '../../platform/back_navigation.ts';
 import {
@@ -455,6 +455,31 @@ describe('UiDataTable', () => {
     expect(heads.map((h) => h.textContent)).toEqual(['NOMBRE', 'PRECIO', 'CATEGORÍA', 'ZONA', '  ACCIONES ']);
     expect(heads[1]).toHaveStyle({ textAlign: 'right' });
     expect(screen.getAllByRole('row')).toHaveLength(3);
+  });
+
+  it('keeps each joined word of a table cell on one line, and the cell reading as given', () => {
+    function Badge({ label }: { label: string }) {
+      return <b>{label}</b>;
+    }
+    const cells: [ReactNode, string[]][] = [
+      ['V-00003', ['V-00003']],
+      ['Folio FAC-1041', ['FAC-1041']],
+      [<span key="d" className="mono">{'12/1/2027 14:00:00'}</span>, ['12/1/2027', '14:00:00']],
+      ['Mario Mesero', []],
+      [<div key="c"><span>Lote vence</span> <em>{'19/01/2027'}</em></div>, ['19/01/2027']],
+      ['$1234.50', ['1234.50']],
+      // A component draws its own text: left as it is.
+      [<Badge key="b" label="T-220" />, []],
+    ];
+    render(<UiDataTable columns={cells.map((_, i) => `C${i}`)} rows={[cells.map(([c]) => c)]} />);
+    const tds = screen.getAllByRole('cell');
+    cells.forEach(([cell, whole], i) => {
+      const kept = [...tds[i].querySelectorAll<HTMLElement>('span')].filter((e) => e.style.whiteSpace === 'nowrap').map((e) => e.textContent);
+      expect(kept, String(i)).toEqual(whole);
+      const { container } = render(<>{cell}</>);
+      expect(tds[i].textContent).toBe(container.textContent);
+    });
+    expect(tds[2].querySelector('.mono')).not.toBeNull();
   });
 
   it('shows only the header row without rows', () => {

@@ -95,30 +95,31 @@ function ShiftCard({ state, entry }: { state: CashierState; entry: Json }) {
   return (
     <UiCard padding={16}>
       <div data-testid="shift-card" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...textCss(ui.headingStyle(text.titleMedium)) }}>{ui.heading(open ? 'Turno abierto' : 'Turno cerrado')}</div>
-            <div style={{ ...small, marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {shift.cajaName == null ? 'Caja' : str(shift.cajaName)}
-            </div>
+        <div className="ui-name-row" style={{ alignItems: 'flex-start', columnGap: 6 }}>
+          <div className="ui-name" style={{ ...textCss(ui.headingStyle(text.titleMedium)) }}>{ui.heading(open ? 'Turno abierto' : 'Turno cerrado')}</div>
+          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
+            <UiBadge label={open ? 'Abierto' : 'Cerrado'} variant={open ? 'secondary' : 'outline'} />
+            {open ? (
+              <UiIconButton
+                icon={<ListOrdered size={16} aria-hidden />}
+                tooltip="Ver movimientos de este turno"
+                size={36}
+                iconSize={16}
+                onPressed={state.busy ? null : () => void state.flow('movements', () => showMovements(state, entry))}
+              />
+            ) : null}
           </div>
-          <UiBadge label={open ? 'Abierto' : 'Cerrado'} variant={open ? 'secondary' : 'outline'} />
-          {open ? (
-            <UiIconButton
-              icon={<ListOrdered size={16} aria-hidden />}
-              tooltip="Ver movimientos de este turno"
-              size={36}
-              iconSize={16}
-              onPressed={state.busy ? null : () => void state.flow('movements', () => showMovements(state, entry))}
-            />
-          ) : null}
+        </div>
+        {/* The register's name has the card's whole width, not what the badge leaves it. */}
+        <div style={{ ...small, marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {shift.cajaName == null ? 'Caja' : str(shift.cajaName)}
         </div>
         <div style={{ ...small, marginTop: 36 }}>Abierto: {localeText(shift.openedAt)}</div>
         {shift.closedAt != null ? <div style={{ ...small, marginTop: 8 }}>Cerrado: {localeText(shift.closedAt)}</div> : null}
         {toDouble(figures.movementsCount) > 0 ? (
           <UiBox padding={{ x: 12, y: 8 }} style={{ marginTop: 8 }}>
-            <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-              <span style={small}>Movimientos</span>
+            <div className="ui-name-row" style={{ columnGap: 8 }}>
+              <span className="ui-name" style={small}>Movimientos</span>
               <span style={textCss(text.titleSmall)}>{cashMoney(figures.movementsNet)}</span>
             </div>
           </UiBox>

@@ -6,7 +6,7 @@ import { useNotifier } from '../../core/notifier.ts';
 import { useShownPart } from '../../core/windowed_list.tsx';
 import { usePageShown } from '../../core/page_shown.tsx';
 import {
-  alpha, Glyph, PressScale, Spinner, textCss, UiAlert, UiBadge, UiButton, UiInput, UiScrollRow, useScreenWidth, useUi,
+  alpha, Glyph, PressScale, ScaleDownText, Spinner, textCss, UiAlert, UiBadge, UiButton, UiInput, UiScrollRow, useRemPx, useScreenWidth, useUi,
 } from '../../core/ui/index.ts';
 import type { FloorController } from '../floor/floor_controller.ts';
 import { makeExpressUi } from './express_dialogs.tsx';
@@ -27,8 +27,15 @@ export function expressLayout(width: number): { rail: boolean; columns: number; 
   return { rail: false, columns: 2, panel: 0 };
 }
 
-const TILE_H = 176;
 const GAP = 12;
+
+/**
+ * A tile's height: 96 of image and 80 for two lines of name and the price at the normal text size;
+ * the text part grows with a larger text size, so the price keeps its line under a two-line name.
+ */
+export function tileHeight(remPx: number): number {
+  return 96 + 80 * Math.max(1, remPx / 16);
+}
 
 // For other features: ExpressPage, which the home shell mounts; the rest of express/ is its own.
 /** The counter sale: the menu as tiles with categories and search, and the ticket being built. */
@@ -131,6 +138,7 @@ export function ExpressPage({ floor }: ExpressPageProps) {
 
 function ProductGrid({ state, items, columns, bottom, api }: { state: ExpressState; items: Json[]; columns: number; bottom: number; api: ApiClient }) {
   const ui = useUi();
+  const tileH = tileHeight(useRemPx());
   const ref = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 800 });
   useEffect(() => {
@@ -158,7 +166,7 @@ function ProductGrid({ state, items, columns, bottom, api }: { state: ExpressSta
     );
   }
   const rows = Math.ceil(items.length / columns);
-  const rowH = TILE_H + GAP;
+  const rowH = tileH + GAP;
   const first = Math.max(0, Math.floor((view.top - 16) / rowH) - 2);
   const last = Math.min(rows - 1, Math.ceil((view.top + view.height) / rowH) + 2);
   const shown: Array<{ item: Json; index: number }> = [];
@@ -168,7 +176,7 @@ function ProductGrid({ state, items, columns, bottom, api }: { state: ExpressSta
       if (index < items.length) shown.push({ item: items[index], index });
     }
   }
-  const height = 16 + rows * TILE_H + (rows - 1) * GAP + bottom;
+  const height = 16 + rows * tileH + (rows - 1) * GAP + bottom;
   return (
     <div ref={ref} data-testid="express-grid" style={{ flex: '1 1 auto', minWidth: 0, overflowY: 'auto', position: 'relative' }}>
       <div style={{ position: 'relative', height }}>
@@ -178,13 +186,13 @@ function ProductGrid({ state, items, columns, bottom, api }: { state: ExpressSta
           const style: CSSProperties = {
             position: 'absolute',
             top: 16 + r * rowH,
-            height: TILE_H,
+            height: tileH,
             left: `calc(16px + ${c} * ((100% - 32px - ${(columns - 1) * GAP}px) / ${columns} + ${GAP}px))`,
             width: `calc((100% - 32px - ${(columns - 1) * GAP}px) / ${columns})`,
           };
           return (
             <div key={`${String(item.id)}@${index}`} style={style}>
-              <MenuTile item={item} api={api} available={available(item)} onTap={() => void state._pick(item)} />
+              <MenuTile item={item} api={api} height={tileH} available={available(item)} onTap={() => void state._pick(item)} />
             </div>
           );
         })}
@@ -193,7 +201,7 @@ function ProductGrid({ state, items, columns, bottom, api }: { state: ExpressSta
   );
 }
 
-function MenuTile({ item, api, available: can, onTap }: { item: Json; api: ApiClient; available: boolean; onTap: () => void }) {
+function MenuTile({ item, api, height, available: can, onTap }: { item: Json; api: ApiClient; height: number; available: boolean; onTap: () => void }) {
   const ui = useUi();
   const image = typeof item.image === 'string' ? item.image.trim() : '';
   const placeholder = (
@@ -214,7 +222,7 @@ function MenuTile({ item, api, available: can, onTap }: { item: Json; api: ApiCl
         display: 'flex',
         flexDirection: 'column',
         width: '100%',
-        height: TILE_H,
+        height,
         border: `1px solid ${ui.border}`,
         borderRadius: ui.radius + 4,
         background: ui.card,
@@ -240,7 +248,7 @@ function MenuTile({ item, api, available: can, onTap }: { item: Json; api: ApiCl
         <span style={{ ...textCss(ui.text('labelLarge')), color: ui.cardFg, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {String(item.name ?? '')}
         </span>
-        <span style={{ ...textCss(ui.text('titleSmall')), color: ui.primary, fontWeight: 700 }}>{money(item.price)}</span>
+        <ScaleDownText style={{ ...textCss(ui.text('titleSmall')), color: ui.primary, fontWeight: 700 }}>{money(item.price)}</ScaleDownText>
       </div>
     </button>
   );

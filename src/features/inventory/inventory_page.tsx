@@ -302,9 +302,9 @@ function InventoryCard({ supply, onEdit, onAdjust }: { supply: Json; onEdit: () 
   return (
     <UiCard padding={16}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, height: '100%' }} data-testid="inventory-card">
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...textCss(ui.headingStyle(ui.text('titleLarge'))), overflowWrap: 'anywhere' }}>{ui.heading(name)}</div>
+        <div className="ui-name-row" style={{ alignItems: 'flex-start', columnGap: 12 }}>
+          <div className="ui-name">
+            <div style={textCss(ui.headingStyle(ui.text('titleLarge')))}>{ui.heading(name)}</div>
             <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{cat}</div>
           </div>
           <StockBadge stock={toDouble(supply.stock_actual)} minimum={toDouble(supply.stock_minimo)} unit={textOf(supply.unidad_base)} />

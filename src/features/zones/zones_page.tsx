@@ -439,7 +439,8 @@ function OrderTicket({ order, lines, alertMin, urgentMin, busy, savingLine, onTa
             {num === undefined || num === null || String(num) === '' ? '—' : String(num)}
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
+            {/* A customer's name is read whole: it goes on to more lines, broken between words. */}
+            <div className="ui-words" style={{ fontWeight: 600 }}>{title}</div>
             {(waiterLine || online) && (
               <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
                 {waiterLine && <span style={{ fontSize: 12, color: ui.mutedFg }}>{waiterLine}</span>}
