@@ -245,7 +245,9 @@ describe('the --log mode', () => {
       const log = lines.join('\n');
       expect(log).toContain('"url":"/api/mobile/pairing/:/complete/"');
       expect(log).toContain('"url":"/api/mobile/login/"');
-      for (const secret of [...spent, token, deviceToken, 'query-text', '9876', '1111']) expect(log).not.toContain(secret);
+      for (const secret of [...spent, token, deviceToken, 'query-text']) expect(log).not.toContain(secret);
+      // The PINs as whole numbers: a timestamp or a response time may hold the same digits by chance.
+      for (const pin of ['9876', '1111']) expect(log).not.toMatch(new RegExp(`(?<![0-9.])${pin}(?![0-9])`));
     } finally {
       await logged.app.close();
     }
