@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDemoHost, type DemoHost } from '../app.ts';
 import type { DeviceRow } from '../http.ts';
 import { restaurantConfig } from './session.ts';
+import { subtotalCents } from '../../src/core/money.ts';
 
 let host: DemoHost;
 const NOW = new Date(2026, 11, 19, 20, 30); // a Saturday evening
@@ -176,5 +177,152 @@ describe('reports host', () => {
     expect(admin.reply).toContain('| Tomate |');
     expect(admin.attachments[0].type).toBe('insumos por agotarse');
     expect((await post('/api/ai/chat/', { messages: [{ role: 'system', content: 'x' }] })).statusCode).toBe(400);
+  });
+});
+
+describe('inventory figures of the reports', () => {
+  type J = Record<string, any>;
+  const LATER = new Date(2027, 0, 11, 10, 0); // a Monday of the month after
+  let clock: Date;
+  const send = async (method: string, url: string, payload?: unknown) =>
+    host.app.inject({ method: method as 'POST', url, headers: device(1), payload: payload as object });
+  const cents = (x: unknown) => Math.round(Number(x) * 100);
+  const q6 = (n: number) => Math.round(n * 1e6) / 1e6;
+  const supplyId = async (name: string) =>
+    String(((await get('/api/inventory/insumos/?page_size=500')).json().results as J[]).find((s) => s.nombre === name)!.id);
+
+  /** The figures a range shows, by supply: spending as [qty, cents], variance as [consumed, purchased, waste, waste cents]. */
+  async function figures(range: string) {
+    const r = (await get(`/api/reports-stats/?range=${range}`)).json();
+    return {
+      purchases: cents(r.totalPurchases),
+      spent: Object.fromEntries((r.topInsumos as J[]).map((x) => [x.name, [x.qty, cents(x.cost)]])) as Record<string, [number, number]>,
+      variance: Object.fromEntries((r.inventoryVariance as J[]).map((x) => [x.name, [x.consumed, x.purchased, x.waste, cents(x.wasteCost)]])) as Record<string, [number, number, number, number]>,
+    };
+  }
+  type Figures = Awaited<ReturnType<typeof figures>>;
+
+  beforeEach(async () => {
+    await host.app.close();
+    clock = NOW;
+    host = await buildDemoHost({ dataDir: null, now: () => clock });
+  });
+
+  const purchase = (insumo: string, cantidad: number, unidad_compra: string, precio_unitario: number) =>
+    ({ proveedor_id: null, folio: '', comentario: '', detalles: [{ insumo_id: insumo, cantidad, unidad_compra, precio_unitario, fecha_caducidad: null }] });
+  const adjustment = (tipo: string, comentario: string, insumo: string, cantidad: number, unidad_ajuste: string) =>
+    ({ tipo, comentario, detalles: [{ insumo_id: insumo, cantidad, unidad_ajuste, fecha_caducidad: null }] });
+
+  // Amounts in cents; quantities in the supply's base unit. 3.5 × 10.01 is 35.035 and 0.087 kg at
+  // $145 is 12.615: half cents that binary arithmetic would round down.
+  it.each([
+    ['a purchase', 'Limón', '/api/compras/', (id: string) => purchase(id, 3.5, 'kg', 10.01), { spent: 3504, bought: 3.5 }],
+    ['a purchase in another unit', 'Leche entera', '/api/compras/', (id: string) => purchase(id, 1.5, 'L', 25.5), { spent: 3825, bought: 1500 }],
+    ['waste', 'Carne al pastor', '/api/inventory/ajustes/', (id: string) => adjustment('salida', '[merma] Se quemó', id, 0.087, 'kg'), { waste: 0.087, wasteCost: 1262 }],
+    ['expired stock', 'Lechuga orejona', '/api/inventory/ajustes/', (id: string) => adjustment('salida', '[caducidad]', id, 2, 'pza'), { waste: 2, wasteCost: 2800 }],
+    ['a manual exit', 'Café en grano', '/api/inventory/ajustes/', (id: string) => adjustment('salida', 'Conteo', id, 0.15, 'kg'), { waste: 150, wasteCost: 5850 }],
+    ['an entry', 'Limón', '/api/inventory/ajustes/', (id: string) => adjustment('entrada', 'Devolución', id, 1, 'kg'), {}],
+  ] as const)('%s recorded today moves today\'s and this week\'s figures by its amount, and not a later month\'s', async (_n, supply, url, payloadFor, by: { spent?: number; bought?: number; waste?: number; wasteCost?: number }) => {
+    const ranges = ['today', 'week', 'month', 'quarter'];
+    clock = LATER;
+    const later = await Promise.all(ranges.map(figures));
+    clock = NOW;
+    const before = await Promise.all(['today', 'week'].map(figures));
+    expect((await send('POST', url, payloadFor(await supplyId(supply)))).statusCode).toBe(201);
+
+    const expected = (f: Figures): Figures => {
+      const out = structuredClone(f);
+      out.purchases += by.spent ?? 0;
+      if (by.spent) {
+        const [qty, spent] = out.spent[supply] ?? [0, 0];
+        out.spent[supply] = [q6(qty + by.bought!), spent + by.spent];
+      }
+      if (by.bought || by.waste) {
+        const [consumed, purchased, waste, lost] = out.variance[supply] ?? [0, 0, 0, 0];
+        out.variance[supply] = [consumed, q6(purchased + (by.bought ?? 0)), q6(waste + (by.waste ?? 0)), lost + (by.wasteCost ?? 0)];
+      }
+      return out;
+    };
+    expect(await Promise.all(['today', 'week'].map(figures))).toEqual(before.map(expected));
+    clock = LATER;
+    expect(await Promise.all(ranges.map(figures))).toEqual(later);
+  });
+
+  it('keeps an edited purchase on the day it was made', async () => {
+    const id = await supplyId('Pechuga de pollo');
+    const made = (await send('POST', '/api/compras/', purchase(id, 2, 'kg', 100))).json();
+    clock = LATER;
+    expect((await send('PUT', `/api/compras/${made.id}/`, purchase(id, 3, 'kg', 100))).statusCode).toBe(200);
+    expect(await figures('today')).toEqual({ purchases: 0, spent: {}, variance: {} });
+    clock = NOW;
+    const today = await figures('today');
+    expect([today.purchases, today.spent['Pechuga de pollo'], today.variance['Pechuga de pollo'][1]]).toEqual([30000, [3, 30000], 3]);
+  });
+
+  it('shows on a fresh host the sums of its seeded purchases and movements, in every range', async () => {
+    const purchases = (await get('/api/compras/')).json() as J[];
+    const moves = (await get('/api/inventory/movimientos/')).json() as J[];
+    const costOf = new Map(host.ctx.db.table<J & { id: number }>('inv_movimientos').map((m) => [m.id, m.costo as number]));
+    const isWaste = (m: J) => m.cantidad < 0 && (['merma', 'caducidad', 'ajuste_salida'].includes(m.tipo) || /\[(merma|caducidad)\]/.test(m.comentario));
+    for (const range of ['today', 'week', 'month', 'quarter']) {
+      const r = (await get(`/api/reports-stats/?range=${range}`)).json();
+      const from = new Date(`${r.revenueByDay[0].day}T00:00:00`);
+      const within = (x: J) => new Date(x.fecha) >= from && new Date(x.fecha) <= NOW;
+      const spent: Record<string, [number, number]> = {};
+      const variance: Record<string, [number, number, number, number]> = {};
+      const row = (name: string) => (variance[name] ??= [0, 0, 0, 0]);
+      for (const p of purchases.filter(within)) {
+        for (const l of p.detalles) (spent[l.insumoNombre] ??= [0, 0])[1] += cents(l.costo_total);
+      }
+      for (const m of moves.filter(within)) {
+        if (isWaste(m)) {
+          row(m.insumoNombre)[2] -= m.cantidad;
+          row(m.insumoNombre)[3] += subtotalCents([{ prices: [costOf.get(m.id)!], quantity: -m.cantidad }]);
+        } else if (m.tipo === 'venta') row(m.insumoNombre)[0] -= m.cantidad;
+        else if (m.tipo === 'compra') {
+          row(m.insumoNombre)[1] += m.cantidad;
+          spent[m.insumoNombre][0] += m.cantidad;
+        }
+      }
+      const f = await figures(range);
+      expect(f.purchases, range).toBe(purchases.filter(within).reduce((s, p) => s + cents(p.total), 0));
+      expect(f.spent, range).toEqual(Object.fromEntries(Object.entries(spent).map(([k, [q, c]]) => [k, [q6(q), c]])));
+      expect(f.variance, range).toEqual(Object.fromEntries(Object.entries(variance).map(([k, [a, b, c, d]]) => [k, [q6(a), q6(b), q6(c), d]])));
+    }
+    // The weeks before this one are seeded too, so a fresh demo shows every card.
+    const month = await figures('month');
+    expect(Object.values(month.variance).some(([consumed, purchased, waste, lost]) => consumed > 0 && purchased > 0 && waste > 0 && lost > 0)).toBe(true);
+  });
+
+  it('takes a dish\'s profit from its recipe at the supplies\' costs, and gives none to a dish without one', async () => {
+    const cashier = device(5);
+    const shift = (await host.app.inject({ method: 'POST', url: '/api/caja/abrir/', headers: cashier, payload: { cajaId: 1, openingCash: 0 } })).json();
+    expect(shift.id).toBeDefined();
+    const line = (id: number, quantity: number) => ({ menuItem: { id }, quantity, notes: '', extras: [], account: 'A' });
+    const sold = await host.app.inject({
+      method: 'POST', url: '/api/orders/express/', headers: cashier,
+      payload: { clientRequestId: 'receta', isTakeout: true, status: 'active', items: [line(4, 2), line(3, 1)], paymentMethodId: '1' },
+    });
+    expect(sold.statusCode).toBe(201);
+    const items = (await get('/api/reports-stats/?range=today')).json().topItems as J[];
+    const tacos = items.find((i) => i.name === 'Tacos al pastor')!;
+    // A portion: 5 tortillas at $0.85, 0.15 kg of meat at $145 and 0.03 kg of pineapple at $18.
+    expect(cents(tacos.revenue) - cents(tacos.profit)).toBe(2 * (425 + 2175 + 54));
+    expect(items.find((i) => i.name === 'Sopa de tortilla')).not.toHaveProperty('profit');
+  });
+
+  it('forecasts the supplies the inventory holds, at its stock and cost', async () => {
+    const forecast = async () => ((await post('/api/ai/prediccion/', { generar: false, semanas: 8 })).json().insumos as J[]);
+    const stock = new Map(((await get('/api/inventory/insumos/?page_size=500')).json().results as J[]).map((s) => [s.nombre, s]));
+    const before = await forecast();
+    expect(before.length).toBeGreaterThan(0);
+    for (const i of before) expect([i.stock_actual, i.unidad], i.nombre).toEqual([stock.get(i.nombre)!.stock_actual, stock.get(i.nombre)!.unidad_base]);
+    const short = before.find((i) => i.faltante > 0)!;
+    expect(cents(short.costo_estimado)).toBe(subtotalCents([{ prices: [stock.get(short.nombre)!.costo_promedio], quantity: short.faltante }]));
+    // Buying what is missing leaves nothing to buy.
+    const id = String(stock.get(short.nombre)!.id);
+    const base = stock.get(short.nombre)!.unidad_base;
+    expect((await send('POST', '/api/compras/', purchase(id, short.faltante, base, 10))).statusCode).toBe(201);
+    expect((await forecast()).find((i) => i.nombre === short.nombre)).toMatchObject({ faltante: 0, costo_estimado: 0 });
   });
 });
