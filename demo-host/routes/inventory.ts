@@ -3,6 +3,7 @@ import { body, HttpError, listAnswer, notFound, type StaffRow } from '../http.ts
 import type { Db, Row } from '../db.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { fromCents, roundMoney, subtotalCents } from '../../src/core/money.ts';
+import { ALERTS, type AlertRow } from './alerts.ts';
 
 /**
  * Inventory: supplies with their stock batches, supply categories, units of measure, adjustments,
@@ -227,6 +228,50 @@ export function inventory(db: Db, now: () => Date) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Alerts
+
+/** Days ahead that a batch's expiry is announced. */
+export const EXPIRY_NOTICE_DAYS = 3;
+
+const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/**
+ * Raises and resolves the inventory alerts from what the store holds: a supply at or under its
+ * minimum, or out of stock; a batch with stock whose expiry is near or past. An alert lasts while
+ * its cause does (read or not) and is resolved when it ends; a new cause raises a new alert. The
+ * lot's quantity follows the lot; the stock figure stays the one the alert was raised with.
+ */
+export function syncAlerts(db: Db, now: Date): void {
+  const due = new Map<string, Omit<AlertRow, 'id'>>();
+  const base = { leida: false, abierta: true, creada_en: now.toISOString(), loteFechaCaducidad: null, loteCantidadActual: null, stock_actual_snapshot: null };
+  const supplies = new Map(db.table<SupplyRow>(T.supplies).map((s) => [s.id, s]));
+  for (const s of supplies.values()) {
+    const tipo = s.stock_actual <= 0 ? 'stock_agotado' : s.stock_actual <= s.stock_minimo ? 'stock_bajo' : null;
+    if (tipo) due.set(`${tipo}:${s.id}`, { ...base, tipo, insumoNombre: s.nombre, insumoUnidad: s.unidad_base, stock_actual_snapshot: s.stock_actual });
+  }
+  const today = localDay(now);
+  const soon = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + EXPIRY_NOTICE_DAYS));
+  for (const b of db.table<BatchRow>(T.batches)) {
+    const s = supplies.get(b.insumo);
+    if (!s || !b.fechaCaducidad || b.cantidad <= 0 || b.fechaCaducidad > soon) continue;
+    const tipo = b.fechaCaducidad < today ? 'caducado' : 'caducidad_proxima';
+    due.set(`${tipo}:${s.id}:${b.id}`, { ...base, tipo, insumoNombre: s.nombre, insumoUnidad: s.unidad_base, loteFechaCaducidad: b.fechaCaducidad, loteCantidadActual: b.cantidad });
+  }
+  for (const a of db.table<AlertRow>(ALERTS)) {
+    if (!a.abierta) continue;
+    const cause = a.clave ? due.get(a.clave) : undefined;
+    if (!cause) {
+      a.abierta = false;
+      continue;
+    }
+    a.loteCantidadActual = cause.loteCantidadActual as number | null;
+    due.delete(a.clave!);
+  }
+  for (const [clave, alert] of due) db.insert<AlertRow>(ALERTS, { ...alert, clave });
+  db.changed();
+}
+
+// ---------------------------------------------------------------------------------------------
 // Answers
 
 function supplyAnswer(db: Db, s: SupplyRow) {
@@ -328,11 +373,16 @@ function seed(ctx: HostCtx) {
   buy(suppliers[1], 'CS-778', day(5), [[S.pastor, 10, 'kg', 145, expiryIn(4)], [S.res, 6, 'kg', 160, expiryIn(3)], [S.arrachera, 3, 'kg', 320, expiryIn(5)], [S.pollo, 6, 'kg', 98, expiryIn(4)]]);
   buy(suppliers[2], '', day(4), [[S.leche, 12, 'L', 26, expiryIn(7)], [S.parmesano, 800, 'g', 0.45, null]]);
   buy(null, 'T-220', day(3), [[S.tortilla, 5, 'paq_100', 85, null], [S.brioche, 2, 'caja_24', 180, expiryIn(5)], [S.cafe, 2, 'kg', 390, null], [S.tequila, 6, 'L', 310, null]]);
+  // The alerts as the host raised them over the week: those of the deliveries were read long ago.
+  const alertsAt = (at: string, read: (a: AlertRow) => boolean) => {
+    syncAlerts(db, new Date(at));
+    for (const a of db.table<AlertRow>(ALERTS)) if (a.abierta && read(a)) a.leida = true;
+  };
+  alertsAt(day(3, 10), () => true);
 
   adjust('salida', 'Corrección de conteo', day(2, 18), S.cafe, 150, 'g');
   adjust('salida', '[merma] Aguacate oxidado', day(1, 20), S.aguacate, 1.5, 'kg');
   adjust('salida', '[caducidad]', day(1, 21), S.lechuga, 4, 'pza');
-  adjust('entrada', 'Devolución de cocina', day(0, 8), S.limon, 0.5, 'kg');
 
   // The seeded tickets end yesterday, and so does what they used.
   sale(S.tortilla, 185, day(1, 15)); sale(S.pastor, 5.6, day(1, 15)); sale(S.pina, 1.1, day(1, 15)); sale(S.res, 2880, day(1, 16));
@@ -351,6 +401,10 @@ function seed(ctx: HostCtx) {
 
   produce('Lote de la mañana', day(1, 8), 2.5);
   db.insert<DocRow>(T.production, { estado: 'borrador', comentario: '', fecha: day(0, 9), detalles: [{ insumo: S.salsa, cantidad: 2 }] });
+  // Last night's stock alerts were read at closing; the batches about to expire wait.
+  alertsAt(day(1, 23), (a) => a.tipo.startsWith('stock'));
+  adjust('entrada', 'Devolución de cocina', day(0, 8), S.limon, 0.5, 'kg');
+  syncAlerts(db, now);
 }
 
 type SeedIds = Record<'aguacate' | 'tomateVerde' | 'serrano' | 'lechuga' | 'pina' | 'limon' | 'pastor' | 'res' | 'arrachera' | 'pollo' | 'parmesano' | 'leche' | 'tortilla' | 'brioche' | 'cafe' | 'tequila' | 'salsa', number>;
@@ -475,13 +529,14 @@ const mod: RouteModule = {
     app.post('/api/inventory/insumos/', async (req, reply) => {
       admin(req);
       const row = db.insert<SupplyRow>(T.supplies, { ...supplyBody(body(req)), stock_actual: 0, costo_promedio: 0 });
+      syncAlerts(db, ctx.now());
       return reply.status(201).send(supplyAnswer(db, row));
     });
     app.patch('/api/inventory/insumos/:id/', async (req) => {
       admin(req);
       const row = inv.supply(idOf(req));
       Object.assign(row, supplyBody({ ...row, ...body(req) }, row));
-      db.changed();
+      syncAlerts(db, ctx.now());
       return supplyAnswer(db, row);
     });
 
@@ -523,6 +578,7 @@ const mod: RouteModule = {
         [T.supplies, T.batches, T.movements].forEach((n, i) => db.table(n).splice(0, Infinity, ...back[i]));
         throw e;
       }
+      syncAlerts(db, ctx.now());
     };
 
     const adjustmentFields = (b: Record<string, unknown>) => {
@@ -600,6 +656,7 @@ const mod: RouteModule = {
         if (kind === 'produccion' && row.estado === 'completada') throw new HttpError(409, 'La orden ya fue producida; no se puede eliminar.');
         inv.revert(ref(row));
         db.remove(name, row.id);
+        syncAlerts(db, ctx.now());
         return reply.status(204).send();
       });
     };

@@ -6,7 +6,7 @@ import { ALERTS, type AlertRow } from './alerts.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { fromCents, roundMoney as round2, subtotalCents, toCents } from '../../src/core/money.ts';
 import type { SaleRow } from './cashier.ts';
-import { costCents, isWasteOut, T as INV, type DocRow, type MovementRow, type RecipeRow, type SupplyRow } from './inventory.ts';
+import { costCents, isWasteOut, syncAlerts, T as INV, type DocRow, type MovementRow, type RecipeRow, type SupplyRow } from './inventory.ts';
 
 /**
  * Figures for the administration: today's dashboard and the period reports (worked out from the
@@ -515,6 +515,7 @@ function chat(db: Db, now: Date, user: StaffRow, text: string): Record<string, u
   const onlyAdmin = { reply: 'Esa información es solo para administradores. Pídele a tu gerente que la consulte.' };
   if (/insumo|agot|inventario|stock/.test(t)) {
     if (!admin) return onlyAdmin;
+    syncAlerts(db, now);
     const open = db.table<AlertRow>(ALERTS).filter((a) => a.abierta && (a.tipo === 'stock_bajo' || a.tipo === 'stock_agotado'));
     if (!open.length) return { reply: 'No hay insumos por agotarse en este momento. 🎉' };
     const rows = open.map((a) => `| ${a.insumoNombre} | ${a.stock_actual_snapshot ?? 0} ${a.insumoUnidad} | ${a.tipo === 'stock_agotado' ? 'Agotado' : 'Bajo'} |`);
@@ -559,24 +560,25 @@ function chat(db: Db, now: Date, user: StaffRow, text: string): Record<string, u
 
 const ALERT_FILTERS = { abiertas: ['true', 'false'], leida: ['true', 'false'] };
 
-function listAlerts(req: FastifyRequest, db: Db): { count: number; results: AlertRow[] } {
+function listAlerts(req: FastifyRequest, db: Db, now: Date): { count: number; results: AlertRow[] } {
   const q = req.query as Record<string, string | undefined>;
   for (const k of ['abiertas', 'leida'] as const) {
     if (q[k] !== undefined && !ALERT_FILTERS[k].includes(q[k]!)) throw new HttpError(400, `El filtro ${k} debe ser true o false.`);
   }
+  syncAlerts(db, now);
   let rows = db.table<AlertRow>(ALERTS).slice();
   if (q.abiertas !== undefined) rows = rows.filter((a) => a.abierta === (q.abiertas === 'true'));
   if (q.leida !== undefined) rows = rows.filter((a) => a.leida === (q.leida === 'true'));
   rows.sort((a, b) => b.creada_en.localeCompare(a.creada_en));
   const size = Math.max(1, Math.min(100, Number(q.page_size) || 20));
   const page = Math.max(1, Math.trunc(Number(q.page)) || 1);
-  return { count: rows.length, results: rows.slice((page - 1) * size, page * size).map(({ abierta: _a, ...r }) => r as AlertRow) };
+  return { count: rows.length, results: rows.slice((page - 1) * size, page * size).map(({ abierta: _a, clave: _c, ...r }) => r as AlertRow) };
 }
 
 // ---------------------------------------------------------------------------------------------
-// Seed: ten weeks of closed tickets up to yesterday and the alerts, drawn from a fixed pseudo-random
-// sequence so every start gives the same demo figures. The purchases, waste and stock of those weeks
-// are the inventory's own documents.
+// Seed: ten weeks of closed tickets up to yesterday, drawn from a fixed pseudo-random sequence so
+// every start gives the same demo figures. The purchases, waste, stock and alerts of those weeks are
+// the inventory's own records.
 
 export function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -640,33 +642,6 @@ function seed(ctx: HostCtx): void {
       });
     }
   }
-
-  const iso = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
-  const date = (days: number) => dayKey(new Date(today.getFullYear(), today.getMonth(), today.getDate() + days));
-  const alert = (tipo: string, insumoNombre: string, insumoUnidad: string, minutesAgo: number, extra: Partial<AlertRow>, state: { leida?: boolean; abierta?: boolean } = {}) =>
-    db.insert<AlertRow>(ALERTS, {
-      tipo, insumoNombre, insumoUnidad, creada_en: iso(minutesAgo), leida: state.leida ?? false, abierta: state.abierta ?? true,
-      loteFechaCaducidad: null, loteCantidadActual: null, stock_actual_snapshot: null, ...extra,
-    });
-  // Three unread open alerts: the bell's figure on a fresh host.
-  alert('stock_bajo', 'Tomate', 'kg', 12, { stock_actual_snapshot: 1.5 });
-  alert('caducidad_proxima', 'Queso manchego', 'kg', 95, { loteFechaCaducidad: date(2), loteCantidadActual: 2.5 });
-  alert('stock_agotado', 'Tortilla de harina', 'paquete', 600, { stock_actual_snapshot: 0 });
-  const supplies: Array<[string, string]> = [
-    ['Aguacate', 'kg'], ['Cebolla', 'kg'], ['Cilantro', 'manojo'], ['Crema', 'l'], ['Leche', 'l'], ['Pollo', 'kg'], ['Arrachera', 'kg'],
-    ['Pan brioche', 'pza'], ['Limón', 'kg'], ['Café', 'kg'],
-  ];
-  for (let i = 0; i < 20; i++) {
-    const [name, unit] = supplies[i % supplies.length];
-    const kind = ['stock_bajo', 'caducidad_proxima', 'caducado', 'stock_agotado'][i % 4];
-    const expiry = kind === 'caducado' ? { loteFechaCaducidad: date(-1 - (i % 5)), loteCantidadActual: 0.5 + (i % 3) } : kind === 'caducidad_proxima' ? { loteFechaCaducidad: date(1 + (i % 6)), loteCantidadActual: 1 + (i % 4) } : {};
-    const stock = kind === 'stock_bajo' ? { stock_actual_snapshot: 0.75 + (i % 3) } : kind === 'stock_agotado' ? { stock_actual_snapshot: 0 } : {};
-    alert(kind, name, unit, 180 + i * 700, { ...expiry, ...stock }, { leida: true });
-  }
-  for (let i = 0; i < 5; i++) {
-    const [name, unit] = supplies[(i * 3) % supplies.length];
-    alert(i % 2 ? 'stock_bajo' : 'caducidad_proxima', name, unit, 20_000 + i * 9_000, i % 2 ? { stock_actual_snapshot: 1 } : { loteFechaCaducidad: date(-10 - i), loteCantidadActual: 1 }, { leida: i % 2 === 0, abierta: false });
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -687,7 +662,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
 
   app.get('/api/notificaciones/', async (req) => {
     ctx.requireAdmin(req);
-    return listAlerts(req, db);
+    return listAlerts(req, db, ctx.now());
   });
 
   app.post('/api/notificaciones/marcar-todas-leidas/', async (req) => {
@@ -727,7 +702,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
 }
 
 const mod: RouteModule = {
-  seedKey: ALERTS,
+  seedKey: HISTORY,
   seed,
   routes,
 };
