@@ -231,7 +231,7 @@ export function inventory(db: Db, now: () => Date) {
 // Alerts
 
 /** Days ahead that a batch's expiry is announced. */
-export const EXPIRY_NOTICE_DAYS = 3;
+const EXPIRY_NOTICE_DAYS = 3;
 
 const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
@@ -257,18 +257,24 @@ export function syncAlerts(db: Db, now: Date): void {
     const tipo = b.fechaCaducidad < today ? 'caducado' : 'caducidad_proxima';
     due.set(`${tipo}:${s.id}:${b.id}`, { ...base, tipo, insumoNombre: s.nombre, insumoUnidad: s.unidad_base, loteFechaCaducidad: b.fechaCaducidad, loteCantidadActual: b.cantidad });
   }
+  // The bell asks often: the state is written only when an alert changed.
+  let changed = false;
   for (const a of db.table<AlertRow>(ALERTS)) {
     if (!a.abierta) continue;
     const cause = a.clave ? due.get(a.clave) : undefined;
     if (!cause) {
       a.abierta = false;
+      changed = true;
       continue;
     }
-    a.loteCantidadActual = cause.loteCantidadActual as number | null;
+    if (a.loteCantidadActual !== cause.loteCantidadActual) {
+      a.loteCantidadActual = cause.loteCantidadActual as number | null;
+      changed = true;
+    }
     due.delete(a.clave!);
   }
   for (const [clave, alert] of due) db.insert<AlertRow>(ALERTS, { ...alert, clave });
-  db.changed();
+  if (changed) db.changed();
 }
 
 // ---------------------------------------------------------------------------------------------
