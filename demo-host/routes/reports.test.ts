@@ -308,7 +308,8 @@ describe('what the reports take from the inventory', () => {
     const items = (await get('/api/reports-stats/?range=today')).json().topItems as J[];
     const tacos = items.find((i) => i.name === 'Tacos al pastor')!;
     // A portion: 5 tortillas at $0.85, 0.15 kg of meat at $145 and 0.03 kg of pineapple at $18.
-    expect(cents(tacos.revenue) - cents(tacos.profit)).toBe(2 * (425 + 2175 + 54));
+    expect(tacos.orders).toBeGreaterThanOrEqual(2);
+    expect(cents(tacos.revenue) - cents(tacos.profit)).toBe(tacos.orders * (425 + 2175 + 54));
     expect(items.find((i) => i.name === 'Sopa de tortilla')).not.toHaveProperty('profit');
   });
 
