@@ -82,6 +82,24 @@ export async function login(page: Page, name: string, pin: string): Promise<void
   await page.getByText('Ingresa tu PIN:').waitFor({ state: 'detached' });
 }
 
+// ---- the longest main-thread task ----
+
+declare global {
+  interface Window {
+    __longest: number;
+  }
+}
+
+/** In the page: the longest main-thread task since the last reset of `__longest` (Long Tasks API), in ms. */
+export const LONG_TASKS = `
+(() => {
+  window.__longest = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+})();
+`;
+
 // ---- taps: from the input to the paint that shows its result ----
 
 declare global {

@@ -4,28 +4,12 @@
 // Prints the figures; never fails on them.
 // Run: npx tsx bench/big_floor.bench.ts
 import type { Page } from 'playwright-core';
-import { main, median, ms, pair, phonePage, runs, tap, TAP_SCRIPT, type Tap } from './app_stack.ts';
+import { LONG_TASKS, main, median, ms, pair, phonePage, runs, tap, TAP_SCRIPT, type Tap } from './app_stack.ts';
 
 const ROWS = 10_000;
 const TARGET_MS = 200;
 const TAPS = 5;
 const STATUSES = ['free', 'occupied', 'paying', 'cleaning', 'reserved'];
-
-declare global {
-  interface Window {
-    __longest: number;
-  }
-}
-
-/** Longest main-thread task seen since the last call (Long Tasks API), in ms. */
-const LONG_TASKS = `
-(() => {
-  window.__longest = 0;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
-  }).observe({ type: 'longtask', buffered: false });
-})();
-`;
 
 function line(name: string, taps: Tap[]): string {
   const p = taps.map((t) => t.painted);

@@ -74,6 +74,8 @@ export async function startDemoHost(opts: {
   logger?: boolean;
   /** Sees every request that reached the host (tests check what got through). */
   onRequest?: (method: string, url: string) => void;
+  /** True for a request whose answer is lost: done by the host, then its connection cut (tests). */
+  cutAnswer?: (method: string, url: string) => boolean;
   /** The host's clock (tests set the hour they depend on); the certificate keeps the real one. */
   now?: () => Date;
 }): Promise<RunningDemoHost> {
@@ -86,6 +88,13 @@ export async function startDemoHost(opts: {
   });
   const onRequest = opts.onRequest;
   if (onRequest) app.addHook('onRequest', async (req) => onRequest(req.method, req.url));
+  const cutAnswer = opts.cutAnswer;
+  if (cutAnswer) {
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (cutAnswer(req.method, req.url)) req.raw.socket.destroy();
+      return payload;
+    });
+  }
   await app.listen({ host: opts.listen ?? '127.0.0.1', port: opts.port ?? 8443 });
   const port = (app.server.address() as AddressInfo).port;
   let closed = false;

@@ -43,6 +43,13 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '6' });
       res.write('abc');
       setTimeout(() => res.end('def'), 400);
+    } else if (req.url === '/cut') {
+      // took the request, then the connection broke before any answer
+      req.socket.destroy();
+    } else if (req.url === '/cut-body') {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '20' });
+      res.write('{"id":');
+      setTimeout(() => req.socket.destroy(), 20);
     } else if (req.url === '/never') {
       // no answer at all
     } else {
@@ -122,6 +129,26 @@ describe('failures', () => {
     ['a body slower than the limit', '/slow-body', 'whole' as const],
   ])('times out: %s', async (_n, path, scope) => {
     expect(await failure(transport.call(call({ url: `${server.url}${path}`, timeoutMs: 150, timeoutScope: scope })))).toBe('timeout');
+  });
+
+  // Sent: the PC may have done it, so it must never read as a PC that was not reached.
+  it.each([
+    ['broken before any answer', '/cut'],
+    ['broken in the middle of the body', '/cut-body'],
+  ])('reports a connection %s after the request went out as cut', async (_n, path) => {
+    const before = server.requests.length;
+    const body = new TextEncoder().encode('{"number":30}');
+    expect(await failure(transport.call(call({ method: 'POST', url: `${server.url}${path}`, body })))).toBe('cut');
+    expect(server.requests.slice(before).map((r) => [r.method, r.url, r.body.toString()])).toEqual([['POST', path, '{"number":30}']]);
+  });
+
+  it('reports a streamed body that breaks off as cut', async () => {
+    const s = await transport.stream(call({ url: `${server.url}/cut-body`, timeoutScope: 'headers' }));
+    expect(s.status).toBe(200);
+    const read = (async () => {
+      for await (const _ of s.body) void _;
+    })();
+    expect(await failure(read)).toBe('cut');
   });
 
   it('lets the body outlast the limit when it covers only the headers', async () => {

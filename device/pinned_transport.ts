@@ -77,7 +77,8 @@ export class PinnedTransport implements HttpTransport {
       for await (const chunk of o.res) chunks.push(chunk as Buffer);
       return { status: o.res.statusCode ?? 0, headers: flatHeaders(o.res), body: new Uint8Array(Buffer.concat(chunks)) };
     } catch {
-      throw new TransportError(o.timedOut() ? 'timeout' : 'unreachable');
+      // The status came, so the request went out: a body that breaks off is an answer lost.
+      throw new TransportError(o.timedOut() ? 'timeout' : 'cut');
     } finally {
       o.finish();
     }
@@ -90,7 +91,7 @@ export class PinnedTransport implements HttpTransport {
       try {
         for await (const chunk of res) yield chunk as Buffer;
       } catch {
-        throw new TransportError(o.timedOut() ? 'timeout' : 'unreachable');
+        throw new TransportError(o.timedOut() ? 'timeout' : 'cut');
       } finally {
         o.finish();
       }
@@ -130,17 +131,20 @@ export class PinnedTransport implements HttpTransport {
         clearTimeout(callTimer);
         socket.destroy();
       };
-      const fail = (kind: 'certificate' | 'unreachable' | 'timeout') => {
+      const fail = (kind: 'certificate' | 'unreachable' | 'timeout' | 'cut') => {
         if (settled) return;
         settled = true;
         finish();
         reject(new TransportError(kind));
       };
+      // Set once the request starts to be written: from then on a failure may come after the host
+      // got it (and did it), so it is never reported as a host that was not reached.
       let sent = false;
+      const lost = () => fail(!sent ? 'unreachable' : timedOut ? 'timeout' : 'cut');
       const expire = () => {
         timedOut = true;
         if (settled) finish(); // body still being read: the read then fails as a time-out
-        else fail(sent ? 'timeout' : 'unreachable');
+        else lost();
       };
 
       callTimer = setTimeout(expire, Math.max(1, c.timeoutMs));
@@ -164,7 +168,7 @@ export class PinnedTransport implements HttpTransport {
           setHost: false,
           createConnection: () => socket,
         });
-        req.on('error', (err) => (isCertificateError(err) ? fail('certificate') : fail(timedOut ? 'timeout' : 'unreachable')));
+        req.on('error', (err) => (isCertificateError(err) ? fail('certificate') : lost()));
         req.on('response', (res) => {
           if (settled) {
             res.destroy();
@@ -207,7 +211,7 @@ export class PinnedTransport implements HttpTransport {
       }
       socket.on('error', (err) => {
         if (isCertificateError(err)) fail('certificate');
-        else fail(timedOut ? 'timeout' : 'unreachable');
+        else lost();
       });
     });
   }

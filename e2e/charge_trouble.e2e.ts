@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
-import { passSaleOffers } from './offers.ts';
+import { counterPayment } from './offers.ts';
 import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
 import type { MovementRow, SaleRow, ShiftRow } from '../demo-host/routes/cashier.ts';
 import type { ExpressSaleRow } from '../demo-host/routes/express.ts';
@@ -34,7 +34,7 @@ const isCall = (route: Route, method: string, path: RegExp) => {
 };
 
 /** The next `method` call to `path` reaches the PC, and its answer is lost as `kind`. */
-async function loseNextAnswer(page: Page, method: string, path: RegExp, kind: 'timeout' | 'unreachable') {
+async function loseNextAnswer(page: Page, method: string, path: RegExp, kind: 'timeout' | 'cut') {
   let lose = 1;
   await page.route('**/relay', async (route) => {
     if (lose > 0 && isCall(route, method, path)) {
@@ -58,7 +58,7 @@ test('cashier: a payment and a movement whose answer broke off after the PC stor
   const shift = openShift(stack.host);
   await pairAndLogin(page, stack, CARLOS);
   await openCashier(page);
-  await loseNextAnswer(page, 'PATCH', /^\/api\/orders\/\d+\/$/, 'unreachable');
+  await loseNextAnswer(page, 'PATCH', /^\/api\/orders\/\d+\/$/, 'cut');
   await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
   await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
   const pay = page.getByRole('dialog', { name: 'Pago' });
@@ -68,7 +68,7 @@ test('cashier: a payment and a movement whose answer broke off after the PC stor
   await expect(pay).toHaveCount(0);
   expect(stack.host.db.table<SaleRow>('ventas').filter((v) => v.tableNumber === 7 && v.turnoId === shift.id)).toHaveLength(1);
 
-  await loseNextAnswer(page, 'POST', /^\/api\/caja\/movimientos\/$/, 'unreachable');
+  await loseNextAnswer(page, 'POST', /^\/api\/caja\/movimientos\/$/, 'cut');
   await page.getByRole('button', { name: 'Ver movimientos de este turno' }).click();
   const moves = page.getByRole('dialog', { name: 'Movimientos de Caja' });
   await expect(moves.getByText('No hay movimientos registrados en este turno.')).toBeVisible();
@@ -103,13 +103,7 @@ test('cashier: a slow PC at the tap on a table says the bill is being read', asy
 test('counter: a sale with no answer, a client picked, confirmed again: one sale', async ({ page, stack }) => {
   openShift(stack.host);
   await pairAndLogin(page, stack, '1234');
-  await page.getByRole('button', { name: 'Nueva venta' }).click();
-  await page.getByRole('textbox', { name: 'Buscar platillo' }).fill('Churros');
-  await page.getByRole('button', { name: /^Churros \$/ }).click();
-  await page.getByRole('button', { name: /Ver pedido/ }).click();
-  await page.getByRole('dialog', { name: 'Tu pedido' }).getByRole('button', { name: /Cobrar \$/i }).click();
-  await passSaleOffers(page);
-  const pay = page.getByRole('dialog', { name: 'Cobro' });
+  const pay = await counterPayment(page);
   await loseNextAnswer(page, 'POST', /^\/api\/orders\/express\/$/, 'timeout');
   await pay.getByRole('button', { name: 'TARJETA' }).click();
   await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();

@@ -25,6 +25,8 @@ export interface Stack {
   readonly hostRequests: string[];
   /** A pairing link with a fresh one-time token. */
   newPairingLink(): string;
+  /** The next `method` call to a path matching `path` is done by the host, and its answer is lost: the connection is cut. */
+  cutNextAnswer(method: string, path: RegExp): void;
   /** Stops the demo host (the app then finds it unreachable). */
   stopHost(): Promise<void>;
   /** Starts it again: same port, certificate and data. */
@@ -62,7 +64,12 @@ export const test = base.extend<{ clockAt: string; clock: TestClock; stack: Stac
       const dataDir = mkdtempSync(join(tmpdir(), 'demo-host-e2e-'));
       const hostRequests: string[] = [];
       const onRequest = (method: string, url: string) => void hostRequests.push(`${method} ${url}`);
-      let running: RunningDemoHost | null = await startDemoHost({ dataDir, port: 0, onRequest, now: clock.now });
+      const cuts: Array<{ method: string; path: RegExp }> = [];
+      const cutAnswer = (method: string, url: string) => {
+        const i = cuts.findIndex((c) => c.method === method && c.path.test(new URL(url, 'https://host.invalid').pathname));
+        return i >= 0 && cuts.splice(i, 1).length > 0;
+      };
+      let running: RunningDemoHost | null = await startDemoHost({ dataDir, port: 0, onRequest, cutAnswer, now: clock.now });
       const tlsPort = running.port;
       const fingerprint = running.fingerprint;
       let last = running;
@@ -76,6 +83,9 @@ export const test = base.extend<{ clockAt: string; clock: TestClock; stack: Stac
         get host() {
           return last.ctx;
         },
+        cutNextAnswer(method, path) {
+          cuts.push({ method, path });
+        },
         newPairingLink() {
           if (!running) throw new Error('the demo host is stopped');
           return newPairingLink(running);
@@ -87,7 +97,7 @@ export const test = base.extend<{ clockAt: string; clock: TestClock; stack: Stac
         },
         async startHost() {
           if (running) return;
-          running = await startDemoHost({ dataDir, port: tlsPort, onRequest, now: clock.now });
+          running = await startDemoHost({ dataDir, port: tlsPort, onRequest, cutAnswer, now: clock.now });
           last = running;
         },
       };

@@ -7,7 +7,7 @@ import { createOrder } from '../demo-host/routes/floor.ts';
 import { PREFERENCES_DOC, type UserPreferences } from '../demo-host/routes/home.ts';
 import { ZONES, type ZoneRow } from '../demo-host/routes/zones.ts';
 import { expect, test, type Stack } from './fixtures.ts';
-import { pairAndLogin } from './session_helpers.ts';
+import { openSection as go, pairAndLogin } from './session_helpers.ts';
 
 // Screens at the largest text size the host offers ("xl"), on a 390 x 844 phone and at 1280.
 const PHONE = { width: 390, height: 844 };
@@ -22,15 +22,6 @@ async function loginWithLargestText(page: Page, stack: Stack, staffId: number, p
   await pairAndLogin(page, stack, pin);
   await page.reload();
   await expect.poll(() => page.locator('header h1').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(14 * 1.25);
-}
-
-async function go(page: Page, label: string) {
-  if ((page.viewportSize()?.width ?? 0) < 768) {
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: label, exact: true }).click();
-  } else {
-    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: label, exact: true }).click();
-  }
 }
 
 /**

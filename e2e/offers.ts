@@ -34,3 +34,14 @@ export async function saleDone(page: Page) {
   await expect(done).toBeVisible();
   return done;
 }
+
+/** On the phone's counter sale: one `dish` in the cart, through its offers, up to the payment sheet. */
+export async function counterPayment(page: Page, dish = 'Churros'): Promise<Locator> {
+  await page.getByRole('button', { name: 'Nueva venta' }).click();
+  await page.getByRole('textbox', { name: 'Buscar platillo' }).fill(dish);
+  await page.getByRole('button', { name: new RegExp(`^${dish} \\$`) }).click();
+  await page.getByRole('button', { name: /Ver pedido/ }).click();
+  await page.getByRole('dialog', { name: 'Tu pedido' }).getByRole('button', { name: /Cobrar \$/i }).click();
+  await passSaleOffers(page);
+  return page.getByRole('dialog', { name: 'Cobro' });
+}

@@ -9,7 +9,7 @@ import { PREFERENCES_DOC, type UserPreferences } from '../demo-host/routes/home.
 import { expectAccessible } from './accessibility.ts';
 import { expect, test } from './fixtures.ts';
 import { passOrderOffers, passSaleOffers } from './offers.ts';
-import { pairAndLogin } from './session_helpers.ts';
+import { openSection, pairAndLogin } from './session_helpers.ts';
 
 const PHONE = { width: 390, height: 844 };
 const WIDE = { width: 1280, height: 900 };
@@ -24,16 +24,6 @@ async function shot(page: Page, name: string) {
 
 /** A tap that must land at once: a snack bar or layer over the target makes it fail, not wait. */
 const PROMPT = { timeout: 2_000 };
-
-/** Opens a section from the phone's drawer, or the sidebar on wide screens. */
-async function openSection(page: Page, label: string) {
-  if ((page.viewportSize()?.width ?? 0) < 768) {
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: label, exact: true }).click();
-  } else {
-    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: label, exact: true }).click();
-  }
-}
 
 /** An active order of table `n` made by the waiter: 2 x Guacamole con totopos (95, tax included). */
 function tableOrder(ctx: Ctx, n: number, status: TableRow['status'] = 'occupied'): OrderRow {

@@ -65,3 +65,13 @@ export async function logout(page: Page): Promise<void> {
   await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
   await expect(page.getByText('Acceso rápido')).toBeVisible();
 }
+
+/** Opens a section from the phone's drawer, or from the sidebar on wide screens. */
+export async function openSection(page: Page, label: string): Promise<void> {
+  if ((page.viewportSize()?.width ?? 0) < 768) {
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: label, exact: true }).click();
+  } else {
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: label, exact: true }).click();
+  }
+}

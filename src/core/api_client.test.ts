@@ -8,7 +8,9 @@ import { PinnedTransport } from '../../device/pinned_transport.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } from '../platform/http.ts';
 import { FakeHttpTransport } from '../platform/relay_transport.ts';
 import { MemoryLocalFile } from '../platform/files.ts';
-import { ApiClient, ApiException, CHANGE_TIMED_OUT_TEXT, READ_TIMED_OUT_TEXT, WRITE_TIMED_OUT_TEXT } from './api_client.ts';
+import {
+  ApiClient, ApiException, CHANGE_CUT_TEXT, CHANGE_TIMED_OUT_TEXT, READ_CUT_TEXT, READ_TIMED_OUT_TEXT, WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT,
+} from './api_client.ts';
 
 const CERT_TEXT =
   'La PC presentó un certificado distinto al de la vinculación. Si reinstalaron Zelto-Restaurant, desvincula y vuelve a escanear el QR; si no, avisa al administrador.';
@@ -23,6 +25,8 @@ async function cert() {
   } as Parameters<typeof generate>[1]);
   return { key: pems.private, cert: pems.cert, fp: new X509Certificate(pems.cert).fingerprint256.replace(/:/g, '') };
 }
+
+const BIG_LIST = Array.from({ length: 9000 }, (_, i) => ({ id: i, name: `Platillo ${i}`, price: i / 4 }));
 
 /** What the scripted route answers next. */
 let next: { status: number; body?: string | Buffer; type?: string } = { status: 200, body: '{}' };
@@ -53,6 +57,12 @@ async function host(key: string, certPem: string): Promise<{ app: FastifyInstanc
     return reply.type('application/octet-stream').send(Buffer.alloc(300_000, 7));
   });
   app.all('/slow/', () => new Promise(() => {}));
+  // Took the whole request, then the connection broke before any answer.
+  app.all('/cut/', async (req) => {
+    seen.push({ method: req.method, url: req.url, headers: req.headers, body: String(req.body ?? '') });
+    req.raw.socket.destroy();
+    return new Promise(() => {});
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as net.AddressInfo).port;
   return { app, base: `https://127.0.0.1:${port}` };
@@ -151,20 +161,28 @@ describe('ApiClient over pinned TLS', () => {
   it('an unreachable host gives the connection text without status', async () => {
     const down = new ApiClient(`https://127.0.0.1:${await closedPort()}`, 't', a.fp, pinned);
     const e1 = await failure(down.request('/answer/x/', { method: 'POST', body: {} }));
-    expect([e1.detail, e1.statusCode, e1.timedOut]).toEqual([UNREACHABLE, null, false]);
+    expect([e1.detail, e1.statusCode, e1.unanswered]).toEqual([UNREACHABLE, null, false]);
   });
 
   it.each([
-    ['a read', 'GET', READ_TIMED_OUT_TEXT],
-    ['a new record, which the PC may have stored', 'POST', WRITE_TIMED_OUT_TEXT],
-    ['a change, which the PC may have made', 'PATCH', CHANGE_TIMED_OUT_TEXT],
-    ['a deletion', 'DELETE', CHANGE_TIMED_OUT_TEXT],
-  ])('a time-out of %s is told apart from an unreachable PC', async (_n, method, text) => {
+    ['a read', 'GET', {}, READ_TIMED_OUT_TEXT, READ_CUT_TEXT],
+    ['a new record, which the PC may have stored', 'POST', {}, WRITE_TIMED_OUT_TEXT, WRITE_CUT_TEXT],
+    ['a change, which the PC may have made', 'PATCH', {}, CHANGE_TIMED_OUT_TEXT, CHANGE_CUT_TEXT],
+    ['a deletion', 'DELETE', {}, CHANGE_TIMED_OUT_TEXT, CHANGE_CUT_TEXT],
+    ['a query, which stores nothing', 'POST', { query: true }, READ_TIMED_OUT_TEXT, READ_CUT_TEXT],
+    ['a write whose caller tells its own', 'POST', { ifUnanswered: 'Mira la credencial.' }, 'La PC no respondió a tiempo. Mira la credencial.', 'Se cortó la conexión antes de que la PC respondiera. Mira la credencial.'],
+  ])('%s: sent, and no answer (late or cut), is told apart from an unreachable PC', async (_n, method, opts, timedOut, cut) => {
     const rec = new Recording(pinned, 300);
-    const slow = new ApiClient(a.base, 't', a.fp, rec);
-    const e = await failure(slow.request('/slow/', { method, body: method === 'POST' || method === 'PATCH' ? { n: 1 } : undefined }));
-    expect([e.detail, e.statusCode, e.timedOut]).toEqual([text, null, true]);
+    const client = new ApiClient(a.base, 't', a.fp, rec);
+    const body = method === 'POST' || method === 'PATCH' ? { n: 1 } : undefined;
+    const late = await failure(client.request('/slow/', { method, body, ...opts }));
+    expect([late.detail, late.statusCode, late.unanswered]).toEqual([timedOut, null, true]);
     expect(rec.calls[0]).toMatchObject({ connectTimeoutMs: 8000, timeoutMs: 12000, timeoutScope: 'whole', fingerprint: a.fp.toLowerCase() });
+    const before = seen.length;
+    const broken = await failure(client.request('/cut/', { method, body, ...opts }));
+    expect([broken.detail, broken.statusCode, broken.unanswered]).toEqual([cut, null, true]);
+    // It did reach the PC: that is why it may have been done.
+    expect(seen.slice(before).map((s) => s.method)).toEqual([method]);
   });
 
   it('an upload that times out may have been stored too', async () => {
@@ -172,7 +190,7 @@ describe('ApiClient over pinned TLS', () => {
       throw new TransportError('timeout');
     }));
     const e = await failure(client.uploadBytes('/api/uploads/logo/', new Uint8Array([1]), 'logo.png'));
-    expect([e.detail, e.timedOut]).toEqual([WRITE_TIMED_OUT_TEXT, true]);
+    expect([e.detail, e.unanswered]).toEqual([WRITE_TIMED_OUT_TEXT, true]);
   });
 
   it.each<[string, number, string | Buffer, string | undefined, unknown]>([
@@ -181,6 +199,9 @@ describe('ApiClient over pinned TLS', () => {
     ['a JSON scalar', 200, '42', 'application/json', 42],
     ['a JSON list', 200, '[1,"a"]', 'application/json', [1, 'a']],
     ['malformed UTF-8', 200, Buffer.from([0x68, 0xff, 0x69]), 'text/plain', 'h\ufffdi'],
+    // Large answers are read a slice at a time, to the same values.
+    ['a list of 400 KB', 200, JSON.stringify(BIG_LIST), 'application/json', BIG_LIST],
+    ['400 KB that are no JSON', 200, `[${'"a",'.repeat(100_000)}`, 'text/plain', `[${'"a",'.repeat(100_000)}`],
   ])('decodes %s', async (_name, status, body, type, value) => {
     const client = new ApiClient(a.base, 't', a.fp, pinned);
     next = { status, body, type };
@@ -201,6 +222,7 @@ describe('ApiClient over pinned TLS', () => {
     ['a blank error', 403, '{"error":"  "}', 'La PC respondió con un error (403).'],
     ['a detail list of empty texts', 400, '{"detail":[""]}', 'La PC respondió con un error (400).'],
     ['a numeric detail', 400, '{"detail":7}', '7'],
+    ['a detail in 400 KB', 400, JSON.stringify({ rows: BIG_LIST, detail: 'grande' }), 'grande'],
   ])('error answer: %s', async (_name, status, body, text) => {
     const client = new ApiClient(a.base, 't', a.fp, pinned);
     next = { status, body, type: 'application/json' };

@@ -1,17 +1,20 @@
 import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } from '../platform/http.ts';
 import { httpTransport } from '../platform/relay_transport.ts';
 import type { LocalFile } from '../platform/files.ts';
+import { readJsonInSlices } from './json_in_slices.ts';
 
 /**
  * The failure of a host call: the text for the user and, when the host answered, its status.
- * `timedOut`: the call went out and no answer came in time, so the PC may have done it (a write
- * may be stored); without it and without a status the PC was not reached.
+ * `unanswered`: the call went out and no answer came (a time-out, or a connection that broke after
+ * the request was written), so the PC may have done it: a write may be stored, and is looked up or
+ * sent again under its request id rather than taken as not done. Without it and without a status
+ * the PC was not reached and nothing was done.
  */
 export class ApiException extends Error {
   constructor(
     readonly detail: string,
     readonly statusCode: number | null = null,
-    readonly timedOut = false,
+    readonly unanswered = false,
   ) {
     super(detail);
     this.name = 'ApiException';
@@ -27,17 +30,34 @@ const CERTIFICATE_TEXT =
 const UNREACHABLE_TEXT = 'No se pudo conectar con la PC. Revisa el Wi\u2011Fi.';
 /** The phone's own connection layer turned the app away: nothing reached the PC. */
 const REOPEN_TEXT = 'La app necesita reiniciarse para volver a conectar. Ciérrala y ábrela de nuevo.';
-/** A read that got no answer in time: nothing changed, it can simply be asked again. */
-export const READ_TIMED_OUT_TEXT = 'La PC no respondió a tiempo. Intenta de nuevo.';
-/** A new record (or an action) that got no answer in time: the PC may have stored it all the same. */
-export const WRITE_TIMED_OUT_TEXT = 'La PC no respondió a tiempo. Puede que sí se haya guardado: revisa la lista antes de intentarlo otra vez.';
-/** A change or a deletion that got no answer in time: the PC may have made it. */
-export const CHANGE_TIMED_OUT_TEXT = 'La PC no respondió a tiempo. Puede que el cambio sí se haya hecho: revisa antes de intentarlo otra vez.';
 
-function timedOutText(method: string): string {
+const TIMED_OUT = 'La PC no respondió a tiempo.';
+const CUT = 'Se cortó la conexión antes de que la PC respondiera.';
+/** What a read (or a query) that got no answer means: nothing changed, it can simply be asked again. */
+const ASK_AGAIN = 'Intenta de nuevo.';
+/** A new record or an action: the PC may have stored or done it all the same. */
+const MAY_BE_STORED = 'Puede que sí se haya guardado: revisa antes de intentarlo otra vez.';
+/** A change or a deletion: the PC may have made it. */
+const MAY_BE_CHANGED = 'Puede que el cambio sí se haya hecho: revisa antes de intentarlo otra vez.';
+
+export const READ_TIMED_OUT_TEXT = `${TIMED_OUT} ${ASK_AGAIN}`;
+export const WRITE_TIMED_OUT_TEXT = `${TIMED_OUT} ${MAY_BE_STORED}`;
+export const CHANGE_TIMED_OUT_TEXT = `${TIMED_OUT} ${MAY_BE_CHANGED}`;
+export const READ_CUT_TEXT = `${CUT} ${ASK_AGAIN}`;
+export const WRITE_CUT_TEXT = `${CUT} ${MAY_BE_STORED}`;
+export const CHANGE_CUT_TEXT = `${CUT} ${MAY_BE_CHANGED}`;
+
+/** What the user is told of a call that went out and got no answer. */
+interface Unanswered {
+  method: string;
+  query?: boolean;
+  ifUnanswered?: string;
+}
+
+function unansweredText(kind: 'timeout' | 'cut', { method, query, ifUnanswered }: Unanswered): string {
   const m = method.toUpperCase();
-  if (m === 'GET') return READ_TIMED_OUT_TEXT;
-  return m === 'POST' ? WRITE_TIMED_OUT_TEXT : CHANGE_TIMED_OUT_TEXT;
+  const what = ifUnanswered ?? (m === 'GET' || query ? ASK_AGAIN : m === 'POST' ? MAY_BE_STORED : MAY_BE_CHANGED);
+  return `${kind === 'timeout' ? TIMED_OUT : CUT} ${what}`;
 }
 const IMAGE_FAILED = 'No se pudo cargar la imagen.';
 const IMAGE_INVALID = 'La dirección de la imagen no es válida.';
@@ -48,11 +68,20 @@ const UPLOAD_TIMEOUT_MS = 30_000;
 const DOWNLOAD_HEADERS_TIMEOUT_MS = 180_000;
 const IMAGE_TIMEOUT_MS = 12_000;
 const IMAGE_CACHE_SIZE = 64;
+/** Answers from this size on are read a slice at a time (a list of thousands of rows). */
+const LARGE_ANSWER_BYTES = 256 * 1024;
 
 export interface RequestOptions {
   method?: string;
   body?: unknown;
   reportUnauthorized?: boolean;
+  /**
+   * A POST that only asks (a check, a search, a forecast) and stores nothing: an answer that does
+   * not come is told as a read's, to be asked again, never as something that may be saved.
+   */
+  query?: boolean;
+  /** What to tell, after the PC's silence, instead of the method's usual sentence (where that does not fit). */
+  ifUnanswered?: string;
 }
 
 const utf8 = new TextEncoder();
@@ -147,7 +176,7 @@ export class ApiClient {
     throw e;
   }
 
-  async request(path: string, { method = 'GET', body, reportUnauthorized = true }: RequestOptions = {}): Promise<unknown> {
+  async request(path: string, { method = 'GET', body, reportUnauthorized = true, query, ifUnanswered }: RequestOptions = {}): Promise<unknown> {
     const url = this.uri(path).toString();
     const headers = this._headers();
     let bytes: Uint8Array | null = null;
@@ -161,9 +190,9 @@ export class ApiClient {
         (e: unknown) => this._noteFailure(e, true),
       );
     } catch (e) {
-      throw this._failureOf(e, method);
+      throw this._failureOf(e, { method, query, ifUnanswered });
     }
-    const value = this._decodeResponse(answer, reportUnauthorized);
+    const value = await this._readAnswer(answer, reportUnauthorized);
     if (method.toUpperCase() !== 'GET') this._images.clear();
     return value;
   }
@@ -185,9 +214,9 @@ export class ApiClient {
         (e: unknown) => this._noteFailure(e, true),
       );
     } catch (e) {
-      throw this._failureOf(e, 'POST');
+      throw this._failureOf(e, { method: 'POST' });
     }
-    const value = this._decodeResponse(answer, true);
+    const value = await this._readAnswer(answer, true);
     this._images.clear();
     return value;
   }
@@ -273,6 +302,12 @@ export class ApiClient {
     }
   }
 
+  /** As `_decodeResponse`; a large body is read a slice at a time, so the screen keeps answering. */
+  async _readAnswer(answer: HttpAnswer, reportUnauthorized: boolean): Promise<unknown> {
+    if (answer.body.length < LARGE_ANSWER_BYTES) return this._decodeResponse(answer, reportUnauthorized);
+    return this._judgeAnswer(answer.status, await readJsonInSlices(answer.body), reportUnauthorized);
+  }
+
   _decodeResponse(answer: HttpAnswer, reportUnauthorized: boolean): unknown {
     let value: unknown = null;
     if (answer.body.length > 0) {
@@ -283,7 +318,11 @@ export class ApiClient {
         value = text;
       }
     }
-    const status = answer.status;
+    return this._judgeAnswer(answer.status, value, reportUnauthorized);
+  }
+
+  /** The decoded answer for a 2xx status; otherwise its failure. */
+  _judgeAnswer(status: number, value: unknown, reportUnauthorized: boolean): unknown {
     if (status >= 200 && status <= 299) return value;
     if (status === 401 && reportUnauthorized && this.onUnauthorized) {
       try {
@@ -311,10 +350,10 @@ export class ApiClient {
     return null;
   }
 
-  /** A call that got no answer: a time-out after it went out, or a PC that was not reached. */
-  private _failureOf(e: unknown, method: string): ApiException {
-    if (!this._certificateMismatch && e instanceof TransportError && e.kind === 'timeout') {
-      return new ApiException(timedOutText(method), null, true);
+  /** A call that got no answer: one that went out (timed out or cut), or a PC that was not reached. */
+  private _failureOf(e: unknown, call: Unanswered): ApiException {
+    if (!this._certificateMismatch && e instanceof TransportError && (e.kind === 'timeout' || e.kind === 'cut')) {
+      return new ApiException(unansweredText(e.kind, call), null, true);
     }
     return this._connectionError(e);
   }

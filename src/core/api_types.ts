@@ -1,8 +1,11 @@
-import { ApiException } from './api_client.ts';
+import { ApiException, type RequestOptions } from './api_client.ts';
+
+/** What a page passes with a call (the session's own options stay with the session). */
+export type CallOptions = Pick<RequestOptions, 'method' | 'body' | 'query' | 'ifUnanswered'>;
 
 /** The part of the host client that the kitchen display and the hostess page use. */
 export interface Api {
-  request(path: string, opts?: { method?: string; body?: unknown }): Promise<unknown>;
+  request(path: string, opts?: CallOptions): Promise<unknown>;
 }
 
 /** The text to show for a host failure, or null when the failure is not a host failure. */
@@ -10,7 +13,7 @@ export function apiDetail(e: unknown): string | null {
   return e instanceof ApiException ? e.detail : null;
 }
 
-/** The failure went out to the PC and got no answer in time: a write may have been done. */
-export function apiTimedOut(e: unknown): boolean {
-  return e instanceof ApiException && e.timedOut;
+/** The call went out to the PC and got no answer (timed out or cut): a write may have been done. */
+export function apiUnanswered(e: unknown): boolean {
+  return e instanceof ApiException && e.unanswered;
 }

@@ -1,6 +1,7 @@
 import { Component, use, type ComponentType, type ReactNode } from 'react';
 import { appPage } from '../platform/app_page.ts';
-import { showUiModal, UiAlert, UiButton, UiDialog, uiModalsClosedCount } from './ui/index.ts';
+import { showUiModal, UiAlert, UiButton, UiDialog } from './ui/index.ts';
+import { sessionAlive } from './page_shown.tsx';
 
 /** How long before the one more try of code that did not arrive. */
 export const CODE_RETRY_MS = 800;
@@ -175,8 +176,8 @@ export async function openWithCode<T>(load: () => Promise<T>, open: (loaded: T) 
   if (opening.has(load)) return;
   opening.add(load);
   // A session that ended while the code was on its way wants nothing opened for it any more.
-  const asked = uiModalsClosedCount();
-  const ended = () => uiModalsClosedCount() !== asked;
+  const alive = sessionAlive();
+  const ended = () => !alive();
   let loaded: T;
   try {
     for (;;) {

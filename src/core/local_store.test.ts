@@ -48,6 +48,35 @@ describe('LocalStore', () => {
     ]);
   });
 
+  it('cache: a value of megabytes is stored a piece at a time and read back whole; a smaller one drops its pieces', async () => {
+    const { store, persistence } = fresh();
+    const floor = { tables: Array.from({ length: 4000 }, (_, i) => ({ id: i, number: i, section: `Zona ${i % 7}`, waiter: 'Mario Mesero' })), sections: ['Salón'] };
+    await store.put('floor', { tables: [1] });
+    await store.put('floor', floor);
+    await store.put('floor', floor);
+    const db = await store.database;
+    const rows = await db.query('SELECT key, length(value) AS size FROM cache');
+    // Only the second write's pieces are left, none above the piece size.
+    const pieces = rows.filter((r) => String(r.key).startsWith('floor#'));
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.every((r) => Number(r.size) <= 128 * 1024)).toBe(true);
+    expect(pieces.reduce((n, r) => n + Number(r.size), 0)).toBe(JSON.stringify(floor).length);
+    expect(await store.get('floor')).toEqual(floor);
+    // A new start on the stored file reads the same.
+    expect(await new LocalStore(new MemoryDatabaseFactory(persistence)).get('floor')).toEqual(floor);
+    await store.put('floor', { tables: [] });
+    expect((await db.query('SELECT key FROM cache')).map((r) => r.key)).toEqual(['floor']);
+    expect(await store.get('floor')).toEqual({ tables: [] });
+  });
+
+  it('cache: a value whose piece is gone fails to read', async () => {
+    const { store } = fresh();
+    await store.put('floor', { tables: Array.from({ length: 4000 }, (_, i) => ({ id: i, name: `Mesa número ${i}` })) });
+    const db = await store.database;
+    await db.execute("DELETE FROM cache WHERE key = (SELECT key FROM cache WHERE key LIKE 'floor#%' LIMIT 1)");
+    await expect(store.get('floor')).rejects.toThrow(TypeError);
+  });
+
   it('drafts: saved with a timestamp, copied out, deleted by an empty list', async () => {
     const { store } = fresh();
     await store.saveDraft('7', []); // no row: nothing happens, nothing fails

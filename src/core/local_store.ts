@@ -1,4 +1,5 @@
 import { databaseFactory, type Database, type DatabaseFactory, type SqlExecutor } from '../platform/database.ts';
+import { parseInSlices, stringifyInSlices } from './json_in_slices.ts';
 
 export const DATABASE_NAME = 'orvani_mobile.db';
 export const SCHEMA_VERSION = 2;
@@ -83,6 +84,27 @@ function writeDraft(tx: SqlExecutor, tableId: string, lines: JsonMap[]): string 
   return text;
 }
 
+/**
+ * A cache value longer than this many characters is stored in pieces, each written in a
+ * transaction of its own: one statement of megabytes would hold the screen while SQLite takes it.
+ */
+const PIECE_CHARS = 128 * 1024;
+/** Values read back from this length on are parsed a slice at a time. */
+const LARGE_TEXT = 256 * 1024;
+/** How the row of a value stored in pieces starts (no JSON text starts with "~"). */
+const PIECES = '~pieces ';
+
+/** The keys of the pieces of `key` start with the first and lie below the second. */
+const piecesFrom = (key: string) => `${key}#piece:`;
+const piecesTo = (key: string) => `${key}#piece;`;
+const pieceKey = (key: string, generation: string, n: number) => `${piecesFrom(key)}${generation}:${n}`;
+
+/** Drops the pieces of `key` but those of `keep` (a generation; null drops them all). */
+function dropPieces(tx: SqlExecutor, key: string, keep: string | null): void {
+  const own = `${piecesFrom(key)}${keep ?? ''}:`;
+  tx.execute('DELETE FROM cache WHERE key > ? AND key < ? AND substr(key, 1, ?) <> ?', [piecesFrom(key), piecesTo(key), own.length, keep === null ? '' : own]);
+}
+
 function onCreate(tx: SqlExecutor): void {
   tx.execute(CREATE_CACHE);
   tx.execute(CREATE_DRAFTS);
@@ -111,16 +133,55 @@ export class LocalStore {
     return this.factory.open(DATABASE_NAME, { version: SCHEMA_VERSION, onCreate, onUpgrade }).then((db) => (this._db = db));
   }
 
+  /** Stores `value` as JSON under `key`; a large one a piece at a time, then its row at once. */
   async put(key: string, value: unknown): Promise<void> {
+    const text = await stringifyInSlices(value ?? null);
     const db = await this.database;
-    await db.execute('INSERT OR REPLACE INTO cache (key, value) VALUES (?, ?)', [key, JSON.stringify(value ?? null)]);
+    if (text.length <= PIECE_CHARS) {
+      await db.transaction((tx) => {
+        tx.execute('INSERT OR REPLACE INTO cache (key, value) VALUES (?, ?)', [key, text]);
+        dropPieces(tx, key, null);
+      });
+      return;
+    }
+    // A new generation of pieces: the row goes on naming the old ones until all new ones are in.
+    const generation = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    const count = Math.ceil(text.length / PIECE_CHARS);
+    for (let n = 0; n < count; n++) {
+      const piece = text.slice(n * PIECE_CHARS, (n + 1) * PIECE_CHARS);
+      await db.execute('INSERT OR REPLACE INTO cache (key, value) VALUES (?, ?)', [pieceKey(key, generation, n), piece]);
+    }
+    await db.transaction((tx) => {
+      tx.execute('INSERT OR REPLACE INTO cache (key, value) VALUES (?, ?)', [key, `${PIECES}${generation} ${count}`]);
+      dropPieces(tx, key, generation);
+    });
   }
 
+  /** The value stored under `key`, null when there is none; a damaged one throws. */
   async get(key: string): Promise<unknown> {
     const db = await this.database;
     const rows = await db.query('SELECT value FROM cache WHERE key = ? LIMIT 1', [key]);
     if (rows.length === 0) return null;
-    return JSON.parse(String(rows[0].value)) as unknown;
+    let text = String(rows[0].value);
+    if (text.startsWith(PIECES)) {
+      const [generation = '', count = ''] = text.slice(PIECES.length).split(' ');
+      const from = `${piecesFrom(key)}${generation}:`;
+      const pieces = await db.query('SELECT key, value FROM cache WHERE key > ? AND key < ?', [from, piecesTo(key)]);
+      const byNumber = new Map<number, string>();
+      for (const p of pieces) {
+        const k = String(p.key);
+        if (k.startsWith(from)) byNumber.set(Number(k.slice(from.length)), String(p.value));
+      }
+      const n = Number(count);
+      const parts: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const part = byNumber.get(i);
+        if (part === undefined) throw new TypeError(`cache ${key}: a piece is missing`);
+        parts.push(part);
+      }
+      text = parts.join('');
+    }
+    return text.length < LARGE_TEXT ? (JSON.parse(text) as unknown) : parseInSlices(text);
   }
 
   async draft(tableId: string): Promise<JsonMap[]> {

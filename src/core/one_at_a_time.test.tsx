@@ -11,6 +11,7 @@ import {
   useUiModal, type UiFormFields,
 } from './ui/index.ts';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './ui/testing.ts';
+import { WindowedList } from './windowed_list.tsx';
 
 beforeEach(() => {
   setScreenSize(1024);
@@ -114,6 +115,40 @@ describe('a form whose request is out', () => {
     expect(document.activeElement).toBe(heldOn === 'dialog' ? dialog : start);
     await act(async () => answer(false));
     expect(document.activeElement).toBe(start);
+  });
+
+  it('locks the rows a long list draws near the screen, as the fields outside it', async () => {
+    function ListForm({ save }: { save: () => Promise<boolean> }) {
+      const modal = useUiModal<string>();
+      const { busy, submit } = useSaveAndClose(modal?.close, save);
+      return (
+        <UiDialog title="Lista" maxWidth={448} actions={[<UiButton key="ok" label="Guardar" loading={busy} onPressed={() => void submit('')} />]}>
+          <WindowedList
+            count={500}
+            estimate={48}
+            label="Renglones"
+            row={(i) => (
+              <div>
+                <UiInput value={`Renglón ${i}`} onChanged={() => {}} ariaLabel={`Nombre ${i}`} />
+                <UiButton label={`Quitar ${i}`} onPressed={() => {}} />
+              </div>
+            )}
+          />
+        </UiDialog>
+      );
+    }
+    let answer!: (ok: boolean) => void;
+    act(() => void showUiModal<string>(<ListForm save={() => new Promise<boolean>((r) => (answer = r))} />));
+    const dialog = await screen.findByRole('dialog', { name: 'Lista' });
+    const buttons = () => within(dialog).getAllByRole('button', { name: /^Quitar \d+$/ });
+    const inputs = () => within(dialog).getAllByRole('textbox', { name: /^Nombre \d+$/ });
+    expect(buttons().length).toBeLessThan(500);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    for (const b of buttons()) expect(b).toBeDisabled();
+    for (const el of inputs()) expect(el).toHaveAttribute('readonly');
+    await act(async () => answer(false));
+    for (const b of buttons()) expect(b).toBeEnabled();
+    for (const el of inputs()) expect(el).not.toHaveAttribute('readonly');
   });
 
   it('is not sent while a field refuses its text, and the field is shown with the focus in it', async () => {

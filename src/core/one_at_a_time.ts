@@ -108,11 +108,11 @@ export async function mayRepeatCreate(api: object, path: string, body: unknown):
   return confirmUi(REPEAT_CREATE_TEXT, REPEAT_CREATE_TITLE, { confirmLabel: REPEAT_CREATE_CONFIRM });
 }
 
-/** Notes how a create ended: one that timed out may hold on the PC; any answer settles it. */
-export function createAnswered(api: object, path: string, body: unknown, timedOut: boolean): void {
+/** Notes how a create ended: one that got no answer may hold on the PC; any answer settles it. */
+export function createAnswered(api: object, path: string, body: unknown, noAnswer: boolean): void {
   let set = unanswered.get(api);
   if (!set) unanswered.set(api, (set = new Set()));
-  if (timedOut) set.add(createKey(path, body));
+  if (noAnswer) set.add(createKey(path, body));
   else set.delete(createKey(path, body));
 }
 
@@ -120,10 +120,10 @@ export function createAnswered(api: object, path: string, body: unknown, timedOu
  * A page's write (often of what a waiting form, `useSaveAndClose`, gives back): busy while it
  * runs; when the host accepts, `done` in the snack bar (unless null) and `reload`; otherwise the
  * host's text.
- * After a time-out the PC may have stored it, so the page reloads before the write can be sent
- * again (the form stays busy meanwhile), and the same create sent again asks first: a second tap
- * never makes a duplicate blindly. True when the host accepted. Once the page is gone nothing is
- * shown.
+ * With no answer (a time-out, a connection cut) the PC may have stored it, so the page reloads
+ * before the write can be sent again (the form stays busy meanwhile), and the same create sent
+ * again asks first: a second tap never makes a duplicate blindly. True when the host accepted.
+ * Once the page is gone nothing is shown.
  */
 export async function pageWrite(page: WritingPage, path: string, method: string, body: unknown, done: string | null, reload: () => unknown): Promise<boolean> {
   const create = method.toUpperCase() === 'POST';
@@ -139,9 +139,9 @@ export async function pageWrite(page: WritingPage, path: string, method: string,
     return true;
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
-    if (create) createAnswered(page.api, path, body, e.timedOut);
+    if (create) createAnswered(page.api, path, body, e.unanswered);
     if (page.mounted.current) showMessage(e.detail);
-    if (e.timedOut && page.mounted.current) await settled(reload());
+    if (e.unanswered && page.mounted.current) await settled(reload());
     return false;
   } finally {
     if (page.mounted.current) page.setBusy?.(false);

@@ -58,10 +58,11 @@ export interface RowWindowOptions {
  * browser's); the others count as the average drawn row of their kind. The first render draws
  * only a screenful; the rows further out follow in a deferred render, after the first paint.
  */
-export function useRowWindow(count: number, opts: RowWindowOptions) {
+export function useRowWindow<E extends HTMLElement = HTMLDivElement>(count: number, opts: RowWindowOptions) {
   const { estimate, kindOf, gap, overscan = 600, windowFrom = 0 } = opts;
-  const container = useRef<HTMLDivElement | null>(null);
-  const heights = useRef(new Map<string, number>());
+  const container = useRef<E | null>(null);
+  // Measured heights by row, with the kind the row had then (a row of another kind is measured anew).
+  const heights = useRef(new Map<number, { kind: string; h: number }>());
   const averages = useRef(new Map<string, { sum: number; n: number }>());
   const rows = useRef(new Map<number, HTMLElement>());
   const indexOf = useRef(new WeakMap<Element, number>());
@@ -79,12 +80,19 @@ export function useRowWindow(count: number, opts: RowWindowOptions) {
   const reach = useDeferredValue(overscan, Math.min(overscan, 100));
   const windowed = count > windowFrom;
 
+  // Asked for every row at every render of a long list: no text keys built, one guess per kind.
+  const guesses = new Map<string, number>();
   const heightOf = (i: number): number => {
     const kind = kindOf(i);
-    const h = heights.current.get(`${i}:${kind}`);
-    if (h !== undefined) return h;
-    const a = averages.current.get(kind);
-    return a ? a.sum / a.n : estimate(kind);
+    const m = heights.current.get(i);
+    if (m !== undefined && m.kind === kind) return m.h;
+    let g = guesses.get(kind);
+    if (g === undefined) {
+      const a = averages.current.get(kind);
+      g = a ? a.sum / a.n : estimate(kind);
+      guesses.set(kind, g);
+    }
+    return g;
   };
 
   const win = windowed
@@ -106,10 +114,19 @@ export function useRowWindow(count: number, opts: RowWindowOptions) {
   const record = useCallback((i: number, h: number): boolean => {
     if (h === 0) return false;
     const kind = kinds.current(i);
-    const key = `${i}:${kind}`;
-    const old = heights.current.get(key);
+    const kept = heights.current.get(i);
+    const old = kept !== undefined && kept.kind === kind ? kept.h : undefined;
     if (old !== undefined && Math.abs(old - h) < 1) return false;
-    heights.current.set(key, h);
+    // A row measured as another kind leaves that kind's average.
+    if (kept !== undefined && kept.kind !== kind) {
+      const was = averages.current.get(kept.kind);
+      if (was) {
+        was.n--;
+        was.sum -= kept.h;
+        if (was.n <= 0) averages.current.delete(kept.kind);
+      }
+    }
+    heights.current.set(i, { kind, h });
     const a = averages.current.get(kind) ?? { sum: 0, n: 0 };
     if (old === undefined) a.n++;
     a.sum += h - (old ?? 0);
@@ -152,12 +169,17 @@ export function useRowWindow(count: number, opts: RowWindowOptions) {
     // Scroll events do not bubble: caught on their way down, from whichever area scrolls.
     window.addEventListener('scroll', onScroll, { capture: true, passive: true });
     window.addEventListener('resize', onScroll);
+    // A row reached by the keyboard (or a screen reader) has just been scrolled into view: the
+    // rows after it are drawn at once, before the next key can look for them.
+    const onFocus = () => queueMicrotask(() => flushSync(update));
+    el?.addEventListener('focusin', onFocus);
     return () => {
       ro?.disconnect();
       observer.current = null;
       cancelAnimationFrame(frame);
       window.removeEventListener('scroll', onScroll, { capture: true });
       window.removeEventListener('resize', onScroll);
+      el?.removeEventListener('focusin', onFocus);
     };
   }, [windowed, update, record]);
 

@@ -5,10 +5,13 @@
  */
 
 /**
- * Why a call got no answer from the host. `refused`: the device relay itself turned the page
- * away (its secret changed when it restarted and could not be had again), so nothing was sent.
+ * Why a call got no answer from the host. Nothing was sent with `certificate` (refused before a
+ * byte went out), `unreachable` (no connection) and `refused` (the device relay itself turned the
+ * page away: its secret changed when it restarted and could not be had again). The request went
+ * out with `timeout` (no whole answer within the limit) and `cut` (the connection broke after the
+ * request was written, before the whole answer came): the host may have done it.
  */
-export type TransportFailure = 'certificate' | 'unreachable' | 'timeout' | 'refused';
+export type TransportFailure = 'certificate' | 'unreachable' | 'timeout' | 'cut' | 'refused';
 
 export class TransportError extends Error {
   constructor(readonly kind: TransportFailure) {

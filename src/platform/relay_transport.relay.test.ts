@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDeviceHandler } from '../../device/server.ts';
-import { startHttpsServer, testCertificates, type TestHttpsServer } from '../../device/testing.ts';
-import { ApiClient, type ApiException } from '../core/api_client.ts';
+import { closedPort, startHttpsServer, testCertificates, type TestHttpsServer } from '../../device/testing.ts';
+import { ApiClient, WRITE_CUT_TEXT, type ApiException } from '../core/api_client.ts';
 import { MemoryLocalFile } from './files.ts';
 import { RelayTransport } from './relay_transport.ts';
 
@@ -21,6 +21,12 @@ beforeAll(async () => {
     if (req.url === '/big.apk') {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       res.end(Buffer.alloc(200_000, 5));
+    } else if (req.url === '/cut/') {
+      req.socket.destroy();
+    } else if (req.url === '/cut-body/') {
+      res.writeHead(201, { 'content-type': 'application/json', 'content-length': '40' });
+      res.write('{"id":');
+      setTimeout(() => req.socket.destroy(), 20);
     } else if (req.url === '/missing/') {
       res.writeHead(404, { 'content-type': 'application/json' });
       res.end('{"detail":"No existe."}');
@@ -63,5 +69,22 @@ describe('RelayTransport through the device relay', () => {
     const e = (await foreign.request('/api/x/').catch((x: unknown) => x)) as ApiException;
     expect(e.statusCode).toBe(495);
     expect(impostor.requests).toHaveLength(0);
+  });
+
+  // What the app makes of it: a write that may be stored, never a Wi-Fi problem.
+  it.each([
+    ['before any answer', '/cut/'],
+    ['in the middle of the answer', '/cut-body/'],
+  ])('tells a host whose connection broke %s, after it got the request, from one never reached', async (_n, path) => {
+    const client = new ApiClient(host.url, 'tok-1', fingerprint, transport);
+    const before = host.requests.length;
+    const lost = (await client.request(path, { method: 'POST', body: { number: 30 } }).catch((x: unknown) => x)) as ApiException;
+    expect([lost.detail, lost.statusCode, lost.unanswered]).toEqual([WRITE_CUT_TEXT, null, true]);
+    expect(host.requests.slice(before).map((r) => r.url)).toEqual([path]);
+
+    const down = new ApiClient(`https://127.0.0.1:${await closedPort()}`, 'tok-1', fingerprint, transport);
+    const never = (await down.request(path, { method: 'POST', body: { number: 30 } }).catch((x: unknown) => x)) as ApiException;
+    expect([never.statusCode, never.unanswered]).toEqual([null, false]);
+    expect(never.detail).toMatch(/^No se pudo conectar con la PC/);
   });
 });

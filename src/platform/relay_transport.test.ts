@@ -32,6 +32,16 @@ function relay(answer: (init: RequestInit) => Response | Promise<Response>, page
 const hostAnswer = (status: number, body: BodyInit | null, headers: Record<string, string> = {}) =>
   new Response(body, { status: 200, headers: { 'x-relay-status': String(status), 'x-relay-headers': JSON.stringify(headers) } });
 
+/** A body that starts and then fails, as when the relay cuts the connection mid-answer. */
+function brokenBody(): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(c) {
+      c.enqueue(new TextEncoder().encode('{"id":'));
+      c.error(new TypeError('network error'));
+    },
+  });
+}
+
 async function kind(p: Promise<unknown>): Promise<string> {
   try {
     await p;
@@ -76,6 +86,8 @@ describe('RelayTransport', () => {
   it.each([
     ['certificate', new Response(null, { status: 502, headers: { 'x-relay-error': 'certificate' } }), 'certificate'],
     ['timeout', new Response(null, { status: 502, headers: { 'x-relay-error': 'timeout' } }), 'timeout'],
+    ['cut', new Response(null, { status: 502, headers: { 'x-relay-error': 'cut' } }), 'cut'],
+    ['a host answer that breaks off', hostAnswer(201, brokenBody()), 'cut'],
     ['unreachable', new Response(null, { status: 502, headers: { 'x-relay-error': 'unreachable' } }), 'unreachable'],
     ['an unknown kind', new Response(null, { status: 502, headers: { 'x-relay-error': 'weird' } }), 'unreachable'],
     ['a 200 without host status', new Response('x', { status: 200 }), 'unreachable'],

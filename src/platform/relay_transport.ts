@@ -11,7 +11,7 @@ import {
 /** Extra time the page waits beyond the call's own limit, so a stuck relay still ends as `timeout`. */
 const GUARD_MARGIN_MS = 2000;
 
-const KINDS: readonly TransportFailure[] = ['certificate', 'unreachable', 'timeout'];
+const KINDS: readonly TransportFailure[] = ['certificate', 'unreachable', 'timeout', 'cut'];
 
 /** Header values must be ISO-8859-1; JSON escapes keep anything else intact. */
 function asciiJson(value: unknown): string {
@@ -60,7 +60,8 @@ export class RelayTransport implements HttpTransport {
       try {
         body = new Uint8Array(await res.arrayBuffer());
       } catch {
-        throw new TransportError(guard.expired() ? 'timeout' : 'unreachable');
+        // The host's status came: its answer broke off on the way.
+        throw new TransportError(guard.expired() ? 'timeout' : 'cut');
       }
       return { status, headers: parseHeaders(res.headers.get('x-relay-headers')), body };
     } finally {
@@ -91,7 +92,7 @@ export class RelayTransport implements HttpTransport {
           try {
             step = await reader.read();
           } catch {
-            throw new TransportError(guard.expired() ? 'timeout' : 'unreachable');
+            throw new TransportError(guard.expired() ? 'timeout' : 'cut');
           }
           if (step.done) {
             done = true;
@@ -166,6 +167,8 @@ export class RelayTransport implements HttpTransport {
         signal,
       });
     } catch {
+      // The relay is on this device and takes a call at once: a page that cannot reach it sent
+      // nothing. One that outlived its limit may have had the call carried.
       throw new TransportError(signal.aborted ? 'timeout' : 'unreachable');
     }
     return res;

@@ -1,14 +1,14 @@
 import { ApiClient } from '../core/api_client.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpStreamAnswer, type HttpTransport } from '../platform/http.ts';
 
-type Rule = { method: string; path: string; lose: false | 'timeout' | 'unreachable'; gate?: Promise<void> };
+type Rule = { method: string; path: string; lose: false | 'timeout' | 'cut'; gate?: Promise<void> };
 
 /**
  * Wraps another transport so a view test can make the PC slow or lose an answer: `hold` keeps the
  * next call to a path waiting until released (it then reaches the host); `loseAnswer` lets the
  * next one reach the host and then fails it as a time-out (a PC that stored it but answered too
- * late) or as unreachable (the connection broke before the answer came). Both can be set for the
- * same call; each rule serves one call.
+ * late) or as cut (the connection broke before the answer came). Both can be set for the same
+ * call; each rule serves one call.
  */
 export class GatedTransport implements HttpTransport {
   private readonly rules: Rule[] = [];
@@ -30,7 +30,7 @@ export class GatedTransport implements HttpTransport {
   }
 
   /** The next `method` call to `path` is done by the host and then fails as `kind`. */
-  loseAnswer(method: string, path: string, kind: 'timeout' | 'unreachable' = 'timeout'): void {
+  loseAnswer(method: string, path: string, kind: 'timeout' | 'cut' = 'timeout'): void {
     this.pending(method, path).lose = kind;
   }
 

@@ -202,7 +202,9 @@ export function UiIconButton({ icon, tooltip, onPressed, variant = 'ghost', size
   const side = !sm && size < PHONE_MIN_TAP ? PHONE_MIN_TAP : size;
   const r = ui.style.controlRadius ?? ui.radiusMd;
   const outline = variant === 'outline';
-  const enabled = !!onPressed && !useFormLocked();
+  // Called on every render: a button that gains or loses its action keeps its hooks in order.
+  const locked = useFormLocked();
+  const enabled = !!onPressed && !locked;
   const ms = reduced ? 0 : 200;
   return (
     <PressScale scale={enabled ? 0.9 : 1}>

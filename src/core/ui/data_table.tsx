@@ -1,19 +1,47 @@
-import { isValidElement, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Children, cloneElement, isValidElement, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { WINDOW_FROM, WindowedList } from '../windowed_list.tsx';
+import { useRowWindow } from '../windowing.ts';
 import { alpha } from './color.ts';
 import { useBreakpoints } from './breakpoints.ts';
 import { UiButton, UiIconButton } from './buttons.tsx';
 import type { UiViewMode } from './enums.ts';
 import { Glyph, type UiIcon } from './glyph.tsx';
-import { UiGrid } from './layout.tsx';
+import { UiWindowedGrid } from './layout.tsx';
 import { showUiModal, UiDialog } from './modal.tsx';
 import { UiBox, UiCard } from './surfaces.tsx';
 import { useUi } from './theme_context.tsx';
 import { clampRadius, textCss } from './tokens.ts';
 import type { Ui } from './tokens.ts';
 
+/** The cells of each record: a list, or `lazyRows`, which builds a row only when it is drawn. */
+export interface UiRows {
+  readonly length: number;
+  at(i: number): readonly ReactNode[] | undefined;
+}
+
+/**
+ * The rows of `records`, each built by `cells` the first time it is asked for: a table of
+ * thousands of records builds only the rows near the screen.
+ */
+export function lazyRows<T>(records: readonly T[], cells: (record: T, i: number) => readonly ReactNode[]): UiRows {
+  const built = new Map<number, readonly ReactNode[]>();
+  return {
+    length: records.length,
+    at(i) {
+      if (i < 0 || i >= records.length) return undefined;
+      let row = built.get(i);
+      if (row === undefined) {
+        row = cells(records[i]!, i);
+        built.set(i, row);
+      }
+      return row;
+    },
+  };
+}
+
 export interface UiDataTableProps {
   columns: readonly string[];
-  rows: readonly (readonly ReactNode[])[];
+  rows: UiRows;
   numericColumns?: ReadonlySet<number> | readonly number[];
   onRowTap?: ((row: number) => void) | null;
   viewMode?: UiViewMode;
@@ -61,11 +89,11 @@ class LiveRows {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    public rows: readonly (readonly ReactNode[])[],
+    public rows: UiRows,
     public columns: readonly string[],
   ) {}
 
-  set(rows: readonly (readonly ReactNode[])[], columns: readonly string[]) {
+  set(rows: UiRows, columns: readonly string[]) {
     if (rows === this.rows && columns === this.columns) return;
     this.rows = rows;
     this.columns = columns;
@@ -79,7 +107,51 @@ class LiveRows {
   };
 }
 
-/** A list of records: a table or record cards on wide screens, tappable cards on phones. */
+/** Letters and digits joined by a hyphen, slash, dot...: a line may break there, but no folio or date. */
+const JOINED = /[\p{L}\p{N}]+(?:[^\p{L}\p{N}\s]+[\p{L}\p{N}]+)+/gu;
+
+/**
+ * A table cell's texts, each joined word ("V-00003", "FAC-1041", "12/1/2027") kept on one line: a
+ * column is then never narrower than such a word, and lines break between words only (the table
+ * scrolls sideways when the words do not fit). Reaches the texts of plain elements, not those a
+ * component draws itself.
+ */
+export function keepWordsWhole(node: ReactNode): ReactNode {
+  return Children.map(node, (child): ReactNode => {
+    if (typeof child === 'string') {
+      const parts: ReactNode[] = [];
+      let at = 0;
+      for (const m of child.matchAll(JOINED)) {
+        if (m.index > at) parts.push(child.slice(at, m.index));
+        parts.push(
+          <span key={m.index} style={{ whiteSpace: 'nowrap' }}>
+            {m[0]}
+          </span>,
+        );
+        at = m.index + m[0].length;
+      }
+      if (at === 0) return child;
+      if (at < child.length) parts.push(child.slice(at));
+      return parts;
+    }
+    if (isValidElement<{ children?: ReactNode }>(child) && typeof child.type === 'string' && child.props.children != null) {
+      return cloneElement(child, undefined, keepWordsWhole(child.props.children));
+    }
+    return child;
+  });
+}
+
+
+/** Heights of a record not drawn yet: a phone card, a table row, and per detail line of a wide card. */
+const PHONE_CARD = 64;
+const TABLE_ROW = 49;
+const cardHeight = (compact: boolean, lines: number) => (compact ? 44 + lines * 22 : 58 + lines * 27);
+
+/**
+ * A list of records: a table or record cards on wide screens, tappable cards on phones. Only the
+ * records near the screen are drawn (and, with `lazyRows`, built), and a screen reader is told
+ * how many there are and where each one stands.
+ */
 export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, viewMode = 'table', titleColumn = 0, summaryColumns = [] }: UiDataTableProps) {
   const ui = useUi();
   const { sm, md, lg } = useBreakpoints();
@@ -88,42 +160,101 @@ export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, view
   live.current ??= new LiveRows(rows, columns);
   const liveRows = live.current;
   useLayoutEffect(() => liveRows.set(rows, columns));
+  const count = rows.length;
+  const row = (r: number) => rows.at(r) ?? [];
   if (!sm) {
+    const summary = [...summaryColumns];
     return (
-      <div className="ui-data-table ui-data-table-phone" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        {rows.map((row, r) => (
-          <MobileRecord key={r} ui={ui} row={row} r={r} columns={columns} titleColumn={titleColumn} summaryColumns={[...summaryColumns]} onRowTap={onRowTap} live={liveRows} />
-        ))}
-      </div>
+      <WindowedList
+        className="ui-data-table ui-data-table-phone"
+        count={count}
+        gap={6}
+        estimate={PHONE_CARD}
+        label=""
+        row={(r) => <MobileRecord ui={ui} row={row(r)} r={r} columns={columns} titleColumn={titleColumn} summaryColumns={summary} onRowTap={onRowTap} live={liveRows} />}
+      />
     );
   }
+  const lines = detailPositions(columns.length, columns, 1).length;
   if (viewMode === 'list') {
     return (
-      <div className="ui-data-table ui-data-table-list" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-        {rows.map((row, r) => (
-          <RecordCard key={r} ui={ui} row={row} r={r} columns={columns} numeric={numeric} compact onRowTap={onRowTap} />
-        ))}
-      </div>
+      <WindowedList
+        className="ui-data-table ui-data-table-list"
+        count={count}
+        gap={6}
+        estimate={cardHeight(true, lines)}
+        label=""
+        row={(r) => <RecordCard ui={ui} row={row(r)} r={r} columns={columns} numeric={numeric} compact onRowTap={onRowTap} />}
+      />
     );
   }
   if (viewMode === 'card') {
     return (
       <div className="ui-data-table ui-data-table-cards">
-        <UiGrid columns={lg ? 3 : md ? 2 : 1} gap={12} stretch={false}>
-          {rows.map((row, r) => (
-            <RecordCard key={r} ui={ui} row={row} r={r} columns={columns} numeric={numeric} compact={false} onRowTap={onRowTap} />
-          ))}
-        </UiGrid>
+        <UiWindowedGrid
+          count={count}
+          columns={lg ? 3 : md ? 2 : 1}
+          gap={12}
+          stretch={false}
+          rowEstimate={cardHeight(false, lines)}
+          label=""
+          item={(r) => <RecordCard ui={ui} row={row(r)} r={r} columns={columns} numeric={numeric} compact={false} onRowTap={onRowTap} />}
+        />
       </div>
     );
   }
+  return <TableRows ui={ui} columns={columns} rows={rows} numeric={numeric} onRowTap={onRowTap} />;
+}
+
+/** The table presentation; its body draws the rows near the screen between two spacer rows. */
+function TableRows({ ui, columns, rows, numeric, onRowTap }: { ui: Ui; columns: readonly string[]; rows: UiRows; numeric: Set<number>; onRowTap?: ((row: number) => void) | null }) {
+  const count = rows.length;
+  const { container, window: w, rowRef } = useRowWindow<HTMLTableSectionElement>(count, { estimate: () => TABLE_ROW, kindOf: () => 'row', gap: 0, windowFrom: WINDOW_FROM });
   const head = { ...textCss(ui.text('labelMedium')), color: ui.mutedFg, letterSpacing: '0.0375rem' };
+  const spacer = (height: number, key: string) =>
+    height > 0 ? (
+      <tr key={key} aria-hidden style={{ height }}>
+        <td colSpan={columns.length} style={{ padding: 0 }} />
+      </tr>
+    ) : null;
+  const drawn: ReactNode[] = [];
+  for (let r = w.first; r < w.end; r++) {
+    const row = rows.at(r) ?? [];
+    drawn.push(
+      <tr
+        key={r}
+        ref={rowRef(r)}
+        aria-rowindex={r + 2}
+        className={onRowTap ? 'ui-row-tappable' : undefined}
+        onClick={onRowTap ? () => onRowTap(r) : undefined}
+        tabIndex={onRowTap ? 0 : undefined}
+        onKeyDown={
+          onRowTap
+            ? (e) => {
+                if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+                  e.preventDefault();
+                  onRowTap(r);
+                }
+              }
+            : undefined
+        }
+        style={{ borderTop: `1px solid ${ui.border}`, cursor: onRowTap ? 'pointer' : undefined, minHeight: 48 }}
+      >
+        {columns.map((_, i) => (
+          <td key={i} style={{ textAlign: numeric.has(i) ? 'right' : 'left', padding: '10px 16px', verticalAlign: 'middle' }}>
+            {keepWordsWhole(row[i] ?? null)}
+          </td>
+        ))}
+      </tr>,
+    );
+  }
   return (
     <UiBox color={ui.card} borderColor={ui.border} borderWidth={1} radius={ui.radius} className="ui-data-table ui-data-table-table">
       <div style={{ overflowX: 'auto' }}>
-        <table style={{ minWidth: '100%', borderCollapse: 'collapse', ...textCss(ui.text('bodyMedium')), color: ui.cardFg }}>
+        {/* The row count and each row's index tell a screen reader the whole table, drawn or not. */}
+        <table aria-rowcount={count + 1} style={{ minWidth: '100%', borderCollapse: 'collapse', ...textCss(ui.text('bodyMedium')), color: ui.cardFg }}>
           <thead>
-            <tr style={{ height: 44, background: ui.muted }}>
+            <tr aria-rowindex={1} style={{ height: 44, background: ui.muted }}>
               {columns.map((c, i) => (
                 <th
                   key={i}
@@ -143,32 +274,10 @@ export function UiDataTable({ columns, rows, numericColumns = [], onRowTap, view
               ))}
             </tr>
           </thead>
-          <tbody>
-            {rows.map((row, r) => (
-              <tr
-                key={r}
-                className={onRowTap ? 'ui-row-tappable' : undefined}
-                onClick={onRowTap ? () => onRowTap(r) : undefined}
-                tabIndex={onRowTap ? 0 : undefined}
-                onKeyDown={
-                  onRowTap
-                    ? (e) => {
-                        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-                          e.preventDefault();
-                          onRowTap(r);
-                        }
-                      }
-                    : undefined
-                }
-                style={{ borderTop: `1px solid ${ui.border}`, cursor: onRowTap ? 'pointer' : undefined, minHeight: 48 }}
-              >
-                {columns.map((_, i) => (
-                  <td key={i} style={{ textAlign: numeric.has(i) ? 'right' : 'left', padding: '10px 16px', verticalAlign: 'middle' }}>
-                    {row[i] ?? null}
-                  </td>
-                ))}
-              </tr>
-            ))}
+          <tbody ref={container}>
+            {spacer(w.before, 'before')}
+            {drawn}
+            {spacer(w.after, 'after')}
           </tbody>
         </table>
       </div>
@@ -191,18 +300,14 @@ function RecordCard({ ui, row, r, columns, numeric, compact, onRowTap }: RecordP
   const lines = detailPositions(row.length, columns, 1);
   return (
     <UiCard padding={compact ? 12 : 14} onTap={onRowTap ? () => onRowTap(r) : null} className="ui-record-card">
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      {/* The actions go under a title whose longest word would not fit beside them. */}
+      <div className="ui-name-row" style={{ columnGap: 8 }}>
         {hasTitle && actions !== 0 ? (
-          <div style={{ flex: '1 1 0', minWidth: 0, ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[0]}</div>
+          <div className="ui-name" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[0]}</div>
         ) : (
-          <div style={{ flex: '1 1 0' }} />
+          <div className="ui-name" />
         )}
-        {hasActions ? (
-          <>
-            {hasTitle && actions !== 0 ? <span style={{ width: 8 }} /> : null}
-            <div onClick={(e) => e.stopPropagation()}>{row[actions]}</div>
-          </>
-        ) : null}
+        {hasActions ? <div onClick={(e) => e.stopPropagation()}>{row[actions]}</div> : null}
       </div>
       {lines.length ? (
         <div style={{ marginTop: compact ? 6 : 10, display: 'flex', flexDirection: 'column', gap: compact ? 4 : 7 }}>
@@ -234,49 +339,46 @@ function MobileRecord({ ui, row, r, columns, titleColumn, summaryColumns, onRowT
   return (
     <UiCard padding={{ x: 12, y: 8 }} className="ui-mobile-record" style={{ position: 'relative' }}>
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 32 }}>
-        <div
-          role="button"
-          tabIndex={0}
-          aria-label="Ver detalles completos"
-          className="ui-stretched-tap"
-          onClick={tap}
-          onKeyDown={(e) => {
-            if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-              e.preventDefault();
-              tap();
-            }
-          }}
-          style={{ flex: '1 1 0', minWidth: 0 }}
-        >
-          {/* A name goes on to a second line and a summary value to the next line rather than be cut. */}
-          {title !== null ? (
-            <>
-              <div className="ui-clamp-2 ui-words" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[title]}</div>
-              {summary.length ? (
-                // Every value carries its separator before it; the line is shifted left by one
-                // separator and clipped, so a value that starts a line shows none.
-                <div style={{ overflow: 'hidden', marginTop: 3 }}>
-                  <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: 2, marginLeft: -SEPARATOR, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
-                    {summary.map((c) => (
-                      <span key={c} style={{ display: 'inline-flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
-                        <span aria-hidden style={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, width: SEPARATOR, justifyContent: 'flex-end', paddingRight: 6, boxSizing: 'border-box' }}>
-                          <Glyph code={0xe44f} size={12} color={ui.mutedFg} />
+        {/* The actions go under a title whose longest word would not fit beside them. */}
+        <div className="ui-name-row" style={{ flex: '1 1 0', minWidth: 0, columnGap: 6 }}>
+          <div
+            role="button"
+            tabIndex={0}
+            aria-label="Ver detalles completos"
+            onClick={tap}
+            onKeyDown={(e) => {
+              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+                e.preventDefault();
+                tap();
+              }
+            }}
+            className="ui-stretched-tap ui-name"
+          >
+            {/* A name goes on to more lines and a summary value to the next line rather than be cut. */}
+            {title !== null ? (
+              <>
+                <div className="ui-words" style={{ ...textCss({ ...ui.text('titleSmall'), fontWeight: 700 }), color: ui.cardFg }}>{row[title]}</div>
+                {summary.length ? (
+                  // Every value carries its separator before it; the line is shifted left by one
+                  // separator and clipped, so a value that starts a line shows none.
+                  <div style={{ overflow: 'hidden', marginTop: 3 }}>
+                    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: 2, marginLeft: -SEPARATOR, ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>
+                      {summary.map((c) => (
+                        <span key={c} style={{ display: 'inline-flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
+                          <span aria-hidden style={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, width: SEPARATOR, justifyContent: 'flex-end', paddingRight: 6, boxSizing: 'border-box' }}>
+                            <Glyph code={0xe44f} size={12} color={ui.mutedFg} />
+                          </span>
+                          <span className="ui-ellipsis">{row[c]}</span>
                         </span>
-                        <span className="ui-ellipsis">{row[c]}</span>
-                      </span>
-                    ))}
+                      ))}
+                    </div>
                   </div>
-                </div>
-              ) : null}
-            </>
-          ) : null}
+                ) : null}
+              </>
+            ) : null}
+          </div>
+          {hasActions ? <div className="ui-over-tap">{row[actions]}</div> : null}
         </div>
-        {hasActions ? (
-          <>
-            <span style={{ width: 6 }} />
-            <div className="ui-over-tap">{row[actions]}</div>
-          </>
-        ) : null}
         <span style={{ width: 4 }} />
         <Glyph code={0xe06f} size={16} color={ui.mutedFg} />
       </div>
@@ -299,13 +401,15 @@ function cellText(node: ReactNode): string {
  */
 function showMobileDetails(live: LiveRows, r: number, title: number | null) {
   const titleText = (row: readonly ReactNode[] | undefined) => (title === null ? '' : cellText(row?.[title]));
-  const first = titleText(live.rows[r]);
+  const first = titleText(live.rows.at(r));
   return showUiModal<void>((close) => (
     <UiDialog
       title="Información del registro"
       maxWidth={512}
       padding={{ left: 16, right: 16, top: 0, bottom: 12 }}
-      scrollable={false}
+      // Every tile is laid out at once; a record taller than the sheet scrolls under the title
+      // rather than push its last fields and "Cerrar" out of the sheet.
+      scrollable
       actions={[<UiButton key="close" label="Cerrar" variant="outline" size="md" onPressed={() => close()} />]}
     >
       <LiveDetailFields live={live} r={r} same={(row) => titleText(row) === first} close={close} />
@@ -315,7 +419,7 @@ function showMobileDetails(live: LiveRows, r: number, title: number | null) {
 
 function LiveDetailFields({ live, r, same, close }: { live: LiveRows; r: number; same: (row: readonly ReactNode[]) => boolean; close: () => void }) {
   useSyncExternalStore(live.subscribe, () => live.version);
-  const row = live.rows[r];
+  const row = live.rows.at(r);
   const shown = row && same(row) ? row : null;
   // The record left that place (deleted, filtered out, another page): nothing true is left to show.
   useLayoutEffect(() => {

@@ -9,7 +9,7 @@ export type { Brightness, UiColorSlot, UiTextStyle, UiTextStyleName, TableStatus
 export { alpha, cssColor, parseCssColor, parseHexColor, withOpacity, contrastRatio, perceivedLuminance } from './color.ts';
 export {
   UiThemeProvider, UiThemeScope, useUi, useTextTheme, useBuiltThemeValue, useReducedMotion, useSystemDark,
-  applyThemeToDocument, currentBuiltTheme,
+  applyThemeToDocument, currentBuiltTheme, useRemPx,
 } from './theme_context.tsx';
 export { UiVariant, UiSize, UiBadgeVariant, UiViewMode, UI_SIZE_METRICS, PHONE_MIN_TAP } from './enums.ts';
 export { Glyph, glyphIcon, hasGlyph, renderIcon } from './glyph.tsx';
@@ -21,8 +21,8 @@ export {
   presetAvatarAsset, presetAvatarUrl, avatarInitial, insetsCss, insetsOf,
 } from './surfaces.tsx';
 export type { UiBoxProps, UiCardProps, UiInsets, LogoTileProps } from './surfaces.tsx';
-export { UiPage, UiPageHeader, UiCardSection, UiAlert, UiTabs, UiTabPanel, UiGrid } from './layout.tsx';
-export type { UiPageProps, UiPageHeaderProps, UiCardSectionProps, UiAlertProps, UiTabsProps, UiTabItem, UiGridProps } from './layout.tsx';
+export { UiPage, UiPageHeader, UiCardSection, UiAlert, UiTabs, UiTabPanel, UiGrid, UiWindowedGrid } from './layout.tsx';
+export type { UiPageProps, UiPageHeaderProps, UiCardSectionProps, UiAlertProps, UiTabsProps, UiTabItem, UiGridProps, UiWindowedGridProps } from './layout.tsx';
 export { PullToRefresh } from './pull_to_refresh.tsx';
 export type { PullToRefreshProps } from './pull_to_refresh.tsx';
 export {
@@ -38,8 +38,8 @@ export type {
   UiInputProps, UiInputDecoration, UiInputFormatter, UiKeyboardType, UiTextInputAction, UiTextCapitalization,
   UiSelectProps, UiSwitchProps, FieldProps, PickerFieldProps,
 } from './inputs.tsx';
-export { UiDataTable, UiViewToggle, UiRowActions, actionsColumnOf, mobileRecordLayout, detailPositions } from './data_table.tsx';
-export type { UiDataTableProps, UiRowAction } from './data_table.tsx';
+export { UiDataTable, UiViewToggle, UiRowActions, actionsColumnOf, mobileRecordLayout, detailPositions, lazyRows } from './data_table.tsx';
+export type { UiDataTableProps, UiRowAction, UiRows } from './data_table.tsx';
 export { UiPagination, pageWindow, rangeText, pageCountOf } from './pagination.tsx';
 export type { UiPaginationProps } from './pagination.tsx';
 export { UiCalendar } from './calendar.tsx';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTheme, PcTheme } from '../theme.ts';
 import {
   Entrance, Glyph, LogoTile, PageEntrance, PressScale, UiAlert, UiBadge, UiButton, UiCard, UiGrid, UiInput, UiPage, UiPageHeader,
-  UiPill, UiSelect, UiSwitch, UiTabs, UiThemeScope, UserAvatar, PickerField, Field, UiCardSection, DashedBox,
+  UiIconButton, UiPill, UiSelect, UiSwitch, UiTabs, UiThemeScope, UserAvatar, PickerField, Field, UiCardSection, DashedBox,
 } from './index.ts';
 import { scaleToFit } from './fit_text.tsx';
 import { hiddenEnds, scrollToShow } from './scroll_row.tsx';
@@ -115,6 +115,22 @@ describe('UiButton', () => {
     );
     expect(screen.getByRole('button', { name: 'O' }).style.border).toBe('1px solid rgb(222, 214, 201)');
     expect(screen.getByRole('button', { name: 'P' }).style.borderStyle).toBe('none');
+  });
+});
+
+describe('UiIconButton', () => {
+  it('gains and loses its action without a warning from React, and acts only with one', async () => {
+    const warn = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const onPressed = vi.fn();
+    const { rerender } = render(<UiIconButton icon={0xe15b} tooltip="Quitar" onPressed={null} />);
+    expect(screen.getByRole('button', { name: 'Quitar' })).toBeDisabled();
+    rerender(<UiIconButton icon={0xe15b} tooltip="Quitar" onPressed={onPressed} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Quitar' }));
+    rerender(<UiIconButton icon={0xe15b} tooltip="Quitar" onPressed={null} />);
+    expect(screen.getByRole('button', { name: 'Quitar' })).toBeDisabled();
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });
 

@@ -1,4 +1,4 @@
-import { Children, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Children, Fragment, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { alpha } from './color.ts';
 import { useBreakpoints } from './breakpoints.ts';
 import { renderIcon, type UiIcon } from './glyph.tsx';
@@ -7,6 +7,7 @@ import { UiScrollRow } from './scroll_row.tsx';
 import { UiBox, UiCard } from './surfaces.tsx';
 import { useReducedMotion, useUi } from './theme_context.tsx';
 import { textCss } from './tokens.ts';
+import { listItemProps, WindowedList } from '../windowed_list.tsx';
 
 export interface UiPageProps {
   title: string;
@@ -408,5 +409,51 @@ export function UiGrid({ columns, gap, children, stretch = true }: UiGridProps) 
         </div>
       ))}
     </div>
+  );
+}
+
+export interface UiWindowedGridProps {
+  count: number;
+  columns: number;
+  gap: number;
+  /** Item `i`; asked only for the items of the rows near the screen. */
+  item: (i: number) => ReactNode;
+  /** Height of a row of items not drawn yet. */
+  rowEstimate: number;
+  stretch?: boolean;
+  /** For screen readers: the list the items make ("" for no name); see `WindowedList`. */
+  label?: string;
+}
+
+/**
+ * `UiGrid` for lists the host can make long: the items in rows of `columns`, of which only the
+ * rows near the screen are drawn.
+ */
+export function UiWindowedGrid({ count, columns, gap, item, rowEstimate, stretch = true, label }: UiWindowedGridProps) {
+  const cols = Math.max(1, Math.floor(columns));
+  return (
+    <WindowedList
+      count={Math.ceil(count / cols)}
+      gap={gap}
+      estimate={rowEstimate}
+      label={label}
+      rowsHoldItems
+      // A new number of columns regroups the items: rows are keyed by it.
+      rowKey={(g) => `${cols}:${g}`}
+      row={(g) => (
+        <UiGrid columns={cols} gap={gap} stretch={stretch}>
+          {Array.from({ length: Math.min(cols, count - g * cols) }, (_, k) => {
+            const i = g * cols + k;
+            return label === undefined ? (
+              <Fragment key={i}>{item(i)}</Fragment>
+            ) : (
+              <div key={i} {...listItemProps(i, count)}>
+                {item(i)}
+              </div>
+            );
+          })}
+        </UiGrid>
+      )}
+    />
   );
 }

@@ -134,7 +134,9 @@ function closeModal(id: number, value: unknown) {
   entry.resolve(value);
   const back = entry.returnFocus;
   if (back instanceof HTMLElement && back.isConnected) {
-    queueMicrotask(() => back.focus());
+    // Back to where the user was, without moving the page: a card half under the screen's edge
+    // must not scroll the list away from where it was left.
+    queueMicrotask(() => back.focus({ preventScroll: true }));
   }
 }
 
@@ -227,6 +229,10 @@ export function uiModalsClosedCount(): number {
  */
 export function closeAllUiModals(): void {
   closedAll++;
+  dismissAll();
+}
+
+function dismissAll(): void {
   const open = modals;
   if (!open.length) return;
   modals = [];
@@ -235,9 +241,9 @@ export function closeAllUiModals(): void {
   for (const m of open) m.resolve(undefined);
 }
 
-/** Closes every modal (as dismissed) and the snack bar; for tests. */
+/** Closes every modal (as dismissed) and the snack bar; for tests (no session ends by it). */
 export function closeAllUiOverlays(): void {
-  closeAllUiModals();
+  dismissAll();
   snack = null;
   if (snackTimer) clearTimeout(snackTimer);
   snackTimer = null;

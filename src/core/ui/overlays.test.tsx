@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackNavigation, setBackNavigation } from '../../platform/back_navigation.ts';
 import {
-  confirmUi, showMessage, showUiModal, UiButton, UiDataTable, UiDialog, UiInput, UiPagination, UiRowActions,
+  confirmUi, lazyRows, showMessage, showUiModal, UiButton, UiDataTable, UiDialog, UiInput, UiPagination, UiRowActions,
   UiSwitch, UiViewToggle, useIsBottomPage, openUiModalCount, useUiModal,
 } from './index.ts';
 import { useSaveAndClose } from '../one_at_a_time.ts';
@@ -357,6 +357,33 @@ describe('UiDataTable', () => {
     ['Agua', '$20.00', 'Bebidas', 'barra', <button key="e">Editar</button>],
   ];
 
+  it.each<[string, number, 'list' | 'card' | 'table']>([
+    ['phone cards', 390, 'table'],
+    ['wide list', 1024, 'list'],
+    ['wide cards', 1024, 'card'],
+    ['table', 1024, 'table'],
+  ])('%s of 10,000 records draw only those near the screen and say how many there are', (_name, width, mode) => {
+    setScreenSize(width, 800);
+    const many = Array.from({ length: 10_000 }, (_, i) => [`Producto ${i}`, `$${i}.00`, 'Comida', 'cocina', <button key="e">Editar</button>]);
+    const { unmount } = render(<UiDataTable columns={columns} rows={many} viewMode={mode} />);
+    const drawn = screen.getAllByText(/^Producto \d+$/);
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThan(80);
+    if (mode === 'table' && width > 640) {
+      expect(screen.getByRole('table')).toHaveAttribute('aria-rowcount', '10001');
+      expect(drawn[0].closest('tr')).toHaveAttribute('aria-rowindex', '2');
+    } else {
+      const items = within(screen.getByRole('list')).getAllByRole('listitem');
+      expect(items[0]).toHaveAttribute('aria-setsize', '10000');
+      expect(items.at(-1)).toHaveAttribute('aria-posinset', String(items.length));
+    }
+    unmount();
+    // Built on demand, a row's cells are made only for the rows drawn.
+    let built = 0;
+    render(<UiDataTable columns={columns} rows={lazyRows(many, (r) => (built++, r))} viewMode={mode} />);
+    expect(built).toBe(screen.getAllByText(/^Producto \d+$/).length);
+  });
+
   it('shows phone cards with title, summary and actions, and opens the record sheet', async () => {
     setScreenSize(390);
     render(<UiDataTable columns={columns} rows={rows} titleColumn={0} summaryColumns={[1, 0, 4, 3, 2]} />);
@@ -428,6 +455,31 @@ describe('UiDataTable', () => {
     expect(heads.map((h) => h.textContent)).toEqual(['NOMBRE', 'PRECIO', 'CATEGORÍA', 'ZONA', '  ACCIONES ']);
     expect(heads[1]).toHaveStyle({ textAlign: 'right' });
     expect(screen.getAllByRole('row')).toHaveLength(3);
+  });
+
+  it('keeps each joined word of a table cell on one line, and the cell reading as given', () => {
+    function Badge({ label }: { label: string }) {
+      return <b>{label}</b>;
+    }
+    const cells: [ReactNode, string[]][] = [
+      ['V-00003', ['V-00003']],
+      ['Folio FAC-1041', ['FAC-1041']],
+      [<span key="d" className="mono">{'12/1/2027 14:00:00'}</span>, ['12/1/2027', '14:00:00']],
+      ['Mario Mesero', []],
+      [<div key="c"><span>Lote vence</span> <em>{'19/01/2027'}</em></div>, ['19/01/2027']],
+      ['$1234.50', ['1234.50']],
+      // A component draws its own text: left as it is.
+      [<Badge key="b" label="T-220" />, []],
+    ];
+    render(<UiDataTable columns={cells.map((_, i) => `C${i}`)} rows={[cells.map(([c]) => c)]} />);
+    const tds = screen.getAllByRole('cell');
+    cells.forEach(([cell, whole], i) => {
+      const kept = [...tds[i].querySelectorAll<HTMLElement>('span')].filter((e) => e.style.whiteSpace === 'nowrap').map((e) => e.textContent);
+      expect(kept, String(i)).toEqual(whole);
+      const { container } = render(<>{cell}</>);
+      expect(tds[i].textContent).toBe(container.textContent);
+    });
+    expect(tds[2].querySelector('.mono')).not.toBeNull();
   });
 
   it('shows only the header row without rows', () => {

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PcTheme } from '../theme.ts';
 import { setColorScheme, type ColorSchemeSettings } from '../../platform/motion.ts';
-import { UiThemeProvider, useUi, showMessage, currentBuiltTheme } from './index.ts';
+import { UiThemeProvider, useUi, showMessage, currentBuiltTheme, useRemPx } from './index.ts';
 import { resetUiOverlays } from './testing.ts';
 
 class FakeScheme implements ColorSchemeSettings {
@@ -46,6 +46,23 @@ describe('UiThemeProvider', () => {
     expect(root.style.fontSize).toBe('125%');
     expect(root.dataset.uiBrightness).toBe('dark');
     expect(currentBuiltTheme().ui.primary).toBe('#ffd700');
+  });
+
+  it('tells the pixels of a rem as the host step changes them, for layouts placed by pixel count', () => {
+    function Rem() {
+      return <span data-testid="rem">{useRemPx()}</span>;
+    }
+    const at = (fontSize: string) => (
+      <UiThemeProvider theme={new PcTheme({ fontSize })}>
+        <Rem />
+      </UiThemeProvider>
+    );
+    const { rerender } = render(at('xl'));
+    expect(screen.getByTestId('rem')).toHaveTextContent('20');
+    rerender(at('sm'));
+    expect(screen.getByTestId('rem')).toHaveTextContent('16');
+    rerender(at('xs'));
+    expect(screen.getByTestId('rem')).toHaveTextContent('14');
   });
 
   it.each([

@@ -49,10 +49,43 @@ export function UiThemeScope({ theme, children }: { theme: BuiltTheme; children?
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
+// Pixels of one rem as the document lays it out: the host's text size on top of the user's own.
+let remPx: number | null = null;
+const remListeners = new Set<() => void>();
+
+function readRemPx(): number {
+  if (typeof document === 'undefined') return 16;
+  const root = document.documentElement;
+  const laidOut = getComputedStyle(root).fontSize;
+  if (laidOut.endsWith('px') && parseFloat(laidOut) > 0) return parseFloat(laidOut);
+  // A document that lays nothing out (tests): the scale the root was given.
+  return 16 * ((parseFloat(root.style.fontSize) || 100) / 100);
+}
+
+const subscribeRem = (l: () => void) => {
+  remListeners.add(l);
+  return () => remListeners.delete(l);
+};
+
+/**
+ * Pixels of one rem, for the few layouts that place boxes by pixel count (windowed grids): a box
+ * holding lines of text grows with the text size, as the text does.
+ */
+export function useRemPx(): number {
+  return useSyncExternalStore(subscribeRem, () => (remPx ??= readRemPx()), () => 16);
+}
+
 /** Puts a built theme's custom properties and the text scale on the document root. */
 export function applyThemeToDocument(theme: BuiltTheme, factor = 1, root: HTMLElement = document.documentElement): void {
   for (const [k, v] of Object.entries(theme.cssVars)) root.style.setProperty(k, v);
   root.style.fontSize = factor === 1 ? '' : `${factor * 100}%`;
+  if (root === document.documentElement) {
+    const next = readRemPx();
+    if (next !== remPx) {
+      remPx = next;
+      for (const l of [...remListeners]) l();
+    }
+  }
   root.style.colorScheme = theme.brightness;
   root.dataset.uiBrightness = theme.brightness;
   root.style.backgroundColor = theme.ui.background;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { AlertCircle, CircleCheck, CircleX, Gift, Heart, Pencil, Plus, Search, ShieldCheck, Star, Trash2 } from 'lucide-react';
 import {
   confirmUi, Field, useRevealOn, showUiModal, textCss, UiAlert, UiButton, UiCard, UiDataTable, UiDialog, UiInput, UiPage,
-  UiPagination, UiRowActions, UiSelect, UiViewToggle, alpha, useBreakpoints, useUi, type UiViewMode,
+  UiPagination, UiRowActions, UiSelect, UiViewToggle, alpha, useBreakpoints, useUi, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import {
   catalogItems, cellText, checkView, clientBody, clientFormState, clientPath, lastVisit, listQuery, phoneCell, readList,
@@ -10,7 +10,6 @@ import {
 } from './clients_logic.ts';
 import { hostDetail, Muted, useMounted, type SetupApi } from './setup_common.tsx';
 import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
-import { ApiException, READ_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 
 const COLUMNS = ['Nombre', 'RFC', 'Teléfono', 'Email', 'Visitas', 'Última visita', 'Notas', 'Acciones'];
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -119,7 +118,7 @@ export function ClientsPage({ api }: { api: SetupApi }) {
     });
   };
 
-  const rows = clients.map((c) => [
+  const rows = lazyRows(clients, (c) => [
     <span key="n" style={{ ...textCss(ui.text('labelLarge')) }}>{c.name == null ? '' : String(c.name)}</span>,
     cellText(c.rfc) ?? '—',
     phoneCell(c.phone),
@@ -182,15 +181,17 @@ export function ClientsPage({ api }: { api: SetupApi }) {
               <UiViewToggle mode={mode} onChanged={setMode} />
             </div>
             {content}
-            <UiPagination
-              page={page}
-              pageSize={pageSize}
-              total={total}
-              disabled={loading}
-              pageSizeOptions={[12, 24, 48, 96]}
-              onPage={(p) => goTo(p)}
-              onPageSize={(s) => goTo(1, s)}
-            />
+            {error == null && (
+              <UiPagination
+                page={page}
+                pageSize={pageSize}
+                total={total}
+                disabled={loading}
+                pageSizeOptions={[12, 24, 48, 96]}
+                onPage={(p) => goTo(p)}
+                onPageSize={(s) => goTo(1, s)}
+              />
+            )}
           </div>
         </UiCard>,
       ]}
@@ -230,13 +231,13 @@ function ClientForm({ client, api, close, save }: { client: Json | null; api: Se
     setValidating(true);
     setResult(null);
     try {
-      const answer = await api.request('/api/facturacion/facturas/validar-receptor/', { method: 'POST', body: receiverCheckBody(s) });
+      const answer = await api.request('/api/facturacion/facturas/validar-receptor/', { method: 'POST', body: receiverCheckBody(s), query: true });
       if (!mounted.current || checked.current !== mine) return;
       setResult(isObject(answer) ? { ...answer } : { soportado: false });
     } catch (e) {
       // A check that could not be made reads as not valid, with the reason the host or the link gave;
-      // a check stores nothing, so a late PC is simply asked again.
-      const msg = e instanceof ApiException && e.timedOut ? READ_TIMED_OUT_TEXT : hostDetail(e);
+      // a check stores nothing (it goes as a query), so a late PC is simply asked again.
+      const msg = hostDetail(e);
       if (mounted.current && checked.current === mine) setResult({ soportado: true, valido: false, detail: msg });
     } finally {
       if (mounted.current) setValidating(false);

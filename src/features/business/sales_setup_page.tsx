@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { listRows } from '../../core/list_answer.ts';
 import { AlertCircle, BadgePercent, Landmark, ListFilter, Pencil, Plus, RefreshCw, ToggleLeft, ToggleRight, Trash2, Wallet } from 'lucide-react';
 import {
   alpha, confirmUi, DashedBox, showUiModal, Spinner, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDialog,
-  UiGrid, UiIconButton, UiPage, UiPill, useBreakpoints, useUi,
+  UiGrid, UiIconButton, UiPage, UiPill, UiWindowedGrid, useBreakpoints, useUi,
 } from '../../core/ui/index.ts';
 import {
   clampTab, countText, filtered, itemPath, methodIconKey, registerIdText, SECTIONS, summary, textOf,
@@ -76,8 +76,9 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
   }, [load]);
 
   const list = tab === 0 ? lists.promos : tab === 1 ? lists.methods : lists.registers;
-  const shown = filtered(list, info.activeKey, filter);
-  const names = new Map(lists.menu.map((m) => [textOf(m.id), textOf(m.name)]));
+  // Worked out once per list: the page redraws as its windowed lists measure themselves.
+  const shown = useMemo(() => filtered(list, info.activeKey, filter), [list, info.activeKey, filter]);
+  const names = useMemo(() => new Map(lists.menu.map((m) => [textOf(m.id), textOf(m.name)])), [lists.menu]);
 
   const idOf = (r: Json | null) => (r == null || r.id == null ? null : textOf(r.id));
   const page = { api, mounted, setBusy: setSaving };
@@ -248,7 +249,7 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
       </div>
     );
   } else if (shown.length > 0) {
-    content = <UiGrid columns={columns} gap={16}>{shown.map(card)}</UiGrid>;
+    content = <UiWindowedGrid count={shown.length} columns={columns} gap={16} rowEstimate={190} label="" item={(i) => card(shown[i]!, i)} />;
   } else {
     content = empty();
   }

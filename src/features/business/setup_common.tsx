@@ -1,10 +1,11 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ApiException } from '../../core/api_client.ts';
+import type { CallOptions } from '../../core/api_types.ts';
 import { alpha, UiSwitch, textCss, useUi } from '../../core/ui/index.ts';
 
 /** The part of the host client that the business setup pages use. */
 export interface SetupApi {
-  request(path: string, opts?: { method?: string; body?: unknown }): Promise<unknown>;
+  request(path: string, opts?: CallOptions): Promise<unknown>;
 }
 
 /** The text to show for a host failure; anything else is not ours to catch. */

@@ -40,11 +40,10 @@ export function intOf(v: unknown): number {
 export function sectionNames(sections: Json[], tables: Json[]): string[] {
   const all = [...sections.map((s) => text(s.name)), ...tables.map((t) => text(t.section))];
   const unique = [...new Set(all)].filter((n) => n !== '');
-  return unique.sort((a, b) => {
-    const x = a.toLowerCase();
-    const y = b.toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  // Each name lower-cased once, not at every comparison: a floor may list thousands.
+  const keyed = unique.map((n) => [n.toLowerCase(), n] as const);
+  keyed.sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0));
+  return keyed.map(([, n]) => n);
 }
 
 export function visibleTables(tables: Json[], search: string, zone: string, sort: string): Json[] {
@@ -67,9 +66,18 @@ export function stats(tables: Json[]): { total: number; free: number; occupied: 
 
 /** Groups of visible tables by zone: the zone names in order, then the tables without a zone. */
 export function groups(visible: Json[], names: string[]): [string, Json[]][] {
-  return [...names, '']
-    .map((key): [string, Json[]] => [key, visible.filter((t) => text(t.section) === key)])
-    .filter(([, rows]) => rows.length > 0);
+  // One pass over the tables, not one per zone: thousands of zones times thousands of tables.
+  const byName = new Map<string, Json[]>();
+  for (const t of visible) {
+    const key = text(t.section);
+    const rows = byName.get(key);
+    if (rows) rows.push(t);
+    else byName.set(key, [t]);
+  }
+  return [...names, ''].flatMap((key): [string, Json[]][] => {
+    const rows = byName.get(key);
+    return rows ? [[key, rows]] : [];
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

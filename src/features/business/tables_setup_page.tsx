@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { listRows } from '../../core/list_answer.ts';
 import { AlertCircle, Check, ListFilter, Map as MapIcon, Pencil, Plus, Search, Trash2, X } from 'lucide-react';
 import { tableLabel } from '../../core/format.ts';
 import {
   alpha, confirmUi, Field, showMessage, showUiModal, Spinner, textCss, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDataTable,
   UiDialog, UiGrid, UiIconButton, UiInput, UiPage, UiRowActions, UiSelect, UiViewToggle, useBreakpoints, useFormLocked,
-  useHoldUiModal, useUi, type UiViewMode,
+  useHoldUiModal, useUi, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import {
   groups, sectionNames, sectionPath, SHAPES, shapeGeometry, SORTS, stats as countTables, statusLabel, tableFormBody,
@@ -14,6 +14,7 @@ import {
 import { hostDetail, Muted, useMounted, type SetupApi } from './setup_common.tsx';
 import { ApiException } from '../../core/api_client.ts';
 import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 const COLUMNS = ['Mesa', 'Zona', 'Capacidad', 'Estado', 'Acciones'];
@@ -112,9 +113,10 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
     void load();
   }, [load]);
 
-  const names = sectionNames(sections, tables);
-  const visible = visibleTables(tables, search, zone, sort);
-  const counts = countTables(tables);
+  // Worked out once per list: the page redraws as its windowed lists measure themselves.
+  const names = useMemo(() => sectionNames(sections, tables), [sections, tables]);
+  const visible = useMemo(() => visibleTables(tables, search, zone, sort), [tables, search, zone, sort]);
+  const counts = useMemo(() => countTables(tables), [tables]);
 
   // The form stays open, held, until the PC takes the table; a refused number keeps it as typed.
   const editTable = async (table: Json | null) => {
@@ -152,7 +154,7 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
   };
 
   const rowsOf = (list: Json[]) =>
-    list.map((t) => [
+    lazyRows(list, (t) => [
       <div key="t" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <TableShape shape={text(t.shape)} status={text(t.status)} number={text(t.number)} size={32} />
         <span style={{ ...textCss(ui.text('labelLarge')), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
@@ -175,6 +177,7 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
     <UiDataTable columns={COLUMNS} rows={rowsOf(list)} titleColumn={0} summaryColumns={[1, 3]} viewMode={mode} />
   );
 
+  const zoneGroups = useMemo(() => groups(visible, names), [visible, names]);
   let listView: ReactNode;
   if (visible.length === 0) {
     listView = <Muted center>{tables.length > 0 ? 'No hay mesas que coincidan con la búsqueda.' : 'Aún no hay mesas.'}</Muted>;
@@ -182,18 +185,28 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
     listView = table(visible);
   } else {
     listView = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 32 }}>
-        {groups(visible, names).map(([key, rows]) => (
-          <section key={key || '__none__'} aria-label={key || 'Sin zona'} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <MapIcon size={18} color={ui.mutedFg} aria-hidden />
-              <span style={{ ...textCss(ui.headingStyle(ui.text('titleMedium'))), color: ui.foreground }}>{ui.heading(key || 'Sin zona')}</span>
-              <UiBadge label={`${rows.length} mesas`} variant="secondary" />
-            </div>
-            {table(rows)}
-          </section>
-        ))}
-      </div>
+      // A floor may have thousands of zones: the zones near the screen are drawn, each with its windowed table.
+      <WindowedList
+        count={zoneGroups.length}
+        gap={32}
+        // A zone's height follows its number of tables.
+        kindOf={(g) => String(zoneGroups[g]![1].length)}
+        estimate={(k) => 40 + Number(k) * 64}
+        rowKey={(g) => zoneGroups[g]![0] || '__none__'}
+        row={(g) => {
+          const [key, rows] = zoneGroups[g]!;
+          return (
+            <section aria-label={key || 'Sin zona'} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <MapIcon size={18} color={ui.mutedFg} aria-hidden />
+                <span style={{ ...textCss(ui.headingStyle(ui.text('titleMedium'))), color: ui.foreground }}>{ui.heading(key || 'Sin zona')}</span>
+                <UiBadge label={`${rows.length} mesas`} variant="secondary" />
+              </div>
+              {table(rows)}
+            </section>
+          );
+        }}
+      />
     );
   }
 
@@ -422,7 +435,7 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
   useHoldUiModal(busy);
   const [creating, setCreating] = useState(false);
 
-  /** After a time-out the PC may have made the change: the zones shown are the PC's before another try. */
+  /** With no answer the PC may have made the change: the zones shown are the PC's before another try. */
   const refresh = async () => {
     try {
       const rows = listRows(await api.request('/api/table-sections/'));
@@ -452,7 +465,7 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
         const msg = hostDetail(e);
         if (!mounted.current) return;
         showMessage(msg);
-        if (e instanceof ApiException && e.timedOut) await refresh();
+        if (e instanceof ApiException && e.unanswered) await refresh();
       } finally {
         if (mounted.current) setCreating(false);
       }
@@ -504,20 +517,31 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
         {zones.length === 0 ? (
           <Muted>Sin zonas aún.</Muted>
         ) : (
-          zones.map((z, i) => (
-            <div key={`${text(z.id)}-${i}`} style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-              <div style={{ flex: 1 }}>
-                <UiInput
-                  value={editors.get(text(z.id)) ?? ''}
-                  ariaLabel={`Nombre de ${text(z.name)}`}
-                  textCapitalization="words"
-                  onChanged={(v) => setEditors((m) => new Map(m).set(text(z.id), v))}
-                />
-              </div>
-              <UiButton label="Guardar" variant="outline" onPressed={() => void rename(z)} />
-              <UiIconButton icon={<Trash2 size={16} color={ui.destructive} aria-hidden />} tooltip="Eliminar zona" size={36} iconSize={16} color={ui.destructive} onPressed={() => void remove(z)} />
-            </div>
-          ))
+          // What is typed lives in `editors`, so a row drawn again after a scroll keeps it.
+          <WindowedList
+            count={zones.length}
+            gap={8}
+            estimate={48}
+            label="Zonas existentes"
+            rowKey={(i) => `${text(zones[i]!.id)}-${i}`}
+            row={(i) => {
+              const z = zones[i]!;
+              return (
+                <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+                  <div style={{ flex: 1 }}>
+                    <UiInput
+                      value={editors.get(text(z.id)) ?? ''}
+                      ariaLabel={`Nombre de ${text(z.name)}`}
+                      textCapitalization="words"
+                      onChanged={(v) => setEditors((m) => new Map(m).set(text(z.id), v))}
+                    />
+                  </div>
+                  <UiButton label="Guardar" variant="outline" onPressed={() => void rename(z)} />
+                  <UiIconButton icon={<Trash2 size={16} color={ui.destructive} aria-hidden />} tooltip="Eliminar zona" size={36} iconSize={16} color={ui.destructive} onPressed={() => void remove(z)} />
+                </div>
+              );
+            }}
+          />
         )}
       </div>
     </UiDialog>

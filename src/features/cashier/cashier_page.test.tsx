@@ -158,6 +158,23 @@ describe('CashierPage shifts', () => {
     await waitFor(() => expect(screen.queryByText('No se pudo cargar la caja')).toBeNull());
     expect(screen.getByRole('button', { name: 'Abrir turno' })).toBeEnabled();
   });
+
+  it.each([
+    [0, 'No hay turnos activos.', 'Turno abierto'],
+    [1, 'No se encontraron turnos cerrados.', 'Caja Principal'],
+    [2, 'No se encontraron ventas con los filtros seleccionados.', 'V-00001'],
+  ])('section %i: a first load that fails says so with Reintentar, not "%s"', async (section, empty, loaded) => {
+    await openShiftOnHost();
+    const user = userEvent.setup();
+    const api = cashierApi();
+    transport.hostDown = true;
+    render(<CashierPage api={api} initialSection={section} />);
+    expect(await screen.findByText('No se pudo cargar la caja')).toBeInTheDocument();
+    expect(screen.queryByText(empty)).toBeNull();
+    transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect((await screen.findAllByText(loaded)).length).toBeGreaterThan(0);
+  });
 });
 
 describe('CashierPage charging', () => {
@@ -298,7 +315,7 @@ describe('CashierPage waits for the PC', () => {
   });
 
   // The answer lost as a time-out, or as a connection cut after the payment went out.
-  it.each(['timeout', 'unreachable'] as const)('finds a payment whose answer was lost (%s) taken by the PC: "Pago completado", never a second charge', async (kind) => {
+  it.each(['timeout', 'cut'] as const)('finds a payment whose answer was lost (%s) taken by the PC: "Pago completado", never a second charge', async (kind) => {
     const { orderId, user, pay } = await cardPaymentOfTable5();
     gate.loseAnswer('PATCH', `/api/orders/${orderId}/`, kind);
     await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
@@ -310,7 +327,7 @@ describe('CashierPage waits for the PC', () => {
   it('counts a payment whose answer was lost as paid when a later try finds the orders closed', async () => {
     const { orderId, user, pay } = await cardPaymentOfTable5();
     // The answer is cut and the look-up cannot reach the PC either; the cashier gives it up.
-    gate.loseAnswer('PATCH', `/api/orders/${orderId}/`, 'unreachable');
+    gate.loseAnswer('PATCH', `/api/orders/${orderId}/`, 'cut');
     transport.failing.add('/api/orders/');
     await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
     const check = await screen.findByRole('dialog', { name: 'No se pudo confirmar el pago' });
@@ -342,7 +359,7 @@ describe('CashierPage waits for the PC', () => {
     expect(await screen.findByRole('dialog', { name: 'Pago' })).toBeInTheDocument();
   });
 
-  it.each(['timeout', 'unreachable'] as const)('shows a movement whose answer was lost (%s) in the list before it can be sent again', async (kind) => {
+  it.each(['timeout', 'cut'] as const)('shows a movement whose answer was lost (%s) in the list before it can be sent again', async (kind) => {
     await openShiftOnHost();
     const user = userEvent.setup();
     render(<CashierPage api={cashierApi()} />);
@@ -399,7 +416,7 @@ describe('CashierPage waits for the PC', () => {
   it.each([
     ['opened', 'timeout' as const, 'Abrir turno', 'Abrir', () => '/api/caja/abrir/', 'Turno de caja abierto', 2],
     ['closed', 'timeout' as const, 'Cerrar turno', 'Confirmar cierre', (): string => closePath(), 'Turno de caja cerrado', 0],
-    ['closed', 'unreachable' as const, 'Cerrar turno', 'Confirmar cierre', (): string => closePath(), 'Turno de caja cerrado', 0],
+    ['closed', 'cut' as const, 'Cerrar turno', 'Confirmar cierre', (): string => closePath(), 'Turno de caja cerrado', 0],
   ])('a shift %s by the PC whose answer was lost (%s) counts as done once the page shows it', async (_n, kind, opener, confirm, path, done, open) => {
     await openShiftOnHost(2);
     const user = userEvent.setup();

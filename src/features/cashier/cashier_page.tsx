@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { usePageShown } from '../../core/page_shown.tsx';
 import { PullToRefresh, showMessage } from '../../core/ui/index.ts';
 import { openInitialOnlineOrder } from './charging.tsx';
 import { CashierState } from './cashier_state.ts';
@@ -20,7 +21,8 @@ export interface CashierPageProps {
 // rules the counter sale shares.
 /** The cashier's workplace: active shifts, closed-shift history and sales history. */
 export function CashierPage({ api, onlineOrderId = null, initialSection = 0 }: CashierPageProps) {
-  const [state] = useState(() => new CashierState(api, initialSection, showMessage));
+  const shown = usePageShown();
+  const [state] = useState(() => new CashierState(api, initialSection, showMessage, shown));
   useNotifier(state);
   const started = useRef(false);
   const lastSection = useRef(initialSection);

@@ -2,7 +2,7 @@ import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
-import { maybeStored } from '../floor/bill_read.tsx';
+import type { StillShown } from '../../core/page_shown.tsx';
 import { activeCajas, asMap, billSubtotal, chargeRequest, idText, isObject, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
 import type { PaymentFields } from './payment_fields.ts';
 
@@ -40,6 +40,7 @@ export class CashierState extends ChangeNotifier {
     readonly api: ApiClient,
     initialSection: number,
     private readonly say: (text: string) => void,
+    private readonly pageShown: StillShown = () => true,
   ) {
     super();
     this.section = initialSection;
@@ -48,6 +49,9 @@ export class CashierState extends ChangeNotifier {
   get mounted(): boolean {
     return !this._disposed;
   }
+
+  /** Whether a dialog may open now: the page is there, on screen, in its session (the home keeps hidden pages). */
+  readonly shown: StillShown = () => !this._disposed && this.pageShown();
 
   /** The page is gone: late answers are dropped and nothing is shown for them. */
   dispose(): void {
@@ -139,8 +143,9 @@ export class CashierState extends ChangeNotifier {
    */
   private _chooseCaja(): string | null {
     const ids = this.cajas.map((c) => idText(c.id));
-    if (this.selectedCajaId !== null && ids.includes(this.selectedCajaId)) return this.selectedCajaId;
-    const withShift = this.openTurns.map((e) => idText(turnoOf(e).cajaId)).find((id) => ids.includes(id));
+    const known = new Set(ids);
+    if (this.selectedCajaId !== null && known.has(this.selectedCajaId)) return this.selectedCajaId;
+    const withShift = this.openTurns.map((e) => idText(turnoOf(e).cajaId)).find((id) => known.has(id));
     return withShift ?? ids[0] ?? null;
   }
 
@@ -178,7 +183,7 @@ export class CashierState extends ChangeNotifier {
       this.message(e.detail);
       // No answer: the PC may have done it. The page shows what it holds before another try, and
       // when that shows it done (`doneMeanwhile`) it counts as done.
-      if (maybeStored(e)) {
+      if (e.unanswered) {
         await this.load();
         if (doneMeanwhile?.()) {
           this.message(success);
@@ -314,7 +319,7 @@ export class CashierState extends ChangeNotifier {
     );
     const subtotal = billSubtotal(orders);
     if (items.length === 0 || !(subtotal > 0)) return null;
-    const answer = await this.request('/api/promociones/aplicable/', 'POST', { subtotal, items });
+    const answer = await this.api.request('/api/promociones/aplicable/', { method: 'POST', body: { subtotal, items }, query: true });
     return isObject(answer) && isObject(answer.promocion) ? { ...answer.promocion } : null;
   }
 

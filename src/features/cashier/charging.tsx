@@ -1,7 +1,7 @@
 import { ApiException } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
-import { DashedBox, Glyph, PressScale, UiDialog, UiGrid, showUiModal, textCss, useBreakpoints, useTextTheme, useUi, alpha } from '../../core/ui/index.ts';
-import { cashMoney, idText, str, tableWaiter, type Json } from './cashier_logic.ts';
+import { DashedBox, Glyph, PressScale, UiDialog, UiWindowedGrid, showUiModal, textCss, useBreakpoints, useTextTheme, useUi, alpha } from '../../core/ui/index.ts';
+import { cashMoney, str, tableWaiter, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
 import { showPayment } from './payment_dialog.tsx';
 
@@ -38,7 +38,7 @@ export async function openInitialOnlineOrder(state: CashierState, onlineOrderId:
     state.message(e.detail);
     return;
   }
-  if (!state.mounted || order === null) return;
+  if (!state.shown() || order === null) return;
   await state.flow('charge', () => showPayment(state, () => state.readBill([order]), ONLINE_ORDER));
 }
 
@@ -62,40 +62,48 @@ function TablesDialog({ tables, onPick }: { tables: Json[]; onPick: (t: Json) =>
           </div>
         </DashedBox>
       ) : (
-        <UiGrid columns={md ? 2 : 1} gap={16}>
-          {tables.map((t, i) => (
-            <PressScale key={idText(t.id) || i} scale={0.98} block>
-              <button
-                type="button"
-                aria-label={`Cobrar mesa ${str(t.number)}`}
-                onClick={() => onPick(t)}
-                style={{
-                  all: 'unset', boxSizing: 'border-box', width: '100%', cursor: 'pointer', display: 'flex', justifyContent: 'space-between',
-                  alignItems: 'center', gap: 12, padding: 20, borderRadius: ui.radius + 4, background: ui.card,
-                  border: `1px solid ${ui.border}`, boxShadow: ui.cardShadow,
-                }}
-              >
-                <div>
-                  <div style={{ ...textCss(text.labelSmall), fontWeight: 700, color: ui.mutedFg, letterSpacing: '0.0375rem' }}>MESA</div>
-                  <div style={{ fontSize: 36, fontWeight: 900, lineHeight: 1.1 }}>{str(t.number)}</div>
-                </div>
-                <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8, minWidth: 0 }}>
-                  <div style={{ ...textCss(text.labelMedium), color: ui.mutedFg, maxWidth: 120, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                    {tableWaiter(t.waiter).toUpperCase()}
+        <UiWindowedGrid
+          count={tables.length}
+          columns={md ? 2 : 1}
+          gap={16}
+          rowEstimate={104}
+          label="Mesas por cobrar"
+          item={(i) => {
+            const t = tables[i]!;
+            return (
+              <PressScale scale={0.98} block>
+                <button
+                  type="button"
+                  aria-label={`Cobrar mesa ${str(t.number)}`}
+                  onClick={() => onPick(t)}
+                  style={{
+                    all: 'unset', boxSizing: 'border-box', width: '100%', cursor: 'pointer', display: 'flex', justifyContent: 'space-between',
+                    alignItems: 'center', gap: 12, padding: 20, borderRadius: ui.radius + 4, background: ui.card,
+                    border: `1px solid ${ui.border}`, boxShadow: ui.cardShadow,
+                  }}
+                >
+                  <div>
+                    <div style={{ ...textCss(text.labelSmall), fontWeight: 700, color: ui.mutedFg, letterSpacing: '0.0375rem' }}>MESA</div>
+                    <div style={{ fontSize: 36, fontWeight: 900, lineHeight: 1.1 }}>{str(t.number)}</div>
                   </div>
-                  <div
-                    style={{
-                      color: ui.primary, fontSize: 20, fontWeight: 700, padding: '4px 12px', borderRadius: 999,
-                      background: alpha(ui.primary, 10), border: `1px solid ${alpha(ui.primary, 20)}`,
-                    }}
-                  >
-                    {cashMoney(toDouble(t.currentTotal))}
+                  <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8, minWidth: 0 }}>
+                    <div style={{ ...textCss(text.labelMedium), color: ui.mutedFg, maxWidth: 120, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                      {tableWaiter(t.waiter).toUpperCase()}
+                    </div>
+                    <div
+                      style={{
+                        color: ui.primary, fontSize: 20, fontWeight: 700, padding: '4px 12px', borderRadius: 999,
+                        background: alpha(ui.primary, 10), border: `1px solid ${alpha(ui.primary, 20)}`,
+                      }}
+                    >
+                      {cashMoney(toDouble(t.currentTotal))}
+                    </div>
                   </div>
-                </div>
-              </button>
-            </PressScale>
-          ))}
-        </UiGrid>
+                </button>
+              </PressScale>
+            );
+          }}
+        />
       )}
     </UiDialog>
   );

@@ -4,13 +4,14 @@ import { ApiException } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
 import {
   ScaleDownText,
-  UiBadge, UiBox, UiCard, UiCardSection, UiDataTable, UiDialog, UiGrid,
-  showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
+  UiBadge, UiBox, UiCard, UiCardSection, UiDataTable, UiDialog, UiGrid, UiWindowedGrid,
+  showUiModal, textCss, useBreakpoints, useTextTheme, useUi, lazyRows,
 } from '../../core/ui/index.ts';
 import {
   asMap, cashMoney, cashResult, collaborators, historyMatches, localeText, maps, mxn, shortText, str, summaryOf, turnoOf, type Json,
 } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 import { ErrorAlert, Note, RefreshButton, SearchField, SectionHeader } from './cashier_ui.tsx';
 
 export function HistorySection({ state }: { state: CashierState }) {
@@ -48,14 +49,15 @@ export function HistorySection({ state }: { state: CashierState }) {
           ) : rows.length > 0 ? (
             <UiDataTable
               columns={['Caja', 'Apertura', 'Cierre', 'Responsable(s)', 'Ventas', 'Diferencia']}
-              rows={rows.map((e) => historyCells(e))}
+              rows={lazyRows(rows, (e) => historyCells(e))}
               numericColumns={[4, 5]}
               viewMode="table"
               titleColumn={0}
               summaryColumns={[4, 5]}
               onRowTap={(i) => void showAudit(state, rows[i])}
             />
-          ) : (
+          ) : state.error !== null && state.closedTurns.length === 0 ? null : (
+            // A load that failed with nothing held is said by the error above, not as "none".
             <Note text="No se encontraron turnos cerrados." />
           )}
         </div>
@@ -97,7 +99,7 @@ export async function showAudit(state: CashierState, entry: Json): Promise<void>
     state.message(e.detail);
     return;
   }
-  if (!state.mounted || data === null) return;
+  if (!state.shown() || data === null) return;
   const turno = turnoOf(entry);
   await showUiModal(() => <AuditDetail data={data} turno={turno} />);
 }
@@ -159,6 +161,7 @@ export function AuditDetail({ data, turno: fallback }: { data: Json; turno: Json
     </div>
   );
   const breakdown = maps(shift.closingBreakdown);
+  const byMethod = maps(summary.byMethod);
   const showCollaborators = collaborators(byCashier, byUser).size >= 2;
 
   return (
@@ -183,13 +186,15 @@ export function AuditDetail({ data, turno: fallback }: { data: Json; turno: Json
             {bigStat('Diferencia', summary.difference == null ? '—' : cashMoney(d), result.color)}
           </UiGrid>
         </UiCardSection>
-        {maps(summary.byMethod).length > 0 ? (
+        {byMethod.length > 0 ? (
           <UiCardSection title="Ventas por método de pago">
-            <UiGrid columns={cols} gap={8}>
-              {maps(summary.byMethod).map((m, i) => (
-                <div key={i}>{pill(str(m.name), cashMoney(m.total))}</div>
-              ))}
-            </UiGrid>
+            <UiWindowedGrid
+              count={byMethod.length}
+              columns={cols}
+              gap={8}
+              rowEstimate={56}
+              item={(i) => pill(str(byMethod[i]!.name), cashMoney(byMethod[i]!.total))}
+            />
           </UiCardSection>
         ) : null}
         <UiCardSection title="¿Por qué se esperaba ese monto?">
@@ -208,11 +213,16 @@ export function AuditDetail({ data, turno: fallback }: { data: Json; turno: Json
           {breakdown.length === 0 ? (
             <div style={muted}>Sin desglose.</div>
           ) : (
-            <UiGrid columns={cols} gap={8}>
-              {breakdown.map((b, i) => (
-                <div key={i}>{pill(`${str(b.denom)} × ${str(b.count)}`, cashMoney(toDouble(b.denom) * toDouble(b.count)))}</div>
-              ))}
-            </UiGrid>
+            <UiWindowedGrid
+              count={breakdown.length}
+              columns={cols}
+              gap={8}
+              rowEstimate={56}
+              item={(i) => {
+                const b = breakdown[i]!;
+                return pill(`${str(b.denom)} × ${str(b.count)}`, cashMoney(toDouble(b.denom) * toDouble(b.count)));
+              }}
+            />
           )}
         </UiCardSection>
         <UiGrid columns={cols} gap={16}>
@@ -220,8 +230,13 @@ export function AuditDetail({ data, turno: fallback }: { data: Json; turno: Json
             {ventas.length === 0 ? (
               <div style={muted}>Sin ventas.</div>
             ) : (
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-                {ventas.map((v, i) => {
+              <WindowedList
+                count={ventas.length}
+                gap={8}
+                estimate={96}
+                label="Ventas del turno"
+                row={(i) => {
+                  const v = ventas[i]!;
                   const method = v.paymentMethod !== null && typeof v.paymentMethod === 'object' && !Array.isArray(v.paymentMethod)
                     ? str((v.paymentMethod as Json).name)
                     : 'Sin método';
@@ -229,7 +244,7 @@ export function AuditDetail({ data, turno: fallback }: { data: Json; turno: Json
                   if (v.tableNumber != null) sub += ` · Mesa ${str(v.tableNumber)}`;
                   if (typeof v.cashier === 'string' && v.cashier !== '') sub += ` · ${v.cashier}`;
                   return (
-                    <UiBox key={i} padding={12}>
+                    <UiBox padding={12}>
                       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
                         <div style={{ minWidth: 0 }}>
                           <div style={{ ...title, ...oneLine }}>{str(v.folio)}</div>
@@ -246,23 +261,28 @@ export function AuditDetail({ data, turno: fallback }: { data: Json; turno: Json
                       </div>
                     </UiBox>
                   );
-                })}
-              </div>
+                }}
+              />
             )}
           </UiCardSection>
           <UiCardSection title="Movimientos del turno">
             {movimientos.length === 0 ? (
               <div style={muted}>Sin movimientos.</div>
             ) : (
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-                {movimientos.map((m, i) => {
+              <WindowedList
+                count={movimientos.length}
+                gap={8}
+                estimate={64}
+                label="Movimientos del turno"
+                row={(i) => {
+                  const m = movimientos[i]!;
                   const incoming = m.type === 'in';
                   let head = incoming ? 'Entrada' : 'Salida';
                   if (typeof m.concept === 'string' && m.concept !== '') head += ` · ${m.concept}`;
                   let sub = localeText(m.createdAt);
                   if (typeof m.createdBy === 'string' && m.createdBy !== '') sub += ` · ${m.createdBy}`;
                   return (
-                    <UiBox key={i} padding={12}>
+                    <UiBox padding={12}>
                       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
                         <div style={{ minWidth: 0 }}>
                           <div style={{ ...textCss(text.bodyMedium), ...oneLine }}>{head}</div>
@@ -275,8 +295,8 @@ export function AuditDetail({ data, turno: fallback }: { data: Json; turno: Json
                       </div>
                     </UiBox>
                   );
-                })}
-              </div>
+                }}
+              />
             )}
           </UiCardSection>
         </UiGrid>
@@ -287,37 +307,55 @@ export function AuditDetail({ data, turno: fallback }: { data: Json; turno: Json
               {byCashier.length === 0 ? (
                 <div style={muted}>Sin ventas.</div>
               ) : (
-                byCashier.map((c, i) => (
-                  <UiBox key={i} padding={12}>
-                    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginBottom: 8 }}>
-                      <span style={{ ...title, ...oneLine }}>{c.cashierName == null ? 'Sin cajero' : str(c.cashierName)}</span>
-                      <UiBadge label={`${c.ventasCount == null ? 0 : str(c.ventasCount)} ventas`} variant="outline" />
-                    </div>
-                    <UiGrid columns={cols} gap={8}>
-                      {pill('Efectivo', cashMoney(c.cashTotal), true)}
-                      {pill('Otros métodos', cashMoney(toDouble(c.grandTotal) - toDouble(c.cashTotal)), true)}
-                    </UiGrid>
-                  </UiBox>
-                ))
+                <WindowedList
+                  count={byCashier.length}
+                  gap={12}
+                  estimate={110}
+                  label="Ventas por colaborador"
+                  row={(i) => {
+                    const c = byCashier[i]!;
+                    return (
+                      <UiBox padding={12}>
+                        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginBottom: 8 }}>
+                          <span style={{ ...title, ...oneLine }}>{c.cashierName == null ? 'Sin cajero' : str(c.cashierName)}</span>
+                          <UiBadge label={`${c.ventasCount == null ? 0 : str(c.ventasCount)} ventas`} variant="outline" />
+                        </div>
+                        <UiGrid columns={cols} gap={8}>
+                          {pill('Efectivo', cashMoney(c.cashTotal), true)}
+                          {pill('Otros métodos', cashMoney(toDouble(c.grandTotal) - toDouble(c.cashTotal)), true)}
+                        </UiGrid>
+                      </UiBox>
+                    );
+                  }}
+                />
               )}
               <div style={{ height: 1, background: ui.border }} />
               <div style={title}>Movimientos</div>
               {byUser.length === 0 ? (
                 <div style={muted}>Sin movimientos.</div>
               ) : (
-                byUser.map((u, i) => (
-                  <UiBox key={i} padding={12}>
-                    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginBottom: 8 }}>
-                      <span style={{ ...title, ...oneLine }}>{u.staffName == null ? 'Sin usuario' : str(u.staffName)}</span>
-                      <UiBadge label={`${u.movementsCount == null ? 0 : str(u.movementsCount)} movimientos`} variant="outline" />
-                    </div>
-                    <UiGrid columns={sm ? 3 : 1} gap={8}>
-                      {pill('Entradas', cashMoney(u.movementsInTotal), true)}
-                      {pill('Salidas', cashMoney(u.movementsOutTotal), true)}
-                      {pill('Neto', cashMoney(u.movementsNet), true)}
-                    </UiGrid>
-                  </UiBox>
-                ))
+                <WindowedList
+                  count={byUser.length}
+                  gap={12}
+                  estimate={110}
+                  label="Movimientos por colaborador"
+                  row={(i) => {
+                    const u = byUser[i]!;
+                    return (
+                      <UiBox padding={12}>
+                        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginBottom: 8 }}>
+                          <span style={{ ...title, ...oneLine }}>{u.staffName == null ? 'Sin usuario' : str(u.staffName)}</span>
+                          <UiBadge label={`${u.movementsCount == null ? 0 : str(u.movementsCount)} movimientos`} variant="outline" />
+                        </div>
+                        <UiGrid columns={sm ? 3 : 1} gap={8}>
+                          {pill('Entradas', cashMoney(u.movementsInTotal), true)}
+                          {pill('Salidas', cashMoney(u.movementsOutTotal), true)}
+                          {pill('Neto', cashMoney(u.movementsNet), true)}
+                        </UiGrid>
+                      </UiBox>
+                    );
+                  }}
+                />
               )}
             </div>
           </UiCardSection>

@@ -8,7 +8,7 @@ import { toDouble } from '../../core/format.ts';
 import { toCents } from '../../core/money.ts';
 import { amountProblem, amountRefusal, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
-import { maybeStored } from '../floor/bill_read.tsx';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 const TYPES = [
   ['out', 'Retiro (Salida)'],
@@ -66,7 +66,7 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
       // No answer: the PC may have stored it. The list shows whether it did before the movement
       // can be sent again; found there, it counts as registered.
       let stored = false;
-      if (maybeStored(e)) {
+      if (e.unanswered) {
         await state.loadMovements(shift);
         stored = state.movements.some((m) => !before.has(str(m.id)) && sameMovement(m, type, n, c));
       }
@@ -113,7 +113,13 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
               No hay movimientos registrados en este turno.
             </div>
           ) : (
-            state.movements.map((m, i) => <MovementRow key={str(m.id) || i} movement={m} />)
+            <WindowedList
+              count={state.movements.length}
+              gap={12}
+              estimate={64}
+              label="Movimientos del turno"
+              row={(i) => <MovementRow movement={state.movements[i]!} />}
+            />
           )}
         </div>
         {open ? (

@@ -3,13 +3,13 @@ import { ArrowLeftRight, Banknote, CreditCard, Landmark, QrCode, Receipt, Smartp
 import { ApiException } from '../../core/api_client.ts';
 import { tableLabel, toDouble } from '../../core/format.ts';
 import {
-  Glyph, PressScale, UiAlert, UiBadge, UiButton, UiDialog, UiGrid, UiInput, UiTabs,
+  Glyph, PressScale, UiAlert, UiBadge, UiButton, UiDialog, UiInput, UiTabs, UiWindowedGrid,
   alpha, showMessage, showUiModal, textCss, useBreakpoints, useFormFields, useFormLocked, useRevealOn, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
 import { formRefuses } from '../../core/one_at_a_time.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import {
-  BILL_CHANGED, billNotice, maybeStored, promotionChangeText, readWithRetry, recordedTotalText, totalChangeText, type AppliedPromotion,
+  BILL_CHANGED, billNotice, promotionChangeText, readWithRetry, recordedTotalText, totalChangeText, type AppliedPromotion,
 } from '../floor/bill_read.tsx';
 import {
   amountProblem, amountRefusal, billSubtotal, cashMoney, chargeFields, idText, paymentAmounts, quickAmounts, readAmount, receivedCovers, recordedTotal, str,
@@ -66,8 +66,8 @@ interface Paid {
  * keeps the payment closed, with its error and "Reintentar".
  */
 export async function showPayment(state: CashierState, read: () => Promise<Bill>, table: Json): Promise<void> {
-  const bill = await readWithRetry(read);
-  if (bill === null || !state.mounted) return;
+  const bill = await readWithRetry(read, {}, state.shown);
+  if (bill === null || !state.shown()) return;
   if (bill.orders.length === 0) {
     state.message(PAYMENT_TEXTS.nothingToCharge);
     return;
@@ -90,7 +90,7 @@ export async function showPayment(state: CashierState, read: () => Promise<Bill>
   const recorded = recordedTotal(done.answer);
   const differs = recorded === null ? null : recordedTotalText(done.shown.total, recorded, done.cash ? done.shown.received : null);
   const reload = state.load();
-  if (differs) await showUiModal(<PaidDialog text={differs} />);
+  if (differs && state.shown()) await showUiModal(<PaidDialog text={differs} />);
   else state.message(PAYMENT_TEXTS.paid);
   await reload;
 }
@@ -194,7 +194,7 @@ function PaymentDialog(p: PaymentProps) {
       showMessage(e.detail);
       // No answer: the PC may have taken the payment. Its orders say whether it did, before the
       // cashier can send it again.
-      if (maybeStored(e)) {
+      if (e.unanswered) {
         unanswered.current = a;
         if (await chargedMeanwhile()) {
           p.onPaid({ shown: a, cash, answer: null });
@@ -213,7 +213,11 @@ function PaymentDialog(p: PaymentProps) {
 
   /** True when none of the orders is open any more: the payment that got no answer was taken. */
   const chargedMeanwhile = async () => {
-    const fresh = await readWithRetry(() => p.state.rereadBill(bill.orders, p.table), { failed: 'No se pudo confirmar el pago', waiting: 'Confirmando el pago…' });
+    const fresh = await readWithRetry(
+      () => p.state.rereadBill(bill.orders, p.table),
+      { failed: 'No se pudo confirmar el pago', waiting: 'Confirmando el pago…' },
+      p.state.shown,
+    );
     if (fresh === null) return false;
     const open = new Set(fresh.orders.map((o) => idText(o.id)));
     return bill.orders.every((o) => !open.has(idText(o.id)));
@@ -221,8 +225,8 @@ function PaymentDialog(p: PaymentProps) {
 
   /** The PC's bill after a refusal; true when the dialog is done with (closed or paid). */
   const reread = async (shown: PaymentAmounts): Promise<boolean> => {
-    const fresh = await readWithRetry(() => p.state.rereadBill(bill.orders, p.table));
-    if (fresh === null || !p.state.mounted) return false;
+    const fresh = await readWithRetry(() => p.state.rereadBill(bill.orders, p.table), {}, p.state.shown);
+    if (fresh === null || !p.state.shown()) return false;
     if (fresh.orders.length === 0) {
       // A payment of this dialog that got no answer was taken after all: it is the one that closed them.
       if (unanswered.current) {
@@ -312,11 +316,13 @@ function PaymentDialog(p: PaymentProps) {
         </section>
         <section style={block} aria-label="Método de pago">
           <div style={{ ...textCss(text.titleMedium), marginBottom: 12 }}>Método de pago</div>
-          <UiGrid columns={2} gap={12}>
-            {p.methods.map((m) => (
-              <MethodTile key={idText(m.id)} method={m} selected={idText(m.id) === methodId} onTap={() => setMethodId(idText(m.id))} />
-            ))}
-          </UiGrid>
+          <UiWindowedGrid
+            count={p.methods.length}
+            columns={2}
+            gap={12}
+            rowEstimate={72}
+            item={(i) => <MethodTile method={p.methods[i]!} selected={idText(p.methods[i]!.id) === methodId} onTap={() => setMethodId(idText(p.methods[i]!.id))} />}
+          />
           {cash ? (
             <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 16 }}>
               <label style={muted} htmlFor="cash-received">

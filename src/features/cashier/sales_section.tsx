@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Eye, ReceiptText } from 'lucide-react';
 import { ApiException } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
-import { UiBadge, UiCard, UiDataTable, UiDialog, UiGrid, UiIconButton, showUiModal, textCss, useBreakpoints, useTextTheme, useUi } from '../../core/ui/index.ts';
+import { UiBadge, UiCard, UiDataTable, UiDialog, UiGrid, UiIconButton, showUiModal, textCss, useBreakpoints, useTextTheme, useUi, lazyRows } from '../../core/ui/index.ts';
 import { asMap, cashMoney, dateTimeText, discountText, isObject, maps, saleLineAmount, saleMatches, str, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
 import { ErrorAlert, MONO, Note, RefreshButton, SearchField, SectionHeader } from './cashier_ui.tsx';
@@ -31,13 +31,14 @@ export function SalesSection({ state }: { state: CashierState }) {
           ) : rows.length > 0 ? (
             <UiDataTable
               columns={['Folio', 'Fecha y Hora', 'Mesa', 'Cliente', 'Atendió', 'Caja', 'Pago', 'Total', 'Acciones']}
-              rows={rows.map((s) => saleCells(state, s))}
+              rows={lazyRows(rows, (s) => saleCells(state, s))}
               numericColumns={[7]}
               viewMode="table"
               titleColumn={0}
               summaryColumns={[7, 2]}
             />
-          ) : (
+          ) : state.error !== null && state.sales.length === 0 ? null : (
+            // A load that failed with nothing held is said by the error above, not as "none".
             <Note pad={48} text="No se encontraron ventas con los filtros seleccionados." />
           )}
         </div>
@@ -79,7 +80,7 @@ export async function showSaleDetail(state: CashierState, sale: Json): Promise<v
     state.message(e.detail);
     return;
   }
-  if (!state.mounted || answer === null) return;
+  if (!state.shown() || answer === null) return;
   const venta = isObject(answer.venta) ? asMap(answer.venta) : answer;
   const order = asMap(answer.order);
   await showUiModal(() => <SaleDetail sale={venta} order={order} />);

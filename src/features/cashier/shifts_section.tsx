@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ListOrdered, Wallet } from 'lucide-react';
 import { toDouble } from '../../core/format.ts';
 import {
-  Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect,
+  Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiIconButton, UiInput, UiSelect, UiWindowedGrid,
   showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
 import { amountProblem, amountRefusal, cashMoney, idText, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
@@ -65,16 +65,19 @@ export function TurnsSection({ state }: { state: CashierState }) {
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
             <UiButton label="Actualizar" variant="outline" size="md" icon={0xe145} onPressed={state.loading ? null : () => void state.load()} />
           </div>
-          {state.loading || state.openTurns.length === 0 ? (
+          {state.error !== null && state.openTurns.length === 0 && !state.loading ? null : state.loading || state.openTurns.length === 0 ? (
             <UiCard padding={0}>
               <Note pad={64} text={state.loading ? 'Cargando turnos...' : 'No hay turnos activos.'} />
             </UiCard>
           ) : (
-            <UiGrid columns={columns} gap={16} stretch>
-              {state.openTurns.map((e, i) => (
-                <ShiftCard key={idText(turnoOf(e).id) || i} state={state} entry={e} />
-              ))}
-            </UiGrid>
+            <UiWindowedGrid
+              count={state.openTurns.length}
+              columns={columns}
+              gap={16}
+              rowEstimate={190}
+              label="Turnos activos"
+              item={(i) => <ShiftCard state={state} entry={state.openTurns[i]!} />}
+            />
           )}
         </div>
       </UiCard>
@@ -92,30 +95,31 @@ function ShiftCard({ state, entry }: { state: CashierState; entry: Json }) {
   return (
     <UiCard padding={16}>
       <div data-testid="shift-card" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...textCss(ui.headingStyle(text.titleMedium)) }}>{ui.heading(open ? 'Turno abierto' : 'Turno cerrado')}</div>
-            <div style={{ ...small, marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {shift.cajaName == null ? 'Caja' : str(shift.cajaName)}
-            </div>
+        <div className="ui-name-row" style={{ alignItems: 'flex-start', columnGap: 6 }}>
+          <div className="ui-name" style={{ ...textCss(ui.headingStyle(text.titleMedium)) }}>{ui.heading(open ? 'Turno abierto' : 'Turno cerrado')}</div>
+          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
+            <UiBadge label={open ? 'Abierto' : 'Cerrado'} variant={open ? 'secondary' : 'outline'} />
+            {open ? (
+              <UiIconButton
+                icon={<ListOrdered size={16} aria-hidden />}
+                tooltip="Ver movimientos de este turno"
+                size={36}
+                iconSize={16}
+                onPressed={state.busy ? null : () => void state.flow('movements', () => showMovements(state, entry))}
+              />
+            ) : null}
           </div>
-          <UiBadge label={open ? 'Abierto' : 'Cerrado'} variant={open ? 'secondary' : 'outline'} />
-          {open ? (
-            <UiIconButton
-              icon={<ListOrdered size={16} aria-hidden />}
-              tooltip="Ver movimientos de este turno"
-              size={36}
-              iconSize={16}
-              onPressed={state.busy ? null : () => void state.flow('movements', () => showMovements(state, entry))}
-            />
-          ) : null}
+        </div>
+        {/* The register's name has the card's whole width, not what the badge leaves it. */}
+        <div style={{ ...small, marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {shift.cajaName == null ? 'Caja' : str(shift.cajaName)}
         </div>
         <div style={{ ...small, marginTop: 36 }}>Abierto: {localeText(shift.openedAt)}</div>
         {shift.closedAt != null ? <div style={{ ...small, marginTop: 8 }}>Cerrado: {localeText(shift.closedAt)}</div> : null}
         {toDouble(figures.movementsCount) > 0 ? (
           <UiBox padding={{ x: 12, y: 8 }} style={{ marginTop: 8 }}>
-            <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-              <span style={small}>Movimientos</span>
+            <div className="ui-name-row" style={{ columnGap: 8 }}>
+              <span className="ui-name" style={small}>Movimientos</span>
               <span style={textCss(text.titleSmall)}>{cashMoney(figures.movementsNet)}</span>
             </div>
           </UiBox>
@@ -192,8 +196,12 @@ export const SHIFT_ALREADY_CLOSED = 'Este turno ya está cerrado.';
 async function closeTurn(state: CashierState, entry: Json): Promise<void> {
   await state.flow('shift', async () => {
     // The cash the PC expects now, not as of the page's last load (a counter sale since then counts).
-    const read = await readWithRetry(async () => ({ summary: await state.freshSummary(entry) }), { failed: 'No se pudo leer el turno', waiting: 'Leyendo el turno…' });
-    if (read === null || !state.mounted) return;
+    const read = await readWithRetry(
+      async () => ({ summary: await state.freshSummary(entry) }),
+      { failed: 'No se pudo leer el turno', waiting: 'Leyendo el turno…' },
+      state.shown,
+    );
+    if (read === null || !state.shown()) return;
     const summary = read.summary;
     if (summary === null) {
       state.message(SHIFT_ALREADY_CLOSED);

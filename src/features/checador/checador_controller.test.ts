@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
 import { clockDate } from './checador_page.tsx';
-import { ChecadorController, IDLE_MS, mensajeDe, optionLabel, PUNCH_TIMED_OUT, RETURN_MS } from './checador_controller.ts';
+import { ChecadorController, IDLE_MS, mensajeDe, optionLabel, PUNCH_UNANSWERED, RETURN_MS } from './checador_controller.ts';
 
 function setup(answers: Record<string, unknown | Error> = {}) {
   const timers = new Map<number, { fn: () => void; ms: number }>();
@@ -89,7 +89,7 @@ describe('ChecadorController', () => {
   });
 
   it.each([
-    ['a time-out, which the PC may have recorded', new ApiException('La PC no respondió a tiempo.', null, true), PUNCH_TIMED_OUT],
+    ['a lost answer, which the PC may have recorded', new ApiException(`La PC no respondió a tiempo. ${PUNCH_UNANSWERED}`, null, true), `La PC no respondió a tiempo. ${PUNCH_UNANSWERED}`],
     ['an unreachable PC', new ApiException('x', null), 'Sin conexión: el checador necesita internet para registrar la hora oficial.'],
     ['a refusal', new ApiException('Ese registro no corresponde ahora.', 409), 'Ese registro no corresponde ahora.'],
   ])('a punch that fails by %s says so on an empty keypad', async (_, err, text) => {

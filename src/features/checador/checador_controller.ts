@@ -1,4 +1,5 @@
 import { ApiException } from '../../core/api_client.ts';
+import type { CallOptions } from '../../core/api_types.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 
 export type Json = Record<string, unknown>;
@@ -6,7 +7,7 @@ export type Json = Record<string, unknown>;
 export type Paso = 'teclado' | 'buscando' | 'opciones' | 'registrando' | 'listo';
 
 export interface ChecadorApi {
-  request(path: string, opts?: { method?: string; body?: unknown }): Promise<unknown>;
+  request(path: string, opts?: CallOptions): Promise<unknown>;
 }
 
 export interface ChecadorDeps {
@@ -43,10 +44,10 @@ function isObject(v: unknown): v is Json {
 class NotAnObject extends Error {}
 
 /**
- * A punch sent that got no answer in time: the PC may have recorded it, so the person is not told
- * that nothing was recorded; typing the PIN again shows the last punch the PC holds.
+ * A punch sent that got no answer (late or cut): the PC may have recorded it, so the person is not
+ * told that nothing was recorded; typing the PIN again shows the last punch the PC holds.
  */
-export const PUNCH_TIMED_OUT = 'La PC no respondió a tiempo. Puede que tu registro sí se haya guardado: escribe tu PIN para ver tu última checada.';
+export const PUNCH_UNANSWERED = 'Puede que tu registro sí se haya guardado: escribe tu PIN para ver tu última checada.';
 
 export function mensajeDe(e: unknown): string {
   if (!(e instanceof ApiException)) return 'No se pudo registrar. Intenta de nuevo.';
@@ -93,7 +94,7 @@ export class ChecadorController extends ChangeNotifier {
     this._cancelIdle();
     this.notify();
     try {
-      const a = await this.api.request('/api/asistencia/checadas/identificar/', { method: 'POST', body: { pin: this.pin } });
+      const a = await this.api.request('/api/asistencia/checadas/identificar/', { method: 'POST', body: { pin: this.pin }, query: true });
       if (this._disposed) return;
       if (!isObject(a)) throw new NotAnObject();
       this.identificacion = { ...a };
@@ -113,7 +114,7 @@ export class ChecadorController extends ChangeNotifier {
     this._cancelIdle();
     this.notify();
     try {
-      const a = await this.api.request('/api/asistencia/checadas/checar/', { method: 'POST', body: { pin: this.pin, tipo } });
+      const a = await this.api.request('/api/asistencia/checadas/checar/', { method: 'POST', body: { pin: this.pin, tipo }, ifUnanswered: PUNCH_UNANSWERED });
       if (this._disposed) return;
       if (!isObject(a)) throw new NotAnObject();
       this.resultado = { ...a };
@@ -128,7 +129,7 @@ export class ChecadorController extends ChangeNotifier {
       this.notify();
     } catch (e) {
       if (this._disposed) return;
-      this.volverAlTeclado(e instanceof ApiException && e.timedOut ? PUNCH_TIMED_OUT : mensajeDe(e));
+      this.volverAlTeclado(e instanceof ApiException && e.unanswered ? e.detail : mensajeDe(e));
     }
   }
 

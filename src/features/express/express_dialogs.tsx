@@ -6,6 +6,7 @@ import {
   useBreakpoints, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import { useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import type { StillShown } from '../../core/page_shown.tsx';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import { readWithRetry, recordedTotalText } from '../floor/bill_read.tsx';
 import { openOptionsDialog } from '../order/options_dialog.tsx';
@@ -17,15 +18,29 @@ import { CartSheet, PromoBox } from './express_ticket.tsx';
 import { InvoiceDialog } from './invoice_dialog.tsx';
 import { PaymentDialog } from './payment_dialog.tsx';
 import { ambiguousAmount, amountValue } from '../../core/amount.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 type Close<T> = (v?: T) => void;
 
-/** The page's dialogs; each modal that the sale closes itself is closed by its own handle. */
-export function makeExpressUi(state: () => ExpressState): ExpressUi {
+type Opener = Exclude<keyof ExpressUi, 'showMessage' | 'closePayment' | 'closeCart' | 'closeSuspendedList' | 'retryRead'>;
+
+/** What each dialog of the sale gives when it is not opened: the same as when it is dismissed. */
+const DISMISSED: { [K in Opener]: Awaited<ReturnType<ExpressUi[K]>> } = {
+  options: undefined, note: undefined, confirmClear: false, discount: undefined, suggestions: undefined, gifts: undefined, payment: undefined,
+  cart: undefined, openShift: undefined, saleComplete: undefined, invoice: undefined, suspendName: undefined, suspendedList: undefined,
+  confirmDeleteSuspended: false,
+};
+
+/**
+ * The page's dialogs; each modal that the sale closes itself is closed by its own handle. None
+ * opens while the page is not `shown` (another section is on screen, or the session ended while
+ * the sale waited for the PC): it ends at once as if dismissed.
+ */
+export function makeExpressUi(state: () => ExpressState, shown: StillShown = () => true): ExpressUi {
   let payment: Close<unknown> | null = null;
   let cart: Close<unknown> | null = null;
   let suspended: Close<unknown> | null = null;
-  return {
+  const ui: ExpressUi = {
     showMessage,
     options: (item, groups) => openOptionsDialog(item, groups),
     note: (initial) => showUiModal<string>((close: Close<string>) => <NoteDialog initial={initial} close={close} />),
@@ -71,7 +86,7 @@ export function makeExpressUi(state: () => ExpressState): ExpressUi {
     saleComplete: (sale) => showUiModal<string>((close: Close<string>) => <SaleCompleteDialog sale={sale} state={state()} close={close} />),
     invoice: (sale) => showUiModal<Json>(() => <InvoiceDialog api={state().api} sale={sale} />),
     suspendName: (hint, initial, park) => showUiModal<string>((close: Close<string>) => <SuspendDialog hint={hint} initial={initial} park={park} close={close} />),
-    retryRead: (read) => readWithRetry(read),
+    retryRead: (read) => readWithRetry(read, {}, shown),
     async suspendedList() {
       const s = state();
       const cartHasItems = s.cart.length > 0;
@@ -93,6 +108,11 @@ export function makeExpressUi(state: () => ExpressState): ExpressUi {
         { confirmLabel: 'Eliminar', destructive: true },
       ),
   };
+  for (const key of Object.keys(DISMISSED) as Opener[]) {
+    const open = ui[key] as (...args: unknown[]) => Promise<unknown>;
+    Object.assign(ui, { [key]: (...args: unknown[]) => (shown() ? open(...args) : Promise.resolve(DISMISSED[key])) });
+  }
+  return ui;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -323,35 +343,43 @@ function SuspendedDialog({ orders, cartHasItems, state }: { orders: Json[]; cart
           <span style={{ color: ui.mutedFg }}>No hay ventas suspendidas.</span>
         </div>
       ) : (
-        rows.map((o) => {
-          const n = suspendedCount(o);
-          const at = parseDate(o.createdAt);
-          const second = `${n} ${productsNoun(n)} · ${money(suspendedTotal(o))}${at ? ` · ${timeOfDay(at)}` : ''}`;
-          const name = o.customerName == null ? 'Express' : String(o.customerName);
-          return (
-            <UiBox key={String(o.id)} borderColor={ui.border} color={ui.card} padding={12} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                <div style={{ ...textCss(ui.text('labelLarge')), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</div>
-                <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{second}</div>
-              </div>
-              <UiButton label="Retomar" size="sm" onPressed={cartHasItems || busy ? null : () => void run(() => state._resume(o))} />
-              <UiIconButton
-                icon={0xe18e}
-                tooltip="Eliminar ticket suspendido"
-                color={ui.destructive}
-                onPressed={
-                  busy
-                    ? null
-                    : () =>
-                        void run(async () => {
-                          const done = await state._deleteSuspended(o);
-                          if (done && modal) setRows((r) => r.filter((x) => x !== o));
-                        })
-                }
-              />
-            </UiBox>
-          );
-        })
+        <WindowedList
+          count={rows.length}
+          gap={8}
+          estimate={66}
+          label=""
+          rowKey={(i) => String(rows[i]!.id)}
+          row={(i) => {
+            const o = rows[i]!;
+            const n = suspendedCount(o);
+            const at = parseDate(o.createdAt);
+            const second = `${n} ${productsNoun(n)} · ${money(suspendedTotal(o))}${at ? ` · ${timeOfDay(at)}` : ''}`;
+            const name = o.customerName == null ? 'Express' : String(o.customerName);
+            return (
+              <UiBox borderColor={ui.border} color={ui.card} padding={12} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                  <div style={{ ...textCss(ui.text('labelLarge')), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</div>
+                  <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{second}</div>
+                </div>
+                <UiButton label="Retomar" size="sm" onPressed={cartHasItems || busy ? null : () => void run(() => state._resume(o))} />
+                <UiIconButton
+                  icon={0xe18e}
+                  tooltip="Eliminar ticket suspendido"
+                  color={ui.destructive}
+                  onPressed={
+                    busy
+                      ? null
+                      : () =>
+                          void run(async () => {
+                            const done = await state._deleteSuspended(o);
+                            if (done && modal) setRows((r) => r.filter((x) => x !== o));
+                          })
+                  }
+                />
+              </UiBox>
+            );
+          }}
+        />
       )}
     </UiDialog>
   );

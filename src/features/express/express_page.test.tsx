@@ -8,6 +8,7 @@ import type { OrderRow } from '../../../demo-host/routes/floor.ts';
 import { restaurantConfig } from '../../../demo-host/routes/session.ts';
 import { ApiClient } from '../../core/api_client.ts';
 import { LocalStore } from '../../core/local_store.ts';
+import { PageShownScope } from '../../core/page_shown.tsx';
 import { closeAllUiOverlays } from '../../core/ui/modal.tsx';
 import { MemoryDatabaseFactory, MemoryFilePersistence } from '../../platform/database.ts';
 import { FakeFileService, setFileService } from '../../platform/files.ts';
@@ -117,6 +118,21 @@ describe('ExpressPage', () => {
       ['Limonada', 1, ['Grande']],
     ]);
     expect(screen.getByText(/Selecciona productos/)).toBeInTheDocument();
+  });
+
+  it('with a menu that never loaded, says so with Reintentar instead of "no matching products", and loads it', async () => {
+    setWidth(390);
+    const user = userEvent.setup();
+    const fresh = new FloorController(floor.api, new LocalStore(new MemoryDatabaseFactory(new MemoryFilePersistence())), 'Carlos Cajero');
+    transport.hostDown = true;
+    await fresh.loadAll();
+    render(<ExpressPage floor={fresh} />);
+    expect(await screen.findByText('Sin conexión con la PC')).toBeInTheDocument();
+    expect(screen.queryByText('No hay productos que coincidan.')).toBeNull();
+    transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: /^Churros/ })).toBeInTheDocument();
+    fresh.dispose();
   });
 
   it('shows the host text and keeps the sale when the host is unreachable', async () => {
@@ -230,7 +246,7 @@ describe('ExpressPage', () => {
     await within(pay).findByText('Cliente no encontrado. ¿Registrar para lealtad?');
     await user.clear(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' }));
     await user.type(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' }), 'Susana San Juan');
-    gate.loseAnswer('POST', '/api/clients/', 'unreachable');
+    gate.loseAnswer('POST', '/api/clients/', 'cut');
     await user.click(within(pay).getByRole('button', { name: 'Registrar cliente' }));
     await within(pay).findByText('Susana San Juan');
     expect(within(pay).queryByRole('button', { name: 'Registrar cliente' })).toBeNull();
@@ -329,5 +345,29 @@ describe('ExpressPage', () => {
     await waitFor(() => expect(input()).not.toHaveAttribute('readonly'));
     expect(dialog).toBeInTheDocument();
     expect(input()).toHaveValue(typed);
+  });
+});
+
+describe('ExpressPage hidden by another section', () => {
+  it('a charge whose reads end while another section is shown opens neither their wait nor the payment over it', async () => {
+    setWidth(1280);
+    await floor.api.request('/api/caja/abrir/', { method: 'POST', body: { cajaId: '1', openingCash: 0 } });
+    const user = userEvent.setup();
+    const { rerender } = render(<PageShownScope shown><ExpressPage floor={floor} /></PageShownScope>);
+    await screen.findByRole('button', { name: 'Ventas suspendidas' });
+    await user.click(tile('Churros'));
+    const release = gate.hold('GET', '/api/restaurant-config/');
+    await user.click(screen.getByRole('button', { name: /Cobrar/i }));
+    rerender(<PageShownScope shown={false}><ExpressPage floor={floor} /></PageShownScope>);
+    // Past the moment "Preparando el cobro…" would show, then the PC answers.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    await act(async () => release());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // Back on the page the sale is as it was, and charging it works again.
+    rerender(<PageShownScope shown><ExpressPage floor={floor} /></PageShownScope>);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await user.click(screen.getByRole('button', { name: /Cobrar/i }));
+    expect(await screen.findByRole('dialog', { name: 'Cobro' })).toBeInTheDocument();
   });
 });

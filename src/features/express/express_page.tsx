@@ -3,8 +3,10 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiImage } from '../../core/api_image.tsx';
 import { money } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { useShownPart } from '../../core/windowed_list.tsx';
+import { usePageShown } from '../../core/page_shown.tsx';
 import {
-  alpha, Glyph, PressScale, Spinner, textCss, UiAlert, UiBadge, UiButton, UiInput, UiScrollRow, useScreenWidth, useUi,
+  alpha, Glyph, PressScale, ScaleDownText, Spinner, textCss, UiAlert, UiBadge, UiButton, UiInput, UiScrollRow, useRemPx, useScreenWidth, useUi,
 } from '../../core/ui/index.ts';
 import type { FloorController } from '../floor/floor_controller.ts';
 import { makeExpressUi } from './express_dialogs.tsx';
@@ -25,18 +27,26 @@ export function expressLayout(width: number): { rail: boolean; columns: number; 
   return { rail: false, columns: 2, panel: 0 };
 }
 
-const TILE_H = 176;
 const GAP = 12;
+
+/**
+ * A tile's height: 96 of image and 80 for two lines of name and the price at the normal text size;
+ * the text part grows with a larger text size, so the price keeps its line under a two-line name.
+ */
+export function tileHeight(remPx: number): number {
+  return 96 + 80 * Math.max(1, remPx / 16);
+}
 
 // For other features: ExpressPage, which the home shell mounts; the rest of express/ is its own.
 /** The counter sale: the menu as tiles with categories and search, and the ticket being built. */
 export function ExpressPage({ floor }: ExpressPageProps) {
+  const shown = usePageShown();
   const state = useMemo(() => {
     const holder: { state: ExpressState | null } = { state: null };
-    const s = new ExpressState(floor, makeExpressUi(() => holder.state!));
+    const s = new ExpressState(floor, makeExpressUi(() => holder.state!, shown));
     holder.state = s;
     return s;
-  }, [floor]);
+  }, [floor, shown]);
   useNotifier(state);
   useNotifier(floor);
   useEffect(() => {
@@ -49,6 +59,14 @@ export function ExpressPage({ floor }: ExpressPageProps) {
   const width = useScreenWidth();
   const layout = expressLayout(width);
   const items = state.filtered;
+  // A menu that never loaded is said by the alert, not as "no matching products"; its retry
+  // loads the floor's menu too.
+  const neverLoaded = (state.error != null || floor.error != null) && floor.menu.length === 0;
+  const failure = state.error ?? (neverLoaded ? floor.error : null);
+  const retry = () => {
+    void state._load();
+    if (floor.menu.length === 0) void floor.loadAll().catch(() => undefined);
+  };
 
   if (state.loading && floor.menu.length === 0) {
     return (
@@ -73,26 +91,26 @@ export function ExpressPage({ floor }: ExpressPageProps) {
         {/* Without the panel, and with the cart sheet only for a cart with lines, the suspended sales start here. */}
         {!layout.rail && <SuspendedButton state={state} badge />}
       </div>
-      {state.error != null && (
+      {failure != null && (
         <div style={{ padding: '0 16px 8px' }}>
           <UiAlert
             icon={0xe1af}
             title="Sin conexión con la PC"
-            message={state.error}
+            message={failure}
             destructive
-            action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={() => void state._load()} />}
+            action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={retry} />}
           />
         </div>
       )}
       {layout.rail ? (
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
           <CategoryRail state={state} categories={floor.categories} />
-          <ProductGrid state={state} items={items} columns={layout.columns} bottom={16} api={floor.api} />
+          {neverLoaded ? <div style={{ flex: '1 1 auto' }} /> : <ProductGrid state={state} items={items} columns={layout.columns} bottom={16} api={floor.api} />}
         </div>
       ) : (
         <>
           <CategoryChips state={state} categories={floor.categories} />
-          <ProductGrid state={state} items={items} columns={2} bottom={state.cart.length > 0 ? 100 : 16} api={floor.api} />
+          {neverLoaded ? null : <ProductGrid state={state} items={items} columns={2} bottom={state.cart.length > 0 ? 100 : 16} api={floor.api} />}
         </>
       )}
     </div>
@@ -120,6 +138,7 @@ export function ExpressPage({ floor }: ExpressPageProps) {
 
 function ProductGrid({ state, items, columns, bottom, api }: { state: ExpressState; items: Json[]; columns: number; bottom: number; api: ApiClient }) {
   const ui = useUi();
+  const tileH = tileHeight(useRemPx());
   const ref = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 800 });
   useEffect(() => {
@@ -147,7 +166,7 @@ function ProductGrid({ state, items, columns, bottom, api }: { state: ExpressSta
     );
   }
   const rows = Math.ceil(items.length / columns);
-  const rowH = TILE_H + GAP;
+  const rowH = tileH + GAP;
   const first = Math.max(0, Math.floor((view.top - 16) / rowH) - 2);
   const last = Math.min(rows - 1, Math.ceil((view.top + view.height) / rowH) + 2);
   const shown: Array<{ item: Json; index: number }> = [];
@@ -157,7 +176,7 @@ function ProductGrid({ state, items, columns, bottom, api }: { state: ExpressSta
       if (index < items.length) shown.push({ item: items[index], index });
     }
   }
-  const height = 16 + rows * TILE_H + (rows - 1) * GAP + bottom;
+  const height = 16 + rows * tileH + (rows - 1) * GAP + bottom;
   return (
     <div ref={ref} data-testid="express-grid" style={{ flex: '1 1 auto', minWidth: 0, overflowY: 'auto', position: 'relative' }}>
       <div style={{ position: 'relative', height }}>
@@ -167,13 +186,13 @@ function ProductGrid({ state, items, columns, bottom, api }: { state: ExpressSta
           const style: CSSProperties = {
             position: 'absolute',
             top: 16 + r * rowH,
-            height: TILE_H,
+            height: tileH,
             left: `calc(16px + ${c} * ((100% - 32px - ${(columns - 1) * GAP}px) / ${columns} + ${GAP}px))`,
             width: `calc((100% - 32px - ${(columns - 1) * GAP}px) / ${columns})`,
           };
           return (
             <div key={`${String(item.id)}@${index}`} style={style}>
-              <MenuTile item={item} api={api} available={available(item)} onTap={() => void state._pick(item)} />
+              <MenuTile item={item} api={api} height={tileH} available={available(item)} onTap={() => void state._pick(item)} />
             </div>
           );
         })}
@@ -182,7 +201,7 @@ function ProductGrid({ state, items, columns, bottom, api }: { state: ExpressSta
   );
 }
 
-function MenuTile({ item, api, available: can, onTap }: { item: Json; api: ApiClient; available: boolean; onTap: () => void }) {
+function MenuTile({ item, api, height, available: can, onTap }: { item: Json; api: ApiClient; height: number; available: boolean; onTap: () => void }) {
   const ui = useUi();
   const image = typeof item.image === 'string' ? item.image.trim() : '';
   const placeholder = (
@@ -203,7 +222,7 @@ function MenuTile({ item, api, available: can, onTap }: { item: Json; api: ApiCl
         display: 'flex',
         flexDirection: 'column',
         width: '100%',
-        height: TILE_H,
+        height,
         border: `1px solid ${ui.border}`,
         borderRadius: ui.radius + 4,
         background: ui.card,
@@ -229,7 +248,7 @@ function MenuTile({ item, api, available: can, onTap }: { item: Json; api: ApiCl
         <span style={{ ...textCss(ui.text('labelLarge')), color: ui.cardFg, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {String(item.name ?? '')}
         </span>
-        <span style={{ ...textCss(ui.text('titleSmall')), color: ui.primary, fontWeight: 700 }}>{money(item.price)}</span>
+        <ScaleDownText style={{ ...textCss(ui.text('titleSmall')), color: ui.primary, fontWeight: 700 }}>{money(item.price)}</ScaleDownText>
       </div>
     </button>
   );
@@ -241,11 +260,12 @@ function MenuTile({ item, api, available: can, onTap }: { item: Json; api: ApiCl
 
 function CategoryRail({ state, categories }: { state: ExpressState; categories: Json[] }) {
   const ui = useUi();
+  const part = useShownPart(categories.length);
   return (
     <nav aria-label="Categorías" style={{ flex: '0 0 80px', width: 80, overflowY: 'auto', padding: '8px 6px', display: 'flex', flexDirection: 'column', gap: 6, borderRight: `1px solid ${ui.border}` }}>
       <RailButton label="Todo" iconSize={24} selected={!state.searching && state.categoryId == null} highlighted={state.searching} onTap={() => state.selectCategory(null)} />
       <div style={{ height: 1, background: ui.border, margin: '2px 4px' }} />
-      {categories.map((c) => (
+      {categories.slice(0, part.shown).map((c) => (
         <RailButton
           key={String(c.id)}
           label={String(c.name ?? '')}
@@ -256,6 +276,7 @@ function CategoryRail({ state, categories }: { state: ExpressState; categories: 
           onTap={() => state.selectCategory(String(c.id))}
         />
       ))}
+      {part.rest > 0 && <RailButton label={part.moreLabel} iconSize={20} selected={false} highlighted={false} onTap={part.more} />}
     </nav>
   );
 }
@@ -298,14 +319,16 @@ function RailButton({ label, iconSize, selected, highlighted, minHeight, onTap }
 }
 
 function CategoryChips({ state, categories }: { state: ExpressState; categories: Json[] }) {
+  const part = useShownPart(categories.length);
   return (
     // Scrolls sideways with the hidden end faded; the chosen category is kept in view.
     <UiScrollRow selected={state.searching ? null : state.categoryId ?? ''} style={{ flex: '0 0 56px' }}>
       <nav aria-label="Categorías" style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', width: 'max-content', boxSizing: 'border-box' }}>
         <Chip label="Todo" selected={!state.searching && state.categoryId == null} onTap={() => state.selectCategory(null)} />
-        {categories.map((c) => (
+        {categories.slice(0, part.shown).map((c) => (
           <Chip key={String(c.id)} label={String(c.name ?? '')} selected={!state.searching && state.categoryId === String(c.id)} onTap={() => state.selectCategory(String(c.id))} />
         ))}
+        {part.rest > 0 && <Chip label={part.moreLabel} selected={false} onTap={part.more} />}
       </nav>
     </UiScrollRow>
   );

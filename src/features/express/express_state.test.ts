@@ -165,9 +165,10 @@ describe('ExpressState', () => {
     await state._load();
     await state._pick(MENU[0]);
     const ids: unknown[] = [];
+    const lost = `La PC no respondió a tiempo. ${SALE_UNANSWERED}`;
     const answers: Array<() => unknown> = [
       () => {
-        throw new ApiException('La PC no respondió a tiempo.', null, true);
+        throw new ApiException(lost, null, true);
       },
       () => ({ id: 5, folio: 'V-00001', grandTotal: 116 }),
       () => {
@@ -175,9 +176,13 @@ describe('ExpressState', () => {
       },
       () => ({ id: 6, folio: 'V-00002', grandTotal: 116 }),
     ];
-    api.on('POST /api/orders/express/', (opts: { body: Json }) => (ids.push(opts.body.clientRequestId), answers[ids.length - 1]()));
+    const told: unknown[] = [];
+    api.on('POST /api/orders/express/', (opts: { body: Json; ifUnanswered?: string }) => (
+      told.push(opts.ifUnanswered), ids.push(opts.body.clientRequestId), answers[ids.length - 1]()
+    ));
     await state._pay('1');
-    expect(messages.at(-1)).toBe(SALE_UNANSWERED);
+    // The sale tells the client what its silence means; the client's text is what shows.
+    expect([messages.at(-1), told[0]]).toEqual([lost, SALE_UNANSWERED]);
     await change(state);
     await state._pay('1');
     expect(ids[1]).toBe(ids[0]);

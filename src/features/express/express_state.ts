@@ -4,7 +4,7 @@ import { money, newRequestId, toDouble } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
 import type { LocalFile } from '../../platform/files.ts';
-import { billNotice, maybeStored, priceChangeText, promotionChangeText, totalChangeText, type AppliedPromotion } from '../floor/bill_read.tsx';
+import { billNotice, priceChangeText, promotionChangeText, totalChangeText, type AppliedPromotion } from '../floor/bill_read.tsx';
 import { seg } from '../floor/floor_controller.ts';
 import {
   activeGroups, addToCart, available, changeQuantity, computeTotals, isObject, maps, orderPayload, parkedSales,
@@ -65,8 +65,8 @@ export interface ExpressUi {
   confirmDeleteSuspended(order: Json): Promise<boolean>;
 }
 
-/** A sale with no answer in time: the PC may have it, and confirming again cannot charge it twice. */
-export const SALE_UNANSWERED = 'La PC no respondió a tiempo. Puede que la venta sí se haya registrado: confirma de nuevo y no se cobrará dos veces.';
+/** A sale with no answer (late or cut): the PC may have it, and confirming again cannot charge it twice. */
+export const SALE_UNANSWERED = 'Puede que la venta sí se haya registrado: confirma de nuevo y no se cobrará dos veces.';
 
 function isApi(e: unknown): e is ApiException {
   return e instanceof ApiException;
@@ -369,7 +369,7 @@ export class ExpressState extends ChangeNotifier {
     this.validatingPin = true;
     this._refresh();
     try {
-      const res = await this.api.request('/api/auth/validate-pin/', { method: 'POST', body: { pin: answer.pin } });
+      const res = await this.api.request('/api/auth/validate-pin/', { method: 'POST', body: { pin: answer.pin }, query: true });
       if (!this.mounted) return false;
       if (!isObject(res) || res.valid !== true) {
         this.ui.showMessage('PIN inválido o no autorizado');
@@ -537,7 +537,7 @@ export class ExpressState extends ChangeNotifier {
       expectedTotal: shown,
     });
     try {
-      const answer = await this.api.request('/api/orders/express/', { method: 'POST', body });
+      const answer = await this.api.request('/api/orders/express/', { method: 'POST', body, ifUnanswered: SALE_UNANSWERED });
       if (!this.mounted) return;
       const sale = saleRecord(answer, this.cart, this.paymentMethods, methodId, this.cashText, shown);
       this.lastSale = sale;
@@ -550,13 +550,13 @@ export class ExpressState extends ChangeNotifier {
     } catch (e) {
       if (!isApi(e)) throw e;
       // An answer (a refusal) means the PC holds no sale under this id; no answer, it may.
-      this._saleUnanswered = maybeStored(e);
+      this._saleUnanswered = e.unanswered;
       if (!this.mounted) return;
       if (e.detail.toLowerCase().includes('turno de caja')) {
         await this._requestOpenShift(methodId);
         return;
       }
-      this.ui.showMessage(e.timedOut ? SALE_UNANSWERED : e.detail);
+      this.ui.showMessage(e.detail);
       // A refusal for a bill that changed (a price, a promotion that lapsed): the dialog shows the
       // PC's bill, said in words, to be confirmed again. Nothing was charged.
       if (e.statusCode === 409) await this._readBill(shown);
@@ -592,7 +592,7 @@ export class ExpressState extends ChangeNotifier {
       if (!isApi(e)) throw e;
       if (this.mounted) this.ui.showMessage(e.detail);
       // No answer: the PC may have opened it. The sale goes on when it did.
-      if (!maybeStored(e) || !(await this._shiftOpenAt(cajaId))) return false;
+      if (!e.unanswered || !(await this._shiftOpenAt(cajaId))) return false;
     }
     this.lastCajaId = cajaId;
     return this.mounted;
@@ -613,7 +613,11 @@ export class ExpressState extends ChangeNotifier {
   async _printReceipt(sale: Json): Promise<void> {
     const data = receiptBytes(sale, this.config, this.floor.waiter, money);
     try {
-      await this.api.request('/api/print/relay/', { method: 'POST', body: { data } });
+      await this.api.request('/api/print/relay/', {
+        method: 'POST',
+        body: { data },
+        ifUnanswered: 'Puede que el ticket sí se haya impreso: revisa la impresora antes de imprimirlo otra vez.',
+      });
       if (this.mounted) this.ui.showMessage('Ticket enviado a la impresora.');
     } catch (e) {
       if (!isApi(e)) throw e;
@@ -709,7 +713,7 @@ export class ExpressState extends ChangeNotifier {
       // No answer: the PC may have removed it for this claim. Gone from the fresh list, it is
       // ours: the cart takes it, or its lines would be lost with the ticket.
       const loaded = await this._loadSuspended(true);
-      const claimed = maybeStored(e) && loaded && !this.suspended.some((o) => String(o.id) === String(order.id));
+      const claimed = e.unanswered && loaded && !this.suspended.some((o) => String(o.id) === String(order.id));
       if (!claimed) {
         if (this.mounted) this.ui.showMessage(`No se pudo retomar el ticket: ${e.detail}`);
         this._refresh();

@@ -8,6 +8,7 @@ import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import { seg } from '../floor/floor_controller.ts';
 import { invoiceFailure, invoiceFileName, isObject, mediaPath, type Json } from './express_logic.ts';
 import { ExpressState } from './express_state.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 const MIME: Record<string, string> = { pdf: 'application/pdf', xml: 'application/xml' };
 
@@ -48,6 +49,7 @@ export function InvoiceDialog({ api, sale }: { api: Pick<ApiClient, 'request'> &
       const answer = await api.request(`/api/facturacion/facturas/emitir/${seg(sale.id)}/`, {
         method: 'POST',
         body: { cliente_id: selected ? (selected.id ?? null) : null },
+        ifUnanswered: 'Puede que la factura sí se haya timbrado: revísala en la PC antes de intentarlo otra vez.',
       });
       if (isObject(answer)) setResult({ ...answer });
     } catch (e) {
@@ -127,12 +129,21 @@ export function InvoiceDialog({ api, sale }: { api: Pick<ApiClient, 'request'> &
           }}
         />
         {searching && <span style={small}>Buscando...</span>}
-        {results.map((c, i) => (
-          <UiBox key={`${String(c.id)}@${i}`} borderColor={ui.border} color={ui.card} padding={12} onTap={() => { setSelected(c); setStep(2); }} tapLabel={String(c.name ?? '')}>
-            <div style={textCss(ui.text('labelLarge'))}>{String(c.name ?? '')}</div>
-            <div style={small}>{`${rfcText(c)}${typeof c.phone === 'string' && c.phone !== '' ? ` · ${c.phone}` : ''}`}</div>
-          </UiBox>
-        ))}
+        <WindowedList
+          count={results.length}
+          gap={8}
+          estimate={62}
+          rowKey={(i) => `${String(results[i]!.id)}@${i}`}
+          row={(i) => {
+            const c = results[i]!;
+            return (
+              <UiBox borderColor={ui.border} color={ui.card} padding={12} onTap={() => { setSelected(c); setStep(2); }} tapLabel={String(c.name ?? '')}>
+                <div style={textCss(ui.text('labelLarge'))}>{String(c.name ?? '')}</div>
+                <div style={small}>{`${rfcText(c)}${typeof c.phone === 'string' && c.phone !== '' ? ` · ${c.phone}` : ''}`}</div>
+              </UiBox>
+            );
+          }}
+        />
         {!searching && searched && results.length === 0 && <span style={small}>Sin resultados.</span>}
       </>
     );

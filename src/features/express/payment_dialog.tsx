@@ -5,11 +5,11 @@ import { amountValue } from '../../core/amount.ts';
 import { displayPhone, money, phoneDigits } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
-  alpha, DashedBox, Glyph, PressScale, showMessage, Spinner, textCss, UiAlert, UiBadge, UiButton, UiGrid, UiIconButton, UiInput,
+  alpha, DashedBox, Glyph, PressScale, showMessage, Spinner, textCss, UiAlert, UiBadge, UiButton, UiGrid, UiIconButton, UiInput, UiWindowedGrid,
   useBreakpoints, useIsBottomPage, useKeyboardInset, useRevealOn, useScreenHeight, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
-import { BILL_CHANGED, maybeStored } from '../floor/bill_read.tsx';
+import { BILL_CHANGED } from '../floor/bill_read.tsx';
 import { cashDifferenceCents, cashProblem, isObject, matchClient, methodGlyph, redeemLabel, visitsLabel, type Json } from './express_logic.ts';
 import type { ExpressState } from './express_state.ts';
 
@@ -89,7 +89,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
       if (!(e instanceof ApiException)) throw e;
       // No answer: the PC may have registered the client. Found by the phone, it is, and a second
       // tap would only make a copy.
-      const found = maybeStored(e)
+      const found = e.unanswered
         ? await clientByPhone().catch((again: unknown) => {
             if (!(again instanceof ApiException)) throw again;
             return null;
@@ -146,12 +146,16 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
     <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 14 }}>
       {section(0xe3d3, 'Método de Pago', 'Selecciona la forma de pago.')}
       {methods.length > 0 ? (
-        <UiGrid columns={3} gap={8}>
-          {methods.map((m) => {
+        <UiWindowedGrid
+          count={methods.length}
+          columns={3}
+          gap={8}
+          rowEstimate={64}
+          item={(i) => {
+            const m = methods[i]!;
             const on = String(m.id) === selected;
             return (
               <button
-                key={String(m.id)}
                 type="button"
                 aria-pressed={on}
                 aria-disabled={out || undefined}
@@ -168,8 +172,8 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                 <span style={{ fontSize: 9, fontWeight: 700, textAlign: 'center' }}>{String(m.name ?? '').toUpperCase()}</span>
               </button>
             );
-          })}
-        </UiGrid>
+          }}
+        />
       ) : (
         <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, color: ui.destructive, ...textCss(ui.text('labelLarge')) }}>
           <Glyph code={0xe077} size={18} color={ui.destructive} />

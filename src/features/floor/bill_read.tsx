@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api_client.ts';
 import { money } from '../../core/format.ts';
 import { toCents } from '../../core/money.ts';
+import { sessionAlive, type StillShown } from '../../core/page_shown.tsx';
 import { showUiModal, Spinner, UiAlert, UiButton, UiDialog, useUi } from '../../core/ui/index.ts';
 
 /**
@@ -73,15 +74,6 @@ export function recordedTotalText(shown: number, recorded: number, received: num
   return `La PC registró un total de ${money(recorded)}, no los ${money(shown)} que se mostraron.${cash}`;
 }
 
-/**
- * The PC gave no answer: a time-out, or a connection that broke after the request went out (the
- * phone's link reports that as unreachable too). A write may then have been stored, so it is
- * looked up, or sent again under the same request id, rather than taken as not done.
- */
-export function maybeStored(e: ApiException): boolean {
-  return e.statusCode == null;
-}
-
 export interface ReadTexts {
   /** Title of the failure, shown with "Reintentar". */
   failed?: string;
@@ -97,9 +89,10 @@ export const READ_SHOWN_AFTER_MS = 300;
  * Runs `read`. When it takes longer than a moment a dialog says what is being read, over the page
  * (nothing under it takes a tap meanwhile), and "Cancelar" gives it up; when it fails with an
  * `ApiException` the failure is shown with "Reintentar" until a read succeeds (its value) or the
- * user gives up (null). Nothing opens on figures it could not read.
+ * user gives up (null). Nothing opens on figures it could not read, nor over a page that is no
+ * longer `shown` (the caller's page, else the session it was asked in): the read is then given up.
  */
-export async function readWithRetry<T>(read: () => Promise<T>, texts: ReadTexts = {}): Promise<T | null> {
+export async function readWithRetry<T>(read: () => Promise<T>, texts: ReadTexts = {}, shown: StillShown = sessionAlive()): Promise<T | null> {
   const failed = texts.failed ?? BILL_READ_FAILED;
   const waiting = texts.waiting ?? BILL_READING;
   const first = read().then(
@@ -111,6 +104,7 @@ export async function readWithRetry<T>(read: () => Promise<T>, texts: ReadTexts 
   clearTimeout(timer);
   if (quick && 'value' in quick) return quick.value;
   if (quick && !(quick.error instanceof ApiException)) throw quick.error;
+  if (!shown()) return null;
   const pending = quick ? Promise.resolve(quick) : first;
   const got = await showUiModal<{ value: T } | { error: unknown }>((close) => (
     <RetryDialog failed={failed} waiting={waiting} first={pending} read={read} close={close} />

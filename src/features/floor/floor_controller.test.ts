@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/api_client.ts';
-import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
+import { ApiException, WRITE_CUT_TEXT } from '../../core/api_client.ts';
 import { FloorController, SendResult } from './floor_controller.ts';
 import { FakeApi, MemoryStore } from './test_fakes.ts';
 
@@ -119,18 +118,36 @@ describe('FloorController loads', () => {
     expect(await store.get('floor')).toMatchObject({ restaurantConfig: { sugerenciasActivo: true } });
   });
 
+  // Which field each list fills, and how many rows the good host gives it.
+  const LISTS: Array<[string, (f: FloorController) => unknown[]]> = [
+    ['/api/tables/', (f) => f.tables],
+    ['/api/table-sections/', (f) => f.sectionNames],
+    ['/api/orders/', (f) => f.orders],
+    ['/api/menu-items/', (f) => f.menu],
+    ['/api/categories/', (f) => f.categories],
+  ];
   it.each([
-    ['an object with results', { results: [{ id: 1 }] }],
-    ['a text', 'tables'],
-    ['null', null],
-  ])('takes %s for tables as a failed load, keeping what it held', async (_n, answer) => {
+    ...LISTS.map(([path]): [string, unknown] => [path, { results: [{ id: 1, name: 'Salón' }] }]),
+    ['/api/tables/', 'lista'],
+    ['/api/tables/', null],
+  ])('reads %s answered as %j as an empty list and loads the rest', async (path, answer) => {
+    const { floor, store } = make(hostWithFloor().on(`GET ${path}`, answer));
+    await floor.loadAll();
+    const sizes = LISTS.map(([p, field]) => [p, field(floor).length]);
+    expect(sizes).toEqual(LISTS.map(([p], i) => [p, p === path ? 0 : [2, 2, 3, 1, 1][i]]));
+    expect([floor.error, floor.restaurantConfig]).toEqual([null, { sugerenciasActivo: true }]);
+    expect(await store.get('floor')).toMatchObject({ restaurantConfig: { sugerenciasActivo: true } });
+  });
+
+  it('a refresh with a list of another shape reads it as empty and keeps no error', async () => {
     const { floor, api } = make();
     await floor.loadAll();
-    api.on('GET /api/tables/', answer);
-    await floor.loadAll();
-    expect([floor.error, floor.tables.length]).toEqual([UNEXPECTED_ANSWER, 2]);
+    api.down = UNREACHABLE;
     await floor.refreshLive();
-    expect([floor.error, floor.tables.length, floor.orders.length]).toEqual([UNEXPECTED_ANSWER, 2, 3]);
+    api.down = null;
+    api.on('GET /api/tables/', { results: [{ id: 1 }] });
+    await floor.refreshLive();
+    expect([floor.error, floor.tables.length, floor.orders.length]).toEqual([null, 0, 3]);
   });
 
   it('passes on a failure that is not an ApiException after resetting loading', async () => {
@@ -395,6 +412,8 @@ describe('a new order from a table draft', () => {
   it.each([
     ['answered', () => ({ id: 1 }), SendResult.sent, 0],
     ['unreachable', () => Promise.reject(UNREACHABLE), SendResult.queued, 1],
+    // The PC may hold it: it stays to be sent again under the same id, which the PC keeps once.
+    ['sent, answer cut', () => Promise.reject(new ApiException(WRITE_CUT_TEXT, null, true)), SendResult.queued, 1],
     ['refused', () => Promise.reject(new ApiException('Mesa cerrada.', 400)), SendResult.rejected, 0],
   ] as const)('%s: stored before it leaves, hidden from "Por enviar" while it is out', async (_n, answer, result, left) => {
     const { LocalStore } = await import('../../core/local_store.ts');
@@ -423,6 +442,7 @@ describe('a new order from a table draft', () => {
       expect(await store.draft('7')).toEqual([line]);
     }
     expect(floor.outbox).toHaveLength(left);
-    expect(await store.outbox()).toHaveLength(left);
+    // What stays is resent as it left, under the same request id.
+    expect((await store.outbox()).map((o) => o.clientRequestId)).toEqual(left ? [body.clientRequestId] : []);
   });
 });

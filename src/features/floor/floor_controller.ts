@@ -1,8 +1,9 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
-import { listRows } from '../../core/list_answer.ts';
 import type { DraftChange, DraftOutcome, LocalStore } from '../../core/local_store.ts';
 import { newRequestId } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { mapInSlices, Pacer } from '../../core/json_in_slices.ts';
+import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
 
 export type Json = Record<string, unknown>;
 /** A table as the host lists it; read through the helpers below. */
@@ -69,10 +70,12 @@ function copyMap(v: unknown): Json {
   return { ...(v as Json) };
 }
 
+const isRecord = (e: unknown): boolean => e !== null && typeof e === 'object' && !Array.isArray(e);
+
 /** The host's collections count only as bare arrays; anything else is an empty list. */
 export function bareList(value: unknown): Json[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)).map(copyMap);
+  return value.filter(isRecord).map(copyMap);
 }
 
 function isApiException(e: unknown): e is ApiException {
@@ -288,6 +291,7 @@ export class FloorController extends ChangeNotifier {
     const answer = await this.api.request('/api/promociones/aplicable/', {
       method: 'POST',
       body: { subtotal, items },
+      query: true,
     });
     if (answer && typeof answer === 'object' && !Array.isArray(answer)) return copyMap(answer);
     return { disponibles: [] };
@@ -309,7 +313,9 @@ export class FloorController extends ChangeNotifier {
    * passed on and the menu stays as it was.
    */
   async refreshMenu(): Promise<void> {
-    this.menu = listRows(await this.api.request('/api/menu-items/'), true);
+    const answer = await this.api.request('/api/menu-items/');
+    if (!Array.isArray(answer)) throw new ApiException(UNEXPECTED_ANSWER);
+    this.menu = await mapInSlices(answer.filter(isRecord), copyMap);
     this._notify();
   }
 
@@ -515,15 +521,20 @@ export class FloorController extends ChangeNotifier {
   }
 }
 
-/** Waits for every promise; reports the first failure in list order. */
-/** Every answer as a bare list; the first failure, or an answer that is no list, fails them all. */
+/**
+ * Every answer as a bare list, or the first failure in list order. An answer of another shape
+ * is an empty list and fails nothing: one odd list must not keep the others off the floor.
+ * Thousands of rows are copied a slice at a time, so a poll never holds the screen.
+ */
 async function settleLists(promises: Promise<unknown>[]): Promise<{ ok: true; values: Json[][] } | { ok: false; error: unknown }> {
   const results = await Promise.allSettled(promises);
   const failed = results.find((r) => r.status === 'rejected');
   if (failed) return { ok: false, error: (failed as PromiseRejectedResult).reason };
-  try {
-    return { ok: true, values: results.map((r) => listRows((r as PromiseFulfilledResult<unknown>).value, true)) };
-  } catch (error) {
-    return { ok: false, error };
+  const pacer = new Pacer();
+  const values: Json[][] = [];
+  for (const r of results) {
+    const value = (r as PromiseFulfilledResult<unknown>).value;
+    values.push(Array.isArray(value) ? await mapInSlices(value.filter(isRecord), copyMap, pacer) : []);
   }
+  return { ok: true, values };
 }

@@ -8,7 +8,7 @@ import { FakeFilePicker, setFilePicker } from '../../platform/file_picker.ts';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard.ts';
 import type { DemoHost } from '../../../demo-host/app.ts';
 import { reportsHost } from '../../test/test_host.ts';
-import { AiChatButton, appendFile } from './ai_chat_button.tsx';
+import { AiChatButton, appendFile, NOT_TEXT } from './ai_chat_button.tsx';
 
 let host: DemoHost | null = null;
 let files: FakeFileService;
@@ -156,9 +156,24 @@ describe('AiChatButton', () => {
   });
 
   it('cuts an attached file at 8,000 characters', () => {
-    const enc = new TextEncoder();
-    expect(appendFile('', 'a.txt', enc.encode('x'.repeat(8000)))).toBe(`\n\n[Archivo: a.txt]\n${'x'.repeat(8000)}\n`);
-    expect(appendFile('hola', 'a.txt', enc.encode('x'.repeat(8001)))).toBe(`hola\n\n[Archivo: a.txt]\n${'x'.repeat(8000)}\n… (archivo recortado)\n`);
-    expect(appendFile('', 'b.md', new Uint8Array([0x61, 0xff, 0x62]))).toBe('\n\n[Archivo: b.md]\na\uFFFDb\n');
+    expect(appendFile('', 'a.txt', 'x'.repeat(8000))).toBe(`\n\n[Archivo: a.txt]\n${'x'.repeat(8000)}\n`);
+    expect(appendFile('hola', 'a.txt', 'x'.repeat(8001))).toBe(`hola\n\n[Archivo: a.txt]\n${'x'.repeat(8000)}\n… (archivo recortado)\n`);
+  });
+
+  it('refuses a photo picked for the assistant and keeps what was typed', async () => {
+    const t = await reportsHost();
+    host = t.host;
+    const user = userEvent.setup();
+    const jpeg = new Uint8Array(4096).map((_, i) => (i * 97 + 13) % 256);
+    jpeg.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+    picker.queue.push(FakeFilePicker.file('foto.jpg', jpeg));
+    render(<AiChatButton api={t.api} userId="1" />);
+    await user.click(screen.getByRole('button', { name: 'Dezoziz Quenko · asistente IA' }));
+    const dialog = await screen.findByRole('dialog');
+    const box = within(dialog).getByRole('textbox', { name: 'Mensaje' }) as HTMLTextAreaElement;
+    await user.type(box, 'Revisa esto');
+    await user.click(within(dialog).getByRole('button', { name: 'Adjuntar TXT, CSV, JSON o Markdown' }));
+    expect(await screen.findByText(NOT_TEXT)).toBeTruthy();
+    expect(box.value).toBe('Revisa esto');
   });
 });

@@ -13,6 +13,7 @@ import { chatControllerFor, type ChatController } from './ai/chat_controller.ts'
 import { NEW_TITLE, type ChatMessageRecord, type ChatSessionRecord } from './ai/chat_session_store.ts';
 import { MarkdownMessage } from './ai/markdown_message.tsx';
 import { attachmentCsv } from './ai/report_export.ts';
+import { fileText } from './ai/file_text.ts';
 
 const ASSISTANT_ICON = 0xe412; // sparkles, as in the home header
 const USER_ICON = 0xe19f; // user
@@ -40,9 +41,12 @@ function dayMonth(ms: unknown): string {
   return `${d.getDate()}/${d.getMonth() + 1}`;
 }
 
-/** The composer's text plus an attached file's, the file cut to 8,000 characters. */
-export function appendFile(composer: string, name: string, bytes: Uint8Array): string {
-  let text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+/** Shown when the picked file holds no text. */
+export const NOT_TEXT = 'Ese archivo no es de texto. Adjunta un archivo TXT, CSV, JSON o Markdown.';
+
+/** The composer's text plus an attached file's text, the file cut to 8,000 characters. */
+export function appendFile(composer: string, name: string, fileText: string): string {
+  let text = fileText;
   if (text.length > FILE_CAP) text = `${text.slice(0, FILE_CAP)}\n… (archivo recortado)`;
   return `${composer}\n\n[Archivo: ${name}]\n${text}\n`;
 }
@@ -243,7 +247,12 @@ function ChatPage({ c }: { c: ChatController }) {
       showMessage('No pude leer el archivo seleccionado.');
       return;
     }
-    setText((t) => appendFile(t, f.name, f.bytes!));
+    const body = fileText(f.bytes);
+    if (body === null) {
+      showMessage(NOT_TEXT);
+      return;
+    }
+    setText((t) => appendFile(t, f.name, body));
     requestAnimationFrame(() => {
       const el = inputRef.current;
       if (el) el.setSelectionRange(el.value.length, el.value.length);

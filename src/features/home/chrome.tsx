@@ -230,7 +230,8 @@ export function Sidebar(p: SidebarProps) {
           {!collapsed && (
             <div className={styles.sidebarHeadText}>
               <div className={styles.restaurantName}>{p.restaurantName || 'Zelto'}</div>
-              {p.subtitle !== '' && <div className={styles.subtitle}>{p.subtitle}</div>}
+              {/* One line, drawn smaller rather than cut. */}
+              {p.subtitle !== '' && <ScaleDownText className={styles.subtitle}>{p.subtitle}</ScaleDownText>}
             </div>
           )}
         </div>
@@ -273,7 +274,7 @@ export function Sidebar(p: SidebarProps) {
                 <>
                   <UserAvatar name={text(p.user?.name)} size={36} avatar={null} />
                   <span style={{ minWidth: 0 }}>
-                    <div className={styles.footerName}>{text(p.user?.name)}</div>
+                    <ScaleDownText className={styles.footerName}>{text(p.user?.name)}</ScaleDownText>
                     <div className={styles.footerRole}>{roleText(p.user)}</div>
                   </span>
                 </>

@@ -118,6 +118,7 @@ describe('home page', () => {
     await mount(2);
     const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
     await userEvent.click(within(nav).getByRole('button', { name: 'Hostess' }));
+    // The hostess page's code is loaded on first use, which takes longer on a busy machine.
     await waitFor(() => expect(countCalls('/api/waitlist/')).toBeGreaterThan(0), { timeout: 5000 });
     const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
     await settle();

@@ -55,6 +55,7 @@ export function HomePage({ session, deps }: HomePageProps) {
   const hostessRef = useCallback((h: HostessHandle | null) => {
     home.hostess = h;
   }, [home]);
+  const refreshTheme = useCallback(() => session.refreshTheme(), [session]);
 
   const userMenu = useCallback(
     async (choice: UserChoice) => {
@@ -75,13 +76,12 @@ export function HomePage({ session, deps }: HomePageProps) {
     floor: floor!,
     flags,
     section: home.section(slot),
-    selectedId: home.selectedId,
     onlineOrderId: home.onlineOrderId,
     onlineOrderGeneration: home.onlineOrderGeneration,
     menuTool: home.menuTool,
     menuToolsGeneration: home.menuToolsGeneration,
     requestMenuTool: home.requestMenuTool,
-    refreshTheme: () => session.refreshTheme(),
+    refreshTheme,
     hostessRef,
   });
 

@@ -60,6 +60,21 @@ describe('OnlineOrdersButton', () => {
     expect(screen.getByTestId('online-orders-badge')).toHaveTextContent('9+');
   });
 
+  it('opened before any poll answered, says the list failed and loads it on "Reintentar", never "no orders"', async () => {
+    const user = userEvent.setup();
+    const host = fakeApi([order(1, 'suspended', 'Lucía')]);
+    host.api.request.mockRejectedValueOnce(new ApiException('No se pudo conectar con la PC.'));
+    host.api.request.mockRejectedValueOnce(new ApiException('No se pudo conectar con la PC.'));
+    render(<OnlineOrdersButton api={host.api} canManage onCharge={() => {}} />);
+    await waitFor(() => expect(host.api.request).toHaveBeenCalledTimes(1));
+    await user.click(screen.getByRole('button', { name: 'Pedidos en línea' }));
+    expect(await screen.findByText('No se pudieron cargar los pedidos en línea')).toBeInTheDocument();
+    expect(screen.queryByText('No hay pedidos en línea pendientes.')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText(/Lucía/)).toBeInTheDocument();
+    expect(screen.queryByText('No se pudieron cargar los pedidos en línea')).toBeNull();
+  });
+
   it('gives the builder the open action and the count', async () => {
     const host = fakeApi([order(1, 'suspended')]);
     render(<OnlineOrdersButton api={host.api} canManage onCharge={() => {}} builder={(_, n) => <span>pedidos: {n}</span>} />);

@@ -4,6 +4,7 @@ import {
   Field,
   Glyph,
   Spinner,
+  UiAlert,
   UiBadge,
   UiButton,
   UiDialog,
@@ -31,6 +32,7 @@ import {
   statusDoneText,
 } from '../tables/online_orders.ts';
 import type { Json } from '../tables/table_logic.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 type Api = Pick<ApiClient, 'request'>;
 
@@ -49,6 +51,8 @@ export function OnlineOrdersButton({ api, canManage, onCharge, builder }: Online
   const [orders, setOrders] = useState<Json[]>([]);
   const ordersRef = useRef<Json[]>(orders);
   ordersRef.current = orders;
+  // Until a poll has answered, an empty list means "not known yet", not "no orders".
+  const loaded = useRef(false);
   const mounted = useRef(true);
 
   const refresh = useCallback(async () => {
@@ -60,7 +64,9 @@ export function OnlineOrdersButton({ api, canManage, onCharge, builder }: Online
       if (e instanceof ApiException) return;
       throw e;
     }
-    if (mounted.current) setOrders(onlineList(answer));
+    const list = onlineList(answer);
+    loaded.current = true;
+    if (mounted.current) setOrders(list);
   }, [api]);
 
   useEffect(() => {
@@ -79,7 +85,7 @@ export function OnlineOrdersButton({ api, canManage, onCharge, builder }: Online
         api={api}
         canManage={canManage}
         onCharge={onCharge}
-        orders={ordersRef.current}
+        orders={loaded.current ? ordersRef.current : null}
         onUpdated={refresh}
         close={close}
       />
@@ -108,7 +114,8 @@ interface PageProps {
   api: Api;
   canManage: boolean;
   onCharge: (orderId: string) => void;
-  orders: Json[];
+  /** The list the badge last read; null when no poll has answered yet (the dialog then loads it). */
+  orders: Json[] | null;
   onUpdated: () => Promise<void>;
   close: (v?: void) => void;
 }
@@ -118,10 +125,13 @@ export function OnlineOrdersPage({ api, canManage, onCharge, orders: initial, on
   const ui = useUi();
   const tt = useTextTheme();
   const bp = useBreakpoints();
-  const [orders, setOrders] = useState<Json[]>(initial);
+  const [orders, setOrders] = useState<Json[]>(initial ?? []);
   const [selected, setSelected] = useState<Json | null>(null);
   const [reason, setReason] = useState('');
-  const [loading, setLoading] = useState(false);
+  const [loading, setLoading] = useState(initial === null);
+  // The list was never read: its failure is the dialog's error, never "no orders".
+  const [error, setError] = useState<string | null>(null);
+  const known = useRef(initial !== null);
   const [saving, setSaving] = useState(false);
   // While a status change is out the dialog stays on its order, its reason and buttons waiting.
   useHoldUiModal(saving);
@@ -140,16 +150,26 @@ export function OnlineOrdersPage({ api, canManage, onCharge, orders: initial, on
     try {
       const list = onlineList(await api.request(ONLINE_PATH));
       if (!mounted.current) return;
+      known.current = true;
+      setError(null);
       setOrders(list);
       const sel = selectedRef.current;
       if (sel) setSelected(list.find((o) => o.id === sel.id) ?? null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showMessage(e.detail);
+      if (!mounted.current) return;
+      if (known.current) showMessage(e.detail);
+      else setError(e.detail);
     } finally {
       if (mounted.current) setLoading(false);
     }
   };
+
+  useEffect(() => {
+    if (!known.current) void reload();
+    // Once, when the dialog opens without a list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const setStatus = async (status: string, message?: string) => {
     const sel = selectedRef.current;
@@ -166,7 +186,7 @@ export function OnlineOrdersPage({ api, canManage, onCharge, orders: initial, on
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) showMessage(e.detail);
       // The PC may have taken it all the same: the order shows as the PC now has it before another try.
-      if (e.timedOut && mounted.current) {
+      if (e.unanswered && mounted.current) {
         await reload();
         await onUpdated();
       }
@@ -184,7 +204,17 @@ export function OnlineOrdersPage({ api, canManage, onCharge, orders: initial, on
   if (selected === null) {
     const muted = { ...textCss(tt.bodyMedium), color: ui.mutedFg };
     let body: ReactNode;
-    if (loading && orders.length === 0) {
+    if (error !== null && !known.current) {
+      body = (
+        <UiAlert
+          icon={0xe077}
+          destructive
+          title="No se pudieron cargar los pedidos en línea"
+          message={error}
+          action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={loading ? null : () => void reload()} />}
+        />
+      );
+    } else if (loading && orders.length === 0) {
       body = (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
           <Spinner size={24} color={ui.primary} label="Cargando pedidos" />
@@ -194,40 +224,45 @@ export function OnlineOrdersPage({ api, canManage, onCharge, orders: initial, on
       body = <div style={{ ...muted, textAlign: 'center', padding: 24 }}>No hay pedidos en línea pendientes.</div>;
     } else {
       body = (
-        <div role="list" style={{ maxHeight: bp.height / 2, overflowY: 'auto' }}>
-          {orders.map((o, i) => {
-            const r = rowTexts(o);
-            return (
-              <div
-                role="listitem"
-                key={String(o.id ?? i)}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 12,
-                  padding: '10px 0',
-                  borderTop: i === 0 ? undefined : `1px solid ${ui.border}`,
-                }}
-              >
-                <Glyph code={r.suspended ? 0xe224 : 0xe15b} size={20} color={r.suspended ? ui.primary : ui.mutedFg} />
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ ...textCss(tt.bodyLarge), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{r.title}</div>
-                  <div
-                    style={{
-                      ...muted,
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
-                    }}
-                  >
-                    {r.subtitle}
+        <div style={{ maxHeight: bp.height / 2, overflowY: 'auto' }}>
+          <WindowedList
+            count={orders.length}
+            estimate={64}
+            label=""
+            rowKey={(i) => String(orders[i]!.id ?? i)}
+            row={(i) => {
+              const o = orders[i]!;
+              const r = rowTexts(o);
+              return (
+                <div
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 12,
+                    padding: '10px 0',
+                    borderTop: i === 0 ? undefined : `1px solid ${ui.border}`,
+                  }}
+                >
+                  <Glyph code={r.suspended ? 0xe224 : 0xe15b} size={20} color={r.suspended ? ui.primary : ui.mutedFg} />
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ ...textCss(tt.bodyLarge), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{r.title}</div>
+                    <div
+                      style={{
+                        ...muted,
+                        display: '-webkit-box',
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: 'vertical',
+                        overflow: 'hidden',
+                      }}
+                    >
+                      {r.subtitle}
+                    </div>
                   </div>
+                  <UiButton label="Ver" variant="outline" size="sm" onPressed={() => openOrder(o)} />
                 </div>
-                <UiButton label="Ver" variant="outline" size="sm" onPressed={() => openOrder(o)} />
-              </div>
-            );
-          })}
+              );
+            }}
+          />
         </div>
       );
     }

@@ -8,10 +8,12 @@ import { ENTRY, slotAllowed, type Json } from './nav.ts';
 import { PageSlots, type SlotContext, type SlotFactory } from './page_slots.tsx';
 
 let mounts: Record<string, number> = {};
+let renders: Record<string, number> = {};
 
 /** A page with its own state, counting how often it is created. */
 function Probe({ name, section }: { name: string; section?: number }) {
   const [count, setCount] = useState(0);
+  renders[name] = (renders[name] ?? 0) + 1;
   useEffect(() => {
     mounts[name] = (mounts[name] ?? 0) + 1;
   }, [name]);
@@ -97,6 +99,19 @@ describe('page slots', () => {
     act(() => home.chargeOnlineOrder('9'));
     expect(mounts.caja).toBe(3);
     expect(screen.getByText('caja sección 0')).toBeVisible();
+  });
+
+  it('does not work a kept page through again when the shell redraws with the same arguments', () => {
+    const home = harness({ permissions: ['seguridad.access_pagos', 'seguridad.access_mesas'] });
+    act(() => home.open(ENTRY.caja()));
+    act(() => home.open(ENTRY.hostess()));
+    renders = {};
+    // Choosing sections and every notification redraw the shell; the hidden pages stay as drawn.
+    act(() => home.open(ENTRY.tables()));
+    act(() => home.open(ENTRY.hostess()));
+    expect([renders.caja ?? 0, renders.mesas ?? 0]).toEqual([0, 0]);
+    act(() => home.open(ENTRY.ventas()));
+    expect(renders.caja).toBe(1);
   });
 
   it('drops a start page other than Mesas after leaving it', () => {

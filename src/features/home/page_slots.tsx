@@ -1,5 +1,6 @@
-import { Suspense, type ReactNode } from 'react';
+import { memo, Suspense, type ReactNode } from 'react';
 import { CodeBoundary, CodeLoadFailed, type CodeLoadError } from '../../core/lazy_view.tsx';
+import { PageShownScope } from '../../core/page_shown.tsx';
 import { Spinner, useUi } from '../../core/ui/index.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import type { FloorController } from '../../features/floor/floor_controller.ts';
@@ -16,7 +17,6 @@ export interface SlotContext {
   flags: AccessFlags;
   /** Start section (or tab) last chosen for this slot. */
   section: number;
-  selectedId: string;
   onlineOrderId: string | null;
   onlineOrderGeneration: number;
   menuTool: string | null;
@@ -52,6 +52,28 @@ const slotLoadFailed = (error: CodeLoadError, retry: () => void) => (
 
 export type SlotFactory = (c: SlotContext) => ReactNode;
 
+/** Same arguments for a page: the access flags by value (they are worked out anew each time), the rest by identity. */
+function sameContext(a: SlotContext, b: SlotContext): boolean {
+  for (const k of Object.keys(a) as (keyof SlotContext)[]) {
+    if (a[k] === b[k]) continue;
+    if (k === 'flags' && JSON.stringify(a.flags) === JSON.stringify(b.flags)) continue;
+    return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
+/**
+ * A kept page is built again only when its own arguments change: the shell redraws on every poll
+ * of the floor and every choice of section, and a hidden page with thousands of records must not
+ * be worked through again each time (the floor's pages follow the floor model themselves).
+ */
+const SlotPage = memo(
+  function SlotPage({ factory, context }: { factory: SlotFactory; context: SlotContext }) {
+    return <>{factory(context)}</>;
+  },
+  (a, b) => a.factory === b.factory && sameContext(a.context, b.context),
+);
+
 /**
  * One stack slot: built the first time it is needed, then kept mounted (hidden) so its state and
  * loads survive switching sections. Only the current slot is visible.
@@ -69,7 +91,7 @@ export function PageSlots(props: {
     if (!props.isBuilt(slot)) continue;
     const active = slot === props.current;
     const factory = props.factories[slot];
-    const page = !props.allowed(slot) ? <NoAccessPage /> : factory ? factory(props.context(slot)) : null;
+    const page = !props.allowed(slot) ? <NoAccessPage /> : factory ? <SlotPage factory={factory} context={props.context(slot)} /> : null;
     out.push(
       <div
         key={slot}
@@ -81,10 +103,12 @@ export function PageSlots(props: {
         {props.entrance(
           active,
           // Pages are loaded on first use: the slot shows a spinner meanwhile, and the error with
-          // "Reintentar" when the code does not arrive.
-          <CodeBoundary fallback={slotLoadFailed}>
-            <Suspense fallback={<SlotLoading />}>{page}</Suspense>
-          </CodeBoundary>,
+          // "Reintentar" when the code does not arrive. A hidden page opens nothing over the shown one.
+          <PageShownScope shown={active}>
+            <CodeBoundary fallback={slotLoadFailed}>
+              <Suspense fallback={<SlotLoading />}>{page}</Suspense>
+            </CodeBoundary>
+          </PageShownScope>,
         )}
       </div>,
     );

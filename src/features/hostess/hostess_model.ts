@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { createAnswered, mayRepeatCreate, OneAtATime } from '../../core/one_at_a_time.ts';
-import { apiDetail, apiTimedOut, type Api } from '../../core/api_types.ts';
+import { apiDetail, apiUnanswered, type Api } from '../../core/api_types.ts';
 import { list, today, upcoming, utcText, type Json } from './hostess_logic.ts';
 
 /** The part of the floor model the hostess desk uses. */
@@ -115,9 +115,9 @@ export class HostessModel extends ChangeNotifier {
 
   /**
    * Call, success text, reload; the failure's text otherwise. Null when the same write is still
-   * running (its button shows it). After a time-out the PC may have done it: the lists are
-   * reloaded before the same write can start again, and the same `create` sent again asks first,
-   * so a second tap cannot double it blindly.
+   * running (its button shows it). With no answer (a time-out, a cut) the PC may have done it:
+   * the lists are reloaded before the same write can start again, and the same `create` sent
+   * again asks first, so a second tap cannot double it blindly.
    */
   async run(key: string, call: () => Promise<unknown>, done: string, create?: { path: string; body: unknown }): Promise<boolean | null> {
     if (this.running.has(key)) return null;
@@ -131,9 +131,9 @@ export class HostessModel extends ChangeNotifier {
     } catch (e) {
       const detail = apiDetail(e);
       if (detail === null) throw e;
-      if (create) createAnswered(api, create.path, create.body, apiTimedOut(e));
+      if (create) createAnswered(api, create.path, create.body, apiUnanswered(e));
       if (!this.disposed) this.deps.message?.(detail);
-      if (apiTimedOut(e) && !this.disposed) await this.load();
+      if (apiUnanswered(e) && !this.disposed) await this.load();
       return false;
     } finally {
       this.running.delete(key);
@@ -147,7 +147,11 @@ export class HostessModel extends ChangeNotifier {
   notifyEntry(entry: Json): Promise<boolean | null> {
     return this.run(
       `notify:${entry.id}`,
-      () => this.floor.api.request(`/api/waitlist/${seg(entry.id)}/notify/`, { method: 'POST' }),
+      () =>
+        this.floor.api.request(`/api/waitlist/${seg(entry.id)}/notify/`, {
+          method: 'POST',
+          ifUnanswered: 'Puede que el aviso sí se haya enviado: revisa la fila antes de avisar otra vez.',
+        }),
       `${String(entry.customer_name ?? '')} ha sido notificado`,
     );
   }

@@ -51,6 +51,20 @@ function setWidth(w: number) {
 }
 
 describe('HostessPage', () => {
+  it('a first load that fails shows the alert with Reintentar, not an empty waiting list', async () => {
+    setWidth(390);
+    const user = userEvent.setup();
+    const transport = new InjectTransport(host.app);
+    floor = new TestFloor(new ApiClient('https://127.0.0.1:1', 'hostess', '0'.repeat(64), transport));
+    transport.hostDown = true;
+    render(<HostessPage floor={floor} />);
+    expect(await screen.findByText('Sin conexión con la PC')).toBeInTheDocument();
+    expect(screen.queryByText('La fila está vacía')).toBeNull();
+    transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Familia Ramírez')).toBeInTheDocument();
+  });
+
   it('adds a walk-in through its form and seats it from the side panel', async () => {
     setWidth(1280);
     const user = userEvent.setup();

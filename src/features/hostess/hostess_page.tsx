@@ -22,7 +22,9 @@ import {
 import { displayPhone, parseDate, tableLabel, time12 } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { usePageShown, type StillShown } from '../../core/page_shown.tsx';
 import { useRowWindow } from '../../core/windowing.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 import { useBoxSize } from '../zones/view_helpers.tsx';
 import { CancelDialog, ReservationDialog, RescheduleDialog, WaitlistDialog } from './hostess_dialogs.tsx';
 import { allowedStatuses, groupBySection, hostessLayout, MONTHS, statusLabel, weekdayShort, type Json } from './hostess_logic.ts';
@@ -94,6 +96,7 @@ interface Ctx {
   model: HostessModel;
   roomy: boolean;
   sidePanel: boolean;
+  shown: StillShown;
 }
 
 export function HostessView({ model }: { model: HostessModel }) {
@@ -104,7 +107,8 @@ export function HostessView({ model }: { model: HostessModel }) {
   const [ref, size] = useBoxSize<HTMLDivElement>();
   const width = size.width || screen;
   const layout = hostessLayout(screen, width);
-  const ctx: Ctx = { model, roomy: layout.roomy, sidePanel: layout.sidePanel };
+  const shown = usePageShown();
+  const ctx: Ctx = { model, roomy: layout.roomy, sidePanel: layout.sidePanel, shown };
 
   const header = (
     <div
@@ -190,7 +194,12 @@ export function HostessView({ model }: { model: HostessModel }) {
                 />
               )}
               {tabs}
-              {model.tab === 0 ? <Waitlist c={ctx} /> : <Reservations c={ctx} />}
+              {/* A load that failed with nothing held is said by the alert, not as an empty list. */}
+              {model.error !== null && model.waitlist.length === 0 && model.reservations.length === 0 ? null : model.tab === 0 ? (
+                <Waitlist c={ctx} />
+              ) : (
+                <Reservations c={ctx} />
+              )}
             </div>
           </PullToRefresh>
         </>
@@ -223,10 +232,6 @@ function Empty({ icon, title, subtitle }: { icon: number; title: string; subtitl
       </div>
     </DashedBox>
   );
-}
-
-function Gap({ children }: { children: ReactNode }) {
-  return <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>;
 }
 
 function SeatButton({ c, entry, label, reservation }: { c: Ctx; entry: Json; label: string; reservation: boolean }) {
@@ -291,8 +296,14 @@ function Waitlist({ c }: { c: Ctx }) {
   const entries = c.model.waitlist;
   if (entries.length === 0) return <Empty icon={G.queue} title="La fila está vacía" subtitle="Nadie está esperando mesa en este momento." />;
   return (
-    <Gap>
-      {entries.map((e, i) => {
+    <WindowedList
+      count={entries.length}
+      gap={12}
+      estimate={c.roomy ? 96 : 168}
+      label="Fila de espera"
+      rowKey={(i) => String(entries[i]!.id)}
+      row={(i) => {
+        const e = entries[i]!;
         const arrived = parseDate(e.created_at) ?? new Date();
         const notifiedAt = parseDate(e.notified_at);
         const notify =
@@ -334,8 +345,8 @@ function Waitlist({ c }: { c: Ctx }) {
             actions={[notify, <SeatButton key="seat" c={c} entry={e} label="Sentar Mesa" reservation={false} />]}
           />
         );
-      })}
-    </Gap>
+      }}
+    />
   );
 }
 
@@ -348,8 +359,14 @@ function Reservations({ c }: { c: Ctx }) {
       {today.length === 0 ? (
         <Empty icon={G.newRes} title="No hay reservaciones para hoy" />
       ) : (
-        <Gap>
-          {today.map((r) => {
+        <WindowedList
+          count={today.length}
+          gap={12}
+          estimate={c.roomy ? 96 : 168}
+          label="Reservaciones de hoy"
+          rowKey={(i) => String(today[i]!.id)}
+          row={(i) => {
+            const r = today[i]!;
             const at = parseDate(r.expected_arrival)!;
             return (
               <Party
@@ -383,17 +400,23 @@ function Reservations({ c }: { c: Ctx }) {
                 ]}
               />
             );
-          })}
-        </Gap>
+          }}
+        />
       )}
       {upcoming.length > 0 && (
         <>
           <div style={{ ...ui.headingStyle({ fontSize: 13 }), color: ui.mutedFg }}>PRÓXIMOS DÍAS</div>
-          <Gap>
-            {upcoming.map((r) => {
+          <WindowedList
+            count={upcoming.length}
+            gap={12}
+            estimate={c.roomy ? 54 : 72}
+            label="Próximos días"
+            rowKey={(i) => String(upcoming[i]!.id)}
+            row={(i) => {
+              const r = upcoming[i]!;
               const at = parseDate(r.expected_arrival)!;
               return (
-                <UiBox key={String(r.id)} padding={{ x: 16, y: 10 }} borderColor={ui.border} style={{ opacity: 0.7 }}>
+                <UiBox padding={{ x: 16, y: 10 }} borderColor={ui.border} style={{ opacity: 0.7 }}>
                   <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                     {/* Name and date side by side when they fit, the date under the name on a phone. */}
                     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 }}>
@@ -409,8 +432,8 @@ function Reservations({ c }: { c: Ctx }) {
                   </div>
                 </UiBox>
               );
-            })}
-          </Gap>
+            }}
+          />
         </>
       )}
     </div>
@@ -575,7 +598,7 @@ async function seat(c: Ctx, entry: Json, reservation: boolean): Promise<void> {
   // The tables are refreshed first: a second tap meanwhile must not open a second directory.
   await m.opening.run(async () => {
     await m.floor.refreshLive().catch(() => undefined);
-    if (m.isDisposed) return;
+    if (m.isDisposed || !c.shown()) return;
     if (c.sidePanel) {
       m.toggleAssign(entry, reservation);
       return;

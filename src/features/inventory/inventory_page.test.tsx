@@ -181,8 +181,14 @@ describe('InventoryPage', () => {
     expect(await screen.findByText('No se pudo cargar el inventario')).toBeInTheDocument();
     expect(screen.getByText('No se pudo conectar con la PC. Revisa el Wi‑Fi.')).toBeInTheDocument();
     expect(screen.queryByText('Sin registros')).toBeNull();
+    // The categories tab says the same, not "no categories".
+    await user.click(screen.getByRole('tab', { name: 'Categorías' }));
+    expect(await screen.findByText('No se pudo cargar el inventario')).toBeInTheDocument();
+    expect(screen.queryByText('No hay categorías')).toBeNull();
     transport.hostDown = false;
     await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('Verduras');
+    await user.click(screen.getByRole('tab', { name: 'Insumos' }));
     await screen.findByText('Pechuga de pollo');
   });
 });

@@ -4,13 +4,14 @@ import { listRows } from '../../core/list_answer.ts';
 import { toDouble } from '../../core/format.ts';
 import {
   alpha, Field, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDialog, UiGrid, UiIconButton,
-  UiInput, UiPage, UiPagination, UiPill, UiSelect, UiTabs, useBreakpoints, useUi, useUiModal,
+  UiInput, UiPage, UiPagination, UiPill, UiSelect, UiTabs, UiWindowedGrid, useBreakpoints, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import {
   countOf, filterCategories, INVENTORY_PAGE_SIZE, itemFormBody, itemFormInitial, quantityText, stockBadge, stockFormBody,
   suppliesPath, textOf, visibleItems, type ItemFormValues, type Json,
 } from './inventory_logic.ts';
 import { useLatestLoad } from '../../core/latest_load.ts';
+import { useShownPart } from '../../core/windowed_list.tsx';
 import { ENTRY_ICON, EXIT_ICON, KIND_COLORS } from './operation_form.tsx';
 import { hasNewRecord } from './stock_logic.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
@@ -36,6 +37,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const [categorySearch, setCategorySearch] = useState('');
+  const categoryPart = useShownPart(categories.length);
   const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(1);
   const [total, setTotal] = useState(0);
@@ -138,18 +140,17 @@ export function InventoryPage({ api }: { api: ApiClient }) {
         )),
       );
     } else if (error !== null) {
-      content = (
-        <UiAlert
-          icon={ALERT_ICON}
-          destructive
-          title="No se pudo cargar el inventario"
-          message={error}
-          action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={() => void load()} />}
-        />
-      );
+      content = _loadFailed(error);
     } else if (visible.length > 0) {
-      content = grid(
-        visible.map((s) => <InventoryCard key={textOf(s.id)} supply={s} onEdit={() => void _editItem(s)} onAdjust={() => void _adjust(s)} />),
+      content = (
+        <UiWindowedGrid
+          count={visible.length}
+          columns={bp.xl ? 4 : bp.lg ? 3 : bp.sm ? 2 : 1}
+          gap={16}
+          rowEstimate={150}
+          label="Insumos"
+          item={(i) => <InventoryCard supply={visible[i]!} onEdit={() => void _editItem(visible[i]!)} onAdjust={() => void _adjust(visible[i]!)} />}
+        />
       );
     } else {
       content = (
@@ -177,7 +178,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
           {categories.length > 0 && (
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
               <UiPill label="Todas" selected={category === null} onTap={() => void load({ page: 1, category: null })} />
-              {categories.map((c) => (
+              {categories.slice(0, categoryPart.shown).map((c) => (
                 <UiPill
                   key={textOf(c.id)}
                   label={textOf(c.nombre)}
@@ -185,6 +186,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
                   onTap={() => void load({ page: 1, category: textOf(c.id) })}
                 />
               ))}
+              {categoryPart.rest > 0 && <UiPill label={categoryPart.moreLabel} selected={false} onTap={categoryPart.more} />}
             </div>
           )}
           {content}
@@ -195,6 +197,17 @@ export function InventoryPage({ api }: { api: ApiClient }) {
       </UiCard>
     );
   };
+
+  /** A load that failed: its error with "Reintentar", never an empty list. */
+  const _loadFailed = (message: string) => (
+    <UiAlert
+      icon={ALERT_ICON}
+      destructive
+      title="No se pudo cargar el inventario"
+      message={message}
+      action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={() => void load()} />}
+    />
+  );
 
   const _categoriesTab = () => {
     const shown = filterCategories(categories, categorySearch);
@@ -212,23 +225,33 @@ export function InventoryPage({ api }: { api: ApiClient }) {
             <div style={{ maxWidth: bp.sm ? 320 : undefined }}>
               <UiInput value={categorySearch} onChanged={setCategorySearch} decoration={{ hint: 'Buscar categoría...' }} ariaLabel="Buscar categoría" />
             </div>
-            {shown.length === 0 ? (
+            {error !== null && categories.length === 0 ? (
+              _loadFailed(error)
+            ) : shown.length === 0 ? (
               <p style={{ textAlign: 'center', ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>No hay categorías</p>
             ) : (
-              <UiGrid columns={bp.lg ? 3 : bp.sm ? 2 : 1} gap={16}>
-                {shown.map((c) => (
-                  <UiCard key={textOf(c.id)} padding={16}>
-                    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                      <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...textCss(ui.headingStyle(ui.text('titleSmall'))) }}>
-                        {ui.heading(textOf(c.nombre))}
+              <UiWindowedGrid
+                count={shown.length}
+                columns={bp.lg ? 3 : bp.sm ? 2 : 1}
+                gap={16}
+                rowEstimate={66}
+                label="Categorías de insumos"
+                item={(i) => {
+                  const c = shown[i]!;
+                  return (
+                    <UiCard padding={16}>
+                      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                        <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...textCss(ui.headingStyle(ui.text('titleSmall'))) }}>
+                          {ui.heading(textOf(c.nombre))}
+                        </div>
+                        <ActionGroup>
+                          <UiIconButton icon={EDIT_ICON} tooltip="Editar" size={32} iconSize={14} color={ui.mutedFg} onPressed={() => void _editCategory(c)} />
+                        </ActionGroup>
                       </div>
-                      <ActionGroup>
-                        <UiIconButton icon={EDIT_ICON} tooltip="Editar" size={32} iconSize={14} color={ui.mutedFg} onPressed={() => void _editCategory(c)} />
-                      </ActionGroup>
-                    </div>
-                  </UiCard>
-                ))}
-              </UiGrid>
+                    </UiCard>
+                  );
+                }}
+              />
             )}
           </div>
         </UiCard>
@@ -279,9 +302,9 @@ function InventoryCard({ supply, onEdit, onAdjust }: { supply: Json; onEdit: () 
   return (
     <UiCard padding={16}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, height: '100%' }} data-testid="inventory-card">
-        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...textCss(ui.headingStyle(ui.text('titleLarge'))), overflowWrap: 'anywhere' }}>{ui.heading(name)}</div>
+        <div className="ui-name-row" style={{ alignItems: 'flex-start', columnGap: 12 }}>
+          <div className="ui-name">
+            <div style={textCss(ui.headingStyle(ui.text('titleLarge')))}>{ui.heading(name)}</div>
             <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{cat}</div>
           </div>
           <StockBadge stock={toDouble(supply.stock_actual)} minimum={toDouble(supply.stock_minimo)} unit={textOf(supply.unidad_base)} />

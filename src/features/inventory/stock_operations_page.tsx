@@ -4,8 +4,8 @@ import { listRows } from '../../core/list_answer.ts';
 import { displayPhone, money, toDouble } from '../../core/format.ts';
 import {
   alpha, confirmUi, DashedBox, Field, Glyph, PullToRefresh, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard,
-  UiDataTable, UiDialog, UiGrid, UiIconButton, UiInput, UiPageHeader, UiPill, UiRowActions, UiScrollRow, UiSelect, useBreakpoints, useUi,
-  useUiModal, type Ui,
+  UiDataTable, UiDialog, UiIconButton, UiInput, UiPageHeader, UiPill, UiRowActions, UiScrollRow, UiSelect, useBreakpoints, useUi,
+  UiWindowedGrid, useUiModal, type Ui, lazyRows,
 } from '../../core/ui/index.ts';
 import { useLatestLoad } from '../../core/latest_load.ts';
 import { openOperationForm, ENTRY_ICON, EXIT_ICON, type OperationFormProps } from './operation_form.tsx';
@@ -242,10 +242,9 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
       </div>
     </UiCard>
   );
-  const grid = (children: ReactNode[], columns = bp.lg ? 3 : bp.sm ? 2 : 1) => (
-    <UiGrid columns={columns} gap={16} stretch>
-      {children}
-    </UiGrid>
+  // A stock list can be long: only the cards near the screen are drawn.
+  const grid = (list: Json[], card: (record: Json) => ReactNode, columns = bp.lg ? 3 : bp.sm ? 2 : 1) => (
+    <UiWindowedGrid count={list.length} columns={columns} gap={16} rowEstimate={150} label="" item={(i) => card(list[i]!)} />
   );
   const rowActions = (onEdit: (() => void) | null, onDelete: () => void, key = 'row') => (
     <UiRowActions key={key} actions={[...(onEdit ? [[I.edit, 'Editar', idle(onEdit)] as const] : []), [I.remove, 'Eliminar', idle(onDelete)] as const]} />
@@ -287,7 +286,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
         viewMode="table"
         titleColumn={1}
         summaryColumns={[2, 3]}
-        rows={movements.map((m) => {
+        rows={lazyRows(movements, (m) => {
           const lote = loteSummary(m.lotes);
           return [
             dateShort(m.fecha),
@@ -462,13 +461,13 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
         {lists.recipes.length > 0 && (
           <>
             <div style={{ ...captionStyle(ui), marginBottom: 12 }}>RECETAS DE MENÚ</div>
-            {grid(lists.recipes.map((r) => card(r, false)))}
+            {grid(lists.recipes, (r) => card(r, false))}
           </>
         )}
         {lists.subrecipes.length > 0 && (
           <>
             <div style={{ ...captionStyle(ui), marginBottom: 12, marginTop: lists.recipes.length > 0 ? 24 : 0 }}>SUBRECETAS</div>
-            {grid(lists.subrecipes.map((r) => card(r, true)))}
+            {grid(lists.subrecipes, (r) => card(r, true))}
           </>
         )}
       </div>
@@ -514,14 +513,14 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
 
   const _sectionBody = () => {
     switch (section) {
-      case 0: return _panel(lists.adjustments.length ? grid(lists.adjustments.map(_ajusteCard)) : _empty('No hay ajustes registrados.'));
+      case 0: return _panel(lists.adjustments.length ? grid(lists.adjustments, _ajusteCard) : _empty('No hay ajustes registrados.'));
       case 1: return _panel(_movementTable(lists.movements), false);
       case 2: return _waste();
-      case 3: return _panel(lists.purchases.length ? grid(lists.purchases.map(_compraCard)) : _empty('No hay compras registradas.'));
-      case 4: return _panel(lists.suppliers.length ? grid(lists.suppliers.map(_proveedorCard)) : _empty('No hay proveedores registrados. ¡Agrega el primero!'));
-      case 5: return _panel(lists.production.length ? grid(lists.production.map(_ordenCard)) : _productionEmpty(), false);
+      case 3: return _panel(lists.purchases.length ? grid(lists.purchases, _compraCard) : _empty('No hay compras registradas.'));
+      case 4: return _panel(lists.suppliers.length ? grid(lists.suppliers, _proveedorCard) : _empty('No hay proveedores registrados. ¡Agrega el primero!'));
+      case 5: return _panel(lists.production.length ? grid(lists.production, _ordenCard) : _productionEmpty(), false);
       case 6: return _panel(_recipes(), false);
-      default: return _panel(lists.units.length ? grid(lists.units.map(_unidadCard), bp.lg ? 3 : bp.md ? 2 : 1) : _empty('No hay unidades en el catálogo.'));
+      default: return _panel(lists.units.length ? grid(lists.units, _unidadCard, bp.lg ? 3 : bp.md ? 2 : 1) : _empty('No hay unidades en el catálogo.'));
     }
   };
 

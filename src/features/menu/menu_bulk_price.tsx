@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChevronDown, TrendingDown, TrendingUp } from 'lucide-react';
 import { toDouble } from '../../core/format.ts';
 import { ChangeNotifier, useNotifier } from '../../core/notifier.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
-import { alpha, showMessage, textCss, useBreakpoints, useUi, UiButton, UiDialog, UiGrid, UiInput } from '../../core/ui/index.ts';
+import { alpha, showMessage, textCss, useBreakpoints, useUi, UiButton, UiDialog, UiGrid, UiInput, UiWindowedGrid } from '../../core/ui/index.ts';
 import { isObject, parseDecimalComma, text, type Json } from './menu_records.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
 import { toCents } from '../../core/money.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 /** A caption in capitals; `print` gives the smaller, spaced form of the menu generator. */
 export function Caps({ children, print = false }: { children: string; print?: boolean }) {
@@ -98,11 +99,30 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
   const [direction, setDirection] = useState<'increase' | 'decrease'>('increase');
   const { busy, submit: send } = useSaveAndClose(close, save);
 
-  const itemsOf = (c: Json) => products.filter((p) => text(p.category) === text(c.id));
+  // Thousands of products: grouped once, and the choice looked up in a set, not searched.
+  const byCategory = useMemo(() => {
+    const m = new Map<string, Json[]>();
+    for (const p of products) {
+      const k = text(p.category);
+      const list = m.get(k);
+      if (list) list.push(p);
+      else m.set(k, [p]);
+    }
+    return m;
+  }, [products]);
+  const chosen = useMemo(() => new Set(selected), [selected]);
+  const itemsOf = (c: Json) => byCategory.get(text(c.id)) ?? [];
   const toggleItem = (id: string) => setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
   const toggleCategory = (c: Json) => {
     const ids = itemsOf(c).map((p) => text(p.id));
-    setSelected((s) => (ids.length > 0 && ids.every((id) => s.includes(id)) ? s.filter((x) => !ids.includes(x)) : [...s, ...ids.filter((id) => !s.includes(id))]));
+    setSelected((s) => {
+      const has = new Set(s);
+      if (ids.length > 0 && ids.every((id) => has.has(id))) {
+        const drop = new Set(ids);
+        return s.filter((x) => !drop.has(x));
+      }
+      return [...s, ...ids.filter((id) => !has.has(id))];
+    });
   };
   const body = bulkBody(selected, mode, direction, valueText);
 
@@ -115,7 +135,7 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
       return;
     }
     // Likewise a fixed cut as large as a chosen product's price.
-    if (mode === 'fixed' && direction === 'decrease' && products.some((p) => selected.includes(text(p.id)) && toCents(toDouble(p.price)) <= toCents(b.value as number))) {
+    if (mode === 'fixed' && direction === 'decrease' && products.some((p) => chosen.has(text(p.id)) && toCents(toDouble(p.price)) <= toCents(b.value as number))) {
       showMessage('Una disminución fija debe ser menor al precio de cada producto elegido.');
       return;
     }
@@ -125,7 +145,7 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
   const categoryBox = (c: Json) => {
     const list = itemsOf(c);
     const ids = list.map((p) => text(p.id));
-    const count = ids.filter((id) => selected.includes(id)).length;
+    const count = ids.filter((id) => chosen.has(id)).length;
     const state = list.length > 0 && count === list.length ? 'all' : count === 0 ? 'none' : 'some';
     const key = text(c.id);
     const open = expanded.has(key);
@@ -159,18 +179,24 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
               <span>{`Ver ${plural(list.length, 'producto')}`}</span>
               <ChevronDown size={16} aria-hidden style={{ transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 200ms' }} />
             </button>
-            {open
-              ? list.map((p) => {
+            {open ? (
+              <WindowedList
+                count={list.length}
+                estimate={30}
+                rowKey={(i) => text(list[i]!.id)}
+                row={(i) => {
+                  const p = list[i]!;
                   const id = text(p.id);
                   return (
-                    <label key={id} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0', cursor: 'pointer' }}>
-                      <input type="checkbox" checked={selected.includes(id)} disabled={busy} onChange={() => toggleItem(id)} />
+                    <label style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0', cursor: 'pointer' }}>
+                      <input type="checkbox" checked={chosen.has(id)} disabled={busy} onChange={() => toggleItem(id)} />
                       <span style={{ flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(p.name)}</span>
                       <span style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>${toDouble(p.price).toFixed(2)}</span>
                     </label>
                   );
-                })
-              : null}
+                }}
+              />
+            ) : null}
           </>
         ) : null}
       </div>
@@ -221,9 +247,7 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
         <span style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>{`${n} producto${n === 1 ? '' : 's'} seleccionado${n === 1 ? '' : 's'}`}</span>
       </div>
       {categories.length ? (
-        <UiGrid columns={lg ? 3 : sm ? 2 : 1} gap={12} stretch={false}>
-          {categories.map(categoryBox)}
-        </UiGrid>
+        <UiWindowedGrid count={categories.length} columns={lg ? 3 : sm ? 2 : 1} gap={12} stretch={false} rowEstimate={110} label="" item={(i) => categoryBox(categories[i]!)} />
       ) : (
         <div style={{ textAlign: 'center', color: ui.mutedFg }}>No hay categorías</div>
       )}

@@ -4,7 +4,7 @@ import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_t
 import { ambiguousAmount } from '../../core/amount.ts';
 import {
   confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Spinner, UiBadge, UiButton, UiCard, UiDataTable, UiDialog,
-  UiIconButton, UiInput, UiPagination, UiRowActions, UiSelect, UiSwitch, UiViewToggle, type UiViewMode,
+  UiIconButton, UiInput, UiPagination, UiRowActions, UiSelect, UiSwitch, UiViewToggle, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
@@ -120,7 +120,7 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
         viewMode={view}
         titleColumn={0}
         summaryColumns={[1, 2]}
-        rows={shown.map((g) => [
+        rows={lazyRows(shown, (g) => [
           g.nombre === undefined || g.nombre === null ? 'Sin nombre' : text(g.nombre),
           ruleText(g),
           Array.isArray(g.opciones) ? g.opciones.map((o) => text((o as Json | null)?.nombre)).join(' · ') : 'Sin opciones',
@@ -166,7 +166,7 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
           toggle={<UiViewToggle mode={view} onChanged={setView} />}
         />
         {body}
-        <UiPagination page={current} pageSize={PAGE_SIZE} total={matched.length} disabled={loading} onPage={setPage} />
+        {!(loadError !== null && groups.length === 0) && <UiPagination page={current} pageSize={PAGE_SIZE} total={matched.length} disabled={loading} onPage={setPage} />}
       </div>
     </UiCard>
   );

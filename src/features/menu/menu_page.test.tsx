@@ -115,15 +115,23 @@ describe('MenuPage', () => {
     expect(sent('PATCH', '/api/menu-items/1/')).toEqual([{ available: false }]);
   });
 
-  it('shows the load error with Reintentar and recovers', async () => {
+  it.each([
+    ['Productos', 'No hay productos para mostrar', 'Guacamole con totopos'],
+    ['Categorías', 'No hay categorías', 'Entradas'],
+    ['Áreas', 'No hay áreas de preparación', 'Cocina'],
+  ])('on %s a failed load shows its error with Reintentar and no empty list, and recovers', async (tab, empty, loaded) => {
     const user = userEvent.setup();
     const api = client();
     transport.hostDown = true;
     render(<MenuPage api={api} onOpenTool={() => {}} />);
     await screen.findByText('No se pudo cargar el menú');
+    await user.click(screen.getByRole('tab', { name: tab }));
+    await screen.findByText('No se pudo cargar el menú');
+    expect(screen.queryByText(empty)).toBeNull();
+    expect(screen.queryByText('Sin registros')).toBeNull();
     transport.hostDown = false;
     await user.click(screen.getByRole('button', { name: 'Reintentar' }));
-    await screen.findByText('Guacamole con totopos');
+    expect((await screen.findAllByText(loaded, { exact: false })).length).toBeGreaterThan(0);
   });
 
   it('manages categories and areas, and hands the tools to the shell', async () => {

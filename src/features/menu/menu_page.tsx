@@ -6,7 +6,7 @@ import { listRows } from '../../core/list_answer.ts';
 import { money } from '../../core/format.ts';
 import {
   confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Glyph, Spinner, UiButton, UiCard, UiDataTable,
-  UiDialog, UiInput, UiPage, UiPagination, UiRowActions, UiSelect, UiSwitch, UiTabs, UiViewToggle, type UiViewMode,
+  UiDialog, UiInput, UiPage, UiPagination, UiRowActions, UiSelect, UiSwitch, UiTabs, UiViewToggle, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import {
   BUILT_IN_ZONES, hasNewRecord, isBuiltInZone, itemPath, matchEmojis, pagedTotal, parseDecimalComma, text, unlessFalse, zoneSlug, type Json,
@@ -163,7 +163,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
         if (!mounted.current) return;
         fail(e);
         // The PC may have switched it: the list shows what it holds.
-        if ((e as ApiException).timedOut) await load();
+        if ((e as ApiException).unanswered) await load();
       }
     });
 
@@ -210,7 +210,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
           viewMode={itemsView}
           titleColumn={0}
           summaryColumns={[1, 3]}
-          rows={items.map((item) => [
+          rows={lazyRows(items, (item) => [
             productCell(item),
             categoryName(item.category),
             zoneName(item.zone),
@@ -256,7 +256,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
             <UiViewToggle mode={itemsView} onChanged={setItemsView} />
           </div>
           {body}
-          <UiPagination page={query.page} pageSize={PAGE_SIZE} total={total} disabled={loading} onPage={(p) => setQuery({ page: p })} />
+          {loadError === null && <UiPagination page={query.page} pageSize={PAGE_SIZE} total={total} disabled={loading} onPage={(p) => setQuery({ page: p })} />}
         </div>
       </UiCard>
     );
@@ -299,7 +299,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
           viewMode={categoriesView}
           titleColumn={0}
           summaryColumns={[1]}
-          rows={shown.map((c) => [
+          rows={lazyRows(shown, (c) => [
             `${c.icon === undefined || c.icon === null ? '📁' : text(c.icon)}  ${text(c.name)}`,
             `${allItems.filter((i) => text(i.category) === text(c.id)).length} productos`,
             <UiRowActions
@@ -344,7 +344,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
               toggle={<UiViewToggle mode={categoriesView} onChanged={setCategoriesView} />}
             />
             {body}
-            <UiPagination page={categoryPage} pageSize={PAGE_SIZE} total={filtered.length} disabled={loading} onPage={setCategoryPage} />
+            {loadError === null && <UiPagination page={categoryPage} pageSize={PAGE_SIZE} total={filtered.length} disabled={loading} onPage={setCategoryPage} />}
           </div>
         </UiCard>
       </div>
@@ -386,13 +386,13 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
             }
             toggle={<UiViewToggle mode={zonesView} onChanged={setZonesView} />}
           />
-          {filtered.length ? (
+          {status() ?? (filtered.length ? (
             <UiDataTable
               columns={['Área', 'Identificador', 'Productos', 'Acciones']}
               viewMode={zonesView}
               titleColumn={0}
               summaryColumns={[2]}
-              rows={shown.map((z) => [
+              rows={lazyRows(shown, (z) => [
                 text(z.name),
                 text(z.id),
                 `${allItems.filter((i) => text(i.zone) === text(z.id)).length} productos`,
@@ -407,8 +407,8 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
             />
           ) : (
             <Empty>No hay áreas de preparación</Empty>
-          )}
-          <UiPagination page={zonePage} pageSize={PAGE_SIZE} total={filtered.length} disabled={loading} onPage={setZonePage} />
+          ))}
+          {loadError === null && <UiPagination page={zonePage} pageSize={PAGE_SIZE} total={filtered.length} disabled={loading} onPage={setZonePage} />}
         </div>
       </UiCard>
     );

@@ -3,6 +3,7 @@ import { Filter, History, TrendingDown, TrendingUp } from 'lucide-react';
 import { dayShort, money, parseDate, time12, toDouble } from '../../core/format.ts';
 import { textCss, useUi, UiButton, UiDialog, UiInput, UiSelect } from '../../core/ui/index.ts';
 import { text, type Json } from './menu_records.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 export const HISTORY_ICON = <History size={20} aria-hidden />;
 
@@ -114,11 +115,7 @@ export function HistoryDialog({ entries }: { entries: Json[] }) {
         </div>
       ) : null}
       {shown.length ? (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          {shown.map((e, i) => (
-            <HistoryRow key={i} entry={e} />
-          ))}
-        </div>
+        <WindowedList count={shown.length} gap={8} estimate={64} label="" row={(i) => <HistoryRow entry={shown[i]!} />} />
       ) : (
         <div style={{ textAlign: 'center', color: ui.mutedFg }}>{entries.length ? 'Ningún cambio coincide con los filtros.' : 'Sin cambios de precio registrados.'}</div>
       )}

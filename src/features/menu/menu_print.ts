@@ -78,8 +78,16 @@ export function printableHtml(s: PrintSettings): string {
   const subtitle = s.subtitle.trim();
   const { bg, text: fg, accent } = styleColors(s.style);
   const known = new Set(s.categories.map((c) => text(c.id)));
+  // One pass over the products, not one per category.
+  const byCategory = new Map<string, Json[]>();
+  for (const i of s.items) {
+    const k = text(i.category);
+    const list = byCategory.get(k);
+    if (list) list.push(i);
+    else byCategory.set(k, [i]);
+  }
   const sections = s.categories
-    .map((c) => [text(c.name), s.items.filter((i) => text(i.category) === text(c.id))] as const)
+    .map((c) => [text(c.name), byCategory.get(text(c.id)) ?? []] as const)
     .filter(([, items]) => items.length > 0)
     .map(([name, items]) => section(name, items, s));
   // Products whose category is gone would silently vanish from the printed menu.

@@ -15,6 +15,7 @@ import { allMenuItems, isObject, text, type Json } from './menu_records.ts';
 import { LoadFailed } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { usePageShown } from '../../core/page_shown.tsx';
 
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const BULK_ICON = 0xe191;
@@ -77,6 +78,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
   const [catalog] = useState(() => new MenuCatalog());
   const items = useNotifier(catalog).items;
   const mounted = useRef(true);
+  const shown = usePageShown();
   const loadingRef = useRef(true);
 
   const load = useCallback(async () => {
@@ -106,7 +108,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
       if (!mounted.current) return;
       const entries = listRows(answer);
       setHistoryBusy(false);
-      await showUiModal(() => <HistoryDialog entries={entries} />);
+      if (shown()) await showUiModal(() => <HistoryDialog entries={entries} />);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current) return;
@@ -130,7 +132,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current) return false;
-      if (e.timedOut) {
+      if (e.unanswered) {
         // The PC may have changed the prices all the same: if the menu read again shows them
         // changed, the change is done, and the dialog closes so that it is never applied twice.
         await load();
@@ -147,7 +149,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
 
   const bulkPrice = async () => {
     if (loadingRef.current) await load();
-    if (!mounted.current) return;
+    if (!shown()) return;
     await showUiModal<Json>((close) => <BulkPriceDialog catalog={catalog} close={close} save={applyBulk} />);
   };
 
@@ -163,7 +165,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
     } catch (e) {
       if (mounted.current) showMessage(e instanceof ApiException ? e.detail : `No se pudo importar el archivo: ${e instanceof Error ? e.message : String(e)}`);
       // The PC may have taken the file all the same: the menu is read again before another try.
-      if (e instanceof ApiException && e.timedOut && mounted.current) await load();
+      if (e instanceof ApiException && e.unanswered && mounted.current) await load();
       return false;
     }
   };
@@ -181,7 +183,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
     void load();
     // The requested tool opens once the page is on screen.
     const timer = setTimeout(() => {
-      if (!mounted.current) return;
+      if (!shown()) return;
       if (tool === 'price-history') void history();
       else if (tool === 'bulk-price') void bulkPrice();
       else if (tool === 'import') importTools();

@@ -4,7 +4,8 @@ import { ApiImage } from '../../core/api_image.tsx';
 import { money, tableLabel } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { useRowWindow } from '../../core/windowing.ts';
-import { alpha, Glyph, PressScale, textCss, UiBadge, UiBox, UiGrid, UiIconButton, UiInput, UiPill, UiScrollRow, useBreakpoints, useUi } from '../../core/ui/index.ts';
+import { useShownPart } from '../../core/windowed_list.tsx';
+import { alpha, Glyph, PressScale, textCss, UiAlert, UiBadge, UiBox, UiButton, UiGrid, UiIconButton, UiInput, UiPill, UiScrollRow, useBreakpoints, useUi } from '../../core/ui/index.ts';
 import type { Json } from './draft_lines.ts';
 import { groupsOf } from './options_logic.ts';
 import type { OrderPageState } from './order_state.ts';
@@ -38,6 +39,8 @@ export function isAvailable(item: Json): boolean {
 
 /** The menu side of the order page: the table badge, search, category pills and the cards. */
 export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (item: Json) => void }) {
+  // A menu may list thousands of categories: their pills come a part at a time.
+  const part = useShownPart(state.floor.categories.length);
   useNotifier(state);
   const ui = useUi();
   const bp = useBreakpoints();
@@ -76,7 +79,7 @@ export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (i
           // Scrolls sideways with the hidden end faded; the chosen category is kept in view.
           <UiScrollRow selected={query === '' ? selected : null} style={{ flexShrink: 0 }}>
             <div role="group" aria-label="Categorías" style={{ display: 'flex', gap: 8, minHeight: 48, alignItems: 'center', width: 'max-content' }}>
-              {floor.categories.map((c) => (
+              {floor.categories.slice(0, part.shown).map((c) => (
                 <UiPill
                   key={String(c.id)}
                   label={String(c.name)}
@@ -86,12 +89,24 @@ export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (i
                   onTap={() => state.setCategory(String(c.id))}
                 />
               ))}
+              {part.rest > 0 && <UiPill label={part.moreLabel} large selected={false} onTap={part.more} />}
             </div>
           </UiScrollRow>
         ) : null}
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: `0 16px calc(${bottom}px + env(safe-area-inset-bottom, 0px))` }}>
-        {items.length === 0 ? (
+        {floor.error !== null && floor.menu.length === 0 ? (
+          // A menu that never loaded is not an empty category.
+          <div style={{ paddingTop: 16 }}>
+            <UiAlert
+              icon={0xe1af}
+              destructive
+              title="No se pudo cargar el menú"
+              message={floor.error}
+              action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={floor.loading ? null : () => void floor.loadAll().catch(() => undefined)} />}
+            />
+          </div>
+        ) : items.length === 0 ? (
           <p style={{ textAlign: 'center', margin: '48px 0', ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>
             {query ? `Nada se llama "${state._search.trim()}"` : 'No hay platillos en esta categoría'}
           </p>

@@ -6,6 +6,7 @@ import type { SuggestionRecord } from '../floor/floor_controller.ts';
 import { accountsFor, type DraftLine, type Json, type SplitMode } from './draft_lines.ts';
 import { GONE_TEXT, LOCKED_TEXT, SPLIT_WHILE_SENDING_TEXT, type OrderPageState, type SplitResult } from './order_state.ts';
 import { giftQuantity } from '../floor/gift_quantity.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 const MODES: Array<[SplitMode, string]> = [
   ['single', 'Una cuenta'],
@@ -155,34 +156,39 @@ function SuggestionsDialog({ list }: { list: SuggestionRecord[] }) {
         <UiButton key="go" label="Continuar" variant="primary" fullWidth onPressed={() => modal?.close(list.filter((s) => chosen.has(String(s.id))))} />,
       ]}
     >
-      <div style={{ height: Math.round(height * 0.38), overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {list.map((s) => {
-          const id = String(s.id);
-          const on = chosen.has(id);
-          return (
-            <div
-              key={id}
-              role="checkbox"
-              aria-checked={on}
-              aria-label={String(s.name)}
-              tabIndex={0}
-              onClick={() => flip(id)}
-              onKeyDown={(e) => {
-                if (e.key === ' ' || e.key === 'Enter') {
-                  e.preventDefault();
-                  flip(id);
-                }
-              }}
-              style={{ cursor: 'pointer' }}
-            >
-              <UiBox padding={{ x: 12, y: 10 }} color={ui.card} borderColor={on ? ui.primary : ui.border} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                <span style={{ flex: 1, ...textCss(ui.text('labelLarge')) }}>{String(s.name)}</span>
-                <span style={{ ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>{money(s.price)}</span>
-                <Glyph code={on ? 0xe226 : 0xe081} size={20} color={on ? ui.primary : ui.mutedFg} />
-              </UiBox>
-            </div>
-          );
-        })}
+      <div style={{ height: Math.round(height * 0.38), overflowY: 'auto' }}>
+        <WindowedList
+          count={list.length}
+          gap={8}
+          estimate={46}
+          row={(i) => {
+            const s = list[i]!;
+            const id = String(s.id);
+            const on = chosen.has(id);
+            return (
+              <div
+                role="checkbox"
+                aria-checked={on}
+                aria-label={String(s.name)}
+                tabIndex={0}
+                onClick={() => flip(id)}
+                onKeyDown={(e) => {
+                  if (e.key === ' ' || e.key === 'Enter') {
+                    e.preventDefault();
+                    flip(id);
+                  }
+                }}
+                style={{ cursor: 'pointer' }}
+              >
+                <UiBox padding={{ x: 12, y: 10 }} color={ui.card} borderColor={on ? ui.primary : ui.border} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                  <span style={{ flex: 1, ...textCss(ui.text('labelLarge')) }}>{String(s.name)}</span>
+                  <span style={{ ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>{money(s.price)}</span>
+                  <Glyph code={on ? 0xe226 : 0xe081} size={20} color={on ? ui.primary : ui.mutedFg} />
+                </UiBox>
+              </div>
+            );
+          }}
+        />
       </div>
     </UiDialog>
   );
@@ -209,12 +215,17 @@ function PromosDialog({ list, close }: { list: Json[]; close: (v?: boolean) => v
         <UiButton key="no" label="Ahora no" variant="outline" onPressed={() => close(false)} />,
       ]}
     >
-      {list.map((p, i) => (
-        <UiBox key={i} padding={12} color={ui.card} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <Glyph code={0xe0e1} size={18} color={ui.primary} />
-          <span style={{ ...textCss(ui.text('bodyMedium')) }}>{`${String(p.nombre ?? '')}: ${giftQuantity(p)} × ${String(p.productoNombre ?? '')}`}</span>
-        </UiBox>
-      ))}
+      <WindowedList
+        count={list.length}
+        gap={8}
+        estimate={46}
+        row={(i) => (
+          <UiBox padding={12} color={ui.card} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <Glyph code={0xe0e1} size={18} color={ui.primary} />
+            <span style={{ ...textCss(ui.text('bodyMedium')) }}>{`${String(list[i]!.nombre ?? '')}: ${giftQuantity(list[i]!)} × ${String(list[i]!.productoNombre ?? '')}`}</span>
+          </UiBox>
+        )}
+      />
     </UiDialog>
   );
 }

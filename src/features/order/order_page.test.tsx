@@ -6,6 +6,7 @@ import type { DeviceRow } from '../../../demo-host/http.ts';
 import type { OrderRow } from '../../../demo-host/routes/floor.ts';
 import { ApiClient } from '../../core/api_client.ts';
 import { LocalStore } from '../../core/local_store.ts';
+import { PageShownScope } from '../../core/page_shown.tsx';
 import { closeAllUiOverlays } from '../../core/ui/modal.tsx';
 import { MemoryDatabaseFactory, MemoryFilePersistence } from '../../platform/database.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
@@ -56,6 +57,20 @@ function ordersOf(tableId: number): OrderRow[] {
 }
 
 describe('OrderPage', () => {
+  it('with a menu that never loaded shows the failure with Reintentar, not an empty category, and loads it', async () => {
+    const user = userEvent.setup();
+    const fresh = new FloorController(floor.api, new LocalStore(new MemoryDatabaseFactory(new MemoryFilePersistence())), 'Mario Mesero');
+    transport.hostDown = true;
+    await fresh.loadAll();
+    render(<OrderPage floor={fresh} tableId="3" onClose={() => {}} />);
+    expect(await screen.findByText('No se pudo cargar el menú')).toBeInTheDocument();
+    expect(screen.queryByText('No hay platillos en esta categoría')).toBeNull();
+    transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: 'Guacamole con totopos' })).toBeInTheDocument();
+    fresh.dispose();
+  });
+
   it('adds, picks options, splits by items and sends one order to the host', async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
@@ -285,5 +300,25 @@ describe('OrderPage', () => {
       expect(within(note).getByRole('textbox', { name: 'Nota del pedido' })).toHaveValue('sin chile');
       expect(save).toBeDisabled();
     });
+  });
+});
+
+describe('OrderPage hidden by another section', () => {
+  it('suggestions that arrive while another section is shown are skipped: the order goes as sent, nothing opens over that section', async () => {
+    const user = userEvent.setup();
+    const page = (shown: boolean) => (
+      <PageShownScope shown={shown}>
+        <OrderPage floor={floor} tableId="4" onClose={() => {}} />
+      </PageShownScope>
+    );
+    const { rerender } = render(page(true));
+    await user.click(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+    const release = gated.hold('GET', '/api/menu-items/suggestions/');
+    await user.click(screen.getByRole('button', { name: 'Enviar pedido' }));
+    rerender(page(false));
+    await act(async () => release());
+    await waitFor(() => expect(ordersOf(4)).toHaveLength(1));
+    expect(screen.queryByRole('dialog', { name: 'Quizá también te interese' })).toBeNull();
+    expect(ordersOf(4)[0].items.map((l) => l.menuItem.name)).toEqual(['Guacamole con totopos']);
   });
 });

@@ -1,10 +1,12 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { money, toDouble } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { usePageShown } from '../../core/page_shown.tsx';
 import {
   alpha, Glyph, showMessage, showUiModal, textCss, UiBadge, UiBox, UiButton, UiIconButton, useBreakpoints, useUi, VRule,
 } from '../../core/ui/index.ts';
 import { backNavigation } from '../../platform/back_navigation.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 import type { FloorController, OrderItemRecord, OrderRecord } from '../floor/floor_controller.ts';
 import type { DraftLine, Json } from './draft_lines.ts';
 import { MenuPanel } from './menu_panel.tsx';
@@ -37,11 +39,13 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const sheetClose = useRef<((v?: unknown) => void) | null>(null);
+  const shown = usePageShown();
   const state = useMemo(() => {
+    // Offers that arrive while another section is shown are skipped: the order goes as it was sent.
     const ui: OrderUi = {
       showMessage,
-      suggestionsModal,
-      promosModal,
+      suggestionsModal: (list) => (shown() ? suggestionsModal(list) : Promise.resolve(null)),
+      promosModal: (list) => (shown() ? promosModal(list) : Promise.resolve(null)),
       close: () => {
         sheetClose.current?.();
         sheetClose.current = null;
@@ -49,7 +53,7 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
       },
     };
     return new OrderPageState(floor, tableId, ui);
-  }, [floor, tableId]);
+  }, [floor, tableId, shown]);
   useNotifier(state);
   useNotifier(floor);
   // The system back leaves the page like its back button (the sheets above it close first).
@@ -210,10 +214,15 @@ export function OrderPanel({ state, onLeave }: { state: OrderPageState; onLeave:
               {lastName ? <span style={muted}>{`A nombre de ${lastName}`}</span> : null}
               <span style={muted}>{`Total: ${money(assigned)} · ${orders.length} envío(s) a cocina`}</span>
             </div>
-            <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
-              {sent.map((it, i) => (
-                <SentLine key={`${String(it.id)}-${i}`} item={it} />
-              ))}
+            <div style={{ padding: 12 }}>
+              <WindowedList
+                count={sent.length}
+                gap={8}
+                estimate={40}
+                label="Productos del pedido asignado"
+                rowKey={(i) => `${String(sent[i]!.id)}-${i}`}
+                row={(i) => <SentLine item={sent[i]!} />}
+              />
             </div>
           </UiBox>
         ) : null}

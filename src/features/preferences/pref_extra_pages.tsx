@@ -9,6 +9,7 @@ import { FlappyGame } from '../game/flappy_game.tsx';
 import type { PreferencesController } from './preferences_controller.ts';
 import { AI_PROVIDERS, discoveredCount, flag, keyLine, SECRET_THEMES, secretProgress, textOf } from './preferences_logic.ts';
 import { AMBER, ErrorAlert, Muted, MutedBox, SUCCESS } from './pref_blocks.tsx';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 // ---- AI provider keys ----
 
@@ -32,11 +33,17 @@ export function AiKeysPage({ c }: { c: PreferencesController }) {
   else if (c.apiKeys.length === 0) list = <Muted>No tienes ninguna llave configurada.</Muted>;
   else {
     list = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {c.apiKeys.map((k) => {
+      <WindowedList
+        count={c.apiKeys.length}
+        gap={8}
+        estimate={70}
+        label=""
+        rowKey={(i) => textOf(c.apiKeys[i]!.id)}
+        row={(i) => {
+          const k = c.apiKeys[i]!;
           const active = k.is_active === true;
           return (
-            <UiBox key={textOf(k.id)} borderWidth={1} borderColor={ui.border} padding={12}>
+            <UiBox borderWidth={1} borderColor={ui.border} padding={12}>
               <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
                 <div style={{ flex: '1 1 180px', minWidth: 0 }}>
                   <div style={{ fontWeight: 600 }}>{textOf(k.name)}</div>
@@ -57,8 +64,8 @@ export function AiKeysPage({ c }: { c: PreferencesController }) {
               </div>
             </UiBox>
           );
-        })}
-      </div>
+        }}
+      />
     );
   }
   return (

@@ -17,8 +17,8 @@ export interface PreferencesDeps {
 export const SAVED_TEXT = 'Cambios guardados';
 const SAVE_DELAY_MS = 350;
 
-/** A host answer, or the failure's text; `timedOut`: the PC got the call and did not answer in time. */
-type Answer = [data: unknown, error: string | null, timedOut?: boolean];
+/** A host answer, or the failure's text; `unanswered`: the call went out and no answer came (the PC may have done it). */
+type Answer = [data: unknown, error: string | null, unanswered?: boolean];
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -118,7 +118,7 @@ export class PreferencesController extends ChangeNotifier {
     try {
       return [await this.api.request(path, { method, body }), null];
     } catch (e) {
-      if (e instanceof ApiException) return [null, e.detail, e.timedOut];
+      if (e instanceof ApiException) return [null, e.detail, e.unanswered];
       throw e;
     }
   }
@@ -503,21 +503,21 @@ export class PreferencesController extends ChangeNotifier {
   }
 
   async activateApiKey(id: string): Promise<void> {
-    const [, error, timedOut] = await this.request(`/api/api-keys/${encodeURIComponent(id)}/`, { method: 'PUT', body: { is_active: true } });
+    const [, error, unanswered] = await this.request(`/api/api-keys/${encodeURIComponent(id)}/`, { method: 'PUT', body: { is_active: true } });
     if (this.disposed) return;
     if (error) this.message(error);
-    if (!error || timedOut) void this.loadApiKeys();
+    if (!error || unanswered) void this.loadApiKeys();
   }
 
   async deleteApiKey(k: Json, confirm: (name: string) => Promise<boolean>): Promise<void> {
     const name = k.name == null ? 'esta llave' : textOf(k.name);
     if (!(await confirm(name))) return;
     const id = textOf(k.id);
-    const [, error, timedOut] = await this.request(`/api/api-keys/${encodeURIComponent(id)}/`, { method: 'DELETE' });
+    const [, error, unanswered] = await this.request(`/api/api-keys/${encodeURIComponent(id)}/`, { method: 'DELETE' });
     if (this.disposed) return;
     if (error) {
       this.message(error);
-      if (timedOut) void this.loadApiKeys();
+      if (unanswered) void this.loadApiKeys();
       return;
     }
     if (this.editingKeyId === id) {

@@ -197,7 +197,7 @@ export class NotificationsModel extends ChangeNotifier {
       if (this._disposed) return;
       this.ui.message(e.detail);
       // Marked or not, the list says which it is.
-      if (e.timedOut) await this.refresh();
+      if (e.unanswered) await this.refresh();
     } finally {
       this.marking.delete(id);
       this._changed();
@@ -220,7 +220,7 @@ export class NotificationsModel extends ChangeNotifier {
       if (!(e instanceof ApiException)) throw e;
       if (this._disposed) return;
       this.ui.message(e.detail);
-      if (e.timedOut) await this.refresh();
+      if (e.unanswered) await this.refresh();
     } finally {
       if (!this._disposed) {
         this.markingAll = false;

@@ -94,4 +94,18 @@ describe('NotificationsPage', () => {
     expect(await screen.findByText('No se pudieron cargar las notificaciones')).toBeInTheDocument();
     expect(rows()).toHaveLength(20);
   });
+
+  it('a first load that fails shows its error with Reintentar, never "Sin notificaciones."', async () => {
+    const t = await reportsHost();
+    host = t.host;
+    t.transport.hostDown = true;
+    render(<NotificationsPage api={t.api} />);
+    expect(await screen.findByText('No se pudieron cargar las notificaciones')).toBeInTheDocument();
+    expect(screen.queryByText('Sin notificaciones.')).toBeNull();
+    expect(screen.queryByText('Sin registros')).toBeNull();
+    t.transport.hostDown = false;
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    expect(screen.queryByText('No se pudieron cargar las notificaciones')).toBeNull();
+  });
 });

@@ -6,6 +6,7 @@ import {
 } from '../../core/ui/index.ts';
 import { describeAlert, FILTERS, NotificationsModel, PAGE_SIZE, relativeDate } from './notifications_model.ts';
 import type { Json } from './report_format.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 const AMBER = '#FE9A00';
 
@@ -94,7 +95,9 @@ export function NotificationsPage({ api }: { api: ApiClient }) {
       </div>
     </UiScrollRow>
   );
-  const box = (
+  // A failed load with nothing held shows only its error: "no alerts" would not be true.
+  const failed = m.error != null && m.items.length === 0 && !m.loading;
+  const box = failed ? null : (
     <UiBox key="list" color={ui.card} borderColor={ui.border} radius={ui.radius} padding={0}>
       {m.loading && m.items.length === 0 ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
@@ -103,11 +106,17 @@ export function NotificationsPage({ api }: { api: ApiClient }) {
       ) : m.items.length === 0 ? (
         <div style={{ textAlign: 'center', padding: 24, color: ui.mutedFg, ...textCss(ui.text('bodyMedium')) }}>Sin notificaciones.</div>
       ) : (
-        m.items.map((a, i) => (
-          <div key={String(a.id ?? i)} style={{ borderTop: i > 0 ? `1px solid ${ui.border}` : undefined }}>
-            <AlertRowView alert={a} busy={m.marking.has(String(a.id))} onTap={() => void m.markRead(a)} />
-          </div>
-        ))
+        <WindowedList
+          count={m.items.length}
+          estimate={76}
+          label="Notificaciones"
+          rowKey={(i) => String(m.items[i]!.id ?? i)}
+          row={(i) => (
+            <div style={{ borderTop: i > 0 ? `1px solid ${ui.border}` : undefined }}>
+              <AlertRowView alert={m.items[i]!} busy={m.marking.has(String(m.items[i]!.id))} onTap={() => void m.markRead(m.items[i]!)} />
+            </div>
+          )}
+        />
       )}
     </UiBox>
   );
@@ -125,7 +134,7 @@ export function NotificationsPage({ api }: { api: ApiClient }) {
         />
       )}
       {box}
-      <UiPagination page={m.page} pageSize={PAGE_SIZE} total={m.total} disabled={m.loading} onPage={(p) => m.changePage(p)} />
+      {failed ? null : <UiPagination page={m.page} pageSize={PAGE_SIZE} total={m.total} disabled={m.loading} onPage={(p) => m.changePage(p)} />}
     </PullToRefresh>
   );
 }

@@ -100,7 +100,7 @@ export class PredictionsModel extends ChangeNotifier {
     else this.loading = true;
     this._changed();
     try {
-      const answer = await this.api.request('/api/ai/prediccion/', { method: 'POST', body: { generar: generate, semanas: this.weeks } });
+      const answer = await this.api.request('/api/ai/prediccion/', { method: 'POST', body: { generar: generate, semanas: this.weeks }, query: true });
       if (this._disposed || seq !== this._seq) return;
       this.answer = isJsonObject(answer) ? { ...answer } : null;
     } catch (e) {

@@ -3,13 +3,14 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   alpha, DashedBox, PullToRefresh, renderIcon, showUiModal, Spinner, textCss, useBreakpoints, useUi, UiAlert, UiBadge, UiBox, UiButton,
-  UiCard, UiCardSection, UiDataTable, UiDialog, UiGrid, UiPageHeader,
+  UiCard, UiCardSection, UiDataTable, UiDialog, UiGrid, UiPageHeader, UiWindowedGrid, lazyRows,
 } from '../../core/ui/index.ts';
 import {
   dailyFraction, forecastMoney, forecastNumber, forecastQty, forecastShortDate, listOf, perDay, PredictionsModel, productBarHeight,
   trendPercent, trendText, WEEK_OPTIONS, WEEKDAYS,
 } from './predictions_model.ts';
 import { asReceived, type Json } from './report_format.ts';
+import { useShownPart } from '../../core/windowed_list.tsx';
 
 const COLLAPSED = 25;
 
@@ -135,6 +136,7 @@ function Sections({ m, sign, md, sm }: { m: PredictionsModel; sign: string; md: 
   const supplies = listOf(a, 'insumos');
   const toBuy = supplies.filter((s) => forecastNumber(s.faltante) > 0);
   const noHistory = listOf(a, 'sin_historial');
+  const noHistoryPart = useShownPart(noHistory.length);
   const limits = Array.isArray(a.limitaciones) ? a.limitaciones : null;
   const supplyName = (s: Json) => (
     <span>
@@ -158,9 +160,7 @@ function Sections({ m, sign, md, sm }: { m: PredictionsModel; sign: string; md: 
             <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
               {iaError !== '' && <div style={{ color: '#FB2C36', ...textCss(ui.text('bodyMedium')) }}>{iaError}</div>}
               {analysis.length > 0 && (
-                <UiGrid columns={sm ? 2 : 1} gap={12} stretch>
-                  {analysis.map((x, i) => <Analysis key={i} item={x} />)}
-                </UiGrid>
+                <UiWindowedGrid count={analysis.length} columns={sm ? 2 : 1} gap={12} rowEstimate={120} label="" item={(i) => <Analysis item={analysis[i]!} />} />
               )}
             </div>
           }
@@ -178,7 +178,7 @@ function Sections({ m, sign, md, sm }: { m: PredictionsModel; sign: string; md: 
                   numericColumns={[...days.map((_, i) => i + 1), days.length + 1, days.length + 2]}
                   titleColumn={0}
                   summaryColumns={[days.length + 1, days.length + 2]}
-                  rows={shown.map((prod) => {
+                  rows={lazyRows(shown, (prod) => {
                     const pd = perDay(prod);
                     return [
                       text(prod.nombre, 'Producto'),
@@ -215,7 +215,7 @@ function Sections({ m, sign, md, sm }: { m: PredictionsModel; sign: string; md: 
                   numericColumns={[1, 2, 3, 4]}
                   titleColumn={0}
                   summaryColumns={[3, 4]}
-                  rows={toBuy.map((s) => [
+                  rows={lazyRows(toBuy, (s) => [
                     supplyName(s),
                     `${forecastQty(s.requerido)} ${unit(s)}`,
                     <span key="t" style={{ color: ui.mutedFg }}>{forecastQty(s.stock_actual)}</span>,
@@ -248,7 +248,8 @@ function Sections({ m, sign, md, sm }: { m: PredictionsModel; sign: string; md: 
             <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
               <Muted>Les falta historial. Aparecerán en cuanto tengan unas semanas de ventas.</Muted>
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-                {noHistory.map((x, i) => <UiBadge key={i} variant="outline" label={`${text(x.nombre, 'Producto')} · ${asReceived(x.dias_con_venta)} día(s) con venta`} />)}
+                {noHistory.slice(0, noHistoryPart.shown).map((x, i) => <UiBadge key={i} variant="outline" label={`${text(x.nombre, 'Producto')} · ${asReceived(x.dias_con_venta)} día(s) con venta`} />)}
+                {noHistoryPart.rest > 0 && <UiButton label={noHistoryPart.moreLabel} variant="ghost" size="sm" onPressed={noHistoryPart.more} />}
               </div>
             </div>
           }

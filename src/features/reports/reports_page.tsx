@@ -4,10 +4,11 @@ import { displayPhone, money, toDouble } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   alpha, PullToRefresh, renderIcon, Spinner, StatusDot, textCss, useBreakpoints, useUi, UiBadge, UiBox, UiButton, UiDataTable, UiGrid,
-  UiPageHeader, UiSelect, UiTabs,
+  UiPageHeader, UiSelect, UiTabs, UiWindowedGrid, lazyRows,
 } from '../../core/ui/index.ts';
 import { asReceived, cash, headline, mapOf, num, RANGES, rangeLabel, retention, rowsOf, shares, type Json } from './report_format.ts';
 import { ReportsModel } from './reports_model.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 import {
   Bars, Bordered, DashStat, Empty, ErrorAlert, NumberedRow, Pair, Ranked, ReportStat, Section, SimpleRow,
 } from './reports_parts.tsx';
@@ -50,9 +51,13 @@ function ZoneActivity({ row }: { row: Json }) {
 function Popular({ rows }: { rows: Json[] }) {
   const ui = useUi();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      {rows.map((r, i) => (
-        <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <WindowedList
+      count={rows.length}
+      gap={10}
+      estimate={28}
+      label=""
+      row={(i) => (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <span style={{
             width: 28, height: 28, borderRadius: 999, flexShrink: 0, display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
             background: i === 0 ? ui.primary : ui.muted, color: i === 0 ? ui.primaryFg : ui.mutedFg, fontWeight: 700, ...textCss(ui.text('labelMedium')),
@@ -60,12 +65,12 @@ function Popular({ rows }: { rows: Json[] }) {
             {i + 1}
           </span>
           <span style={{ flex: '1 1 0', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...textCss(ui.text('bodyMedium')) }}>
-            {r.name == null ? '—' : asReceived(r.name)}
+            {rows[i]!.name == null ? '—' : asReceived(rows[i]!.name)}
           </span>
-          <UiBadge label={asReceived(r.orders)} variant="secondary" />
+          <UiBadge label={asReceived(rows[i]!.orders)} variant="secondary" />
         </div>
-      ))}
-    </div>
+      )}
+    />
   );
 }
 
@@ -111,9 +116,7 @@ function ZonesSection({ rows, sm }: { rows: Json[]; sm: boolean }) {
   return (
     <Section title="Estado de Áreas de Preparación" titleColor="#9F2D00" description="Resumen de pedidos activos por área">
       {rows.length ? (
-        <UiGrid columns={sm ? 3 : 1} gap={12} stretch>
-          {rows.map((r, i) => <ZoneActivity key={i} row={r} />)}
-        </UiGrid>
+        <UiWindowedGrid count={rows.length} columns={sm ? 3 : 1} gap={12} rowEstimate={86} label="" item={(i) => <ZoneActivity row={rows[i]!} />} />
       ) : (
         <div style={{ textAlign: 'center', fontStyle: 'italic', color: ui.mutedFg, ...textCss(ui.text('bodyMedium')) }}>
           No hay pedidos activos en las áreas de preparación en este momento.
@@ -155,10 +158,12 @@ function PurchasesTab({ r, lg }: { r: Json; lg: boolean }) {
   return (
     <Pair lg={lg}>
       <Section title="Insumos con mayor gasto" icon={57748}>
-        {rows.length ? rows.map((row, i) => (
-          <NumberedRow key={i} position={i} color="#FB2C36" title={row.name == null ? 'Insumo' : asReceived(row.name)} sub={`${num(row.qty, 3)} unidades`}
-            trailing={<span style={{ ...textCss(ui.text('titleMedium')), fontWeight: 500, color: red }}>${num(row.cost)}</span>} />
-        )) : <Empty text="No hay compras en este periodo." />}
+        {rows.length ? (
+          <WindowedList count={rows.length} estimate={60} label="" row={(i) => (
+            <NumberedRow position={i} color="#FB2C36" title={rows[i]!.name == null ? 'Insumo' : asReceived(rows[i]!.name)} sub={`${num(rows[i]!.qty, 3)} unidades`}
+              trailing={<span style={{ ...textCss(ui.text('titleMedium')), fontWeight: 500, color: red }}>${num(rows[i]!.cost)}</span>} />
+          )} />
+        ) : <Empty text="No hay compras en este periodo." />}
       </Section>
     </Pair>
   );
@@ -175,17 +180,20 @@ function MenuTab({ r, lg, m }: { r: Json; lg: boolean; m: ReportsModel }) {
         <Section title="Productos más vendidos" icon={58102}>
           {top.length === 0 ? <Empty text="Sin productos vendidos para este periodo." /> : (
             <>
-              {shown.map((row, i) => (
-                <NumberedRow key={i} position={i} color={ui.primary} title={row.name == null ? 'Producto' : asReceived(row.name)} sub={`${asReceived(row.orders)} pedidos`}
-                  trailing={
-                    <div style={{ textAlign: 'right' }}>
-                      <div style={{ ...textCss(ui.text('titleMedium')), fontWeight: 500 }}>${num(row.revenue)}</div>
-                      {row.profit !== undefined && row.profit !== null && (
-                        <div style={{ ...textCss(ui.text('labelMedium')), color: green }}>Utilidad: ${num(row.profit)}</div>
-                      )}
-                    </div>
-                  } />
-              ))}
+              <WindowedList count={shown.length} estimate={60} label="" row={(i) => {
+                const row = shown[i]!;
+                return (
+                  <NumberedRow position={i} color={ui.primary} title={row.name == null ? 'Producto' : asReceived(row.name)} sub={`${asReceived(row.orders)} pedidos`}
+                    trailing={
+                      <div style={{ textAlign: 'right' }}>
+                        <div style={{ ...textCss(ui.text('titleMedium')), fontWeight: 500 }}>${num(row.revenue)}</div>
+                        {row.profit !== undefined && row.profit !== null && (
+                          <div style={{ ...textCss(ui.text('labelMedium')), color: green }}>Utilidad: ${num(row.profit)}</div>
+                        )}
+                      </div>
+                    } />
+                );
+              }} />
               {top.length > 5 && (
                 <UiButton fullWidth variant="ghost" size="sm" label={m.showAllTopItems ? 'Mostrar menos' : `Mostrar más (${top.length - 5})`} onPressed={() => m.toggleShowAllTopItems()} />
               )}
@@ -252,7 +260,7 @@ function ClientsTab({ r, lg }: { r: Json; lg: boolean }) {
             viewMode="table"
             titleColumn={0}
             summaryColumns={[3, 1]}
-            rows={clients.slice(0, 10).map((c) => [
+            rows={lazyRows(clients.slice(0, 10), (c) => [
               <div key="n">
                 <div style={{ ...textCss(ui.text('titleSmall')), fontWeight: 700 }}>{c.name == null ? 'Cliente' : asReceived(c.name)}</div>
                 <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg, fontFamily: "'Geist Mono', ui-monospace, monospace" }}>{displayPhone(c.phone == null ? '' : asReceived(c.phone, ''))}</div>
@@ -280,6 +288,7 @@ function OperationsTab({ r }: { r: Json }) {
   const variance = rowsOf(r.inventoryVariance);
   const fugas = rowsOf(r.fugasByAuthorizer);
   const cancelled = mapOf(r.cancelledOrders);
+  const byProduct = rowsOf(cancelled.byProduct);
   const unit = (row: Json) => (row.unit == null ? '' : asReceived(row.unit, ''));
   return (
     <>
@@ -295,7 +304,7 @@ function OperationsTab({ r }: { r: Json }) {
               viewMode="table"
               titleColumn={0}
               summaryColumns={[4, 3]}
-              rows={variance.map((v) => [
+              rows={lazyRows(variance, (v) => [
                 <span key="n" style={{ ...textCss(ui.text('labelLarge')) }}>{v.name == null ? 'Insumo' : asReceived(v.name)}</span>,
                 `${num(v.consumed, 3)} ${unit(v)}`,
                 `${num(v.purchased, 3)} ${unit(v)}`,
@@ -312,18 +321,21 @@ function OperationsTab({ r }: { r: Json }) {
         iconColor="#FF6900"
         description={<span>Total de dinero que no entró a caja debido a descuentos/cortesías: <b style={{ color: red }}>{cash(r.fugasTotal)}</b></span>}
       >
-        {fugas.length ? fugas.map((f, i) => (
-          <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0', borderBottom: i < fugas.length - 1 ? `1px solid ${ui.border}` : undefined }}>
-            <span style={{ width: 36, height: 36, borderRadius: 999, background: ui.isDark ? '#441306' : '#FFEDD4', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-              {renderIcon(57763, 18, '#F54900')}
-            </span>
-            <div style={{ flex: '1 1 0', minWidth: 0 }}>
-              <div style={{ ...textCss(ui.text('bodyLarge')), fontWeight: 500 }}>{f.name == null ? '—' : asReceived(f.name)}</div>
-              <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{asReceived(f.qty)} autorizaciones</div>
+        {fugas.length ? <WindowedList count={fugas.length} estimate={57} label="" row={(i) => {
+          const f = fugas[i]!;
+          return (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0', borderBottom: i < fugas.length - 1 ? `1px solid ${ui.border}` : undefined }}>
+              <span style={{ width: 36, height: 36, borderRadius: 999, background: ui.isDark ? '#441306' : '#FFEDD4', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+                {renderIcon(57763, 18, '#F54900')}
+              </span>
+              <div style={{ flex: '1 1 0', minWidth: 0 }}>
+                <div style={{ ...textCss(ui.text('bodyLarge')), fontWeight: 500 }}>{f.name == null ? '—' : asReceived(f.name)}</div>
+                <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{asReceived(f.qty)} autorizaciones</div>
+              </div>
+              <span style={{ ...textCss(ui.text('titleMedium')), fontWeight: 500, color: orange }}>${num(f.discount)}</span>
             </div>
-            <span style={{ ...textCss(ui.text('titleMedium')), fontWeight: 500, color: orange }}>${num(f.discount)}</span>
-          </div>
-        )) : <Empty text="No hay descuentos ni cortesías en este periodo." />}
+          );
+        }} /> : <Empty text="No hay descuentos ni cortesías en este periodo." />}
       </Section>
       <Section title="Rendimiento del equipo" icon={57764}>
         <Ranked rows={rowsOf(r.waiterPerformance)} valueKey="revenue" detail={(w) => `${asReceived(w.orders)} pedidos · ${money(w.avgTicket)} promedio`} empty="Sin ventas asignadas a personal en este periodo." />
@@ -336,9 +348,9 @@ function OperationsTab({ r }: { r: Json }) {
           <div>
             <SimpleRow label="Productos" value={asReceived(cancelled.totalItems)} />
             <SimpleRow label="Valor" value={money(cancelled.totalValue)} />
-            {rowsOf(cancelled.byProduct).map((p, i) => (
-              <SimpleRow key={i} label={`${p.name == null ? 'Producto' : asReceived(p.name)} · ${asReceived(p.qty)}`} value={money(p.value)} />
-            ))}
+            <WindowedList count={byProduct.length} estimate={36} label="" row={(i) => (
+              <SimpleRow label={`${byProduct[i]!.name == null ? 'Producto' : asReceived(byProduct[i]!.name)} · ${asReceived(byProduct[i]!.qty)}`} value={money(byProduct[i]!.value)} />
+            )} />
           </div>
         ) : <Empty text="No se registraron productos de pedidos cancelados." />}
       </Section>

@@ -4,6 +4,7 @@ import {
   alpha, renderIcon, ScaleDownText, textCss, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, type UiIcon,
 } from '../../core/ui/index.ts';
 import { asReceived, barFractions, barLabel, rankFractions, roundHalfAway, type Json } from './report_format.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 /** Building blocks both report views draw with. */
 
@@ -72,27 +73,34 @@ export function Ranked({ rows, valueKey, label = 'name', quantity = false, detai
   if (rows.length === 0) return <Empty text={empty} />;
   const fractions = rankFractions(rows, valueKey);
   return (
-    <ol style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 14 }}>
-      {rows.map((r, i) => (
-        <li key={i} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-          <span style={{ ...textCss(ui.text('labelSmall')), color: ui.mutedFg, minWidth: 16, paddingTop: 2 }}>{i + 1}</span>
-          <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <div style={{ display: 'flex', gap: 8, alignItems: 'baseline' }}>
-              <span style={{ flex: '1 1 0', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...textCss(ui.text('bodyMedium')) }}>
-                {r[label] === undefined || r[label] === null ? '—' : asReceived(r[label])}
-              </span>
-              <span style={{ ...textCss(ui.text('labelLarge')), fontVariantNumeric: 'tabular-nums' }}>
-                {quantity ? String(roundHalfAway(toDouble(r[valueKey]))) : money(r[valueKey])}
-              </span>
-            </div>
-            {detail && <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{detail(r)}</div>}
-            <div style={{ marginTop: 6, height: 6, borderRadius: 999, background: ui.muted, overflow: 'hidden' }}>
-              <div style={{ width: `${fractions[i] * 100}%`, height: '100%', borderRadius: 999, background: ui.primary }} />
+    <WindowedList
+      count={rows.length}
+      gap={14}
+      estimate={detail ? 52 : 36}
+      label=""
+      row={(i) => {
+        const r = rows[i]!;
+        return (
+          <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+            <span style={{ ...textCss(ui.text('labelSmall')), color: ui.mutedFg, minWidth: 16, paddingTop: 2 }}>{i + 1}</span>
+            <div style={{ flex: '1 1 0', minWidth: 0 }}>
+              <div style={{ display: 'flex', gap: 8, alignItems: 'baseline' }}>
+                <span style={{ flex: '1 1 0', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...textCss(ui.text('bodyMedium')) }}>
+                  {r[label] === undefined || r[label] === null ? '—' : asReceived(r[label])}
+                </span>
+                <span style={{ ...textCss(ui.text('labelLarge')), fontVariantNumeric: 'tabular-nums' }}>
+                  {quantity ? String(roundHalfAway(toDouble(r[valueKey]))) : money(r[valueKey])}
+                </span>
+              </div>
+              {detail && <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{detail(r)}</div>}
+              <div style={{ marginTop: 6, height: 6, borderRadius: 999, background: ui.muted, overflow: 'hidden' }}>
+                <div style={{ width: `${fractions[i] * 100}%`, height: '100%', borderRadius: 999, background: ui.primary }} />
+              </div>
             </div>
           </div>
-        </li>
-      ))}
-    </ol>
+        );
+      }}
+    />
   );
 }
 

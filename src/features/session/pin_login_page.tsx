@@ -20,6 +20,7 @@ import {
   useReducedMotion,
   useUi,
   useUiModal,
+  UiWindowedGrid,
 } from '../../core/ui/index.ts';
 import { backNavigation } from '../../platform/back_navigation.ts';
 import { openKonamiChallenge, PENDING_MONOKAI, showKonamiVerified, syncPendingMonokai } from './konami_challenge.tsx';
@@ -137,18 +138,23 @@ function StaffPicker({ staff }: { staff: Staff[] }) {
   const columns = sm ? 3 : 2;
   return (
     <UiDialog title="Selecciona tu usuario" maxWidth={512} scrollable>
-      <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 8 }}>
-        {staff.map((s, i) => (
-          <UiBox key={i} color={ui.card} borderColor={alpha(ui.border, 60)} radius={ui.radius + 4} padding={12} onTap={() => modal?.close(s)} tapLabel={nameOf(s)}>
+      <UiWindowedGrid
+        count={staff.length}
+        columns={columns}
+        gap={8}
+        rowEstimate={94}
+        label="Personal"
+        item={(i) => (
+          <UiBox color={ui.card} borderColor={alpha(ui.border, 60)} radius={ui.radius + 4} padding={12} onTap={() => modal?.close(staff[i]!)} tapLabel={nameOf(staff[i]!)}>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
               <RoleTile size={36} />
               <span style={{ ...textCss(ui.text('labelLarge')), color: ui.cardFg, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {nameOf(s)}
+                {nameOf(staff[i]!)}
               </span>
             </div>
           </UiBox>
-        ))}
-      </div>
+        )}
+      />
     </UiDialog>
   );
 }

@@ -231,6 +231,7 @@ export class SessionController extends ChangeNotifier {
       const answer = await temp.request(`/api/mobile/pairing/${encodeURIComponent(link.token)}/complete/`, {
         method: 'POST',
         body: { deviceName, platform: 'android' },
+        ifUnanswered: 'Puede que la PC sí haya usado este código: si ya no sirve, genera uno nuevo en la PC.',
       });
       const token = isObject(answer) ? answer.deviceToken : undefined;
       if (typeof token !== 'string' || !token) throw new ApiException(UNEXPECTED);
@@ -256,10 +257,12 @@ export class SessionController extends ChangeNotifier {
     return this._run(async () => {
       const client = this.client;
       if (!client) throw new ApiException(NOT_PAIRED);
+      // A login the PC may have opened is replaced by the next: its silence is simply asked again.
       const answer = await client.request('/api/mobile/login/', {
         method: 'POST',
         body: { staffId, pin },
         reportUnauthorized: false,
+        query: true,
       });
       if (!isObject(answer) || !isObject(answer.user)) throw new ApiException(UNEXPECTED);
       if (client !== this.client) throw new ApiException(NOT_PAIRED);

@@ -27,6 +27,7 @@ import {
 import type { FloorController, ReadyItem, TableRecord } from '../floor/floor_controller.ts';
 import { OrderPage } from '../order/order_page.tsx';
 import { useRowWindow } from '../../core/windowing.ts';
+import { listItemProps, useShownPart } from '../../core/windowed_list.tsx';
 import css from './tables_page.module.css';
 import {
   SERVED_DONE,
@@ -258,9 +259,6 @@ const Counters = memo(function Counters({ columns, total, free, occupied, paying
   );
 });
 
-/** Section buttons come a page at a time: a floor may list thousands of sections. */
-const SECTION_PAGE = 60;
-
 const Filters = memo(function Filters({
   sections,
   section,
@@ -275,10 +273,10 @@ const Filters = memo(function Filters({
   onStatus: (s: string) => void;
 }) {
   const ui = useUi();
+  // Section buttons come a part at a time: a floor may list thousands of sections.
   const keys = ['all', ...sections];
-  const [limit, setLimit] = useState(SECTION_PAGE);
-  const drawn = keys.length > limit ? keys.slice(0, limit) : keys;
-  const rest = keys.length - drawn.length;
+  const part = useShownPart(keys.length);
+  const drawn = keys.slice(0, part.shown);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div role="group" aria-label="Secciones" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
@@ -291,7 +289,7 @@ const Filters = memo(function Filters({
             onPressed={() => onSection(s)}
           />
         ))}
-        {rest > 0 && <UiButton label={`Mostrar más (${rest})`} variant="ghost" size="sm" onPressed={() => setLimit((l) => l + SECTION_PAGE)} />}
+        {part.rest > 0 && <UiButton label={part.moreLabel} variant="ghost" size="sm" onPressed={part.more} />}
       </div>
       <div role="group" aria-label="Estados" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         <UiPill label="Todas" selected={status === 'all'} onTap={() => onStatus('all')} />
@@ -350,16 +348,20 @@ const CardGrid = memo(function CardGrid({
   }, [keys]);
   const template = `repeat(${columns}, minmax(0, 1fr))`;
   return (
+    // One list of every shown table: a screen reader hears each card's place and how many there
+    // are, also while only the cards near the screen are drawn.
     <div
       data-testid="tables-grid"
       ref={container}
+      role="list"
+      aria-label="Mesas"
       className={css.rows}
       style={{ ...numberVars, paddingTop: w.before, paddingBottom: w.after }}
     >
       {rows.slice(w.first, w.end).map((row, k) => {
         const r = w.first + k;
         return (
-          <div key={r} ref={rowRef(r)} className={css.grid} style={{ gridTemplateColumns: template }}>
+          <div key={r} ref={rowRef(r)} role="presentation" className={css.grid} style={{ gridTemplateColumns: template }}>
             {row.map((t, col) => {
               if (!t) return null;
               const i = r * columns + col;
@@ -374,6 +376,7 @@ const CardGrid = memo(function CardGrid({
                   onServe={onServe}
                   minute={minute}
                   position={i}
+                  setSize={tables.length}
                   since={animate ? (seen.current.get(key) ?? 0) : null}
                 />
               );
@@ -399,6 +402,8 @@ export interface TableCardProps {
   minute?: number;
   /** Place in the grid, counted from 0; its entrance waits 30 ms per place. */
   position?: number;
+  /** How many cards the grid lists: the card is then an item of that list at `position`. */
+  setSize?: number;
   /** When the card's place first showed it (`performance.now()`); null shows it at once (reduced motion). */
   since?: number | null;
 }
@@ -409,7 +414,7 @@ export interface TableCardProps {
  * properties): a floor has many cards, so no theme hook or inline style set per card. The
  * entrance is timed once, when the card is drawn.
  */
-export const TableCard = memo(function TableCard({ table, readyCount, onTap, onServe, position = 0, since = null }: TableCardProps) {
+export const TableCard = memo(function TableCard({ table, readyCount, onTap, onServe, position = 0, setSize, since = null }: TableCardProps) {
   const [delay] = useState(() => (since === null ? null : entranceDelay(position, since, performance.now())));
   const info = cardInfo(table, readyCount);
   return (
@@ -418,6 +423,7 @@ export const TableCard = memo(function TableCard({ table, readyCount, onTap, onS
       style={delay === null ? undefined : { animationDelay: `${delay}ms` }}
       data-testid={`table-card-${info.id}`}
       data-status={info.status}
+      {...(setSize === undefined ? {} : listItemProps(position, setSize))}
     >
       <button type="button" className={css.card} aria-label={info.ariaLabel} onClick={() => onTap(table)}>
         <div aria-hidden className={css.top}>
@@ -457,6 +463,8 @@ function sameCard(a: TableCardProps, b: TableCardProps): boolean {
     a.onTap === b.onTap &&
     a.onServe === b.onServe &&
     a.minute === b.minute &&
+    a.position === b.position &&
+    a.setSize === b.setSize &&
     sameRecord(a.table, b.table)
   );
 }

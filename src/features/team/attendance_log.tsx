@@ -3,7 +3,7 @@ import { ApiException } from '../../core/api_client.ts';
 import { dayShort, parseDate } from '../../core/format.ts';
 import {
   PickerField, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDataTable, UiPagination, UiSelect, UiSwitch,
-  useBreakpoints, useUi,
+  useBreakpoints, useUi, lazyRows,
 } from '../../core/ui/index.ts';
 import { fechaCorta, fechaParam, filas, horaDe, punchLabel, type Json } from './attendance_labels.ts';
 import { DateRangeDialog, daysBefore, midnight } from './attendance_range_dialog.tsx';
@@ -153,7 +153,7 @@ export function AttendanceLog({ api }: { api: AttendanceApi }) {
         viewMode="table"
         titleColumn={1}
         summaryColumns={[0, 2]}
-        rows={rows.map((row) => {
+        rows={lazyRows(rows, (row) => {
           const voided = row.anulada === true;
           const strike = voided ? { textDecoration: 'line-through' } : undefined;
           const motivoVoid = str(row.anulada_motivo);
@@ -211,15 +211,17 @@ export function AttendanceLog({ api }: { api: AttendanceApi }) {
         </div>
         {table}
       </UiCard>
-      <UiPagination
-        page={filters.page}
-        pageSize={filters.pageSize}
-        total={total}
-        disabled={loading}
-        pageSizeOptions={[10, 20, 50, 100]}
-        onPage={(p) => apply({ page: p })}
-        onPageSize={(s) => apply({ pageSize: s, page: 1 })}
-      />
+      {error === null && (
+        <UiPagination
+          page={filters.page}
+          pageSize={filters.pageSize}
+          total={total}
+          disabled={loading}
+          pageSizeOptions={[10, 20, 50, 100]}
+          onPage={(p) => apply({ page: p })}
+          onPageSize={(s) => apply({ pageSize: s, page: 1 })}
+        />
+      )}
     </div>
   );
 }

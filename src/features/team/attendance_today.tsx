@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
-import { alpha, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDataTable, UiGrid, useBreakpoints, useUi } from '../../core/ui/index.ts';
+import { alpha, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDataTable, UiGrid, useBreakpoints, useUi, lazyRows } from '../../core/ui/index.ts';
 import { _dos, filas, type Json } from './attendance_labels.ts';
 
 export interface AttendanceApi {
@@ -141,7 +141,7 @@ export function AttendanceToday({ api }: { api: AttendanceApi }) {
         viewMode="table"
         titleColumn={0}
         summaryColumns={[2, 3]}
-        rows={people.map((row) => {
+        rows={lazyRows(people, (row) => {
           const emp = isObject(row.empleado) ? row.empleado : {};
           const puesto = str(emp.puesto);
           const b = stateBadge(row);

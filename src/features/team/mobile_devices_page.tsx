@@ -7,6 +7,7 @@ import {
 import { clipboard } from '../../platform/clipboard.ts';
 import { QrCodeImage } from '../../platform/qr_code.tsx';
 import { parseIso, _dos, type Json } from './attendance_labels.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 export interface DevicesApi {
   request(path: string, opts?: { method?: string; body?: unknown }): Promise<unknown>;
@@ -156,26 +157,34 @@ export function MobileDevicesPage({ api }: { api: DevicesApi }) {
         </UiBox>
         {devices.length > 0 && (
           <UiBox padding={0}>
-            {devices.map((d, i) => (
-              <div
-                key={`${str(d.id)}-${i}`}
-                data-testid="device-row"
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 12,
-                  padding: '12px 16px',
-                  borderTop: i > 0 ? `1px solid ${ui.border}` : undefined,
-                }}
-              >
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={textCss(ui.text('labelLarge'))}>{deviceName(d)}</div>
-                  <div style={small}>{sessionLine(d)}</div>
-                  <div style={small}>Último acceso: {lastSeenText(d.lastSeenAt)}</div>
-                </div>
-                <UiButton label="Revocar" icon={ICON_REVOKE} variant="ghost" size="sm" onPressed={() => void revoke(d)} />
-              </div>
-            ))}
+            <WindowedList
+              count={devices.length}
+              estimate={86}
+              label="Teléfonos vinculados"
+              rowKey={(i) => `${str(devices[i]!.id)}-${i}`}
+              row={(i) => {
+                const d = devices[i]!;
+                return (
+                  <div
+                    data-testid="device-row"
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 12,
+                      padding: '12px 16px',
+                      borderTop: i > 0 ? `1px solid ${ui.border}` : undefined,
+                    }}
+                  >
+                    <div style={{ flex: 1, minWidth: 0 }}>
+                      <div style={textCss(ui.text('labelLarge'))}>{deviceName(d)}</div>
+                      <div style={small}>{sessionLine(d)}</div>
+                      <div style={small}>Último acceso: {lastSeenText(d.lastSeenAt)}</div>
+                    </div>
+                    <UiButton label="Revocar" icon={ICON_REVOKE} variant="ghost" size="sm" onPressed={() => void revoke(d)} />
+                  </div>
+                );
+              }}
+            />
           </UiBox>
         )}
       </div>

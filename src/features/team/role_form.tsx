@@ -2,6 +2,7 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
 import { alpha, Field, Glyph, textCss, UiButton, UiDialog, UiIconButton, UiInput, useBreakpoints, useFormLocked, useUi } from '../../core/ui/index.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { flattenCatalog, RoleSelection, str, type Json, type PermissionEntry } from './team_logic.ts';
+import { WindowedList } from '../../core/windowed_list.tsx';
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE = 5;
@@ -154,40 +155,47 @@ export function RoleForm({
               {side === 'available' ? 'Sin permisos disponibles' : 'Ningún permiso asignado'}
             </div>
           ) : (
-            entries.map((e) => (
-              <div
-                key={e.key}
-                data-permission={e.key}
-                onPointerDown={(ev) => onPointerDown(ev, e, side)}
-                onPointerMove={onPointerMove}
-                onPointerUp={(ev) => onPointerUp(ev, e, side)}
-                onPointerCancel={onPointerCancel}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 8,
-                  padding: '6px 10px',
-                  opacity: drag?.key === e.key ? 0.4 : 1,
-                  touchAction: drag ? 'none' : 'manipulation',
-                  userSelect: 'none',
-                  cursor: locked ? 'progress' : 'grab',
-                }}
-              >
-                <Glyph code={ICON.grip} size={16} color={ui.mutedFg} />
-                <input
-                  type="checkbox"
-                  aria-label={e.label}
-                  checked={marks.has(e.key)}
-                  disabled={locked}
-                  onChange={() => act(() => sel.toggleMark(side, e.key))}
-                  style={{ accentColor: ui.primary, margin: 0 }}
-                />
-                <div style={{ minWidth: 0, flex: 1 }}>
-                  <div style={{ ...textCss(ui.text('bodyMedium')), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{e.label}</div>
-                  <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{e.group}</div>
-                </div>
-              </div>
-            ))
+            <WindowedList
+              count={entries.length}
+              estimate={46}
+              rowKey={(i) => entries[i]!.key}
+              row={(i) => {
+                const e = entries[i]!;
+                return (
+                  <div
+                    data-permission={e.key}
+                    onPointerDown={(ev) => onPointerDown(ev, e, side)}
+                    onPointerMove={onPointerMove}
+                    onPointerUp={(ev) => onPointerUp(ev, e, side)}
+                    onPointerCancel={onPointerCancel}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 8,
+                      padding: '6px 10px',
+                      opacity: drag?.key === e.key ? 0.4 : 1,
+                      touchAction: drag ? 'none' : 'manipulation',
+                      userSelect: 'none',
+                      cursor: locked ? 'progress' : 'grab',
+                    }}
+                  >
+                    <Glyph code={ICON.grip} size={16} color={ui.mutedFg} />
+                    <input
+                      type="checkbox"
+                      aria-label={e.label}
+                      checked={marks.has(e.key)}
+                      disabled={locked}
+                      onChange={() => act(() => sel.toggleMark(side, e.key))}
+                      style={{ accentColor: ui.primary, margin: 0 }}
+                    />
+                    <div style={{ minWidth: 0, flex: 1 }}>
+                      <div style={{ ...textCss(ui.text('bodyMedium')), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{e.label}</div>
+                      <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{e.group}</div>
+                    </div>
+                  </div>
+                );
+              }}
+            />
           )}
         </div>
       </div>

@@ -8,8 +8,7 @@ import type { RoleRow, TeamStaffRow } from '../../../demo-host/routes/team.ts';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard.ts';
 import { teamHost } from '../../test/team_test_host.ts';
 import { gatedClient, type GatedTransport } from '../../test/gated_transport.ts';
-import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
-import { TeamPage } from './team_page.tsx';
+import { BADGE_UNANSWERED, TeamPage } from './team_page.tsx';
 
 let host: DemoHost;
 let api: ApiClient;
@@ -33,6 +32,23 @@ afterEach(async () => {
 const dialog = () => screen.findByRole('dialog');
 
 describe('TeamPage', () => {
+  it.each([
+    ['Personal', 'No se encontró personal.', 'Personal Registrado (6)'],
+    ['Roles', 'No hay roles todavía.', 'Mesero'],
+  ])('on %s a first load that fails shows its error with Reintentar, not "%s"', async (tab, empty, loaded) => {
+    const user = userEvent.setup();
+    const t = await teamHost(1);
+    t.transport.hostDown = true;
+    render(<TeamPage api={t.api} />);
+    expect(await screen.findByText('No se pudo cargar el personal')).toBeInTheDocument();
+    await user.click(screen.getByRole('tab', { name: tab }));
+    expect(screen.queryByText(empty)).toBeNull();
+    t.transport.hostDown = false;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect((await screen.findAllByText(loaded)).length).toBeGreaterThan(0);
+    await t.host.app.close();
+  });
+
   it('lists, searches and filters the staff by role', async () => {
     const user = userEvent.setup();
     render(<TeamPage api={api} />);
@@ -226,7 +242,7 @@ describe('TeamPage', () => {
     await user.keyboard('{Escape}');
     expect(screen.getByRole('dialog')).toBe(d);
     await act(async () => release());
-    expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText(`La PC no respondió a tiempo. ${BADGE_UNANSWERED}`)).toBeInTheDocument();
     const issued = host.ctx.db.find<TeamStaffRow>('staff', 1)!.cardToken!;
     expect(issued).toBeTruthy();
     await waitFor(() => expect(within(d).getByTestId('badge-token')).toHaveTextContent(issued));

@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../core/api_client.ts';
+import type { CallOptions } from '../../core/api_types.ts';
 import { listRows } from '../../core/list_answer.ts';
 import {
   alpha, confirmUi, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDataTable, UiDialog, UiInput,
-  UiPage, UiRowActions, UiSelect, UiTabs, UiViewToggle, UserAvatar, useBreakpoints, useUi, type Ui, type UiViewMode,
+  UiPage, UiRowActions, UiSelect, UiTabs, UiViewToggle, UserAvatar, useBreakpoints, useUi, type Ui, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import { pageWrite } from '../../core/one_at_a_time.ts';
+import { usePageShown } from '../../core/page_shown.tsx';
 import { BadgeDialog } from './badge_dialog.tsx';
 import { RoleForm } from './role_form.tsx';
 import { StaffForm } from './staff_form.tsx';
@@ -15,8 +17,11 @@ import {
 } from './team_logic.ts';
 
 export interface TeamApi {
-  request(path: string, opts?: { method?: string; body?: unknown }): Promise<unknown>;
+  request(path: string, opts?: CallOptions): Promise<unknown>;
 }
+
+/** After the PC's silence on a new badge token: there is no list to check, the badge shows the PC's. */
+export const BADGE_UNANSWERED = 'Puede que la PC sí haya generado un token nuevo: se muestra el que tiene ahora.';
 
 const ICON = {
   search: 0xe151, filter: 0xe245, users: 0xe1a4, badge: 0xe1df, edit: 0xe1f9, trash: 0xe18e, shield: 0xe1ff, add: 0xe1a2, plus: 0xe13d,
@@ -67,6 +72,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
+  const shown = usePageShown();
   // The filters dialog reads the page's latest state through these.
   const live = useRef({ roles, roleFilter });
   live.current = { roles, roleFilter };
@@ -127,7 +133,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
 
   const generateToken = async (s: Json): Promise<string | null> => {
     try {
-      const a = await api.request(`/api/asistencia/empleados/${seg(s.id)}/reponer_tarjeta/`, { method: 'POST', body: {} });
+      const a = await api.request(`/api/asistencia/empleados/${seg(s.id)}/reponer_tarjeta/`, { method: 'POST', body: {}, ifUnanswered: BADGE_UNANSWERED });
       const token = isObject(a) && a.codigo_tarjeta != null ? str(a.codigo_tarjeta) : '';
       if (!token) throw new ApiException('La PC no entregó la credencial.');
       if (alive.current) showMessage('Credencial generada correctamente');
@@ -135,12 +141,14 @@ export function TeamPage({ api }: { api: TeamApi }) {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (alive.current) showMessage(e.detail);
-      if (!e.timedOut) return null;
+      if (!e.unanswered) return null;
       // The PC may have issued a new token: the badge shows the one it holds now.
       try {
         return (await currentToken(s)) || null;
       } catch (again) {
         if (!(again instanceof ApiException)) throw again;
+        // The badge shown may no longer be the PC's: say so rather than leave it as if it were.
+        if (alive.current) showMessage(again.detail);
         return null;
       }
     }
@@ -154,7 +162,8 @@ export function TeamPage({ api }: { api: TeamApi }) {
       if (alive.current) fail(e);
       return;
     }
-    if (!alive.current) return;
+    // Left for another section (the time clock, say) meanwhile: no badge opens over it.
+    if (!shown()) return;
     void showUiModal(() => <BadgeDialog staffName={str(s.name)} roleName={roleName(roles, s.role)} token={token} generate={() => generateToken(s)} />);
   };
 
@@ -182,7 +191,8 @@ export function TeamPage({ api }: { api: TeamApi }) {
     <UiInput value={value} onChanged={onChanged} decoration={{ hint, prefixIcon: ICON.search }} ariaLabel={hint} />
   );
 
-  const visible = visibleStaff(staff, search, roleFilter);
+  // Worked out once per list: the page redraws as its windowed lists measure themselves.
+  const visible = useMemo(() => visibleStaff(staff, search, roleFilter), [staff, search, roleFilter]);
   const staffTab = (
     <UiCard padding={16}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -200,7 +210,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
             viewMode={staffMode}
             titleColumn={0}
             summaryColumns={[1, 3]}
-            rows={visible.map((s) => [
+            rows={lazyRows(visible, (s) => [
               <div key="n" style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
                 <UserAvatar name={str(s.name)} size={32} avatar={s.avatar ?? ''} />
                 <span className="ui-clamp-2 ui-words">{str(s.name)}</span>
@@ -219,14 +229,15 @@ export function TeamPage({ api }: { api: TeamApi }) {
               />,
             ])}
           />
-        ) : (
+        ) : error !== null && staff.length === 0 ? null : (
+          // A load that failed with nothing held is said by the alert above, not as "none".
           <Note text="No se encontró personal." />
         )}
       </div>
     </UiCard>
   );
 
-  const shownRoles = visibleRoles(roles, roleSearch);
+  const shownRoles = useMemo(() => visibleRoles(roles, roleSearch), [roles, roleSearch]);
   const rolesTab = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <div style={{ display: 'flex', flexDirection: sm ? 'row' : 'column', alignItems: sm ? 'center' : 'flex-start', gap: 12 }}>
@@ -250,7 +261,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
               viewMode={rolesMode}
               titleColumn={0}
               summaryColumns={[1]}
-              rows={shownRoles.map((r) => {
+              rows={lazyRows(shownRoles, (r) => {
                 const n = staffCount(r);
                 return [
                   <div key="n" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
@@ -269,7 +280,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
                 ];
               })}
             />
-          ) : (
+          ) : error !== null && roles.length === 0 ? null : (
             <Note text={roles.length > 0 ? 'No hay roles que coincidan con la búsqueda.' : 'No hay roles todavía.'} />
           )}
         </div>

@@ -1,6 +1,6 @@
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
-import { apiDetail, apiTimedOut, type Api } from '../../core/api_types.ts';
+import { apiDetail, apiUnanswered, type Api } from '../../core/api_types.ts';
 import {
   advanceAllLines,
   advanceAllTarget,
@@ -283,7 +283,7 @@ export class ZonesModel extends ChangeNotifier {
       const detail = apiDetail(e);
       if (detail === null) throw e;
       // A lost answer may have saved them: that is said as such, and sending them again is harmless.
-      if (!this.disposed) this.deps.message?.(apiTimedOut(e) ? detail : 'No se pudieron guardar los tiempos');
+      if (!this.disposed) this.deps.message?.(apiUnanswered(e) ? detail : 'No se pudieron guardar los tiempos');
       return false;
     }
     if (!this.disposed) {

@@ -25,6 +25,7 @@ import { waiterName } from '../../core/format.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { useShownPart, WindowedList } from '../../core/windowed_list.tsx';
 import type { Api } from '../../core/api_types.ts';
 import {
   activeOrdersLabel,
@@ -103,6 +104,8 @@ function Centered({ children }: { children: ReactNode }) {
 
 export function ZonesView({ model }: { model: ZonesModel }) {
   useNotifier(model);
+  // Area buttons come a part at a time: the host may list thousands of areas.
+  const zonePart = useShownPart(model.zones.length);
   const ui = useUi();
   if (model.loading) return <Loading />;
   const zone = model.zones.find((z) => idText(z.id) === model.zoneId) ?? null;
@@ -113,7 +116,7 @@ export function ZonesView({ model }: { model: ZonesModel }) {
         <div style={{ background: alpha(ui.background, 95), borderBottom: `1px solid ${ui.border}`, flexShrink: 0 }}>
           <UiScrollRow selected={model.zoneId}>
             <div role="toolbar" aria-label="Áreas de preparación" style={{ display: 'flex', gap: 8, padding: '8px 16px', width: 'max-content', boxSizing: 'border-box' }}>
-              {model.zones.map((z) => (
+              {model.zones.slice(0, zonePart.shown).map((z) => (
                 <span
                   key={idText(z.id)}
                   title={`Ver pedidos de ${String(z.name ?? '')}`}
@@ -128,6 +131,11 @@ export function ZonesView({ model }: { model: ZonesModel }) {
                   />
                 </span>
               ))}
+              {zonePart.rest > 0 && (
+                <span style={{ flexShrink: 0 }}>
+                  <UiButton label={zonePart.moreLabel} size="sm" variant="ghost" onPressed={zonePart.more} />
+                </span>
+              )}
             </div>
           </UiScrollRow>
         </div>
@@ -253,6 +261,9 @@ function PhoneBoard({ model }: { model: ZonesModel }) {
   );
 }
 
+/** Tickets of a column past this place enter together with it. */
+const ENTRANCE_STAGGER = 12;
+
 function Column({ model, index }: { model: ZonesModel; index: number }) {
   const ui = useUi();
   const col = COLUMNS[index];
@@ -305,23 +316,32 @@ function Column({ model, index }: { model: ZonesModel; index: number }) {
             <span>Sin pedidos</span>
           </div>
         ) : (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-            {orders.map((o, i) => (
-              <Entrance key={`${idText(o.id)}-${col.status}`} delay={50 * i}>
-                <OrderTicket
-                  order={o}
-                  lines={zoneItems(o, model.zoneId, col.status)}
-                  alertMin={model.alertMin}
-                  urgentMin={model.urgentMin}
-                  busy={model.busy}
-                  savingLine={model.savingLine}
-                  onTapLine={(l) => model.tapLine(o, l)}
-                  onAdvanceAll={() => void model.advanceAll(o)}
-                  onServeLine={(l) => model.serveLine(o, l)}
-                />
-              </Entrance>
-            ))}
-          </div>
+          <WindowedList
+            count={orders.length}
+            gap={12}
+            estimate={180}
+            label=""
+            rowKey={(i) => `${idText(orders[i]!.id)}-${col.status}`}
+            row={(i) => {
+              const o = orders[i]!;
+              // Tickets drawn as the column scrolls come in at once, not after the ones above them.
+              return (
+                <Entrance delay={50 * Math.min(i, ENTRANCE_STAGGER)}>
+                  <OrderTicket
+                    order={o}
+                    lines={zoneItems(o, model.zoneId, col.status)}
+                    alertMin={model.alertMin}
+                    urgentMin={model.urgentMin}
+                    busy={model.busy}
+                    savingLine={model.savingLine}
+                    onTapLine={(l) => model.tapLine(o, l)}
+                    onAdvanceAll={() => void model.advanceAll(o)}
+                    onServeLine={(l) => model.serveLine(o, l)}
+                  />
+                </Entrance>
+              );
+            }}
+          />
         )}
       </PullToRefresh>
     </section>
@@ -419,7 +439,8 @@ function OrderTicket({ order, lines, alertMin, urgentMin, busy, savingLine, onTa
             {num === undefined || num === null || String(num) === '' ? '—' : String(num)}
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
+            {/* A customer's name is read whole: it goes on to more lines, broken between words. */}
+            <div className="ui-words" style={{ fontWeight: 600 }}>{title}</div>
             {(waiterLine || online) && (
               <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
                 {waiterLine && <span style={{ fontSize: 12, color: ui.mutedFg }}>{waiterLine}</span>}

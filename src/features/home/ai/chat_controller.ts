@@ -122,7 +122,7 @@ export class ChatController extends ChangeNotifier {
     await this.persist();
     try {
       const session = this.sessions.find((s) => String(s.id) === id);
-      const answer = await this.api.request('/api/ai/chat/', { method: 'POST', body: chatBody(messagesOf(session)) });
+      const answer = await this.api.request('/api/ai/chat/', { method: 'POST', body: chatBody(messagesOf(session)), query: true });
       if (answer === null || answer === undefined) {
         this.addAssistantMessage(id, FAILURE_PREFIX + EMPTY_ANSWER, undefined, true);
       } else {
