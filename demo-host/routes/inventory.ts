@@ -47,7 +47,7 @@ export const PRODUCTION_MOVE = 'ajuste';
 
 /**
  * `costo` is the supply's cost per base unit when the movement happened (a purchase's own price,
- * a batch's cost, else the average), so what a loss cost stays what it cost that day.
+ * what a produced batch's ingredients cost, else the average), so what a loss cost stays what it cost that day.
  */
 export interface MovementRow extends Row {
   id: number; fecha: string; insumo: number; tipo: string; cantidad: number; usuario: string; comentario: string;
