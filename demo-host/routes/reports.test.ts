@@ -249,8 +249,9 @@ describe('what the reports take from the inventory', () => {
     expect(await Promise.all(ranges.map(figures))).toEqual(later);
   });
 
-  it('keeps an edited purchase on the day it was made', async () => {
+  it('keeps an edited purchase on the day it was made, and a deleted one leaves the figures as they were', async () => {
     const id = await supplyId('Pechuga de pollo');
+    const before = await Promise.all(['today', 'week'].map(figures));
     const made = (await send('POST', '/api/compras/', purchase(id, 2, 'kg', 100))).json();
     clock = LATER;
     expect((await send('PUT', `/api/compras/${made.id}/`, purchase(id, 3, 'kg', 100))).statusCode).toBe(200);
@@ -258,12 +259,17 @@ describe('what the reports take from the inventory', () => {
     clock = NOW;
     const today = await figures('today');
     expect([today.purchases, today.spent['Pechuga de pollo'], today.variance['Pechuga de pollo'][1]]).toEqual([30000, [3, 30000], 3]);
+    expect((await send('DELETE', `/api/compras/${made.id}/`)).statusCode).toBe(204);
+    expect(await Promise.all(['today', 'week'].map(figures))).toEqual(before);
   });
 
   it('shows on a fresh host the sums of its seeded purchases and movements, in every range', async () => {
     const purchases = (await get('/api/compras/')).json() as J[];
     const moves = (await get('/api/inventory/movimientos/')).json() as J[];
     const costOf = new Map(host.ctx.db.table<J & { id: number }>('inv_movimientos').map((m) => [m.id, m.costo as number]));
+    const menu = host.ctx.db.table<J & { id: number }>('menu_items');
+    const recipes = host.ctx.db.table<J & { id: number }>('inv_recetas');
+    const supplyName = new Map(((await get('/api/inventory/insumos/?page_size=500')).json().results as J[]).map((x) => [x.id, x.nombre as string]));
     const isWaste = (m: J) => m.cantidad < 0 && (['merma', 'caducidad', 'ajuste_salida'].includes(m.tipo) || /\[(merma|caducidad)\]/.test(m.comentario));
     for (const range of ['today', 'week', 'month', 'quarter']) {
       const r = (await get(`/api/reports-stats/?range=${range}`)).json();
@@ -279,11 +285,15 @@ describe('what the reports take from the inventory', () => {
         if (isWaste(m)) {
           row(m.insumoNombre)[2] -= m.cantidad;
           row(m.insumoNombre)[3] += subtotalCents([{ prices: [costOf.get(m.id)!], quantity: -m.cantidad }]);
-        } else if (m.tipo === 'venta') row(m.insumoNombre)[0] -= m.cantidad;
-        else if (m.tipo === 'compra') {
+        } else if (m.tipo === 'compra') {
           row(m.insumoNombre)[1] += m.cantidad;
           spent[m.insumoNombre][0] += m.cantidad;
         }
+      }
+      // What was consumed is what the range's dishes sold take by their recipes.
+      for (const item of r.topItems as J[]) {
+        const dish = menu.find((m) => m.name === item.name)!;
+        for (const rec of recipes.filter((x) => x.menu_item === dish.id)) row(supplyName.get(rec.insumo)!)[0] += rec.cantidad * item.orders;
       }
       const f = await figures(range);
       expect(f.purchases, range).toBe(purchases.filter(within).reduce((s, p) => s + cents(p.total), 0));
@@ -311,6 +321,29 @@ describe('what the reports take from the inventory', () => {
     expect(tacos.orders).toBeGreaterThanOrEqual(2);
     expect(cents(tacos.revenue) - cents(tacos.profit)).toBe(tacos.orders * (425 + 2175 + 54));
     expect(items.find((i) => i.name === 'Sopa de tortilla')).not.toHaveProperty('profit');
+  });
+
+  it('counts as consumed what the dishes charged take by their recipes, and nothing for a parked ticket or an open table', async () => {
+    const cashier = device(5);
+    const line = (id: number, quantity: number) => ({ menuItem: { id }, quantity, notes: '', extras: [], account: 'A' });
+    const order = (url: string, payload: unknown, headers = cashier) => host.app.inject({ method: 'POST', url, headers, payload: payload as object });
+    const consumed = async (range: string) => Object.fromEntries(Object.entries((await figures(range)).variance).map(([k, v]) => [k, v[0]]));
+    expect((await host.app.inject({ method: 'POST', url: '/api/caja/abrir/', headers: cashier, payload: { cajaId: 1, openingCash: 0 } })).statusCode).toBeLessThan(300);
+    const before = await Promise.all(['today', 'week'].map(consumed));
+
+    expect((await order('/api/orders/', { status: 'suspended', customerName: 'Mostrador', items: [line(7, 2)] })).statusCode).toBe(201);
+    expect((await order('/api/orders/', { clientRequestId: 'abierta', tableId: '2', status: 'active', items: [line(4, 1)] }, device(2))).statusCode).toBe(201);
+    expect(await Promise.all(['today', 'week'].map(consumed))).toEqual(before);
+
+    const sold = await order('/api/orders/express/', { clientRequestId: 'consumo', isTakeout: true, status: 'active', items: [line(4, 2), line(7, 1)], paymentMethodId: '1' });
+    expect(sold.statusCode).toBe(201);
+    // Two tacos al pastor (5 tortillas, 0.15 kg of meat, 0.03 kg of pineapple each) and one chicken dish (0.15 kg, 0.2 L of salsa, 3 tortillas).
+    const by: Record<string, number> = { 'Tortilla de maíz': 13, 'Carne al pastor': 0.3, 'Piña': 0.06, 'Pechuga de pollo': 0.15, 'Salsa verde': 0.2 };
+    for (const [i, range] of ['today', 'week'].entries()) {
+      const after = await consumed(range);
+      for (const [name, qty] of Object.entries(by)) expect(q6(after[name] - (before[i][name] ?? 0)), `${range} ${name}`).toBe(qty);
+      for (const name of Object.keys(after).filter((n) => !(n in by))) expect(after[name], `${range} ${name}`).toBe(before[i][name]);
+    }
   });
 
   it('forecasts the supplies the inventory holds, at its stock and cost', async () => {

@@ -186,9 +186,10 @@ interface SupplyFigures {
  * Purchases, spending and losses over a range. Money comes from the purchase documents line by
  * line, and from each loss at the cost it had that day, in cents; quantities come from the
  * movements, in each supply's base unit. A document's movements carry its date, so both agree on
- * the range. Waste is what the "Mermas" section lists: tagged or manual exits.
+ * the range. Waste is what the "Mermas" section lists: tagged or manual exits. What the sales
+ * consumed is what their dishes' recipes take, over the same sales the report counts.
  */
-function inventoryFigures(db: Db, from: Date, to: Date) {
+function inventoryFigures(db: Db, from: Date, to: Date, sold: SaleLine[]) {
   const within = (iso: string) => {
     const t = new Date(iso);
     return t >= from && t <= to;
@@ -220,8 +221,12 @@ function inventoryFigures(db: Db, from: Date, to: Date) {
       const f = of(m.insumo);
       f.waste -= m.cantidad;
       f.wasteCents += costCents(-m.cantidad, m.costo ?? f.cost);
-    } else if (m.tipo === 'venta') of(m.insumo).consumed -= m.cantidad;
-    else if (m.tipo === 'compra') of(m.insumo).purchased += m.cantidad;
+    } else if (m.tipo === 'compra') of(m.insumo).purchased += m.cantidad;
+  }
+  const portions = sumBy(sold, (l) => String(l.id), (l) => l.qty);
+  for (const r of db.table<RecipeRow>(INV.recipes)) {
+    const n = portions.get(String(r.menu_item));
+    if (n && db.find<SupplyRow>(INV.supplies, r.insumo)) of(r.insumo).consumed += r.cantidad * n;
   }
   const rows = [...bySupply.values()];
   return {
@@ -305,7 +310,7 @@ function reports(db: Db, now: Date, range: string): Record<string, unknown> {
     clients.set(s.client, c);
   }
   const frequent = new Set([...clients.values()].filter((c) => c.visits > 2).map((c) => c.name));
-  const stock = inventoryFigures(db, from, now);
+  const stock = inventoryFigures(db, from, now, lines);
   const recipes = recipeCosts(db);
   const dishOf = new Map(lines.map((l) => [l.name, l.id]));
   const waiters = new Map<string, { revenue: number; orders: number }>();
