@@ -6,6 +6,7 @@ import { expect, test, type Stack } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
 import type { DeviceRow } from '../demo-host/http.ts';
 import { unreadAlertCount } from '../demo-host/routes/alerts.ts';
+import { costCents, type SupplyRow } from '../demo-host/routes/inventory.ts';
 import { cash } from '../src/features/reports/report_format.ts';
 
 const SHOTS = process.env.REPORTS_SHOTS_DIR ?? join(tmpdir(), 'zelto-reports-shots');
@@ -39,7 +40,7 @@ async function report(stack: Stack, range: string): Promise<Record<string, unkno
 
 const tile = (main: Locator, label: string) => main.getByText(label, { exact: true }).locator('..');
 
-test('at 390 px a purchase and a waste recorded on the phone are what the reports show for today and the week', async ({ page, stack }) => {
+test('at 390 px a purchase, a waste and a count correction recorded on the phone are what the reports show for today and the week', async ({ page, stack }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await pairAndLogin(page, stack, '1234');
@@ -56,10 +57,23 @@ test('at 390 px a purchase and a waste recorded on the phone are what the report
 
   await recordWaste(page, 'Carne al pastor · kg', '0,087');
 
+  // A count correction: an exit that is no waste by its tag still counts among the losses.
+  await page.getByRole('button', { name: 'Ajustes', exact: true }).click();
+  await page.getByRole('button', { name: 'Nuevo Ajuste' }).click();
+  const adjustment = page.getByRole('dialog', { name: 'Nuevo Ajuste de Inventario' });
+  await adjustment.getByRole('radio', { name: 'Salida' }).click();
+  await adjustment.getByLabel('Comentario').fill('Corrección de conteo');
+  await adjustment.getByLabel('Insumo').selectOption({ label: 'Café en grano · g' });
+  await adjustment.getByLabel('Cantidad').fill('150');
+  await adjustment.getByRole('button', { name: 'Registrar Ajuste' }).click();
+  await expect(page.getByText('Ajuste registrado')).toBeVisible();
+  const coffee = stack.host.db.table<SupplyRow>('inv_insumos').find((x) => x.nombre === 'Café en grano')!;
+
   const [today, week] = [await report(stack, 'today'), await report(stack, 'week')];
   // Nothing else was bought or lost today: 3.5 kg at $10.01 is $35.04, 0.087 kg at $145 is $12.62.
   expect([today.totalPurchases, today.topInsumos]).toEqual([35.04, [{ name: 'Limón', qty: 3.5, cost: 35.04 }]]);
   expect(today.inventoryVariance).toContainEqual({ name: 'Carne al pastor', consumed: 0, purchased: 0, waste: 0.087, wasteCost: 12.62, unit: 'kg' });
+  expect(today.inventoryVariance).toContainEqual({ name: 'Café en grano', consumed: 0, purchased: 0, waste: 150, wasteCost: costCents(150, coffee.costo_promedio) / 100, unit: 'g' });
 
   await openEntry(page, 'Reportes');
   const range = main.getByRole('combobox', { name: 'Rango del reporte' });
