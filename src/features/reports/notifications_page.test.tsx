@@ -98,6 +98,7 @@ describe('NotificationsPage', () => {
   it('a first load that fails shows its error with Reintentar, never "Sin notificaciones."', async () => {
     const t = await reportsHost();
     host = t.host;
+    outOfStock(host, 13);
     t.transport.hostDown = true;
     render(<NotificationsPage api={t.api} />);
     expect(await screen.findByText('No se pudieron cargar las notificaciones')).toBeInTheDocument();
