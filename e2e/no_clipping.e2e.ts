@@ -52,7 +52,8 @@ const CASES: [section: string, target: (p: Page, w: Width) => Locator, widths: W
     'staff-card',
   ],
   ['Ventas', (p) => p.getByRole('cell', { name: /^V-\d{5}$/ }), [1280], 'sales-table'],
-  ['Movimientos de Inventario', (p) => p.getByRole('cell', { name: 'Folio FAC-1041' }), [1280], 'movements-table'],
+  // The newest movement's date: with weeks of history the purchases' folios lie far below the rows drawn.
+  ['Movimientos de Inventario', (p) => p.getByRole('cell', { name: /^\d{1,2} [a-z]{3}, \d{2}:\d{2}$/ }), [1280], 'movements-table'],
   ['Insumos', (p) => p.getByTestId('inventory-card').filter({ hasText: 'Queso parmesano' }), [390, 1280], 'supply-card'],
   ['Turnos de Caja', (p) => p.getByTestId('shift-card').filter({ hasText: 'Caja Principal' }), [390, 1280], 'shift-card'],
   ['Áreas de Preparación', (p) => p.getByText(`Pedido: ${CUSTOMER}`).first(), [390, 1280], 'kitchen-ticket'],

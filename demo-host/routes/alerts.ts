@@ -17,6 +17,8 @@ export interface AlertRow extends Row {
   loteCantidadActual: number | null;
   stock_actual_snapshot: number | null;
   creada_en: string;
+  /** What raised it (kind, supply, batch): the inventory resolves the alert when that ends. Never sent. */
+  clave?: string;
 }
 
 /** The unread, still open alerts: the number behind the home shell's bell. */

@@ -384,12 +384,13 @@ function seed(ctx: Ctx): void {
   for (const m of methods) db.insert<PaymentMethodRow>(T.methods, m);
 
   // Two closed shifts of yesterday for the history and the audit.
-  // On the local calendar: a day cut at UTC midnight puts these sales in today's books west of Greenwich.
+  // Yesterday in the restaurant's own days, whatever the zone, so no report counts them as today's.
   const now = ctx.now();
   const at = (h: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, h).toISOString();
-  const item = (id: number, name: string, price: number, quantity: number) => ({
+  // The dishes of the menu, by its ids, so the reports find their category, area and recipe.
+  const item = (id: number, name: string, price: number, quantity: number, zone = 'cocina') => ({
     id,
-    menuItem: { id, name, price, zone: 'cocina' },
+    menuItem: { id, name, price, zone },
     quantity,
     notes: '',
     extras: [],
@@ -416,9 +417,9 @@ function seed(ctx: Ctx): void {
       authorizedBy: null, order: { tableNumber: table, customerName: null, items },
     });
   };
-  sale(s1, 15, 3, 'Mario Mesero', 'Carlos Cajero', 1, [item(1, 'Tacos al pastor', 95, 2), item(2, 'Agua de horchata', 35, 2)]);
-  sale(s1, 18, 5, 'Mario Mesero', 'Carlos Cajero', 2, [item(3, 'Enchiladas verdes', 120, 1)]);
-  sale(s2, 20, 8, 'Mario Mesero', 'Ana Administradora', 1, [item(4, 'Margarita', 110, 2)]);
+  sale(s1, 15, 3, 'Mario Mesero', 'Carlos Cajero', 1, [item(4, 'Tacos al pastor', 95, 2), item(13, 'Agua de horchata', 35, 2, 'barra')]);
+  sale(s1, 18, 5, 'Mario Mesero', 'Carlos Cajero', 2, [item(7, 'Enchiladas suizas', 120, 1)]);
+  sale(s2, 20, 8, 'Mario Mesero', 'Ana Administradora', 1, [item(15, 'Margarita', 110, 2, 'barra')]);
   db.insert<MovementRow>(T.movements, {
     turnoId: s1.id, cajaId: 1, type: 'out', amount: 80, concept: 'Compra de hielo', createdAt: at(16), createdBy: 'Carlos Cajero',
   });

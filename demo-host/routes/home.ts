@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, Row } from '../db.ts';
+import type { Db } from '../db.ts';
 import { body, HttpError, publicUser, type StaffRow } from '../http.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { unreadAlertCount } from './alerts.ts';
+import { syncAlerts } from './inventory.ts';
 
 /** Largest avatar photo the host keeps, as the app checks it too. */
 export const AVATAR_MAX_BYTES = 2_000_000;
@@ -76,12 +77,6 @@ export const UPDATE_PACKAGE_PATH = '/api/mobile/update/package/';
 interface UpdateDoc {
   version: string;
   downloadPath: string;
-}
-
-interface AlertRow extends Row {
-  id: number;
-  message: string;
-  read: boolean;
 }
 
 /** Image type from the first bytes, never from the name the client sends. */
@@ -170,6 +165,8 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
 
   app.get('/api/notificaciones/conteo/', async (req) => {
     ctx.requireAdmin(req);
+    // A batch's expiry comes with the date, not with a write: the alerts are brought up to now first.
+    syncAlerts(db, ctx.now());
     return { unread: unreadAlertCount(db) };
   });
 
@@ -188,12 +185,5 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
   });
 }
 
-const mod: RouteModule = {
-  seedKey: 'notificaciones',
-  seed({ db }) {
-    const alerts = ['Tomate bajo el mínimo', 'Queso manchego por agotarse', 'Tortillas: quedan 2 paquetes'];
-    for (const message of alerts) db.insert<AlertRow>('notificaciones', { message, read: false });
-  },
-  routes,
-};
+const mod: RouteModule = { routes };
 export default mod;

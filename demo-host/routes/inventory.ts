@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { body, HttpError, listAnswer, notFound, type StaffRow } from '../http.ts';
 import type { Db, Row } from '../db.ts';
 import type { HostCtx, RouteModule } from './module.ts';
+import { fromCents, roundMoney, subtotalCents } from '../../src/core/money.ts';
+import { ALERTS, type AlertRow } from './alerts.ts';
 
 /**
  * Inventory: supplies with their stock batches, supply categories, units of measure, adjustments,
@@ -43,13 +45,28 @@ interface BatchRow extends Row { id: number; insumo: number; fechaCaducidad: str
  */
 export const PRODUCTION_MOVE = 'ajuste';
 
-interface MovementRow extends Row {
+/**
+ * `costo` is the supply's cost per base unit when the movement happened (a purchase's own price,
+ * what a produced batch's ingredients cost, else the average), so what a loss cost stays what it cost that day.
+ */
+export interface MovementRow extends Row {
   id: number; fecha: string; insumo: number; tipo: string; cantidad: number; usuario: string; comentario: string;
-  referencia_id: string; lotes: Array<{ fechaCaducidad: string | null; cantidad: number; loteId: number }>;
+  referencia_id: string; lotes: Array<{ fechaCaducidad: string | null; cantidad: number; loteId: number }>; costo?: number;
 }
 interface UnitRow extends Row { id: number; nombre: string; abreviatura: string; is_base: boolean; unidad_base: number | null; factor_conversion: string; is_active: boolean }
 interface DocLine { insumo: number; cantidad: number; [k: string]: unknown }
-interface DocRow extends Row { id: number; fecha: string; comentario: string; detalles: DocLine[]; [k: string]: unknown }
+export interface DocRow extends Row { id: number; fecha: string; comentario: string; detalles: DocLine[]; [k: string]: unknown }
+export interface RecipeRow extends Row { id: number; menu_item: number; insumo: number; cantidad: number }
+
+/** Stock that left as waste: what the "Mermas" section lists (exits only). */
+export function isWasteOut(m: Pick<MovementRow, 'tipo' | 'cantidad' | 'comentario'>): boolean {
+  return m.cantidad < 0 && (['merma', 'caducidad', 'ajuste_salida'].includes(m.tipo) || /\[(merma|caducidad)\]/.test(String(m.comentario ?? '')));
+}
+
+/** What a quantity costs at a unit price, to the cent by the app's money rule. */
+export function costCents(quantity: number, unitPrice: number): number {
+  return subtotalCents([{ prices: [unitPrice], quantity }]);
+}
 
 const round = (n: number) => Math.round(n * 1e6) / 1e6;
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
@@ -104,7 +121,7 @@ export function inventory(db: Db, now: () => Date) {
   /** Adds (qty > 0) or removes (qty < 0) stock and records the movement with the batches touched. */
   function move(
     s: SupplyRow, qty: number, tipo: string, ref: string, who: string, comentario: string,
-    opts: { expiry?: string | null; fromBatch?: string | null; at?: string } = {},
+    opts: { expiry?: string | null; fromBatch?: string | null; at?: string; cost?: number } = {},
   ): void {
     const touched: MovementRow['lotes'] = [];
     const batches = db.table<BatchRow>(T.batches);
@@ -137,6 +154,7 @@ export function inventory(db: Db, now: () => Date) {
     recompute(s);
     db.insert<MovementRow>(T.movements, {
       fecha: opts.at ?? now().toISOString(), insumo: s.id, tipo, cantidad: round(qty), usuario: who, comentario, referencia_id: ref, lotes: touched,
+      costo: opts.cost ?? s.costo_promedio,
     });
   }
 
@@ -172,27 +190,91 @@ export function inventory(db: Db, now: () => Date) {
       const s = supply(l.insumo);
       const f = factorTo(String(l.unidad_compra ?? ''), s.unidad_base);
       const base = round(l.cantidad * f);
-      const price = Number(l.precio_unitario) / f;
-      const prior = Math.max(0, s.stock_actual);
-      s.costo_promedio = prior + base > 0 ? round((prior * s.costo_promedio + base * price) / (prior + base)) : price;
-      move(s, base, 'compra', `compra-${doc.id}`, who, doc.comentario || (doc.folio ? `Folio ${doc.folio}` : ''), { expiry: (l.fecha_caducidad as string | null) ?? null, at });
+      const price = round(Number(l.precio_unitario) / f);
+      average(s, base, price);
+      move(s, base, 'compra', `compra-${doc.id}`, who, doc.comentario || (doc.folio ? `Folio ${doc.folio}` : ''), { expiry: (l.fecha_caducidad as string | null) ?? null, at, cost: price });
     }
   }
 
-  function applyProduction(doc: DocRow, who: string) {
+  /** The average cost per base unit after `qty` enters at `price`. */
+  function average(s: SupplyRow, qty: number, price: number) {
+    const prior = Math.max(0, s.stock_actual);
+    s.costo_promedio = prior + qty > 0 ? round((prior * s.costo_promedio + qty * price) / (prior + qty)) : price;
+  }
+
+  /** A batch costs what its ingredients cost when they went in; a supply made of nothing known keeps its cost. */
+  function applyProduction(doc: DocRow, who: string, at?: string) {
     for (const l of doc.detalles) {
       const p = supply(l.insumo);
       const yieldBase = p.rendimiento_base > 0 ? p.rendimiento_base : 1;
+      let cost = 0;
+      let known = false;
       for (const sr of db.table<Row & { insumo_padre: number; insumo_hijo: number; cantidad: number }>(T.subrecipes)) {
         if (sr.insumo_padre !== p.id) continue;
         const c = db.find<SupplyRow>(T.supplies, sr.insumo_hijo);
-        if (c) move(c, -round((sr.cantidad * l.cantidad) / yieldBase), PRODUCTION_MOVE, `produccion-${doc.id}`, who, `Producción de ${p.nombre}`);
+        if (!c) continue;
+        const used = round((sr.cantidad * l.cantidad) / yieldBase);
+        cost += used * c.costo_promedio;
+        known = true;
+        move(c, -used, PRODUCTION_MOVE, `produccion-${doc.id}`, who, `Producción de ${p.nombre}`, { at });
       }
-      move(p, l.cantidad, PRODUCTION_MOVE, `produccion-${doc.id}`, who, doc.comentario || `Producción de ${p.nombre}`);
+      const unit = known && l.cantidad > 0 ? round(cost / l.cantidad) : p.costo_promedio;
+      average(p, l.cantidad, unit);
+      move(p, l.cantidad, PRODUCTION_MOVE, `produccion-${doc.id}`, who, doc.comentario || `Producción de ${p.nombre}`, { at, cost: unit });
     }
   }
 
   return { supply, factorTo, move, revert, applyAdjustment, applyPurchase, applyProduction };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Alerts
+
+/** Days ahead that a batch's expiry is announced. */
+const EXPIRY_NOTICE_DAYS = 3;
+
+const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/**
+ * Raises and resolves the inventory alerts from what the store holds: a supply at or under its
+ * minimum, or out of stock; a batch with stock whose expiry is near or past. An alert lasts while
+ * its cause does (read or not) and is resolved when it ends; a new cause raises a new alert. The
+ * lot's quantity follows the lot; the stock figure stays the one the alert was raised with.
+ */
+export function syncAlerts(db: Db, now: Date): void {
+  const due = new Map<string, Omit<AlertRow, 'id'>>();
+  const base = { leida: false, abierta: true, creada_en: now.toISOString(), loteFechaCaducidad: null, loteCantidadActual: null, stock_actual_snapshot: null };
+  const supplies = new Map(db.table<SupplyRow>(T.supplies).map((s) => [s.id, s]));
+  for (const s of supplies.values()) {
+    const tipo = s.stock_actual <= 0 ? 'stock_agotado' : s.stock_actual <= s.stock_minimo ? 'stock_bajo' : null;
+    if (tipo) due.set(`${tipo}:${s.id}`, { ...base, tipo, insumoNombre: s.nombre, insumoUnidad: s.unidad_base, stock_actual_snapshot: s.stock_actual });
+  }
+  const today = localDay(now);
+  const soon = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + EXPIRY_NOTICE_DAYS));
+  for (const b of db.table<BatchRow>(T.batches)) {
+    const s = supplies.get(b.insumo);
+    if (!s || !b.fechaCaducidad || b.cantidad <= 0 || b.fechaCaducidad > soon) continue;
+    const tipo = b.fechaCaducidad < today ? 'caducado' : 'caducidad_proxima';
+    due.set(`${tipo}:${s.id}:${b.id}`, { ...base, tipo, insumoNombre: s.nombre, insumoUnidad: s.unidad_base, loteFechaCaducidad: b.fechaCaducidad, loteCantidadActual: b.cantidad });
+  }
+  // The bell asks often: the state is written only when an alert changed.
+  let changed = false;
+  for (const a of db.table<AlertRow>(ALERTS)) {
+    if (!a.abierta) continue;
+    const cause = a.clave ? due.get(a.clave) : undefined;
+    if (!cause) {
+      a.abierta = false;
+      changed = true;
+      continue;
+    }
+    if (a.loteCantidadActual !== cause.loteCantidadActual) {
+      a.loteCantidadActual = cause.loteCantidadActual as number | null;
+      changed = true;
+    }
+    due.delete(a.clave!);
+  }
+  for (const [clave, alert] of due) db.insert<AlertRow>(ALERTS, { ...alert, clave });
+  if (changed) db.changed();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -257,42 +339,61 @@ function seed(ctx: HostCtx) {
     { nombre: 'Lácteos La Vaquita', contacto: '', telefono: '', email: 'pedidos@lavaquita.mx', notas: 'Pedido mínimo $800' },
   ].map((p) => db.insert(T.suppliers, { ...p, activo: true }).id as number);
 
+  const now = ctx.now();
+  // Local days, as the restaurant lives them; today's seeds stay behind the host's clock, in their order.
   const day = (offset: number, h = 9) => {
-    const d = new Date(ctx.now().getTime() - offset * 86_400_000);
-    d.setUTCHours(h + 6, 15, 0, 0);
-    // Today's seeds must not lie ahead of the host's clock, or they would top the history.
-    const latest = ctx.now().getTime() - (60 - h) * 60_000;
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset, h, 15);
+    const latest = now.getTime() - (60 - h) * 60_000;
     return new Date(Math.min(d.getTime(), latest)).toISOString();
   };
-  const expiryIn = (days: number) => new Date(ctx.now().getTime() + days * 86_400_000).toISOString().slice(0, 10);
+  const expiryIn = (days: number) => {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
   const who = 'Ana Administradora';
   const buy = (prov: number | null, folio: string, at: string, lines: Array<[number, number, string, number, string | null]>) => {
+    const cents = lines.map((l) => costCents(l[1], l[3]));
     const doc = db.insert<DocRow>(T.purchases, {
       proveedor: prov, folio, comentario: '', fecha: at,
-      detalles: lines.map(([insumo, cantidad, unidad_compra, precio_unitario, fecha_caducidad]) => ({ insumo, cantidad, unidad_compra, precio_unitario, fecha_caducidad, costo_total: round(cantidad * precio_unitario) })),
-      total: round(lines.reduce((t, l) => t + l[1] * l[3], 0)),
+      detalles: lines.map(([insumo, cantidad, unidad_compra, precio_unitario, fecha_caducidad], i) => ({ insumo, cantidad, unidad_compra, precio_unitario, fecha_caducidad, costo_total: fromCents(cents[i]) })),
+      total: fromCents(cents.reduce((t, c) => t + c, 0)),
     });
     inv.applyPurchase(doc, who, at);
   };
-  buy(suppliers[0], 'FAC-1041', day(6), [[S.aguacate, 8, 'kg', 62, expiryIn(3)], [S.tomateVerde, 5, 'kg', 24, expiryIn(6)], [S.serrano, 1, 'kg', 40, null], [S.pina, 4, 'kg', 18, null], [S.limon, 6, 'kg', 22, null], [S.lechuga, 10, 'pza', 14, expiryIn(2)]]);
-  buy(suppliers[1], 'CS-778', day(5), [[S.pastor, 10, 'kg', 145, expiryIn(4)], [S.res, 6, 'kg', 160, expiryIn(3)], [S.arrachera, 3, 'kg', 320, expiryIn(5)], [S.pollo, 6, 'kg', 98, expiryIn(4)]]);
-  buy(suppliers[2], '', day(4), [[S.leche, 12, 'L', 26, expiryIn(7)], [S.parmesano, 800, 'g', 0.45, null]]);
-  buy(null, 'T-220', day(3), [[S.tortilla, 5, 'paq_100', 85, null], [S.brioche, 2, 'caja_24', 180, expiryIn(5)], [S.cafe, 2, 'kg', 390, null], [S.tequila, 6, 'L', 310, null]]);
-
   const adjust = (tipo: 'entrada' | 'salida', comentario: string, at: string, insumo: number, cantidad: number, unidad_ajuste: string, fecha_caducidad: string | null = null) => {
     const doc = db.insert<DocRow>(T.adjustments, { tipo, comentario, fecha: at, detalles: [{ insumo, cantidad, unidad_ajuste, fecha_caducidad }] });
     inv.applyAdjustment(doc, who, at);
   };
+  // What the service used, as the host records it when tables are charged.
+  const sale = (insumo: number, qty: number, at: string) => inv.move(inv.supply(insumo), -qty, 'venta', 'venta', 'Carlos Cajero', 'Venta de mostrador y mesas', { at });
+  const produce = (comentario: string, at: string, cantidad: number) => {
+    const doc = db.insert<DocRow>(T.production, { estado: 'completada', comentario, fecha: at, detalles: [{ insumo: S.salsa, cantidad }] });
+    inv.applyProduction(doc, 'Carla Cocina', at);
+  };
+  db.insert(T.subrecipes, { insumo_padre: S.salsa, insumo_hijo: S.tomateVerde, cantidad: 0.8 });
+  db.insert(T.subrecipes, { insumo_padre: S.salsa, insumo_hijo: S.serrano, cantidad: 0.05 });
+
+  seedHistory(db, now, S, suppliers, { buy, adjust, sale, produce });
+
+  buy(suppliers[0], 'FAC-1041', day(6), [[S.aguacate, 8, 'kg', 62, expiryIn(3)], [S.tomateVerde, 5, 'kg', 24, expiryIn(6)], [S.serrano, 1, 'kg', 40, null], [S.pina, 4, 'kg', 18, null], [S.limon, 6, 'kg', 22, null], [S.lechuga, 10, 'pza', 14, expiryIn(2)]]);
+  buy(suppliers[1], 'CS-778', day(5), [[S.pastor, 10, 'kg', 145, expiryIn(4)], [S.res, 6, 'kg', 160, expiryIn(3)], [S.arrachera, 3, 'kg', 320, expiryIn(5)], [S.pollo, 6, 'kg', 98, expiryIn(4)]]);
+  buy(suppliers[2], '', day(4), [[S.leche, 12, 'L', 26, expiryIn(7)], [S.parmesano, 800, 'g', 0.45, null]]);
+  buy(null, 'T-220', day(3), [[S.tortilla, 5, 'paq_100', 85, null], [S.brioche, 2, 'caja_24', 180, expiryIn(5)], [S.cafe, 2, 'kg', 390, null], [S.tequila, 6, 'L', 310, null]]);
+  // The alerts as the host raised them over the week: those of the deliveries were read long ago.
+  const alertsAt = (at: string, read: (a: AlertRow) => boolean) => {
+    syncAlerts(db, new Date(at));
+    for (const a of db.table<AlertRow>(ALERTS)) if (a.abierta && read(a)) a.leida = true;
+  };
+  alertsAt(day(3, 10), () => true);
+
   adjust('salida', 'Corrección de conteo', day(2, 18), S.cafe, 150, 'g');
   adjust('salida', '[merma] Aguacate oxidado', day(1, 20), S.aguacate, 1.5, 'kg');
   adjust('salida', '[caducidad]', day(1, 21), S.lechuga, 4, 'pza');
-  adjust('entrada', 'Devolución de cocina', day(0, 8), S.limon, 0.5, 'kg');
 
-  // Sales of the last days, as the host records them when tables are charged.
-  const sale = (insumo: number, qty: number, at: string) => inv.move(inv.supply(insumo), -qty, 'venta', 'venta', 'Carlos Cajero', 'Venta de mostrador y mesas', { at });
+  // The seeded tickets end yesterday, and so does what they used.
   sale(S.tortilla, 185, day(1, 15)); sale(S.pastor, 5.6, day(1, 15)); sale(S.pina, 1.1, day(1, 15)); sale(S.res, 2880, day(1, 16));
-  sale(S.brioche, 16, day(1, 16)); sale(S.tequila, 4800, day(1, 22)); sale(S.limon, 4.2, day(1, 22)); sale(S.leche, 9200, day(0, 10));
-  sale(S.arrachera, 2.9, day(0, 14)); sale(S.pollo, 5.2, day(0, 14));
+  sale(S.brioche, 16, day(1, 16)); sale(S.tequila, 4800, day(1, 22)); sale(S.limon, 4.2, day(1, 22)); sale(S.leche, 9200, day(1, 10));
+  sale(S.arrachera, 2.9, day(1, 14)); sale(S.pollo, 5.2, day(1, 14));
 
   const recipe = (menu_item: number, insumo: number, cantidad: number) => db.insert(T.recipes, { menu_item, insumo, cantidad });
   recipe(4, S.tortilla, 5); recipe(4, S.pastor, 0.15); recipe(4, S.pina, 0.03);
@@ -303,12 +404,86 @@ function seed(ctx: HostCtx) {
   recipe(7, S.pollo, 0.15); recipe(7, S.salsa, 0.2); recipe(7, S.tortilla, 3);
   recipe(14, S.cafe, 18); recipe(14, S.leche, 200);
   recipe(15, S.tequila, 60); recipe(15, S.limon, 0.05);
-  db.insert(T.subrecipes, { insumo_padre: S.salsa, insumo_hijo: S.tomateVerde, cantidad: 0.8 });
-  db.insert(T.subrecipes, { insumo_padre: S.salsa, insumo_hijo: S.serrano, cantidad: 0.05 });
 
-  const prod = db.insert<DocRow>(T.production, { estado: 'completada', comentario: 'Lote de la mañana', fecha: day(1, 8), detalles: [{ insumo: S.salsa, cantidad: 2.5 }] });
-  inv.applyProduction(prod, 'Carla Cocina');
+  produce('Lote de la mañana', day(1, 8), 2.5);
   db.insert<DocRow>(T.production, { estado: 'borrador', comentario: '', fecha: day(0, 9), detalles: [{ insumo: S.salsa, cantidad: 2 }] });
+  // Last night's stock alerts were read at closing; the batches about to expire wait.
+  alertsAt(day(1, 23), (a) => a.tipo.startsWith('stock'));
+  adjust('entrada', 'Devolución de cocina', day(0, 8), S.limon, 0.5, 'kg');
+  syncAlerts(db, now);
+}
+
+type SeedIds = Record<'aguacate' | 'tomateVerde' | 'serrano' | 'lechuga' | 'pina' | 'limon' | 'pastor' | 'res' | 'arrachera' | 'pollo' | 'parmesano' | 'leche' | 'tortilla' | 'brioche' | 'cafe' | 'tequila' | 'salsa', number>;
+type SeedKey = keyof SeedIds;
+interface SeedWriters {
+  buy(prov: number | null, folio: string, at: string, lines: Array<[number, number, string, number, string | null]>): void;
+  adjust(tipo: 'salida', comentario: string, at: string, insumo: number, cantidad: number, unidad: string): void;
+  sale(insumo: number, qty: number, at: string): void;
+  produce(comentario: string, at: string, cantidad: number): void;
+}
+
+/** What one open day's service uses, in each supply's base unit (Friday to Sunday half as much again). */
+const DAILY_USE: Array<[SeedKey, number]> = [
+  ['aguacate', 1.2], ['lechuga', 3], ['pina', 0.4], ['limon', 0.8], ['serrano', 0.05], ['pastor', 1.5], ['res', 900], ['arrachera', 0.6],
+  ['pollo', 0.9], ['parmesano', 60], ['leche', 2400], ['tortilla', 60], ['brioche', 5], ['cafe', 300], ['tequila', 900],
+];
+/** Who sells what, in which unit (and how many base units it holds) and at what price. */
+const ORDERS: Array<[number | null, (week: number) => string, Array<[SeedKey, string, number, number]>]> = [
+  [0, (w) => `FAC-${1032 + w}`, [['aguacate', 'kg', 1, 62], ['tomateVerde', 'kg', 1, 24], ['serrano', 'kg', 1, 40], ['pina', 'kg', 1, 18], ['limon', 'kg', 1, 22], ['lechuga', 'pza', 1, 14]]],
+  [1, (w) => `CS-${769 + w}`, [['pastor', 'kg', 1, 145], ['res', 'kg', 1000, 160], ['arrachera', 'kg', 1, 320], ['pollo', 'kg', 1, 98]]],
+  [2, () => '', [['leche', 'L', 1000, 26], ['parmesano', 'g', 1, 0.45]]],
+  [null, (w) => `T-${211 + w}`, [['tortilla', 'pza', 1, 0.85], ['brioche', 'pza', 1, 7.5], ['cafe', 'kg', 1000, 390], ['tequila', 'L', 1000, 310]]],
+];
+const HISTORY_WEEKS = 9;
+
+/**
+ * The weeks before the last one, as the host recorded them: each opens with the purchases that
+ * cover it and a batch of salsa, has a service on every open day (closed on Tuesdays, as the books
+ * are) and some waste, and ends with the store empty, so today's stock is what the last week's
+ * documents leave. Quantities are counted in thousandths (whole units for g, ml and pza) so the
+ * weeks add up exactly.
+ */
+function seedHistory(db: Db, now: Date, S: SeedIds, suppliers: number[], w: SeedWriters): void {
+  const unit = (k: SeedKey) => db.find<SupplyRow>(T.supplies, S[k])!.unidad_base;
+  const grain = (k: SeedKey) => (['g', 'ml', 'pza'].includes(unit(k)) ? 1 : 0.001);
+  const amount = (k: SeedKey, n: number, per = 1) => Math.round((n * grain(k) * 1e6) / per) / 1e6;
+  const at = (back: number, h: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, h, 15);
+  let seed = 20261;
+  const vary = () => 0.85 + 0.3 * ((seed = (seed * 48271) % 2147483647) / 2147483647);
+  for (let week = 0; week < HISTORY_WEEKS; week++) {
+    const first = 7 * (HISTORY_WEEKS - week) + 6;
+    const open = [0, 1, 2, 3, 4, 5, 6].map((i) => first - i).filter((back) => at(back, 0).getDay() !== 2);
+    const need = new Map<SeedKey, number>();
+    const add = (k: SeedKey, n: number) => need.set(k, (need.get(k) ?? 0) + n);
+    const salsa = 3000 + (week % 3) * 500;
+    add('tomateVerde', Math.round(salsa * 0.8));
+    add('serrano', Math.round(salsa * 0.05));
+    const service = open.map((back, i) => {
+      const busy = [0, 5, 6].includes(at(back, 0).getDay()) ? 1.5 : 1;
+      const lines = DAILY_USE.map(([k, perDay]) => [k, Math.max(1, Math.round((perDay * busy * vary()) / grain(k)))] as [SeedKey, number]);
+      lines.push(['salsa', i < open.length - 1 ? Math.round(salsa / open.length) : salsa - Math.round(salsa / open.length) * (open.length - 1)]);
+      for (const [k, n] of lines) if (k !== 'salsa') add(k, n);
+      return [back, lines] as const;
+    });
+    const waste: Array<[SeedKey, number, string]> = [
+      week % 2 ? ['lechuga', 2, '[merma] Lechuga marchita'] : ['aguacate', 600 + 100 * (week % 4), '[merma] Aguacate sobremaduro'],
+      ...(week % 3 === 1 ? [['leche', 1000, '[caducidad] Leche vencida'] as [SeedKey, number, string]] : []),
+      ...(week % 4 === 2 ? [['cafe', 120, 'Corrección de conteo'] as [SeedKey, number, string]] : []),
+    ];
+    for (const [k, n] of waste) add(k, n);
+
+    const factor = [0.96, 0.98, 1, 1.02, 1.04][week % 5];
+    for (const [prov, folio, lines] of ORDERS) {
+      w.buy(prov == null ? null : suppliers[prov], folio(week), at(first, 9).toISOString(), lines.map(([k, buyUnit, perUnit, price]) => (
+        [S[k], amount(k, need.get(k)!, perUnit), buyUnit, roundMoney(price * factor), null]
+      )));
+    }
+    w.produce('Lote semanal', at(first, 11).toISOString(), salsa / 1000);
+    for (const [back, lines] of service) {
+      if (back === open[3]) for (const [k, n, why] of waste) w.adjust('salida', why, at(back, 20).toISOString(), S[k], amount(k, n), unit(k));
+      for (const [k, n] of lines) w.sale(S[k], amount(k, n), at(back, 22).toISOString());
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -360,13 +535,14 @@ const mod: RouteModule = {
     app.post('/api/inventory/insumos/', async (req, reply) => {
       admin(req);
       const row = db.insert<SupplyRow>(T.supplies, { ...supplyBody(body(req)), stock_actual: 0, costo_promedio: 0 });
+      syncAlerts(db, ctx.now());
       return reply.status(201).send(supplyAnswer(db, row));
     });
     app.patch('/api/inventory/insumos/:id/', async (req) => {
       admin(req);
       const row = inv.supply(idOf(req));
       Object.assign(row, supplyBody({ ...row, ...body(req) }, row));
-      db.changed();
+      syncAlerts(db, ctx.now());
       return supplyAnswer(db, row);
     });
 
@@ -408,6 +584,7 @@ const mod: RouteModule = {
         [T.supplies, T.batches, T.movements].forEach((n, i) => db.table(n).splice(0, Infinity, ...back[i]));
         throw e;
       }
+      syncAlerts(db, ctx.now());
     };
 
     const adjustmentFields = (b: Record<string, unknown>) => {
@@ -432,7 +609,7 @@ const mod: RouteModule = {
       const precio_unitario = num(l.precio_unitario, 'El precio por unidad');
       const unidad_compra = text(l.unidad_compra) || s.unidad_base;
       inv.factorTo(unidad_compra, s.unidad_base);
-      const line = { insumo: s.id, cantidad, unidad_compra, precio_unitario, costo_total: round(cantidad * precio_unitario), fecha_caducidad: dateOrNull(l.fecha_caducidad) };
+      const line = { insumo: s.id, cantidad, unidad_compra, precio_unitario, costo_total: fromCents(costCents(cantidad, precio_unitario)), fecha_caducidad: dateOrNull(l.fecha_caducidad) };
       return { proveedor, folio: text(b.folio), comentario: text(b.comentario), detalles: [line], total: line.costo_total };
     };
     const productionFields = (b: Record<string, unknown>) => {
@@ -485,11 +662,13 @@ const mod: RouteModule = {
         if (kind === 'produccion' && row.estado === 'completada') throw new HttpError(409, 'La orden ya fue producida; no se puede eliminar.');
         inv.revert(ref(row));
         db.remove(name, row.id);
+        syncAlerts(db, ctx.now());
         return reply.status(204).send();
       });
     };
-    crud('ajuste', '/api/inventory/ajustes/', adjustmentFields, (d, who) => inv.applyAdjustment(d, who));
-    crud('compra', '/api/compras/', purchaseFields, (d, who) => inv.applyPurchase(d, who));
+    // A document's movements carry its date, also when an edit applies it again.
+    crud('ajuste', '/api/inventory/ajustes/', adjustmentFields, (d, who) => inv.applyAdjustment(d, who, d.fecha));
+    crud('compra', '/api/compras/', purchaseFields, (d, who) => inv.applyPurchase(d, who, d.fecha));
     crud('produccion', '/api/inventory/produccion/', productionFields);
 
     app.post('/api/inventory/produccion/:id/completar/', async (req) => {
@@ -497,9 +676,10 @@ const mod: RouteModule = {
       const row = db.find<DocRow>(T.production, idOf(req)) ?? notFound('La orden de producción');
       // A second tap or a retried request must not consume the supplies twice.
       if (row.estado === 'completada') throw new HttpError(409, 'Esta orden ya fue producida.');
-      transact(() => inv.applyProduction(row, who.name));
+      const at = ctx.now().toISOString();
+      transact(() => inv.applyProduction(row, who.name, at));
       row.estado = 'completada';
-      row.fecha = ctx.now().toISOString();
+      row.fecha = at;
       db.changed();
       return answerOf('produccion', row);
     });

@@ -4,18 +4,19 @@ import { body, HttpError, isAdmin, Perm, type StaffRow } from '../http.ts';
 import type { CategoryRow, MenuItemRow, OrderRow, TableRow } from './floor.ts';
 import { ALERTS, type AlertRow } from './alerts.ts';
 import type { HostCtx, RouteModule } from './module.ts';
-import { fromCents, roundMoney as round2, toCents } from '../../src/core/money.ts';
+import { fromCents, roundMoney as round2, subtotalCents, toCents } from '../../src/core/money.ts';
 import type { SaleRow } from './cashier.ts';
+import { costCents, isWasteOut, syncAlerts, T as INV, type DocRow, type MovementRow, type RecipeRow, type SupplyRow } from './inventory.ts';
 
 /**
  * Figures for the administration: today's dashboard and the period reports (worked out from the
- * sales the cashier and the counter record plus the closed tickets of earlier weeks seeded here), the inventory
- * alerts, the weekly sales forecast and the assistant's answers. The assistant is a small
- * deterministic responder over these same records: no network, no model.
+ * sales the cashier and the counter record plus the closed tickets of earlier weeks seeded here,
+ * and from the inventory's documents and movements), the inventory alerts, the weekly sales
+ * forecast and the assistant's answers. The assistant is a small deterministic responder over
+ * these same records: no network, no model.
  */
 
 const HISTORY = 'reports_history';
-const PURCHASES = 'reports_purchases';
 export { ALERTS, type AlertRow };
 
 interface HistoryLine {
@@ -35,14 +36,6 @@ interface HistoryRow extends Row {
   discount: number;
   discountAuthorizer: string | null;
   items: HistoryLine[];
-}
-
-interface PurchaseRow extends Row {
-  id: number;
-  fecha: string;
-  insumo: string;
-  qty: number;
-  cost: number;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -179,6 +172,85 @@ function sumBy<T>(rows: T[], key: (r: T) => string, value: (r: T) => number): Ma
 const desc = (a: [string, number], b: [string, number]) => b[1] - a[1];
 
 // ---------------------------------------------------------------------------------------------
+// What the inventory holds: its purchase documents and its movements.
+
+const q6 = (n: number) => Math.round(n * 1e6) / 1e6;
+const q3 = (n: number) => Math.round(n * 1000) / 1000;
+
+interface SupplyFigures {
+  name: string; unit: string; cost: number; bought: boolean;
+  consumed: number; purchased: number; waste: number; wasteCents: number; spentCents: number;
+}
+
+/**
+ * Purchases, spending and losses over a range. Money comes from the purchase documents line by
+ * line, and from each loss at the cost it had that day, in cents; quantities come from the
+ * movements, in each supply's base unit. A document's movements carry its date, so both agree on
+ * the range. Waste is what the "Mermas" section lists: tagged or manual exits. What the sales
+ * consumed is what their dishes' recipes take, over the same sales the report counts.
+ */
+function inventoryFigures(db: Db, from: Date, to: Date, sold: SaleLine[]) {
+  const within = (iso: string) => {
+    const t = new Date(iso);
+    return t >= from && t <= to;
+  };
+  const bySupply = new Map<number, SupplyFigures>();
+  const of = (id: number): SupplyFigures => {
+    let f = bySupply.get(id);
+    if (!f) {
+      const s = db.find<SupplyRow>(INV.supplies, id);
+      f = { name: s?.nombre ?? 'Insumo', unit: s?.unidad_base ?? '', cost: s?.costo_promedio ?? 0, bought: false, consumed: 0, purchased: 0, waste: 0, wasteCents: 0, spentCents: 0 };
+      bySupply.set(id, f);
+    }
+    return f;
+  };
+  let spent = 0;
+  for (const d of db.table<DocRow>(INV.purchases)) {
+    if (!within(d.fecha)) continue;
+    for (const l of d.detalles) {
+      const f = of(l.insumo);
+      const c = toCents(Number(l.costo_total) || 0);
+      f.spentCents += c;
+      f.bought = true;
+      spent += c;
+    }
+  }
+  for (const m of db.table<MovementRow>(INV.movements)) {
+    if (!within(m.fecha)) continue;
+    if (isWasteOut(m)) {
+      const f = of(m.insumo);
+      f.waste -= m.cantidad;
+      f.wasteCents += costCents(-m.cantidad, m.costo ?? f.cost);
+    } else if (m.tipo === 'compra') of(m.insumo).purchased += m.cantidad;
+  }
+  const portions = sumBy(sold, (l) => String(l.id), (l) => l.qty);
+  for (const r of db.table<RecipeRow>(INV.recipes)) {
+    const n = portions.get(String(r.menu_item));
+    if (n && db.find<SupplyRow>(INV.supplies, r.insumo)) of(r.insumo).consumed += r.cantidad * n;
+  }
+  const rows = [...bySupply.values()];
+  return {
+    totalPurchases: fromCents(spent),
+    topInsumos: rows.filter((f) => f.bought).sort((a, b) => b.spentCents - a.spentCents || a.name.localeCompare(b.name, 'es'))
+      .map((f) => ({ name: f.name, qty: q6(f.purchased), cost: fromCents(f.spentCents) })),
+    inventoryVariance: rows.filter((f) => q6(f.consumed) || q6(f.purchased) || q6(f.waste))
+      .sort((a, b) => b.wasteCents - a.wasteCents || a.name.localeCompare(b.name, 'es'))
+      .map((f) => ({ name: f.name, consumed: q6(f.consumed), purchased: q6(f.purchased), waste: q6(f.waste), wasteCost: fromCents(f.wasteCents), unit: f.unit })),
+  };
+}
+
+/** Each dish's recipe as (quantity per portion, cost per base unit now); dishes without one are left out. */
+function recipeCosts(db: Db): Map<number, Array<[number, number]>> {
+  const out = new Map<number, Array<[number, number]>>();
+  for (const r of db.table<RecipeRow>(INV.recipes)) {
+    const s = db.find<SupplyRow>(INV.supplies, r.insumo);
+    if (!s) continue;
+    out.set(r.menu_item, [...(out.get(r.menu_item) ?? []), [r.cantidad, s.costo_promedio]]);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Dashboard and reports.
 
 function dashboard(db: Db, now: Date): Record<string, unknown> {
@@ -238,7 +310,9 @@ function reports(db: Db, now: Date, range: string): Record<string, unknown> {
     clients.set(s.client, c);
   }
   const frequent = new Set([...clients.values()].filter((c) => c.visits > 2).map((c) => c.name));
-  const purchases = db.table<PurchaseRow>(PURCHASES).filter((p) => new Date(p.fecha) >= from && new Date(p.fecha) <= now);
+  const stock = inventoryFigures(db, from, now, lines);
+  const recipes = recipeCosts(db);
+  const dishOf = new Map(lines.map((l) => [l.name, l.id]));
   const waiters = new Map<string, { revenue: number; orders: number }>();
   const tablesPerf = new Map<string, { revenue: number; orders: number }>();
   for (const s of sales) {
@@ -266,15 +340,17 @@ function reports(db: Db, now: Date, range: string): Record<string, unknown> {
     totalRevenue: revenue,
     totalOrders: sales.length,
     averageTicket: sales.length ? round2(revenue / sales.length) : 0,
-    totalPurchases: round2(purchases.reduce((s, p) => s + p.cost, 0)),
+    totalPurchases: stock.totalPurchases,
     revenueByDay: days,
     salesByCategory: [...sumBy(lines, (l) => catOf(l.id), (l) => l.amount)].sort(desc).map(([name, v]) => ({ name, sales: round2(v) })),
-    topInsumos: [...sumBy(purchases, (p) => p.insumo, (p) => p.cost)].sort(desc).map(([name, cost]) => ({
-      name, qty: round2(purchases.filter((p) => p.insumo === name).reduce((s, p) => s + p.qty, 0)), cost: round2(cost),
-    })),
+    topInsumos: stock.topInsumos,
+    // The profit of a dish is what it brought less what its recipe costs at today's average costs.
     topItems: [...itemQty].sort(desc).map(([name, orders]) => {
       const rev = round2(itemRevenue.get(name) ?? 0);
-      return { name, orders, revenue: rev, profit: round2(rev * 0.62) };
+      const recipe = recipes.get(dishOf.get(name) ?? -1);
+      if (!recipe) return { name, orders, revenue: rev };
+      const cost = subtotalCents(recipe.map(([qty, price]) => ({ prices: [price], quantity: q6(qty * orders) })));
+      return { name, orders, revenue: rev, profit: fromCents(toCents(rev) - cost) };
     }),
     salesByZone: [...sumBy(lines, (l) => zoneName(db, l.zone), (l) => l.amount)].sort(desc).map(([zone, v]) => ({ zone, sales: round2(v) })),
     unsoldProducts: menu.filter((m) => m.available && !sold.has(m.id)).map((m) => ({ name: m.name, price: m.price })),
@@ -287,9 +363,7 @@ function reports(db: Db, now: Date, range: string): Record<string, unknown> {
       hour: `${String(h).padStart(2, '0')}:00`, orders: v.orders, staff: v.staff.size,
     })),
     inventoryTrackingEnabled: true,
-    inventoryVariance: [...sumBy(purchases, (p) => p.insumo, (p) => p.qty)].map(([name, purchased]) => ({
-      name, consumed: round2(purchased * 0.84), purchased: round2(purchased), waste: round2(purchased * 0.03), wasteCost: round2(purchased * 0.03 * 22.5), unit: 'kg',
-    })),
+    inventoryVariance: stock.inventoryVariance,
     fugasTotal: round2(discounted.reduce((s, x) => s + x.discount, 0)),
     fugasByAuthorizer: [...sumBy(discounted, (s) => s.authorizer ?? 'Sin autorizador', () => 1)].sort(desc).map(([name, qty]) => ({
       name, qty, discount: round2(discounted.filter((s) => (s.authorizer ?? 'Sin autorizador') === name).reduce((a, s) => a + s.discount, 0)),
@@ -312,20 +386,6 @@ function reports(db: Db, now: Date, range: string): Record<string, unknown> {
 // Forecast.
 
 const WEEK_OPTIONS = [4, 6, 8, 12, 16, 20, 26];
-
-/** Supplies the recipes of the demo menu consume per portion, with their stock and unit cost. */
-const RECIPES: Record<number, Array<[string, number]>> = {
-  1: [['Aguacate', 0.25]], 2: [['Lechuga', 0.2], ['Queso parmesano', 0.03]], 3: [['Tortilla', 0.1], ['Aguacate', 0.05]],
-  4: [['Carne al pastor', 0.15], ['Tortilla', 0.1]], 5: [['Carne molida', 0.18], ['Pan brioche', 1]], 6: [['Arrachera', 0.3]],
-  7: [['Pollo', 0.15], ['Tortilla', 0.12]], 12: [['Limón', 0.12]], 14: [['Café', 0.02], ['Leche', 0.2]], 15: [['Tequila', 0.06], ['Limón', 0.05]],
-};
-const SUPPLIES: Record<string, { unidad: string; stock: number; costo: number; procesado?: boolean }> = {
-  Aguacate: { unidad: 'kg', stock: 4, costo: 62 }, Lechuga: { unidad: 'kg', stock: 3, costo: 28 }, 'Queso parmesano': { unidad: 'kg', stock: 1.5, costo: 310 },
-  Tortilla: { unidad: 'kg', stock: 12, costo: 24 }, 'Carne al pastor': { unidad: 'kg', stock: 6, costo: 145, procesado: true },
-  'Carne molida': { unidad: 'kg', stock: 5, costo: 160 }, 'Pan brioche': { unidad: 'pza', stock: 40, costo: 9 }, Arrachera: { unidad: 'kg', stock: 3, costo: 380 },
-  Pollo: { unidad: 'kg', stock: 8, costo: 95 }, 'Limón': { unidad: 'kg', stock: 2, costo: 35 }, 'Café': { unidad: 'kg', stock: 2, costo: 420 },
-  Leche: { unidad: 'l', stock: 10, costo: 26 }, Tequila: { unidad: 'l', stock: 3, costo: 390 },
-};
 
 function forecast(db: Db, now: Date, weeks: number, withAnalysis: boolean): Record<string, unknown> {
   const today = startOfDay(now);
@@ -387,12 +447,21 @@ function forecast(db: Db, now: Date, weeks: number, withAnalysis: boolean): Reco
     });
   }
   productos.sort((a, b) => Number(b.total_semana) - Number(a.total_semana));
-  const needs = new Map<string, number>();
-  for (const p of productos) for (const [sup, q] of RECIPES[Number(p._id)] ?? []) needs.set(sup, (needs.get(sup) ?? 0) + q * Number(p.total_semana));
-  const insumos = [...needs].map(([nombre, requerido]) => {
-    const s = SUPPLIES[nombre];
-    const faltante = Math.max(0, round2(requerido - s.stock));
-    return { nombre, es_procesado: s.procesado === true, requerido: round2(requerido), unidad: s.unidad, stock_actual: s.stock, faltante, costo_estimado: round2(faltante * s.costo) };
+  // What the week's dishes take by the inventory's recipes, against its stock and average costs.
+  const needs = new Map<number, number>();
+  const recipes = db.table<RecipeRow>(INV.recipes);
+  for (const p of productos) {
+    for (const r of recipes) if (r.menu_item === p._id) needs.set(r.insumo, (needs.get(r.insumo) ?? 0) + r.cantidad * Number(p.total_semana));
+  }
+  const insumos = [...needs].flatMap(([id, need]) => {
+    const s = db.find<SupplyRow>(INV.supplies, id);
+    if (!s) return [];
+    const requerido = q3(need);
+    const faltante = Math.max(0, q3(requerido - s.stock_actual));
+    return [{
+      nombre: s.nombre, es_procesado: s.es_procesado === true, requerido, unidad: s.unidad_base, stock_actual: s.stock_actual, faltante,
+      costo_estimado: fromCents(costCents(faltante, s.costo_promedio)),
+    }];
   });
   for (const p of productos) delete p._id;
   const answer: Record<string, unknown> = {
@@ -451,6 +520,7 @@ function chat(db: Db, now: Date, user: StaffRow, text: string): Record<string, u
   const onlyAdmin = { reply: 'Esa información es solo para administradores. Pídele a tu gerente que la consulte.' };
   if (/insumo|agot|inventario|stock/.test(t)) {
     if (!admin) return onlyAdmin;
+    syncAlerts(db, now);
     const open = db.table<AlertRow>(ALERTS).filter((a) => a.abierta && (a.tipo === 'stock_bajo' || a.tipo === 'stock_agotado'));
     if (!open.length) return { reply: 'No hay insumos por agotarse en este momento. 🎉' };
     const rows = open.map((a) => `| ${a.insumoNombre} | ${a.stock_actual_snapshot ?? 0} ${a.insumoUnidad} | ${a.tipo === 'stock_agotado' ? 'Agotado' : 'Bajo'} |`);
@@ -495,23 +565,25 @@ function chat(db: Db, now: Date, user: StaffRow, text: string): Record<string, u
 
 const ALERT_FILTERS = { abiertas: ['true', 'false'], leida: ['true', 'false'] };
 
-function listAlerts(req: FastifyRequest, db: Db): { count: number; results: AlertRow[] } {
+function listAlerts(req: FastifyRequest, db: Db, now: Date): { count: number; results: AlertRow[] } {
   const q = req.query as Record<string, string | undefined>;
   for (const k of ['abiertas', 'leida'] as const) {
     if (q[k] !== undefined && !ALERT_FILTERS[k].includes(q[k]!)) throw new HttpError(400, `El filtro ${k} debe ser true o false.`);
   }
+  syncAlerts(db, now);
   let rows = db.table<AlertRow>(ALERTS).slice();
   if (q.abiertas !== undefined) rows = rows.filter((a) => a.abierta === (q.abiertas === 'true'));
   if (q.leida !== undefined) rows = rows.filter((a) => a.leida === (q.leida === 'true'));
   rows.sort((a, b) => b.creada_en.localeCompare(a.creada_en));
   const size = Math.max(1, Math.min(100, Number(q.page_size) || 20));
   const page = Math.max(1, Math.trunc(Number(q.page)) || 1);
-  return { count: rows.length, results: rows.slice((page - 1) * size, page * size).map(({ abierta: _a, ...r }) => r as AlertRow) };
+  return { count: rows.length, results: rows.slice((page - 1) * size, page * size).map(({ abierta: _a, clave: _c, ...r }) => r as AlertRow) };
 }
 
 // ---------------------------------------------------------------------------------------------
-// Seed: ten weeks of closed tickets up to yesterday, purchases and alerts, drawn from a fixed pseudo-random
-// sequence so every start gives the same demo figures.
+// Seed: ten weeks of closed tickets up to yesterday, drawn from a fixed pseudo-random sequence so
+// every start gives the same demo figures. The purchases, waste, stock and alerts of those weeks are
+// the inventory's own records.
 
 export function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -574,39 +646,6 @@ function seed(ctx: HostCtx): void {
         items: lines,
       });
     }
-    if (back % 3 === 0) {
-      for (const [insumo, unitCost] of [['Aguacate', 62], ['Tortilla', 24], ['Carne molida', 160], ['Limón', 35]] as const) {
-        const qty = Math.round((2 + rand() * 6) * 10) / 10;
-        db.insert<PurchaseRow>(PURCHASES, { fecha: new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9).toISOString(), insumo, qty, cost: round2(qty * unitCost) });
-      }
-    }
-  }
-
-  const iso = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
-  const date = (days: number) => dayKey(new Date(today.getFullYear(), today.getMonth(), today.getDate() + days));
-  const alert = (tipo: string, insumoNombre: string, insumoUnidad: string, minutesAgo: number, extra: Partial<AlertRow>, state: { leida?: boolean; abierta?: boolean } = {}) =>
-    db.insert<AlertRow>(ALERTS, {
-      tipo, insumoNombre, insumoUnidad, creada_en: iso(minutesAgo), leida: state.leida ?? false, abierta: state.abierta ?? true,
-      loteFechaCaducidad: null, loteCantidadActual: null, stock_actual_snapshot: null, ...extra,
-    });
-  // Three unread open alerts: the bell's figure on a fresh host.
-  alert('stock_bajo', 'Tomate', 'kg', 12, { stock_actual_snapshot: 1.5 });
-  alert('caducidad_proxima', 'Queso manchego', 'kg', 95, { loteFechaCaducidad: date(2), loteCantidadActual: 2.5 });
-  alert('stock_agotado', 'Tortilla de harina', 'paquete', 600, { stock_actual_snapshot: 0 });
-  const supplies: Array<[string, string]> = [
-    ['Aguacate', 'kg'], ['Cebolla', 'kg'], ['Cilantro', 'manojo'], ['Crema', 'l'], ['Leche', 'l'], ['Pollo', 'kg'], ['Arrachera', 'kg'],
-    ['Pan brioche', 'pza'], ['Limón', 'kg'], ['Café', 'kg'],
-  ];
-  for (let i = 0; i < 20; i++) {
-    const [name, unit] = supplies[i % supplies.length];
-    const kind = ['stock_bajo', 'caducidad_proxima', 'caducado', 'stock_agotado'][i % 4];
-    const expiry = kind === 'caducado' ? { loteFechaCaducidad: date(-1 - (i % 5)), loteCantidadActual: 0.5 + (i % 3) } : kind === 'caducidad_proxima' ? { loteFechaCaducidad: date(1 + (i % 6)), loteCantidadActual: 1 + (i % 4) } : {};
-    const stock = kind === 'stock_bajo' ? { stock_actual_snapshot: 0.75 + (i % 3) } : kind === 'stock_agotado' ? { stock_actual_snapshot: 0 } : {};
-    alert(kind, name, unit, 180 + i * 700, { ...expiry, ...stock }, { leida: true });
-  }
-  for (let i = 0; i < 5; i++) {
-    const [name, unit] = supplies[(i * 3) % supplies.length];
-    alert(i % 2 ? 'stock_bajo' : 'caducidad_proxima', name, unit, 20_000 + i * 9_000, i % 2 ? { stock_actual_snapshot: 1 } : { loteFechaCaducidad: date(-10 - i), loteCantidadActual: 1 }, { leida: i % 2 === 0, abierta: false });
   }
 }
 
@@ -628,7 +667,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
 
   app.get('/api/notificaciones/', async (req) => {
     ctx.requireAdmin(req);
-    return listAlerts(req, db);
+    return listAlerts(req, db, ctx.now());
   });
 
   app.post('/api/notificaciones/marcar-todas-leidas/', async (req) => {
@@ -668,7 +707,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
 }
 
 const mod: RouteModule = {
-  seedKey: ALERTS,
+  seedKey: HISTORY,
   seed,
   routes,
 };

@@ -164,9 +164,9 @@ describe('StockOperationsPage', () => {
 
     await user.click(pill('Mermas'));
     const table = screen.getByRole('table');
-    expect(within(table).getByText('Aguacate')).toBeInTheDocument();
-    expect(within(table).getByText('Merma')).toBeInTheDocument();
-    expect(within(table).getByText('Caducidad')).toBeInTheDocument();
+    expect(within(table).getAllByText('Aguacate').length).toBeGreaterThan(0);
+    expect(within(table).getAllByText('Merma').length).toBeGreaterThan(0);
+    expect(within(table).getAllByText('Caducidad').length).toBeGreaterThan(0);
     expect(within(table).queryByText('Compra')).toBeNull();
     await user.click(within(table).getAllByRole('button', { name: 'Ver detalle' })[0]);
     const detail = await screen.findByRole('dialog');
@@ -179,12 +179,13 @@ describe('StockOperationsPage', () => {
     render(<StockOperationsPage api={api} initialSection={5} />);
     await loaded();
     const draft = screen.getAllByTestId('op-card').find((c) => within(c).queryByText('Borrador'))!;
+    const completed = screen.getAllByText('Completada').length;
     await user.dblClick(within(draft).getByRole('button', { name: 'Producir' }));
     expect(await screen.findByText('Producción completada. Inventario y costos actualizados.')).toBeInTheDocument();
     expect(transport.calls.filter((c) => c.url.endsWith('/completar/'))).toHaveLength(1);
     expect(lastBody('POST').body).toEqual({});
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Producir' })).toBeNull());
-    expect(screen.getAllByText('Completada')).toHaveLength(2);
+    expect(screen.getAllByText('Completada')).toHaveLength(completed + 1);
   });
 
   it('a completion whose answer is lost: the list is read again before it could be sent a second time', async () => {

@@ -6,6 +6,8 @@ import type { DemoHost } from '../../../demo-host/app.ts';
 import { NotificationsModel } from './notifications_model.ts';
 import { NotificationsPage } from './notifications_page.tsx';
 import { reportsHost } from '../../test/test_host.ts';
+import { ALERTS, type AlertRow } from '../../../demo-host/routes/alerts.ts';
+import { syncAlerts, type SupplyRow } from '../../../demo-host/routes/inventory.ts';
 
 let host: DemoHost | null = null;
 afterEach(async () => {
@@ -16,15 +18,27 @@ afterEach(async () => {
 
 const rows = () => screen.queryAllByTestId('alert-row');
 
+/** More than a page of alerts: `n` supplies out of stock beside the seeded ones, their alerts already read. */
+function outOfStock(t: DemoHost, n: number): SupplyRow[] {
+  const db = t.ctx.db;
+  const added = Array.from({ length: n }, (_, i) => db.insert<SupplyRow>('inv_insumos', {
+    nombre: `Insumo ${i + 1}`, unidad_base: 'kg', stock_actual: 0, stock_minimo: 1, categoria: null, es_procesado: false, rendimiento_base: 1, costo_promedio: 0,
+  }));
+  syncAlerts(db, t.ctx.now());
+  for (const a of db.table<AlertRow>(ALERTS)) if (a.tipo === 'stock_agotado') a.leida = true;
+  return added;
+}
+
 describe('NotificationsPage', () => {
   it('filters, marks one read and then all, keeping the count in step', async () => {
     const t = await reportsHost();
     host = t.host;
+    outOfStock(host, 13);
     const user = userEvent.setup();
     render(<NotificationsPage api={t.api} />);
     await waitFor(() => expect(rows()).toHaveLength(20));
     expect(screen.getByRole('button', { name: 'No leídas (3)' })).toBeInTheDocument();
-    expect(screen.getByText('Stock bajo · 1.50 kg disponible')).toBeInTheDocument();
+    expect(screen.getAllByText('Agotado · 0.00 kg disponible')).toHaveLength(13);
 
     await user.click(screen.getByRole('button', { name: 'No leídas (3)' }));
     await waitFor(() => expect(rows()).toHaveLength(3));
@@ -50,12 +64,13 @@ describe('NotificationsPage', () => {
   it('reloads the last page when the one shown no longer exists', async () => {
     const t = await reportsHost();
     host = t.host;
+    const added = outOfStock(host, 13);
     const m = new NotificationsModel(t.api, { confirm: async () => false, message: () => {} });
     await m.load();
     m.changePage(2);
     await waitFor(() => expect(m.items).toHaveLength(3));
-    // Most alerts get resolved on the host meanwhile.
-    for (const a of host.ctx.db.table<{ id: number; abierta: boolean }>('alertas_inventario').slice(0, 10)) a.abierta = false;
+    // Most alerts get resolved on the host meanwhile: stock arrives for ten of those supplies.
+    for (const s of added.slice(0, 10)) s.stock_actual = 5;
     await m.load();
     expect([m.page, m.total, m.items.length]).toEqual([1, 13, 13]);
     expect(t.paths().slice(-2)).toEqual([
@@ -71,6 +86,7 @@ describe('NotificationsPage', () => {
   it('keeps the rows and shows a retry when the host is away', async () => {
     const t = await reportsHost();
     host = t.host;
+    outOfStock(host, 13);
     render(<NotificationsPage api={t.api} />);
     await waitFor(() => expect(rows()).toHaveLength(20));
     t.transport.hostDown = true;
@@ -82,6 +98,7 @@ describe('NotificationsPage', () => {
   it('a first load that fails shows its error with Reintentar, never "Sin notificaciones."', async () => {
     const t = await reportsHost();
     host = t.host;
+    outOfStock(host, 13);
     t.transport.hostDown = true;
     render(<NotificationsPage api={t.api} />);
     expect(await screen.findByText('No se pudieron cargar las notificaciones')).toBeInTheDocument();
