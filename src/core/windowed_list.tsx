@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useRowWindow } from './windowing.ts';
+import { useDrawnRows, useRowWindow } from './windowing.ts';
 
 /** Lists up to this long draw every row (a short list is read and searched whole). */
 export const WINDOW_FROM = 50;
@@ -61,6 +61,8 @@ export function WindowedList({
     windowFrom,
   });
   const named = label !== undefined && count > 0;
+  // `row` is a new function whenever the caller draws anew: then every drawn row is asked again.
+  const cells = useDrawnRows(w.first, w.end, row, [row]);
   const drawn: ReactNode[] = [];
   for (let i = w.first; i < w.end; i++) {
     drawn.push(
@@ -71,7 +73,7 @@ export function WindowedList({
         style={rowStyle}
         {...(!named ? {} : rowsHoldItems ? { role: 'presentation' } : listItemProps(i, count))}
       >
-        {row(i)}
+        {cells[i - w.first]}
       </div>,
     );
   }

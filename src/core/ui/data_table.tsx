@@ -1,6 +1,6 @@
 import { Children, cloneElement, isValidElement, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { WINDOW_FROM, WindowedList } from '../windowed_list.tsx';
-import { useRowWindow } from '../windowing.ts';
+import { useDrawnRows, useRowWindow } from '../windowing.ts';
 import { alpha } from './color.ts';
 import { useBreakpoints } from './breakpoints.ts';
 import { UiButton, UiIconButton } from './buttons.tsx';
@@ -217,37 +217,42 @@ function TableRows({ ui, columns, rows, numeric, onRowTap }: { ui: Ui; columns: 
         <td colSpan={columns.length} style={{ padding: 0 }} />
       </tr>
     ) : null;
-  const drawn: ReactNode[] = [];
-  for (let r = w.first; r < w.end; r++) {
-    const row = rows.at(r) ?? [];
-    drawn.push(
-      <tr
-        key={r}
-        ref={rowRef(r)}
-        aria-rowindex={r + 2}
-        className={onRowTap ? 'ui-row-tappable' : undefined}
-        onClick={onRowTap ? () => onRowTap(r) : undefined}
-        tabIndex={onRowTap ? 0 : undefined}
-        onKeyDown={
-          onRowTap
-            ? (e) => {
-                if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-                  e.preventDefault();
-                  onRowTap(r);
+  // Each drawn row built once while the table's records and columns stay: its words kept whole once.
+  const drawn = useDrawnRows(
+    w.first,
+    w.end,
+    (r) => {
+      const row = rows.at(r) ?? [];
+      return (
+        <tr
+          key={r}
+          ref={rowRef(r)}
+          aria-rowindex={r + 2}
+          className={onRowTap ? 'ui-row-tappable' : undefined}
+          onClick={onRowTap ? () => onRowTap(r) : undefined}
+          tabIndex={onRowTap ? 0 : undefined}
+          onKeyDown={
+            onRowTap
+              ? (e) => {
+                  if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+                    e.preventDefault();
+                    onRowTap(r);
+                  }
                 }
-              }
-            : undefined
-        }
-        style={{ borderTop: `1px solid ${ui.border}`, cursor: onRowTap ? 'pointer' : undefined, minHeight: 48 }}
-      >
-        {columns.map((_, i) => (
-          <td key={i} style={{ textAlign: numeric.has(i) ? 'right' : 'left', padding: '10px 16px', verticalAlign: 'middle' }}>
-            {keepWordsWhole(row[i] ?? null)}
-          </td>
-        ))}
-      </tr>,
-    );
-  }
+              : undefined
+          }
+          style={{ borderTop: `1px solid ${ui.border}`, cursor: onRowTap ? 'pointer' : undefined, minHeight: 48 }}
+        >
+          {columns.map((_, i) => (
+            <td key={i} style={{ textAlign: numeric.has(i) ? 'right' : 'left', padding: '10px 16px', verticalAlign: 'middle' }}>
+              {keepWordsWhole(row[i] ?? null)}
+            </td>
+          ))}
+        </tr>
+      );
+    },
+    [rows, columns, onRowTap, ui, [...numeric].join()],
+  );
   return (
     <UiBox color={ui.card} borderColor={ui.border} borderWidth={1} radius={ui.radius} className="ui-data-table ui-data-table-table">
       <div style={{ overflowX: 'auto' }}>

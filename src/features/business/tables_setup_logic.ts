@@ -53,10 +53,13 @@ export function visibleTables(tables: Json[], search: string, zone: string, sort
     if (!term) return true;
     return `mesa ${text(t.number)} ${text(t.section)} ${text(t.seats)}`.toLowerCase().includes(term);
   });
-  const byNumber = (a: Json, b: Json) => intOf(a.number) - intOf(b.number);
-  if (sort === 'number_desc') return [...passing].sort((a, b) => -byNumber(a, b));
-  if (sort === 'capacity') return [...passing].sort((a, b) => intOf(a.seats) - intOf(b.seats) || byNumber(a, b));
-  return [...passing].sort(byNumber);
+  // Each table's numbers read once, not at every comparison: a floor may list thousands.
+  const keyed = passing.map((t) => ({ t, number: intOf(t.number), seats: intOf(t.seats) }));
+  type Keyed = (typeof keyed)[number];
+  const byNumber = (a: Keyed, b: Keyed) => a.number - b.number;
+  const order =
+    sort === 'number_desc' ? (a: Keyed, b: Keyed) => -byNumber(a, b) : sort === 'capacity' ? (a: Keyed, b: Keyed) => a.seats - b.seats || byNumber(a, b) : byNumber;
+  return keyed.sort(order).map((k) => k.t);
 }
 
 export function stats(tables: Json[]): { total: number; free: number; occupied: number; paying: number } {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Eye, ReceiptText } from 'lucide-react';
 import { ApiException } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
@@ -9,7 +9,10 @@ import { ErrorAlert, MONO, Note, RefreshButton, SearchField, SectionHeader } fro
 
 export function SalesSection({ state }: { state: CashierState }) {
   const { sm } = useBreakpoints();
-  const rows = state.sales.filter((s) => saleMatches(s, state.salesQuery));
+  // Once per answer or search, not at every redraw of the section: the list may hold thousands.
+  const { sales, salesQuery } = state;
+  const rows = useMemo(() => (salesQuery === '' ? sales : sales.filter((s) => saleMatches(s, salesQuery))), [sales, salesQuery]);
+  const cells = useMemo(() => lazyRows(rows, (s) => saleCells(state, s)), [rows, state]);
   return (
     <>
       <SectionHeader
@@ -31,7 +34,7 @@ export function SalesSection({ state }: { state: CashierState }) {
           ) : rows.length > 0 ? (
             <UiDataTable
               columns={['Folio', 'Fecha y Hora', 'Mesa', 'Cliente', 'Atendió', 'Caja', 'Pago', 'Total', 'Acciones']}
-              rows={lazyRows(rows, (s) => saleCells(state, s))}
+              rows={cells}
               numericColumns={[7]}
               viewMode="table"
               titleColumn={0}
