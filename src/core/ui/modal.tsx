@@ -81,6 +81,8 @@ interface ModalEntry {
   resolve: (v: unknown) => void;
   /** When it opened (ms, `performance.now`): a barrier tap right after is the opening tap's twin. */
   openedAt: number;
+  /** When a tap last went down on it (its panel or its barrier). */
+  tappedAt: number;
   /** Takes its system back step off the platform's list. */
   releaseBack: () => void;
   /** Set while the content holds it open (`useHoldUiModal`). */
@@ -128,6 +130,8 @@ function ensureHost() {
 function closeModal(id: number, value: unknown) {
   const entry = modals.find((m) => m.id === id);
   if (!entry) return;
+  // Closed by a tap: a double tap's second tap must not reach what lay under it.
+  if (now() - entry.tappedAt < CLOSE_GRACE_MS) quietAfterClose();
   modals = modals.filter((m) => m.id !== id);
   entry.releaseBack();
   emit();
@@ -156,6 +160,7 @@ export function showUiModal<T = unknown>(content: ModalContent<T>, options: UiMo
       returnFocus: typeof document !== 'undefined' ? document.activeElement : null,
       resolve: resolve as (v: unknown) => void,
       openedAt: now(),
+      tappedAt: -Infinity,
       releaseBack: () => {},
       held: false,
     };
@@ -174,6 +179,38 @@ const now = () => (typeof performance !== 'undefined' ? performance.now() : Date
 
 /** A barrier tap this soon after opening is the second tap of a double tap on the opener. */
 export const BARRIER_GRACE_MS = 400;
+
+/**
+ * A modal that a tap closed: for this long, the second tap of a double tap (the browser counts it,
+ * `detail` 2 and up) does nothing where the modal was, unless it lands in a modal still open.
+ */
+export const CLOSE_GRACE_MS = 400;
+
+let quietUntil = -Infinity;
+/** Set when a repeated tap's press was swallowed: its release and click go with it. */
+let swallowing = false;
+let quietGuard = false;
+
+function quietAfterClose(): void {
+  quietUntil = now() + CLOSE_GRACE_MS;
+  if (quietGuard || typeof window === 'undefined') return;
+  quietGuard = true;
+  for (const type of ['mousedown', 'mouseup', 'click', 'dblclick'] as const) window.addEventListener(type, swallowRepeatedTap, true);
+}
+
+function swallowRepeatedTap(e: MouseEvent): void {
+  if (e.detail < 2) {
+    if (e.type === 'mousedown') swallowing = false;
+    return;
+  }
+  const target = e.target instanceof Element ? e.target : null;
+  const insideOpenModal = target?.closest('.ui-sheet, .ui-dialog-panel') != null;
+  const quiet = !insideOpenModal && (now() < quietUntil || (e.type !== 'mousedown' && swallowing));
+  if (e.type === 'mousedown') swallowing = quiet;
+  if (!quiet) return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+}
 
 /** A yes/no question; true only when the confirm button was pressed. */
 export async function confirmUi(
@@ -244,6 +281,8 @@ function dismissAll(): void {
 /** Closes every modal (as dismissed) and the snack bar; for tests (no session ends by it). */
 export function closeAllUiOverlays(): void {
   dismissAll();
+  quietUntil = -Infinity;
+  swallowing = false;
   snack = null;
   if (snackTimer) clearTimeout(snackTimer);
   snackTimer = null;
@@ -374,7 +413,12 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
 
   return (
     <ModalContext.Provider value={ctx}>
-      <div className={'ui-modal-layer' + motion} inert={!top || undefined} style={{ position: 'fixed', inset: 0, zIndex: 1000 }}>
+      <div
+        className={'ui-modal-layer' + motion}
+        inert={!top || undefined}
+        onPointerDownCapture={() => (entry.tappedAt = now())}
+        style={{ position: 'fixed', inset: 0, zIndex: 1000 }}
+      >
         <div
           className="ui-modal-barrier"
           data-testid="ui-modal-barrier"

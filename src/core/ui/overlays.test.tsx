@@ -8,7 +8,7 @@ import {
   UiSwitch, UiViewToggle, useIsBottomPage, openUiModalCount, useUiModal,
 } from './index.ts';
 import { useSaveAndClose } from '../one_at_a_time.ts';
-import { BARRIER_GRACE_MS, snackPlace } from './modal.tsx';
+import { BARRIER_GRACE_MS, CLOSE_GRACE_MS, snackPlace } from './modal.tsx';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
 
 let back: FakeBackNavigation;
@@ -180,6 +180,64 @@ describe('barrier', () => {
     afterGrace();
     await userEvent.click(screen.getByTestId('ui-modal-barrier'));
     await expect(p).resolves.toBeUndefined();
+  });
+});
+
+describe('the second tap of a double tap that closed a modal', () => {
+  /** The first tap on `first`, the second at once on `second` (the browser counts it as the second). */
+  const doubleTap = (first: Element, second: Element) =>
+    userEvent.pointer([{ keys: '[MouseLeft]', target: first }, { keys: '[MouseLeft]', target: second }]);
+
+  function Row({ onTap }: { onTap: () => void }) {
+    return <button onClick={onTap}>Guacamole con totopos</button>;
+  }
+
+  it.each([
+    ['a confirmation, by its button', 1024, 'button'],
+    ['a sheet, by its button', 390, 'button'],
+    ['a dialog, by its barrier', 1024, 'barrier'],
+  ] as const)('%s: does not reach the row under it (at %s px); a later tap does', async (_name, width, how) => {
+    setScreenSize(width);
+    const row = vi.fn();
+    render(<Row onTap={row} />);
+    const answer = open<boolean>((close) => (
+      <UiDialog title="Eliminar producto" maxWidth={512} actions={[<UiButton key="ok" label="Confirmar" onPressed={() => close(true)} />]} />
+    ));
+    await screen.findByRole('dialog', { name: 'Eliminar producto' });
+    if (how === 'barrier') afterGrace();
+    const first = how === 'barrier' ? screen.getByTestId('ui-modal-barrier') : screen.getByRole('button', { name: 'Confirmar' });
+    await doubleTap(first, screen.getByRole('button', { name: 'Guacamole con totopos' }));
+    await expect(answer).resolves.toBe(how === 'barrier' ? undefined : true);
+    expect(row).not.toHaveBeenCalled();
+    // A tap of its own, and a double tap once the moment is over, reach it.
+    await userEvent.click(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+    expect(row).toHaveBeenCalledTimes(1);
+    vi.spyOn(performance, 'now').mockReturnValue(performance.now() + CLOSE_GRACE_MS);
+    await userEvent.dblClick(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+    expect(row).toHaveBeenCalledTimes(3);
+  });
+
+  it('reaches a modal that is still open under the one it closed', async () => {
+    const kept = vi.fn();
+    void open(<UiDialog title="Producto" maxWidth={512} actions={[<UiButton key="k" label="Guardar" onPressed={kept} />]} />);
+    const answer = open<boolean>((close) => (
+      <UiDialog title="¿Guardar?" maxWidth={512} actions={[<UiButton key="ok" label="Confirmar" onPressed={() => close(true)} />]} />
+    ));
+    const confirm = await screen.findByRole('button', { name: 'Confirmar' });
+    await doubleTap(confirm, screen.getByRole('button', { name: 'Guardar', hidden: true }));
+    await expect(answer).resolves.toBe(true);
+    expect(kept).toHaveBeenCalledTimes(1);
+  });
+
+  it('closed without a tap (Escape), lets a double tap under it through', async () => {
+    const row = vi.fn();
+    render(<Row onTap={row} />);
+    const answer = open(<UiDialog title="Nota" maxWidth={448} />);
+    await screen.findByRole('dialog');
+    await userEvent.keyboard('{Escape}');
+    await answer;
+    await userEvent.dblClick(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+    expect(row).toHaveBeenCalledTimes(2);
   });
 });
 
