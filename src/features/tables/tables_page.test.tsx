@@ -69,6 +69,8 @@ describe('TablesPage', () => {
     expect(screen.getByText('Sin conexión con la PC')).toBeInTheDocument();
     expect(screen.getByText('No se pudo conectar con la PC. Mostrando lo último guardado.')).toBeInTheDocument();
     expect(screen.getByText('2 comanda(s) por enviar')).toBeInTheDocument();
+    // Some may have reached the PC, their answer lost: the banner does not say they did not.
+    expect(screen.getByText('La PC no confirmó que las recibiera. Reenviarlas es seguro: no se duplican.')).toBeInTheDocument();
     expect(screen.queryByText('Aún no hay mesas: se dan de alta desde la PC.')).toBeNull();
   });
 

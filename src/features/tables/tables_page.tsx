@@ -230,7 +230,8 @@ export const TablesPage = memo(function TablesPage({ floor }: TablesPageProps) {
             key="outbox"
             icon={<Inbox />}
             title={`${floor.outbox.length} comanda(s) por enviar`}
-            message="No llegaron a la PC. Reenviarlas es seguro."
+            // An order whose answer was lost may well be on the PC: only the lack of its answer is known.
+            message="La PC no confirmó que las recibiera. Reenviarlas es seguro: no se duplican."
             action={<UiButton label="Ver" variant="outline" size="sm" onPressed={() => void openOutbox()} />}
           />
         )}
