@@ -41,7 +41,11 @@ test('a new table whose answer is cut after the PC stored it: said so, listed, a
   await expect(form.getByLabel('Capacidad')).toHaveValue('6');
   await page.screenshot({ path: shot('table-answer-cut-390') });
 
+  // The same create again asks first; sent anyway, the PC refuses the copy.
   await form.getByRole('button', { name: 'Agregar mesa' }).click();
+  const ask = page.getByRole('dialog', { name: '¿Guardar otra vez?' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: 'Guardar otra vez' }).click();
   await expect(page.getByText('Ya existe la mesa 30.')).toBeVisible();
   await page.screenshot({ path: shot('table-second-tap-390') });
   expect(stack.host.db.table('tables').filter((t) => t.number === 30)).toHaveLength(1);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
 
-const TIMED_OUT = 'La PC no respondió a tiempo. Puede que sí se haya guardado: revisa la lista antes de intentarlo otra vez.';
+const TIMED_OUT = 'La PC no respondió a tiempo. Puede que sí se haya guardado: revisa antes de intentarlo otra vez.';
 const LOCKED = 'Espera: la PC todavía está guardando esto.';
 const ASK = '¿Guardar otra vez?';
 

@@ -384,9 +384,9 @@ function seed(ctx: Ctx): void {
   for (const m of methods) db.insert<PaymentMethodRow>(T.methods, m);
 
   // Two closed shifts of yesterday for the history and the audit.
-  const day = 24 * 3600_000;
-  const base = ctx.now().getTime() - day;
-  const at = (h: number) => new Date(base - (base % day) + h * 3600_000).toISOString();
+  // On the local calendar: a day cut at UTC midnight puts these sales in today's books west of Greenwich.
+  const now = ctx.now();
+  const at = (h: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, h).toISOString();
   const item = (id: number, name: string, price: number, quantity: number) => ({
     id,
     menuItem: { id, name, price, zone: 'cocina' },
