@@ -261,12 +261,22 @@ export function uiModalsClosedCount(): number {
 }
 
 /**
- * Closes every modal as dismissed, held ones too: at the end of a session nothing typed or shown
- * for one person may stay over the screen the next person gets. The snack bar stays.
+ * Closes every modal as dismissed, held ones too, and the snack bar: at the end of a session
+ * nothing typed or shown for one person may stay over the screen the next person gets (the
+ * session's own "closed" text is the PIN screen's to say, once).
  */
 export function closeAllUiModals(): void {
   closedAll++;
   dismissAll();
+  dropSnack();
+}
+
+function dropSnack(): void {
+  if (snackTimer) clearTimeout(snackTimer);
+  snackTimer = null;
+  if (!snack) return;
+  snack = null;
+  emit();
 }
 
 function dismissAll(): void {
@@ -283,9 +293,7 @@ export function closeAllUiOverlays(): void {
   dismissAll();
   quietUntil = -Infinity;
   swallowing = false;
-  snack = null;
-  if (snackTimer) clearTimeout(snackTimer);
-  snackTimer = null;
+  dropSnack();
   if (version) emit();
 }
 
