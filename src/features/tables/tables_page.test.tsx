@@ -122,7 +122,7 @@ describe('TablesPage', () => {
     render(<TablesPage floor={floor} />);
     expect(screen.getByRole('button', { name: 'Mesa 2, Ocupada, 3 platillos listos' })).toBeInTheDocument();
 
-    await user.click(screen.getByRole('button', { name: '3 platillos listos para entregar' }));
+    await user.click(screen.getByRole('button', { name: '3\u00a0platillos listos para entregar' }));
     expect(await screen.findByText('3 plato(s) listo(s) para entregar.')).toBeInTheDocument();
     expect(screen.getByText('A nombre de Lucía')).toBeInTheDocument();
     expect(screen.getByText('2 plato(s) listo(s)')).toBeInTheDocument();
@@ -131,7 +131,7 @@ describe('TablesPage', () => {
     await user.click(screen.getAllByRole('button', { name: 'Cerrar' }).find((b) => b.textContent === 'Cerrar')!);
     expect(served).not.toHaveBeenCalled();
 
-    await user.click(screen.getByRole('button', { name: '3 platillos listos para entregar' }));
+    await user.click(screen.getByRole('button', { name: '3\u00a0platillos listos para entregar' }));
     await user.click(await screen.findByRole('button', { name: 'Entregados' }));
     expect(served).toHaveBeenCalledWith([
       { orderId: '10', item: expect.objectContaining({ id: 1 }) },

@@ -54,6 +54,7 @@ import {
   type ActionKey,
   type Json,
 } from './table_logic.ts';
+import { countOf } from '../../core/format.ts';
 
 export interface TablesPageProps {
   floor: FloorController;
@@ -229,7 +230,7 @@ export const TablesPage = memo(function TablesPage({ floor }: TablesPageProps) {
           <UiAlert
             key="outbox"
             icon={<Inbox />}
-            title={`${floor.outbox.length} comanda(s) por enviar`}
+            title={`${countOf(floor.outbox.length, 'comanda(s)')} por enviar`}
             // An order whose answer was lost may well be on the PC: only the lack of its answer is known.
             message="La PC no confirmó que las recibiera. Reenviarlas es seguro: no se duplican."
             action={<UiButton label="Ver" variant="outline" size="sm" onPressed={() => void openOutbox()} />}
