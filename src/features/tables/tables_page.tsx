@@ -277,8 +277,8 @@ const Filters = memo(function Filters({
   const ui = useUi();
   // Section buttons come a part at a time: a floor may list thousands of sections.
   const keys = ['all', ...sections];
-  const part = useShownPart(keys.length);
-  const drawn = keys.slice(0, part.shown);
+  const part = useShownPart(keys, (s) => s === section);
+  const drawn = part.drawn;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div role="group" aria-label="Secciones" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
