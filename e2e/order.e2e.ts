@@ -64,7 +64,7 @@ async function openSheet(page: Page) {
  * the floor's first load, so it is looked for as long as `wait` allows.
  */
 async function resendUnsent(page: Page, wait = 20_000) {
-  const banner = page.getByText(/\d+ comanda\(s\) por enviar/);
+  const banner = page.getByText(/\d+\scomanda\(s\) por enviar/);
   await expect(card(page, 1)).toBeVisible({ timeout: 20_000 });
   if (!(await banner.waitFor({ timeout: wait }).then(() => true, () => false))) return;
   await page.getByRole('button', { name: 'Ver', exact: true }).click();
