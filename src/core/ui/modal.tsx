@@ -520,7 +520,13 @@ export type SnackPlace = { bottom: number } | { top: number };
  * (over the top of a sheet that fills the screen, never over `avoid`); failing that, it keeps off
  * `avoid` alone, never off the top.
  */
-export function snackPlace(screenHeight: number, snack: { height: number; left: number; right: number }, avoid: readonly Box[], panel: Box | null = null): SnackPlace {
+export function snackPlace(
+  screenHeight: number,
+  snack: { height: number; left: number; right: number },
+  avoid: readonly Box[],
+  panel: Box | null = null,
+  heading: Box | null = null,
+): SnackPlace {
   const across = (b: Box) => b.left < snack.right && b.right > snack.left;
   const climb = (boxes: readonly Box[]): number => {
     let bottom = screenHeight - 16;
@@ -532,13 +538,15 @@ export function snackPlace(screenHeight: number, snack: { height: number; left: 
     }
     return bottom;
   };
+  // Off the panel's title too: a sheet or dialog as tall as the screen keeps its title in sight.
+  const keep = heading ? [...avoid, heading] : avoid;
   if (panel) {
     const bottom = climb([...avoid, panel]);
     if (bottom - snack.height >= 8) return { bottom: screenHeight - bottom };
     const top = 8;
-    if (!avoid.some((b) => across(b) && b.top < top + snack.height && b.bottom > top)) return { top };
+    if (!keep.some((b) => across(b) && b.top < top + snack.height && b.bottom > top)) return { top };
   }
-  return { bottom: screenHeight - Math.max(climb(avoid), snack.height + 8) };
+  return { bottom: screenHeight - Math.max(climb(keep), snack.height + 8) };
 }
 
 /** The fixed actions on screen, the field being typed in and what lies under the keyboard: a message must not hide any. */
@@ -557,15 +565,22 @@ function avoidBoxes(): Box[] {
   return out;
 }
 
-/** The content of the sheet or dialog on top (a sheet's drag handle left out): what the user reads and types in there. */
-function openPanelBox(): Box | null {
+/**
+ * The content of the sheet or dialog on top (a sheet's drag handle left out): what the user reads
+ * and types in there; and its title, if it has one on screen.
+ */
+function openPanelBoxes(): { panel: Box; heading: Box | null } | null {
   const layers = hostEl?.querySelectorAll('.ui-modal-layer:not([inert])');
   const panel = layers?.[layers.length - 1]?.querySelector('.ui-sheet, .ui-dialog-panel');
   if (!panel) return null;
   const r = panel.getBoundingClientRect();
   if (!(r.width > 0 && r.height > 0)) return null;
   const handle = panel.querySelector(':scope > .ui-sheet-handle')?.getBoundingClientRect();
-  return { top: handle ? handle.bottom : r.top, bottom: r.bottom, left: r.left, right: r.right };
+  const h = panel.querySelector('.ui-dialog-header')?.getBoundingClientRect();
+  return {
+    panel: { top: handle ? handle.bottom : r.top, bottom: r.bottom, left: r.left, right: r.right },
+    heading: h && h.width > 0 && h.height > 0 ? h : null,
+  };
 }
 
 const samePlace = (a: SnackPlace | null, b: SnackPlace | null) =>
@@ -589,7 +604,8 @@ function SnackBar({ text }: { text: string }) {
       const el = card.current;
       if (el) {
         const r = el.getBoundingClientRect();
-        const next = snackPlace(window.innerHeight, { height: r.height, left: r.left, right: r.right }, avoidBoxes(), openPanelBox());
+        const open = openPanelBoxes();
+        const next = snackPlace(window.innerHeight, { height: r.height, left: r.left, right: r.right }, avoidBoxes(), open?.panel ?? null, open?.heading ?? null);
         // Nothing in the way: the plain place, which also keeps clear of the system's bar.
         const shown = 'bottom' in next && next.bottom === 16 ? null : next;
         setPlace((p) => (samePlace(p, shown) ? p : shown));

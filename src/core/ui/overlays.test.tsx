@@ -369,6 +369,18 @@ describe('snack bar place', () => {
     expect(snackPlace(phone, snack, avoid, panel)).toEqual(place);
   });
 
+  // At 1280 with the largest text, a dialog may stand nearly as tall as the screen.
+  const desk = 720;
+  const deskSnack = { height: 56, left: 360, right: 920 };
+  const tallDialog = { top: 36, bottom: 684, left: 304, right: 976 };
+  const dialogButtons = { top: 610, bottom: 660, left: 328, right: 952 };
+  it.each([
+    ['the gap over a tall dialog, clear of its title', { top: 72, bottom: 130, left: 328, right: 952 }, { top: 8 }],
+    ['off the title of a dialog too tall for that gap, above its buttons', { top: 44, bottom: 100, left: 328, right: 952 }, { bottom: desk - (610 - 8) }],
+  ])('with a dialog as tall as the screen: %s', (_, heading, place) => {
+    expect(snackPlace(desk, deskSnack, [dialogButtons], tallDialog, heading)).toEqual(place);
+  });
+
   it('rises above a marked bar on screen and lets taps through', async () => {
     setScreenSize(390, 844);
     render(<div data-ui-fixed-action="" data-testid="bar" />);
