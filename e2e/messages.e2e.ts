@@ -28,6 +28,18 @@ function payingTable(ctx: Ctx, n: number): void {
   ctx.db.find<TableRow>('tables', n)!.status = 'paying';
 }
 
+/** On the cashier's shifts page: opens a shift with $500 and the payment of table 7. */
+async function payTable7(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Abrir turno' }).click();
+  const open = page.getByRole('dialog', { name: 'Abrir turno' });
+  await open.getByLabel('Fondo inicial (efectivo)').fill('500');
+  await open.getByRole('button', { name: 'Abrir' }).click();
+  await expect(page.getByText('Turno de caja abierto')).toBeVisible();
+  await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
+  await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
+  return page.getByRole('dialog', { name: 'Pago' });
+}
+
 type Box = { x: number; y: number; width: number; height: number };
 const meet = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
@@ -56,15 +68,7 @@ test.describe('messages shown over an open sheet, on a 390 x 844 phone', () => {
     payingTable(stack.host, 7);
     await pairAndLogin(page, stack, { name: 'Carlos Cajero', pin: '4444' });
     await openSection(page, 'Turnos de Caja');
-    await page.getByRole('button', { name: 'Abrir turno' }).click();
-    const open = page.getByRole('dialog', { name: 'Abrir turno' });
-    await open.getByLabel('Fondo inicial (efectivo)').fill('500');
-    await open.getByRole('button', { name: 'Abrir' }).click();
-    await expect(page.getByText('Turno de caja abierto')).toBeVisible();
-
-    await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
-    await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
-    const pay = page.getByRole('dialog', { name: 'Pago' });
+    const pay = await payTable7(page);
     const received = pay.getByLabel('Monto recibido');
     await received.fill('10');
     await pay.getByRole('button', { name: 'Completar pago' }).click();
@@ -171,15 +175,7 @@ test.describe('messages shown over a dialog nearly as tall as the screen, at 128
     await page.reload();
     await expect.poll(() => page.locator('header h1').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(14 * 1.25);
     await openSectionAnyWidth(page, 'Turnos de Caja');
-    await page.getByRole('button', { name: 'Abrir turno' }).click();
-    const open = page.getByRole('dialog', { name: 'Abrir turno' });
-    await open.getByLabel('Fondo inicial (efectivo)').fill('500');
-    await open.getByRole('button', { name: 'Abrir' }).click();
-    await expect(page.getByText('Turno de caja abierto')).toBeVisible();
-
-    await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
-    await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
-    const pay = page.getByRole('dialog', { name: 'Pago' });
+    const pay = await payTable7(page);
     expect((await pay.boundingBox())!.height).toBeGreaterThan(0.8 * 720);
     const received = pay.getByLabel('Monto recibido');
     await received.fill('10');
