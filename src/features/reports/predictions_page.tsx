@@ -249,7 +249,7 @@ function Sections({ m, sign, md, sm }: { m: PredictionsModel; sign: string; md: 
             <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
               <Muted>Les falta historial. Aparecerán en cuanto tengan unas semanas de ventas.</Muted>
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-                {noHistoryPart.drawn.map((x, i) => <UiBadge key={i} variant="outline" label={`${text(x.nombre, 'Producto')} · ${asReceived(x.dias_con_venta)} día(s) con venta`} />)}
+                {noHistoryPart.drawn.map((x, i) => <UiBadge key={i} variant="outline" label={`${text(x.nombre, 'Producto')} · ${countOf(asReceived(x.dias_con_venta), 'día(s)')} con venta`} />)}
                 {noHistoryPart.rest > 0 && <UiButton label={noHistoryPart.moreLabel} variant="ghost" size="sm" onPressed={noHistoryPart.more} />}
               </div>
             </div>
