@@ -52,6 +52,22 @@ test.describe('home shell', () => {
     await expect(page.getByRole('banner').getByRole('heading', { name: 'Hostess' })).toBeVisible();
   });
 
+  test('on a phone, "Editar perfil" from the drawer\'s footer closes the drawer; back closes the sheet and leaves the page as it was', async ({ page, stack }) => {
+    await page.setViewportSize(PHONE);
+    await pairAndLogin(page, stack, '1111');
+    const drawer = await openDrawer(page);
+    await drawer.locator('[aria-haspopup="menu"]').last().click();
+    await drawer.getByRole('menuitem', { name: 'Editar perfil' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Editar perfil' });
+    await expect(sheet.getByRole('textbox', { name: 'Nombre' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Menú' })).toHaveCount(0);
+    await page.screenshot({ path: shot('profile-from-drawer-390') });
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Menú' })).toHaveCount(0);
+    await expect(page.getByRole('banner').getByRole('heading', { name: 'Gestión de Mesas' })).toBeVisible();
+  });
+
   for (const size of [PHONE, DESKTOP]) {
     test(`a waiter sees only the operation sections at ${size.width} px`, async ({ page, stack }) => {
       await page.setViewportSize(size);

@@ -78,7 +78,7 @@ test.describe('kitchen display', () => {
     const line = (order.items as Row[]).find((l) => (l.menuItem as Row).name === 'Guacamole con totopos')!;
     expect(line.status).toBe('ready');
 
-    await expect(card.getByLabel('1 platillos listos para entregar')).toBeVisible({ timeout: 7_000 });
+    await expect(card.getByLabel(/^1\splatillos listos para entregar$/)).toBeVisible({ timeout: 7_000 });
 
     await page.screenshot({ path: info.outputPath('kitchen-1280.png') });
     // On a phone the columns become tabs; the ready ticket is under "Listo".

@@ -294,7 +294,7 @@ test.describe('at the largest text size', () => {
 
     await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
     await page.setViewportSize({ width: 900, height: 1200 });
-    await page.getByRole('button', { name: /1 artículo · Ver orden/ }).click();
+    await page.getByRole('button', { name: /1\sartículo · Ver orden/ }).click();
     await expect(page.getByRole('dialog', { name: 'Orden actual' })).toBeVisible();
     await page.setViewportSize({ width: 1200, height: 900 });
     await expect(page.getByRole('dialog', { name: 'Orden actual' })).toBeHidden();
@@ -304,7 +304,7 @@ test.describe('at the largest text size', () => {
     await expect(page.getByRole('button', { name: 'Enviar pedido' })).toBeInViewport({ ratio: 0.99 });
     await shot(page, 'order-turned-1200');
     await page.setViewportSize({ width: 900, height: 1200 });
-    await expect(page.getByRole('button', { name: /1 artículo · Ver orden/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /1\sartículo · Ver orden/ })).toBeVisible();
     await expect(heading).toHaveCount(0);
   });
 });

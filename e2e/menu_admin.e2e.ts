@@ -160,4 +160,39 @@ test.describe('menu administration', () => {
     const flan = stack.host.db.table<{ id: number; name: string; price: number }>('menu_items').find((m) => m.name === 'Flan napolitano')!;
     expect([flan.price, posts]).toEqual([71.5, 1]);
   });
+
+  test('a real double tap on "Confirmar" at 390 px deletes the product and opens nothing under the closed question', async ({ page, stack }) => {
+    await page.setViewportSize(PHONE);
+    await pairAndLogin(page, stack, '1234');
+    await openMenu(page, true);
+    const card = page.getByRole('button', { name: 'Ver detalles completos' }).filter({ hasText: 'Guacamole con totopos' });
+    await card.locator('..').getByRole('button', { name: 'Eliminar' }).click();
+    const question = page.getByRole('dialog', { name: 'Eliminar producto' });
+    const confirm = question.getByRole('button', { name: 'Confirmar' });
+    await expect(confirm).toBeVisible();
+    // Where the button stands once the sheet has slid in.
+    let box = (await confirm.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const was = box.y;
+        box = (await confirm.boundingBox())!;
+        return box.y === was;
+      })
+      .toBe(true);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // What lies under the button once the question is gone: a record card, whose tap opens its sheet.
+    await page.screenshot({ path: shot('delete-question-390') });
+    await page.touchscreen.tap(at.x, at.y);
+    await page.waitForTimeout(120);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(page.getByText('Producto eliminado')).toBeVisible();
+    await expect(question).toBeHidden();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('dialog', { name: 'Información del registro' })).toHaveCount(0);
+    // The second tap did land on a record card.
+    const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-label="Ver detalles completos"]')?.textContent ?? '', at);
+    expect(under).not.toBe('');
+    await page.screenshot({ path: shot('delete-double-tap-390') });
+    expect(stack.host.db.table<{ id: number; name: string }>('menu_items').some((m) => m.name === 'Guacamole con totopos')).toBe(false);
+  });
 });

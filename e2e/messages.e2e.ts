@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import type { ShiftRow } from '../demo-host/routes/cashier.ts';
 import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
 import type { Ctx, StaffRow } from '../demo-host/http.ts';
+import { PREFERENCES_DOC, type UserPreferences } from '../demo-host/routes/home.ts';
 import { expect, test } from './fixtures.ts';
 import { passSaleOffers } from './offers.ts';
-import { pairAndLogin } from './session_helpers.ts';
+import { openSection as openSectionAnyWidth, pairAndLogin } from './session_helpers.ts';
 
 // Outside the shared output folder, which other runs empty; look at them after a run.
 const SHOTS = process.env.PHONE_SHOTS_DIR ?? join(tmpdir(), 'zelto-phone-shots');
@@ -25,6 +26,18 @@ function payingTable(ctx: Ctx, n: number): void {
   const mario = ctx.db.find<StaffRow>('staff', 2)!;
   createOrder(ctx, mario, { tableId: n, items: [{ menuItem: { id: 1 }, quantity: 2 }] });
   ctx.db.find<TableRow>('tables', n)!.status = 'paying';
+}
+
+/** On the cashier's shifts page: opens a shift with $500 and the payment of table 7. */
+async function payTable7(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Abrir turno' }).click();
+  const open = page.getByRole('dialog', { name: 'Abrir turno' });
+  await open.getByLabel('Fondo inicial (efectivo)').fill('500');
+  await open.getByRole('button', { name: 'Abrir' }).click();
+  await expect(page.getByText('Turno de caja abierto')).toBeVisible();
+  await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
+  await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
+  return page.getByRole('dialog', { name: 'Pago' });
 }
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -55,15 +68,7 @@ test.describe('messages shown over an open sheet, on a 390 x 844 phone', () => {
     payingTable(stack.host, 7);
     await pairAndLogin(page, stack, { name: 'Carlos Cajero', pin: '4444' });
     await openSection(page, 'Turnos de Caja');
-    await page.getByRole('button', { name: 'Abrir turno' }).click();
-    const open = page.getByRole('dialog', { name: 'Abrir turno' });
-    await open.getByLabel('Fondo inicial (efectivo)').fill('500');
-    await open.getByRole('button', { name: 'Abrir' }).click();
-    await expect(page.getByText('Turno de caja abierto')).toBeVisible();
-
-    await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
-    await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
-    const pay = page.getByRole('dialog', { name: 'Pago' });
+    const pay = await payTable7(page);
     const received = pay.getByLabel('Monto recibido');
     await received.fill('10');
     await pay.getByRole('button', { name: 'Completar pago' }).click();
@@ -156,5 +161,30 @@ test.describe('messages shown over an open sheet, on a 390 x 844 phone', () => {
       charge: pay.getByRole('button', { name: 'REGISTRAR PAGO' }),
     });
     await shot(page, 'message-counter-payment-390');
+  });
+});
+
+test.describe('messages shown over a dialog nearly as tall as the screen, at 1280 with the largest text', () => {
+  test.use({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
+
+  test('cashier: a refused payment keeps its message off the "Pago" dialog\'s title and buttons', async ({ page, stack }) => {
+    payingTable(stack.host, 7);
+    const carlos = stack.host.db.table<StaffRow>('staff').find((s) => s.name === 'Carlos Cajero')!;
+    stack.host.db.doc<Record<string, Partial<UserPreferences>>>(PREFERENCES_DOC, () => ({}))[String(carlos.id)] = { fontSize: 'xl' };
+    await pairAndLogin(page, stack, { name: 'Carlos Cajero', pin: '4444' });
+    await page.reload();
+    await expect.poll(() => page.locator('header h1').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(14 * 1.25);
+    await openSectionAnyWidth(page, 'Turnos de Caja');
+    const pay = await payTable7(page);
+    expect((await pay.boundingBox())!.height).toBeGreaterThan(0.8 * 720);
+    const received = pay.getByLabel('Monto recibido');
+    await received.fill('10');
+    await pay.getByRole('button', { name: 'Completar pago' }).click();
+    await expectMessageClear(page, 'El efectivo recibido no alcanza para cubrir el total.', {
+      title: pay.getByRole('heading', { name: 'Pago' }),
+      pay: pay.getByRole('button', { name: 'Completar pago' }),
+      cancel: pay.getByRole('button', { name: 'Cancelar' }),
+    });
+    await shot(page, 'message-tall-dialog-1280');
   });
 });

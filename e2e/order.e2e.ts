@@ -64,7 +64,7 @@ async function openSheet(page: Page) {
  * the floor's first load, so it is looked for as long as `wait` allows.
  */
 async function resendUnsent(page: Page, wait = 20_000) {
-  const banner = page.getByText(/\d+ comanda\(s\) por enviar/);
+  const banner = page.getByText(/\d+\scomanda\(s\) por enviar/);
   await expect(card(page, 1)).toBeVisible({ timeout: 20_000 });
   if (!(await banner.waitFor({ timeout: wait }).then(() => true, () => false))) return;
   await page.getByRole('button', { name: 'Ver', exact: true }).click();
@@ -127,7 +127,7 @@ test.describe('order page', () => {
     await page.getByRole('button', { name: 'Sopa de tortilla', exact: true }).click();
     await stack.stopHost();
     try {
-      await page.getByRole('button', { name: /2 artículos · Ver orden/ }).click();
+      await page.getByRole('button', { name: /2\sartículos · Ver orden/ }).click();
       await page.getByRole('dialog', { name: 'Orden actual' }).getByRole('button', { name: 'Enviar pedido' }).click();
       await passOffers(page);
       await expect(page.getByText('Sin conexión: la comanda quedó en "Por enviar". Envíala al recuperar el Wi-Fi.')).toBeVisible();
@@ -153,7 +153,7 @@ test.describe('order page', () => {
     await card(page, 8).getByRole('button').first().click();
     await page.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
     await expect(page.getByText('Productos del pedido asignado').or(page.getByRole('button', { name: /artículos · Ver orden/ })).first()).toBeVisible();
-    await expect(page.getByRole('button', { name: /^2 artículos · Ver orden/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^2\sartículos · Ver orden/ })).toBeVisible();
   });
 
   test('screenshots of the order page at 390 and 1280 px', async ({ page, stack }, info) => {
@@ -357,7 +357,7 @@ test.describe('every order reaches the kitchen once', () => {
     expect(box!.y + box!.height).toBeLessThanOrEqual(844);
     await add.click();
     await expect(options).toBeHidden();
-    await expect(page.getByRole('button', { name: /2 artículos · Ver orden/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /2\sartículos · Ver orden/ })).toBeVisible();
     await page.screenshot({ path: info.outputPath('picked-after-send-390.png') });
 
     await expect(page.getByText('Comanda enviada a cocina')).toBeHidden({ timeout: 10_000 });

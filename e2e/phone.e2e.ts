@@ -66,7 +66,7 @@ test.describe('on a 390 x 844 phone', () => {
     await expect(page.getByText('Agregado 1x Guacamole con totopos')).toBeVisible();
     await shot(page, 'waiter-picked-390');
     await expectAccessible(page, info, 'order-390');
-    const bar = page.getByRole('button', { name: /1 artículo · Ver orden/ });
+    const bar = page.getByRole('button', { name: /1\sartículo · Ver orden/ });
     await bar.click(PROMPT);
     const sheet = page.getByRole('dialog', { name: 'Orden actual' });
     await expect(sheet).toBeVisible();
@@ -82,7 +82,7 @@ test.describe('on a 390 x 844 phone', () => {
     await page.getByTestId('table-card-5').getByRole('button').first().click();
     await page.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
     await page.getByRole('button', { name: 'Sopa de tortilla', exact: true }).click();
-    await page.getByRole('button', { name: /2 artículos · Ver orden/ }).click(PROMPT);
+    await page.getByRole('button', { name: /2\sartículos · Ver orden/ }).click(PROMPT);
     await shot(page, 'waiter-sheet-390');
     await sheet.getByRole('button', { name: 'Enviar pedido' }).click();
     await passOrderOffers(page);

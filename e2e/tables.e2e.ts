@@ -70,7 +70,7 @@ test.describe('tables page', () => {
     ctx.db.find<TableRow>('tables', billed)!.status = 'paying';
 
     await pairAndLogin(page, stack, { name: 'Mario Mesero', pin: '1111' });
-    await expect(card(page, busy).getByRole('button', { name: '2 platillos listos para entregar' })).toBeVisible();
+    await expect(card(page, busy).getByRole('button', { name: /^2\splatillos listos para entregar$/ })).toBeVisible();
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
       await page.waitForTimeout(600);

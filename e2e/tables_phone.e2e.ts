@@ -67,7 +67,7 @@ test.describe('tables page on a 390 x 844 phone', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + 15);
     await page.getByRole('button', { name: 'Iniciar servicio', exact: true }).click();
     await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
-    await page.getByRole('button', { name: /1 artículo · Ver orden/ }).click();
+    await page.getByRole('button', { name: /1\sartículo · Ver orden/ }).click();
     await page.getByRole('dialog', { name: 'Orden actual' }).getByRole('button', { name: 'Enviar pedido' }).click();
     await passOrderOffers(page);
     await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();

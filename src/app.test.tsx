@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrvaniApp } from './app.tsx';
 import { PcTheme } from './core/theme.ts';
-import { openUiModalCount, showUiModal, UiDialog } from './core/ui/index.ts';
+import { openUiModalCount, showMessage, showUiModal, UiDialog } from './core/ui/index.ts';
 import { useHoldUiModal } from './core/ui/modal.tsx';
 import { setColorScheme } from './platform/motion.ts';
 import { Keys } from './features/session/session_controller.ts';
@@ -140,6 +140,23 @@ describe('OrvaniApp', () => {
     expect(screen.queryByDisplayValue('Tacos al pastor')).toBeNull();
     expect(openUiModalCount()).toBe(0);
     expect(results).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['the previous person\'s message', 'Orden enviada a cocina.'],
+    // A page's call refused with the session gone says the same as the PIN screen.
+    ['the refused call\'s text', 'La sesión se cerró. Entra de nuevo con tu PIN.'],
+  ])('the PC closing the session with %s in the snack bar: the PIN screen says it once, and no snack stays', async (_name, snackText) => {
+    token = rig.pairStored(2);
+    render(<OrvaniApp session={rig.session} links={rig.links} />);
+    await screen.findByText('Gestión de Mesas');
+    act(() => showMessage(snackText));
+    expect(screen.getByText(snackText)).toBeInTheDocument();
+    rig.device(token).staffId = null;
+    await act(async () => void (await rig.session.check()));
+    await screen.findByText('Acceso rápido');
+    expect(screen.getAllByText('La sesión se cerró. Entra de nuevo con tu PIN.')).toHaveLength(1);
+    expect(document.querySelector('.ui-snackbar')).toBeNull();
   });
 
   it('a theme fetched from the host re-themes the app at once', async () => {

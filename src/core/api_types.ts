@@ -17,3 +17,11 @@ export function apiDetail(e: unknown): string | null {
 export function apiUnanswered(e: unknown): boolean {
   return e instanceof ApiException && e.unanswered;
 }
+
+/**
+ * A write whose answer was lost may still have been made: what the screen shows from it (the
+ * user's name, the theme) is read again from the PC. Any other failure leaves it as it is.
+ */
+export function rereadIfUnanswered(e: unknown, reread: () => Promise<unknown>): void {
+  if (typeof e === 'object' && e !== null && (e as { unanswered?: unknown }).unanswered === true) void reread().catch(() => {});
+}

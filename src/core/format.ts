@@ -135,3 +135,11 @@ export function newRequestId(): string {
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/**
+ * A figure and the noun it counts, joined so that a line never ends between them ("3 artículos",
+ * never "3" over "artículos"). The noun is passed as it is to be read (singular or plural).
+ */
+export function countOf(n: unknown, noun: string): string {
+  return `${String(n)}\u00A0${noun}`;
+}

@@ -99,12 +99,14 @@ export function listItemProps(i: number, count: number) {
 export const MORE_STEP = 60;
 
 /**
- * A row of chips the host can make long, a part at a time: `shown` of `count` are drawn, and
- * `more` (labelled `moreLabel`, offered while `rest` is above 0) draws the next part.
+ * A row of chips the host can make long, a part at a time: `drawn` are the first part of `items`
+ * and every chosen one past it (a choice that cannot be seen cannot be undone), and `more`
+ * (labelled `moreLabel`, offered while `rest` are left out) draws the next part.
  */
-export function useShownPart(count: number, step = MORE_STEP) {
+export function useShownPart<T>(items: readonly T[], chosen: (item: T) => boolean = () => false, step = MORE_STEP) {
   const [limit, setLimit] = useState(step);
-  const shown = Math.min(count, limit);
-  const rest = count - shown;
-  return { shown, rest, more: () => setLimit((l) => l + step), moreLabel: `Mostrar más (${rest})` };
+  const first = items.slice(0, limit);
+  const drawn = items.length > limit ? first.concat(items.slice(limit).filter(chosen)) : first;
+  const rest = items.length - drawn.length;
+  return { drawn, rest, more: () => setLimit((l) => l + step), moreLabel: `Mostrar más (${rest})` };
 }

@@ -81,6 +81,8 @@ interface ModalEntry {
   resolve: (v: unknown) => void;
   /** When it opened (ms, `performance.now`): a barrier tap right after is the opening tap's twin. */
   openedAt: number;
+  /** When a tap last went down on it (its panel or its barrier). */
+  tappedAt: number;
   /** Takes its system back step off the platform's list. */
   releaseBack: () => void;
   /** Set while the content holds it open (`useHoldUiModal`). */
@@ -128,6 +130,8 @@ function ensureHost() {
 function closeModal(id: number, value: unknown) {
   const entry = modals.find((m) => m.id === id);
   if (!entry) return;
+  // Closed by a tap: a double tap's second tap must not reach what lay under it.
+  if (now() - entry.tappedAt < CLOSE_GRACE_MS) quietAfterClose();
   modals = modals.filter((m) => m.id !== id);
   entry.releaseBack();
   emit();
@@ -156,6 +160,7 @@ export function showUiModal<T = unknown>(content: ModalContent<T>, options: UiMo
       returnFocus: typeof document !== 'undefined' ? document.activeElement : null,
       resolve: resolve as (v: unknown) => void,
       openedAt: now(),
+      tappedAt: -Infinity,
       releaseBack: () => {},
       held: false,
     };
@@ -174,6 +179,38 @@ const now = () => (typeof performance !== 'undefined' ? performance.now() : Date
 
 /** A barrier tap this soon after opening is the second tap of a double tap on the opener. */
 export const BARRIER_GRACE_MS = 400;
+
+/**
+ * A modal that a tap closed: for this long, the second tap of a double tap (the browser counts it,
+ * `detail` 2 and up) does nothing where the modal was, unless it lands in a modal still open.
+ */
+export const CLOSE_GRACE_MS = 400;
+
+let quietUntil = -Infinity;
+/** Set when a repeated tap's press was swallowed: its release and click go with it. */
+let swallowing = false;
+let quietGuard = false;
+
+function quietAfterClose(): void {
+  quietUntil = now() + CLOSE_GRACE_MS;
+  if (quietGuard || typeof window === 'undefined') return;
+  quietGuard = true;
+  for (const type of ['mousedown', 'mouseup', 'click', 'dblclick'] as const) window.addEventListener(type, swallowRepeatedTap, true);
+}
+
+function swallowRepeatedTap(e: MouseEvent): void {
+  if (e.detail < 2) {
+    if (e.type === 'mousedown') swallowing = false;
+    return;
+  }
+  const target = e.target instanceof Element ? e.target : null;
+  const insideOpenModal = target?.closest('.ui-sheet, .ui-dialog-panel') != null;
+  const quiet = !insideOpenModal && (now() < quietUntil || (e.type !== 'mousedown' && swallowing));
+  if (e.type === 'mousedown') swallowing = quiet;
+  if (!quiet) return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+}
 
 /** A yes/no question; true only when the confirm button was pressed. */
 export async function confirmUi(
@@ -224,12 +261,22 @@ export function uiModalsClosedCount(): number {
 }
 
 /**
- * Closes every modal as dismissed, held ones too: at the end of a session nothing typed or shown
- * for one person may stay over the screen the next person gets. The snack bar stays.
+ * Closes every modal as dismissed, held ones too, and the snack bar: at the end of a session
+ * nothing typed or shown for one person may stay over the screen the next person gets (the
+ * session's own "closed" text is the PIN screen's to say, once).
  */
 export function closeAllUiModals(): void {
   closedAll++;
   dismissAll();
+  dropSnack();
+}
+
+function dropSnack(): void {
+  if (snackTimer) clearTimeout(snackTimer);
+  snackTimer = null;
+  if (!snack) return;
+  snack = null;
+  emit();
 }
 
 function dismissAll(): void {
@@ -244,9 +291,9 @@ function dismissAll(): void {
 /** Closes every modal (as dismissed) and the snack bar; for tests (no session ends by it). */
 export function closeAllUiOverlays(): void {
   dismissAll();
-  snack = null;
-  if (snackTimer) clearTimeout(snackTimer);
-  snackTimer = null;
+  quietUntil = -Infinity;
+  swallowing = false;
+  dropSnack();
   if (version) emit();
 }
 
@@ -374,7 +421,12 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
 
   return (
     <ModalContext.Provider value={ctx}>
-      <div className={'ui-modal-layer' + motion} inert={!top || undefined} style={{ position: 'fixed', inset: 0, zIndex: 1000 }}>
+      <div
+        className={'ui-modal-layer' + motion}
+        inert={!top || undefined}
+        onPointerDownCapture={() => (entry.tappedAt = now())}
+        style={{ position: 'fixed', inset: 0, zIndex: 1000 }}
+      >
         <div
           className="ui-modal-barrier"
           data-testid="ui-modal-barrier"
@@ -468,7 +520,13 @@ export type SnackPlace = { bottom: number } | { top: number };
  * (over the top of a sheet that fills the screen, never over `avoid`); failing that, it keeps off
  * `avoid` alone, never off the top.
  */
-export function snackPlace(screenHeight: number, snack: { height: number; left: number; right: number }, avoid: readonly Box[], panel: Box | null = null): SnackPlace {
+export function snackPlace(
+  screenHeight: number,
+  snack: { height: number; left: number; right: number },
+  avoid: readonly Box[],
+  panel: Box | null = null,
+  heading: Box | null = null,
+): SnackPlace {
   const across = (b: Box) => b.left < snack.right && b.right > snack.left;
   const climb = (boxes: readonly Box[]): number => {
     let bottom = screenHeight - 16;
@@ -480,13 +538,15 @@ export function snackPlace(screenHeight: number, snack: { height: number; left: 
     }
     return bottom;
   };
+  // Off the panel's title too: a sheet or dialog as tall as the screen keeps its title in sight.
+  const keep = heading ? [...avoid, heading] : avoid;
   if (panel) {
     const bottom = climb([...avoid, panel]);
     if (bottom - snack.height >= 8) return { bottom: screenHeight - bottom };
     const top = 8;
-    if (!avoid.some((b) => across(b) && b.top < top + snack.height && b.bottom > top)) return { top };
+    if (!keep.some((b) => across(b) && b.top < top + snack.height && b.bottom > top)) return { top };
   }
-  return { bottom: screenHeight - Math.max(climb(avoid), snack.height + 8) };
+  return { bottom: screenHeight - Math.max(climb(keep), snack.height + 8) };
 }
 
 /** The fixed actions on screen, the field being typed in and what lies under the keyboard: a message must not hide any. */
@@ -505,15 +565,22 @@ function avoidBoxes(): Box[] {
   return out;
 }
 
-/** The content of the sheet or dialog on top (a sheet's drag handle left out): what the user reads and types in there. */
-function openPanelBox(): Box | null {
+/**
+ * The content of the sheet or dialog on top (a sheet's drag handle left out): what the user reads
+ * and types in there; and its title, if it has one on screen.
+ */
+function openPanelBoxes(): { panel: Box; heading: Box | null } | null {
   const layers = hostEl?.querySelectorAll('.ui-modal-layer:not([inert])');
   const panel = layers?.[layers.length - 1]?.querySelector('.ui-sheet, .ui-dialog-panel');
   if (!panel) return null;
   const r = panel.getBoundingClientRect();
   if (!(r.width > 0 && r.height > 0)) return null;
   const handle = panel.querySelector(':scope > .ui-sheet-handle')?.getBoundingClientRect();
-  return { top: handle ? handle.bottom : r.top, bottom: r.bottom, left: r.left, right: r.right };
+  const h = panel.querySelector('.ui-dialog-header')?.getBoundingClientRect();
+  return {
+    panel: { top: handle ? handle.bottom : r.top, bottom: r.bottom, left: r.left, right: r.right },
+    heading: h && h.width > 0 && h.height > 0 ? h : null,
+  };
 }
 
 const samePlace = (a: SnackPlace | null, b: SnackPlace | null) =>
@@ -537,7 +604,8 @@ function SnackBar({ text }: { text: string }) {
       const el = card.current;
       if (el) {
         const r = el.getBoundingClientRect();
-        const next = snackPlace(window.innerHeight, { height: r.height, left: r.left, right: r.right }, avoidBoxes(), openPanelBox());
+        const open = openPanelBoxes();
+        const next = snackPlace(window.innerHeight, { height: r.height, left: r.left, right: r.right }, avoidBoxes(), open?.panel ?? null, open?.heading ?? null);
         // Nothing in the way: the plain place, which also keeps clear of the system's bar.
         const shown = 'bottom' in next && next.bottom === 16 ? null : next;
         setPlace((p) => (samePlace(p, shown) ? p : shown));

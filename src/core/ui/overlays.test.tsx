@@ -8,7 +8,7 @@ import {
   UiSwitch, UiViewToggle, useIsBottomPage, openUiModalCount, useUiModal,
 } from './index.ts';
 import { useSaveAndClose } from '../one_at_a_time.ts';
-import { BARRIER_GRACE_MS, snackPlace } from './modal.tsx';
+import { BARRIER_GRACE_MS, CLOSE_GRACE_MS, snackPlace } from './modal.tsx';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
 
 let back: FakeBackNavigation;
@@ -183,6 +183,64 @@ describe('barrier', () => {
   });
 });
 
+describe('the second tap of a double tap that closed a modal', () => {
+  /** The first tap on `first`, the second at once on `second` (the browser counts it as the second). */
+  const doubleTap = (first: Element, second: Element) =>
+    userEvent.pointer([{ keys: '[MouseLeft]', target: first }, { keys: '[MouseLeft]', target: second }]);
+
+  function Row({ onTap }: { onTap: () => void }) {
+    return <button onClick={onTap}>Guacamole con totopos</button>;
+  }
+
+  it.each([
+    ['a confirmation, by its button', 1024, 'button'],
+    ['a sheet, by its button', 390, 'button'],
+    ['a dialog, by its barrier', 1024, 'barrier'],
+  ] as const)('%s: does not reach the row under it (at %s px); a later tap does', async (_name, width, how) => {
+    setScreenSize(width);
+    const row = vi.fn();
+    render(<Row onTap={row} />);
+    const answer = open<boolean>((close) => (
+      <UiDialog title="Eliminar producto" maxWidth={512} actions={[<UiButton key="ok" label="Confirmar" onPressed={() => close(true)} />]} />
+    ));
+    await screen.findByRole('dialog', { name: 'Eliminar producto' });
+    if (how === 'barrier') afterGrace();
+    const first = how === 'barrier' ? screen.getByTestId('ui-modal-barrier') : screen.getByRole('button', { name: 'Confirmar' });
+    await doubleTap(first, screen.getByRole('button', { name: 'Guacamole con totopos' }));
+    await expect(answer).resolves.toBe(how === 'barrier' ? undefined : true);
+    expect(row).not.toHaveBeenCalled();
+    // A tap of its own, and a double tap once the moment is over, reach it.
+    await userEvent.click(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+    expect(row).toHaveBeenCalledTimes(1);
+    vi.spyOn(performance, 'now').mockReturnValue(performance.now() + CLOSE_GRACE_MS);
+    await userEvent.dblClick(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+    expect(row).toHaveBeenCalledTimes(3);
+  });
+
+  it('reaches a modal that is still open under the one it closed', async () => {
+    const kept = vi.fn();
+    void open(<UiDialog title="Producto" maxWidth={512} actions={[<UiButton key="k" label="Guardar" onPressed={kept} />]} />);
+    const answer = open<boolean>((close) => (
+      <UiDialog title="¿Guardar?" maxWidth={512} actions={[<UiButton key="ok" label="Confirmar" onPressed={() => close(true)} />]} />
+    ));
+    const confirm = await screen.findByRole('button', { name: 'Confirmar' });
+    await doubleTap(confirm, screen.getByRole('button', { name: 'Guardar', hidden: true }));
+    await expect(answer).resolves.toBe(true);
+    expect(kept).toHaveBeenCalledTimes(1);
+  });
+
+  it('closed without a tap (Escape), lets a double tap under it through', async () => {
+    const row = vi.fn();
+    render(<Row onTap={row} />);
+    const answer = open(<UiDialog title="Nota" maxWidth={448} />);
+    await screen.findByRole('dialog');
+    await userEvent.keyboard('{Escape}');
+    await answer;
+    await userEvent.dblClick(screen.getByRole('button', { name: 'Guacamole con totopos' }));
+    expect(row).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('a form whose save is under way', () => {
   function SlowForm({ save }: { save: () => Promise<boolean> }) {
     const modal = useUiModal<string>();
@@ -309,6 +367,18 @@ describe('snack bar place', () => {
     ['above the keyboard and the sheet it lifts', [{ top: 500, bottom: 844, left: 0, right: 390 }], { top: 150, bottom: 500, left: 0, right: 390 }, { bottom: 844 - 142 }],
   ])('with a sheet or dialog open: %s', (_, avoid, panel, place) => {
     expect(snackPlace(phone, snack, avoid, panel)).toEqual(place);
+  });
+
+  // At 1280 with the largest text, a dialog may stand nearly as tall as the screen.
+  const desk = 720;
+  const deskSnack = { height: 56, left: 360, right: 920 };
+  const tallDialog = { top: 36, bottom: 684, left: 304, right: 976 };
+  const dialogButtons = { top: 610, bottom: 660, left: 328, right: 952 };
+  it.each([
+    ['the gap over a tall dialog, clear of its title', { top: 72, bottom: 130, left: 328, right: 952 }, { top: 8 }],
+    ['off the title of a dialog too tall for that gap, above its buttons', { top: 44, bottom: 100, left: 328, right: 952 }, { bottom: desk - (610 - 8) }],
+  ])('with a dialog as tall as the screen: %s', (_, heading, place) => {
+    expect(snackPlace(desk, deskSnack, [dialogButtons], tallDialog, heading)).toEqual(place);
   });
 
   it('rises above a marked bar on screen and lets taps through', async () => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { listRows } from '../../core/list_answer.ts';
 import { AlertCircle, Check, ListFilter, Map as MapIcon, Pencil, Plus, Search, Trash2, X } from 'lucide-react';
-import { tableLabel } from '../../core/format.ts';
+import { countOf, tableLabel } from '../../core/format.ts';
 import {
   alpha, confirmUi, Field, showMessage, showUiModal, Spinner, textCss, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDataTable,
   UiDialog, UiGrid, UiIconButton, UiInput, UiPage, UiRowActions, UiSelect, UiViewToggle, useBreakpoints, useFormLocked,
@@ -200,7 +200,7 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
               <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                 <MapIcon size={18} color={ui.mutedFg} aria-hidden />
                 <span style={{ ...textCss(ui.headingStyle(ui.text('titleMedium'))), color: ui.foreground }}>{ui.heading(key || 'Sin zona')}</span>
-                <UiBadge label={`${rows.length} mesas`} variant="secondary" />
+                <UiBadge label={countOf(rows.length, 'mesas')} variant="secondary" />
               </div>
               {table(rows)}
             </section>

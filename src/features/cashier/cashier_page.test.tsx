@@ -11,6 +11,7 @@ import { FlakyTransport } from '../../test/flaky_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
 import { resetUiOverlays, setScreenSize } from '../../core/ui/testing.ts';
 import { CashierPage } from './cashier_page.tsx';
+import { LOOKED_UP } from './cashier_state.ts';
 
 let host: DemoHost;
 let transport: FlakyTransport;
@@ -331,6 +332,8 @@ describe('CashierPage waits for the PC', () => {
     transport.failing.add('/api/orders/');
     await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
     const check = await screen.findByRole('dialog', { name: 'No se pudo confirmar el pago' });
+    // The app looks it up itself: the cashier is not asked to.
+    expect(screen.getByText(`Se cortó la conexión antes de que la PC respondiera. ${LOOKED_UP}`)).toBeInTheDocument();
     await user.click(within(check).getByRole('button', { name: 'Cancelar' }));
     transport.failing.clear();
     // Confirmed again: the PC says the order is no longer open, which is this payment.

@@ -8,6 +8,9 @@ import type { PaymentFields } from './payment_fields.ts';
 
 const seg = encodeURIComponent;
 
+/** After a write of the cashier that got no answer: the app itself looks on the PC for what it did. */
+export const LOOKED_UP = 'Revisando en la PC si sí quedó registrado.';
+
 /**
  * The cashier page's data and writes, without React: the seven loads applied all or nothing,
  * the selected register, the busy flag of shift writes, and the host calls of every dialog.
@@ -72,7 +75,10 @@ export class CashierState extends ChangeNotifier {
   }
 
   request(path: string, method = 'GET', body?: unknown): Promise<unknown> {
-    return this.api.request(path, body === undefined ? { method } : { method, body });
+    // Every write here that gets no answer is looked up on the PC at once: the text says so,
+    // instead of asking the cashier to check.
+    const ifUnanswered = method === 'GET' ? undefined : LOOKED_UP;
+    return this.api.request(path, body === undefined ? { method, ifUnanswered } : { method, body, ifUnanswered });
   }
 
   setSection(n: number): void {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { History } from 'lucide-react';
 import { ApiException } from '../../core/api_client.ts';
-import { toDouble } from '../../core/format.ts';
+import { countOf, toDouble } from '../../core/format.ts';
 import {
   ScaleDownText,
   UiBadge, UiBox, UiCard, UiCardSection, UiDataTable, UiDialog, UiGrid, UiWindowedGrid,
@@ -318,7 +318,7 @@ export function AuditDetail({ data, turno: fallback }: { data: Json; turno: Json
                       <UiBox padding={12}>
                         <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginBottom: 8 }}>
                           <span style={{ ...title, ...oneLine }}>{c.cashierName == null ? 'Sin cajero' : str(c.cashierName)}</span>
-                          <UiBadge label={`${c.ventasCount == null ? 0 : str(c.ventasCount)} ventas`} variant="outline" />
+                          <UiBadge label={countOf(c.ventasCount == null ? 0 : str(c.ventasCount), 'ventas')} variant="outline" />
                         </div>
                         <UiGrid columns={cols} gap={8}>
                           {pill('Efectivo', cashMoney(c.cashTotal), true)}
@@ -345,7 +345,7 @@ export function AuditDetail({ data, turno: fallback }: { data: Json; turno: Json
                       <UiBox padding={12}>
                         <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginBottom: 8 }}>
                           <span style={{ ...title, ...oneLine }}>{u.staffName == null ? 'Sin usuario' : str(u.staffName)}</span>
-                          <UiBadge label={`${u.movementsCount == null ? 0 : str(u.movementsCount)} movimientos`} variant="outline" />
+                          <UiBadge label={countOf(u.movementsCount == null ? 0 : str(u.movementsCount), 'movimientos')} variant="outline" />
                         </div>
                         <UiGrid columns={sm ? 3 : 1} gap={8}>
                           {pill('Entradas', cashMoney(u.movementsInTotal), true)}

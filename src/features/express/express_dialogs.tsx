@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { money, parseDate } from '../../core/format.ts';
+import { countOf, money, parseDate } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   confirmUi, Field, Glyph, showMessage, showUiModal, textCss, UiBox, UiButton, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect, UiTabs,
@@ -353,7 +353,7 @@ function SuspendedDialog({ orders, cartHasItems, state }: { orders: Json[]; cart
             const o = rows[i]!;
             const n = suspendedCount(o);
             const at = parseDate(o.createdAt);
-            const second = `${n} ${productsNoun(n)} · ${money(suspendedTotal(o))}${at ? ` · ${timeOfDay(at)}` : ''}`;
+            const second = `${countOf(n, productsNoun(n))} · ${money(suspendedTotal(o))}${at ? ` · ${timeOfDay(at)}` : ''}`;
             const name = o.customerName == null ? 'Express' : String(o.customerName);
             return (
               <UiBox borderColor={ui.border} color={ui.card} padding={12} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>

@@ -1,5 +1,5 @@
 import { amountValue, readAmount } from '../../core/amount.ts';
-import { phoneDigits, toDouble } from '../../core/format.ts';
+import { countOf, phoneDigits, toDouble } from '../../core/format.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { cappedCents, fromCents, percentCents, roundMoney, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
 import { taxSettings } from '../cashier/tax.ts';
@@ -387,7 +387,7 @@ export function redeemLabel(config: Json, redeemed: boolean): string {
 export function visitsLabel(client: Json, config: Json): string {
   const v = client.visitas_en_ciclo == null ? 0 : client.visitas_en_ciclo;
   const goal = config.fidelidadVisitasRecompensa == null ? 10 : config.fidelidadVisitasRecompensa;
-  return `${String(v)} / ${String(goal)} visitas`;
+  return `${String(v)} / ${countOf(goal, 'visitas')}`;
 }
 
 /** Lucide glyph of a payment method's icon name. */

@@ -244,6 +244,8 @@ describe('ExpressPage', () => {
     await user.clear(phone);
     await user.type(phone, '5550002222{Enter}');
     await within(pay).findByText('Cliente no encontrado. ¿Registrar para lealtad?');
+    // The name typed for the client registered before is done with.
+    expect(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' })).toHaveValue('');
     await user.clear(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' }));
     await user.type(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' }), 'Susana San Juan');
     gate.loseAnswer('POST', '/api/clients/', 'cut');
@@ -251,6 +253,10 @@ describe('ExpressPage', () => {
     await within(pay).findByText('Susana San Juan');
     expect(within(pay).queryByRole('button', { name: 'Registrar cliente' })).toBeNull();
     expect(host.ctx.db.table('clients').filter((c) => c.phone === '5550002222')).toHaveLength(1);
+    await user.clear(phone);
+    await user.type(phone, '5550003333{Enter}');
+    await within(pay).findByText('Cliente no encontrado. ¿Registrar para lealtad?');
+    expect(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' })).toHaveValue('');
   });
 
   it('reads the cash received as typed: short cash only warns, a decimal comma reads, "1,500" is refused with both readings', async () => {

@@ -260,12 +260,12 @@ function MenuTile({ item, api, height, available: can, onTap }: { item: Json; ap
 
 function CategoryRail({ state, categories }: { state: ExpressState; categories: Json[] }) {
   const ui = useUi();
-  const part = useShownPart(categories.length);
+  const part = useShownPart(categories, (c) => state.categoryId === String(c.id));
   return (
     <nav aria-label="Categorías" style={{ flex: '0 0 80px', width: 80, overflowY: 'auto', padding: '8px 6px', display: 'flex', flexDirection: 'column', gap: 6, borderRight: `1px solid ${ui.border}` }}>
       <RailButton label="Todo" iconSize={24} selected={!state.searching && state.categoryId == null} highlighted={state.searching} onTap={() => state.selectCategory(null)} />
       <div style={{ height: 1, background: ui.border, margin: '2px 4px' }} />
-      {categories.slice(0, part.shown).map((c) => (
+      {part.drawn.map((c) => (
         <RailButton
           key={String(c.id)}
           label={String(c.name ?? '')}
@@ -319,13 +319,13 @@ function RailButton({ label, iconSize, selected, highlighted, minHeight, onTap }
 }
 
 function CategoryChips({ state, categories }: { state: ExpressState; categories: Json[] }) {
-  const part = useShownPart(categories.length);
+  const part = useShownPart(categories, (c) => state.categoryId === String(c.id));
   return (
     // Scrolls sideways with the hidden end faded; the chosen category is kept in view.
     <UiScrollRow selected={state.searching ? null : state.categoryId ?? ''} style={{ flex: '0 0 56px' }}>
       <nav aria-label="Categorías" style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', width: 'max-content', boxSizing: 'border-box' }}>
         <Chip label="Todo" selected={!state.searching && state.categoryId == null} onTap={() => state.selectCategory(null)} />
-        {categories.slice(0, part.shown).map((c) => (
+        {part.drawn.map((c) => (
           <Chip key={String(c.id)} label={String(c.name ?? '')} selected={!state.searching && state.categoryId === String(c.id)} onTap={() => state.selectCategory(String(c.id))} />
         ))}
         {part.rest > 0 && <Chip label={part.moreLabel} selected={false} onTap={part.more} />}

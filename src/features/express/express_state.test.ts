@@ -263,6 +263,24 @@ describe('ExpressState', () => {
     expect(messages).toEqual(lines ? [] : ['No se pudo retomar el ticket: La PC no respondió a tiempo.']);
   });
 
+  it.each([
+    ['got no answer, the PC deleted it', new ApiException('La PC no respondió a tiempo.', null, true), [], true, 1],
+    ['got no answer, the PC still holds it', new ApiException('La PC no respondió a tiempo.', null, true), [{ id: 9, status: 'suspended', items: [] }], false, 1],
+    ['was refused', new ApiException('Solo se pueden borrar tickets suspendidos.', 409), [], false, 0],
+  ])('deleting a parked ticket that %s: the list is read again only when it may be gone', async (_n, failure, parked, done, reads) => {
+    const { state, api, messages } = setup();
+    await state._load();
+    await state._loadSuspended(true);
+    api.on('DELETE /api/orders/9/', () => {
+      throw failure;
+    });
+    api.on('GET /api/orders/?status=suspended', parked);
+    const before = api.calls.length;
+    expect(await state._deleteSuspended({ id: 9 })).toBe(done);
+    const listReads = api.calls.slice(before).filter((c) => c.path === '/api/orders/?status=suspended').length;
+    expect([listReads, state.suspended.map((o) => o.id), messages]).toEqual([reads, reads ? parked.map((o) => o.id) : [9], [failure.detail]]);
+  });
+
   it('parks the cart under the default name when none is typed', async () => {
     const { state, api } = setup();
     await state._load();

@@ -712,8 +712,8 @@ export class ExpressState extends ChangeNotifier {
       if (!isApi(e)) throw e;
       // No answer: the PC may have removed it for this claim. Gone from the fresh list, it is
       // ours: the cart takes it, or its lines would be lost with the ticket.
-      const loaded = await this._loadSuspended(true);
-      const claimed = e.unanswered && loaded && !this.suspended.some((o) => String(o.id) === String(order.id));
+      const gone = await this._goneFromParked(order);
+      const claimed = e.unanswered && gone;
       if (!claimed) {
         if (this.mounted) this.ui.showMessage(`No se pudo retomar el ticket: ${e.detail}`);
         this._refresh();
@@ -738,11 +738,21 @@ export class ExpressState extends ChangeNotifier {
     } catch (e) {
       if (!isApi(e)) throw e;
       if (this.mounted) this.ui.showMessage(e.detail);
-      return false;
+      if (!e.unanswered) return false;
+      // No answer: the PC may have deleted it. The list shows what the PC holds now.
+      const gone = await this._goneFromParked(order);
+      this._refresh();
+      return gone;
     }
     await this._loadSuspended(true);
     this._refresh();
     return true;
+  }
+
+  /** Reads the parked list again; true when it was read and `order` is no longer in it. */
+  private async _goneFromParked(order: Json): Promise<boolean> {
+    const loaded = await this._loadSuspended(true);
+    return loaded && !this.suspended.some((o) => String(o.id) === String(order.id));
   }
 
   // --- Invoice files -------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { money } from '../../core/format.ts';
+import { countOf, money } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   alpha, Glyph, PressScale, textCss, UiBadge, UiButton, UiIconButton, useBreakpoints, useScreenHeight, useUi,
@@ -267,7 +267,7 @@ export function CartBar({ state }: { state: ExpressState }) {
       }}
     >
       <Glyph code={0xe15b} size={20} color="#ffffff" />
-      <span style={{ flex: '1 1 auto', fontWeight: 600 }}>{`${n} ${productsNoun(n)}`}</span>
+      <span style={{ flex: '1 1 auto', fontWeight: 600 }}>{countOf(n, productsNoun(n))}</span>
       <span style={{ fontWeight: 800 }}>{money(state.total)}</span>
       <Glyph code={0xe06f} size={20} color="#ffffff" />
     </button>
@@ -290,7 +290,7 @@ export function CartSheet({ state }: { state: ExpressState }) {
         </div>
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <div style={{ fontSize: 20, fontWeight: 800 }}>Tu pedido</div>
-          <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{`${n} ${productsNoun(n)} · Para llevar`}</div>
+          <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{`${countOf(n, productsNoun(n))} · Para llevar`}</div>
         </div>
         <HeaderActions state={state} badge={false} />
       </div>

@@ -74,17 +74,20 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
     }
   };
 
+  /** The client is on the PC now: the name typed for it is done with. */
+  const registered = (c: Json) => {
+    setClient(c);
+    tellClient(c);
+    setNewName('');
+  };
+
   const register = async () => {
     const name = newName.trim();
     if (!name || out) return;
     setCreating(true);
     try {
       const answer = await state.api.request('/api/clients/', { method: 'POST', body: { name, phone: digits } });
-      if (isObject(answer)) {
-        const c = { ...answer };
-        setClient(c);
-        tellClient(c);
-      }
+      if (isObject(answer)) registered({ ...answer });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       // No answer: the PC may have registered the client. Found by the phone, it is, and a second
@@ -95,10 +98,8 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
             return null;
           })
         : null;
-      if (found) {
-        setClient(found);
-        tellClient(found);
-      } else showMessage(e.detail);
+      if (found) registered(found);
+      else showMessage(e.detail);
     } finally {
       setCreating(false);
     }

@@ -3,7 +3,10 @@ import { HomeController, type HomeDeps, type HomeFloor, type HomeSession, type L
 import { ENTRY, type Json } from './nav.ts';
 
 class FakeApiError extends Error {
-  constructor(readonly detail: string) {
+  constructor(
+    readonly detail: string,
+    readonly unanswered = false,
+  ) {
     super(detail);
   }
 }
@@ -257,11 +260,16 @@ describe('background jobs', () => {
     expect(t.session.refreshes).toBe(1);
   });
 
-  it('shows a failed theme save without refreshing', async () => {
-    const t = setup(WAITER, { 'PUT /api/preferences/': () => { throw new FakeApiError('Sin permiso'); } });
+  it.each([
+    ['refused', new FakeApiError('Sin permiso'), 0],
+    // The PC may have switched it: the app takes the theme it holds.
+    ['unanswered', new FakeApiError('La PC no respondió a tiempo.', true), 1],
+  ])('shows a %s theme save, refreshing the theme only when it may have been saved', async (_name, failure, refreshes) => {
+    const t = setup(WAITER, { 'PUT /api/preferences/': () => { throw failure; } });
     t.home.start();
     await t.home.toggleTheme(true);
-    expect([t.messages, t.session.refreshes]).toEqual([['Sin permiso'], 0]);
+    await flush();
+    expect([t.messages, t.session.refreshes]).toEqual([[failure.detail], refreshes]);
   });
 
   it('drops answers that arrive after the home is gone', async () => {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
 import type { ApiClient } from '../../core/api_client.ts';
+import { rereadIfUnanswered } from '../../core/api_types.ts';
 import type { OpenResult } from '../../platform/installer.ts';
 import type { MobileUpdateInfo } from '../update/update_service.ts';
 import {
@@ -322,6 +323,8 @@ export class HomeController extends ChangeNotifier {
       await this.session.refreshTheme();
     } catch (e) {
       if (!this.deps.isApiException(e)) throw e;
+      // The PC may have switched it: the app takes the theme the PC holds.
+      rereadIfUnanswered(e, () => this.session.refreshTheme());
       if (this.alive) this.deps.showMessage(e.detail);
     }
   }

@@ -171,6 +171,23 @@ describe('home page', () => {
     expect(back.depth).toBe(0);
   });
 
+  it('on a phone, "Editar perfil" from the drawer\'s footer closes the drawer; back closes the sheet, then nothing else', async () => {
+    const back = new FakeBackNavigation();
+    setBackNavigation(back);
+    await mount(5, 390);
+    await userEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    const drawer = screen.getByRole('dialog', { name: 'Menú' });
+    const face = within(drawer).getAllByRole('button', { name: 'Carlos Cajero' }).find((b) => b.getAttribute('aria-haspopup') === 'menu')!;
+    await userEvent.click(face);
+    await userEvent.click(within(drawer).getByRole('menuitem', { name: 'Editar perfil' }));
+    expect(await screen.findByRole('textbox', { name: 'Nombre' }, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Menú' })).toBeNull();
+    expect(back.depth).toBe(1);
+    act(() => void back.back());
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Nombre' })).toBeNull());
+    expect([back.depth, screen.queryByRole('dialog', { name: 'Menú' })]).toEqual([0, null]);
+  });
+
   it('finds sections in the quick access dialog and opens the pick', async () => {
     await mount(1);
     await userEvent.click(screen.getByRole('button', { name: 'Buscar secciones' }));

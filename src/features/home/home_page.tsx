@@ -103,7 +103,11 @@ export function HomePage({ session, deps }: HomePageProps) {
       user={user}
       api={api}
       open={home.open}
-      onUserChoice={(c) => void userMenu(c)}
+      onUserChoice={(c) => {
+        // What the drawer's footer opens stands alone: back then closes it and nothing under it.
+        if (inDrawer) home.setDrawerOpen(false);
+        void userMenu(c);
+      }}
     />
   );
 

@@ -19,7 +19,7 @@ import {
   useScreenWidth,
   useUi,
 } from '../../core/ui/index.ts';
-import { displayPhone, parseDate, tableLabel, time12 } from '../../core/format.ts';
+import { countOf, displayPhone, parseDate, tableLabel, time12 } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { usePageShown, type StillShown } from '../../core/page_shown.tsx';
@@ -452,7 +452,7 @@ function DirectoryPanel({ model }: { model: HostessModel }) {
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: 16, borderBottom: `1px solid ${ui.border}`, flexShrink: 0 }}>
         <Glyph code={G.panel} size={18} color={ui.primary} />
         <span style={{ ...textCss(ui.text('titleMedium')), flex: '1 1 auto', minWidth: 0, overflowWrap: 'break-word' }}>{ui.heading('Mesas Disponibles')}</span>
-        <UiBadge label={`${free} libres`} variant="outline" />
+        <UiBadge label={countOf(free, 'libres')} variant="outline" />
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
         {a && (

@@ -37,7 +37,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const [categorySearch, setCategorySearch] = useState('');
-  const categoryPart = useShownPart(categories.length);
+  const categoryPart = useShownPart(categories, (c) => category === textOf(c.id));
   const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(1);
   const [total, setTotal] = useState(0);
@@ -178,7 +178,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
           {categories.length > 0 && (
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
               <UiPill label="Todas" selected={category === null} onTap={() => void load({ page: 1, category: null })} />
-              {categories.slice(0, categoryPart.shown).map((c) => (
+              {categoryPart.drawn.map((c) => (
                 <UiPill
                   key={textOf(c.id)}
                   label={textOf(c.nombre)}

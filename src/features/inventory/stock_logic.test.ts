@@ -34,7 +34,7 @@ describe('formats', () => {
   });
 
   it('counts with the plural unless one', () => {
-    expect([0, 1, 3].map((n) => counted(n, 'insumo'))).toEqual(['0 insumos', '1 insumo', '3 insumos']);
+    expect([0, 1, 3].map((n) => counted(n, 'insumo'))).toEqual(['0\u00a0insumos', '1\u00a0insumo', '3\u00a0insumos']);
   });
 
   it('shows sections above 7 as the units', () => {
@@ -165,7 +165,7 @@ describe('movements', () => {
   });
 
   it.each([
-    [[{ fechaCaducidad: '2026-01-02' }, {}, {}], '3 lotes'],
+    [[{ fechaCaducidad: '2026-01-02' }, {}, {}], '3\u00a0lotes'],
     [[{ fechaCaducidad: null }], 'Lote sin caducidad'],
     [[{ fechaCaducidad: '2026-01-02' }], 'Lote vence 02/01/2026'],
     [[], null],

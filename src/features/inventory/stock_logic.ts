@@ -1,4 +1,4 @@
-import { parseDate, toDouble } from '../../core/format.ts';
+import { countOf, parseDate, toDouble } from '../../core/format.ts';
 import { maps, textOf, type Json } from './inventory_logic.ts';
 import { amountValue } from '../../core/amount.ts';
 
@@ -137,7 +137,7 @@ export function insumoChoices(supplies: readonly Json[], kept: KeptUnit | null =
 }
 
 /** n followed by the word, with "s" unless n is 1. */
-export const counted = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+export const counted = (n: number, word: string) => countOf(n, `${word}${n === 1 ? '' : 's'}`);
 
 export const linesOf = (record: Json) => maps(record.detalles);
 
@@ -318,7 +318,7 @@ export function loteSummary(batches: unknown): string | null {
   if (batches == null) return null;
   const list = maps(batches);
   if (list.length === 0) return null;
-  if (list.length > 1) return `${list.length} lotes`;
+  if (list.length > 1) return countOf(list.length, 'lotes');
   const exp = list[0].fechaCaducidad;
   return exp == null ? 'Lote sin caducidad' : `Lote vence ${dmy(exp)}`;
 }

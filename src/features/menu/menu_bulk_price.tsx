@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChevronDown, TrendingDown, TrendingUp } from 'lucide-react';
-import { toDouble } from '../../core/format.ts';
+import { countOf, toDouble } from '../../core/format.ts';
 import { ChangeNotifier, useNotifier } from '../../core/notifier.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { alpha, showMessage, textCss, useBreakpoints, useUi, UiButton, UiDialog, UiGrid, UiInput, UiWindowedGrid } from '../../core/ui/index.ts';
@@ -244,7 +244,7 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
       </UiGrid>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <Caps>Categorías y productos</Caps>
-        <span style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>{`${n} producto${n === 1 ? '' : 's'} seleccionado${n === 1 ? '' : 's'}`}</span>
+        <span style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>{countOf(n, `producto${n === 1 ? '' : 's'} seleccionado${n === 1 ? '' : 's'}`)}</span>
       </div>
       {categories.length ? (
         <UiWindowedGrid count={categories.length} columns={lg ? 3 : sm ? 2 : 1} gap={12} stretch={false} rowEstimate={110} label="" item={(i) => categoryBox(categories[i]!)} />

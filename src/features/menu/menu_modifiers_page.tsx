@@ -11,6 +11,7 @@ import { listRows } from '../../core/list_answer.ts';
 import {
   hasNewRecord, itemPath, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
 } from './menu_records.ts';
+import { countOf } from '../../core/format.ts';
 
 const PAGE_SIZE = 12;
 /** A selection limit must be a whole number: "1.5" or "dos" is not quietly sent as another one. */
@@ -124,7 +125,7 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
           g.nombre === undefined || g.nombre === null ? 'Sin nombre' : text(g.nombre),
           ruleText(g),
           Array.isArray(g.opciones) ? g.opciones.map((o) => text((o as Json | null)?.nombre)).join(' · ') : 'Sin opciones',
-          g.usadoEn === undefined || g.usadoEn === null ? '—' : `${text(g.usadoEn)} producto(s)`,
+          g.usadoEn === undefined || g.usadoEn === null ? '—' : countOf(text(g.usadoEn), 'producto(s)'),
           <UiBadge key="b" label={g.isActive === false ? 'Inactivo' : 'Activo'} variant="secondary" />,
           <UiRowActions
             key="a"

@@ -3,7 +3,7 @@ import { Filter, ImageOff } from 'lucide-react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { ApiImage } from '../../core/api_image.tsx';
 import { listRows } from '../../core/list_answer.ts';
-import { money } from '../../core/format.ts';
+import { countOf, money } from '../../core/format.ts';
 import {
   confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Glyph, Spinner, UiButton, UiCard, UiDataTable,
   UiDialog, UiInput, UiPage, UiPagination, UiRowActions, UiSelect, UiSwitch, UiTabs, UiViewToggle, type UiViewMode, lazyRows,
@@ -301,7 +301,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
           summaryColumns={[1]}
           rows={lazyRows(shown, (c) => [
             `${c.icon === undefined || c.icon === null ? '📁' : text(c.icon)}  ${text(c.name)}`,
-            `${allItems.filter((i) => text(i.category) === text(c.id)).length} productos`,
+            countOf(allItems.filter((i) => text(i.category) === text(c.id)).length, 'productos'),
             <UiRowActions
               key="a"
               actions={[
@@ -395,7 +395,7 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
               rows={lazyRows(shown, (z) => [
                 text(z.name),
                 text(z.id),
-                `${allItems.filter((i) => text(i.zone) === text(z.id)).length} productos`,
+                countOf(allItems.filter((i) => text(i.zone) === text(z.id)).length, 'productos'),
                 <UiRowActions
                   key="a"
                   actions={[

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Filter, History, TrendingDown, TrendingUp } from 'lucide-react';
-import { dayShort, money, parseDate, time12, toDouble } from '../../core/format.ts';
+import { countOf, dayShort, money, parseDate, time12, toDouble } from '../../core/format.ts';
 import { textCss, useUi, UiButton, UiDialog, UiInput, UiSelect } from '../../core/ui/index.ts';
 import { text, type Json } from './menu_records.ts';
 import { WindowedList } from '../../core/windowed_list.tsx';
@@ -79,7 +79,7 @@ export function HistoryDialog({ entries }: { entries: Json[] }) {
     <UiDialog title="Historial de precios" description="Últimos cambios de precio en todo el menú." leading={HISTORY_ICON} maxWidth={768} scrollable>
       {entries.length ? (
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <span style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>{`${shown.length} cambio${shown.length === 1 ? '' : 's'}`}</span>
+          <span style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>{countOf(shown.length, shown.length === 1 ? 'cambio' : 'cambios')}</span>
           <UiButton label="Filtros" variant="outline" icon={<Filter size={16} aria-hidden />} onPressed={() => setPanel(!panel)} />
         </div>
       ) : null}

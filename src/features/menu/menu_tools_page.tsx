@@ -16,6 +16,7 @@ import { LoadFailed } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { usePageShown } from '../../core/page_shown.tsx';
+import { countOf } from '../../core/format.ts';
 
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const BULK_ICON = 0xe191;
@@ -121,7 +122,7 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
   const applyBulk = async (body: Json): Promise<boolean> => {
     const ids = Array.isArray(body.item_ids) ? body.item_ids.map((id) => text(id)) : [];
     const before = catalog.items;
-    const updated = (n: number) => showMessage(`Precio actualizado en ${n} producto${n === 1 ? '' : 's'}.`);
+    const updated = (n: number) => showMessage(`Precio actualizado en ${countOf(n, n === 1 ? 'producto' : 'productos')}.`);
     try {
       const answer = await api.request('/api/menu-items/bulk-price-update/', { method: 'POST', body });
       if (mounted.current) {

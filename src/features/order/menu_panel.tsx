@@ -40,7 +40,6 @@ export function isAvailable(item: Json): boolean {
 /** The menu side of the order page: the table badge, search, category pills and the cards. */
 export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (item: Json) => void }) {
   // A menu may list thousands of categories: their pills come a part at a time.
-  const part = useShownPart(state.floor.categories.length);
   useNotifier(state);
   const ui = useUi();
   const bp = useBreakpoints();
@@ -49,6 +48,7 @@ export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (i
   const query = state._search.trim().toLowerCase();
   const firstCategory = floor.categories.length > 0 ? String(floor.categories[0].id) : null;
   const selected = state._category ?? firstCategory;
+  const part = useShownPart(floor.categories, (c) => String(c.id) === selected);
   const items = shownItems(floor.menu, state._search, selected);
   const columns = bp.xl ? 4 : bp.md ? 3 : 2;
   const bottom = 16 + (bp.lg ? 0 : 84);
@@ -79,7 +79,7 @@ export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (i
           // Scrolls sideways with the hidden end faded; the chosen category is kept in view.
           <UiScrollRow selected={query === '' ? selected : null} style={{ flexShrink: 0 }}>
             <div role="group" aria-label="Categorías" style={{ display: 'flex', gap: 8, minHeight: 48, alignItems: 'center', width: 'max-content' }}>
-              {floor.categories.slice(0, part.shown).map((c) => (
+              {part.drawn.map((c) => (
                 <UiPill
                   key={String(c.id)}
                   label={String(c.name)}

@@ -161,7 +161,7 @@ describe('OrderPage', () => {
     expect(screen.queryByText('Orden actual')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Guacamole con totopos' }));
     await user.click(screen.getByRole('button', { name: 'Guacamole con totopos, 1 en la orden' }));
-    const bar = screen.getByRole('button', { name: /2 artículos · Ver orden/ });
+    const bar = screen.getByRole('button', { name: /2\u00a0artículos · Ver orden/ });
     expect(bar).toHaveTextContent('$190.00');
     await user.click(bar);
     const sheet = await screen.findByRole('dialog', { name: 'Orden actual' });
@@ -183,7 +183,7 @@ describe('OrderPage', () => {
     const user = userEvent.setup();
     render(<OrderPage floor={floor} tableId="2" onClose={() => {}} />);
     await user.click(screen.getByRole('button', { name: 'Guacamole con totopos' }));
-    await user.click(screen.getByRole('button', { name: /1 artículo · Ver orden/ }));
+    await user.click(screen.getByRole('button', { name: /1\u00a0artículo · Ver orden/ }));
     await screen.findByRole('dialog', { name: 'Orden actual' });
     act(() => setWidth(1200));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Orden actual' })).toBeNull());
@@ -191,7 +191,7 @@ describe('OrderPage', () => {
     expect(screen.queryByRole('button', { name: /Ver orden/ })).toBeNull();
     // Back to narrow, the floating button opens the sheet again.
     act(() => setWidth(900));
-    await user.click(await screen.findByRole('button', { name: /1 artículo · Ver orden/ }));
+    await user.click(await screen.findByRole('button', { name: /1\u00a0artículo · Ver orden/ }));
     expect(await screen.findByRole('dialog', { name: 'Orden actual' })).toBeInTheDocument();
   });
 

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { money, toDouble } from '../../core/format.ts';
+import { countOf, money, toDouble } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { usePageShown } from '../../core/page_shown.tsx';
 import {
@@ -155,7 +155,7 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
             >
               <Glyph code={0xe15b} size={20} color="#ffffff" />
               <span style={{ flex: 1, textAlign: 'left', ...textCss(ui.text('labelLarge')), color: '#ffffff', fontWeight: 700 }}>
-                {`${count} ${count === 1 ? 'artículo' : 'artículos'} · Ver orden`}
+                {`${countOf(count, count === 1 ? 'artículo' : 'artículos')} · Ver orden`}
               </span>
               <span style={{ ...textCss(ui.text('titleSmall')), color: '#ffffff', fontWeight: 800 }}>{money(state.assignedTotal + state.total)}</span>
               <Glyph code={0xe06f} size={18} color="#ffffff" />
@@ -212,7 +212,7 @@ export function OrderPanel({ state, onLeave }: { state: OrderPageState; onLeave:
             <div style={{ padding: '10px 12px', borderBottom: `1px solid ${ui.border}`, display: 'flex', flexDirection: 'column', gap: 2 }}>
               <span style={{ ...textCss(ui.text('titleSmall')) }}>Productos del pedido asignado</span>
               {lastName ? <span style={muted}>{`A nombre de ${lastName}`}</span> : null}
-              <span style={muted}>{`Total: ${money(assigned)} · ${orders.length} envío(s) a cocina`}</span>
+              <span style={muted}>{`Total: ${money(assigned)} · ${countOf(orders.length, 'envío(s)')} a cocina`}</span>
             </div>
             <div style={{ padding: 12 }}>
               <WindowedList

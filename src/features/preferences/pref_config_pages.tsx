@@ -9,6 +9,7 @@ import {
   amount, flag, isObject, loyaltyOf, parseWhole, stamps, stampsLeft, suggestionCount, textOf,
 } from './preferences_logic.ts';
 import { AMBER, Choice, Divider, Muted, SUCCESS, SwitchRow, TextConfig } from './pref_blocks.tsx';
+import { countOf } from '../../core/format.ts';
 
 function Narrow({ children }: { children: ReactNode }) {
   const { lg } = useBreakpoints();
@@ -128,7 +129,7 @@ export function SuggestionCard({ c }: { c: PreferencesController }) {
         <UiSelect
           label="Máximo de productos a mostrar"
           value={suggestionCount(c.config)}
-          items={[1, 2, 3, 4, 5, 6, 7, 8].map((n) => [n, `${n} productos`] as const)}
+          items={[1, 2, 3, 4, 5, 6, 7, 8].map((n) => [n, countOf(n, 'productos')] as const)}
           onChanged={(v) => v !== null && void c.updateAndSaveConfig({ sugerenciasMaxItems: v })}
         />
       ) : null}
@@ -203,7 +204,7 @@ export function LoyaltyPage({ c }: { c: PreferencesController }) {
             {st.more > 0 ? <span style={{ color: ui.mutedFg }}>{`+${st.more} más`}</span> : null}
           </div>
           <span style={{ padding: '4px 12px', borderRadius: 999, background: ui.muted, ...textCss(ui.text('bodySmall')) }}>
-            {`Faltan ${stampsLeft(l.visits)} visitas para el premio`}
+            {`Faltan ${countOf(stampsLeft(l.visits), 'visitas')} para el premio`}
           </span>
         </div>
       </DashedBox>

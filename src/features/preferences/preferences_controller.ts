@@ -107,8 +107,8 @@ export class PreferencesController extends ChangeNotifier {
       this.saveTimer = null;
       const body = this.prefsBody();
       if (Object.keys(body).length > 0) {
-        void this.request('/api/preferences/', { method: 'PUT', body }).then(([data, error]) => {
-          if (!error && isObject(data)) void this.themeChanged().catch(() => {});
+        void this.request('/api/preferences/', { method: 'PUT', body }).then(([data, error, unanswered]) => {
+          if ((!error && isObject(data)) || unanswered) void this.themeChanged().catch(() => {});
         });
       }
     }
@@ -366,7 +366,9 @@ export class PreferencesController extends ChangeNotifier {
     if (this.disposed) return;
     this.savingPrefs = true;
     this.notify();
-    const [data, error] = await this.request('/api/preferences/', { method: 'PUT', body: this.prefsBody() });
+    const [data, error, unanswered] = await this.request('/api/preferences/', { method: 'PUT', body: this.prefsBody() });
+    // The PC may have stored it all the same: the app takes the theme the PC holds.
+    if (unanswered) void this.themeChanged().catch(() => {});
     if (this.disposed || generation !== this.saveGeneration) return;
     if (!error && isObject(data)) {
       this.dirtyPrefs.clear();

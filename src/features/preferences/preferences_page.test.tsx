@@ -77,6 +77,20 @@ describe('PreferencesPage', () => {
     expect(puts('/api/preferences/')).toEqual([{ lightColors: 'flappy', darkColors: 'flappy' }]);
   });
 
+  it('a theme save whose answer was lost after the PC stored it still brings the PC\'s theme to the app', async () => {
+    host.ctx.db.setDoc('secrets', { enabled: true, flappy: true, floppyClicks: 23 });
+    const user = userEvent.setup();
+    const refresh = vi.fn(async () => {});
+    const g = gatedClient(client(), transport);
+    g.gate.loseAnswer('PUT', '/api/preferences/');
+    render(<PreferencesPage api={g.api} onThemeChanged={refresh} />);
+    await user.click(await screen.findByRole('button', { name: 'Ver Secretos' }));
+    const card = (await screen.findByText('Flappy Bird')).closest('[data-theme]') as HTMLElement;
+    await user.click(within(card).getByRole('button', { name: 'Activar tema' }));
+    await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    expect(puts('/api/preferences/')).toEqual([{ lightColors: 'flappy', darkColors: 'flappy' }]);
+  });
+
   it('shows the loyalty summary following local edits', async () => {
     const user = userEvent.setup();
     render(<PreferencesPage api={client()} onThemeChanged={async () => {}} />);

@@ -1,7 +1,7 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
-import { parseDate } from '../../core/format.ts';
+import { countOf, parseDate } from '../../core/format.ts';
 import { isJsonObject, roundHalfAway, type Json } from './report_format.ts';
 
 export const PAGE_SIZE = 20;
@@ -74,22 +74,21 @@ export function relativeDate(value: unknown, now: Date = new Date()): string {
   const m = roundHalfAway(seconds / 60);
   let phrase: string;
   if (m < 1) phrase = 'menos de un minuto';
-  else if (m === 1) phrase = '1 minuto';
-  else if (m < 45) phrase = `${m} minutos`;
+  else if (m < 45) phrase = countOf(m, m === 1 ? 'minuto' : 'minutos');
   else if (m < 1440) {
     const h = roundHalfAway(m / 60);
-    phrase = `alrededor de ${h === 1 ? '1 hora' : `${h} horas`}`;
+    phrase = `alrededor de ${countOf(h, h === 1 ? 'hora' : 'horas')}`;
   } else if (m < 43200) {
     const days = roundHalfAway(m / 1440);
-    phrase = days === 1 ? '1 día' : `${days} días`;
+    phrase = countOf(days, days === 1 ? 'día' : 'días');
   } else if (m < 86400) {
     const n = roundHalfAway(m / 43200);
-    phrase = `alrededor de ${n === 1 ? '1 mes' : `${n} meses`}`;
+    phrase = `alrededor de ${countOf(n, n === 1 ? 'mes' : 'meses')}`;
   } else if (m < 525600) {
-    phrase = `${Math.trunc(m / 43200)} meses`;
+    phrase = countOf(Math.trunc(m / 43200), 'meses');
   } else {
     const y = Math.trunc(m / 525600);
-    phrase = `alrededor de ${y === 1 ? '1 año' : `${y} años`}`;
+    phrase = `alrededor de ${countOf(y, y === 1 ? 'año' : 'años')}`;
   }
   return `hace ${phrase}`;
 }

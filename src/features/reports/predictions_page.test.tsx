@@ -30,12 +30,12 @@ describe('PredictionsPage', () => {
     expect(screen.getByText('QUÉ NO CONSIDERA ESTE NÚMERO')).toBeInTheDocument();
     expect(bodies(t)).toEqual([{ generar: false, semanas: 8 }]);
 
-    await user.click(screen.getByRole('button', { name: '8 semanas' }));
-    await user.click(await screen.findByRole('option', { name: '8 semanas' }));
+    await user.click(screen.getByRole('button', { name: '8\u00a0semanas' }));
+    await user.click(await screen.findByRole('option', { name: '8\u00a0semanas' }));
     expect(bodies(t)).toHaveLength(1);
-    await user.click(screen.getByRole('button', { name: '8 semanas' }));
-    await user.click(await screen.findByRole('option', { name: '12 semanas' }));
-    await screen.findByRole('button', { name: '12 semanas' });
+    await user.click(screen.getByRole('button', { name: '8\u00a0semanas' }));
+    await user.click(await screen.findByRole('option', { name: '12\u00a0semanas' }));
+    await screen.findByRole('button', { name: '12\u00a0semanas' });
     await waitFor(() => expect(bodies(t).at(-1)).toEqual({ generar: false, semanas: 12 }));
 
     await user.click(await screen.findByRole('button', { name: 'Analizar con IA' }));
@@ -55,8 +55,8 @@ describe('PredictionsPage', () => {
     expect(screen.getByText('Llevas 0 días de operación registrados. Con unas semanas más el número empieza a servir.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Analizar con IA' })).toBeNull();
     t.transport.hostDown = true;
-    await user.click(screen.getByRole('button', { name: '8 semanas' }));
-    await user.click(await screen.findByRole('option', { name: '4 semanas' }));
+    await user.click(screen.getByRole('button', { name: '8\u00a0semanas' }));
+    await user.click(await screen.findByRole('option', { name: '4\u00a0semanas' }));
     expect(await screen.findByText('No se pudo calcular la predicción')).toBeInTheDocument();
   });
 });

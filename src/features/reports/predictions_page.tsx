@@ -11,6 +11,7 @@ import {
 } from './predictions_model.ts';
 import { asReceived, type Json } from './report_format.ts';
 import { useShownPart } from '../../core/windowed_list.tsx';
+import { countOf } from '../../core/format.ts';
 
 const COLLAPSED = 25;
 
@@ -106,7 +107,7 @@ function ProductRow({ product, sign }: { product: Json; sign: string }) {
         <Confidence value={text(product.confianza, 'baja')} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', ...textCss(ui.text('bodySmall')), marginTop: 2 }}>
-        <span>{asReceived(product.total_semana)} unidades esta semana</span>
+        <span>{countOf(asReceived(product.total_semana), 'unidades')} esta semana</span>
         <span>{forecastMoney(product.ingreso_estimado, sign)}</span>
       </div>
       {days.length > 0 && (
@@ -136,7 +137,7 @@ function Sections({ m, sign, md, sm }: { m: PredictionsModel; sign: string; md: 
   const supplies = listOf(a, 'insumos');
   const toBuy = supplies.filter((s) => forecastNumber(s.faltante) > 0);
   const noHistory = listOf(a, 'sin_historial');
-  const noHistoryPart = useShownPart(noHistory.length);
+  const noHistoryPart = useShownPart(noHistory);
   const limits = Array.isArray(a.limitaciones) ? a.limitaciones : null;
   const supplyName = (s: Json) => (
     <span>
@@ -197,7 +198,7 @@ function Sections({ m, sign, md, sm }: { m: PredictionsModel; sign: string; md: 
                 ))
               )}
               {products.length > COLLAPSED && (
-                <UiButton fullWidth size="sm" variant="ghost" label={m.showAllProducts ? 'Ver menos' : `Ver los ${products.length} productos`} onPressed={() => m.toggleShowAll()} />
+                <UiButton fullWidth size="sm" variant="ghost" label={m.showAllProducts ? 'Ver menos' : `Ver los ${countOf(products.length, 'productos')}`} onPressed={() => m.toggleShowAll()} />
               )}
             </div>
           )
@@ -248,7 +249,7 @@ function Sections({ m, sign, md, sm }: { m: PredictionsModel; sign: string; md: 
             <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
               <Muted>Les falta historial. Aparecerán en cuanto tengan unas semanas de ventas.</Muted>
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-                {noHistory.slice(0, noHistoryPart.shown).map((x, i) => <UiBadge key={i} variant="outline" label={`${text(x.nombre, 'Producto')} · ${asReceived(x.dias_con_venta)} día(s) con venta`} />)}
+                {noHistoryPart.drawn.map((x, i) => <UiBadge key={i} variant="outline" label={`${text(x.nombre, 'Producto')} · ${countOf(asReceived(x.dias_con_venta), 'día(s)')} con venta`} />)}
                 {noHistoryPart.rest > 0 && <UiButton label={noHistoryPart.moreLabel} variant="ghost" size="sm" onPressed={noHistoryPart.more} />}
               </div>
             </div>
@@ -292,7 +293,7 @@ function WeeksDialog({ current, close }: { current: number; close: (v?: number) 
               borderRadius: ui.radius, background: w === current ? alpha(ui.primary, 8) : undefined, ...textCss(ui.text('bodyLarge')),
             }}
           >
-            <span style={{ flex: '1 1 0' }}>{w} semanas</span>
+            <span style={{ flex: '1 1 0' }}>{countOf(w, 'semanas')}</span>
             {w === current && renderIcon(57452, 18, ui.primary)}
           </button>
         ))}
@@ -321,7 +322,7 @@ export function PredictionsPage({ api, currency }: { api: ApiClient; currency: s
       key="period"
       variant="outline"
       icon={58045}
-      label={`${m.weeks} semanas`}
+      label={countOf(m.weeks, 'semanas')}
       onPressed={m.loading || m.generating ? null : () => void pickWeeks(m.weeks).then((w) => m.selectWeeks(w))}
     />,
   ];

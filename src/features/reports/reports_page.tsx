@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
-import { displayPhone, money, toDouble } from '../../core/format.ts';
+import { countOf, displayPhone, money, toDouble } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   alpha, PullToRefresh, renderIcon, Spinner, StatusDot, textCss, useBreakpoints, useUi, UiBadge, UiBox, UiButton, UiDataTable, UiGrid,
@@ -41,7 +41,7 @@ function ZoneActivity({ row }: { row: Json }) {
         </span>
         <div style={{ minWidth: 0 }}>
           <div style={{ ...textCss(ui.text('titleMedium')) }}>{row.name == null ? '' : asReceived(row.name, '')}</div>
-          <div style={{ ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>{asReceived(row.orders)} pedidos activos</div>
+          <div style={{ ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>{countOf(asReceived(row.orders), 'pedidos activos')}</div>
         </div>
       </div>
     </UiBox>
@@ -160,7 +160,7 @@ function PurchasesTab({ r, lg }: { r: Json; lg: boolean }) {
       <Section title="Insumos con mayor gasto" icon={57748}>
         {rows.length ? (
           <WindowedList count={rows.length} estimate={60} label="" row={(i) => (
-            <NumberedRow position={i} color="#FB2C36" title={rows[i]!.name == null ? 'Insumo' : asReceived(rows[i]!.name)} sub={`${num(rows[i]!.qty, 3)} unidades`}
+            <NumberedRow position={i} color="#FB2C36" title={rows[i]!.name == null ? 'Insumo' : asReceived(rows[i]!.name)} sub={countOf(num(rows[i]!.qty, 3), 'unidades')}
               trailing={<span style={{ ...textCss(ui.text('titleMedium')), fontWeight: 500, color: red }}>${num(rows[i]!.cost)}</span>} />
           )} />
         ) : <Empty text="No hay compras en este periodo." />}
@@ -183,7 +183,7 @@ function MenuTab({ r, lg, m }: { r: Json; lg: boolean; m: ReportsModel }) {
               <WindowedList count={shown.length} estimate={60} label="" row={(i) => {
                 const row = shown[i]!;
                 return (
-                  <NumberedRow position={i} color={ui.primary} title={row.name == null ? 'Producto' : asReceived(row.name)} sub={`${asReceived(row.orders)} pedidos`}
+                  <NumberedRow position={i} color={ui.primary} title={row.name == null ? 'Producto' : asReceived(row.name)} sub={countOf(asReceived(row.orders), 'pedidos')}
                     trailing={
                       <div style={{ textAlign: 'right' }}>
                         <div style={{ ...textCss(ui.text('titleMedium')), fontWeight: 500 }}>${num(row.revenue)}</div>
@@ -338,10 +338,10 @@ function OperationsTab({ r }: { r: Json }) {
         }} /> : <Empty text="No hay descuentos ni cortesías en este periodo." />}
       </Section>
       <Section title="Rendimiento del equipo" icon={57764}>
-        <Ranked rows={rowsOf(r.waiterPerformance)} valueKey="revenue" detail={(w) => `${asReceived(w.orders)} pedidos · ${money(w.avgTicket)} promedio`} empty="Sin ventas asignadas a personal en este periodo." />
+        <Ranked rows={rowsOf(r.waiterPerformance)} valueKey="revenue" detail={(w) => `${countOf(asReceived(w.orders), 'pedidos')} · ${money(w.avgTicket)} promedio`} empty="Sin ventas asignadas a personal en este periodo." />
       </Section>
       <Section title="Rendimiento de mesas" icon={58048}>
-        <Ranked rows={rowsOf(r.tablePerformance)} valueKey="revenue" label="table" detail={(t) => `${asReceived(t.orders)} pedidos`} empty="Sin ventas asociadas a mesas." />
+        <Ranked rows={rowsOf(r.tablePerformance)} valueKey="revenue" label="table" detail={(t) => countOf(asReceived(t.orders), 'pedidos')} empty="Sin ventas asociadas a mesas." />
       </Section>
       <Section title="Pedidos cancelados" icon={57476}>
         {toDouble(cancelled.totalItems) !== 0 ? (

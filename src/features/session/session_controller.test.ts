@@ -3,7 +3,7 @@ import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import { rowForToken } from '../../../demo-host/credentials.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { issuePairingToken } from '../../../demo-host/pairing.ts';
-import { ApiClient } from '../../core/api_client.ts';
+import { ApiClient, ApiException } from '../../core/api_client.ts';
 import { PcTheme } from '../../core/theme.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpStreamAnswer, type HttpTransport } from '../../platform/http.ts';
 import { FakeLifecycle } from '../../platform/lifecycle.ts';
@@ -597,6 +597,28 @@ describe('profile and staff', () => {
     await c.updateProfile({ name: 'Mario M.' });
     expect(c.user).toMatchObject({ id: 2, name: 'Mario M.', role: 'Mesero', email: 'mario@demo.mx' });
     expect(JSON.parse(storage.values.get(Keys.user)!)).toEqual(c.user);
+  });
+
+  it.each([
+    ['stored, its answer timed out', 'timeout', true, 'Mario M.'],
+    ['stored, the connection cut', 'cut', true, 'Mario M.'],
+    ['refused by the PC', 400, false, 'Mario Mesero'],
+    ['never sent (no connection)', 'unreachable', false, 'Mario Mesero'],
+  ] as const)('a profile save %s: the user is read again from the PC only when it may have been saved', async (_name, failure, reread, name) => {
+    storePairing(device(2));
+    const c = controller();
+    await c.restore();
+    const checks = transport.count('GET', '/api/mobile/session/');
+    transport.on('PATCH', '/api/auth/me/', async (call) => {
+      if (failure === 400) return json(400, { detail: 'El correo no es válido.' });
+      if (failure === 'unreachable') throw new TransportError('unreachable');
+      await inner.call(call);
+      throw new TransportError(failure);
+    });
+    await expect(c.updateProfile({ name: 'Mario M.' })).rejects.toBeInstanceOf(ApiException);
+    await flush();
+    expect(transport.count('GET', '/api/mobile/session/') - checks).toBe(reread ? 1 : 0);
+    expect(c.user?.name).toBe(name);
   });
 
   it('lists the staff in the host’s order', async () => {

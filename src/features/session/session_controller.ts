@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { ApiClient, ApiException } from '../../core/api_client.ts';
+import { rereadIfUnanswered } from '../../core/api_types.ts';
 import { UNEXPECTED_ANSWER as UNEXPECTED } from '../../core/list_answer.ts';
 import { PcTheme } from '../../core/theme.ts';
 import { secureStorage, type SecureStorage } from '../../platform/secure_storage.ts';
@@ -314,7 +315,14 @@ export class SessionController extends ChangeNotifier {
     const client = this.client;
     const before = this.user;
     if (!client || !before) return;
-    const answer = await client.request('/api/auth/me/', { method: 'PATCH', body: changes });
+    let answer: unknown;
+    try {
+      answer = await client.request('/api/auth/me/', { method: 'PATCH', body: changes });
+    } catch (e) {
+      // The PC may have saved it: the header shows the user as the PC holds it now.
+      rereadIfUnanswered(e, () => this.check());
+      throw e;
+    }
     if (!isObject(answer)) return;
     // Someone else may have taken the phone meanwhile; never revive a user that left.
     const now = this.user;

@@ -55,10 +55,10 @@ describe('badge and counts', () => {
     expect(rowTexts({ status: 'suspended', items: [{ quantity: 2 }] })).toEqual({
       suspended: true,
       title: 'Cliente',
-      subtitle: 'Esperando aceptación · 2 artículos',
+      subtitle: 'Esperando aceptación · 2\u00a0artículos',
     });
     expect(rowTexts({ status: 'active', customerName: 'Lu', items: [] }).subtitle).toBe(
-      'Aceptado · listo para cobrar · 0 artículos',
+      'Aceptado · listo para cobrar · 0\u00a0artículos',
     );
   });
 });

@@ -1,6 +1,7 @@
 // Rules of the online-orders button and dialog, without React.
 import { listRows } from '../../core/list_answer.ts';
 import type { Json } from './table_logic.ts';
+import { countOf } from '../../core/format.ts';
 
 export const ONLINE_PATH = '/api/orders/?origen=online';
 export const POLL_MS = 5000;
@@ -37,10 +38,10 @@ export const customer = (o: Json) => (o.customerName == null ? 'Cliente' : Strin
 export function rowTexts(o: Json): { suspended: boolean; title: string; subtitle: string } {
   const suspended = o.status === 'suspended';
   const state = suspended ? 'Esperando aceptación' : 'Aceptado · listo para cobrar';
-  return { suspended, title: customer(o), subtitle: `${state} · ${itemCount(o)} artículos` };
+  return { suspended, title: customer(o), subtitle: `${state} · ${countOf(itemCount(o), 'artículos')}` };
 }
 
-export const detailDescription = (o: Json) => `${customer(o)} · ${itemCount(o)} artículos`;
+export const detailDescription = (o: Json) => `${customer(o)} · ${countOf(itemCount(o), 'artículos')}`;
 
 export interface DetailLines {
   fields: [string, string][];

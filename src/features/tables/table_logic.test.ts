@@ -32,7 +32,7 @@ const ready = (n: number, orderId = '1'): ReadyPair[] =>
 describe('table card', () => {
   it('a free table has no footer and no badge', () => {
     const c = cardInfo({ id: 1, number: 3, seats: 4, status: 'free' }, 0);
-    expect(c).toMatchObject({ number: '3', label: 'Disponible', seats: '4 asientos', footer: null, readyLabel: null });
+    expect(c).toMatchObject({ number: '3', label: 'Disponible', seats: '4\u00a0asientos', footer: null, readyLabel: null });
     expect(c.ariaLabel).toBe('Mesa 3, Disponible');
   });
 
@@ -59,7 +59,7 @@ describe('table card', () => {
 
   it('ready dishes give the badge and extend the label', () => {
     const c = cardInfo({ number: 5, status: 'occupied' }, 3);
-    expect(c.readyLabel).toBe('3 platillos listos para entregar');
+    expect(c.readyLabel).toBe('3\u00a0platillos listos para entregar');
     expect(c.ariaLabel).toBe('Mesa 5, Ocupada, 3 platillos listos');
   });
 
@@ -154,9 +154,9 @@ describe('action sheet', () => {
   });
 
   it('labels follow the status and the ready count', () => {
-    expect(actionSheet({ status: 'occupied' }, ready(1)).buttons[0].label).toBe('1 platillo listo para entregar');
+    expect(actionSheet({ status: 'occupied' }, ready(1)).buttons[0].label).toBe('1\u00a0platillo listo para entregar');
     expect(actionSheet({ status: 'occupied' }, ready(2)).buttons.map((b) => b.label)).toEqual([
-      '2 platillos listos para entregar',
+      '2\u00a0platillos listos para entregar',
       'Agregar artículos a la orden',
       'Pedir la cuenta',
       'Marcar para limpieza',
@@ -176,7 +176,7 @@ describe('action sheet', () => {
 
   it('title, seats line with section and status badge', () => {
     const s = actionSheet({ number: 7, seats: 4, section: 'Terraza', status: 'closed' }, []);
-    expect(s).toMatchObject({ title: 'Mesa 7', seatsLine: '4 asientos · Terraza', statusLabel: 'closed' });
+    expect(s).toMatchObject({ title: 'Mesa 7', seatsLine: '4\u00a0asientos · Terraza', statusLabel: 'closed' });
     expect(actionSheet({ section: '' }, []).seatsLine).toBe('-');
   });
 

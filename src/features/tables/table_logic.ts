@@ -1,6 +1,6 @@
 // What the tables page shows and offers, kept apart from the views so every rule is testable
 // without a DOM.
-import { money, parseDate, shortElapsed, tableLabel, toDouble, waiterName } from '../../core/format.ts';
+import { countOf, money, parseDate, shortElapsed, tableLabel, toDouble, waiterName } from '../../core/format.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -34,7 +34,7 @@ export function statusLabel(status: string): string {
 }
 
 export function seatsText(table: Json): string {
-  return table.seats == null ? '-' : `${String(table.seats)} asientos`;
+  return table.seats == null ? '-' : countOf(table.seats, 'asientos');
 }
 
 export interface CardInfo {
@@ -71,7 +71,7 @@ export function cardInfo(table: Json, readyCount: number): CardInfo {
     seats: seatsText(table),
     footer,
     ariaLabel: `${tableLabel(table)}, ${label}${readyCount >= 1 ? `, ${readyCount} platillos listos` : ''}`,
-    readyLabel: readyCount > 0 ? `${readyCount} platillos listos para entregar` : null,
+    readyLabel: readyCount > 0 ? `${countOf(readyCount, 'platillos')} listos para entregar` : null,
   };
 }
 
@@ -199,7 +199,7 @@ export function actionSheet(table: Json, ready: ReadyPair[]): ActionSheet {
   if (hasReady) {
     buttons.push({
       key: 'ready',
-      label: ready.length === 1 ? '1 platillo listo para entregar' : `${ready.length} platillos listos para entregar`,
+      label: `${countOf(ready.length, ready.length === 1 ? 'platillo listo' : 'platillos listos')} para entregar`,
       variant: 'primary',
       size: 'xl',
       icon: true,
@@ -274,8 +274,8 @@ export function readyLine(item: Json): ReadyLine {
 }
 
 export const readyTitle = (table: Json) => `Platillos listos · ${tableLabel(table)}`;
-export const readyDescription = (n: number) => `${n} plato(s) listo(s) para entregar.`;
-export const readyGroupCount = (n: number) => `${n} plato(s) listo(s)`;
+export const readyDescription = (n: number) => `${countOf(n, 'plato(s)')} listo(s) para entregar.`;
+export const readyGroupCount = (n: number) => `${countOf(n, 'plato(s)')} listo(s)`;
 export const SERVED_DONE = 'Platillos marcados como entregados';
 
 // ---- unsent orders ---------------------------------------------------------------------------

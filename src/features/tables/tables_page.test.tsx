@@ -69,6 +69,8 @@ describe('TablesPage', () => {
     expect(screen.getByText('Sin conexión con la PC')).toBeInTheDocument();
     expect(screen.getByText('No se pudo conectar con la PC. Mostrando lo último guardado.')).toBeInTheDocument();
     expect(screen.getByText('2 comanda(s) por enviar')).toBeInTheDocument();
+    // Some may have reached the PC, their answer lost: the banner does not say they did not.
+    expect(screen.getByText('La PC no confirmó que las recibiera. Reenviarlas es seguro: no se duplican.')).toBeInTheDocument();
     expect(screen.queryByText('Aún no hay mesas: se dan de alta desde la PC.')).toBeNull();
   });
 
@@ -120,7 +122,7 @@ describe('TablesPage', () => {
     render(<TablesPage floor={floor} />);
     expect(screen.getByRole('button', { name: 'Mesa 2, Ocupada, 3 platillos listos' })).toBeInTheDocument();
 
-    await user.click(screen.getByRole('button', { name: '3 platillos listos para entregar' }));
+    await user.click(screen.getByRole('button', { name: '3\u00a0platillos listos para entregar' }));
     expect(await screen.findByText('3 plato(s) listo(s) para entregar.')).toBeInTheDocument();
     expect(screen.getByText('A nombre de Lucía')).toBeInTheDocument();
     expect(screen.getByText('2 plato(s) listo(s)')).toBeInTheDocument();
@@ -129,7 +131,7 @@ describe('TablesPage', () => {
     await user.click(screen.getAllByRole('button', { name: 'Cerrar' }).find((b) => b.textContent === 'Cerrar')!);
     expect(served).not.toHaveBeenCalled();
 
-    await user.click(screen.getByRole('button', { name: '3 platillos listos para entregar' }));
+    await user.click(screen.getByRole('button', { name: '3\u00a0platillos listos para entregar' }));
     await user.click(await screen.findByRole('button', { name: 'Entregados' }));
     expect(served).toHaveBeenCalledWith([
       { orderId: '10', item: expect.objectContaining({ id: 1 }) },

@@ -54,6 +54,7 @@ import {
   type ActionKey,
   type Json,
 } from './table_logic.ts';
+import { countOf } from '../../core/format.ts';
 
 export interface TablesPageProps {
   floor: FloorController;
@@ -229,8 +230,9 @@ export const TablesPage = memo(function TablesPage({ floor }: TablesPageProps) {
           <UiAlert
             key="outbox"
             icon={<Inbox />}
-            title={`${floor.outbox.length} comanda(s) por enviar`}
-            message="No llegaron a la PC. Reenviarlas es seguro."
+            title={`${countOf(floor.outbox.length, 'comanda(s)')} por enviar`}
+            // An order whose answer was lost may well be on the PC: only the lack of its answer is known.
+            message="La PC no confirmó que las recibiera. Reenviarlas es seguro: no se duplican."
             action={<UiButton label="Ver" variant="outline" size="sm" onPressed={() => void openOutbox()} />}
           />
         )}
@@ -275,8 +277,8 @@ const Filters = memo(function Filters({
   const ui = useUi();
   // Section buttons come a part at a time: a floor may list thousands of sections.
   const keys = ['all', ...sections];
-  const part = useShownPart(keys.length);
-  const drawn = keys.slice(0, part.shown);
+  const part = useShownPart(keys, (s) => s === section);
+  const drawn = part.drawn;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div role="group" aria-label="Secciones" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>

@@ -35,7 +35,7 @@ describe("today's board", () => {
     [{ estado: 'otro' }, 'otro'],
     [{ estado: 'sin_salida' }, 'No ha checado salida'],
   ])('badge of %j', (row, label) => expect(stateBadge(row).label).toBe(label));
-  it.each([[125, '2 h 05 min'], [59.6, '1 h 00 min'], [undefined, '0 h 00 min']])('minutes %j read %j', (m, t) => expect(horasHoy(m)).toBe(t));
+  it.each([[125, '2\u00a0h 05\u00a0min'], [59.6, '1\u00a0h 00\u00a0min'], [undefined, '0\u00a0h 00\u00a0min']])('minutes %j read %j', (m, t) => expect(horasHoy(m)).toBe(t));
   it('reads counts and exits', () => {
     expect(countOf({ a: 2.7 }, 'a')).toBe(2);
     expect(countOf({}, 'a')).toBe(0);

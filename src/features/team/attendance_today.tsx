@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../core/api_client.ts';
-import { toDouble } from '../../core/format.ts';
+import { countOf as withNoun, toDouble } from '../../core/format.ts';
 import { alpha, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDataTable, UiGrid, useBreakpoints, useUi, lazyRows } from '../../core/ui/index.ts';
 import { _dos, filas, type Json } from './attendance_labels.ts';
 
@@ -23,7 +23,7 @@ export function countOf(counts: Json, key: string): number {
 /** "2 h 05 min" from minutes worked. */
 export function horasHoy(minutes: unknown): string {
   const m = Math.round(minutes == null ? 0 : toDouble(minutes));
-  return `${Math.floor(m / 60)} h ${_dos(m % 60)} min`;
+  return `${withNoun(Math.floor(m / 60), 'h')} ${withNoun(_dos(m % 60), 'min')}`;
 }
 
 export type Tone = 'success' | 'warning' | 'destructive';
@@ -154,7 +154,7 @@ export function AttendanceToday({ api }: { api: AttendanceApi }) {
             <span key="t" style={{ color: ui.mutedFg }}>{str(row.turno_nombre) || 'Sin turno'}</span>,
             <div key="e" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
               {'tone' in b ? <TintedBadge label={b.label} color={toneColor(b.tone)} /> : <UiBadge label={b.label} variant={b.variant} />}
-              {late >= 1 && <TintedBadge label={`Retardo ${late} min`} color={ui.warning} />}
+              {late >= 1 && <TintedBadge label={`Retardo ${withNoun(late, 'min')}`} color={ui.warning} />}
             </div>,
             row.entrada == null ? '—' : str(row.entrada),
             salidaText(row),

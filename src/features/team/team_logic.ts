@@ -1,5 +1,6 @@
 /** The rules of the team page, staff form and role editor, free of any view. */
 import { presetAvatarAsset } from '../../core/ui/index.ts';
+import { countOf } from '../../core/format.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -51,7 +52,7 @@ export function staffCount(role: Json): number {
   return Math.trunc(n);
 }
 
-export const personasText = (n: number) => (n === 1 ? `${n} persona` : `${n} personas`);
+export const personasText = (n: number) => countOf(n, n === 1 ? 'persona' : 'personas');
 
 export function visibleRoles(roles: readonly Json[], search: string): Json[] {
   const q = search.trim().toLowerCase();

@@ -146,7 +146,7 @@ describe('screen values', () => {
   });
 
   it('counts active orders in Spanish', () => {
-    expect([0, 1, 3].map(activeOrdersLabel)).toEqual(['0 pedidos activos', '1 pedido activo', '3 pedidos activos']);
+    expect([0, 1, 3].map(activeOrdersLabel)).toEqual(['0\u00a0pedidos activos', '1\u00a0pedido activo', '3\u00a0pedidos activos']);
   });
 
   it.each([

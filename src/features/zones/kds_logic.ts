@@ -1,5 +1,5 @@
 /** Rules of the kitchen display: which tickets exist, in which order, and how late they are. */
-import { parseDate } from '../../core/format.ts';
+import { countOf, parseDate } from '../../core/format.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -171,7 +171,7 @@ export function boardLayout(width: number, height: number): BoardLayout {
 
 export function activeOrdersLabel(n: number): string {
   const s = n === 1 ? '' : 's';
-  return `${n} pedido${s} activo${s}`;
+  return countOf(n, `pedido${s} activo${s}`);
 }
 
 /** Title, customer and waiter lines of a ticket header. */

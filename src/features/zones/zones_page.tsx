@@ -105,7 +105,7 @@ function Centered({ children }: { children: ReactNode }) {
 export function ZonesView({ model }: { model: ZonesModel }) {
   useNotifier(model);
   // Area buttons come a part at a time: the host may list thousands of areas.
-  const zonePart = useShownPart(model.zones.length);
+  const zonePart = useShownPart(model.zones, (z) => idText(z.id) === model.zoneId);
   const ui = useUi();
   if (model.loading) return <Loading />;
   const zone = model.zones.find((z) => idText(z.id) === model.zoneId) ?? null;
@@ -116,7 +116,7 @@ export function ZonesView({ model }: { model: ZonesModel }) {
         <div style={{ background: alpha(ui.background, 95), borderBottom: `1px solid ${ui.border}`, flexShrink: 0 }}>
           <UiScrollRow selected={model.zoneId}>
             <div role="toolbar" aria-label="Áreas de preparación" style={{ display: 'flex', gap: 8, padding: '8px 16px', width: 'max-content', boxSizing: 'border-box' }}>
-              {model.zones.slice(0, zonePart.shown).map((z) => (
+              {zonePart.drawn.map((z) => (
                 <span
                   key={idText(z.id)}
                   title={`Ver pedidos de ${String(z.name ?? '')}`}
