@@ -120,6 +120,26 @@ test.describe('order page', () => {
     expect(orders[0].items.find((l) => l.menuItem.name === 'Guacamole con totopos')).toMatchObject({ account: 'A' });
   });
 
+  test('an order whose answer was cut after the PC took it: said to be maybe in the kitchen, and discarding it promises nothing', async ({ page, stack }) => {
+    await pairAndLogin(page, stack, '1111');
+    await startTable(page, 8);
+    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+    stack.cutNextAnswer('POST', /^\/api\/orders\/$/);
+    await page.getByRole('button', { name: /1\sartículo · Ver orden/ }).click();
+    await page.getByRole('dialog', { name: 'Orden actual' }).getByRole('button', { name: 'Enviar pedido' }).click();
+    const said = page.getByText('Se cortó la conexión antes de que la PC respondiera: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.');
+    await passOffers(page, said);
+    await expect(said).toBeVisible();
+    expect(ordersOf(stack, 8)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Mesas', exact: true }).last().click();
+    await expect(page.getByText('1 comanda(s) por enviar')).toBeVisible();
+    await page.getByRole('button', { name: 'Ver', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Por enviar' }).getByRole('button', { name: 'Descartar' }).click();
+    const question = page.getByRole('dialog', { name: 'Descartar comanda' });
+    await expect(question).toContainText('Si la PC ya la había recibido, cocina la tiene igual.');
+    await expect(question).not.toContainText('Cocina no la recibirá');
+  });
+
   test('with the host away the order waits in "Por enviar", survives a reload and is sent once', async ({ page, stack }) => {
     await pairAndLogin(page, stack, '1111');
     await startTable(page, 8);

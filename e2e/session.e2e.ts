@@ -1,4 +1,4 @@
-import type { DeviceRow } from '../demo-host/http.ts';
+import type { DeviceRow, StaffRow } from '../demo-host/http.ts';
 import { expect, test } from './fixtures.ts';
 import { confirmPairing, loginByPin, logout, openWithPairingLink } from './session_helpers.ts';
 
@@ -74,6 +74,38 @@ test.describe('session', () => {
     await expect(page.getByText('Acceso rápido')).toBeVisible();
     await expect(page.getByText('Ingresa tu PIN:')).toBeHidden();
     await expect.poll(() => stack.host.db.table<DeviceRow>('devices').find((d) => d.name === 'Sin red')!.staffId).toBeNull();
+  });
+
+  test('a session the PC closed while a profile save was out: the PIN screen says so once, and the save\'s late refusal adds no message', async ({ page, stack }) => {
+    await openWithPairingLink(page, stack);
+    await confirmPairing(page);
+    await loginByPin(page, '1111');
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Menú' });
+    await drawer.locator('[aria-haspopup="menu"]').last().click();
+    await drawer.getByRole('menuitem', { name: 'Editar perfil' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Editar perfil' });
+    await sheet.getByRole('textbox', { name: 'Nombre' }).fill('Mario M.');
+    // The save is held on its way until the session is over.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/relay', async (route) => {
+      const h = route.request().headers();
+      if (h['x-relay-method'] !== 'PATCH' || !h['x-relay-url']?.endsWith('/api/auth/me/')) return route.fallback();
+      await gate;
+      await route.continue();
+    });
+    await sheet.getByRole('button', { name: 'Guardar perfil' }).click();
+    for (const d of stack.host.db.table<DeviceRow>('devices')) d.staffId = null;
+    const closed = page.getByText('La sesión se cerró. Entra de nuevo con tu PIN.');
+    await expect(page.getByText('Acceso rápido')).toBeVisible({ timeout: 30_000 });
+    await expect(sheet).toHaveCount(0);
+    release();
+    await expect.poll(() => stack.hostRequests.filter((r) => r.startsWith('PATCH /api/auth/me/')).length).toBe(1);
+    await page.waitForTimeout(500);
+    await expect(closed).toHaveCount(1);
+    await expect(page.locator('.ui-snackbar')).toHaveCount(0);
+    expect(stack.host.db.table<StaffRow>('staff').map((s) => s.name)).toContain('Mario Mesero');
   });
 
   test('a link whose fingerprint is not the host’s shows the certificate text and pairs nothing', async ({ page, stack }) => {

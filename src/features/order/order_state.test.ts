@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { ApiException, WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { FloorController } from '../floor/floor_controller.ts';
 import { LocalStore } from '../../core/local_store.ts';
 import { MemoryDatabaseFactory } from '../../platform/database.ts';
 import { FakeApi } from '../floor/test_fakes.ts';
-import { draftSettled, LATE_TEXT, OrderPageState, QUEUED_TEXT, SENT_TEXT, type OrderUi } from './order_state.ts';
+import { CUT_LATE_TEXT, draftSettled, LATE_TEXT, OrderPageState, QUEUED_TEXT, SENT_TEXT, type OrderUi } from './order_state.ts';
 
 const burger = { id: 5, name: 'Hamburguesa', price: 100 };
 const soup = { id: 3, name: 'Sopa', price: 50 };
@@ -247,14 +247,17 @@ describe('_send', () => {
     expect((await store.draft(tableId)).map((l) => l.name)).toEqual(['Hamburguesa', 'Sopa']);
   });
 
-  it('a send that timed out says the PC may have it and that resending is safe, not that the Wi-Fi is down', async () => {
+  it.each([
+    ['timed out', WRITE_TIMED_OUT_TEXT, LATE_TEXT],
+    ['cut after it went out', WRITE_CUT_TEXT, CUT_LATE_TEXT],
+  ])('a send whose answer %s says the PC may have it and that resending is safe, not that the Wi-Fi is down', async (_name, failure, said) => {
     const { p, api, ui, floor } = await opened();
     api.on('POST /api/orders/', () => {
-      throw new ApiException(WRITE_TIMED_OUT_TEXT, null, true);
+      throw new ApiException(failure, null, true);
     });
     p._addLine(burger);
     await p._send();
-    expect(ui.showMessage).toHaveBeenCalledWith(LATE_TEXT);
+    expect(ui.showMessage).toHaveBeenCalledWith(said);
     expect(floor.outbox).toHaveLength(1);
   });
 

@@ -1,4 +1,4 @@
-import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { tableLabel, toDouble } from '../../core/format.ts';
 import type { DraftOutcome, LocalStore } from '../../core/local_store.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
@@ -28,6 +28,9 @@ export const GONE_TEXT = 'Esta línea ya no está en la orden: se envió a cocin
 export const SPLIT_WHILE_SENDING_TEXT = 'Lo que se está enviando conserva su división; la nueva se aplica a lo que agregues después.';
 export const DRAFT_CHANGED_TEXT = 'La orden de esta mesa cambió en otra pestaña. Revísala antes de enviarla.';
 export const LATE_TEXT = 'La PC no respondió a tiempo: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.';
+export const CUT_LATE_TEXT = 'Se cortó la conexión antes de que la PC respondiera: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.';
+/** An order that went out and got no answer, by how its answer was lost. */
+const UNANSWERED_TEXTS: Record<string, string> = { [WRITE_TIMED_OUT_TEXT]: LATE_TEXT, [WRITE_CUT_TEXT]: CUT_LATE_TEXT };
 
 /** A refusal that comes after the waiter left the table's page. */
 export function leftRejectedText(table: Json, detail: string | null): string {
@@ -617,8 +620,8 @@ export class OrderPageState extends ChangeNotifier {
       this.ui.showMessage(text || REJECTED_TEXT);
       return;
     }
-    // A time-out is no missing Wi-Fi: the PC may already hold the order.
-    this.ui.showMessage(result === SendResult.sent ? SENT_TEXT : text === WRITE_TIMED_OUT_TEXT ? LATE_TEXT : QUEUED_TEXT);
+    // A lost answer is no missing Wi-Fi: the PC may already hold the order.
+    this.ui.showMessage(result === SendResult.sent ? SENT_TEXT : (text !== null && UNANSWERED_TEXTS[text]) || QUEUED_TEXT);
     // What was picked, written or changed while the order was posted keeps the page open.
     this._leaveMark = takenAt;
     this._leaveIfDone();

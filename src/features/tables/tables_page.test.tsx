@@ -161,7 +161,8 @@ describe('TablesPage', () => {
     await user.click(await screen.findByRole('button', { name: 'No' }));
     expect(discard).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Descartar' }));
-    const confirm = await screen.findByText('Cocina no la recibirá. ¿Seguro?');
+    // It may have reached the PC, its answer lost: the question does not promise the kitchen won't have it.
+    const confirm = await screen.findByText('Se quita de este teléfono. Si la PC ya la había recibido, cocina la tiene igual. ¿Seguro?');
     expect(confirm).toBeInTheDocument();
     await user.click(screen.getAllByRole('button', { name: 'Descartar' }).at(-1)!);
     expect(discard).toHaveBeenCalledWith(entry);

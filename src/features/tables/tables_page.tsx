@@ -647,7 +647,8 @@ function OutboxDialog({ floor, mounted }: { floor: FloorController; mounted: { c
     const yes = await showUiModal<boolean>((close) => (
       <UiDialog
         title="Descartar comanda"
-        description="Cocina no la recibirá. ¿Seguro?"
+        // One whose answer was lost may be on the PC already: discarding it here does not take it back.
+        description="Se quita de este teléfono. Si la PC ya la había recibido, cocina la tiene igual. ¿Seguro?"
         maxWidth={448}
         actions={[
           <UiButton key="yes" label="Descartar" variant="destructive" onPressed={() => close(true)} />,
