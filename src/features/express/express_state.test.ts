@@ -264,10 +264,10 @@ describe('ExpressState', () => {
   });
 
   it.each([
-    ['got no answer, the PC deleted it', new ApiException('La PC no respondió a tiempo.', null, true), [], true, 1],
-    ['got no answer, the PC still holds it', new ApiException('La PC no respondió a tiempo.', null, true), [{ id: 9, status: 'suspended', items: [] }], false, 1],
-    ['was refused', new ApiException('Solo se pueden borrar tickets suspendidos.', 409), [], false, 0],
-  ])('deleting a parked ticket that %s: the list is read again only when it may be gone', async (_n, failure, parked, done, reads) => {
+    ['got no answer, the PC deleted it', new ApiException('La PC no respondió a tiempo.', null, true), [], true, 1, []],
+    ['got no answer, the PC still holds it', new ApiException('La PC no respondió a tiempo.', null, true), [{ id: 9, status: 'suspended', items: [] }], false, 1, ['La PC no respondió a tiempo.']],
+    ['was refused', new ApiException('Solo se pueden borrar tickets suspendidos.', 409), [], false, 0, ['Solo se pueden borrar tickets suspendidos.']],
+  ])('deleting a parked ticket that %s: the list is read again only when it may be gone', async (_n, failure, parked, done, reads, said) => {
     const { state, api, messages } = setup();
     await state._load();
     await state._loadSuspended(true);
@@ -278,7 +278,7 @@ describe('ExpressState', () => {
     const before = api.calls.length;
     expect(await state._deleteSuspended({ id: 9 })).toBe(done);
     const listReads = api.calls.slice(before).filter((c) => c.path === '/api/orders/?status=suspended').length;
-    expect([listReads, state.suspended.map((o) => o.id), messages]).toEqual([reads, reads ? parked.map((o) => o.id) : [9], [failure.detail]]);
+    expect([listReads, state.suspended.map((o) => o.id), messages]).toEqual([reads, reads ? parked.map((o) => o.id) : [9], said]);
   });
 
   it('parks the cart under the default name when none is typed', async () => {

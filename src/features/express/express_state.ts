@@ -737,11 +737,11 @@ export class ExpressState extends ChangeNotifier {
       await this.api.request(`/api/orders/${seg(order.id)}/`, { method: 'DELETE' });
     } catch (e) {
       if (!isApi(e)) throw e;
-      if (this.mounted) this.ui.showMessage(e.detail);
-      if (!e.unanswered) return false;
-      // No answer: the PC may have deleted it. The list shows what the PC holds now.
-      const gone = await this._goneFromParked(order);
-      this._refresh();
+      // No answer: the PC may have deleted it. The list shows what the PC holds now, and a ticket
+      // gone from it needs no word of doubt.
+      const gone = e.unanswered && (await this._goneFromParked(order));
+      if (!gone && this.mounted) this.ui.showMessage(e.detail);
+      if (e.unanswered) this._refresh();
       return gone;
     }
     await this._loadSuspended(true);

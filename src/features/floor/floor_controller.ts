@@ -1,4 +1,4 @@
-import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { ApiException, WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT, type ApiClient } from '../../core/api_client.ts';
 import type { DraftChange, DraftOutcome, LocalStore } from '../../core/local_store.ts';
 import { newRequestId } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
@@ -34,6 +34,18 @@ export enum SendResult {
   sent = 'sent',
   queued = 'queued',
   rejected = 'rejected',
+}
+
+export const LATE_SEND_TEXT = 'La PC no respondió a tiempo: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.';
+export const CUT_SEND_TEXT = 'Se cortó la conexión antes de que la PC respondiera: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.';
+const UNANSWERED_SEND_TEXTS: Record<string, string> = { [WRITE_TIMED_OUT_TEXT]: LATE_SEND_TEXT, [WRITE_CUT_TEXT]: CUT_SEND_TEXT };
+
+/**
+ * What to say of a queued order whose send went out and got no answer: the outbox resends it under
+ * the same request id, so the generic "check before trying again" would be wrong here. Null otherwise.
+ */
+export function unansweredSendText(message: string | null | undefined): string | null {
+  return (message && UNANSWERED_SEND_TEXTS[message]) || null;
 }
 
 /** The store operations the floor uses (a `LocalStore`). */
@@ -82,8 +94,8 @@ function isApiException(e: unknown): e is ApiException {
   return e instanceof ApiException;
 }
 
-// For other features: FloorController, SendResult, seg and the record types (tables, order,
-// express and the home shell); bill_read.tsx, the fresh read a charge starts with (express,
+// For other features: FloorController, SendResult, unansweredSendText and its texts, seg and the
+// record types (tables, order, express and the home shell); bill_read.tsx, the fresh read a charge starts with (express,
 // cashier); test_fakes.ts for their tests.
 /**
  * The floor of one login: tables, sections, orders, menu, categories, configuration and the

@@ -1,8 +1,7 @@
-import { WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { tableLabel, toDouble } from '../../core/format.ts';
 import type { DraftOutcome, LocalStore } from '../../core/local_store.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
-import { SendResult, type FloorController, type SuggestionRecord } from '../floor/floor_controller.ts';
+import { CUT_SEND_TEXT, LATE_SEND_TEXT, SendResult, unansweredSendText, type FloorController, type SuggestionRecord } from '../floor/floor_controller.ts';
 import {
   accountLabel,
   accountsFor,
@@ -27,10 +26,8 @@ export const LOCKED_TEXT = 'Esta línea ya se está enviando a cocina.';
 export const GONE_TEXT = 'Esta línea ya no está en la orden: se envió a cocina o se quitó.';
 export const SPLIT_WHILE_SENDING_TEXT = 'Lo que se está enviando conserva su división; la nueva se aplica a lo que agregues después.';
 export const DRAFT_CHANGED_TEXT = 'La orden de esta mesa cambió en otra pestaña. Revísala antes de enviarla.';
-export const LATE_TEXT = 'La PC no respondió a tiempo: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.';
-export const CUT_LATE_TEXT = 'Se cortó la conexión antes de que la PC respondiera: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.';
-/** An order that went out and got no answer, by how its answer was lost. */
-const UNANSWERED_TEXTS: Record<string, string> = { [WRITE_TIMED_OUT_TEXT]: LATE_TEXT, [WRITE_CUT_TEXT]: CUT_LATE_TEXT };
+export const LATE_TEXT = LATE_SEND_TEXT;
+export const CUT_LATE_TEXT = CUT_SEND_TEXT;
 
 /** A refusal that comes after the waiter left the table's page. */
 export function leftRejectedText(table: Json, detail: string | null): string {
@@ -621,7 +618,7 @@ export class OrderPageState extends ChangeNotifier {
       return;
     }
     // A lost answer is no missing Wi-Fi: the PC may already hold the order.
-    this.ui.showMessage(result === SendResult.sent ? SENT_TEXT : (text !== null && UNANSWERED_TEXTS[text]) || QUEUED_TEXT);
+    this.ui.showMessage(result === SendResult.sent ? SENT_TEXT : unansweredSendText(text) ?? QUEUED_TEXT);
     // What was picked, written or changed while the order was posted keeps the page open.
     this._leaveMark = takenAt;
     this._leaveIfDone();

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { CUT_SEND_TEXT, LATE_SEND_TEXT } from '../floor/floor_controller.ts';
 import {
   actionSheet,
   cardInfo,
@@ -250,5 +252,8 @@ describe('unsent orders', () => {
     ['queued', 'Sin conexión con la PC.', 'Sin conexión con la PC.'],
     ['rejected', '', 'No se pudo enviar'],
     ['rejected', undefined, 'No se pudo enviar'],
+    // Went out, no answer: the outbox resends it under the same request id, so resending is safe.
+    ['queued', WRITE_TIMED_OUT_TEXT, LATE_SEND_TEXT],
+    ['queued', WRITE_CUT_TEXT, CUT_SEND_TEXT],
   ])('resend %s with %j says %j', (r, m, text) => expect(resendText(r, m)).toBe(text));
 });

@@ -1,6 +1,7 @@
 // What the tables page shows and offers, kept apart from the views so every rule is testable
 // without a DOM.
 import { countOf, money, parseDate, shortElapsed, tableLabel, toDouble, waiterName } from '../../core/format.ts';
+import { unansweredSendText } from '../floor/floor_controller.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -296,7 +297,7 @@ export function outboxRow(entry: Json): { title: string; lines: string } {
 /** The snack-bar text after a resend. */
 export function resendText(result: string, message: string | null | undefined): string {
   if (result === 'sent') return 'Comanda enviada';
-  return message ? message : 'No se pudo enviar';
+  return unansweredSendText(message) ?? (message ? message : 'No se pudo enviar');
 }
 
 /**
