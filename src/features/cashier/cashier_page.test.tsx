@@ -11,7 +11,7 @@ import { FlakyTransport } from '../../test/flaky_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
 import { resetUiOverlays, setScreenSize } from '../../core/ui/testing.ts';
 import { CashierPage } from './cashier_page.tsx';
-import { LOOKED_UP } from './cashier_state.ts';
+import { LOOKED_UP, NOT_DONE } from './cashier_state.ts';
 
 let host: DemoHost;
 let transport: FlakyTransport;
@@ -433,6 +433,22 @@ describe('CashierPage waits for the PC', () => {
     expect(await screen.findByText(done)).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: opener })).toBeNull());
     expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(open);
+  });
+
+  it('an opening whose answer was lost and that the PC did not make says so once the page is read again', async () => {
+    await openShiftOnHost(1);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Abrir turno' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Abrir turno' });
+    await user.selectOptions(within(dialog).getByLabelText('Caja'), 'Caja Principal');
+    // The PC refuses it (the register already has a shift) and that answer is lost.
+    gate.loseAnswer('POST', '/api/caja/abrir/', 'timeout');
+    await user.click(within(dialog).getByRole('button', { name: 'Abrir' }));
+    expect(await screen.findByText(NOT_DONE)).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Abrir turno' })).toBeInTheDocument();
+    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(1);
   });
 
   const closePath = () => `/api/caja/${shifts().find((s) => s.closedAt == null)!.id}/cerrar/`;

@@ -10,6 +10,8 @@ const seg = encodeURIComponent;
 
 /** After a write of the cashier that got no answer: the app itself looks on the PC for what it did. */
 export const LOOKED_UP = 'Revisando en la PC si sí quedó registrado.';
+/** The look-up after a lost answer read the PC and did not find the write there. */
+export const NOT_DONE = 'La PC no lo registró. Puedes intentarlo de nuevo.';
 
 /**
  * The cashier page's data and writes, without React: the seven loads applied all or nothing,
@@ -196,6 +198,7 @@ export class CashierState extends ChangeNotifier {
           done();
           return true;
         }
+        if (doneMeanwhile && this.error === null && !this._disposed) this.message(NOT_DONE);
       }
       done();
       return false;
