@@ -380,6 +380,25 @@ describe('CashierPage waits for the PC', () => {
     expect(host.ctx.db.table<MovementRow>('caja_movimientos').filter((m) => m.concept === 'Hielo')).toHaveLength(1);
   });
 
+  it('a movement whose answer was lost and that the PC did not store says so and keeps the form', async () => {
+    await openShiftOnHost();
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Ver movimientos de este turno' }));
+    const moves = await screen.findByRole('dialog', { name: 'Movimientos de Caja' });
+    await within(moves).findByText('No hay movimientos registrados en este turno.');
+    await user.type(within(moves).getByLabelText('Monto'), '40');
+    await user.type(within(moves).getByLabelText('Concepto'), 'Hielo');
+    // Closed on the PC meanwhile: it refuses the movement, and that answer is lost.
+    for (const s of shifts()) s.closedAt = new Date().toISOString();
+    gate.loseAnswer('POST', '/api/caja/movimientos/', 'timeout');
+    await user.click(within(moves).getByRole('button', { name: 'Registrar Movimiento' }));
+    expect(await screen.findByText(NOT_DONE)).toBeInTheDocument();
+    expect(within(moves).getByLabelText('Concepto')).toHaveValue('Hielo');
+    expect(host.ctx.db.table<MovementRow>('caja_movimientos').filter((m) => m.concept === 'Hielo')).toHaveLength(0);
+  });
+
   it('shows a failed movement list with "Reintentar", never as a shift without movements', async () => {
     await openShiftOnHost();
     const user = userEvent.setup();

@@ -7,7 +7,7 @@ import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import { toDouble } from '../../core/format.ts';
 import { toCents } from '../../core/money.ts';
 import { amountProblem, amountRefusal, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
-import type { CashierState } from './cashier_state.ts';
+import { NOT_DONE, type CashierState } from './cashier_state.ts';
 import { WindowedList } from '../../core/windowed_list.tsx';
 
 const TYPES = [
@@ -69,6 +69,7 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
       if (e.unanswered) {
         await state.loadMovements(shift);
         stored = state.movements.some((m) => !before.has(str(m.id)) && sameMovement(m, type, n, c));
+        if (!stored && state.movementsError === null) showMessage(NOT_DONE);
       }
       if (!stored) {
         sending.current = false;
