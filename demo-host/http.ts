@@ -13,6 +13,8 @@ export class HttpError extends Error {
 }
 
 export const DEVICE_HEADER = 'x-orvani-device';
+/** The login a call belongs to, as the login answer named it; a phone may send none. */
+export const SESSION_HEADER = 'x-orvani-session';
 
 export interface DeviceRow extends Row {
   id: number;
@@ -26,6 +28,11 @@ export interface DeviceRow extends Row {
   revoked: boolean;
   pairedAt: string;
   lastSeenAt: string | null;
+  /**
+   * The name of the login now open on the phone: a logout sent for an earlier login, and held up
+   * on its way, ends nothing, and a call naming an earlier one is refused.
+   */
+  sessionId?: string | null;
 }
 
 export interface StaffRow extends Row {
@@ -96,6 +103,15 @@ export interface Ctx {
   requireAdmin(req: FastifyRequest): StaffRow;
 }
 
+/**
+ * False when the call names a login other than the one open on the phone: it was sent before a
+ * logout and reached the PC after someone else logged in. A call naming none is taken as it is.
+ */
+export function sameSession(dev: DeviceRow, req: FastifyRequest): boolean {
+  const named = req.headers[SESSION_HEADER];
+  return typeof named !== 'string' || named === '' || !dev.sessionId || named === dev.sessionId;
+}
+
 export function makeCtx(db: Db, now: () => Date): Ctx {
   const ctx: Ctx = {
     db,
@@ -110,6 +126,7 @@ export function makeCtx(db: Db, now: () => Date): Ctx {
     },
     user(req) {
       const dev = ctx.device(req);
+      if (!sameSession(dev, req)) throw new HttpError(401, 'La sesión se cerró. Entra de nuevo con tu PIN.');
       const staff = dev.staffId == null ? undefined : db.find<StaffRow>('staff', dev.staffId);
       if (!staff || !staff.isActive) throw new HttpError(401, 'La sesión se cerró. Entra de nuevo con tu PIN.');
       return staff;

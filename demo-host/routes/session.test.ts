@@ -93,6 +93,29 @@ describe('session, login and logout', () => {
     expect(rowForToken(host.ctx.db.table<DeviceRow>('devices'), token)!.staffId).toBe(staffAfter);
   });
 
+  // A call sent before a logout that reaches the PC after another person logged in on the phone.
+  it.each<[string, (earlier: string, now: string) => string | undefined, number, string]>([
+    ['naming the login open now is done as that person', (_e, now) => now, 200, 'Ana M.'],
+    ['naming none is done as the person logged in (phones that send none)', () => undefined, 200, 'Ana M.'],
+    ['naming an earlier login is refused and changes nothing', (earlier) => earlier, 401, 'Carlos Cajero'],
+  ])('a call %s', async (_name, sessionOf, status, nameAfter) => {
+    const token = await pairDevice();
+    const login = async (staffId: string, pin: string) =>
+      (await inject('POST', '/api/mobile/login/', { token, payload: { staffId, pin } })).json().session as string;
+    const earlier = await login('2', '1111');
+    const now = await login('5', '4444');
+    const session = sessionOf(earlier, now);
+    const headers: Record<string, string> = { 'x-orvani-device': token, ...(session ? { 'x-orvani-session': session } : {}) };
+    const res = await host.app.inject({ method: 'PATCH', url: '/api/auth/me/', headers, payload: { name: 'Ana M.' } });
+    expect(res.statusCode).toBe(status);
+    if (status === 401) expect(res.json().detail).toBe('La sesión se cerró. Entra de nuevo con tu PIN.');
+    expect(host.ctx.db.find<{ name: string }>('staff', 5)!.name).toBe(nameAfter);
+    expect(host.ctx.db.find<{ name: string }>('staff', 2)!.name).toBe('Mario Mesero');
+    // The session check answers that caller as nobody logged in.
+    const check = await host.app.inject({ method: 'GET', url: '/api/mobile/session/', headers });
+    expect(check.json().user?.id ?? null).toBe(status === 401 ? null : 5);
+  });
+
   it('answers 401 with a text for an unknown or revoked device', async () => {
     const token = await pairDevice();
     rowForToken(host.ctx.db.table<DeviceRow>('devices'), token)!.revoked = true;

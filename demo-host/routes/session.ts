@@ -4,7 +4,7 @@ import { hashClearTokens, tokenDigest } from '../credentials.ts';
 import type { Db } from '../db.ts';
 import { consumePairingToken } from '../pairing.ts';
 import { pinAttempts, pinTurn } from '../pin_attempts.ts';
-import { body, HttpError, isAdmin, pinMatches, publicUser, type DeviceRow, type StaffRow } from '../http.ts';
+import { body, HttpError, isAdmin, pinMatches, publicUser, sameSession, type DeviceRow, type StaffRow } from '../http.ts';
 import { userPreferences } from './home.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 
@@ -85,12 +85,8 @@ function secretChanges(b: Record<string, unknown>, admin: boolean): Record<strin
   return out;
 }
 
-/**
- * `lastStaffId`: the staff member whose look the phone keeps while nobody is logged in, the last
- * one who was. `sessionId`: the name of the login now open on the phone, which a logout may give
- * so that one sent for an earlier login, and held up on its way, ends nothing.
- */
-type SessionDevice = DeviceRow & { lastStaffId?: number | null; sessionId?: string | null };
+/** `lastStaffId`: the staff member whose look the phone keeps while nobody is logged in, the last one who was. */
+type SessionDevice = DeviceRow & { lastStaffId?: number | null };
 
 /** Opens a new login on the phone and names it. */
 function openSession(dev: SessionDevice): string {
@@ -138,7 +134,8 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
 
   app.get('/api/mobile/session/', async (req) => {
     const dev = ctx.device(req);
-    const staff = activeStaff(db, dev.staffId);
+    // Asked for a login that is over: nobody is logged in as far as that caller goes.
+    const staff = sameSession(dev, req) ? activeStaff(db, dev.staffId) : undefined;
     return { user: staff ? publicUser(staff) : null };
   });
 

@@ -125,6 +125,11 @@ export class ApiClient {
   private _certificateMismatch = false;
   /** Set by the owner; called (not awaited) on a 401 to an ordinary request or upload. */
   onUnauthorized: (() => unknown) | null = null;
+  /**
+   * The login this phone's calls belong to, set by the owner. Each call names it, so the PC can
+   * refuse one that arrives after another person logged in on the phone instead of doing it as them.
+   */
+  session: string | null = null;
   private readonly _http: HttpTransport;
   /** Insertion order is recency order: the first entry is the least recently used. */
   private readonly _images = new Map<string, Promise<Uint8Array>>();
@@ -148,6 +153,7 @@ export class ApiClient {
   private _headers(): Record<string, string> {
     const h: Record<string, string> = { Accept: 'application/json' };
     if (this.deviceToken !== '') h['X-Orvani-Device'] = this.deviceToken;
+    if (this.session) h['X-Orvani-Session'] = this.session;
     return h;
   }
 

@@ -562,6 +562,27 @@ describe('login, logout, unpair', () => {
     await vi.waitFor(() => expect(hostDevice(token).staffId).toBeNull());
   });
 
+  it("a profile save held on its way across a logout and the next login is not done as the next person", async () => {
+    const { c, token } = await locked();
+    await c.loginPin('2', '1111');
+    const held = deferred<void>();
+    let landed: HttpAnswer | null = null;
+    transport.on('PATCH', '/api/auth/me/', async (call) => {
+      await held.promise;
+      return (landed = await inner.call(call));
+    });
+    const saving = c.updateProfile({ name: 'Mario M.' }).catch(() => undefined);
+    await vi.waitFor(() => expect(transport.count('PATCH', '/api/auth/me/')).toBe(1));
+    await c.logout();
+    await c.loginPin('1', '1234');
+    held.resolve();
+    await saving;
+    expect(landed!.status).toBe(401);
+    expect(host.ctx.db.find<{ name: string }>('staff', 1)!.name).toBe('Ana Administradora');
+    expect(host.ctx.db.find<{ name: string }>('staff', 2)!.name).toBe('Mario Mesero');
+    expect(hostDevice(token).staffId).toBe(1);
+  });
+
   it('a check in flight when the user logs out does not bring the user back', async () => {
     const { c } = await locked();
     await c.loginPin('2', '1111');

@@ -173,6 +173,7 @@ export class SessionController extends ChangeNotifier {
         this.theme = stored ? PcTheme.fromJson(stored) : null;
         this._pendingLogout = pendingLogout === 'true';
         this._sessionId = sessionId;
+        this.client.session = sessionId;
         this._stateRead();
         // Still loading, but in the stored theme from here on, not in the default one.
         this.stateLoaded = true;
@@ -440,6 +441,7 @@ export class SessionController extends ChangeNotifier {
   private async _setSessionId(id: string | null): Promise<void> {
     if (this._sessionId === id) return;
     this._sessionId = id;
+    if (this.client) this.client.session = id;
     if (id) await this.storage.write(Keys.session, id);
     else await this.storage.delete(Keys.session);
   }
