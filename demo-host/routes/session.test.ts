@@ -109,8 +109,8 @@ describe('session, login and logout', () => {
     const res = await host.app.inject({ method: 'PATCH', url: '/api/auth/me/', headers, payload: { name: 'Ana M.' } });
     expect(res.statusCode).toBe(status);
     if (status === 401) expect(res.json().detail).toBe('La sesión se cerró. Entra de nuevo con tu PIN.');
-    expect(host.ctx.db.find<{ name: string }>('staff', 5)!.name).toBe(nameAfter);
-    expect(host.ctx.db.find<{ name: string }>('staff', 2)!.name).toBe('Mario Mesero');
+    expect(host.ctx.db.find<{ id: number; name: string }>('staff', 5)!.name).toBe(nameAfter);
+    expect(host.ctx.db.find<{ id: number; name: string }>('staff', 2)!.name).toBe('Mario Mesero');
     // The session check answers that caller as nobody logged in.
     const check = await host.app.inject({ method: 'GET', url: '/api/mobile/session/', headers });
     expect(check.json().user?.id ?? null).toBe(status === 401 ? null : 5);

@@ -578,8 +578,8 @@ describe('login, logout, unpair', () => {
     held.resolve();
     await saving;
     expect(landed!.status).toBe(401);
-    expect(host.ctx.db.find<{ name: string }>('staff', 1)!.name).toBe('Ana Administradora');
-    expect(host.ctx.db.find<{ name: string }>('staff', 2)!.name).toBe('Mario Mesero');
+    expect(host.ctx.db.find<{ id: number; name: string }>('staff', 1)!.name).toBe('Ana Administradora');
+    expect(host.ctx.db.find<{ id: number; name: string }>('staff', 2)!.name).toBe('Mario Mesero');
     expect(hostDevice(token).staffId).toBe(1);
   });
 
