@@ -362,7 +362,8 @@ describe('CashierPage waits for the PC', () => {
     expect(await screen.findByRole('dialog', { name: 'Pago' })).toBeInTheDocument();
   });
 
-  it.each(['timeout', 'cut'] as const)('shows a movement whose answer was lost (%s) in the list before it can be sent again', async (kind) => {
+  /** An open shift's movements dialog with a $40 "Hielo" movement typed, not yet sent. */
+  async function movementTyped() {
     await openShiftOnHost();
     const user = userEvent.setup();
     render(<CashierPage api={cashierApi()} />);
@@ -372,6 +373,11 @@ describe('CashierPage waits for the PC', () => {
     await within(moves).findByText('No hay movimientos registrados en este turno.');
     await user.type(within(moves).getByLabelText('Monto'), '40');
     await user.type(within(moves).getByLabelText('Concepto'), 'Hielo');
+    return { user, moves };
+  }
+
+  it.each(['timeout', 'cut'] as const)('shows a movement whose answer was lost (%s) in the list before it can be sent again', async (kind) => {
+    const { user, moves } = await movementTyped();
     gate.loseAnswer('POST', '/api/caja/movimientos/', kind);
     await user.click(within(moves).getByRole('button', { name: 'Registrar Movimiento' }));
     // Found in the list, it counts as registered: the form is emptied, nothing invites a second one.
@@ -381,15 +387,7 @@ describe('CashierPage waits for the PC', () => {
   });
 
   it('a movement whose answer was lost and that the PC did not store says so and keeps the form', async () => {
-    await openShiftOnHost();
-    const user = userEvent.setup();
-    render(<CashierPage api={cashierApi()} />);
-    await screen.findByTestId('shift-card');
-    await user.click(screen.getByRole('button', { name: 'Ver movimientos de este turno' }));
-    const moves = await screen.findByRole('dialog', { name: 'Movimientos de Caja' });
-    await within(moves).findByText('No hay movimientos registrados en este turno.');
-    await user.type(within(moves).getByLabelText('Monto'), '40');
-    await user.type(within(moves).getByLabelText('Concepto'), 'Hielo');
+    const { user, moves } = await movementTyped();
     // Closed on the PC meanwhile: it refuses the movement, and that answer is lost.
     for (const s of shifts()) s.closedAt = new Date().toISOString();
     gate.loseAnswer('POST', '/api/caja/movimientos/', 'timeout');
