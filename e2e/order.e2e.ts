@@ -441,7 +441,10 @@ test.describe('a refused order while the waiter goes on', () => {
     await (await openSheet(page)).getByRole('button', { name: 'Enviar pedido' }).click();
     await passOffers(page, sendingButton(page));
     await expect.poll(() => hold.posted()).toBe(true);
+    // One back at a time, as a hand does: the second must find the page's own entry again, which
+    // the app puts back once the first has closed the sheet.
     await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Orden actual' })).toBeHidden();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeHidden();
     await card(page, 5).getByRole('button').first().click();
