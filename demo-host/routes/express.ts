@@ -76,6 +76,8 @@ function expressAnswer(db: Db, sale: ExpressSaleRow): Record<string, unknown> {
     paymentMethodId: v ? String(v.paymentMethodId) : '',
     cajaTurnoId: v?.turnoId ?? null,
     paidAt: v?.paidAt ?? null,
+    // What the PC sold, so the receipt lists its lines and not the phone's cart.
+    items: Array.isArray(v?.order.items) ? structuredClone(v.order.items) : [],
   };
 }
 
@@ -322,12 +324,19 @@ const mod: RouteModule = {
         if (db.find<OrderRow>('orders', orderId)) throw new HttpError(409, 'Solo se pueden facturar ventas cobradas.');
         notFound('La venta');
       }
-      if (sale.invoice) return sale.invoice;
       const b = body(req);
+      const wanted = b.cliente_id == null ? null : String(b.cliente_id);
+      if (sale.invoice) {
+        // One invoice per sale: asked again for its own recipient it is that one; for another, it is
+        // refused and named, never handed out as the other recipient's.
+        const had = sale.invoice.cliente_id == null ? null : String(sale.invoice.cliente_id);
+        if (had === wanted) return sale.invoice;
+        throw new HttpError(409, `Esta venta ya se facturó a ${String(sale.invoice.receptor ?? 'otro receptor')}. No se timbró otra factura.`);
+      }
       const config = restaurantConfig(db);
       let client: ClientRow | null = null;
-      if (b.cliente_id != null) {
-        client = db.find<ClientRow>(T.clients, b.cliente_id) ?? null;
+      if (wanted !== null) {
+        client = db.find<ClientRow>(T.clients, wanted) ?? null;
         if (!client) throw new HttpError(400, 'El cliente no existe.');
         if (!/^[A-ZÑ&]{3,4}\d{6}[A-Z0-9]{3}$/i.test(client.rfc)) {
           return { status: 'rechazada', error_message: 'El cliente no tiene un RFC válido; complétalo para facturar a su nombre.' };
@@ -378,6 +387,9 @@ const mod: RouteModule = {
         xml_path: `facturas/${name}.xml`,
         folio,
         cliente_id: client ? client.id : null,
+        // Whom the PC stamped it for, so the phone shows that and not what it asked.
+        receptor,
+        rfc,
       };
       db.changed();
       return sale.invoice;
