@@ -1,7 +1,7 @@
 import { ApiClient } from '../core/api_client.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpStreamAnswer, type HttpTransport } from '../platform/http.ts';
 
-type Rule = { method: string; path: string; lose: false | 'timeout' | 'cut'; gate?: Promise<void> };
+type Rule = { method: string; path: string; lose: false | 'timeout' | 'cut'; before?: boolean; gate?: Promise<void> };
 
 /**
  * Wraps another transport so a view test can make the PC slow or lose an answer: `hold` keeps the
@@ -34,6 +34,13 @@ export class GatedTransport implements HttpTransport {
     this.pending(method, path).lose = kind;
   }
 
+  /** The next `method` call to `path` never reaches the host, and fails as `kind` all the same. */
+  loseRequest(method: string, path: string, kind: 'timeout' | 'cut' = 'timeout'): void {
+    const rule = this.pending(method, path);
+    rule.lose = kind;
+    rule.before = true;
+  }
+
   private take(c: HttpCall): Rule | null {
     const path = new URL(c.url).pathname;
     const i = this.rules.findIndex((r) => r.method === c.method.toUpperCase() && r.path === path);
@@ -43,6 +50,7 @@ export class GatedTransport implements HttpTransport {
   async call(c: HttpCall): Promise<HttpAnswer> {
     const rule = this.take(c);
     if (rule?.gate) await rule.gate;
+    if (rule?.lose && rule.before) throw new TransportError(rule.lose);
     const answer = await this.inner.call(c);
     if (rule?.lose) throw new TransportError(rule.lose);
     return answer;
