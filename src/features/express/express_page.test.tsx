@@ -39,6 +39,8 @@ beforeEach(async () => {
   transport = new FlakyTransport(host.app);
   gate = new GatedTransport(transport);
   const api = new ApiClient('https://127.0.0.1:8443', 'tok-carlos', 'a'.repeat(64), gate);
+  // A write whose answer was lost is sent again at once, not after seconds of waiting.
+  api.wait = async () => {};
   floor = new FloorController(api, new LocalStore(new MemoryDatabaseFactory(new MemoryFilePersistence())), 'Carlos Cajero');
   await floor.loadAll();
   files = new FakeFileService();

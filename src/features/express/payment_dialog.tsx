@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { ApiException } from '../../core/api_client.ts';
+import { ApiException, isUnsettled } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { amountValue } from '../../core/amount.ts';
 import { displayPhone, money, phoneDigits } from '../../core/format.ts';
@@ -94,9 +94,9 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
       if (isObject(answer)) registered({ ...answer });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      // No answer: the PC may have registered the client. Found by the phone, it is, and a second
-      // tap would only make a copy.
-      const found = e.unanswered
+      // No answer from a PC that keeps keys: a second tap is the same request, which the PC
+      // answers once. From one that does not, a client found by the phone is the one registered.
+      const found = e.unanswered && !isUnsettled(e)
         ? await clientByPhone().catch((again: unknown) => {
             if (!(again instanceof ApiException)) throw again;
             return null;
