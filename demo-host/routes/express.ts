@@ -1,6 +1,7 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
+import { CHANGED_BODY_TEXT } from '../idempotency.ts';
 import { body, HttpError, listAnswer, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
 import { createClientFromForm, type ClientRow } from './business.ts';
 import { CASHIER_TABLES, discountCents, openShiftOf, paymentMethod, readDiscount, taxOnCents, type SaleRow, type ShiftRow } from './cashier.ts';
@@ -22,6 +23,8 @@ export interface ExpressSaleRow extends Row {
   ventaId: number;
   orderId: number;
   clientRequestId: string | null;
+  /** SHA-256 of the sale's body, so a kept request id sent with another cart is told apart. */
+  bodyDigest?: string;
   discountTotal: number;
   loyaltyReward: boolean;
   promotionName: string | null;
@@ -168,9 +171,12 @@ const mod: RouteModule = {
       const user = sells(ctx, req, 'cobrar ventas de mostrador');
       const b = body(req);
       const requestId = typeof b.clientRequestId === 'string' && b.clientRequestId ? b.clientRequestId.slice(0, 64) : null;
+      const digest = createHash('sha256').update(JSON.stringify(b)).digest('hex');
       if (requestId) {
-        // The same sale sent again after a lost answer: the first one stands, nothing is charged twice.
+        // The same sale sent again after a lost answer: the first one stands, nothing is charged
+        // twice. Another cart, method or client under its id is refused, never answered with it.
         const first = db.table<ExpressSaleRow>(T.sales).find((s) => s.clientRequestId === requestId);
+        if (first && first.bodyDigest !== undefined && first.bodyDigest !== digest) throw new HttpError(422, CHANGED_BODY_TEXT);
         if (first) return reply.status(200).send(expressAnswer(db, first));
         if (db.table<OrderRow>('orders').some((o) => o.clientRequestId === requestId)) {
           throw new HttpError(409, 'Esta venta ya se registró de otra forma.');
@@ -242,6 +248,7 @@ const mod: RouteModule = {
           ventaId: venta.id,
           orderId: order.id,
           clientRequestId: requestId,
+          bodyDigest: digest,
           discountTotal,
           loyaltyReward: reward,
           promotionName,
