@@ -151,6 +151,8 @@ function PaymentDialog(p: PaymentProps) {
   // PC answers the same request under the same key.
   const [held, setHeld] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
+  // The truth of an unsettled payment comes into view: the cashier is at the buttons.
+  const heldRef = useRevealOn<HTMLDivElement>(held);
   // While the payment is out the dialog cannot be dismissed: the answer decides what follows.
   useHoldUiModal(saving);
   const a = useMemo(() => amountsOf(bill, discount, tip, received), [bill, discount, tip, received]);
@@ -263,7 +265,7 @@ function PaymentDialog(p: PaymentProps) {
       <UiFormScope fields={fields ?? undefined} locked={held !== null}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
         {held ? (
-          <div role="status">
+          <div role="status" ref={heldRef}>
             <UiAlert icon={0xe193} destructive title={confirming ? PAYMENT_TEXTS.confirming : PAYMENT_TEXTS.held} message={held} />
           </div>
         ) : null}

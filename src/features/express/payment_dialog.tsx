@@ -38,6 +38,8 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   const held = state.held?.kind === 'sale' ? state.held : null;
   const locked = out || held !== null;
   const selected = held ? state.paymentMethodId : chosen;
+  // The truth of an unsettled sale comes into view: the cashier is at the button.
+  const heldRef = useRevealOn<HTMLDivElement>(held ? held.text : null);
   // The PC's new bill comes into view with what changed (the cashier may be at the button).
   const noticeRef = useRevealOn<HTMLDivElement>(state.billNotice.join(' ') || null);
 
@@ -338,7 +340,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
         )}
       </div>
       {held && (
-        <div style={{ padding: '20px 20px 0' }} role="status">
+        <div style={{ padding: '20px 20px 0' }} role="status" ref={heldRef}>
           <UiAlert icon={0xe193} destructive title={state.confirming ? CONFIRMING_TEXT : 'Venta sin confirmar'} message={held.text} />
         </div>
       )}
