@@ -192,7 +192,7 @@ export function installIdempotency(app: FastifyInstance, ctx: Ctx): void {
       call.digest = sha256(req.method, req.url, bytes);
       const first = kept.get(call.id);
       if (first && first.digest !== call.digest) void reply.status(422).send({ detail: CHANGED_BODY_TEXT });
-      else if (first) void reply.status(first.status).headers({ ...first.headers, 'idempotent-replayed': 'true' }).send(Buffer.from(first.body, 'base64'));
+      else if (first) void reply.status(first.status).headers({ ...first.headers, 'idempotent-replayed': 'true' }).send(replayBody(first));
       else if (running.has(call.id)) void reply.status(409).header('retry-after', '1').send({ detail: IN_PROGRESS_TEXT });
       else {
         running.add(call.id);
@@ -226,4 +226,14 @@ export function installIdempotency(app: FastifyInstance, ctx: Ctx): void {
     const call = calls.get(req);
     if (call?.phase === 'running') running.delete(call.id);
   });
+}
+
+/**
+ * The stored answer's bytes as they went: a JSON or text answer as its text, which the reply sends
+ * as it stands (a buffer made in another realm, as under a test's browser globals, would be
+ * serialized as an object instead).
+ */
+function replayBody(first: { body: string; headers: Record<string, unknown> }): string | Buffer {
+  const bytes = Buffer.from(first.body, 'base64');
+  return /json|text/i.test(String(first.headers['content-type'] ?? '')) ? bytes.toString('utf8') : bytes;
 }

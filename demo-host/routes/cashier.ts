@@ -435,6 +435,26 @@ function seed(ctx: Ctx): void {
 // ---------------------------------------------------------------------------------------------
 // Endpoints
 
+const PAID_ELSEWHERE = 'Esta cuenta ya se cobró en otro teléfono. No se cobró nada.';
+
+const pesosOf = (v: number) => `$${fromCents(toCents(v)).toFixed(2)}`;
+
+function expectedCashChanged(shown: number, expected: number): string {
+  return `El efectivo esperado cambió en la PC: ahora es ${pesosOf(expected)}, no ${pesosOf(shown)} como se mostró. No se cerró el turno; revisa el conteo y confirma de nuevo.`;
+}
+
+/** An order some sale already charged: a second phone's payment of it is refused. */
+function chargedBefore(db: Db, id: unknown): boolean {
+  const key = String(id);
+  return db.table<SaleRow>(T.sales).some((s) => String(s.orderId) === key || (s.orderIds ?? []).some((o) => String(o) === key));
+}
+
+/** The orders a payment names (`orderIds`), refused when one of them was charged already. */
+function checkNotCharged(db: Db, b: Record<string, unknown>, own: OrderRow[]): void {
+  const named = Array.isArray(b.orderIds) ? b.orderIds : own.map((o) => o.id);
+  if (named.some((id) => chargedBefore(db, id))) throw new HttpError(409, PAID_ELSEWHERE);
+}
+
 function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
@@ -494,13 +514,23 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     return reply.status(201).send(shiftAnswer(db, shift));
   });
 
-  app.post('/api/caja/:id/cerrar/', async (req) => {
+  app.post('/api/caja/:id/cerrar/', async (req, reply) => {
     const user = pagos(req, 'cerrar turnos de caja');
     const shift = db.find<ShiftRow>(T.shifts, (req.params as { id: string }).id) ?? notFound('El turno');
     if (shift.closedAt != null) throw new HttpError(409, 'Este turno ya está cerrado.');
     const b = body(req);
     const counted = num(b.closingCash);
     if (counted === null || counted < 0) throw new HttpError(400, 'El efectivo contado no es válido.');
+    // The close was counted against the figure the phone showed: another phone's sale or movement
+    // since then makes it stale, and the shift stays open until it is confirmed against this one.
+    if (b.expectedCash !== undefined) {
+      const shown = num(b.expectedCash);
+      if (shown === null) throw new HttpError(400, 'El efectivo esperado no es válido.');
+      const expected = Number(shiftSummary(db, shift).expectedCash);
+      if (toCents(shown) !== toCents(expected)) {
+        return reply.status(409).send({ detail: expectedCashChanged(shown, expected), expectedCash: expected });
+      }
+    }
     const raw = b.closingBreakdown ?? [];
     if (!Array.isArray(raw)) throw new HttpError(400, 'El desglose no es válido.');
     const breakdown: Array<{ denom: number; count: number }> = [];
@@ -619,6 +649,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   orderPatchExtensions.push((c, req, order, b) => {
     if (c.db !== db || b.status !== 'completed') return undefined;
     const user = pagos(req, 'cobrar');
+    checkNotCharged(db, b, [order]);
+    if (b.orderIds !== undefined && !(Array.isArray(b.orderIds) && b.orderIds.length === 1 && String(b.orderIds[0]) === String(order.id))) {
+      throw new HttpError(400, 'La cuenta no coincide con el pedido.');
+    }
     if (order.status !== 'active') throw new HttpError(409, 'Este pedido ya no está abierto para cobro.');
     const shift = shiftForCharge(b);
     const method = paymentMethod(db, b.paymentMethodId);
@@ -634,6 +668,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const b = body(req);
     const table = b.tableId == null ? undefined : db.find<TableRow>('tables', b.tableId);
     if (!table) throw new HttpError(400, 'La mesa no existe.');
+    checkNotCharged(db, b, []);
     const orders = db.table<OrderRow>('orders').filter((o) => String(o.tableId) === String(table.id) && o.status === 'active');
     if (orders.length === 0) throw new HttpError(409, 'No hay órdenes activas para cobrar.');
     if (b.orderIds !== undefined) {

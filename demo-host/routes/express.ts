@@ -1,6 +1,7 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
+import { CHANGED_BODY_TEXT } from '../idempotency.ts';
 import { body, HttpError, listAnswer, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
 import { createClientFromForm, type ClientRow } from './business.ts';
 import { CASHIER_TABLES, discountCents, openShiftOf, paymentMethod, readDiscount, taxOnCents, type SaleRow, type ShiftRow } from './cashier.ts';
@@ -22,6 +23,8 @@ export interface ExpressSaleRow extends Row {
   ventaId: number;
   orderId: number;
   clientRequestId: string | null;
+  /** SHA-256 of the sale's body, so a kept request id sent with another cart is told apart. */
+  bodyDigest?: string;
   discountTotal: number;
   loyaltyReward: boolean;
   promotionName: string | null;
@@ -76,6 +79,8 @@ function expressAnswer(db: Db, sale: ExpressSaleRow): Record<string, unknown> {
     paymentMethodId: v ? String(v.paymentMethodId) : '',
     cajaTurnoId: v?.turnoId ?? null,
     paidAt: v?.paidAt ?? null,
+    // What the PC sold, so the receipt lists its lines and not the phone's cart.
+    items: Array.isArray(v?.order.items) ? structuredClone(v.order.items) : [],
   };
 }
 
@@ -166,9 +171,12 @@ const mod: RouteModule = {
       const user = sells(ctx, req, 'cobrar ventas de mostrador');
       const b = body(req);
       const requestId = typeof b.clientRequestId === 'string' && b.clientRequestId ? b.clientRequestId.slice(0, 64) : null;
+      const digest = createHash('sha256').update(JSON.stringify(b)).digest('hex');
       if (requestId) {
-        // The same sale sent again after a lost answer: the first one stands, nothing is charged twice.
+        // The same sale sent again after a lost answer: the first one stands, nothing is charged
+        // twice. Another cart, method or client under its id is refused, never answered with it.
         const first = db.table<ExpressSaleRow>(T.sales).find((s) => s.clientRequestId === requestId);
+        if (first && first.bodyDigest !== undefined && first.bodyDigest !== digest) throw new HttpError(422, CHANGED_BODY_TEXT);
         if (first) return reply.status(200).send(expressAnswer(db, first));
         if (db.table<OrderRow>('orders').some((o) => o.clientRequestId === requestId)) {
           throw new HttpError(409, 'Esta venta ya se registró de otra forma.');
@@ -240,6 +248,7 @@ const mod: RouteModule = {
           ventaId: venta.id,
           orderId: order.id,
           clientRequestId: requestId,
+          bodyDigest: digest,
           discountTotal,
           loyaltyReward: reward,
           promotionName,
@@ -322,12 +331,19 @@ const mod: RouteModule = {
         if (db.find<OrderRow>('orders', orderId)) throw new HttpError(409, 'Solo se pueden facturar ventas cobradas.');
         notFound('La venta');
       }
-      if (sale.invoice) return sale.invoice;
       const b = body(req);
+      const wanted = b.cliente_id == null ? null : String(b.cliente_id);
+      if (sale.invoice) {
+        // One invoice per sale: asked again for its own recipient it is that one; for another, it is
+        // refused and named, never handed out as the other recipient's.
+        const had = sale.invoice.cliente_id == null ? null : String(sale.invoice.cliente_id);
+        if (had === wanted) return sale.invoice;
+        throw new HttpError(409, `Esta venta ya se facturó a ${String(sale.invoice.receptor ?? 'otro receptor')}. No se timbró otra factura.`);
+      }
       const config = restaurantConfig(db);
       let client: ClientRow | null = null;
-      if (b.cliente_id != null) {
-        client = db.find<ClientRow>(T.clients, b.cliente_id) ?? null;
+      if (wanted !== null) {
+        client = db.find<ClientRow>(T.clients, wanted) ?? null;
         if (!client) throw new HttpError(400, 'El cliente no existe.');
         if (!/^[A-ZÑ&]{3,4}\d{6}[A-Z0-9]{3}$/i.test(client.rfc)) {
           return { status: 'rechazada', error_message: 'El cliente no tiene un RFC válido; complétalo para facturar a su nombre.' };
@@ -378,6 +394,9 @@ const mod: RouteModule = {
         xml_path: `facturas/${name}.xml`,
         folio,
         cliente_id: client ? client.id : null,
+        // Whom the PC stamped it for, so the phone shows that and not what it asked.
+        receptor,
+        rfc,
       };
       db.changed();
       return sale.invoice;

@@ -1,7 +1,7 @@
 import { ApiClient } from '../core/api_client.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpStreamAnswer, type HttpTransport } from '../platform/http.ts';
 
-type Rule = { method: string; path: string; lose: false | 'timeout' | 'cut'; gate?: Promise<void> };
+type Rule = { method: string; path: string; lose: false | 'timeout' | 'cut'; before?: boolean; times?: number; gate?: Promise<void> };
 
 /**
  * Wraps another transport so a view test can make the PC slow or lose an answer: `hold` keeps the
@@ -12,6 +12,8 @@ type Rule = { method: string; path: string; lose: false | 'timeout' | 'cut'; gat
  */
 export class GatedTransport implements HttpTransport {
   private readonly rules: Rule[] = [];
+  /** Every call as the page made it, those that never reached the host included. */
+  readonly calls: HttpCall[] = [];
 
   constructor(private readonly inner: HttpTransport) {}
 
@@ -29,20 +31,36 @@ export class GatedTransport implements HttpTransport {
     return release;
   }
 
-  /** The next `method` call to `path` is done by the host and then fails as `kind`. */
-  loseAnswer(method: string, path: string, kind: 'timeout' | 'cut' = 'timeout'): void {
-    this.pending(method, path).lose = kind;
+  /** The next `times` `method` calls to `path` are done by the host and then fail as `kind`. */
+  loseAnswer(method: string, path: string, kind: 'timeout' | 'cut' = 'timeout', times = 1): void {
+    const rule = this.pending(method, path);
+    rule.lose = kind;
+    rule.times = times;
+  }
+
+  /** The next `times` `method` calls to `path` never reach the host, and fail as `kind` all the same. */
+  loseRequest(method: string, path: string, kind: 'timeout' | 'cut' = 'timeout', times = 1): void {
+    this.loseAnswer(method, path, kind, times);
+    this.pending(method, path).before = true;
   }
 
   private take(c: HttpCall): Rule | null {
     const path = new URL(c.url).pathname;
     const i = this.rules.findIndex((r) => r.method === c.method.toUpperCase() && r.path === path);
-    return i < 0 ? null : this.rules.splice(i, 1)[0];
+    if (i < 0) return null;
+    const rule = this.rules[i]!;
+    if ((rule.times ?? 1) > 1) {
+      rule.times = (rule.times ?? 1) - 1;
+      return { ...rule, gate: undefined };
+    }
+    return this.rules.splice(i, 1)[0]!;
   }
 
   async call(c: HttpCall): Promise<HttpAnswer> {
+    this.calls.push(c);
     const rule = this.take(c);
     if (rule?.gate) await rule.gate;
+    if (rule?.lose && rule.before) throw new TransportError(rule.lose);
     const answer = await this.inner.call(c);
     if (rule?.lose) throw new TransportError(rule.lose);
     return answer;

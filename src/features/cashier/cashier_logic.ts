@@ -232,7 +232,8 @@ export function chargeRequest(orders: Json[], table: Json, shift: Json, fields: 
     return {
       path: `/api/orders/${encodeURIComponent(idText(orders[0].id))}/`,
       method: 'PATCH',
-      body: { status: 'completed', paymentMethodId, cajaTurnoId: shift.id, ...rest, expectedTotal },
+      // Named, so the PC refuses an order another phone has charged in the meantime.
+      body: { status: 'completed', paymentMethodId, cajaTurnoId: shift.id, ...rest, orderIds: [orders[0].id], expectedTotal },
     };
   }
   return {

@@ -11,7 +11,8 @@ import { FlakyTransport } from '../../test/flaky_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
 import { resetUiOverlays, setScreenSize } from '../../core/ui/testing.ts';
 import { CashierPage } from './cashier_page.tsx';
-import { LOOKED_UP, NOT_DONE } from './cashier_state.ts';
+import { PAYMENT_TEXTS } from './payment_dialog.tsx';
+import { NOT_DONE } from './cashier_state.ts';
 
 let host: DemoHost;
 let transport: FlakyTransport;
@@ -56,6 +57,8 @@ async function payingTable(n: number, ...orders: Array<Array<[number, number, nu
 
 const openShiftOnHost = (cajaId = 1, openingCash = 500) => inject(device(5), 'POST', '/api/caja/abrir/', { cajaId, openingCash });
 const shifts = () => host.ctx.db.table<ShiftRow>('caja_turnos');
+const keysOf = (path: string) =>
+  transport.calls.filter((c) => new URL(c.url).pathname === path && c.method !== 'GET').map((c) => c.headers['Idempotency-Key']);
 const bodies = (path: string) =>
   transport.calls.filter((c) => new URL(c.url).pathname === path && c.method !== 'GET').map((c) => JSON.parse(new TextDecoder().decode(c.body!)));
 
@@ -315,32 +318,46 @@ describe('CashierPage waits for the PC', () => {
     await waitFor(() => expect(screen.queryByLabelText(/mesas por cobrar/)).toBeNull());
   });
 
-  // The answer lost as a time-out, or as a connection cut after the payment went out.
-  it.each(['timeout', 'cut'] as const)('finds a payment whose answer was lost (%s) taken by the PC: "Pago completado", never a second charge', async (kind) => {
+  // The answer lost as a time-out, or as a connection cut after the payment went out: the dialog
+  // holds the payment as it went, says nothing of paid, and "Reintentar" is the same request.
+  it.each(['timeout', 'cut'] as const)('holds a payment whose answer was lost (%s) until the PC answers it again: one charge', async (kind) => {
     const { orderId, user, pay } = await cardPaymentOfTable5();
+    await user.clear(within(pay).getByLabelText('Propina'));
+    await user.type(within(pay).getByLabelText('Propina'), '20');
     gate.loseAnswer('PATCH', `/api/orders/${orderId}/`, kind);
     await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
+    expect(await within(pay).findByText(PAYMENT_TEXTS.held)).toBeInTheDocument();
+    expect(screen.queryByText('Pago completado')).toBeNull();
+    expect(within(pay).getByLabelText('Propina')).toHaveAttribute('readonly');
+    expect(within(pay).getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+    await user.click(within(pay).getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('Pago completado')).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pago' })).toBeNull());
-    expect(host.ctx.db.table<SaleRow>('ventas').filter((v) => v.orderId === orderId)).toHaveLength(1);
+    const sales = host.ctx.db.table<SaleRow>('ventas').filter((v) => v.orderId === orderId);
+    expect(sales.map((v) => v.tipTotal)).toEqual([20]);
+    const keys = keysOf(`/api/orders/${orderId}/`);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
   });
 
-  it('counts a payment whose answer was lost as paid when a later try finds the orders closed', async () => {
+  it('a payment lost on its way while another phone charges the table gets "Esta cuenta ya se cobró en otro teléfono", never "Pago completado"', async () => {
     const { orderId, user, pay } = await cardPaymentOfTable5();
-    // The answer is cut and the look-up cannot reach the PC either; the cashier gives it up.
-    gate.loseAnswer('PATCH', `/api/orders/${orderId}/`, 'cut');
-    transport.failing.add('/api/orders/');
+    await user.clear(within(pay).getByLabelText('Propina'));
+    await user.type(within(pay).getByLabelText('Propina'), '20');
+    gate.loseRequest('PATCH', `/api/orders/${orderId}/`, 'cut');
     await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
-    const check = await screen.findByRole('dialog', { name: 'No se pudo confirmar el pago' });
-    // The app looks it up itself: the cashier is not asked to.
-    expect(screen.getByText(`Se cortó la conexión antes de que la PC respondiera. ${LOOKED_UP}`)).toBeInTheDocument();
-    await user.click(within(check).getByRole('button', { name: 'Cancelar' }));
-    transport.failing.clear();
-    // Confirmed again: the PC says the order is no longer open, which is this payment.
-    await user.click(within(pay).getByRole('button', { name: 'Completar pago' }));
-    expect(await screen.findByText('Pago completado')).toBeInTheDocument();
-    expect(screen.queryByText('No hay órdenes activas para cobrar.')).toBeNull();
-    expect(host.ctx.db.table<SaleRow>('ventas').filter((v) => v.orderId === orderId)).toHaveLength(1);
+    expect(await within(pay).findByText(PAYMENT_TEXTS.held)).toBeInTheDocument();
+    // The other cashier pays the table without a tip meanwhile.
+    const shift = shifts().find((s) => s.closedAt == null)!;
+    const other = await host.app.inject({
+      method: 'PATCH', url: `/api/orders/${orderId}/`, headers: { 'x-orvani-device': device(5) },
+      payload: { status: 'completed', paymentMethodId: '2', cajaTurnoId: shift.id, orderIds: [orderId] },
+    });
+    expect(other.statusCode).toBe(200);
+    await user.click(within(pay).getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Esta cuenta ya se cobró en otro teléfono. No se cobró nada.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pago' })).toBeNull());
+    expect(screen.queryByText('Pago completado')).toBeNull();
+    expect(host.ctx.db.table<SaleRow>('ventas').filter((v) => v.orderId === orderId).map((v) => v.tipTotal)).toEqual([0]);
   });
 
   it('says the bill is being read while the PC is slow, and a read given up opens nothing', async () => {
@@ -433,23 +450,68 @@ describe('CashierPage waits for the PC', () => {
     expect(within(close).getByLabelText('Efectivo contado')).toHaveValue('560.00');
   });
 
-  it.each([
-    ['opened', 'timeout' as const, 'Abrir turno', 'Abrir', () => '/api/caja/abrir/', 'Turno de caja abierto', 2],
-    ['closed', 'timeout' as const, 'Cerrar turno', 'Confirmar cierre', (): string => closePath(), 'Turno de caja cerrado', 0],
-    ['closed', 'cut' as const, 'Cerrar turno', 'Confirmar cierre', (): string => closePath(), 'Turno de caja cerrado', 0],
-  ])('a shift %s by the PC whose answer was lost (%s) counts as done once the page shows it', async (_n, kind, opener, confirm, path, done, open) => {
+  it('a shift opened by the PC whose answer was lost counts as done once the page shows it', async () => {
     await openShiftOnHost(2);
     const user = userEvent.setup();
     render(<CashierPage api={cashierApi()} />);
     await screen.findByTestId('shift-card');
-    await user.click(screen.getByRole('button', { name: opener }));
-    const dialog = await screen.findByRole('dialog', { name: opener });
-    if (opener === 'Abrir turno') await user.selectOptions(within(dialog).getByLabelText('Caja'), 'Caja Principal');
-    gate.loseAnswer('POST', path(), kind);
-    await user.click(within(dialog).getByRole('button', { name: confirm }));
-    expect(await screen.findByText(done)).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: opener })).toBeNull());
-    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(open);
+    await user.click(screen.getByRole('button', { name: 'Abrir turno' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Abrir turno' });
+    await user.selectOptions(within(dialog).getByLabelText('Caja'), 'Caja Principal');
+    gate.loseAnswer('POST', '/api/caja/abrir/', 'timeout');
+    await user.click(within(dialog).getByRole('button', { name: 'Abrir' }));
+    expect(await screen.findByText('Turno de caja abierto')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Abrir turno' })).toBeNull());
+    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(2);
+  });
+
+  // A close whose answer was lost, the PC having closed it or not: held as it went until the
+  // same request under the same key is answered.
+  it.each([
+    ['after the PC closed it', 'timeout' as const, false],
+    ['after the PC closed it', 'cut' as const, false],
+    ['before it reached the PC', 'cut' as const, true],
+  ])('a close whose answer was lost %s (%s) is held and settled by "Reintentar": closed once', async (_n, kind, before) => {
+    await openShiftOnHost(2);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Cerrar turno' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Cerrar turno' });
+    const path = closePath();
+    if (before) gate.loseRequest('POST', path, kind);
+    else gate.loseAnswer('POST', path, kind);
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar cierre' }));
+    expect(await within(dialog).findByText('Cierre sin confirmar')).toBeInTheDocument();
+    expect(screen.queryByText('Turno de caja cerrado')).toBeNull();
+    expect(within(dialog).getByLabelText('Efectivo contado')).toHaveAttribute('readonly');
+    await user.click(within(dialog).getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Turno de caja cerrado')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cerrar turno' })).toBeNull());
+    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(0);
+    expect(new Set(keysOf(path)).size).toBe(1);
+  });
+
+  it('a close after another phone\'s cash sale is refused with the PC\'s figure, shown to confirm again', async () => {
+    const shift = await openShiftOnHost(1, 500);
+    const user = userEvent.setup();
+    render(<CashierPage api={cashierApi()} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Cerrar turno' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Cerrar turno' });
+    expect(within(dialog).getByTestId('close-expected')).toHaveTextContent('$500.00');
+    // Another phone sells $60 in cash at the counter.
+    await inject(device(5), 'POST', '/api/orders/express/', {
+      items: [{ menuItem: { id: 11 }, quantity: 1 }], paymentMethodId: '1', cajaId: '1', tipTotal: 0, status: 'active',
+    });
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar cierre' }));
+    expect(await within(dialog).findByText('El efectivo esperado cambió')).toBeInTheDocument();
+    expect(within(dialog).getByText(/ahora es \$560\.00, no \$500\.00/)).toBeInTheDocument();
+    expect(within(dialog).getByTestId('close-expected')).toHaveTextContent('$560.00');
+    expect(shifts().find((s) => s.id === shift.id)!.closedAt).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmar cierre' }));
+    expect(await screen.findByText('Turno de caja cerrado')).toBeInTheDocument();
+    expect(shifts().find((s) => s.id === shift.id)!.closingCash).toBe(500);
   });
 
   it('an opening whose answer was lost and that the PC did not make says so once the page is read again', async () => {

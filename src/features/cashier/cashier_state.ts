@@ -1,4 +1,4 @@
-import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { ApiException, type ApiClient, type WriteOptions } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
@@ -229,15 +229,49 @@ export class CashierState extends ChangeNotifier {
     );
   }
 
-  closeShift(entry: Json, closingCash: number): Promise<boolean> {
+  /**
+   * Closes the shift with the cash counted, against the cash the dialog showed as expected: the PC
+   * refuses a figure another phone has made stale, and its answer (or its silence) is the outcome.
+   */
+  async closeShift(entry: Json, figures: { closingCash: number; expectedCash: number }, write: WriteOptions): Promise<CloseOutcome> {
+    if (this.busy) return { kind: 'refused' };
     const shift = turnoOf(entry);
-    return this.perform(
-      async () => {
-        await this.request(`/api/caja/${seg(idText(shift.id))}/cerrar/`, 'POST', { closingCash, closingBreakdown: [] });
-      },
-      'Turno de caja cerrado',
-      () => !this.openShiftIds.has(idText(shift.id)),
-    );
+    this.busy = true;
+    this.changed();
+    try {
+      await this.api.request(`/api/caja/${seg(idText(shift.id))}/cerrar/`, {
+        method: 'POST',
+        body: { ...figures, closingBreakdown: [] },
+        ifUnanswered: CLOSE_UNANSWERED,
+        ...write,
+      });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.unanswered) return { kind: 'held', text: e.detail };
+      if (e.statusCode === 409) {
+        // The PC's figure now, to be confirmed again; or the shift is closed already.
+        const fresh = await this.freshSummary(entry).catch((again: unknown) => {
+          if (!(again instanceof ApiException)) throw again;
+          return undefined;
+        });
+        if (fresh === null) {
+          this.message(SHIFT_ALREADY_CLOSED);
+          void this.load();
+          return { kind: 'closedBefore' };
+        }
+        return { kind: 'changed', text: e.detail, summary: fresh ?? null };
+      }
+      this.message(e.detail);
+      return { kind: 'refused' };
+    } finally {
+      if (!this._disposed) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+    this.message('Turno de caja cerrado');
+    void this.load();
+    return { kind: 'closed' };
   }
 
   movementsPath(shift: Json): string {
@@ -337,10 +371,10 @@ export class CashierState extends ChangeNotifier {
     return isObject(answer) ? { ...answer } : null;
   }
 
-  /** Charges the orders with the total the dialog showed; the PC's answer. */
-  pay(orders: Json[], table: Json, shift: Json, fields: PaymentFields, shownTotal: number): Promise<unknown> {
+  /** Charges the orders with the total the dialog showed, under the payment's key; the PC's answer. */
+  pay(orders: Json[], table: Json, shift: Json, fields: PaymentFields, shownTotal: number, write: WriteOptions & { ifUnanswered?: string }): Promise<unknown> {
     const r = chargeRequest(orders, table, shift, fields, shownTotal);
-    return this.request(r.path, r.method, r.body);
+    return this.api.request(r.path, { method: r.method, body: r.body, ...write });
   }
 
   async auditOf(entry: Json): Promise<Json | null> {
@@ -353,6 +387,15 @@ export class CashierState extends ChangeNotifier {
     return isObject(answer) ? { ...answer } : null;
   }
 }
+
+export const SHIFT_ALREADY_CLOSED = 'Este turno ya está cerrado.';
+const CLOSE_UNANSWERED = 'Puede que el turno sí se haya cerrado: toca Reintentar y no se cerrará dos veces.';
+
+/** How a close ended: closed, refused, unsettled, or refused for a figure the PC has changed. */
+export type CloseOutcome =
+  | { kind: 'closed' | 'refused' | 'closedBefore' }
+  | { kind: 'held'; text: string }
+  | { kind: 'changed'; text: string; summary: Json | null };
 
 /** What a bill shown by the payment dialog is made of. */
 export interface Bill {

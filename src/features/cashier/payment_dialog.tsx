@@ -1,10 +1,10 @@
 import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { ArrowLeftRight, Banknote, CreditCard, Landmark, QrCode, Receipt, Smartphone, Wallet } from 'lucide-react';
 import { ApiException } from '../../core/api_client.ts';
-import { tableLabel, toDouble } from '../../core/format.ts';
+import { newRequestId, tableLabel, toDouble } from '../../core/format.ts';
 import {
   Glyph, PressScale, UiAlert, UiBadge, UiButton, UiDialog, UiInput, UiTabs, UiWindowedGrid,
-  alpha, showMessage, showUiModal, textCss, useBreakpoints, useFormFields, useFormLocked, useRevealOn, useTextTheme, useUi,
+  alpha, showMessage, showUiModal, UiFormScope, textCss, useBreakpoints, useFormFields, useFormLocked, useRevealOn, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
 import { formRefuses } from '../../core/one_at_a_time.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
@@ -51,6 +51,9 @@ export const PAYMENT_TEXTS = {
   tipInvalid: 'La propina no es válida.',
   paid: 'Pago completado',
   nothingToCharge: 'No hay órdenes activas para cobrar.',
+  unanswered: 'Puede que el pago sí se haya registrado: toca Reintentar y no se cobrará dos veces.',
+  held: 'Pago sin confirmar',
+  confirming: 'Confirmando con la PC…',
 } as const;
 
 /** A payment the PC accepted: what the dialog showed and what the PC answered. */
@@ -142,8 +145,14 @@ function PaymentDialog(p: PaymentProps) {
   const [saving, setSaving] = useState(false);
   // Taken before the request goes, so a double tap sends one payment.
   const sending = useRef(false);
-  // What a payment that got no answer showed: the PC may have taken it.
-  const unanswered = useRef<PaymentAmounts | null>(null);
+  // The payment's key, from the tap on "Completar pago" until the PC answers it.
+  const key = useRef<string | null>(null);
+  // A payment that got no answer: the PC may hold it. What makes it stays as it went until the
+  // PC answers the same request under the same key.
+  const [held, setHeld] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  // The truth of an unsettled payment comes into view: the cashier is at the buttons.
+  const heldRef = useRevealOn<HTMLDivElement>(held);
   // While the payment is out the dialog cannot be dismissed: the answer decides what follows.
   useHoldUiModal(saving);
   const a = useMemo(() => amountsOf(bill, discount, tip, received), [bill, discount, tip, received]);
@@ -186,63 +195,52 @@ function PaymentDialog(p: PaymentProps) {
     }
     sending.current = true;
     setSaving(true);
+    key.current ??= newRequestId();
     let answer: unknown;
     try {
-      answer = await p.state.pay(bill.orders, p.table, p.shift, chargeFields(methodId, a, discount), a.total);
+      answer = await p.state.pay(bill.orders, p.table, p.shift, chargeFields(methodId, a, discount), a.total, {
+        key: key.current,
+        ifUnanswered: PAYMENT_TEXTS.unanswered,
+        onConfirming: () => setConfirming(true),
+      });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      showMessage(e.detail);
-      // No answer: the PC may have taken the payment. Its orders say whether it did, before the
-      // cashier can send it again.
-      if (e.unanswered) {
-        unanswered.current = a;
-        if (await chargedMeanwhile()) {
-          p.onPaid({ shown: a, cash, answer: null });
-          return;
-        }
-      }
-      // Refused for a bill that changed on the PC (a promotion that lapsed, the table's orders):
-      // nothing was charged; the PC's bill is shown, said in words, to be confirmed again.
-      if (e.statusCode === 409 && (await reread(a))) return;
+      setConfirming(false);
       sending.current = false;
       setSaving(false);
+      // No answer: nothing says paid, and nothing is guessed from the orders. "Reintentar" sends
+      // this payment again under its key, and the PC's answer to it is the outcome.
+      if (e.unanswered) {
+        setHeld(e.detail);
+        return;
+      }
+      key.current = null;
+      setHeld(null);
+      showMessage(e.detail);
+      // Refused for a bill that changed on the PC (a promotion that lapsed, the table's orders, a
+      // payment from another phone): nothing was charged; the PC's bill is shown to be confirmed again.
+      if (e.statusCode === 409) await reread(a, e.detail);
       return;
     }
     p.onPaid({ shown: a, cash, answer });
   };
 
-  /** True when none of the orders is open any more: the payment that got no answer was taken. */
-  const chargedMeanwhile = async () => {
-    const fresh = await readWithRetry(
-      () => p.state.rereadBill(bill.orders, p.table),
-      { failed: 'No se pudo confirmar el pago', waiting: 'Confirmando el pago…' },
-      p.state.shown,
-    );
-    if (fresh === null) return false;
-    const open = new Set(fresh.orders.map((o) => idText(o.id)));
-    return bill.orders.every((o) => !open.has(idText(o.id)));
-  };
-
-  /** The PC's bill after a refusal; true when the dialog is done with (closed or paid). */
-  const reread = async (shown: PaymentAmounts): Promise<boolean> => {
+  /** The PC's bill after a refusal (`refusal`, the PC's words, stay on screen). */
+  const reread = async (shown: PaymentAmounts, refusal: string): Promise<void> => {
     const fresh = await readWithRetry(() => p.state.rereadBill(bill.orders, p.table), {}, p.state.shown);
-    if (fresh === null || !p.state.shown()) return false;
+    if (fresh === null || !p.state.shown()) return;
     if (fresh.orders.length === 0) {
-      // A payment of this dialog that got no answer was taken after all: it is the one that closed them.
-      if (unanswered.current) {
-        p.onPaid({ shown: unanswered.current, cash, answer: null });
-        return true;
-      }
-      showMessage(PAYMENT_TEXTS.nothingToCharge);
+      // Nothing left open to charge (another phone charged it): the PC's refusal is what shows.
+      showMessage(refusal);
       p.close();
       void p.state.load();
-      return true;
+      return;
     }
     const next = amountsOf(fresh, discount, tip, received);
     setBill(fresh);
     setNotice(billNotice(promotionChangeText(appliedPromotion(bill, shown), appliedPromotion(fresh, next)), totalChangeText(shown.total, next.total)));
-    return false;
   };
+  const locked = saving || held !== null;
 
   const badge = discount.type === 'percent' ? `${discount.value}%` : `$${discount.value}`;
   return (
@@ -254,17 +252,23 @@ function PaymentDialog(p: PaymentProps) {
       actions={[
         <UiButton
           key="pay"
-          label="Completar pago"
+          label={held ? 'Reintentar' : 'Completar pago'}
           variant="primary"
           size="xxl"
           icon={0xe06c}
           loading={saving}
           onPressed={methodId !== null && p.shift !== null && !saving ? () => void submit() : null}
         />,
-        <UiButton key="cancel" label="Cancelar" variant="outline" size="xxl" onPressed={saving ? null : () => p.close()} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" size="xxl" onPressed={locked ? null : () => p.close()} />,
       ]}
     >
+      <UiFormScope fields={fields ?? undefined} locked={held !== null}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+        {held ? (
+          <div role="status" ref={heldRef}>
+            <UiAlert icon={0xe193} destructive title={confirming ? PAYMENT_TEXTS.confirming : PAYMENT_TEXTS.held} message={held} />
+          </div>
+        ) : null}
         {p.shift === null ? <UiAlert icon={0xe10b} destructive title="No hay turno de caja abierto" /> : null}
         <div ref={noticeRef}>{notice.length > 0 ? <UiAlert icon={0xe193} destructive title={BILL_CHANGED} message={notice.join(' ')} /> : null}</div>
         <section style={block} aria-label="Resumen">
@@ -352,6 +356,7 @@ function PaymentDialog(p: PaymentProps) {
           ) : null}
         </section>
       </div>
+      </UiFormScope>
     </UiDialog>
   );
 }

@@ -1,17 +1,18 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ListOrdered, Wallet } from 'lucide-react';
-import { toDouble } from '../../core/format.ts';
+import { newRequestId, toDouble } from '../../core/format.ts';
 import {
-  Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiIconButton, UiInput, UiSelect, UiWindowedGrid,
+  Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiFormScope, UiIconButton, UiInput, UiSelect, UiWindowedGrid,
   showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
 import { amountProblem, amountRefusal, cashMoney, idText, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
 import { fromCents, toCents } from '../../core/money.ts';
-import type { CashierState } from './cashier_state.ts';
+import { SHIFT_ALREADY_CLOSED, type CashierState } from './cashier_state.ts';
 import { ErrorAlert, Note, SectionHeader } from './cashier_ui.tsx';
 import { showMovements } from './movements_dialog.tsx';
 import { showTables } from './charging.tsx';
-import { useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import { readWithRetry } from '../floor/bill_read.tsx';
 
 export function TurnsSection({ state }: { state: CashierState }) {
@@ -191,7 +192,7 @@ function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; open: (
   );
 }
 
-export const SHIFT_ALREADY_CLOSED = 'Este turno ya está cerrado.';
+export { SHIFT_ALREADY_CLOSED };
 
 async function closeTurn(state: CashierState, entry: Json): Promise<void> {
   await state.flow('shift', async () => {
@@ -208,7 +209,7 @@ async function closeTurn(state: CashierState, entry: Json): Promise<void> {
       await state.load();
       return;
     }
-    await showUiModal<number>((close) => <CloseShiftDialog initial={closingPrefill(summary)} close={close} save={(n) => state.closeShift(entry, n)} />);
+    await showUiModal<number>((close) => <CloseShiftDialog state={state} entry={entry} summary={summary} close={close} />);
   });
 }
 
@@ -218,31 +219,77 @@ export function closingPrefill(summary: Json): string {
   return fromCents(toCents(toDouble(v))).toFixed(2);
 }
 
-function CloseShiftDialog({ initial, close, save }: { initial: string; close: (v?: number) => void; save: (n: number) => Promise<boolean> }) {
+/** The expected cash of a shift's figures (the opening fund when the PC gives none). */
+function expectedOf(summary: Json): number {
+  return toDouble(summary.expectedCash != null ? summary.expectedCash : summary.openingCash);
+}
+
+function CloseShiftDialog({ state, entry, summary, close }: { state: CashierState; entry: Json; summary: Json; close: (v?: number) => void }) {
   const ui = useUi();
   const text = useTextTheme();
-  const [amount, setAmount] = useState(initial);
-  const { busy, submit: send } = useSaveAndClose(close, save);
-  const submit = () => {
-    if (busy) return;
-    const n = readAmount(amount);
-    if (n === null) {
-      showMessage(amount.trim() === '' ? 'Escribe el efectivo contado.' : amountProblem(amount));
-      return;
-    }
-    void send(n);
-  };
+  const [amount, setAmount] = useState(() => closingPrefill(summary));
+  const [expected, setExpected] = useState(() => expectedOf(summary));
+  // The PC's words when it expects another figure than was shown: confirmed again against its own.
+  const [changed, setChanged] = useState<string | null>(null);
+  // A close that got no answer: its figures stay as sent until the PC answers it.
+  const [held, setHeld] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const sent = useRef<{ key: string; closingCash: number; expectedCash: number } | null>(null);
+  const { busy, run } = useOneAtATime();
+  useHoldUiModal(busy);
+  const submit = () =>
+    void run(async () => {
+      let request = sent.current;
+      if (request === null) {
+        const n = readAmount(amount);
+        if (n === null) {
+          showMessage(amount.trim() === '' ? 'Escribe el efectivo contado.' : amountProblem(amount));
+          return;
+        }
+        request = { key: newRequestId(), closingCash: n, expectedCash: expected };
+      }
+      sent.current = request;
+      const { key, ...figures } = request;
+      const outcome = await state.closeShift(entry, figures, { key, onConfirming: () => setConfirming(true) });
+      setConfirming(false);
+      if (outcome.kind === 'held') {
+        setHeld(outcome.text);
+        return;
+      }
+      sent.current = null;
+      setHeld(null);
+      if (outcome.kind === 'changed') {
+        setChanged(outcome.text);
+        if (outcome.summary) setExpected(expectedOf(outcome.summary));
+        return;
+      }
+      if (outcome.kind !== 'refused') close(figures.closingCash);
+    });
   return (
     <UiDialog
       title="Cerrar turno"
       maxWidth={448}
       scrollable
       actions={[
-        <UiButton key="ok" label="Confirmar cierre" variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" label={held ? 'Reintentar' : 'Confirmar cierre'} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy || held ? null : () => close()} />,
       ]}
     >
+      <UiFormScope locked={held !== null}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+        {held ? (
+          <div role="status">
+            <UiAlert icon={0xe193} destructive title={confirming ? 'Confirmando con la PC…' : 'Cierre sin confirmar'} message={held} />
+          </div>
+        ) : changed ? (
+          <div role="status">
+            <UiAlert icon={0xe193} destructive title="El efectivo esperado cambió" message={changed} />
+          </div>
+        ) : null}
+        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, ...textCss(text.bodyMedium) }}>
+          <span style={{ color: ui.mutedFg }}>Efectivo esperado</span>
+          <span data-testid="close-expected" style={{ fontWeight: 600 }}>{cashMoney(expected)}</span>
+        </div>
         <div style={{ background: `color-mix(in srgb, ${ui.muted} 40%, transparent)`, borderRadius: ui.radius, padding: 16 }}>
           <div style={{ ...textCss(text.bodyMedium), color: ui.mutedFg }}>Total en efectivo</div>
           <div style={{ fontSize: 30, fontWeight: 700, lineHeight: 1.2 }} data-testid="close-total">
@@ -254,6 +301,7 @@ function CloseShiftDialog({ initial, close, save }: { initial: string; close: (v
           <UiInput value={amount} onChanged={setAmount} invalid={amountRefusal(amount)} keyboardType="decimal" autofocus decoration={{ hint: '0', prefixText: '$' }} onSubmitted={submit} />
         </Field>
       </div>
+      </UiFormScope>
     </UiDialog>
   );
 }

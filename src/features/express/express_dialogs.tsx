@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { countOf, money, parseDate } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
-  confirmUi, Field, Glyph, showMessage, showUiModal, textCss, UiBox, UiButton, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect, UiTabs,
+  confirmUi, Field, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBox, UiButton, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect, UiTabs,
   useBreakpoints, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import { useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
@@ -13,7 +13,7 @@ import { openOptionsDialog } from '../order/options_dialog.tsx';
 import {
   discountProblem, openingCash, productsNoun, suspendedCount, suspendedTotal, timeOfDay, type Json, type ManualDiscount,
 } from './express_logic.ts';
-import type { DiscountAnswer, ExpressState, ExpressUi } from './express_state.ts';
+import { CONFIRMING_TEXT, type DiscountAnswer, type ExpressState, type ExpressUi } from './express_state.ts';
 import { CartSheet, PromoBox } from './express_ticket.tsx';
 import { InvoiceDialog } from './invoice_dialog.tsx';
 import { PaymentDialog } from './payment_dialog.tsx';
@@ -85,7 +85,7 @@ export function makeExpressUi(state: () => ExpressState, shown: StillShown = () 
       )),
     saleComplete: (sale) => showUiModal<string>((close: Close<string>) => <SaleCompleteDialog sale={sale} state={state()} close={close} />),
     invoice: (sale) => showUiModal<Json>(() => <InvoiceDialog api={state().api} sale={sale} />),
-    suspendName: (hint, initial, park) => showUiModal<string>((close: Close<string>) => <SuspendDialog hint={hint} initial={initial} park={park} close={close} />),
+    suspendName: (hint, initial, park) => showUiModal<string>((close: Close<string>) => <SuspendDialog state={state()} hint={hint} initial={initial} park={park} close={close} />),
     retryRead: (read) => readWithRetry(read, {}, shown),
     async suspendedList() {
       const s = state();
@@ -304,20 +304,36 @@ function SaleCompleteDialog({ sale, state, close }: { sale: Json; state: Express
   );
 }
 
-function SuspendDialog({ hint, initial, park, close }: { hint: string; initial: string; park: (typed: string) => Promise<boolean>; close: Close<string> }) {
+interface SuspendProps {
+  state: ExpressState;
+  hint: string;
+  initial: string;
+  park: (typed: string) => Promise<boolean>;
+  close: Close<string>;
+}
+
+function SuspendDialog({ state, hint, initial, park, close }: SuspendProps) {
+  useNotifier(state);
   const [name, setName] = useState(initial);
   const { busy, submit } = useSaveAndClose(close, park);
+  // A suspension the PC has not answered keeps its name as sent: "Reintentar" sends that again.
+  const held = state.held?.kind === 'suspend' ? state.held : null;
   return (
     <UiDialog
       title="Suspender venta"
       maxWidth={384}
       actions={[
-        <UiButton key="ok" label="Suspender" loading={busy} onPressed={busy ? null : () => void submit(name)} />,
+        <UiButton key="ok" label={held ? 'Reintentar' : 'Suspender'} loading={busy} onPressed={busy ? null : () => void submit(name)} />,
         <UiButton key="no" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
+      {held && (
+        <div role="status" style={{ marginBottom: 12 }}>
+          <UiAlert icon={0xe193} destructive title={state.confirming ? CONFIRMING_TEXT : 'Suspensión sin confirmar'} message={held.text} />
+        </div>
+      )}
       <Field label="Nombre para identificarla">
-        <UiInput value={name} onChanged={setName} autofocus textCapitalization="words" onSubmitted={(t) => void submit(t)} decoration={{ hint }} />
+        <UiInput value={held?.name ?? name} enabled={!held} onChanged={setName} autofocus textCapitalization="words" onSubmitted={(t) => void submit(t)} decoration={{ hint }} />
       </Field>
     </UiDialog>
   );

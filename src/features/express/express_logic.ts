@@ -330,14 +330,17 @@ export function saleBody(s: SaleInput): Json {
 export function saleRecord(answer: unknown, cart: ExpressCartLine[], methods: Json[], methodId: string, cashText: string, pageTotal: number): Json {
   const a = isObject(answer) ? { ...answer } : {};
   const grandTotal = toDouble(a.grandTotal ?? a.total ?? pageTotal);
-  const method = methods.find((m) => String(m.id) === methodId) ?? null;
+  // The lines and the method the PC recorded; the sent ones only from a PC that does not say.
+  const paidWith = a.paymentMethodId != null && a.paymentMethodId !== '' ? String(a.paymentMethodId) : methodId;
+  const method = methods.find((m) => String(m.id) === paidWith) ?? null;
+  const lines = Array.isArray(a.items) ? a.items.filter(isObject).map((l) => ({ ...l })) : cart.map((l) => ({ ...l }));
   const isCash = method?.isCash === true;
   const cash = amountValue(cashText) ?? 0;
   const changeCents = isCash ? Math.max(0, toCents(cash) - toCents(grandTotal)) : 0;
   return {
     ...a,
     grandTotal,
-    ticketItems: cart.map((l) => ({ ...l })),
+    ticketItems: lines,
     paymentMethodName: method ? (method.name ?? null) : null,
     paymentMethodIsCash: isCash,
     amountTendered: isCash ? cash : grandTotal,

@@ -16,6 +16,7 @@ import { FlakyTransport } from '../../test/flaky_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
 import { FloorController } from '../floor/floor_controller.ts';
 import { ExpressPage } from './express_page.tsx';
+import { HELD_TEXT } from './express_state.ts';
 
 let host: DemoHost;
 let transport: FlakyTransport;
@@ -39,6 +40,8 @@ beforeEach(async () => {
   transport = new FlakyTransport(host.app);
   gate = new GatedTransport(transport);
   const api = new ApiClient('https://127.0.0.1:8443', 'tok-carlos', 'a'.repeat(64), gate);
+  // A write whose answer was lost is sent again at once, not after seconds of waiting.
+  api.wait = async () => {};
   floor = new FloorController(api, new LocalStore(new MemoryDatabaseFactory(new MemoryFilePersistence())), 'Carlos Cajero');
   await floor.loadAll();
   files = new FakeFileService();
@@ -375,5 +378,96 @@ describe('ExpressPage hidden by another section', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await user.click(screen.getByRole('button', { name: /Cobrar/i }));
     expect(await screen.findByRole('dialog', { name: 'Cobro' })).toBeInTheDocument();
+  });
+});
+
+describe('ExpressPage writes whose answer was lost', () => {
+  const keysOf = (path: string) =>
+    gate.calls.filter((c) => new URL(c.url).pathname === path && c.method === 'POST').map((c) => c.headers['Idempotency-Key']);
+  const invoices = () => host.ctx.db.table<{ id: number; invoice: unknown }>('express_sales').filter((s) => s.invoice != null);
+
+  // Each write up to its confirm button, and what the PC holds of it.
+  type Write = { path: () => string; start: (user: ReturnType<typeof userEvent.setup>) => Promise<HTMLElement>; confirm: string; held: string; done: RegExp; count: () => number };
+  let invoicePath = '';
+  const WRITES: Array<[string, Write]> = [
+    ['the counter sale', {
+      path: () => '/api/orders/express/', start: chargeChurros, confirm: 'REGISTRAR PAGO', held: 'Venta sin confirmar', done: /¡Venta completada!/,
+      count: () => expressSales().length,
+    }],
+    ['the suspension', {
+      path: () => '/api/orders/',
+      start: async (user) => {
+        const pay = await chargeChurros(user);
+        await user.click(within(pay).getByRole('button', { name: 'Cerrar' }));
+        await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cobro' })).toBeNull());
+        await user.click(screen.getByRole('button', { name: 'Suspender venta' }));
+        const dialog = await screen.findByRole('dialog', { name: 'Suspender venta' });
+        await user.type(within(dialog).getByRole('textbox'), 'Mesa de Ana');
+        return dialog;
+      },
+      confirm: 'Suspender', held: 'Suspensión sin confirmar', done: /Venta suspendida/,
+      count: () => host.ctx.db.table<OrderRow>('orders').filter((o) => o.status === 'suspended' && o.customerName === 'Mesa de Ana').length,
+    }],
+    ['the invoice', {
+      path: () => invoicePath,
+      start: async (user) => {
+        await user.click(within(await chargeChurros(user)).getByRole('button', { name: 'REGISTRAR PAGO' }));
+        const done = await screen.findByRole('dialog', { name: '¡Venta completada!' });
+        await user.click(within(done).getByRole('button', { name: 'Facturar' }));
+        const inv = await screen.findByRole('dialog', { name: 'Facturar Venta' });
+        invoicePath = `/api/facturacion/facturas/emitir/${String(expressSales().at(-1)!.orderId)}/`;
+        await user.click(within(inv).getByRole('button', { name: 'Público en general' }));
+        return inv;
+      },
+      confirm: 'Timbrar CFDI', held: 'Factura sin confirmar', done: /Receptor: PUBLICO EN GENERAL \(XAXX010101000\)/,
+      count: () => invoices().length,
+    }],
+  ];
+  const CASES = WRITES.flatMap(([name, w]) => [
+    [name, 'after the PC stored it', false, w] as const,
+    [name, 'before it reached the PC', true, w] as const,
+  ]);
+
+  it.each(CASES)('%s, its answer lost %s: held as sent with "Reintentar", done once under one key', async (_n, _when, before, w) => {
+    const user = userEvent.setup();
+    const dialog = await w.start(user);
+    const counted = w.count();
+    // Every attempt of the client (the first and its resends) goes unanswered.
+    if (before) gate.loseRequest('POST', w.path(), 'cut', 4);
+    else gate.loseAnswer('POST', w.path(), 'cut', 4);
+    await user.click(within(dialog).getByRole('button', { name: w.confirm }));
+    expect(await within(dialog).findByText(w.held)).toBeInTheDocument();
+    expect(screen.queryByText(w.done)).toBeNull();
+    expect(w.count()).toBe(before ? counted : counted + 1);
+    await user.click(within(dialog).getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText(w.done)).toBeInTheDocument();
+    expect(w.count()).toBe(counted + 1);
+    const keys = keysOf(w.path());
+    expect(keys.length).toBeGreaterThan(4);
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  it('a held counter sale keeps its cart, method and cash: nothing changes until the PC answers', async () => {
+    const user = userEvent.setup();
+    const pay = await chargeChurros(user);
+    gate.loseAnswer('POST', '/api/orders/express/', 'cut', 4);
+    await user.click(within(pay).getByRole('button', { name: 'REGISTRAR PAGO' }));
+    await within(pay).findByText('Venta sin confirmar');
+    await user.click(within(pay).getByRole('button', { name: 'TARJETA' }));
+    expect(within(pay).getByRole('button', { name: 'TARJETA' })).toHaveAttribute('aria-pressed', 'false');
+    expect(within(pay).getByLabelText('MONTO RECIBIDO')).toHaveAttribute('readonly');
+    await user.click(within(pay).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cobro' })).toBeNull());
+    await user.click(tile('Limonada'));
+    expect(await screen.findByText(HELD_TEXT)).toBeInTheDocument();
+    expect(screen.getAllByTestId('express-line')).toHaveLength(1);
+    // "Cobrar" opens the held sale as it went, and its retry is the PC's one sale.
+    await user.click(screen.getByRole('button', { name: /Cobrar/i }));
+    const again = await screen.findByRole('dialog', { name: 'Cobro' });
+    expect(within(again).getByText('Venta sin confirmar')).toBeInTheDocument();
+    await user.click(within(again).getByRole('button', { name: 'Reintentar' }));
+    const done = await screen.findByRole('dialog', { name: '¡Venta completada!' });
+    expect(done).toHaveTextContent('Total $60.00');
+    expect(expressSales()).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
 import { FakeApi } from '../floor/test_fakes.ts';
 import type { Json } from './express_logic.ts';
-import { ExpressState, SALE_UNANSWERED, type ExpressFloor, type ExpressUi } from './express_state.ts';
+import { ExpressState, HELD_TEXT, SALE_UNANSWERED, type ExpressFloor, type ExpressUi } from './express_state.ts';
 
 const MENU: Json[] = [
   { id: 1, name: 'Tacos', price: 100, category: 1 },
@@ -123,7 +123,7 @@ describe('ExpressState', () => {
     expect(floor.readPromos.mock.calls.length).toBe(calls + 1);
   });
 
-  it('sends the same request id again after a lost answer, and opens a shift when the host asks for one', async () => {
+  it('sends a sale that never left or was refused as a new one, and opens a shift when the host asks for one', async () => {
     const { state, api, ui, messages } = setup();
     await state._load();
     await state._pick(MENU[0]);
@@ -146,7 +146,8 @@ describe('ExpressState', () => {
     expect(state.cart).toHaveLength(1);
     await state._pay('1');
     expect(vi.mocked(ui.openShift).mock.calls[0][0].map((c) => c.id)).toEqual([1]);
-    expect(bodies.map((b) => b.clientRequestId)).toEqual([bodies[0].clientRequestId, bodies[0].clientRequestId, bodies[0].clientRequestId]);
+    // Nothing is held: the PC answered or never got it, so each is a new sale under a new id.
+    expect(new Set(bodies.map((b) => b.clientRequestId)).size).toBe(3);
     expect(bodies[2].cajaId).toBe('1');
     expect(api.calls.find((c) => c.path === '/api/caja/abrir/')?.body).toEqual({ cajaId: '1', openingCash: 0 });
     expect(state.cart).toHaveLength(0);
@@ -154,44 +155,45 @@ describe('ExpressState', () => {
     expect(messages.at(-1)).toBe('¡Venta V-00001 completada!');
   });
 
-  // Confirmed again after a change, a sale that got no answer goes under its first id: the PC
-  // returns that sale if it stored it, so nothing is charged twice. A refused one is not stored.
+  // A sale that got no answer is held as it went: nothing that makes its body changes, the retry is
+  // the same body under the same key, and only after the PC's answer is the next sale a new one.
   it.each([
     ['a client chosen', (s: ExpressState) => s.onClient({ id: 7, name: 'Jorge', tiene_recompensa: false })],
     ['the reward redeemed', (s: ExpressState) => (s.onClient({ id: 8, name: 'Laura', tiene_recompensa: true }), s.onRedeem(true))],
     ['a line added', (s: ExpressState) => s._pick(MENU[1])],
-  ])('keeps the request id of a sale with no answer when %s, and draws a new one after a refusal', async (_n, change) => {
+    ['the cash typed', (s: ExpressState) => s.setCash('500')],
+  ])('holds a sale with no answer when %s is tried, and draws a new key after the answer', async (_n, change) => {
     const { state, api, messages } = setup();
     await state._load();
     await state._pick(MENU[0]);
-    const ids: unknown[] = [];
+    const sent: Array<{ body: Json; key?: string }> = [];
     const lost = `La PC no respondió a tiempo. ${SALE_UNANSWERED}`;
     const answers: Array<() => unknown> = [
       () => {
         throw new ApiException(lost, null, true);
       },
       () => ({ id: 5, folio: 'V-00001', grandTotal: 116 }),
-      () => {
-        throw new ApiException('El cliente de la venta no existe.', 400);
-      },
       () => ({ id: 6, folio: 'V-00002', grandTotal: 116 }),
     ];
     const told: unknown[] = [];
-    api.on('POST /api/orders/express/', (opts: { body: Json; ifUnanswered?: string }) => (
-      told.push(opts.ifUnanswered), ids.push(opts.body.clientRequestId), answers[ids.length - 1]()
+    api.on('POST /api/orders/express/', (opts: { body: Json; key?: string; ifUnanswered?: string }) => (
+      told.push(opts.ifUnanswered), sent.push({ body: opts.body, key: opts.key }), answers[sent.length - 1]()
     ));
     await state._pay('1');
-    // The sale tells the client what its silence means; the client's text is what shows.
-    expect([messages.at(-1), told[0]]).toEqual([lost, SALE_UNANSWERED]);
+    expect([state.held?.text, told[0]]).toEqual([lost, SALE_UNANSWERED]);
+    const before = JSON.stringify(state.cart);
     await change(state);
-    await state._pay('1');
-    expect(ids[1]).toBe(ids[0]);
+    expect(JSON.stringify(state.cart)).toBe(before);
+    expect(messages.at(-1)).toBe(HELD_TEXT);
+    await state._pay('2');
+    expect(sent[1]).toEqual(sent[0]);
+    expect(sent[0].key).toBe(sent[0].body.clientRequestId);
+    expect(state.held).toBeNull();
     await state._pick(MENU[0]);
-    await state._pay('1');
     await change(state);
     await state._pay('1');
-    expect(ids[3]).not.toBe(ids[2]);
-    expect(new Set(ids).size).toBe(3);
+    expect(sent[2].key).not.toBe(sent[0].key);
+    expect(sent[2].body.clientRequestId).toBe(sent[2].key);
   });
 
   it('goes on with the sale when the shift it opened got no answer in time but is open on the PC', async () => {

@@ -1,4 +1,4 @@
-import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { ApiException, isUnsettled, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { money, newRequestId, toDouble } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
@@ -67,6 +67,35 @@ export interface ExpressUi {
 
 /** A sale with no answer (late or cut): the PC may have it, and confirming again cannot charge it twice. */
 export const SALE_UNANSWERED = 'Puede que la venta sí se haya registrado: confirma de nuevo y no se cobrará dos veces.';
+/** A suspension with no answer from a PC that does not keep keys: sent again it is the same ticket. */
+const PARK_UNANSWERED = 'Puede que la venta sí se haya suspendido: toca Reintentar y no se guardará dos veces.';
+/** The cart of a write the PC has not answered stays as it was sent. */
+export const HELD_TEXT = 'La PC aún no confirma esta venta: toca "Reintentar" antes de cambiar el ticket.';
+export const CONFIRMING_TEXT = 'Confirmando con la PC…';
+
+/**
+ * A write of the page (the sale, the suspension) whose answer was lost: the PC may hold it. What
+ * makes its body (cart, method, cash, client, name) stays as sent until the PC answers it.
+ */
+export interface HeldWrite {
+  kind: 'sale' | 'suspend';
+  /** The truth of it, for the screen. */
+  text: string;
+  /** The suspension's name as sent. */
+  name?: string;
+  /** Sends the same request under the same key. */
+  retry(): Promise<unknown>;
+}
+
+/** A sale as it was sent: a resend is this, byte for byte, under its key. */
+interface SentSale {
+  key: string;
+  body: Json;
+  methodId: string;
+  shown: number;
+  cashText: string;
+  cart: ExpressCartLine[];
+}
 
 function isApi(e: unknown): e is ApiException {
   return e instanceof ApiException;
@@ -112,10 +141,10 @@ export class ExpressState extends ChangeNotifier {
   private _handoff = false;
   private _paymentOpen = false;
   private readonly _suspending = new OneAtATime();
-  private _saleRequestId: string | null = null;
-  private _suspendRequestId: string | null = null;
-  /** The last sale sent got no answer: the PC may hold it under its request id. */
-  private _saleUnanswered = false;
+  /** The sale or suspension the PC has not answered; nothing that makes its body changes meanwhile. */
+  held: HeldWrite | null = null;
+  /** The client is sending a write again after its answer did not come. */
+  confirming = false;
 
   constructor(
     readonly floor: ExpressFloor,
@@ -199,13 +228,34 @@ export class ExpressState extends ChangeNotifier {
   }
 
   private _cartChanged(): void {
-    this._billChanged();
-    this._suspendRequestId = null;
     if (!this.cashEdited) this.cashText = this.total.toFixed(2);
   }
 
+  /** True (and said) while a write is held: its cart, payment and client wait for the PC's answer. */
+  _isHeld(): boolean {
+    if (this.held === null) return false;
+    this.ui.showMessage(HELD_TEXT);
+    return true;
+  }
+
+  private _hold(write: HeldWrite): void {
+    this.confirming = false;
+    this.held = write;
+    this._refresh();
+  }
+
+  private _settle(): void {
+    this.confirming = false;
+    this.held = null;
+  }
+
+  private readonly _onConfirming = (): void => {
+    this.confirming = true;
+    this._refresh();
+  };
+
   async _pick(item: Json): Promise<void> {
-    if (!available(item)) return;
+    if (!available(item) || this._isHeld()) return;
     const groups = activeGroups(item);
     const result = groups.length > 0 ? await this.ui.options(item, groups) : { quantity: 1, extras: [], notes: '' };
     if (!result || !this.mounted) return;
@@ -216,6 +266,7 @@ export class ExpressState extends ChangeNotifier {
   }
 
   _setCart(lines: ExpressCartLine[]): void {
+    if (this._isHeld()) return;
     this.cart = lines;
     this._cartChanged();
     this._refresh();
@@ -231,8 +282,9 @@ export class ExpressState extends ChangeNotifier {
   }
 
   async _editNote(line: ExpressCartLine): Promise<void> {
+    if (this._isHeld()) return;
     const text = await this.ui.note(line.notes ?? '');
-    if (text === undefined || !this.mounted) return;
+    if (text === undefined || !this.mounted || this._isHeld()) return;
     // The key stays: a later pick with the old note still adds to this line.
     this.cart = this.cart.map((l) => (l === line ? { ...l, notes: text } : l));
     this._refresh();
@@ -255,8 +307,9 @@ export class ExpressState extends ChangeNotifier {
   }
 
   async _clearCart(): Promise<void> {
+    if (this._isHeld()) return;
     const yes = await this.ui.confirmClear();
-    if (!yes || !this.mounted) return;
+    if (!yes || !this.mounted || this._isHeld()) return;
     this._reset();
     if (this.cartOpen) this.ui.closeCart();
   }
@@ -273,18 +326,8 @@ export class ExpressState extends ChangeNotifier {
     this.billNotice = [];
     this.suggestionsShown = false;
     this._promoSeq++;
-    this._saleRequestId = null;
-    this._suspendRequestId = null;
-    this._saleUnanswered = false;
+    this._settle();
     this._refresh();
-  }
-
-  /**
-   * The bill changed: the next sale is another one, under a new request id. Not while a sale that
-   * got no answer may be stored: confirmed again under its id, the PC returns that one, never a second.
-   */
-  private _billChanged(): void {
-    if (!this._saleUnanswered) this._saleRequestId = null;
   }
 
   // --- Promotions and the discount ------------------------------------------------------------
@@ -343,7 +386,6 @@ export class ExpressState extends ChangeNotifier {
       return { ...priced, promotions: await this._queryPromotions(priced.cart) };
     });
     if (read === null || !this.mounted) return false;
-    // The request id stays: a sale whose answer was lost is still found under it.
     this.cart = read.cart;
     this._applyPromotions(read.promotions);
     this.billNotice = billNotice(
@@ -356,16 +398,17 @@ export class ExpressState extends ChangeNotifier {
   }
 
   async _openDiscount(): Promise<void> {
+    if (this._isHeld()) return;
     const answer = await this.ui.discount(this.discount ? String(this.discount.type) : this.discountType, this.discount, (a) => this._authorise(a));
-    if (!answer || !this.mounted || answer.remove !== true) return;
+    if (!answer || !this.mounted || answer.remove !== true || this._isHeld()) return;
     this.discount = null;
-    this._billChanged();
     this._refresh();
     void this._refreshPromotions();
   }
 
   /** Applies the dialog's discount once the host accepts its PIN; false keeps the dialog with what was typed. */
   private async _authorise(answer: DiscountAnswer): Promise<boolean> {
+    if (this._isHeld()) return false;
     this.validatingPin = true;
     this._refresh();
     try {
@@ -378,7 +421,6 @@ export class ExpressState extends ChangeNotifier {
       const type = String(answer.type);
       this.discountType = type;
       this.discount = { type, value: toDouble(answer.value), reason: String(answer.reason ?? ''), pin: String(answer.pin ?? '') };
-      this._billChanged();
       if (!this.cashEdited) this.cashText = this.total.toFixed(2);
       const who = isObject(res.authorizer) && res.authorizer.name != null ? String(res.authorizer.name) : 'Admin';
       this.ui.showMessage(`Autorizado por: ${who}`);
@@ -406,7 +448,9 @@ export class ExpressState extends ChangeNotifier {
     this._charging = true;
     let handedOff = false;
     try {
-      handedOff = await this._chargeSteps();
+      // A sale the PC has not answered opens as it was sent: nothing is read or priced again.
+      if (this.held?.kind === 'sale') await this._openPayment();
+      else if (!this._isHeld()) handedOff = await this._chargeSteps();
     } finally {
       if (!handedOff) this._charging = false;
     }
@@ -462,8 +506,10 @@ export class ExpressState extends ChangeNotifier {
   async _openPayment(): Promise<void> {
     if (this.cart.length === 0 || this._paymentOpen) return;
     this._paymentOpen = true;
-    this.cashText = this.total.toFixed(2);
-    this.cashEdited = false;
+    if (this.held === null) {
+      this.cashText = this.total.toFixed(2);
+      this.cashEdited = false;
+    }
     this._refresh();
     try {
       await this.ui.payment();
@@ -473,29 +519,31 @@ export class ExpressState extends ChangeNotifier {
   }
 
   setCash(text: string): void {
+    if (this._isHeld()) return;
     this.cashText = text;
     this.cashEdited = true;
     this._refresh();
   }
 
   setCustomerName(text: string): void {
+    if (this._isHeld()) return;
     this.customerName = text;
     this._refresh();
   }
 
   onClient(client: Json | null): void {
+    if (this._isHeld()) return;
     this.client = client;
     if (client) this.customerName = client.name == null ? '' : String(client.name);
     if (!client || client.tiene_recompensa !== true) this.redeemReward = false;
-    this._billChanged();
     if (!this.cashEdited) this.cashText = this.total.toFixed(2);
     this._refresh();
   }
 
   onRedeem(on: boolean): void {
+    if (this._isHeld()) return;
     this.redeemReward = on;
     if (on) this.discount = null;
-    this._billChanged();
     if (!this.cashEdited) this.cashText = this.total.toFixed(2);
     this._refresh();
   }
@@ -504,13 +552,18 @@ export class ExpressState extends ChangeNotifier {
     return orderPayload({ cart: this.cart, customerName, status, client: this.client, waiter: this.floor.waiter, now: this.now, clientRequestId: requestId });
   }
 
-  /** Sends the sale once: a second confirm while it runs, or one for an emptied cart, does nothing. */
+  /**
+   * Sends the sale once: a second confirm while it runs, or one for an emptied cart, does nothing.
+   * A sale the PC has not answered is sent again as it went ("Reintentar"), whatever the dialog shows.
+   */
   async _pay(methodId: string, cajaId?: string): Promise<void> {
     if (this.busy || this.cart.length === 0) return;
+    if (this.held !== null && this.held.kind !== 'sale') return;
     this.busy = true;
     this._refresh();
     try {
-      await this._sendSale(methodId, cajaId);
+      if (this.held) await this.held.retry();
+      else await this._sendSale(methodId, cajaId);
     } finally {
       if (this.mounted) {
         this.busy = false;
@@ -519,9 +572,10 @@ export class ExpressState extends ChangeNotifier {
     }
   }
 
+  /** A new sale: the bill as shown now, under a key of its own. */
   private async _sendSale(methodId: string, cajaId?: string): Promise<void> {
     this.paymentMethodId = methodId;
-    this._saleRequestId ??= newRequestId();
+    const key = newRequestId();
     const shown = this.total;
     const body = saleBody({
       cart: this.cart,
@@ -529,17 +583,30 @@ export class ExpressState extends ChangeNotifier {
       client: this.client,
       waiter: this.floor.waiter,
       now: this.now,
-      clientRequestId: this._saleRequestId,
+      clientRequestId: key,
       paymentMethodId: methodId,
       cajaId,
       discount: saleDiscount(this.discount, this.totals.subtotal),
       redeemReward: this.redeemReward,
       expectedTotal: shown,
     });
+    await this._sendSaleAs({ key, body, methodId, shown, cashText: this.cashText, cart: this.cart });
+  }
+
+  /** Sends a sale; the receipt and the completion are the PC's answer to it, and come only with that. */
+  private async _sendSaleAs(sent: SentSale): Promise<void> {
+    const { methodId, shown } = sent;
     try {
-      const answer = await this.api.request('/api/orders/express/', { method: 'POST', body, ifUnanswered: SALE_UNANSWERED });
+      const answer = await this.api.request('/api/orders/express/', {
+        method: 'POST',
+        body: sent.body,
+        key: sent.key,
+        ifUnanswered: SALE_UNANSWERED,
+        onConfirming: this._onConfirming,
+      });
+      this._settle();
       if (!this.mounted) return;
-      const sale = saleRecord(answer, this.cart, this.paymentMethods, methodId, this.cashText, shown);
+      const sale = saleRecord(answer, sent.cart, this.paymentMethods, methodId, sent.cashText, shown);
       this.lastSale = sale;
       this.ui.closePayment();
       this._reset();
@@ -549,8 +616,13 @@ export class ExpressState extends ChangeNotifier {
       if (this.mounted) this.ui.showMessage(saleMessage(sale, money));
     } catch (e) {
       if (!isApi(e)) throw e;
-      // An answer (a refusal) means the PC holds no sale under this id; no answer, it may.
-      this._saleUnanswered = e.unanswered;
+      // No answer: the PC may hold the sale. It stays as sent until the PC answers it.
+      if (e.unanswered) {
+        this._hold({ kind: 'sale', text: e.detail, retry: () => this._sendSaleAs(sent) });
+        return;
+      }
+      // An answer (a refusal): nothing was charged, and the next confirm is a new sale.
+      this._settle();
       if (!this.mounted) return;
       if (e.detail.toLowerCase().includes('turno de caja')) {
         await this._requestOpenShift(methodId);
@@ -591,8 +663,9 @@ export class ExpressState extends ChangeNotifier {
     } catch (e) {
       if (!isApi(e)) throw e;
       if (this.mounted) this.ui.showMessage(e.detail);
-      // No answer: the PC may have opened it. The sale goes on when it did.
-      if (!e.unanswered || !(await this._shiftOpenAt(cajaId))) return false;
+      // No answer from a PC that keeps keys: "Abrir" again is the same request, and its answer says.
+      // From one that does not, the open shifts are the only word there is.
+      if (!e.unanswered || isUnsettled(e) || !(await this._shiftOpenAt(cajaId))) return false;
     }
     this.lastCajaId = cajaId;
     return this.mounted;
@@ -662,19 +735,36 @@ export class ExpressState extends ChangeNotifier {
     // A double tap asks for the name once and parks the ticket once.
     await this._suspending.run(async () => {
       if (this.cart.length === 0) return;
-      await this.ui.suspendName(this.suspendHint(), this.customerName.trim(), (typed) => this._park(typed));
+      if (this.held !== null && this.held.kind !== 'suspend') {
+        this._isHeld();
+        return;
+      }
+      const initial = this.held?.name ?? this.customerName.trim();
+      await this.ui.suspendName(this.suspendHint(), initial, (typed) => (this.held ? this._parkAgain() : this._park(typed)));
     });
   }
 
-  /** Parks the cart under the typed name; false (the dialog keeps the name) when the host refused. */
-  private async _park(typed: string): Promise<boolean> {
+  /** Parks the cart under the typed name, under a key of its own; false (the dialog stays) until the PC kept it. */
+  private _park(typed: string): Promise<boolean> {
+    const name = typed.trim() || this.suspendHint();
+    const key = newRequestId();
+    return this._parkAs(name, key, this._orderPayload(name, 'suspended', key));
+  }
+
+  /** The suspension the PC has not answered, sent again as it went. */
+  private async _parkAgain(): Promise<boolean> {
+    const held = this.held;
+    if (held?.kind !== 'suspend') return false;
+    return (await held.retry()) === true;
+  }
+
+  private async _parkAs(name: string, key: string, body: Json): Promise<boolean> {
     if (!this.mounted || this.cart.length === 0) return false;
     this.busy = true;
     this._refresh();
     try {
-      const name = typed.trim() || this.suspendHint();
-      this._suspendRequestId ??= newRequestId();
-      await this.api.request('/api/orders/', { method: 'POST', body: this._orderPayload(name, 'suspended', this._suspendRequestId) });
+      await this.api.request('/api/orders/', { method: 'POST', body, key, ifUnanswered: PARK_UNANSWERED, onConfirming: this._onConfirming });
+      this._settle();
       if (!this.mounted) return false;
       this._reset();
       await this._loadSuspended(true);
@@ -683,6 +773,9 @@ export class ExpressState extends ChangeNotifier {
       return true;
     } catch (e) {
       if (!isApi(e)) throw e;
+      // No answer: the PC may hold the parked ticket, so the cart is not sold or changed until it says.
+      if (e.unanswered) this._hold({ kind: 'suspend', text: e.detail, name, retry: () => this._parkAs(name, key, body) });
+      else this._settle();
       if (this.mounted) this.ui.showMessage(e.detail);
       return false;
     } finally {
@@ -705,14 +798,15 @@ export class ExpressState extends ChangeNotifier {
    * fails the ticket stays parked and the cart stays empty, so it cannot be sold twice.
    */
   async _resume(order: Json): Promise<void> {
-    if (this.cart.length > 0) return;
+    if (this.cart.length > 0 || this._isHeld()) return;
     try {
       await this.api.request(`/api/orders/${seg(order.id)}/`, { method: 'DELETE' });
     } catch (e) {
       if (!isApi(e)) throw e;
-      // No answer: the PC may have removed it for this claim. Gone from the fresh list, it is
-      // ours: the cart takes it, or its lines would be lost with the ticket.
-      const gone = await this._goneFromParked(order);
+      // No answer: the PC may have removed it for this claim. A PC that keeps keys says so when
+      // "Retomar" sends the same request again; from one that does not, gone from the fresh list
+      // it is ours: the cart takes it, or its lines would be lost with the ticket.
+      const gone = !isUnsettled(e) && (await this._goneFromParked(order));
       const claimed = e.unanswered && gone;
       if (!claimed) {
         if (this.mounted) this.ui.showMessage(`No se pudo retomar el ticket: ${e.detail}`);
@@ -739,7 +833,7 @@ export class ExpressState extends ChangeNotifier {
       if (!isApi(e)) throw e;
       // No answer: the PC may have deleted it. The list shows what the PC holds now, and a ticket
       // gone from it needs no word of doubt.
-      const gone = e.unanswered && (await this._goneFromParked(order));
+      const gone = e.unanswered && !isUnsettled(e) && (await this._goneFromParked(order));
       if (!gone && this.mounted) this.ui.showMessage(e.detail);
       if (e.unanswered) this._refresh();
       return gone;

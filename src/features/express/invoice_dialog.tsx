@@ -1,13 +1,13 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
-import { money } from '../../core/format.ts';
+import { money, newRequestId } from '../../core/format.ts';
 import { fileService } from '../../platform/files.ts';
-import { Glyph, showMessage, textCss, UiBox, UiButton, UiDialog, UiIconButton, UiInput, useUi, useUiModal } from '../../core/ui/index.ts';
+import { Glyph, showMessage, textCss, UiAlert, UiBox, UiButton, UiDialog, UiIconButton, UiInput, useUi, useUiModal } from '../../core/ui/index.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import { seg } from '../floor/floor_controller.ts';
 import { invoiceFailure, invoiceFileName, isObject, mediaPath, type Json } from './express_logic.ts';
-import { ExpressState } from './express_state.ts';
+import { CONFIRMING_TEXT, ExpressState } from './express_state.ts';
 import { WindowedList } from '../../core/windowed_list.tsx';
 
 const MIME: Record<string, string> = { pdf: 'application/pdf', xml: 'application/xml' };
@@ -24,6 +24,11 @@ export function InvoiceDialog({ api, sale }: { api: Pick<ApiClient, 'request'> &
   const [issuing, setIssuing] = useState(false);
   const [searched, setSearched] = useState(false);
   const [step, setStep] = useState<1 | 2>(1);
+  // An invoice whose answer was lost: the PC may have stamped it for this recipient, so the
+  // recipient stays until the PC answers the same request under the same key.
+  const [held, setHeld] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const sent = useRef<{ key: string; body: Json } | null>(null);
   // The invoice being stamped is the host's to answer: the dialog stays until it does.
   useHoldUiModal(issuing);
 
@@ -44,18 +49,31 @@ export function InvoiceDialog({ api, sale }: { api: Pick<ApiClient, 'request'> &
   };
 
   const issue = async () => {
+    // The invoice names its recipient; "Reintentar" sends the one that went, under its key.
+    const request = sent.current ?? { key: newRequestId(), body: { cliente_id: selected ? (selected.id ?? null) : null } };
+    sent.current = request;
     setIssuing(true);
     try {
       const answer = await api.request(`/api/facturacion/facturas/emitir/${seg(sale.id)}/`, {
         method: 'POST',
-        body: { cliente_id: selected ? (selected.id ?? null) : null },
-        ifUnanswered: 'Puede que la factura sí se haya timbrado: revísala en la PC antes de intentarlo otra vez.',
+        body: request.body,
+        key: request.key,
+        ifUnanswered: 'Puede que la factura sí se haya timbrado: toca Reintentar y no se timbrará dos veces.',
+        onConfirming: () => setConfirming(true),
       });
+      sent.current = null;
+      setHeld(null);
       if (isObject(answer)) setResult({ ...answer });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      showMessage(e.detail);
+      if (e.unanswered) setHeld(e.detail);
+      else {
+        sent.current = null;
+        setHeld(null);
+        showMessage(e.detail);
+      }
     } finally {
+      setConfirming(false);
       setIssuing(false);
     }
   };
@@ -84,6 +102,8 @@ export function InvoiceDialog({ api, sale }: { api: Pick<ApiClient, 'request'> &
     const pdf = result.pdf_path == null ? '' : String(result.pdf_path);
     const xml = result.xml_path == null ? '' : String(result.xml_path);
     const green = ui.isDark ? '#00D492' : '#009966';
+    // Whom the PC stamped it for, as it says: never the recipient picked on the phone.
+    const receptor = typeof result.receptor === 'string' && result.receptor !== '' ? `${result.receptor}${typeof result.rfc === 'string' && result.rfc ? ` (${result.rfc})` : ''}` : '';
     body = (
       <>
         <UiBox borderColor={ui.border} color={ui.card} padding={14} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -91,6 +111,7 @@ export function InvoiceDialog({ api, sale }: { api: Pick<ApiClient, 'request'> &
             <Glyph code={ok ? 0xe226 : 0xe077} size={18} color={ok ? green : ui.destructive} />
             <span>{ok ? 'CFDI Timbrado' : invoiceFailure(result)}</span>
           </div>
+          {receptor && <span data-testid="invoice-receptor" style={textCss(ui.text('labelLarge'))}>{`Receptor: ${receptor}`}</span>}
           {uuid && <span style={{ ...small, fontFamily: "'GeistMono', 'Geist Mono', monospace", userSelect: 'text', wordBreak: 'break-all' }}>{uuid}</span>}
           {(pdf || xml) && (
             <div style={{ display: 'flex', gap: 8 }}>
@@ -161,10 +182,21 @@ export function InvoiceDialog({ api, sale }: { api: Pick<ApiClient, 'request'> &
             <div style={textCss(ui.text('labelLarge'))}>Público en general</div>
           )}
         </UiBox>
+        {held && (
+          <div role="status">
+            <UiAlert icon={0xe193} destructive title={confirming ? CONFIRMING_TEXT : 'Factura sin confirmar'} message={held} />
+          </div>
+        )}
         <div style={{ display: 'flex', gap: 8 }}>
-          <UiButton label="Atrás" icon={0xe048} variant="outline" onPressed={issuing ? null : () => setStep(1)} />
+          <UiButton label="Atrás" icon={0xe048} variant="outline" onPressed={issuing || held ? null : () => setStep(1)} />
           <div style={{ flex: 1 }}>
-            <UiButton label={issuing ? 'Timbrando...' : 'Timbrar CFDI'} icon={0xe3d3} fullWidth loading={issuing} onPressed={issuing ? null : () => void issue()} />
+            <UiButton
+              label={issuing ? (confirming ? CONFIRMING_TEXT : 'Timbrando...') : held ? 'Reintentar' : 'Timbrar CFDI'}
+              icon={0xe3d3}
+              fullWidth
+              loading={issuing}
+              onPressed={issuing ? null : () => void issue()}
+            />
           </div>
         </div>
       </>

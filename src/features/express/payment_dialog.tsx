@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { ApiException } from '../../core/api_client.ts';
+import { ApiException, isUnsettled } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { amountValue } from '../../core/amount.ts';
 import { displayPhone, money, phoneDigits } from '../../core/format.ts';
@@ -11,7 +11,7 @@ import {
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import { BILL_CHANGED } from '../floor/bill_read.tsx';
 import { cashDifferenceCents, cashProblem, isObject, matchClient, methodGlyph, redeemLabel, visitsLabel, type Json } from './express_logic.ts';
-import type { ExpressState } from './express_state.ts';
+import { CONFIRMING_TEXT, type ExpressState } from './express_state.ts';
 
 const QUICK = [50, 100, 200, 500];
 
@@ -22,7 +22,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   const { md, lg } = useBreakpoints();
   const modal = useUiModal();
   const sheet = useIsBottomPage();
-  const [selected, setSelected] = useState<string | null>(state.paymentMethodId);
+  const [chosen, setSelected] = useState<string | null>(state.paymentMethodId);
   const [phone, setPhone] = useState('');
   const [newName, setNewName] = useState('');
   const [client, setClient] = useState<Json | null>(state.client);
@@ -34,6 +34,12 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   // While the sale or a registration is out the dialog stays: the answer decides what follows.
   const out = submitting || state.busy || creating;
   useHoldUiModal(out);
+  // A sale the PC has not answered: its method, cash and client stay as sent until it does.
+  const held = state.held?.kind === 'sale' ? state.held : null;
+  const locked = out || held !== null;
+  const selected = held ? state.paymentMethodId : chosen;
+  // The truth of an unsettled sale comes into view: the cashier is at the button.
+  const heldRef = useRevealOn<HTMLDivElement>(held ? held.text : null);
   // The PC's new bill comes into view with what changed (the cashier may be at the button).
   const noticeRef = useRevealOn<HTMLDivElement>(state.billNotice.join(' ') || null);
 
@@ -57,7 +63,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
   const clientByPhone = async () => matchClient(listRows(await state.api.request(`/api/clients/?q=${encodeURIComponent(digits)}`), true), digits);
 
   const lookup = async () => {
-    if (digits.length <= 6 || out) return;
+    if (digits.length <= 6 || locked) return;
     setSearching(true);
     try {
       // Only the client with exactly these digits: a name or RFC match would attach someone else's reward.
@@ -83,16 +89,16 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
 
   const register = async () => {
     const name = newName.trim();
-    if (!name || out) return;
+    if (!name || locked) return;
     setCreating(true);
     try {
       const answer = await state.api.request('/api/clients/', { method: 'POST', body: { name, phone: digits } });
       if (isObject(answer)) registered({ ...answer });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      // No answer: the PC may have registered the client. Found by the phone, it is, and a second
-      // tap would only make a copy.
-      const found = e.unanswered
+      // No answer from a PC that keeps keys: a second tap is the same request, which the PC
+      // answers once. From one that does not, a client found by the phone is the one registered.
+      const found = e.unanswered && !isUnsettled(e)
         ? await clientByPhone().catch((again: unknown) => {
             if (!(again instanceof ApiException)) throw again;
             return null;
@@ -159,8 +165,8 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
               <button
                 type="button"
                 aria-pressed={on}
-                aria-disabled={out || undefined}
-                onClick={out ? undefined : () => setSelected(String(m.id))}
+                aria-disabled={locked || undefined}
+                onClick={locked ? undefined : () => setSelected(String(m.id))}
                 style={{
                   all: 'unset', boxSizing: 'border-box', width: '100%', position: 'relative', cursor: 'pointer', padding: '12px 6px',
                   display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, borderRadius: ui.radius + 2,
@@ -192,14 +198,14 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
                 inputMode="decimal"
                 autoComplete="off"
                 value={state.cashText}
-                readOnly={out}
+                readOnly={locked}
                 onChange={(e) => state.setCash(e.target.value)}
                 style={{ all: 'unset', flex: '1 1 auto', minWidth: 0, height: bigInput.height, fontSize: bigInput.fontSize, fontFamily: bigInput.fontFamily, color: ui.foreground }}
               />
             </div>
             <UiGrid columns={4} gap={8}>
               {QUICK.map((q) => (
-                <UiButton key={q} label={`$${q}`} variant="outline" size="sm" fullWidth onPressed={() => state.setCash(String(q))} />
+                <UiButton key={q} label={`$${q}`} variant="outline" size="sm" fullWidth onPressed={locked ? null : () => state.setCash(String(q))} />
               ))}
             </UiGrid>
             {cash > 0 && diff > 0 && (
@@ -238,13 +244,14 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
         <>
           <UiInput
             value={phone}
+            enabled={!held}
             keyboardType="phone"
             ariaLabel="Teléfono del cliente"
             decoration={{
               hint: '55 1234 5678',
               prefixIcon: 0xe133,
               suffixIcon: searching ? <Spinner size={16} color={ui.primary} label="Buscando" /> : (
-                <UiIconButton icon={0xe151} tooltip="Buscar cliente" size={32} onPressed={digits.length > 6 ? () => void lookup() : null} />
+                <UiIconButton icon={0xe151} tooltip="Buscar cliente" size={32} onPressed={digits.length > 6 && !locked ? () => void lookup() : null} />
               ),
             }}
             onChanged={(t) => {
@@ -275,7 +282,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
               <UiIconButton
                 icon={0xe1b2}
                 tooltip="Quitar cliente"
-                onPressed={() => {
+                onPressed={locked ? null : () => {
                   setClient(null);
                   tellClient(null);
                 }}
@@ -300,7 +307,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
         <LoyaltyButton
           applied={redeem}
           label={redeemLabel(config, redeem)}
-          disabled={out}
+          disabled={locked}
           onTap={() => {
             const next = !redeem;
             setRedeem(next);
@@ -316,7 +323,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
       )}
       <div>
         <label htmlFor="express-customer" style={{ ...textCss(ui.text('labelLarge')), display: 'block', marginBottom: 8 }}>Nombre del cliente (opcional)</label>
-        <UiInput id="express-customer" value={state.customerName} onChanged={(t) => state.setCustomerName(t)} textCapitalization="words" decoration={{ hint: 'Express' }} />
+        <UiInput id="express-customer" value={state.customerName} enabled={!held} onChanged={(t) => state.setCustomerName(t)} textCapitalization="words" decoration={{ hint: 'Express' }} />
       </div>
     </div>
   );
@@ -332,6 +339,11 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
           </span>
         )}
       </div>
+      {held && (
+        <div style={{ padding: '20px 20px 0' }} role="status" ref={heldRef}>
+          <UiAlert icon={0xe193} destructive title={state.confirming ? CONFIRMING_TEXT : 'Venta sin confirmar'} message={held.text} />
+        </div>
+      )}
       <div ref={noticeRef}>
         {state.billNotice.length > 0 && (
           <div style={{ padding: '20px 20px 0' }}>
@@ -345,7 +357,7 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
       </div>
       <div style={{ padding: '0 20px 20px', display: 'flex', flexDirection: 'column', gap: 8 }}>
         <UiButton
-          label={isCash ? 'REGISTRAR PAGO' : 'CONFIRMAR PAGO'}
+          label={held ? 'Reintentar' : isCash ? 'REGISTRAR PAGO' : 'CONFIRMAR PAGO'}
           icon={isCash ? 0xe0b1 : 0xe0aa}
           size="xl"
           fullWidth

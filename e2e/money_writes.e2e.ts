@@ -1,0 +1,131 @@
+import type { Page, Route } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from './fixtures.ts';
+import { pairAndLogin } from './session_helpers.ts';
+import { counterPayment } from './offers.ts';
+import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
+import type { SaleRow, ShiftRow } from '../demo-host/routes/cashier.ts';
+import type { ExpressSaleRow } from '../demo-host/routes/express.ts';
+import type { Ctx, StaffRow } from '../demo-host/http.ts';
+
+// Money writes whose answers are lost, and two phones on one bill, at 390 px: what the PC did is
+// settled by sending the same request again under its key, never guessed.
+const CARLOS = { name: 'Carlos Cajero', pin: '4444' };
+const SHOTS = process.env.MONEY_SHOTS_DIR ?? join(tmpdir(), 'zelto-money-shots');
+const shot = (name: string) => join(SHOTS, `${name}.png`);
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+function openShift(ctx: Ctx): ShiftRow {
+  return ctx.db.insert<ShiftRow>('caja_turnos', {
+    cajaId: 1, openedAt: ctx.now().toISOString(), closedAt: null, openedBy: 'Carlos Cajero', openedById: 5, closedBy: null,
+    openingCash: 500, closingCash: null, closingBreakdown: [],
+  } as Omit<ShiftRow, 'id'> as ShiftRow);
+}
+
+const isCall = (route: Route, method: string, path: RegExp) => {
+  const h = route.request().headers();
+  return h['x-relay-method'] === method && path.test(new URL(h['x-relay-url'] ?? 'http://x/').pathname);
+};
+
+/**
+ * Every `method` call to `path` is lost as a cut connection, after the PC did it (`reached`) or
+ * before it reached it, until the returned function is called.
+ */
+async function lose(page: Page, method: string, path: RegExp, reached: boolean): Promise<() => void> {
+  let on = true;
+  await page.route('**/relay', async (route) => {
+    if (on && isCall(route, method, path)) {
+      if (reached) await route.fetch();
+      await route.fulfill({ status: 502, headers: { 'x-relay-error': 'cut' } });
+      return;
+    }
+    await route.fallback();
+  });
+  return () => {
+    on = false;
+  };
+}
+
+async function openCashier(page: Page) {
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Turnos de Caja', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Turnos Activos' })).toBeVisible();
+}
+
+test('counter sale: answer lost after the PC stored it; the cart, method and client are held until "Reintentar" settles it: one card sale', async ({ page, stack }) => {
+  test.setTimeout(90_000);
+  openShift(stack.host);
+  await pairAndLogin(page, stack, '1234');
+  const pay = await counterPayment(page, 'Guacamole con totopos');
+  await pay.getByRole('button', { name: 'TARJETA' }).click();
+  // The first try and every resend of the client reach the PC and lose their answer.
+  const answer = await lose(page, 'POST', /^\/api\/orders\/express\/$/, true);
+  await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
+  await expect(pay.getByText('Venta sin confirmar')).toBeVisible({ timeout: 20_000 });
+  await expect(pay.getByText(/^Se cortó la conexión antes de que la PC respondiera\./)).toBeVisible();
+  await expect(pay.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  await page.screenshot({ path: shot('sale-held-390') });
+  // Held: the method and the client stay as sent.
+  await expect(pay.getByRole('button', { name: 'EFECTIVO' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(pay.getByRole('button', { name: 'TARJETA' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(pay.getByRole('textbox', { name: 'Teléfono del cliente' })).toBeDisabled();
+  expect(stack.host.db.table<ExpressSaleRow>('express_sales')).toHaveLength(1);
+
+  answer();
+  await pay.getByRole('button', { name: 'Reintentar' }).click();
+  const done = page.getByRole('dialog', { name: '¡Venta completada!' });
+  await expect(done).toBeVisible();
+  await expect(done.getByText(/Total \$95\.00/)).toBeVisible();
+  await page.screenshot({ path: shot('sale-settled-390') });
+  const sales = stack.host.db.table<ExpressSaleRow>('express_sales');
+  expect(sales).toHaveLength(1);
+  const venta = stack.host.db.table<SaleRow>('ventas').find((v) => v.id === sales[0]!.ventaId)!;
+  expect([venta.paymentMethodId, venta.grandTotal]).toEqual([2, 95]);
+});
+
+test('two cashiers on one table: the second, whose payment never reached the PC, hears "Esta cuenta ya se cobró en otro teléfono"', async ({ page, browser, stack, clock }) => {
+  test.setTimeout(120_000);
+  openShift(stack.host);
+  createOrder(stack.host, stack.host.db.find<StaffRow>('staff', 2)!, { tableId: 7, items: [{ menuItem: { id: 1 }, quantity: 2 }] });
+  stack.host.db.find<TableRow>('tables', 7)!.status = 'paying';
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await clock.install(other);
+  const b = await other.newPage();
+  try {
+    await pairAndLogin(page, stack, CARLOS);
+    await pairAndLogin(b, stack, CARLOS);
+    const openPayment = async (p: Page) => {
+      await openCashier(p);
+      await p.getByRole('button', { name: 'Cobrar Mesas' }).click();
+      await p.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
+      const pay = p.getByRole('dialog', { name: 'Pago' });
+      await pay.getByRole('button', { name: 'Tarjeta' }).click();
+      return pay;
+    };
+    const payA = await openPayment(page);
+    const payB = await openPayment(b);
+    // B adds a tip; its payment never reaches the PC, nor do the client's resends.
+    await payB.getByRole('textbox', { name: 'Propina', exact: true }).fill('20');
+    const reach = await lose(b, 'PATCH', /^\/api\/orders\/\d+\/$/, false);
+    await payB.getByRole('button', { name: 'Completar pago' }).click();
+    await expect(payB.getByText('Pago sin confirmar')).toBeVisible({ timeout: 20_000 });
+    await expect(b.getByText('Pago completado')).toHaveCount(0);
+    await b.screenshot({ path: shot('payment-held-390') });
+    // A pays the table meanwhile.
+    await payA.getByRole('button', { name: 'Completar pago' }).click();
+    await expect(page.getByText('Pago completado')).toBeVisible();
+    // B's retry is the same payment: the PC refuses it, and nothing says paid.
+    reach();
+    await payB.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(b.getByText('Esta cuenta ya se cobró en otro teléfono. No se cobró nada.')).toBeVisible();
+    await expect(payB).toHaveCount(0);
+    await expect(b.getByText('Pago completado')).toHaveCount(0);
+    await b.screenshot({ path: shot('payment-second-phone-390') });
+    const sales = stack.host.db.table<SaleRow>('ventas').filter((v) => v.tableNumber === 7);
+    expect(sales.map((v) => v.tipTotal)).toEqual([0]);
+  } finally {
+    await other.close();
+  }
+});
