@@ -86,7 +86,7 @@ beforeAll(async () => {
       setTimeout(() => res.end('part2'), 100);
       return;
     }
-    res.writeHead(201, { 'content-type': 'application/json', 'x-internal': 'no' });
+    res.writeHead(201, { 'content-type': 'application/json', 'x-internal': 'no', 'idempotency-key': 'k-1', 'idempotent-replayed': 'true' });
     res.end(JSON.stringify({ got: body.toString(), device: req.headers['x-orvani-device'], cookie: req.headers.cookie ?? null }));
   });
   device = await startDevice({ distDir: dist, port: 0, transport: new RecordingTransport(), log: (l) => logged.push(l), maxBodyBytes: 1024 });
@@ -192,6 +192,8 @@ describe('relaying', () => {
     const passed = JSON.parse(String(a.headers['x-relay-headers']));
     expect(passed['content-type']).toBe('application/json');
     expect(passed['x-internal']).toBeUndefined();
+    // The write's key comes back, so the app learns that the PC keeps keys.
+    expect([passed['idempotency-key'], passed['idempotent-replayed']]).toEqual(['k-1', 'true']);
     expect(JSON.parse(a.body.toString())).toEqual({ got: '{"pin":"9876"}', device: 'device-token-123', cookie: null });
     const line = logged.at(-1)!;
     expect(line).toContain('POST 127.0.0.1');

@@ -9,7 +9,8 @@ import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } fr
 import { FakeHttpTransport } from '../platform/relay_transport.ts';
 import { MemoryLocalFile } from '../platform/files.ts';
 import {
-  ApiClient, ApiException, CHANGE_CUT_TEXT, CHANGE_TIMED_OUT_TEXT, READ_CUT_TEXT, READ_TIMED_OUT_TEXT, WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT,
+  ApiClient, ApiException, CHANGE_CUT_TEXT, CHANGE_TIMED_OUT_TEXT, READ_CUT_TEXT, READ_TIMED_OUT_TEXT, UNSETTLED_CUT_TEXT, UNSETTLED_TIMED_OUT_TEXT,
+  WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT, isUnsettled,
 } from './api_client.ts';
 
 const CERT_TEXT =
@@ -463,5 +464,164 @@ describe('uri', () => {
     ['https://pc:8443/', '/media/a b.png', 'https://pc:8443/media/a%20b.png'],
   ])('%s + %s', (base, path, joined) => {
     expect(new ApiClient(base, '', 'ab', new FakeHttpTransport()).uri(path).toString()).toBe(joined);
+  });
+});
+
+describe('write identity', () => {
+  type Step = 'timeout' | 'cut' | 'unreachable' | 'busy' | number;
+  /** A PC that answers each call with the next step (the last one repeats), echoing the key when it keeps keys. */
+  function pc(steps: Step[], { echoes = true } = {}) {
+    const t = new FakeHttpTransport(async (c) => {
+      const step = steps.length > 1 ? steps.shift()! : steps[0]!;
+      if (typeof step === 'string' && step !== 'busy') throw new TransportError(step);
+      const key = c.headers['Idempotency-Key'];
+      const headers: Record<string, string> = echoes && key ? { 'idempotency-key': key } : {};
+      if (step === 'busy') return { status: 409, headers: { ...headers, 'retry-after': '1' }, body: new TextEncoder().encode('{"detail":"ocupada"}') };
+      return { status: step, headers, body: new TextEncoder().encode(step < 300 ? '{"ok":true}' : '{"detail":"No."}') };
+    });
+    const client = new ApiClient('https://pc.local:8443', 'tok', 'ab'.repeat(32), t);
+    const waits: number[] = [];
+    client.wait = async (ms) => {
+      waits.push(ms);
+    };
+    const keys = () => t.calls.map((c) => c.headers['Idempotency-Key']);
+    return { t, client, waits, keys };
+  }
+  /** A client that already learnt that its PC keeps keys. */
+  async function honoured(steps: Step[]) {
+    const h = pc([200, ...steps]);
+    await h.client.request('/api/warmup/', { method: 'POST', body: {} });
+    expect(h.client.keysHonoured).toBe(true);
+    h.t.calls.length = 0;
+    return h;
+  }
+
+  it('goes with every write and upload, never with a read or a query', async () => {
+    const { client, keys } = pc([200]);
+    for (const method of ['POST', 'PUT', 'PATCH', 'DELETE']) await client.request('/api/x/', { method, body: { n: 1 } });
+    await client.uploadBytes('/api/up/', PNG, 'a.png');
+    await client.request('/api/x/');
+    await client.request('/api/check/', { method: 'POST', body: {}, query: true });
+    const sent = keys();
+    expect(sent.slice(0, 5).every((k) => /^[0-9a-f-]{36}$/.test(k!))).toBe(true);
+    expect(new Set(sent.slice(0, 5)).size).toBe(5);
+    expect(sent.slice(5)).toEqual([undefined, undefined]);
+  });
+
+  it("uses the caller's key, so an order's request id and the header are one identity", async () => {
+    const { client, keys } = pc([200]);
+    await client.request('/api/orders/', { method: 'POST', body: { clientRequestId: 'req-1' }, key: 'req-1' });
+    expect(keys()).toEqual(['req-1']);
+  });
+
+  it('an identical write whose answer was lost goes under the same key; a changed body or an answer makes a new one', async () => {
+    const { client, keys } = pc(['cut', 'timeout', 'cut', 200, 200], { echoes: false });
+    const send = (body: unknown) => failure(client.request('/api/products/7/', { method: 'PATCH', body }));
+    await send({ price: 50 });
+    await send({ price: 50 });
+    await send({ price: 55 });
+    await client.request('/api/products/7/', { method: 'PATCH', body: { price: 50 } }); // the lost one, answered
+    await client.request('/api/products/7/', { method: 'PATCH', body: { price: 50 } }); // settled: a new write
+    const [k1, k2, k3, k4, k5] = keys();
+    expect(k2).toBe(k1);
+    expect(k3).not.toBe(k1);
+    expect(k4).toBe(k1);
+    expect(k5).not.toBe(k1);
+  });
+
+  it('an upload sent again goes byte for byte the same, under the same key', async () => {
+    const { client, t } = pc(['cut', 200], { echoes: false });
+    await failure(client.uploadBytes('/api/uploads/logo/', PNG, 'logo.png'));
+    await client.uploadBytes('/api/uploads/logo/', PNG, 'logo.png');
+    const [first, second] = t.calls;
+    expect(second!.headers).toEqual(first!.headers);
+    expect(second!.body).toEqual(first!.body);
+  });
+
+  it('another login forgets every unsettled write', async () => {
+    const { client, keys } = pc(['cut', 200], { echoes: false });
+    client.session = 'ana';
+    await failure(client.request('/api/x/', { method: 'POST', body: { a: 1 } }));
+    client.session = 'mario';
+    await client.request('/api/x/', { method: 'POST', body: { a: 1 } });
+    expect(keys()[1]).not.toBe(keys()[0]);
+  });
+
+  it('learns that the PC keeps keys only from an answer that echoes the key sent', async () => {
+    const silent = pc([200], { echoes: false });
+    await silent.client.request('/api/x/', { method: 'POST', body: {} });
+    await silent.client.request('/api/x/');
+    expect(silent.client.keysHonoured).toBe(false);
+    const echoing = pc([200]);
+    await echoing.client.request('/api/x/');
+    expect(echoing.client.keysHonoured).toBe(false); // a read carries no key to echo
+    await echoing.client.request('/api/x/', { method: 'DELETE' });
+    expect(echoing.client.keysHonoured).toBe(true);
+  });
+
+  it.each<[string, Step[], number]>([
+    ['a time-out, then the answer', ['timeout', 201], 2],
+    ['a cut, a PC still at it, then the answer', ['cut', 'busy', 'busy', 201], 4],
+    ['a PC still at it from an earlier try, then the answer', ['busy', 201], 2],
+  ])('%s: the same request goes again under the same key and the answer is the outcome', async (_n, steps, calls) => {
+    const { client, t, waits, keys } = await honoured(steps);
+    const onConfirming = vi.fn();
+    expect(await client.request('/api/purchases/', { method: 'POST', body: { folio: 'A' }, onConfirming })).toEqual({ ok: true });
+    expect(t.calls).toHaveLength(calls);
+    expect(new Set(keys()).size).toBe(1);
+    expect(t.calls.every((c) => new TextDecoder().decode(c.body!) === '{"folio":"A"}')).toBe(true);
+    expect(onConfirming).toHaveBeenCalledTimes(1);
+    expect(waits).toEqual([1000, 2000, 4000].slice(0, calls - 1));
+  });
+
+  it('a refusal to a resend is the outcome, thrown with its status', async () => {
+    const { client } = await honoured(['timeout', 422]);
+    const e = await failure(client.request('/api/x/', { method: 'POST', body: {} }));
+    expect([e.detail, e.statusCode, e.unanswered]).toEqual(['No.', 422, false]);
+  });
+
+  it.each<[string, Step[], string]>([
+    ['time-outs', ['timeout'], UNSETTLED_TIMED_OUT_TEXT],
+    ['a time-out, then cuts', ['timeout', 'cut'], UNSETTLED_CUT_TEXT],
+    ['a cut, then the Wi-Fi gone', ['cut', 'unreachable'], UNSETTLED_CUT_TEXT],
+    ['a PC still at it every time', ['busy'], UNSETTLED_TIMED_OUT_TEXT],
+  ])('%s until the bound: unsettled, with the key to send it again under', async (_n, steps, text) => {
+    const { client, t, waits, keys } = await honoured(steps);
+    const onConfirming = vi.fn();
+    const e = await failure(client.request('/api/x/', { method: 'POST', body: { n: 1 }, onConfirming }));
+    expect([e.detail, e.statusCode, e.unanswered, e.key]).toEqual([text, null, true, keys()[0]]);
+    expect(isUnsettled(e)).toBe(true);
+    expect(t.calls).toHaveLength(4);
+    expect(waits).toEqual([1000, 2000, 4000]);
+    expect(onConfirming).toHaveBeenCalledTimes(1);
+    // "Reintentar": the same request, the same key.
+    t.handler = async (c) => ({ status: 200, headers: { 'idempotency-key': c.headers['Idempotency-Key']! }, body: new Uint8Array() });
+    await client.request('/api/x/', { method: 'POST', body: { n: 1 } });
+    expect(keys()[4]).toBe(keys()[0]);
+  });
+
+  it('a write that never reached the PC is not resent and blames the connection', async () => {
+    const { client, t } = await honoured(['unreachable']);
+    const onConfirming = vi.fn();
+    const e = await failure(client.request('/api/x/', { method: 'POST', body: {}, onConfirming }));
+    expect([e.detail, e.unanswered, isUnsettled(e)]).toEqual([UNREACHABLE, false, false]);
+    expect(t.calls).toHaveLength(1);
+    expect(onConfirming).not.toHaveBeenCalled();
+  });
+
+  it('with a PC that ignores keys nothing is resent and the usual words stay', async () => {
+    const { client, t, waits } = pc(['timeout'], { echoes: false });
+    const onConfirming = vi.fn();
+    const e = await failure(client.request('/api/x/', { method: 'POST', body: {}, onConfirming }));
+    expect([e.detail, e.unanswered, e.key, isUnsettled(e)]).toEqual([WRITE_TIMED_OUT_TEXT, true, null, false]);
+    expect(t.calls).toHaveLength(1);
+    expect([waits, onConfirming.mock.calls]).toEqual([[], []]);
+  });
+
+  it("takes a call's own time limit", async () => {
+    const { client, t } = pc([200]);
+    await client.request('/api/ai/', { method: 'POST', body: {}, query: true, timeoutMs: 60_000 });
+    await client.request('/api/x/', { method: 'POST', body: {} });
+    expect(t.calls.map((c) => c.timeoutMs)).toEqual([60_000, 12_000]);
   });
 });

@@ -15,6 +15,11 @@ export class ApiException extends Error {
     readonly detail: string,
     readonly statusCode: number | null = null,
     readonly unanswered = false,
+    /**
+     * The write's `Idempotency-Key`, set only when the PC is known to keep keys: sending the same
+     * request again under it cannot do the write twice.
+     */
+    readonly key: string | null = null,
   ) {
     super(detail);
     this.name = 'ApiException';
@@ -40,6 +45,11 @@ const MAY_BE_STORED = 'Puede que sí se haya guardado: revisa antes de intentarl
 /** A change or a deletion: the PC may have made it. */
 const MAY_BE_CHANGED = 'Puede que el cambio sí se haya hecho: revisa antes de intentarlo otra vez.';
 
+/** A keyed write the PC keeps keys for: the same request again settles it, and cannot do it twice. */
+const UNSETTLED = 'No se sabe si la PC lo hizo; Reintentar envía lo mismo y no se duplica.';
+
+export const UNSETTLED_TIMED_OUT_TEXT = `${TIMED_OUT} ${UNSETTLED}`;
+export const UNSETTLED_CUT_TEXT = `${CUT} ${UNSETTLED}`;
 export const READ_TIMED_OUT_TEXT = `${TIMED_OUT} ${ASK_AGAIN}`;
 export const WRITE_TIMED_OUT_TEXT = `${TIMED_OUT} ${MAY_BE_STORED}`;
 export const CHANGE_TIMED_OUT_TEXT = `${TIMED_OUT} ${MAY_BE_CHANGED}`;
@@ -62,6 +72,13 @@ function unansweredText(kind: 'timeout' | 'cut', { method, query, ifUnanswered }
 const IMAGE_FAILED = 'No se pudo cargar la imagen.';
 const IMAGE_INVALID = 'La dirección de la imagen no es válida.';
 
+/** Waits before each resend of a keyed write that got no answer. */
+const RESEND_DELAYS_MS = [1_000, 2_000, 4_000];
+/** How long an unsettled write's key is reused for the same request. */
+const UNSETTLED_KEEP_MS = 15 * 60_000;
+const UNSETTLED_MAX = 100;
+const KEY_HEADER = 'idempotency-key';
+
 const CONNECT_TIMEOUT_MS = 8_000;
 const REQUEST_TIMEOUT_MS = 12_000;
 const UPLOAD_TIMEOUT_MS = 30_000;
@@ -82,7 +99,49 @@ export interface RequestOptions {
   query?: boolean;
   /** What to tell, after the PC's silence, instead of the method's usual sentence (where that does not fit). */
   ifUnanswered?: string;
+  /** The write's own `Idempotency-Key` (an order's or a sale's `clientRequestId`); otherwise one is made. */
+  key?: string;
+  /** Called once, before the first resend of a write whose answer did not come. */
+  onConfirming?: () => void;
+  /** This call's time limit instead of the usual 12 s. */
+  timeoutMs?: number;
 }
+
+/** What a write is sent with besides its body. */
+export type WriteOptions = Pick<RequestOptions, 'key' | 'onConfirming'>;
+
+/** A failure of a write that got no answer, which the same request with the same key settles. */
+export function isUnsettled(e: unknown): e is ApiException {
+  return e instanceof ApiException && e.unanswered && e.key !== null;
+}
+
+type Fate = 'timeout' | 'cut';
+
+/** A write whose last attempt got no answer: the same request is sent under the same key. */
+interface Unsettled {
+  key: string;
+  method: string;
+  path: string;
+  session: string | null;
+  /** What makes it the same write: the JSON body, or an upload's file name and bytes. */
+  identity: Uint8Array | null;
+  /** An upload as it went, its boundary included, so that a resend is byte for byte the same. */
+  sent: { body: Uint8Array; type: string } | null;
+  at: number;
+  fate: Fate;
+}
+
+function sameBytes(x: Uint8Array | null, y: Uint8Array | null): boolean {
+  if (x === null || y === null) return x === y;
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
+
+const headerOf = (h: Record<string, string>, name: string) => Object.entries(h).find(([k]) => k.toLowerCase() === name)?.[1];
+
+/** The PC has the key and is still doing that write: no outcome yet. */
+const stillInProgress = (a: HttpAnswer) => a.status === 409 && headerOf(a.headers, 'retry-after') !== undefined;
 
 const utf8 = new TextEncoder();
 
@@ -114,6 +173,21 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** A single file part under a new boundary. */
+function multipart(bytes: Uint8Array, fileName: string): { body: Uint8Array; type: string } {
+  const boundary = `----OrvaniFormBoundary${Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  const body = concat([
+    utf8.encode(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${headerFileName(fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    bytes,
+    utf8.encode(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+type Call = Omit<HttpCall, 'fingerprint' | 'connectTimeoutMs'>;
+
 /**
  * The one client to the paired host: JSON calls, uploads, streamed downloads and image bytes,
  * over the transport that pins the host's certificate. Every failure becomes an `ApiException`.
@@ -129,7 +203,23 @@ export class ApiClient {
    * The login this phone's calls belong to, set by the owner. Each call names it, so the PC can
    * refuse one that arrives after another person logged in on the phone instead of doing it as them.
    */
-  session: string | null = null;
+  get session(): string | null {
+    return this._session;
+  }
+  /** Another login forgets every unsettled write: the next person's same form is a new write. */
+  set session(id: string | null) {
+    if (id !== this._session) this._unsettled.length = 0;
+    this._session = id;
+  }
+  private _session: string | null = null;
+  /**
+   * The PC answers keyed writes with their key, so it keeps them: a write whose answer was lost is
+   * sent again under its key. Until it does, a lost answer is told as before and never resent.
+   */
+  keysHonoured = false;
+  private readonly _unsettled: Unsettled[] = [];
+  /** The wait before a resend; tests shorten it. */
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
   private readonly _http: HttpTransport;
   /** Insertion order is recency order: the first entry is the least recently used. */
   private readonly _images = new Map<string, Promise<Uint8Array>>();
@@ -168,11 +258,11 @@ export class ApiClient {
   }
 
   /** Unpinned only for an image on another host, which the ordinary authorities check. */
-  private async _call(partial: Omit<HttpCall, 'fingerprint' | 'connectTimeoutMs'>, pinned = true) {
+  private async _call(partial: Call, pinned = true) {
     return this._http.call({ ...partial, fingerprint: pinned ? this._pin() : null, connectTimeoutMs: CONNECT_TIMEOUT_MS });
   }
 
-  private async _stream(partial: Omit<HttpCall, 'fingerprint' | 'connectTimeoutMs'>) {
+  private async _stream(partial: Call) {
     return this._http.stream({ ...partial, fingerprint: this._pin(), connectTimeoutMs: CONNECT_TIMEOUT_MS });
   }
 
@@ -182,7 +272,8 @@ export class ApiClient {
     throw e;
   }
 
-  async request(path: string, { method = 'GET', body, reportUnauthorized = true, query, ifUnanswered }: RequestOptions = {}): Promise<unknown> {
+  async request(path: string, opts: RequestOptions = {}): Promise<unknown> {
+    const { method = 'GET', body, reportUnauthorized = true, query, ifUnanswered } = opts;
     const url = this.uri(path).toString();
     const headers = this._headers();
     let bytes: Uint8Array | null = null;
@@ -190,41 +281,97 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json';
       bytes = utf8.encode(JSON.stringify(body));
     }
-    let answer: HttpAnswer;
-    try {
-      answer = await this._call({ method, url, headers, body: bytes, timeoutMs: REQUEST_TIMEOUT_MS, timeoutScope: 'whole' }).catch(
-        (e: unknown) => this._noteFailure(e, true),
-      );
-    } catch (e) {
-      throw this._failureOf(e, { method, query, ifUnanswered });
-    }
-    const value = await this._readAnswer(answer, reportUnauthorized);
+    const call: Call = { method, url, headers, body: bytes, timeoutMs: opts.timeoutMs ?? REQUEST_TIMEOUT_MS, timeoutScope: 'whole' };
+    const told = { method, query, ifUnanswered };
+    const { answer, key } =
+      method.toUpperCase() === 'GET' || query
+        ? { answer: await this._once(call, told), key: null }
+        : await this._write(call, { path, identity: bytes, sent: null }, opts, told);
+    const value = await this._readAnswer(answer, reportUnauthorized, key);
     if (method.toUpperCase() !== 'GET') this._images.clear();
     return value;
   }
 
-  async uploadBytes(path: string, bytes: Uint8Array, fileName: string): Promise<unknown> {
+  async uploadBytes(path: string, bytes: Uint8Array, fileName: string, opts: WriteOptions = {}): Promise<unknown> {
     const url = this.uri(path).toString();
-    const boundary = `----OrvaniFormBoundary${Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('')}`;
-    const body = concat([
-      utf8.encode(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${headerFileName(fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      bytes,
-      utf8.encode(`\r\n--${boundary}--\r\n`),
-    ]);
-    const headers = { ...this._headers(), 'Content-Type': `multipart/form-data; boundary=${boundary}` };
-    let answer: HttpAnswer;
-    try {
-      answer = await this._call({ method: 'POST', url, headers, body, timeoutMs: UPLOAD_TIMEOUT_MS, timeoutScope: 'whole' }).catch(
-        (e: unknown) => this._noteFailure(e, true),
-      );
-    } catch (e) {
-      throw this._failureOf(e, { method: 'POST' });
-    }
-    const value = await this._readAnswer(answer, true);
+    const identity = concat([utf8.encode(fileName), new Uint8Array([0]), bytes]);
+    // Sent again byte for byte, its boundary included: the PC knows a write by its key and its bytes.
+    const sent = this._findUnsettled('POST', path, identity, opts.key)?.sent ?? multipart(bytes, fileName);
+    const headers = { ...this._headers(), 'Content-Type': sent.type };
+    const call: Call = { method: 'POST', url, headers, body: sent.body, timeoutMs: UPLOAD_TIMEOUT_MS, timeoutScope: 'whole' };
+    const { answer, key } = await this._write(call, { path, identity, sent }, opts, { method: 'POST' });
+    const value = await this._readAnswer(answer, true, key);
     this._images.clear();
     return value;
+  }
+
+  /** A read or a query: one attempt. */
+  private async _once(call: Call, told: Unanswered): Promise<HttpAnswer> {
+    try {
+      return await this._call(call).catch((e: unknown) => this._noteFailure(e, true));
+    } catch (e) {
+      throw this._failureOf(e, told);
+    }
+  }
+
+  /**
+   * A write goes with its key. When its answer does not come and the PC keeps keys, the same
+   * request goes again under the same key a few times: the PC answers what it did, once.
+   */
+  private async _write(call: Call, what: Omit<Unsettled, 'key' | 'method' | 'session' | 'at' | 'fate'>, opts: WriteOptions, told: Unanswered) {
+    const found = this._findUnsettled(call.method, what.path, what.identity, opts.key);
+    const key = opts.key ?? found?.key ?? crypto.randomUUID();
+    const session = this._session;
+    const keyed: Call = { ...call, headers: { ...call.headers, 'Idempotency-Key': key } };
+    // Whether the PC may already have it, and how the last try that may have reached it ended.
+    let fate: Fate | null = found?.fate ?? null;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const answer = await this._call(keyed).catch((e: unknown) => this._noteFailure(e, true));
+        if (headerOf(answer.headers, KEY_HEADER) === key) this.keysHonoured = true;
+        if (!(this.keysHonoured && stillInProgress(answer))) {
+          this._forget(key);
+          return { answer, key };
+        }
+        fate = 'timeout';
+      } catch (e) {
+        const kind = e instanceof TransportError && !this._certificateMismatch ? e.kind : null;
+        if (kind === 'timeout' || kind === 'cut') fate = kind;
+        // Not sent this time. A write that never reached the PC was not done; a refused
+        // certificate or relay is for the user to mend. Only an earlier try keeps it unsettled.
+        else if (fate === null || kind !== 'unreachable') throw this._failureOf(e, told);
+      }
+      if (session === this._session) this._noteUnsettled({ ...what, key, method: call.method, session, at: Date.now(), fate });
+      if (!this.keysHonoured) throw new ApiException(unansweredText(fate, told), null, true);
+      if (attempt >= RESEND_DELAYS_MS.length) break;
+      if (attempt === 0) opts.onConfirming?.();
+      await this.wait(RESEND_DELAYS_MS[attempt]!);
+    }
+    throw new ApiException(fate === 'cut' ? UNSETTLED_CUT_TEXT : UNSETTLED_TIMED_OUT_TEXT, null, true, key);
+  }
+
+  private _findUnsettled(method: string, path: string, identity: Uint8Array | null, key?: string): Unsettled | undefined {
+    const now = Date.now();
+    for (let i = this._unsettled.length - 1; i >= 0; i--) if (now - this._unsettled[i]!.at > UNSETTLED_KEEP_MS) this._unsettled.splice(i, 1);
+    return this._unsettled.find(
+      (u) =>
+        (key === undefined || u.key === key) &&
+        u.method.toUpperCase() === method.toUpperCase() &&
+        u.path === path &&
+        u.session === this._session &&
+        sameBytes(u.identity, identity),
+    );
+  }
+
+  private _noteUnsettled(u: Unsettled): void {
+    this._forget(u.key);
+    this._unsettled.push(u);
+    if (this._unsettled.length > UNSETTLED_MAX) this._unsettled.shift();
+  }
+
+  private _forget(key: string): void {
+    const i = this._unsettled.findIndex((u) => u.key === key);
+    if (i >= 0) this._unsettled.splice(i, 1);
   }
 
   async downloadToFile(path: string, file: LocalFile): Promise<LocalFile> {
@@ -309,12 +456,12 @@ export class ApiClient {
   }
 
   /** As `_decodeResponse`; a large body is read a slice at a time, so the screen keeps answering. */
-  async _readAnswer(answer: HttpAnswer, reportUnauthorized: boolean): Promise<unknown> {
-    if (answer.body.length < LARGE_ANSWER_BYTES) return this._decodeResponse(answer, reportUnauthorized);
-    return this._judgeAnswer(answer.status, await readJsonInSlices(answer.body), reportUnauthorized);
+  async _readAnswer(answer: HttpAnswer, reportUnauthorized: boolean, key: string | null = null): Promise<unknown> {
+    if (answer.body.length < LARGE_ANSWER_BYTES) return this._decodeResponse(answer, reportUnauthorized, key);
+    return this._judgeAnswer(answer.status, await readJsonInSlices(answer.body), reportUnauthorized, key);
   }
 
-  _decodeResponse(answer: HttpAnswer, reportUnauthorized: boolean): unknown {
+  _decodeResponse(answer: HttpAnswer, reportUnauthorized: boolean, key: string | null = null): unknown {
     let value: unknown = null;
     if (answer.body.length > 0) {
       const text = new TextDecoder('utf-8', { fatal: false }).decode(answer.body);
@@ -324,11 +471,11 @@ export class ApiClient {
         value = text;
       }
     }
-    return this._judgeAnswer(answer.status, value, reportUnauthorized);
+    return this._judgeAnswer(answer.status, value, reportUnauthorized, key);
   }
 
   /** The decoded answer for a 2xx status; otherwise its failure. */
-  _judgeAnswer(status: number, value: unknown, reportUnauthorized: boolean): unknown {
+  _judgeAnswer(status: number, value: unknown, reportUnauthorized: boolean, key: string | null = null): unknown {
     if (status >= 200 && status <= 299) return value;
     if (status === 401 && reportUnauthorized && this.onUnauthorized) {
       try {
@@ -338,7 +485,7 @@ export class ApiClient {
         // The session check is the owner's business; the 401 is still reported below.
       }
     }
-    throw new ApiException(this._detail(value) ?? `La PC respondió con un error (${status}).`, status);
+    throw new ApiException(this._detail(value) ?? `La PC respondió con un error (${status}).`, status, false, this.keysHonoured ? key : null);
   }
 
   /** The host's message in an error answer; an empty or blank text counts as no message. */

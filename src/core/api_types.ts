@@ -1,7 +1,9 @@
 import { ApiException, type RequestOptions } from './api_client.ts';
 
+export { isUnsettled } from './api_client.ts';
+
 /** What a page passes with a call (the session's own options stay with the session). */
-export type CallOptions = Pick<RequestOptions, 'method' | 'body' | 'query' | 'ifUnanswered'>;
+export type CallOptions = Pick<RequestOptions, 'method' | 'body' | 'query' | 'ifUnanswered' | 'key' | 'onConfirming' | 'timeoutMs'>;
 
 /** The part of the host client that the kitchen display and the hostess page use. */
 export interface Api {

@@ -120,11 +120,12 @@ describe('RelayTransport', () => {
     expect(seen).toHaveLength(posts);
   });
 
-  it('a relay that cannot be reached is unreachable', async () => {
+  it('a relay connection that fails is cut, since the request may have left the page and reached the PC', async () => {
     const t = new RelayTransport('/relay', async () => {
       throw new TypeError('Failed to fetch');
     });
-    expect(await kind(t.call(call()))).toBe('unreachable');
+    expect(await kind(t.call(call()))).toBe('cut');
+    expect(await kind(t.stream(call({ method: 'GET', body: null, timeoutScope: 'headers' })))).toBe('cut');
   });
 
   it('a stuck relay ends as timeout shortly after the call limit', async () => {

@@ -167,9 +167,10 @@ export class RelayTransport implements HttpTransport {
         signal,
       });
     } catch {
-      // The relay is on this device and takes a call at once: a page that cannot reach it sent
-      // nothing. One that outlived its limit may have had the call carried.
-      throw new TransportError(signal.aborted ? 'timeout' : 'unreachable');
+      // The page cannot tell a connection to the relay that dropped after the request left (and
+      // that the relay may have carried to the PC) from one that never opened: the fate is unknown.
+      // The relay's own 502 says precisely when nothing reached the PC.
+      throw new TransportError(signal.aborted ? 'timeout' : 'cut');
     }
     return res;
   }
