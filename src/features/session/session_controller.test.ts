@@ -604,8 +604,78 @@ describe('login, logout, unpair', () => {
     await c.unpair();
     expect(c.stage).toBe('unpaired');
     expect(c.notice).toBeNull();
-    expect(hostDevice(token).staffId).toBeNull();
+    await vi.waitFor(() => expect(hostDevice(token).staffId).toBeNull());
     expect([...storage.values.keys()]).toEqual(['pending_monokai_unlock']);
+  });
+
+  it('unpair forgets the device at once; a slow logout that lands after the next pairing and login ends nothing', async () => {
+    const { c } = await locked();
+    await c.loginPin('2', '1111');
+    await c.logout();
+    await vi.waitFor(() => expect(storage.values.has(Keys.pendingLogout)).toBe(false));
+    await c.loginPin('5', '4444');
+    const held = deferred<void>();
+    transport.on('POST', '/api/mobile/logout/', async (call) => {
+      await held.promise;
+      return inner.call(call);
+    });
+    const busy: boolean[] = [];
+    c.subscribe(() => busy.push(c.busy));
+    const first = await Promise.race([c.unpair().then(() => 'forgotten'), new Promise<string>((r) => setTimeout(() => r('waited for the PC'), 1000))]);
+    expect(first).toBe('forgotten');
+    expect(busy).toEqual([true, false]);
+    expect(c.stage).toBe('unpaired');
+
+    const link = parsePairingLink(`https://pc.local/?token=${encodeURIComponent(issuePairingToken(host.ctx))}&fp=${FP}&tls=8443`)!;
+    expect(await c.pair(link, 'Caja')).toBe(true);
+    expect(await c.loginPin('1', '1234')).toBe(true);
+    held.resolve();
+    await vi.waitFor(() => expect(transport.count('POST', '/api/mobile/logout/')).toBeGreaterThanOrEqual(1));
+    await new Promise((r) => setTimeout(r, 20));
+    await c.check();
+    expect(c.stage).toBe('ready');
+    expect(c.user?.name).toBe('Ana Administradora');
+    expect(storage.values.has(Keys.pendingLogout)).toBe(false);
+  });
+
+  it('a first login after pairing whose answer was lost is ended before the next start asks who is logged in', async () => {
+    const { c, token } = await locked();
+    transport.on('POST', '/api/mobile/login/', async (call) => {
+      await inner.call(call);
+      throw new TransportError('timeout');
+    });
+    expect(await c.loginPin('2', '1111')).toBe(false);
+    expect(hostDevice(token).staffId).toBe(2);
+    expect(storage.values.get(Keys.pendingLogout)).toBe('true');
+
+    c.dispose();
+    const again = controller();
+    await again.restore();
+    expect(again.stage).toBe('locked');
+    expect(hostDevice(token).staffId).toBeNull();
+    const paths = transport.calls.map((x) => `${x.method} ${new URL(x.url).pathname}`);
+    const restart = paths.lastIndexOf('GET /api/mobile/session/');
+    expect(paths.lastIndexOf('POST /api/mobile/logout/')).toBeLessThan(restart);
+    expect(paths.lastIndexOf('POST /api/mobile/logout/')).toBeGreaterThan(paths.lastIndexOf('POST /api/mobile/login/'));
+  });
+
+  it('a PIN typed again after a lost login is not ended by it', async () => {
+    const { c, token } = await locked();
+    let lose = true;
+    transport.on('POST', '/api/mobile/login/', async (call) => {
+      const answer = await inner.call(call);
+      if (lose) {
+        lose = false;
+        throw new TransportError('cut');
+      }
+      return answer;
+    });
+    expect(await c.loginPin('2', '1111')).toBe(false);
+    expect(await c.loginPin('2', '1111')).toBe(true);
+    expect(storage.values.has(Keys.pendingLogout)).toBe(false);
+    await c.check();
+    expect(c.user?.name).toBe('Mario Mesero');
+    expect(hostDevice(token).staffId).toBe(2);
   });
 });
 
