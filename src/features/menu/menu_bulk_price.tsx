@@ -58,18 +58,6 @@ export function updatedCount(answer: unknown, selected: number): number {
   return selected;
 }
 
-/**
- * How many of the chosen products have another price in `after` than in `before`: after a lost
- * answer, the prices the PC now holds tell whether it applied the change.
- */
-export function changedPrices(before: Json[], after: Json[], ids: readonly string[]): number {
-  const cents = (list: Json[], id: string) => {
-    const p = list.find((x) => text(x.id) === id);
-    return p ? toCents(toDouble(p.price)) : null;
-  };
-  return ids.filter((id) => cents(before, id) !== null && cents(after, id) !== null && cents(before, id) !== cents(after, id)).length;
-}
-
 /** The products and categories of the menu tools page; the dialog follows its reloads. */
 export class MenuCatalog extends ChangeNotifier {
   items: Json[] = [];
@@ -97,7 +85,7 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
   const [valueText, setValueText] = useState('');
   const [mode, setMode] = useState<'percent' | 'fixed'>('percent');
   const [direction, setDirection] = useState<'increase' | 'decrease'>('increase');
-  const { busy, submit: send } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(close, save);
 
   // Thousands of products: grouped once, and the choice looked up in a set, not searched.
   const byCategory = useMemo(() => {
@@ -212,7 +200,7 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
       maxWidth={1408}
       scrollable
       actions={[
-        <UiButton key="ok" label={busy ? 'Aplicando...' : 'Aplicar cambio'} loading={busy} onPressed={body && !busy ? submit : null} />,
+        <UiButton key="ok" label={retryable(busy ? 'Aplicando...' : 'Aplicar cambio')} loading={busy} onPressed={body && !busy ? submit : null} />,
         <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => close()} />,
       ]}
     >
