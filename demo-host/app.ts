@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { loggablePath } from '../device/loggable_path.ts';
 import { Db } from './db.ts';
+import { installIdempotency } from './idempotency.ts';
 import { makeCtx, sendError, type Ctx } from './http.ts';
 import { Media } from './media.ts';
 import { modules } from './routes/index.ts';
@@ -47,6 +48,8 @@ export async function buildDemoHost(opts: DemoHostOptions): Promise<DemoHost> {
     ...(opts.https ? { https: opts.https } : {}),
   }) as unknown as FastifyInstance;
   await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024, files: 1, fields: 20 } });
+  // Before the routes, so that every one of them, and the answer for an unknown address, goes through it.
+  installIdempotency(app, ctx);
   app.setErrorHandler((err, _req, reply) => sendError(reply, err));
   app.setNotFoundHandler((_req, reply) => void reply.status(404).send({ detail: 'No existe esa dirección en la PC.' }));
   // Writes mark the state dirty so a restart keeps them.
