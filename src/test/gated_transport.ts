@@ -1,7 +1,7 @@
 import { ApiClient } from '../core/api_client.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpStreamAnswer, type HttpTransport } from '../platform/http.ts';
 
-type Rule = { method: string; path: string; lose: false | 'timeout' | 'cut'; gate?: Promise<void> };
+type Rule = { method: string; path: string; lose: false | 'timeout' | 'cut'; before?: boolean; gate?: Promise<void> };
 
 /**
  * Wraps another transport so a view test can make the PC slow or lose an answer: `hold` keeps the
@@ -12,6 +12,8 @@ type Rule = { method: string; path: string; lose: false | 'timeout' | 'cut'; gat
  */
 export class GatedTransport implements HttpTransport {
   private readonly rules: Rule[] = [];
+  /** Every call the page made, also those that never reached the host. */
+  readonly calls: HttpCall[] = [];
 
   constructor(private readonly inner: HttpTransport) {}
 
@@ -34,6 +36,11 @@ export class GatedTransport implements HttpTransport {
     this.pending(method, path).lose = kind;
   }
 
+  /** The next `method` call to `path` goes out and never reaches the host: it fails as `kind`. */
+  loseRequest(method: string, path: string, kind: 'timeout' | 'cut' = 'timeout'): void {
+    this.rules.push({ method: method.toUpperCase(), path, lose: kind, before: true });
+  }
+
   private take(c: HttpCall): Rule | null {
     const path = new URL(c.url).pathname;
     const i = this.rules.findIndex((r) => r.method === c.method.toUpperCase() && r.path === path);
@@ -41,8 +48,10 @@ export class GatedTransport implements HttpTransport {
   }
 
   async call(c: HttpCall): Promise<HttpAnswer> {
+    this.calls.push(c);
     const rule = this.take(c);
     if (rule?.gate) await rule.gate;
+    if (rule?.lose && rule.before) throw new TransportError(rule.lose);
     const answer = await this.inner.call(c);
     if (rule?.lose) throw new TransportError(rule.lose);
     return answer;

@@ -6,7 +6,8 @@ import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
-import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { UNSETTLED_TIMED_OUT_TEXT, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { CHANGED_BODY_TEXT, keyedClient, keysSent, lastBodySent, LOST_CASES, loseEveryAttempt } from '../../test/lost_writes.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { StockOperationsPage } from './stock_operations_page.tsx';
 
@@ -101,28 +102,57 @@ describe('StockOperationsPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it.each([
+  describe.each([
     ['an adjustment', 0, 'Nuevo Ajuste', 'Registrar Ajuste', 'Ajuste registrado', '/api/inventory/ajustes/', 'inv_ajustes'],
     ['a supplier', 4, 'Nuevo Proveedor', 'Crear Proveedor', 'Proveedor registrado.', '/api/proveedores/', 'inv_proveedores'],
-  ] as const)('%s whose answer is lost but which the PC stored closes its form as saved: never registered twice', async (_n, section, open, submit, done, path, table) => {
-    const user = userEvent.setup();
-    render(<StockOperationsPage api={api} initialSection={section} />);
-    await loaded();
-    const before = rows(table).length;
-    await user.click(screen.getByRole('button', { name: open }));
-    const dialog = await screen.findByRole('dialog');
-    if (section === 0) {
-      await user.selectOptions(within(dialog).getByLabelText('Insumo'), 'Limón · kg');
-      await user.type(within(dialog).getByLabelText('Cantidad'), '2');
-    } else {
-      await user.type(within(dialog).getByLabelText('Nombre *'), 'Abarrotes Luna');
-    }
-    gated.loseAnswer('POST', path);
-    await user.click(within(dialog).getByRole('button', { name: submit }));
-    expect(await screen.findByText(done)).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(rows(table).length).toBe(before + 1);
-    expect(transport.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+  ] as const)('%s whose answer does not come', (_n, section, open, submit, done, path, table) => {
+    const fill = async (user: ReturnType<typeof userEvent.setup>) => {
+      render(<StockOperationsPage api={keyedClient(api)} initialSection={section} />);
+      await loaded();
+      await user.click(screen.getByRole('button', { name: open }));
+      const dialog = await screen.findByRole('dialog');
+      if (section === 0) {
+        await user.selectOptions(within(dialog).getByLabelText('Insumo'), 'Limón · kg');
+        await user.type(within(dialog).getByLabelText('Cantidad'), '2');
+      } else {
+        await user.type(within(dialog).getByLabelText('Nombre *'), 'Abarrotes Luna');
+      }
+      return dialog;
+    };
+
+    it.each(LOST_CASES)('$name: the same request again under its key settles it, one record', async ({ lose }) => {
+      const user = userEvent.setup();
+      const before = rows(table).length;
+      const dialog = await fill(user);
+      lose(gated, 'POST', path);
+      await user.click(within(dialog).getByRole('button', { name: submit }));
+      expect(await screen.findByText(done)).toBeInTheDocument();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(rows(table).length).toBe(before + 1);
+      const keys = keysSent(gated.calls, 'POST', path);
+      expect(keys).toHaveLength(2);
+      expect(new Set(keys).size).toBe(1);
+    });
+
+    it('a PC that stays silent: the form stays as it went with "Reintentar", which sends the same request; a changed body under that key is refused', async () => {
+      const user = userEvent.setup();
+      const before = rows(table).length;
+      const dialog = await fill(user);
+      loseEveryAttempt(gated, 'POST', path);
+      await user.click(within(dialog).getByRole('button', { name: submit }));
+      expect(await screen.findByText(UNSETTLED_TIMED_OUT_TEXT)).toBeInTheDocument();
+      expect(screen.queryByText(done)).toBeNull();
+      expect(screen.getByRole('dialog')).toBe(dialog);
+      await user.click(within(dialog).getByRole('button', { name: 'Reintentar' }));
+      expect(await screen.findByText(done)).toBeInTheDocument();
+      expect(rows(table).length).toBe(before + 1);
+      const keys = keysSent(gated.calls, 'POST', path);
+      expect([keys.length, new Set(keys).size]).toEqual([5, 1]);
+
+      const changed = { ...lastBodySent(gated.calls, 'POST', path), notas: 'otra cosa', nombre: 'Otro nombre' };
+      await expect(api.request(path, { method: 'POST', body: changed, key: keys[0] })).rejects.toMatchObject({ statusCode: 422, detail: CHANGED_BODY_TEXT });
+      expect(rows(table).length).toBe(before + 1);
+    });
   });
 
   it('picks an expiry date for an entry, clears it with "Sin fecha" and sends the picked day', async () => {

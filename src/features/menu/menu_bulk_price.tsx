@@ -85,7 +85,7 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
   const [valueText, setValueText] = useState('');
   const [mode, setMode] = useState<'percent' | 'fixed'>('percent');
   const [direction, setDirection] = useState<'increase' | 'decrease'>('increase');
-  const { busy, submit: send, label: retryable } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
 
   // Thousands of products: grouped once, and the choice looked up in a set, not searched.
   const byCategory = useMemo(() => {
@@ -200,8 +200,8 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
       maxWidth={1408}
       scrollable
       actions={[
-        <UiButton key="ok" label={retryable(busy ? 'Aplicando...' : 'Aplicar cambio')} loading={busy} onPressed={body && !busy ? submit : null} />,
-        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" unlocked={unsettled} label={retryable(busy ? 'Aplicando...' : 'Aplicar cambio')} loading={busy} onPressed={body && !busy ? submit : null} />,
+        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <UiGrid columns={sm ? 3 : 1} gap={16} stretch>
