@@ -177,7 +177,7 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
                   const id = text(p.id);
                   return (
                     <label style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0', cursor: 'pointer' }}>
-                      <input type="checkbox" checked={chosen.has(id)} disabled={busy} onChange={() => toggleItem(id)} />
+                      <input type="checkbox" checked={chosen.has(id)} disabled={busy || unsettled} onChange={() => toggleItem(id)} />
                       <span style={{ flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(p.name)}</span>
                       <span style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>${toDouble(p.price).toFixed(2)}</span>
                     </label>
@@ -207,14 +207,14 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
       <UiGrid columns={sm ? 3 : 1} gap={16} stretch>
         <Group title="Tipo de ajuste">
           <div style={{ display: 'flex', gap: 16, flexWrap: 'wrap' }}>
-            <Radio value="percent" current={mode} label="Porcentaje (%)" onSelect={setMode} locked={busy} />
-            <Radio value="fixed" current={mode} label="Monto fijo ($)" onSelect={setMode} locked={busy} />
+            <Radio value="percent" current={mode} label="Porcentaje (%)" onSelect={setMode} locked={busy || unsettled} />
+            <Radio value="fixed" current={mode} label="Monto fijo ($)" onSelect={setMode} locked={busy || unsettled} />
           </div>
         </Group>
         <Group title="Dirección">
           <div style={{ display: 'flex', gap: 16, flexWrap: 'wrap' }}>
-            <Radio value="increase" current={direction} label="Aumentar" onSelect={setDirection} locked={busy} />
-            <Radio value="decrease" current={direction} label="Disminuir" onSelect={setDirection} locked={busy} />
+            <Radio value="increase" current={direction} label="Aumentar" onSelect={setDirection} locked={busy || unsettled} />
+            <Radio value="decrease" current={direction} label="Disminuir" onSelect={setDirection} locked={busy || unsettled} />
           </div>
         </Group>
         <Group title="Valor">
