@@ -712,6 +712,33 @@ describe('profile and staff', () => {
     expect(c.user?.name).toBe(name);
   });
 
+  it.each([
+    ['its answer is lost after the PC saved it', 'after'],
+    ['it is lost before it reaches the PC', 'before'],
+  ] as const)('a profile save to a PC that keeps keys, when %s: the resend under its key settles it, saved once, nothing to check', async (_n, where) => {
+    storePairing(device(2));
+    const c = controller();
+    await c.restore();
+    c.client!.keysHonoured = true;
+    c.client!.wait = async () => {};
+    const checks = transport.count('GET', '/api/mobile/session/');
+    let first = true;
+    transport.on('PATCH', '/api/auth/me/', async (call) => {
+      if (!first) return inner.call(call);
+      first = false;
+      if (where === 'after') await inner.call(call);
+      throw new TransportError('cut');
+    });
+    let confirming = 0;
+    await c.updateProfile({ name: 'Mario M.' }, { onConfirming: () => confirming++ });
+    expect(c.user?.name).toBe('Mario M.');
+    expect(confirming).toBe(1);
+    const keys = transport.calls.filter((x) => x.method === 'PATCH').map((x) => x.headers['Idempotency-Key']);
+    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+    expect(transport.count('GET', '/api/mobile/session/') - checks).toBe(0);
+    expect(host.ctx.db.find<{ id: number; name: string }>('staff', 2)!.name).toBe('Mario M.');
+  });
+
   it('lists the staff in the host’s order', async () => {
     storePairing(device(null));
     const c = controller();

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { ApiClient, ApiException } from '../../core/api_client.ts';
-import { rereadIfUnanswered } from '../../core/api_types.ts';
+import { isUnsettled, rereadIfUnanswered } from '../../core/api_types.ts';
 import { UNEXPECTED_ANSWER as UNEXPECTED } from '../../core/list_answer.ts';
 import { PcTheme } from '../../core/theme.ts';
 import { secureStorage, type SecureStorage } from '../../platform/secure_storage.ts';
@@ -337,16 +337,17 @@ export class SessionController extends ChangeNotifier {
   }
 
   /** Saves profile changes on the host and merges its answer into the user. */
-  async updateProfile(changes: Json): Promise<void> {
+  async updateProfile(changes: Json, opts: { onConfirming?: () => void } = {}): Promise<void> {
     const client = this.client;
     const before = this.user;
     if (!client || !before) return;
     let answer: unknown;
     try {
-      answer = await client.request('/api/auth/me/', { method: 'PATCH', body: changes });
+      answer = await client.request('/api/auth/me/', { method: 'PATCH', body: changes, onConfirming: opts.onConfirming });
     } catch (e) {
-      // The PC may have saved it: the header shows the user as the PC holds it now.
-      rereadIfUnanswered(e, () => this.check());
+      // A PC that keeps no keys may have saved it: the header shows the user as the PC holds it
+      // now. One that keeps them is asked again with the same request instead.
+      if (!isUnsettled(e)) rereadIfUnanswered(e, () => this.check());
       throw e;
     }
     if (!isObject(answer)) return;
