@@ -41,12 +41,13 @@ test('a new table whose answer is cut after the PC stored it: said so, listed, a
   await expect(form.getByLabel('Capacidad')).toHaveValue('6');
   await page.screenshot({ path: shot('table-answer-cut-390') });
 
-  // The same create again asks first; sent anyway, the PC refuses the copy.
+  // The same create again asks first (the phone does not know yet that this PC keeps keys); sent
+  // anyway, it goes under the same key, and the PC answers the table it already made.
   await form.getByRole('button', { name: 'Agregar mesa' }).click();
   const ask = page.getByRole('dialog', { name: '¿Guardar otra vez?' });
   await expect(ask).toBeVisible();
   await ask.getByRole('button', { name: 'Guardar otra vez' }).click();
-  await expect(page.getByText('Ya existe la mesa 30.')).toBeVisible();
+  await expect(page.getByText('Mesa creada')).toBeVisible();
   await page.screenshot({ path: shot('table-second-tap-390') });
   expect(stack.host.db.table('tables').filter((t) => t.number === 30)).toHaveLength(1);
 });

@@ -8,6 +8,13 @@ export type CallOptions = Pick<RequestOptions, 'method' | 'body' | 'query' | 'if
 /** The part of the host client that the kitchen display and the hostess page use. */
 export interface Api {
   request(path: string, opts?: CallOptions): Promise<unknown>;
+  /** The PC keeps keys: a write whose answer was lost is settled by sending it again (ApiClient). */
+  readonly keysHonoured?: boolean;
+}
+
+/** True when the PC settles a lost write by its key, so a repeat of it can never do it twice. */
+export function keysHonoured(api: object): boolean {
+  return (api as { keysHonoured?: unknown }).keysHonoured === true;
 }
 
 /** The text to show for a host failure, or null when the failure is not a host failure. */

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { IndexedDbFilePersistence, MemoryDatabaseFactory, MemoryFilePersistence, SqlJsDatabaseFactory, loadSqlJs } from '../platform/database.ts';
+import { IndexedDbFilePersistence, MemoryDatabaseFactory, MemoryFilePersistence, SqlJsDatabaseFactory, loadSqlJs, type JournalEntry } from '../platform/database.ts';
+import { LocalTabLocks, type TabLocks } from '../platform/tab_locks.ts';
 import { DATABASE_NAME, LocalStore } from './local_store.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 3));
@@ -169,6 +170,73 @@ describe('LocalStore', () => {
     const draft = await store.readDraft('3');
     expect([draft.text, draft.lines]).toEqual([out.text, out.lines]);
     expect(draft.lines.map((l) => l.key)).toEqual(stored === 'seen' ? [] : resolve ? ['b', 'c'] : ['b']);
+  });
+
+  describe('two tabs send the same table at the same moment', () => {
+    /** The browser's lock manager for the tabs of one phone; notes when two holders of a name overlap. */
+    class SharedLocks implements TabLocks {
+      private readonly inner = new LocalTabLocks();
+      private readonly held = new Set<string>();
+      overlaps = 0;
+      run<T>(name: string, work: () => Promise<T>): Promise<T> {
+        return this.inner.run(name, async () => {
+          if (this.held.has(name)) this.overlaps++;
+          this.held.add(name);
+          try {
+            await tick();
+            return await work();
+          } finally {
+            this.held.delete(name);
+          }
+        });
+      }
+    }
+
+    /** A slow stored file that takes a late tab's entry after the others instead of refusing it. */
+    class TakesLateWrites extends MemoryFilePersistence {
+      override async append(name: string, entry: JournalEntry): Promise<boolean> {
+        await tick();
+        const last = Math.max(this.images.get(name)?.seq ?? 0, ...(this.journals.get(name) ?? []).map((e) => e.seq));
+        return super.append(name, { ...entry, seq: Math.max(entry.seq, last + 1) });
+      }
+    }
+
+    it.each([
+      ['the stored file refuses a late entry', () => new MemoryFilePersistence()],
+      ['the stored file takes a late entry too', () => new TakesLateWrites()],
+    ])('only one takes the lines into the outbox when %s', async (_name, persistence) => {
+      const file = persistence();
+      const locks = new SharedLocks();
+      const tabA = new LocalStore(new MemoryDatabaseFactory(file), locks);
+      const tabB = new LocalStore(new MemoryDatabaseFactory(file), locks);
+      const tables = ['1', '2', '3', '4', '5', '6'];
+      for (const t of tables) await tabA.saveDraft(t, [{ key: `dish-${t}`, quantity: 2 }]);
+      await tabB.readDraft('1');
+      const take = (tab: LocalStore, t: string, who: string) =>
+        tab.changeDraft(t, { expected: JSON.stringify([{ key: `dish-${t}`, quantity: 2 }]), lines: [], queue: { clientRequestId: `${who}-${t}`, tableId: t } });
+      const outcomes = await Promise.all(tables.flatMap((t) => [take(tabA, t, 'a'), take(tabB, t, 'b')]));
+      for (let i = 0; i < tables.length; i++) {
+        expect(outcomes.slice(2 * i, 2 * i + 2).filter((o) => o.applied)).toHaveLength(1);
+      }
+      const rows = await new LocalStore(new MemoryDatabaseFactory(file), locks).outbox();
+      expect(rows.map((o) => o.tableId).sort()).toEqual(tables);
+      expect(locks.overlaps).toBe(0);
+    });
+
+    it('without the browser’s locks a tab still keeps its own draft changes one at a time', async () => {
+      const locks = new LocalTabLocks();
+      const order: string[] = [];
+      await Promise.all([
+        locks.run('draft:1', async () => {
+          order.push('a in');
+          await tick();
+          order.push('a out');
+        }),
+        locks.run('draft:1', async () => void order.push('b')),
+        locks.run('draft:2', async () => void order.push('other table')),
+      ]);
+      expect(order).toEqual(['a in', 'other table', 'a out', 'b']);
+    });
   });
 
   it('changeDraft that cannot be stored changes neither the draft nor the outbox', async () => {

@@ -1,4 +1,5 @@
 import { databaseFactory, type Database, type DatabaseFactory, type SqlExecutor } from '../platform/database.ts';
+import { tabLocks, type TabLocks } from '../platform/tab_locks.ts';
 import { parseInSlices, stringifyInSlices } from './json_in_slices.ts';
 
 export const DATABASE_NAME = 'orvani_mobile.db';
@@ -84,6 +85,21 @@ function writeDraft(tx: SqlExecutor, tableId: string, lines: JsonMap[]): string 
   return text;
 }
 
+/** The draft change of `changeDraft`, inside its transaction. */
+function changeDraftIn(tx: SqlExecutor, tableId: string, change: DraftChange, queued: { id: string; value: string } | null): DraftOutcome {
+  const stored = draftText(tx, tableId);
+  let lines: JsonMap[] | null = change.lines;
+  if (stored !== change.expected) {
+    lines = change.onConflict ? change.onConflict(linesOf(stored)) : null;
+    if (lines === null) return { applied: false, text: stored, lines: linesOf(stored) };
+  }
+  const same = lines.length === 0 ? stored === null : JSON.stringify(lines) === stored;
+  const text = same ? stored : writeDraft(tx, tableId, lines);
+  if (queued) tx.execute('INSERT OR REPLACE INTO outbox (id, value, created_at) VALUES (?, ?, ?)', [queued.id, queued.value, now()]);
+  if (change.dequeue !== undefined) tx.execute('DELETE FROM outbox WHERE id = ?', [change.dequeue]);
+  return { applied: true, text, lines: linesOf(text) };
+}
+
 /**
  * A cache value longer than this many characters is stored in pieces, each written in a
  * transaction of its own: one statement of megabytes would hold the screen while SQLite takes it.
@@ -126,7 +142,10 @@ function onUpgrade(tx: SqlExecutor, oldVersion: number): void {
 export class LocalStore {
   private _db: Database | null = null;
 
-  constructor(private readonly factory: DatabaseFactory = databaseFactory()) {}
+  constructor(
+    private readonly factory: DatabaseFactory = databaseFactory(),
+    private readonly locks: TabLocks = tabLocks(),
+  ) {}
 
   get database(): Promise<Database> {
     if (this._db) return Promise.resolve(this._db);
@@ -214,18 +233,11 @@ export class LocalStore {
   async changeDraft(tableId: string, change: DraftChange): Promise<DraftOutcome> {
     const queued = change.queue ? { id: requestId(change.queue), value: JSON.stringify(change.queue) } : null;
     const db = await this.database;
-    return db.transaction((tx) => {
-      const stored = draftText(tx, tableId);
-      let lines: JsonMap[] | null = change.lines;
-      if (stored !== change.expected) {
-        lines = change.onConflict ? change.onConflict(linesOf(stored)) : null;
-        if (lines === null) return { applied: false, text: stored, lines: linesOf(stored) };
-      }
-      const same = lines.length === 0 ? stored === null : JSON.stringify(lines) === stored;
-      const text = same ? stored : writeDraft(tx, tableId, lines);
-      if (queued) tx.execute('INSERT OR REPLACE INTO outbox (id, value, created_at) VALUES (?, ?, ?)', [queued.id, queued.value, now()]);
-      if (change.dequeue !== undefined) tx.execute('DELETE FROM outbox WHERE id = ?', [change.dequeue]);
-      return { applied: true, text, lines: linesOf(text) };
+    // Two tabs sending the same table at once: only one may take its lines into the outbox. Under
+    // the table's lock across tabs, and on the draft as last stored by any of them.
+    return this.locks.run(`draft:${tableId}`, async () => {
+      await db.query('SELECT 1');
+      return db.transaction((tx) => changeDraftIn(tx, tableId, change, queued));
     });
   }
 

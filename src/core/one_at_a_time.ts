@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { ApiException } from './api_client.ts';
-import type { Api } from './api_types.ts';
+import { ApiException, isUnsettled } from './api_client.ts';
+import { keysHonoured, type Api } from './api_types.ts';
 import { useFormFields, type UiFormFields } from './ui/inputs.tsx';
 import { confirmUi, showMessage, useHoldUiModal } from './ui/modal.tsx';
 
@@ -68,17 +68,61 @@ export function formRefuses(fields: UiFormFields | null): boolean {
 export function useSaveAndClose<T>(
   close: ((value?: T) => void) | undefined,
   save?: (value: T) => Promise<boolean>,
-): { busy: boolean; submit: (value: T) => Promise<void> } {
+): { busy: boolean; submit: (value: T) => Promise<void>; unsettled: boolean; label: (label: string) => string } {
   const { busy, run } = useOneAtATime();
   const fields = useFormFields();
-  useHoldUiModal(busy);
+  const [unsettled, setUnsettled] = useState(false);
+  // While the PC has not said what it did, what was typed is the write it may hold: it stays as
+  // it went, and the submit sends the same request again ("Reintentar"), which cannot do it twice.
+  useHoldUiModal(busy || unsettled);
   const submit = async (value: T) => {
     if (formRefuses(fields)) return;
     await run(async () => {
-      if (!save || (await save(value))) close?.(value);
+      const write = startFormWrite();
+      try {
+        if (!save || (await save(value))) {
+          close?.(value);
+          return;
+        }
+      } finally {
+        endFormWrite(write);
+      }
+      setUnsettled(write.unsettled);
     });
   };
-  return { busy, submit };
+  return { busy, submit, unsettled, label: (text) => (unsettled ? RETRY_LABEL : text) };
+}
+
+export const RETRY_LABEL = 'Reintentar';
+export const CONFIRMING_TEXT = 'Confirmando con la PC…';
+
+/** The write of the form being saved now: whether its answer stayed unknown. One form saves at a time. */
+interface FormWrite {
+  unsettled: boolean;
+}
+let formWrite: FormWrite | null = null;
+
+function startFormWrite(): FormWrite {
+  return (formWrite = { unsettled: false });
+}
+
+function endFormWrite(w: FormWrite): void {
+  if (formWrite === w) formWrite = null;
+}
+
+/**
+ * How a form's write ended, for the form that waits on it: one the PC may hold, which only the
+ * same request again settles, keeps the form as it went with "Reintentar".
+ */
+export function noteWriteOutcome(e: unknown): void {
+  if (formWrite) formWrite.unsettled = isUnsettled(e);
+}
+
+/** What a write tells while the client sends it again after a lost answer. */
+export function confirmingWith(mounted: { readonly current: boolean }): () => void {
+  return () => {
+    if (mounted.current) showMessage(CONFIRMING_TEXT);
+  };
 }
 
 /** What a page's write needs of the page. */
@@ -93,8 +137,9 @@ export interface WritingPage {
 const unanswered = new WeakMap<object, Set<string>>();
 
 export const REPEAT_CREATE_TITLE = '¿Guardar otra vez?';
+// Said of a time-out and a cut alike, over a form that may hide the list: it points at neither.
 export const REPEAT_CREATE_TEXT =
-  'La vez anterior la PC no respondió a tiempo y puede que sí lo haya guardado. Revisa la lista: si ya aparece, guardarlo otra vez lo duplica.';
+  'La respuesta de la PC no llegó la vez anterior y puede que sí lo haya guardado: guardarlo otra vez puede duplicarlo. Para revisarlo antes, cierra este formulario.';
 export const REPEAT_CREATE_CONFIRM = 'Guardar otra vez';
 
 const createKey = (path: string, body: unknown) => `${path}\n${JSON.stringify(body) ?? ''}`;
@@ -104,6 +149,8 @@ const createKey = (path: string, body: unknown) => `${path}\n${JSON.stringify(bo
  * time asks first, so a second tap never makes a duplicate unseen. Call `createAnswered` after it.
  */
 export async function mayRepeatCreate(api: object, path: string, body: unknown): Promise<boolean> {
+  // The same create goes under the same key: the PC answers what it did, once.
+  if (keysHonoured(api)) return true;
   if (!unanswered.get(api)?.has(createKey(path, body))) return true;
   return confirmUi(REPEAT_CREATE_TEXT, REPEAT_CREATE_TITLE, { confirmLabel: REPEAT_CREATE_CONFIRM });
 }
@@ -119,29 +166,40 @@ export function createAnswered(api: object, path: string, body: unknown, noAnswe
 /**
  * A page's write (often of what a waiting form, `useSaveAndClose`, gives back): busy while it
  * runs; when the host accepts, `done` in the snack bar (unless null) and `reload`; otherwise the
- * host's text.
- * With no answer (a time-out, a connection cut) the PC may have stored it, so the page reloads
- * before the write can be sent again (the form stays busy meanwhile), and the same create sent
- * again asks first: a second tap never makes a duplicate blindly. True when the host accepted.
- * Once the page is gone nothing is shown.
+ * host's text. True only when the host accepted.
+ * With no answer from a PC that keeps keys, the client has sent it again under its key
+ * ("Confirmando con la PC…"); still silent, the form stays as it went and its "Reintentar" is
+ * the same request, which the PC never does twice. A PC that keeps no keys may have stored it:
+ * the page reloads before the write can be sent again and the same create asks first, so a
+ * second tap never makes a duplicate blindly. Once the page is gone nothing is shown.
  */
-export async function pageWrite(page: WritingPage, path: string, method: string, body: unknown, done: string | null, reload: () => unknown): Promise<boolean> {
+export async function pageWrite(
+  page: WritingPage,
+  path: string,
+  method: string,
+  body: unknown,
+  done: string | null | ((answer: unknown) => string | null),
+  reload: () => unknown,
+): Promise<boolean> {
   const create = method.toUpperCase() === 'POST';
   if (create && !(await mayRepeatCreate(page.api, path, body))) return false;
   page.setBusy?.(true);
   try {
-    await page.api.request(path, { method, body });
+    const answer = await page.api.request(path, { method, body, onConfirming: confirmingWith(page.mounted) });
     if (create) createAnswered(page.api, path, body, false);
     if (page.mounted.current) {
-      if (done) showMessage(done);
+      const text = typeof done === 'function' ? done(answer) : done;
+      if (text) showMessage(text);
       void reload();
     }
     return true;
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
-    if (create) createAnswered(page.api, path, body, e.unanswered);
+    noteWriteOutcome(e);
+    const guessed = e.unanswered && !isUnsettled(e);
+    if (create) createAnswered(page.api, path, body, guessed);
     if (page.mounted.current) showMessage(e.detail);
-    if (e.unanswered && page.mounted.current) await settled(reload());
+    if (guessed && page.mounted.current) await settled(reload());
     return false;
   } finally {
     if (page.mounted.current) page.setBusy?.(false);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, WRITE_CUT_TEXT } from '../../core/api_client.ts';
-import { FloorController, SendResult } from './floor_controller.ts';
+import { FloorController, SendResult, SESSION_ENDED_SEND_TEXT, unansweredSendText } from './floor_controller.ts';
 import { FakeApi, MemoryStore } from './test_fakes.ts';
 
 const UNREACHABLE = new ApiException('No se pudo conectar con la PC. Revisa el Wi‑Fi.');
@@ -384,6 +384,27 @@ describe('FloorController orders', () => {
   });
 });
 
+describe('each waiter sees their own unsent orders', () => {
+  it('a resend refused because the login ended stays for its waiter; another waiter on the phone does not see it', async () => {
+    const store = new MemoryStore();
+    const api = hostWithFloor().on('POST /api/orders/', () => {
+      throw new ApiException('Sesión terminada.', 401);
+    });
+    const mario = make(api, store).floor;
+    const body = mario.buildOrder('7', [{ menuItemId: 5, name: 'Hamburguesa', quantity: 1 }]);
+    expect(await mario.send(body)).toEqual([SendResult.queued, SESSION_ENDED_SEND_TEXT]);
+    expect(unansweredSendText(SESSION_ENDED_SEND_TEXT)).toBe(SESSION_ENDED_SEND_TEXT);
+    await store.queue({ clientRequestId: 'old-row', items: [] });
+
+    const ana = new FloorController(api.asClient(), store.asStore(), 'Ana Administradora');
+    await ana.loadAll();
+    expect(ana.outbox.map((o) => o.clientRequestId)).toEqual(['old-row']);
+    const back = new FloorController(api.asClient(), store.asStore(), 'Mario Mesero');
+    await back.loadAll();
+    expect(back.outbox.map((o) => o.clientRequestId)).toEqual([body.clientRequestId, 'old-row']);
+  });
+});
+
 describe('the outbox on the real store', () => {
   it('a queued order is on disk when send returns, survives a reload and a damaged row hides nothing', async () => {
     const { LocalStore } = await import('../../core/local_store.ts');
@@ -415,6 +436,8 @@ describe('a new order from a table draft', () => {
     // The PC may hold it: it stays to be sent again under the same id, which the PC keeps once.
     ['sent, answer cut', () => Promise.reject(new ApiException(WRITE_CUT_TEXT, null, true)), SendResult.queued, 1],
     ['refused', () => Promise.reject(new ApiException('Mesa cerrada.', 400)), SendResult.rejected, 0],
+    // Its login had ended when it reached the PC: not the waiter's mistake, it waits for them.
+    ['refused because its login ended', () => Promise.reject(new ApiException('Sesión terminada.', 401)), SendResult.queued, 1],
   ] as const)('%s: stored before it leaves, hidden from "Por enviar" while it is out', async (_n, answer, result, left) => {
     const { LocalStore } = await import('../../core/local_store.ts');
     const { MemoryDatabaseFactory } = await import('../../platform/database.ts');

@@ -38,7 +38,13 @@ export enum SendResult {
 
 export const LATE_SEND_TEXT = 'La PC no respondió a tiempo: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.';
 export const CUT_SEND_TEXT = 'Se cortó la conexión antes de que la PC respondiera: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.';
-const UNANSWERED_SEND_TEXTS: Record<string, string> = { [WRITE_TIMED_OUT_TEXT]: LATE_SEND_TEXT, [WRITE_CUT_TEXT]: CUT_SEND_TEXT };
+/** The login that sent it had ended when the PC got it: it waits for its waiter, under the same id. */
+export const SESSION_ENDED_SEND_TEXT = 'Tu sesión terminó antes de que la PC recibiera la comanda: quedó en "Por enviar". Entra de nuevo con tu PIN y envíala; no se duplica.';
+const UNANSWERED_SEND_TEXTS: Record<string, string> = {
+  [WRITE_TIMED_OUT_TEXT]: LATE_SEND_TEXT,
+  [WRITE_CUT_TEXT]: CUT_SEND_TEXT,
+  [SESSION_ENDED_SEND_TEXT]: SESSION_ENDED_SEND_TEXT,
+};
 
 /**
  * What to say of a queued order whose send went out and got no answer: the outbox resends it under
@@ -383,11 +389,11 @@ export class FloorController extends ChangeNotifier {
       await this.api.request('/api/orders/', { method: 'POST', body });
     } catch (e) {
       if (!isApiException(e)) throw e;
-      if (e.statusCode != null) return [SendResult.rejected, e.detail];
+      if (e.statusCode != null && e.statusCode !== 401) return [SendResult.rejected, e.detail];
       await this.store.queue(body);
       this._keep(body);
       this._notify();
-      return [SendResult.queued, e.detail];
+      return [SendResult.queued, e.statusCode === 401 ? SESSION_ENDED_SEND_TEXT : e.detail];
     }
     await this._arrived(body);
     return [SendResult.sent, null];
@@ -421,6 +427,8 @@ export class FloorController extends ChangeNotifier {
       this._posting.delete(id);
       this._showOutbox();
       if (!isApiException(e)) throw e;
+      // Refused because its login had ended: not the waiter's mistake, so it stays for its waiter.
+      if (e.statusCode === 401) return [SendResult.queued, SESSION_ENDED_SEND_TEXT];
       if (e.statusCode != null) return [SendResult.rejected, e.detail];
       this._notify();
       return [SendResult.queued, e.detail];
@@ -473,8 +481,9 @@ export class FloorController extends ChangeNotifier {
     this._showOutbox();
   }
 
+  /** Each waiter sees their own unsent orders: the PC would take another's resent as theirs. */
   private _showOutbox(): void {
-    this.outbox = this._stored.filter((o) => !this._posting.has(String(o.clientRequestId)));
+    this.outbox = this._stored.filter((o) => !this._posting.has(String(o.clientRequestId)) && (o.waiter == null || String(o.waiter) === this.waiter));
   }
 
   private async _reloadOutbox(): Promise<void> {

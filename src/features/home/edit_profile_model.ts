@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { CONFIRMING_TEXT } from '../../core/one_at_a_time.ts';
 import type { Json } from './nav.ts';
 
 export const AVATAR_MAX_BYTES = 2_000_000;
@@ -6,7 +7,7 @@ export const AVATAR_MAX_BYTES = 2_000_000;
 export interface ProfileSession {
   readonly client: { uploadBytes(path: string, bytes: Uint8Array, fileName: string): Promise<unknown> } | null;
   readonly user: Json | null;
-  updateProfile(changes: Json): Promise<void>;
+  updateProfile(changes: Json, opts?: { onConfirming?: () => void }): Promise<void>;
 }
 
 export interface ProfilePicker {
@@ -27,12 +28,17 @@ export class EditProfileModel extends ChangeNotifier {
   avatar: string;
   uploading = false;
   saving = false;
+  /**
+   * The PC did not say whether it saved the last try: the fields stay as they went, and saving
+   * again is the same request under the same key ("Reintentar"), which it never does twice.
+   */
+  unsettled = false;
   private open = true;
 
   constructor(
     private readonly session: ProfileSession,
     private readonly picker: ProfilePicker,
-    private readonly isApiException: (e: unknown) => e is { detail: string },
+    private readonly isApiException: (e: unknown) => e is { detail: string; unanswered?: boolean; key?: string | null },
     private readonly showMessage: (text: string) => void,
   ) {
     super();
@@ -96,10 +102,12 @@ export class EditProfileModel extends ChangeNotifier {
     this.saving = true;
     this.notify();
     try {
-      await this.session.updateProfile({ name, email, avatar: this.avatar });
+      await this.session.updateProfile({ name, email, avatar: this.avatar }, { onConfirming: () => this.open && this.showMessage(CONFIRMING_TEXT) });
+      this.unsettled = false;
       return this.open;
     } catch (e) {
       if (!this.isApiException(e)) throw e;
+      this.unsettled = e.unanswered === true && e.key != null;
       if (this.open) this.showMessage(e.detail);
       return false;
     } finally {

@@ -6,6 +6,7 @@ import { filePicker } from '../../platform/file_picker.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { ProfileAvatar } from './chrome.tsx';
 import { EditProfileModel } from './edit_profile_model.ts';
+import { RETRY_LABEL } from '../../core/one_at_a_time.ts';
 import styles from './home.module.css';
 
 const isApiException = (e: unknown): e is ApiException => e instanceof ApiException;
@@ -16,7 +17,7 @@ export function EditProfilePage({ session, close }: { session: SessionController
   useNotifier(model);
   useEffect(() => () => model.close(), [model]);
   // While the profile is saved the sheet stays and its fields (and the photo) wait: what shows is what is sent.
-  useHoldUiModal(model.saving);
+  useHoldUiModal(model.saving || model.unsettled);
   const nameRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
   const save = async () => {
@@ -35,13 +36,14 @@ export function EditProfilePage({ session, close }: { session: SessionController
       actions={[
         <UiButton
           key="save"
-          label={model.saving ? 'Guardando…' : 'Guardar perfil'}
+          unlocked={model.unsettled}
+          label={model.saving ? 'Guardando…' : model.unsettled ? RETRY_LABEL : 'Guardar perfil'}
           icon={0xe06c}
           loading={model.saving}
           size="md"
           onPressed={model.canSave ? () => void save() : null}
         />,
-        <UiButton key="cancel" label="Cancelar" variant="outline" size="md" onPressed={model.saving ? null : close} />,
+        <UiButton key="cancel" unlocked={model.unsettled} label="Cancelar" variant="outline" size="md" onPressed={model.saving ? null : close} />,
       ]}
     >
       <div className={styles.profileTop}>

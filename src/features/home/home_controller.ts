@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
 import type { ApiClient } from '../../core/api_client.ts';
-import { rereadIfUnanswered } from '../../core/api_types.ts';
+import { isUnsettled, rereadIfUnanswered } from '../../core/api_types.ts';
+import { CONFIRMING_TEXT } from '../../core/one_at_a_time.ts';
 import type { OpenResult } from '../../platform/installer.ts';
 import type { MobileUpdateInfo } from '../update/update_service.ts';
 import {
@@ -319,12 +320,14 @@ export class HomeController extends ChangeNotifier {
     const api = this.api;
     if (!api) return;
     try {
-      await api.request('/api/preferences/', { method: 'PUT', body: { mode: darkShown ? 'light' : 'dark' } });
+      const onConfirming = () => this.alive && this.deps.showMessage(CONFIRMING_TEXT);
+      await api.request('/api/preferences/', { method: 'PUT', body: { mode: darkShown ? 'light' : 'dark' }, onConfirming });
       await this.session.refreshTheme();
     } catch (e) {
       if (!this.deps.isApiException(e)) throw e;
-      // The PC may have switched it: the app takes the theme the PC holds.
-      rereadIfUnanswered(e, () => this.session.refreshTheme());
+      // A PC that keeps no keys may have switched it: the app takes the theme the PC holds. One
+      // that keeps them was asked again with the same request, and a tap sends it once more.
+      if (!isUnsettled(e)) rereadIfUnanswered(e, () => this.session.refreshTheme());
       if (this.alive) this.deps.showMessage(e.detail);
     }
   }

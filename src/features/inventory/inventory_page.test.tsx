@@ -6,6 +6,7 @@ import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { gatedClient } from '../../test/gated_transport.ts';
+import { heldUntilSettled, keyedClient, LOST_CASES, settledByResend, type FormWrite } from '../../test/lost_writes.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { InventoryPage } from './inventory_page.tsx';
 
@@ -124,20 +125,42 @@ describe('InventoryPage', () => {
       return dialog;
     }, 'Crear', 'Categoría creada', 'inv_categorias', 'inv_categorias'],
   ];
-  it.each(lostWrites)('%s whose answer is lost but which the PC stored closes as saved: never written twice', async (_n, path, open, submit, done, table, grows) => {
-    const user = userEvent.setup();
-    const { api: slow, gate } = gatedClient(api, transport);
-    render(<InventoryPage api={slow} />);
-    await screen.findByText('Pechuga de pollo');
-    const rows = (t: string) => host.ctx.db.table(t).length;
-    const [before, grown] = [rows(table), rows(grows)];
-    const dialog = await open(user);
-    gate.loseAnswer('POST', path);
-    await user.click(within(dialog).getByRole('button', { name: submit }));
-    expect(await screen.findByText(done)).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect([rows(table), rows(grows)]).toEqual([before + 1, grown + 1]);
-    expect(transport.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+  describe('a write whose answer does not come', () => {
+    const write = (name: string, user: ReturnType<typeof userEvent.setup>, slow: ApiClient): FormWrite => {
+      const [, path, open, submit, done, table] = lostWrites.find((w) => w[0] === name)!;
+      return {
+        path, submit, done,
+        count: () => host.ctx.db.table(table).length,
+        open: async () => {
+          render(<InventoryPage api={keyedClient(slow)} />);
+          await screen.findByText('Pechuga de pollo');
+          return open(user);
+        },
+      };
+    };
+    const names = lostWrites.map((w) => w[0]);
+
+    it.each(names.flatMap((n) => LOST_CASES.map((c) => [n, c] as const)))('%s, %s: the same request again under its key settles it', async (name, lost) => {
+      const user = userEvent.setup();
+      const { api: slow, gate } = gatedClient(api, transport);
+      await settledByResend(user, gate, write(name, user, slow), lost);
+    });
+
+    // Another phone moves the same stock or adds a supply meanwhile: nothing of it is taken as ours.
+    it.each(names)('%s, the PC silent while another phone writes the same kind: held with "Reintentar", never told saved', async (name) => {
+      const user = userEvent.setup();
+      const { api: slow, gate } = gatedClient(api, transport);
+      const w = write(name, user, slow);
+      const other = new ApiClient(api.baseUrl, api.deviceToken, api.fingerprint, transport);
+      const pina = supplyRow('Piña').id;
+      const otherPhone = () =>
+        name === 'a category'
+          ? other.request('/api/inventory/categorias-insumo/', { method: 'POST', body: { nombre: 'Desechables' } })
+          : name === 'a supply'
+            ? other.request('/api/inventory/insumos/', { method: 'POST', body: { nombre: 'Azúcar', unidad_base: 'kg' } })
+            : other.request('/api/compras/', { method: 'POST', body: { proveedor_id: null, folio: 'B-1', comentario: '', detalles: [{ insumo_id: String(pina), cantidad: 5, unidad_compra: 'kg', precio_unitario: 20, fecha_caducidad: null }] } });
+      await heldUntilSettled(user, gate, slow, w, { reaches: false, otherPhone });
+    });
   });
 
   it('creates a supply after refusing a bad minimum, and a category from the second tab', async () => {

@@ -13,7 +13,6 @@ import {
 import { useLatestLoad } from '../../core/latest_load.ts';
 import { useShownPart } from '../../core/windowed_list.tsx';
 import { ENTRY_ICON, EXIT_ICON, KIND_COLORS } from './operation_form.tsx';
-import { hasNewRecord } from './stock_logic.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
 import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
 
@@ -72,17 +71,12 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   const _goToPage = (p: number) => void load({ page: p });
 
   /**
-   * The write of a form that stays open until the host accepts: true when it did. After a lost
-   * answer the lists are read again; `landed` tells from the lists before and after whether the
-   * PC stored it all the same: the form then closes as saved, so a second tap cannot repeat it.
+   * The write of a form that stays open until the host accepts: true only when it did. A lost
+   * answer is settled by the same request again, never by what the lists show (another phone may
+   * have added the record or moved the stock).
    */
-  const write = async (path: string, method: string, body: Json, done: string, reload: () => unknown = () => load(), landed?: (before: typeof read.current, after: typeof read.current) => boolean) => {
-    const before = read.current;
-    if (await pageWrite({ api, mounted, setBusy }, path, method, body, done, reload)) return true;
-    if (!landed || read.current === before || !landed(before, read.current) || !mounted.current) return false;
-    showMessage(done);
-    return true;
-  };
+  const write = (path: string, method: string, body: Json, done: string, reload: () => unknown = () => load()) =>
+    pageWrite({ api, mounted, setBusy }, path, method, body, done, reload);
 
   const _editItem = (supply: Json | null) =>
     showUiModal<Json>(
@@ -92,16 +86,12 @@ export function InventoryPage({ api }: { api: ApiClient }) {
         save={(body) =>
           supply
             ? write(`/api/inventory/insumos/${seg(textOf(supply.id))}/`, 'PATCH', body, 'Insumo actualizado', () => load({ page: 1 }))
-            : write('/api/inventory/insumos/', 'POST', body, 'Insumo creado', () => load({ page: 1 }), (a, b) => b.total > a.total)}
+            : write('/api/inventory/insumos/', 'POST', body, 'Insumo creado', () => load({ page: 1 }))}
       />,
     );
 
-  // A quick adjustment stored without an answer shows as the supply's stock moved.
-  const _adjust = (supply: Json) => {
-    const stock = (list: Json[]) => list.find((s) => textOf(s.id) === textOf(supply.id))?.stock_actual;
-    const moved = (a: typeof read.current, b: typeof read.current) => stock(a.items) !== undefined && stock(b.items) !== undefined && toDouble(stock(a.items)) !== toDouble(stock(b.items));
-    return showUiModal<Json>(<StockForm supply={supply} save={(body) => write('/api/inventory/ajustes/', 'POST', body, 'Ajuste rápido registrado', undefined, moved)} />);
-  };
+  const _adjust = (supply: Json) =>
+    showUiModal<Json>(<StockForm supply={supply} save={(body) => write('/api/inventory/ajustes/', 'POST', body, 'Ajuste rápido registrado')} />);
 
   const _editCategory = (cat: Json | null) =>
     showUiModal<string>(
@@ -110,7 +100,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
         save={(name) =>
           cat
             ? write(`/api/inventory/categorias-insumo/${seg(textOf(cat.id))}/`, 'PATCH', { nombre: name }, 'Categoría actualizada')
-            : write('/api/inventory/categorias-insumo/', 'POST', { nombre: name }, 'Categoría creada', undefined, (a, b) => hasNewRecord(a.categories, b.categories))}
+            : write('/api/inventory/categorias-insumo/', 'POST', { nombre: name }, 'Categoría creada')}
       />,
     );
 
@@ -323,7 +313,7 @@ function InventoryCard({ supply, onEdit, onAdjust }: { supply: Json; onEdit: () 
 function CategoryDialog({ category, save }: { category: Json | null; save?: (name: string) => Promise<boolean> }) {
   const modal = useUiModal<string>();
   const [name, setName] = useState(textOf(category?.nombre));
-  const { busy, submit: send } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const t = name.trim();
     if (!t) {
@@ -339,8 +329,8 @@ function CategoryDialog({ category, save }: { category: Json | null; save?: (nam
       maxWidth={384}
       scrollable
       actions={[
-        <UiButton key="ok" label={category ? 'Guardar' : 'Crear'} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" unlocked={unsettled} label={retryable(category ? 'Guardar' : 'Crear')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <Field label="Nombre">
@@ -355,7 +345,7 @@ export function ItemForm({ supply, categories, save }: { supply: Json | null; ca
   const modal = useUiModal<Json>();
   const [v, setV] = useState<ItemFormValues>(() => itemFormInitial(supply));
   const set = (k: keyof ItemFormValues, value: string | null) => setV((x) => ({ ...x, [k]: value }));
-  const { busy, submit: send } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const body = itemFormBody(v, supply);
     if (!body) {
@@ -371,8 +361,8 @@ export function ItemForm({ supply, categories, save }: { supply: Json | null; ca
       maxWidth={672}
       scrollable
       actions={[
-        <UiButton key="ok" label="Guardar Cambios" variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" unlocked={unsettled} label={retryable('Guardar Cambios')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <Field label="Nombre del Insumo">
@@ -409,7 +399,7 @@ export function StockForm({ supply, save }: { supply: Json; save?: (body: Json) 
   const [quantity, setQuantity] = useState('');
   const [comment, setComment] = useState('');
   const unit = textOf(supply.unidad_base);
-  const { busy, submit: send } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const body = stockFormBody(supply, kind, quantity, comment);
     if (!body) {
@@ -451,8 +441,8 @@ export function StockForm({ supply, save }: { supply: Json; save?: (body: Json) 
       maxWidth={448}
       scrollable
       actions={[
-        <UiButton key="ok" label="Confirmar Ajuste" variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" unlocked={unsettled} label={retryable('Confirmar Ajuste')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <div style={{ background: alpha(ui.muted, 50), borderRadius: ui.radius, padding: 12 }}>

@@ -38,16 +38,6 @@ export const LOAD_PATHS = {
 } as const;
 export type ListName = keyof typeof LOAD_PATHS;
 
-/** The list in which a record posted to `path` shows when the lists are read again. */
-export function listOfPath(path: string): ListName | null {
-  return (Object.keys(LOAD_PATHS) as ListName[]).find((n) => LOAD_PATHS[n].split('?')[0] === path) ?? null;
-}
-
-/** True when `after` holds a record whose id `before` does not. */
-export function hasNewRecord(before: Json[], after: Json[]): boolean {
-  const ids = new Set(before.map((r) => textOf(r.id)));
-  return after.some((r) => !ids.has(textOf(r.id)));
-}
 export type StockLists = Record<ListName, Json[]>;
 export const emptyLists = (): StockLists =>
   Object.fromEntries(Object.keys(LOAD_PATHS).map((k) => [k, []])) as unknown as StockLists;

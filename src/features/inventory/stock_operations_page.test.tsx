@@ -7,6 +7,7 @@ import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
 import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { heldUntilSettled, keyedClient, LOST_CASES, settledByResend, type FormWrite } from '../../test/lost_writes.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { StockOperationsPage } from './stock_operations_page.tsx';
 
@@ -15,6 +16,7 @@ let transport: InjectTransport;
 let gated: GatedTransport;
 let api: ApiClient;
 type Row = Record<string, unknown> & { id: number };
+type User = ReturnType<typeof userEvent.setup>;
 
 beforeEach(async () => {
   window.innerWidth = 1280;
@@ -101,28 +103,74 @@ describe('StockOperationsPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it.each([
-    ['an adjustment', 0, 'Nuevo Ajuste', 'Registrar Ajuste', 'Ajuste registrado', '/api/inventory/ajustes/', 'inv_ajustes'],
-    ['a supplier', 4, 'Nuevo Proveedor', 'Crear Proveedor', 'Proveedor registrado.', '/api/proveedores/', 'inv_proveedores'],
-  ] as const)('%s whose answer is lost but which the PC stored closes its form as saved: never registered twice', async (_n, section, open, submit, done, path, table) => {
-    const user = userEvent.setup();
-    render(<StockOperationsPage api={api} initialSection={section} />);
-    await loaded();
-    const before = rows(table).length;
-    await user.click(screen.getByRole('button', { name: open }));
-    const dialog = await screen.findByRole('dialog');
-    if (section === 0) {
-      await user.selectOptions(within(dialog).getByLabelText('Insumo'), 'Limón · kg');
-      await user.type(within(dialog).getByLabelText('Cantidad'), '2');
-    } else {
-      await user.type(within(dialog).getByLabelText('Nombre *'), 'Abarrotes Luna');
-    }
-    gated.loseAnswer('POST', path);
-    await user.click(within(dialog).getByRole('button', { name: submit }));
-    expect(await screen.findByText(done)).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(rows(table).length).toBe(before + 1);
-    expect(transport.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+  describe('a write whose answer does not come', () => {
+    const writes: Record<string, [number, Omit<FormWrite, 'open'> & { fill: (user: User, dialog: HTMLElement) => Promise<void>; table: string }]> = {
+      'an adjustment': [0, {
+        submit: 'Registrar Ajuste', done: 'Ajuste registrado', path: '/api/inventory/ajustes/', table: 'inv_ajustes', count: () => 0,
+        fill: async (user, dialog) => {
+          await user.selectOptions(within(dialog).getByLabelText('Insumo'), 'Limón · kg');
+          await user.type(within(dialog).getByLabelText('Cantidad'), '2');
+        },
+      }],
+      'a supplier': [4, {
+        submit: 'Crear Proveedor', done: 'Proveedor registrado.', path: '/api/proveedores/', table: 'inv_proveedores', count: () => 0,
+        fill: async (user, dialog) => void (await user.type(within(dialog).getByLabelText('Nombre *'), 'Abarrotes Luna')),
+      }],
+      'a purchase': [3, {
+        submit: 'Registrar Compra', done: 'Compra registrada', path: '/api/compras/', table: 'inv_compras', count: () => 0,
+        fill: async (user, dialog) => {
+          await user.type(within(dialog).getByLabelText(/Folio \/ Factura/), 'FOLIO-A');
+          await user.selectOptions(within(dialog).getByLabelText('Insumo'), 'Limón · kg');
+          await user.type(within(dialog).getByLabelText('Cantidad'), '5');
+          await user.type(within(dialog).getByLabelText('Precio por unidad'), '30');
+        },
+      }],
+    };
+    const OPEN = ['Nuevo Ajuste', '', '', 'Nueva Compra', 'Nuevo Proveedor'];
+    const write = (name: string, user: User): FormWrite => {
+      const [section, w] = writes[name]!;
+      return {
+        ...w,
+        count: () => rows(w.table).length,
+        open: async () => {
+          render(<StockOperationsPage api={keyedClient(api)} initialSection={section} />);
+          await loaded();
+          await user.click(screen.getByRole('button', { name: OPEN[section] }));
+          const dialog = await screen.findByRole('dialog');
+          await w.fill(user, dialog);
+          return dialog;
+        },
+      };
+    };
+    const cases = Object.keys(writes).flatMap((n) => LOST_CASES.map((c) => [n, c] as const));
+
+    it.each(cases)('%s, %s: the same request again under its key settles it, one record', async (name, lost) => {
+      const user = userEvent.setup();
+      await settledByResend(user, gated, write(name, user), lost);
+    });
+
+    it.each(Object.keys(writes).flatMap((n) => [[n, true], [n, false]] as const))(
+      '%s, the PC silent (first attempt reached it: %s): held with "Reintentar", never told saved',
+      async (name, reaches) => {
+        const user = userEvent.setup();
+        await heldUntilSettled(user, gated, api, write(name, user), { reaches });
+      },
+    );
+
+    it('phone B registers FOLIO-B while phone A’s purchase never reaches the PC: A never says "Compra registrada"', async () => {
+      const user = userEvent.setup();
+      const phoneB = new ApiClient(api.baseUrl, api.deviceToken, api.fingerprint, transport);
+      const limon = rows('inv_insumos').find((r) => r.nombre === 'Limón')!.id;
+      await heldUntilSettled(user, gated, api, write('a purchase', user), {
+        reaches: false,
+        otherPhone: () =>
+          phoneB.request('/api/compras/', {
+            method: 'POST',
+            body: { proveedor_id: null, folio: 'FOLIO-B', comentario: '', detalles: [{ insumo_id: String(limon), cantidad: 2, unidad_compra: 'kg', precio_unitario: 28, fecha_caducidad: null }] },
+          }),
+      });
+      expect(rows('inv_compras').map((r) => r.folio).filter((f) => String(f).startsWith('FOLIO'))).toEqual(['FOLIO-B', 'FOLIO-A']);
+    });
   });
 
   it('picks an expiry date for an entry, clears it with "Sin fecha" and sends the picked day', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { displayPhone, money, toDouble } from '../../core/format.ts';
@@ -11,7 +11,7 @@ import { useLatestLoad } from '../../core/latest_load.ts';
 import { openOperationForm, ENTRY_ICON, EXIT_ICON, type OperationFormProps } from './operation_form.tsx';
 import {
   adjustmentBody, adjustmentFields, adjustmentInitial, adjustmentLineText, baseAbbreviation, counted, dateLocale, dateShort, dateText,
-  dmy, editable, emptyLists, hasNewRecord, headerOf, isCompleted, isWasteMovement, linesOf, listOfPath, LOAD_PATHS, loteSummary, maps, MOVEMENT_TYPES, plain,
+  dmy, editable, emptyLists, headerOf, isCompleted, isWasteMovement, linesOf, LOAD_PATHS, loteSummary, maps, MOVEMENT_TYPES, plain,
   productionBody, productionFields, productionInitial, productionLineText, purchaseBody, purchaseFields, purchaseInitial,
   purchaseLineUnit, purchaseSupplierName, recipeCardText, recipeFields, SECTION_PILLS, signedQty, SUPPLIER_FIELDS, supplierBody,
   textOf, tipoLabel, TINTS, unitBody, unitInitial, unitTargets, userName, numberOf, type Json, type ListName, type StockLists,
@@ -46,15 +46,10 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
     setSection(initialSection);
   }
 
-  /** The lists as last read, for what a write finds after a lost answer. */
-  const listsRead = useRef<StockLists>(lists);
   const { loading, error, load: _load, mounted } = useLatestLoad(
     api,
     () => Promise.all(LIST_NAMES.map((n) => api.request(LOAD_PATHS[n]))),
-    (answers) => {
-      listsRead.current = Object.fromEntries(LIST_NAMES.map((n, i) => [n, listRows(answers[i])])) as unknown as StockLists;
-      setLists(listsRead.current);
-    },
+    (answers) => setLists(Object.fromEntries(LIST_NAMES.map((n, i) => [n, listRows(answers[i])])) as unknown as StockLists),
   );
 
   /**
@@ -66,19 +61,11 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
   };
 
   /**
-   * One write: the success text and a reload, or the host's text; true when the host accepted.
-   * A new record whose answer was lost but which the lists read again show counts as saved, so
-   * its form closes and a second tap cannot register the stock twice.
+   * One write: the success text and a reload, or the host's text; true only when the host
+   * accepted. A lost answer is settled by the same request again, never by a record the lists
+   * show (another phone may have registered it).
    */
-  const _create = async (path: string, body: Json, successText: string, method = 'POST') => {
-    const list = method === 'POST' ? listOfPath(path) : null;
-    const before = list ? listsRead.current[list] : null;
-    if (await pageWrite({ api, mounted, setBusy }, path, method, body, successText, _load)) return true;
-    const after = list ? listsRead.current[list] : null;
-    if (!before || !after || after === before || !hasNewRecord(before, after) || !mounted.current) return false;
-    showMessage(successText);
-    return true;
-  };
+  const _create = (path: string, body: Json, successText: string, method = 'POST') => pageWrite({ api, mounted, setBusy }, path, method, body, successText, _load);
 
   // One record change (a delete, a completion) at a time: meanwhile the cards' actions wait, shown
   // disabled, so none is sent twice and none acts on a list the answer is about to change. A lost
@@ -684,7 +671,7 @@ export function UnitForm({ units, unit, save }: { units: readonly Json[]; unit: 
   const modal = useUiModal<Json>();
   const [v, setV] = useState<UnitFormValues>(() => unitInitial(unit));
   const set = <K extends keyof UnitFormValues>(k: K, value: UnitFormValues[K]) => setV((x) => ({ ...x, [k]: value }));
-  const { busy, submit: send } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const body = unitBody(v);
     if (!body) {
@@ -723,8 +710,8 @@ export function UnitForm({ units, unit, save }: { units: readonly Json[]; unit: 
       maxWidth={576}
       scrollable
       actions={[
-        <UiButton key="ok" label="Guardar Unidad" variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" unlocked={unsettled} label={retryable('Guardar Unidad')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <div style={{ display: 'flex', flexDirection: md ? 'row' : 'column', gap: 12 }}>

@@ -58,18 +58,6 @@ export function updatedCount(answer: unknown, selected: number): number {
   return selected;
 }
 
-/**
- * How many of the chosen products have another price in `after` than in `before`: after a lost
- * answer, the prices the PC now holds tell whether it applied the change.
- */
-export function changedPrices(before: Json[], after: Json[], ids: readonly string[]): number {
-  const cents = (list: Json[], id: string) => {
-    const p = list.find((x) => text(x.id) === id);
-    return p ? toCents(toDouble(p.price)) : null;
-  };
-  return ids.filter((id) => cents(before, id) !== null && cents(after, id) !== null && cents(before, id) !== cents(after, id)).length;
-}
-
 /** The products and categories of the menu tools page; the dialog follows its reloads. */
 export class MenuCatalog extends ChangeNotifier {
   items: Json[] = [];
@@ -97,7 +85,7 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
   const [valueText, setValueText] = useState('');
   const [mode, setMode] = useState<'percent' | 'fixed'>('percent');
   const [direction, setDirection] = useState<'increase' | 'decrease'>('increase');
-  const { busy, submit: send } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
 
   // Thousands of products: grouped once, and the choice looked up in a set, not searched.
   const byCategory = useMemo(() => {
@@ -189,7 +177,7 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
                   const id = text(p.id);
                   return (
                     <label style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0', cursor: 'pointer' }}>
-                      <input type="checkbox" checked={chosen.has(id)} disabled={busy} onChange={() => toggleItem(id)} />
+                      <input type="checkbox" checked={chosen.has(id)} disabled={busy || unsettled} onChange={() => toggleItem(id)} />
                       <span style={{ flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(p.name)}</span>
                       <span style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>${toDouble(p.price).toFixed(2)}</span>
                     </label>
@@ -212,21 +200,21 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
       maxWidth={1408}
       scrollable
       actions={[
-        <UiButton key="ok" label={busy ? 'Aplicando...' : 'Aplicar cambio'} loading={busy} onPressed={body && !busy ? submit : null} />,
-        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" unlocked={unsettled} label={retryable(busy ? 'Aplicando...' : 'Aplicar cambio')} loading={busy} onPressed={body && !busy ? submit : null} />,
+        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <UiGrid columns={sm ? 3 : 1} gap={16} stretch>
         <Group title="Tipo de ajuste">
           <div style={{ display: 'flex', gap: 16, flexWrap: 'wrap' }}>
-            <Radio value="percent" current={mode} label="Porcentaje (%)" onSelect={setMode} locked={busy} />
-            <Radio value="fixed" current={mode} label="Monto fijo ($)" onSelect={setMode} locked={busy} />
+            <Radio value="percent" current={mode} label="Porcentaje (%)" onSelect={setMode} locked={busy || unsettled} />
+            <Radio value="fixed" current={mode} label="Monto fijo ($)" onSelect={setMode} locked={busy || unsettled} />
           </div>
         </Group>
         <Group title="Dirección">
           <div style={{ display: 'flex', gap: 16, flexWrap: 'wrap' }}>
-            <Radio value="increase" current={direction} label="Aumentar" onSelect={setDirection} locked={busy} />
-            <Radio value="decrease" current={direction} label="Disminuir" onSelect={setDirection} locked={busy} />
+            <Radio value="increase" current={direction} label="Aumentar" onSelect={setDirection} locked={busy || unsettled} />
+            <Radio value="decrease" current={direction} label="Disminuir" onSelect={setDirection} locked={busy || unsettled} />
           </div>
         </Group>
         <Group title="Valor">

@@ -9,7 +9,7 @@ import {
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
 import {
-  hasNewRecord, itemPath, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
+  itemPath, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
 } from './menu_records.ts';
 import { countOf } from '../../core/format.ts';
 
@@ -39,8 +39,6 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [page, setPage] = useState(1);
   const mounted = useRef(true);
-  /** The groups as last read, for what a save finds after a lost answer. */
-  const groupsRead = useRef<Json[]>([]);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -48,7 +46,6 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
       const [g, p] = await Promise.all([api.request('/api/modifier-groups/'), api.request('/api/menu-items/?page_size=100')]);
       if (!mounted.current) return;
       const [groupList, productList] = [listRows(g), listRows(p)];
-      groupsRead.current = groupList;
       setGroups(groupList);
       setProducts(productList);
       setLoadError(null);
@@ -74,18 +71,7 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
   const save = (group: Json | null, body: Json) =>
     group
       ? pageWrite({ api, mounted }, itemPath('/api/modifier-groups/', group.id), 'PUT', body, 'Modificador actualizado', load)
-      : create(body);
-
-  const create = async (body: Json): Promise<boolean> => {
-    const before = groupsRead.current;
-    if (await pageWrite({ api, mounted }, '/api/modifier-groups/', 'POST', body, 'Modificador creado', load)) return true;
-    // After a lost answer the list was read again: a new group of this name there is the one
-    // sent, so the form closes as saved and a second tap cannot create it twice.
-    const named = (list: Json[]) => list.filter((g) => text(g.nombre) === text(body.nombre));
-    const stored = hasNewRecord(named(before), named(groupsRead.current));
-    if (stored && mounted.current) showMessage('Modificador creado');
-    return stored;
-  };
+      : pageWrite({ api, mounted }, '/api/modifier-groups/', 'POST', body, 'Modificador creado', load);
 
   const edit = async (group?: Json) => {
     await showUiModal<Json>((close) => <ModifierForm products={products} group={group ?? null} close={close} save={(body) => save(group ?? null, body)} />);
@@ -213,7 +199,7 @@ function ModifierForm({ products, group, close, save }: { products: Json[]; grou
   const [preset, setPreset] = useState<Preset>(() => presetFromGroup(group));
   const [options, setOptions] = useState<OptionEditor[]>(() => initialOptions(group));
   const [active, setActive] = useState(group ? unlessFalse(group.isActive) : true);
-  const { busy, submit: send } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
 
   const patch = (key: number, p: Partial<OptionDraft>) => setOptions((list) => list.map((o) => (o.key === key ? { ...o, ...p } : o)));
 
@@ -231,8 +217,8 @@ function ModifierForm({ products, group, close, save }: { products: Json[]; grou
       maxWidth={640}
       scrollable
       actions={[
-        <UiButton key="ok" label={group ? 'Guardar' : 'Crear'} loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" unlocked={unsettled} label={retryable(group ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <Field label="Nombre del grupo">

@@ -6,6 +6,7 @@ import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
+import { heldUntilSettled, keyedClient, LOST_CASES, settledByResend, type FormWrite } from '../../test/lost_writes.ts';
 import { setScreenSize } from '../../core/ui/testing.ts';
 import { MenuPage } from './menu_page.tsx';
 
@@ -55,27 +56,51 @@ describe('MenuPage', () => {
     await screen.findByText('1–12 de 16');
   });
 
-  it.each([
-    ['a product', 0, 'Agregar Producto', 'Agregar producto', '/api/menu-items/', 'Producto creado', 'menu_items'],
-    ['a category', 1, 'Agregar Categoría', 'Agregar categoría', '/api/categories/', 'Categoría creada', 'categories'],
-    ['an area', 2, 'Agregar área', 'Agregar área', '/api/zones/', 'Área creada', 'zones'],
-  ] as const)('%s whose answer is lost but which the PC stored closes its form as created: never created twice', async (_n, tab, open, title, path, done, table) => {
-    const user = userEvent.setup();
-    render(<MenuPage api={client()} onOpenTool={() => {}} />);
-    await screen.findByText('Guacamole con totopos');
-    await user.click(screen.getAllByRole('tab')[tab]);
-    await user.click(screen.getByRole('button', { name: open }));
-    const form = await screen.findByRole('dialog', { name: title });
-    if (tab === 2) await user.type(within(form).getByLabelText('Identificador'), 'cocina-fria');
-    await user.type(within(form).getByLabelText('Nombre'), 'Nuevo');
-    if (tab === 0) await user.type(within(form).getByLabelText('Precio de Venta'), '50');
-    const before = host.ctx.db.table(table).length;
-    gated.loseAnswer('POST', path);
-    await user.click(within(form).getByRole('button', { name: 'Crear' }));
-    await screen.findByText(done);
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
-    expect(host.ctx.db.table(table).length).toBe(before + 1);
-    expect(sent('POST', path)).toHaveLength(1);
+  describe('a create whose answer does not come', () => {
+    const CREATES = [
+      ['a product', 0, 'Agregar Producto', 'Agregar producto', '/api/menu-items/', 'Producto creado', 'menu_items'],
+      ['a category', 1, 'Agregar Categoría', 'Agregar categoría', '/api/categories/', 'Categoría creada', 'categories'],
+      ['an area', 2, 'Agregar área', 'Agregar área', '/api/zones/', 'Área creada', 'zones'],
+      ['a modifier group', 3, 'Nuevo grupo', 'Nuevo grupo de modificadores', '/api/modifier-groups/', 'Modificador creado', 'modifier_groups'],
+    ] as const;
+    const write = (name: string, user: ReturnType<typeof userEvent.setup>, api: ApiClient): FormWrite => {
+      const [, tab, open, title, path, done, table] = CREATES.find((c) => c[0] === name)!;
+      return {
+        path, done, submit: 'Crear',
+        count: () => host.ctx.db.table(table).length,
+        open: async () => {
+          render(<MenuPage api={keyedClient(api)} onOpenTool={() => {}} />);
+          await screen.findByText('Guacamole con totopos');
+          await user.click(screen.getAllByRole('tab')[tab]);
+          await user.click(await screen.findByRole('button', { name: open }));
+          const form = await screen.findByRole('dialog', { name: title });
+          if (tab === 3) {
+            await user.type(within(form).getByLabelText('Nombre del grupo'), 'Salsa');
+            await user.type(within(form).getByLabelText('Nombre de la opción 1'), 'Verde');
+            return form;
+          }
+          if (tab === 2) await user.type(within(form).getByLabelText('Identificador'), 'cocina-fria');
+          await user.type(within(form).getByLabelText('Nombre'), 'Nuevo');
+          if (tab === 0) await user.type(within(form).getByLabelText('Precio de Venta'), '50');
+          return form;
+        },
+      };
+    };
+
+    it.each(CREATES.flatMap(([n]) => LOST_CASES.map((c) => [n, c] as const)))('%s, %s: the same request again under its key settles it', async (name, lost) => {
+      const user = userEvent.setup();
+      const api = client();
+      await settledByResend(user, gated, write(name, user, api), lost);
+    });
+
+    it.each(CREATES.map(([n]) => n))('%s, the PC silent while another phone creates one: held with "Reintentar", never told created', async (name) => {
+      const user = userEvent.setup();
+      const api = client();
+      const w = write(name, user, api);
+      // A record another phone added, as the list read again would show it.
+      const otherPhone = () => host.ctx.db.insert(CREATES.find((c) => c[0] === name)![6], { nombre: 'De otro teléfono', name: 'De otro teléfono' });
+      await heldUntilSettled(user, gated, api, w, { reaches: false, otherPhone });
+    });
   });
 
   it('toggles availability, pages and resets the page on a filter change', async () => {
@@ -221,7 +246,7 @@ describe('MenuPage', () => {
     await screen.findByText('Proteína');
   });
 
-  it('holds the modifier group form while it is out; the group is listed once the host has it, also when the answer is lost', async () => {
+  it('holds the modifier group form while it is out; the group is listed once the host has it', async () => {
     const user = userEvent.setup();
     render(<MenuPage api={client()} onOpenTool={() => {}} />);
     await user.click(await screen.findByRole('tab', { name: 'Modificadores' }));
@@ -246,22 +271,12 @@ describe('MenuPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBeNull());
     expect(await screen.findAllByText('Salsa')).toHaveLength(1);
 
-    const again = await open();
-    gated.loseAnswer('POST', '/api/modifier-groups/');
-    await user.click(within(again).getByRole('button', { name: 'Crear' }));
-    // Stored though unanswered: the list read again shows it, so the form closes as saved and
-    // cannot send it a second time.
-    await screen.findByText('Modificador creado');
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBeNull());
-    expect(screen.getAllByText('Salsa')).toHaveLength(2);
-    expect(sent('POST', '/api/modifier-groups/')).toHaveLength(2);
-
     // Refused: nothing new is listed, the form stays with what was typed.
     const third = await open();
     await user.clear(within(third).getByLabelText('Precio extra 1'));
     await user.type(within(third).getByLabelText('Precio extra 1'), '20000000');
     await user.click(within(third).getByRole('button', { name: 'Crear' }));
-    await waitFor(() => expect(sent('POST', '/api/modifier-groups/')).toHaveLength(3));
+    await waitFor(() => expect(sent('POST', '/api/modifier-groups/')).toHaveLength(2));
     expect(screen.getByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBe(third);
     expect(within(third).getByLabelText('Nombre del grupo')).toHaveValue('Salsa');
   });

@@ -9,7 +9,7 @@ import {
   UiDialog, UiInput, UiPage, UiPagination, UiRowActions, UiSelect, UiSwitch, UiTabs, UiViewToggle, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import {
-  BUILT_IN_ZONES, hasNewRecord, isBuiltInZone, itemPath, matchEmojis, pagedTotal, parseDecimalComma, text, unlessFalse, zoneSlug, type Json,
+  BUILT_IN_ZONES, isBuiltInZone, itemPath, matchEmojis, pagedTotal, parseDecimalComma, text, unlessFalse, zoneSlug, type Json,
 } from './menu_records.ts';
 import { useLatestLoad } from '../../core/latest_load.ts';
 import { MenuModifiersPage } from './menu_modifiers_page.tsx';
@@ -59,8 +59,6 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
   const [categoryPage, setCategoryPage] = useState(1);
   const [zonePage, setZonePage] = useState(1);
   const queryRef = useRef(query);
-  /** The lists a new record shows in, as last read, for what a create finds after a lost answer. */
-  const listsRead = useRef<Record<string, Json[]>>({});
 
   const { loading, error: loadError, load, mounted } = useLatestLoad(
     api,
@@ -79,7 +77,6 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
     },
     ([page, cats, zs, all]) => {
       const lists = [page, cats, zs, all].map((a) => listRows(a));
-      listsRead.current = { '/api/categories/': lists[1]!, '/api/zones/': lists[2]!, '/api/menu-items/': lists[3]! };
       setItems(lists[0]!);
       setTotal(pagedTotal(page, lists[0]!.length));
       setCategories(lists[1]!);
@@ -120,18 +117,10 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
 
   // Products -----------------------------------------------------------------------------------
   /**
-   * One write of a form that stays open until it is accepted: true when the host took it. A new
-   * record whose answer was lost but which the lists read again show counts as taken, so its form
-   * closes and a second tap cannot create it twice.
+   * One write of a form that stays open until it is accepted: true only when the host took it. A
+   * lost answer is settled by the same request again, never by a new record in the lists.
    */
-  const write = async (path: string, method: string, body: Json, done: string) => {
-    const before = method === 'POST' ? listsRead.current[path] : undefined;
-    if (await pageWrite({ api, mounted, setBusy: setSaving }, path, method, body, done, () => load())) return true;
-    const after = listsRead.current[path];
-    if (!before || !after || after === before || !hasNewRecord(before, after) || !mounted.current) return false;
-    showMessage(done);
-    return true;
-  };
+  const write = (path: string, method: string, body: Json, done: string) => pageWrite({ api, mounted, setBusy: setSaving }, path, method, body, done, () => load());
 
   const editItem = async (item?: Json) => {
     await showUiModal<Json>((close) => (
@@ -553,7 +542,7 @@ function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiC
   const [available, setAvailable] = useState(item ? unlessFalse(item.available) : true);
   const zoneItems = zones.length ? zones.map((z) => [text(z.id), text(z.name)] as const) : BUILT_IN_ZONES;
 
-  const { busy, submit: send } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
   const submit = () => {
     const result = menuItemBody({ name, description, price, cost, image, categoryId, zoneId, available });
     if (typeof result === 'string') showMessage(result);
@@ -571,8 +560,8 @@ function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiC
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" label={item ? 'Guardar' : 'Crear'} loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" unlocked={unsettled} label={retryable(item ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <FieldGroup>
@@ -637,7 +626,7 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
   const [icon, setIcon] = useState(text(category?.icon).trim());
   const [pickerOpen, setPickerOpen] = useState(false);
   const [emojiQuery, setEmojiQuery] = useState('');
-  const { busy, submit: send } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
   const submit = () => {
     if (!name.trim()) showMessage('El nombre es requerido');
     else void send({ name: name.trim(), icon });
@@ -649,8 +638,8 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" label={category ? 'Guardar' : 'Crear'} loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" unlocked={unsettled} label={retryable(category ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <Field label="Nombre">
@@ -716,7 +705,7 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
 function ZoneForm({ zone, close, save }: { zone: Json | null } & FormSave) {
   const [id, setId] = useState(text(zone?.id));
   const [name, setName] = useState(text(zone?.name));
-  const { busy, submit: send } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
   const submit = () => {
     if (!name.trim() || (!zone && !id.trim())) showMessage('Completa el nombre y el identificador');
     else void send(zone ? { name: name.trim() } : { name: name.trim(), id: zoneSlug(id) });
@@ -728,8 +717,8 @@ function ZoneForm({ zone, close, save }: { zone: Json | null } & FormSave) {
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" label={zone ? 'Guardar' : 'Crear'} loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" unlocked={unsettled} label={retryable(zone ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       {!zone ? (

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api_client.ts';
 import type { HttpAnswer, HttpCall, HttpTransport } from '../../platform/http.ts';
 import { menuItemBody } from './menu_page.tsx';
-import { bulkBody, changedPrices, updatedCount } from './menu_bulk_price.tsx';
+import { bulkBody, updatedCount } from './menu_bulk_price.tsx';
 import { categoryOptions, dateTimeText, filterHistory } from './menu_price_history.tsx';
 import { filterGroups } from './menu_modifiers_page.tsx';
 import {
@@ -124,15 +124,6 @@ describe('bulk price and history', () => {
     [{}, 5, 5],
     ['ok', 2, 2],
   ])('updatedCount(%j)', (answer, selected, n) => expect(updatedCount(answer, selected)).toBe(n));
-  it.each([
-    ['none changed', [{ id: 9, price: '65.00' }], ['9'], 0],
-    ['a chosen one changed, as text or number', [{ id: 9, price: 71.5 }, { id: 10, price: '85' }], ['9', '10'], 1],
-    ['only chosen ones count', [{ id: 9, price: 65 }, { id: 10, price: 90 }], ['9'], 0],
-    ['a product gone meanwhile is no change', [{ id: 10, price: 85 }], ['9', '10'], 0],
-  ])('changedPrices: %s', (_case, after, ids, n) => {
-    const before = [{ id: 9, price: 65 }, { id: 10, price: 85 }];
-    expect(changedPrices(before, after, ids)).toBe(n);
-  });
 
   const entries = [
     { item_name: 'Tacos al pastor', category_id: 3, category_name: 'Platos', old_price: '100', new_price: 100 },

@@ -43,12 +43,6 @@ export function parseDecimalComma(typed: string): number | null {
   return amountValue(typed, { negative: true });
 }
 
-/** True when `after` holds a record whose id `before` does not (a create found after a lost answer). */
-export function hasNewRecord(before: Json[], after: Json[]): boolean {
-  const ids = new Set(before.map((r) => text(r.id)));
-  return after.some((r) => !ids.has(text(r.id)));
-}
-
 /** A whole number written as such ("2", "-1"); null otherwise ("1.5", "uno", ""). */
 export function parseWhole(typed: string): number | null {
   const t = typed.trim();

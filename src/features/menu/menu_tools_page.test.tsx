@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiClient } from '../../core/api_client.ts';
+import { ApiClient, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { readXlsx, writeXlsx } from '../../../demo-host/routes/menu_admin_xlsx.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
+import { heldUntilSettled, keyedClient, LOST_CASES, settledByResend, type FormWrite } from '../../test/lost_writes.ts';
+import { REPEAT_CREATE_TITLE } from '../../core/one_at_a_time.ts';
 import { setScreenSize } from '../../core/ui/testing.ts';
 import { FakeFileService, setFileService } from '../../platform/files.ts';
 import { FakeFilePicker, setFilePicker } from '../../platform/file_picker.ts';
@@ -85,18 +87,49 @@ describe('MenuToolsPage', () => {
     expect(host.ctx.db.find<{ id: number; price: number }>('menu_items', 9)!.price).toBe(71.5);
   });
 
-  it('a bulk change whose answer is lost but which the PC applied: the menu read again shows it done, and the dialog closes so it is not applied twice', async () => {
-    const user = userEvent.setup();
-    render(<MenuToolsPage api={client()} tool="bulk-price" />);
-    const dialog = await screen.findByRole('dialog', { name: 'Actualizar precios' });
-    await user.click(within(dialog).getByRole('checkbox', { name: 'Postres' }));
-    await user.type(within(dialog).getByLabelText('Valor'), '10');
-    gated.loseAnswer('POST', '/api/menu-items/bulk-price-update/');
-    await user.click(within(dialog).getByRole('button', { name: 'Aplicar cambio' }));
-    await screen.findByText('Precio actualizado en 3 productos.');
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Actualizar precios' })).toBeNull());
-    expect(host.ctx.db.find<{ id: number; price: number }>('menu_items', 9)!.price).toBe(71.5);
-    expect(transport.calls.filter((c) => c.method === 'POST').length).toBe(1);
+  describe('a bulk change whose answer does not come', () => {
+    const applied = () => ({ 65: 0, 71.5: 1, 78.65: 2 } as Record<number, number>)[host.ctx.db.find<{ id: number; price: number }>('menu_items', 9)!.price] ?? 99;
+    const write = (user: ReturnType<typeof userEvent.setup>, api: ApiClient): FormWrite => ({
+      path: '/api/menu-items/bulk-price-update/', submit: 'Aplicar cambio', done: 'Precio actualizado en 3 productos.', count: applied,
+      open: async () => {
+        render(<MenuToolsPage api={api} tool="bulk-price" />);
+        const dialog = await screen.findByRole('dialog', { name: 'Actualizar precios' });
+        await user.click(within(dialog).getByRole('checkbox', { name: 'Postres' }));
+        await user.type(within(dialog).getByLabelText('Valor'), '10');
+        return dialog;
+      },
+    });
+
+    it.each(LOST_CASES)('$name: the same request again under its key applies it once', async (lost) => {
+      const user = userEvent.setup();
+      const api = keyedClient(client());
+      await settledByResend(user, gated, write(user, api), lost);
+    });
+
+    it.each([true, false])('the PC silent (first attempt reached it: %s): held with "Reintentar", applied once, no menu read decides it', async (reaches) => {
+      const user = userEvent.setup();
+      const api = keyedClient(client());
+      const reads = () => transport.calls.filter((c) => c.method === 'GET').length;
+      let before = 0;
+      await heldUntilSettled(user, gated, api, write(user, api), { reaches, otherPhone: () => void (before = reads()) });
+      // Only the reload after the PC's answer: nothing was read in between to guess from.
+      expect(reads() - before).toBeLessThanOrEqual(2);
+    });
+
+    it('a PC that keeps no keys: the second tap asks first, and "Cancelar" sends nothing', async () => {
+      const user = userEvent.setup();
+      const api = client();
+      const dialog = await write(user, api).open();
+      gated.loseAnswer('POST', '/api/menu-items/bulk-price-update/');
+      await user.click(within(dialog).getByRole('button', { name: 'Aplicar cambio' }));
+      expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
+      expect(screen.queryByText('Precio actualizado en 3 productos.')).toBeNull();
+      await user.click(await within(dialog).findByRole('button', { name: 'Aplicar cambio' }));
+      const ask = await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE });
+      await user.click(within(ask).getByRole('button', { name: 'Cancelar' }));
+      expect(transport.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+      expect(applied()).toBe(1);
+    });
   });
 
   it('lists the price history with its filters', async () => {

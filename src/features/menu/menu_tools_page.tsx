@@ -7,14 +7,14 @@ import {
   alpha, renderIcon, showMessage, showUiModal, textCss, useBreakpoints, useUi, DashedBox, UiAlert, UiButton, UiCard, UiDialog, UiGrid, UiPage,
   type UiIcon,
 } from '../../core/ui/index.ts';
-import { BulkPriceDialog, changedPrices, MenuCatalog, updatedCount } from './menu_bulk_price.tsx';
+import { BulkPriceDialog, MenuCatalog, updatedCount } from './menu_bulk_price.tsx';
 import { useNotifier } from '../../core/notifier.ts';
 import { HISTORY_ICON, HistoryDialog } from './menu_price_history.tsx';
 import { PRINT_ICON, PrintMenuView } from './menu_print_view.tsx';
 import { allMenuItems, isObject, text, type Json } from './menu_records.ts';
 import { LoadFailed } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
-import { useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { usePageShown } from '../../core/page_shown.tsx';
 import { countOf } from '../../core/format.ts';
 
@@ -118,34 +118,19 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
     }
   };
 
-  /** The bulk change of the dialog: once the host has it, how many prices changed and a reload, however the dialog ends. */
-  const applyBulk = async (body: Json): Promise<boolean> => {
-    const ids = Array.isArray(body.item_ids) ? body.item_ids.map((id) => text(id)) : [];
-    const before = catalog.items;
-    const updated = (n: number) => showMessage(`Precio actualizado en ${countOf(n, n === 1 ? 'producto' : 'productos')}.`);
-    try {
-      const answer = await api.request('/api/menu-items/bulk-price-update/', { method: 'POST', body });
-      if (mounted.current) {
-        updated(updatedCount(answer, ids.length));
-        void load();
-      }
-      return true;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return false;
-      if (e.unanswered) {
-        // The PC may have changed the prices all the same: if the menu read again shows them
-        // changed, the change is done, and the dialog closes so that it is never applied twice.
-        await load();
-        const n = changedPrices(before, catalog.items, ids);
-        if (n > 0 && mounted.current) {
-          updated(n);
-          return true;
-        }
-      }
-      if (mounted.current) showMessage(e.detail);
-      return false;
-    }
+  /**
+   * The bulk change of the dialog: once the host has it, how many prices changed and a reload. A
+   * lost answer keeps the dialog as it went: its "Reintentar" is the same request under the same
+   * key, which the PC applies once; prices read again never decide it (another phone may have
+   * changed them).
+   */
+  const applyBulk = (body: Json): Promise<boolean> => {
+    const selected = Array.isArray(body.item_ids) ? body.item_ids.length : 0;
+    const updated = (answer: unknown) => {
+      const n = updatedCount(answer, selected);
+      return `Precio actualizado en ${countOf(n, n === 1 ? 'producto' : 'productos')}.`;
+    };
+    return pageWrite({ api, mounted }, '/api/menu-items/bulk-price-update/', 'POST', body, updated, load);
   };
 
   const bulkPrice = async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
-import { FloorController } from '../floor/floor_controller.ts';
+import { FloorController, SESSION_ENDED_SEND_TEXT } from '../floor/floor_controller.ts';
 import { LocalStore } from '../../core/local_store.ts';
 import { MemoryDatabaseFactory } from '../../platform/database.ts';
 import { FakeApi } from '../floor/test_fakes.ts';
@@ -245,6 +245,27 @@ describe('_send', () => {
     await vi.waitFor(() => expect(again._lines.map((l) => l.name)).toEqual(['Hamburguesa', 'Sopa']));
     expect(again._sendingLines).toEqual([]);
     expect((await store.draft(tableId)).map((l) => l.name)).toEqual(['Hamburguesa', 'Sopa']);
+  });
+
+  it.each([
+    ['the waiter is still on the phone', false, SESSION_ENDED_SEND_TEXT],
+    ['another person is on the phone now', true, null],
+  ])('an order refused because its login ended goes to "Por enviar" for its waiter when %s', async (_n, loggedOut, said) => {
+    const { p, api, ui, store, floor, tableId } = await opened();
+    const release = heldPost(api, new ApiException('Sesión terminada.', 401));
+    p._addLine(burger);
+    const { done } = await sendOut(p);
+    if (loggedOut) {
+      p.dispose();
+      floor.dispose();
+    }
+    release();
+    await done;
+    await draftSettled(store, tableId);
+    if (said) expect(ui.showMessage).toHaveBeenCalledWith(said);
+    else expect(ui.showMessage).not.toHaveBeenCalled();
+    expect(await store.draft(tableId)).toEqual([]);
+    expect((await store.outbox()).map((o) => o.waiter)).toEqual(['Mario Mesero']);
   });
 
   it.each([

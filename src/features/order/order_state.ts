@@ -607,6 +607,8 @@ export class OrderPageState extends ChangeNotifier {
       for (const l of sending) this._givenBack.add(l);
     }
     this._endSend();
+    // Its login is over: whoever is on the phone now is not the waiter who sent it.
+    if (this.floor.disposed) return;
     if (!this._mounted) {
       // Left during the send: a refusal is still told, or the waiter would take the order for sent.
       if (result === SendResult.rejected) this.ui.showMessage(leftRejectedText(this.floor.tableById(this.tableId) ?? {}, text));

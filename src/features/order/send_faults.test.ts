@@ -6,6 +6,7 @@ import { ApiClient } from '../../core/api_client.ts';
 import { LocalStore } from '../../core/local_store.ts';
 import { MemoryDatabaseFactory, MemoryFilePersistence, type JournalEntry } from '../../platform/database.ts';
 import { TransportError, type HttpAnswer, type HttpCall, type HttpStreamAnswer, type HttpTransport } from '../../platform/http.ts';
+import { LocalTabLocks } from '../../platform/tab_locks.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
 import { FloorController } from '../floor/floor_controller.ts';
 import { draftSettled, OrderPageState, type OrderUi } from './order_state.ts';
@@ -116,7 +117,9 @@ async function openTab(storage: MemoryFilePersistence, transport: HttpTransport)
   const device = `faults-${++token}`;
   host.ctx.db.insert<DeviceRow>('devices', { token: device, name: 'Tel', platform: 'android', staffId: 2, revoked: false, pairedAt: '', lastSeenAt: null });
   const factory = new MemoryDatabaseFactory(storage);
-  const floor = new FloorController(new ApiClient('https://127.0.0.1:1', device, '0'.repeat(64), transport), new LocalStore(factory), 'Mario Mesero');
+  // A killed tab's locks go with it, as the browser's do.
+  const store = new LocalStore(factory, new LocalTabLocks());
+  const floor = new FloorController(new ApiClient('https://127.0.0.1:1', device, '0'.repeat(64), transport), store, 'Mario Mesero');
   await floor.loadAll();
   const page = new OrderPageState(floor, String(TABLE), ui());
   page.initState();

@@ -303,7 +303,7 @@ export function PinLoginPage({ session }: { session: SessionController }) {
         ]}
       />
     ));
-    if (yes === true) await session.unpair();
+    if (yes === true && !session.busy) await session.unpair();
   };
 
   const tapLogo = async () => {
@@ -410,7 +410,7 @@ export function PinLoginPage({ session }: { session: SessionController }) {
     <PullToRefresh onRefresh={load} overlay style={{ height: '100dvh', background: ui.background }}>
       <div style={{ position: 'relative', minHeight: '100dvh', background: ui.background, color: ui.foreground }}>
         <div style={{ position: 'absolute', left: 16, top: 16, zIndex: 1 }}>
-          <UiIconButton icon={0xe19c} tooltip="Desvincular este teléfono" variant="outline" size={36} iconSize={20} color={ui.mutedFg} onPressed={() => void unpair()} />
+          <UiIconButton icon={0xe19c} tooltip="Desvincular este teléfono" variant="outline" size={36} iconSize={20} color={ui.mutedFg} onPressed={busy ? null : () => void unpair()} />
         </div>
         <main
           style={{

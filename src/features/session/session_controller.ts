@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { ApiClient, ApiException } from '../../core/api_client.ts';
-import { rereadIfUnanswered } from '../../core/api_types.ts';
+import { isUnsettled, rereadIfUnanswered } from '../../core/api_types.ts';
 import { UNEXPECTED_ANSWER as UNEXPECTED } from '../../core/list_answer.ts';
 import { PcTheme } from '../../core/theme.ts';
 import { secureStorage, type SecureStorage } from '../../platform/secure_storage.ts';
@@ -121,7 +121,6 @@ export class SessionController extends ChangeNotifier {
   private _sessionId: string | null = null;
   /** Moves at every login and logout: a session check asked before answers for nobody now. */
   private _epoch = 0;
-  private _tellingLogout: Promise<void> = Promise.resolve();
   private _logoutRetry: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
   /** The user's text as secure storage holds it once the writes issued land; undefined: unknown. */
@@ -260,12 +259,20 @@ export class SessionController extends ChangeNotifier {
       const client = this.client;
       if (!client) throw new ApiException(NOT_PAIRED);
       // A login the PC may have opened is replaced by the next: its silence is simply asked again.
-      const answer = await client.request('/api/mobile/login/', {
-        method: 'POST',
-        body: { staffId, pin },
-        reportUnauthorized: false,
-        query: true,
-      });
+      let answer: unknown;
+      try {
+        answer = await client.request('/api/mobile/login/', {
+          method: 'POST',
+          body: { staffId, pin },
+          reportUnauthorized: false,
+          query: true,
+        });
+      } catch (e) {
+        // The PC may hold that login all the same: until it is ended, the next start must not
+        // take it over from the session check without a PIN.
+        if (e instanceof ApiException && e.unanswered && client === this.client) await this._endUnknownLogin();
+        throw e;
+      }
       if (!isObject(answer) || !isObject(answer.user)) throw new ApiException(UNEXPECTED);
       if (client !== this.client) throw new ApiException(NOT_PAIRED);
       const session = answer.session;
@@ -293,7 +300,7 @@ export class SessionController extends ChangeNotifier {
     await this._setUser(null);
     this.notify();
     if (!client) return;
-    this._tellingLogout = this._tellLogout(client, session);
+    void this._tellLogout(client, session);
   }
 
   /** Sends the pending logout, unless someone logged in or the phone was unpaired since. */
@@ -303,25 +310,44 @@ export class SessionController extends ChangeNotifier {
     }).catch(() => undefined);
   }
 
-  /** Logs out and forgets the device; the host is told first, as far as it answers. */
+  /**
+   * Forgets the device at once and tells the host of the logout in the background: a slow PC
+   * must neither keep the phone paired meanwhile nor end a later pairing when it answers.
+   */
   async unpair(): Promise<void> {
-    await this.logout();
-    await this._tellingLogout;
-    await this._forgetDevice(null);
+    const client = this.client;
+    const session = this._sessionId;
+    this._epoch++;
+    this.busy = true;
     this.notify();
+    try {
+      await this._forgetDevice(null);
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+    if (client) void this._sendLogout(client, session).catch(() => undefined);
+  }
+
+  /** A login whose answer was lost: its logout, naming no session, ends whatever the PC opened. */
+  private async _endUnknownLogin(): Promise<void> {
+    this._epoch++;
+    await this._setSessionId(null);
+    await this._setPendingLogout(true);
   }
 
   /** Saves profile changes on the host and merges its answer into the user. */
-  async updateProfile(changes: Json): Promise<void> {
+  async updateProfile(changes: Json, opts: { onConfirming?: () => void } = {}): Promise<void> {
     const client = this.client;
     const before = this.user;
     if (!client || !before) return;
     let answer: unknown;
     try {
-      answer = await client.request('/api/auth/me/', { method: 'PATCH', body: changes });
+      answer = await client.request('/api/auth/me/', { method: 'PATCH', body: changes, onConfirming: opts.onConfirming });
     } catch (e) {
-      // The PC may have saved it: the header shows the user as the PC holds it now.
-      rereadIfUnanswered(e, () => this.check());
+      // A PC that keeps no keys may have saved it: the header shows the user as the PC holds it
+      // now. One that keeps them is asked again with the same request instead.
+      if (!isUnsettled(e)) rereadIfUnanswered(e, () => this.check());
       throw e;
     }
     if (!isObject(answer)) return;
@@ -414,6 +440,8 @@ export class SessionController extends ChangeNotifier {
       await client.request('/api/mobile/logout/', { method: 'POST', body: session ? { session } : undefined, reportUnauthorized: false });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
+      // The phone was unpaired (or paired again) meanwhile: nothing of this one is left to mark.
+      if (client !== this.client) return false;
       if (!logoutSettled(e.statusCode)) {
         // Until the host takes it, the PC shows the person still logged in on this phone: try
         // again a while later, not only at the next start or refused call.
@@ -421,7 +449,7 @@ export class SessionController extends ChangeNotifier {
         return false;
       }
     }
-    if (session === this._sessionId) await this._setPendingLogout(false);
+    if (client === this.client && session === this._sessionId) await this._setPendingLogout(false);
     return true;
   }
 
