@@ -118,8 +118,8 @@ export function createAnswered(api: object, path: string, body: unknown, noAnswe
 
 /**
  * A page's write (often of what a waiting form, `useSaveAndClose`, gives back): busy while it
- * runs; when the host accepts, `done` in the snack bar (unless null) and `reload`; otherwise the
- * host's text.
+ * runs; when the host accepts, `done` in the snack bar (unless null) and `reload`, busy until the
+ * reload has finished (the form closes at once); otherwise the host's text.
  * With no answer (a time-out, a connection cut) the PC may have stored it, so the page reloads
  * before the write can be sent again (the form stays busy meanwhile), and the same create sent
  * again asks first: a second tap never makes a duplicate blindly. True when the host accepted.
@@ -129,12 +129,14 @@ export async function pageWrite(page: WritingPage, path: string, method: string,
   const create = method.toUpperCase() === 'POST';
   if (create && !(await mayRepeatCreate(page.api, path, body))) return false;
   page.setBusy?.(true);
+  let reloading: Promise<void> | null = null;
   try {
     await page.api.request(path, { method, body });
     if (create) createAnswered(page.api, path, body, false);
     if (page.mounted.current) {
       if (done) showMessage(done);
-      void reload();
+      // The form closes now; the page's button waits until the list shows what was saved.
+      reloading = settled(reload());
     }
     return true;
   } catch (e) {
@@ -144,7 +146,11 @@ export async function pageWrite(page: WritingPage, path: string, method: string,
     if (e.unanswered && page.mounted.current) await settled(reload());
     return false;
   } finally {
-    if (page.mounted.current) page.setBusy?.(false);
+    const idle = () => {
+      if (page.mounted.current) page.setBusy?.(false);
+    };
+    if (reloading) void reloading.finally(idle);
+    else idle();
   }
 }
 
