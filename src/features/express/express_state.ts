@@ -115,6 +115,8 @@ export class ExpressState extends ChangeNotifier {
   private readonly _suspending = new OneAtATime();
   private _saleRequestId: string | null = null;
   private _suspendRequestId: string | null = null;
+  /** The payment methods were read once (a failed list is no list of none). */
+  private _methodsRead = false;
   /** The last sale sent got no answer: the PC may hold it under its request id. */
   private _saleUnanswered = false;
 
@@ -159,12 +161,8 @@ export class ExpressState extends ChangeNotifier {
         this.api.request('/api/restaurant-config/'),
       ]);
       if (!this.mounted) return;
-      this.paymentMethods = listRows(methods, true);
+      this._takeMethods(methods);
       this.config = isObject(config) ? { ...config } : null;
-      if (this.paymentMethodId == null) {
-        const m = this.paymentMethods.find((p) => p.isCash === true) ?? this.paymentMethods[0];
-        this.paymentMethodId = m ? String(m.id) : null;
-      }
       await this._loadSuspended();
     } catch (e) {
       if (!isApi(e)) throw e;
@@ -172,6 +170,15 @@ export class ExpressState extends ChangeNotifier {
     } finally {
       this.loading = false;
       this._refresh();
+    }
+  }
+
+  private _takeMethods(answer: unknown): void {
+    this.paymentMethods = listRows(answer, true);
+    this._methodsRead = true;
+    if (this.paymentMethodId == null) {
+      const m = this.paymentMethods.find((p) => p.isCash === true) ?? this.paymentMethods[0];
+      this.paymentMethodId = m ? String(m.id) : null;
     }
   }
 
@@ -347,7 +354,16 @@ export class ExpressState extends ChangeNotifier {
   private async _readBill(shownTotal: number): Promise<boolean> {
     const before = this._appliedPromotion();
     const read = await this.ui.retryRead(async () => {
-      const [, config] = await Promise.all([this.floor.refreshMenu(), this.api.request('/api/restaurant-config/')]);
+      // Payment methods that never arrived are read now: the payment never offers none for a failed list.
+      const [, config, methods] = await Promise.all([
+        this.floor.refreshMenu(),
+        this.api.request('/api/restaurant-config/'),
+        this._methodsRead ? null : this.api.request('/api/payment-methods/?activeOnly=1'),
+      ]);
+      if (methods !== null) {
+        this._takeMethods(methods);
+        this.error = null;
+      }
       const priced = repriceCart(this.cart, this.floor.menu);
       this.config = isObject(config) ? { ...config } : null;
       return { ...priced, promotions: await this._queryPromotions(priced.cart) };

@@ -52,6 +52,8 @@ const retryIn = (dialog: HTMLElement) => within(dialog).getByRole('button', { na
 interface LoadCase {
   /** The path whose first read fails (the host unreachable). */
   fails: string;
+  /** Screen width, when not the phone's. */
+  width?: number;
   before?: () => Promise<void>;
   /** The floor is loaded (with the failure on) before the page is drawn. */
   floorFirst?: boolean;
@@ -112,6 +114,24 @@ const CASES: Array<[string, LoadCase]> = [
       expect(within(dialog).getByRole('button', { name: 'Retomar' })).toBeEnabled();
     },
   }],
+  ['the counter sale payment methods, read again by the charge', {
+    fails: '/api/payment-methods/',
+    width: 1280,
+    before: () => asHost('POST', '/api/caja/abrir/', { cajaId: 1, openingCash: 0 }),
+    page: () => <ExpressPage floor={floor} />,
+    open: async () => document.body,
+    failedText: 'Sin conexión con la PC',
+    emptyText: 'No hay métodos de pago activos',
+    again: async (user) => {
+      await user.click(screen.getByRole('button', { name: /^Churros \$/ }));
+      await user.click(screen.getByRole('button', { name: /Cobrar/i }));
+    },
+    usable: async () => {
+      const pay = await screen.findByRole('dialog', { name: 'Cobro' });
+      expect(within(pay).getByRole('button', { name: /EFECTIVO/, pressed: true })).toBeInTheDocument();
+      expect(within(pay).queryByText('No hay métodos de pago activos')).toBeNull();
+    },
+  }],
   ['"Cobrar Mesas" after a failed cashier load', {
     fails: '/api/tables/',
     before: table6Paying,
@@ -158,6 +178,7 @@ const CASES: Array<[string, LoadCase]> = [
 describe('a list whose first load failed', () => {
   it.each(CASES)('%s: shows its error with "Reintentar", never the empty text, and is usable once read again', async (_name, c) => {
     const user = userEvent.setup();
+    if (c.width) setScreenSize(c.width);
     await c.before?.();
     transport.failing.add(c.fails);
     if (c.floorFirst) await floor.loadAll();
