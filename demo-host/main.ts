@@ -72,8 +72,11 @@ export async function startDemoHost(opts: {
   /** Address to listen on; 127.0.0.1 unless phones on the LAN should reach it. */
   listen?: string;
   logger?: boolean;
-  /** Sees every request that reached the host (tests check what got through). */
-  onRequest?: (method: string, url: string) => void;
+  /**
+   * Sees every request that reached the host (tests check what got through). A status it gives
+   * back answers the request with that status before its route runs (a PC failing, tests).
+   */
+  onRequest?: (method: string, url: string) => number | void;
   /** True for a request whose answer is lost: done by the host, then its connection cut (tests). */
   cutAnswer?: (method: string, url: string) => boolean;
   /** The host's clock (tests set the hour they depend on); the certificate keeps the real one. */
@@ -87,7 +90,12 @@ export async function startDemoHost(opts: {
     now: opts.now,
   });
   const onRequest = opts.onRequest;
-  if (onRequest) app.addHook('onRequest', async (req) => onRequest(req.method, req.url));
+  if (onRequest) {
+    app.addHook('onRequest', async (req, reply) => {
+      const status = onRequest(req.method, req.url);
+      if (typeof status === 'number') return reply.code(status).send({ detail: 'Error interno de la PC.' });
+    });
+  }
   const cutAnswer = opts.cutAnswer;
   if (cutAnswer) {
     app.addHook('onSend', async (req, _reply, payload) => {

@@ -167,3 +167,23 @@ test.describe('cashier on a phone', () => {
     expect(stack.host.db.table<SaleRow>('ventas').filter((v) => v.tableNumber === 7)).toHaveLength(1);
   });
 });
+
+test.describe('cashier on a phone, after a failed load', () => {
+  test('"Cobrar Mesas" says the load failed, with "Reintentar", instead of no table waiting', async ({ page, stack }, info) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    payingTable(stack.host, 6);
+    await pairAndLogin(page, stack, CARLOS);
+    stack.failNext('GET', /^\/api\/cajas\/$/);
+    await openCashierOnPhone(page);
+    await expect(page.getByText('No se pudo cargar la caja')).toBeVisible();
+    await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
+    const tables = page.getByRole('dialog', { name: 'Mesas por cobrar' });
+    await expect(tables.getByText('No se pudo cargar la caja')).toBeVisible();
+    await expect(tables.getByText('No hay mesas esperando cobro')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('charge-tables-failed-390.png') });
+    await tables.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(tables.getByRole('button', { name: 'Cobrar mesa 6' })).toBeVisible();
+    await expect(page.getByText('No se pudo cargar la caja')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('charge-tables-loaded-390.png') });
+  });
+});

@@ -27,6 +27,8 @@ export interface Stack {
   newPairingLink(): string;
   /** The next `method` call to a path matching `path` is done by the host, and its answer is lost: the connection is cut. */
   cutNextAnswer(method: string, path: RegExp): void;
+  /** The next `method` call to a path matching `path` is answered `status` by the host, without being done. */
+  failNext(method: string, path: RegExp, status?: number): void;
   /** Stops the demo host (the app then finds it unreachable). */
   stopHost(): Promise<void>;
   /** Starts it again: same port, certificate and data. */
@@ -63,7 +65,12 @@ export const test = base.extend<{ clockAt: string; clock: TestClock; stack: Stac
     async ({ clock }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'demo-host-e2e-'));
       const hostRequests: string[] = [];
-      const onRequest = (method: string, url: string) => void hostRequests.push(`${method} ${url}`);
+      const failures: Array<{ method: string; path: RegExp; status: number }> = [];
+      const onRequest = (method: string, url: string) => {
+        hostRequests.push(`${method} ${url}`);
+        const i = failures.findIndex((f) => f.method === method && f.path.test(new URL(url, 'https://host.invalid').pathname));
+        return i >= 0 ? failures.splice(i, 1)[0]!.status : undefined;
+      };
       const cuts: Array<{ method: string; path: RegExp }> = [];
       const cutAnswer = (method: string, url: string) => {
         const i = cuts.findIndex((c) => c.method === method && c.path.test(new URL(url, 'https://host.invalid').pathname));
@@ -82,6 +89,9 @@ export const test = base.extend<{ clockAt: string; clock: TestClock; stack: Stac
         hostRequests,
         get host() {
           return last.ctx;
+        },
+        failNext(method, path, status = 500) {
+          failures.push({ method, path, status });
         },
         cutNextAnswer(method, path) {
           cuts.push({ method, path });

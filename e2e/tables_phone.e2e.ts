@@ -54,6 +54,38 @@ test.describe('tables page on a 390 x 844 phone', () => {
     await page.screenshot({ path: info.outputPath('odd-sections-menu-390.png') });
   });
 
+  test('a menu that failed at login is asked again at the next poll, and the table started meanwhile gets it', async ({ page, stack }, info) => {
+    // The login's load and the first poll both find the menu failing; the second poll gets it.
+    stack.failNext('GET', /^\/api\/menu-items\/$/);
+    stack.failNext('GET', /^\/api\/menu-items\/$/);
+    const menuReads = () => stack.hostRequests.filter((r) => r === 'GET /api/menu-items/').length;
+    await pairAndLogin(page, stack, '1111');
+    // The login's load applies nothing when a list fails: the poll brings the tables.
+    await expect(card(page, 3)).toBeVisible({ timeout: 12_000 });
+    expect(menuReads()).toBe(2);
+
+    await card(page, 3).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Iniciar servicio', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeVisible();
+    // Before the next poll: the failure with "Reintentar", not an empty category.
+    await expect(page.getByText('No se pudo cargar el menú')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await expect(page.getByText('No hay platillos en esta categoría')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('menu-failed-390.png') });
+
+    // The poll brings it without a tap.
+    await expect(page.getByRole('button', { name: 'Guacamole con totopos', exact: true })).toBeVisible({ timeout: 12_000 });
+    expect(menuReads()).toBe(3);
+    await expect(page.getByRole('group', { name: 'Categorías' }).getByRole('button', { name: 'Entradas' })).toBeVisible();
+    await expect(page.getByText('No se pudo cargar el menú')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('menu-after-poll-390.png') });
+
+    // Read once: later polls ask for the tables and orders only.
+    const tableReads = stack.hostRequests.filter((r) => r === 'GET /api/tables/').length;
+    await expect.poll(() => stack.hostRequests.filter((r) => r === 'GET /api/tables/').length, { timeout: 12_000 }).toBeGreaterThan(tableReads);
+    expect(menuReads()).toBe(3);
+  });
+
   test('after an order is sent the page is back where the waiter left it', async ({ page, stack }, info) => {
     await pairAndLogin(page, stack, '1111');
     await expect(card(page, 4)).toBeVisible();

@@ -165,8 +165,9 @@ export function createAnswered(api: object, path: string, body: unknown, noAnswe
 
 /**
  * A page's write (often of what a waiting form, `useSaveAndClose`, gives back): busy while it
- * runs; when the host accepts, `done` in the snack bar (unless null) and `reload`; otherwise the
- * host's text. True only when the host accepted.
+ * runs; when the host accepts, `done` in the snack bar (unless null) and `reload`, busy until the
+ * reload has finished (the form closes at once); otherwise the host's text. True only when the
+ * host accepted.
  * With no answer from a PC that keeps keys, the client has sent it again under its key
  * ("Confirmando con la PC…"); still silent, the form stays as it went and its "Reintentar" is
  * the same request, which the PC never does twice. A PC that keeps no keys may have stored it:
@@ -184,13 +185,15 @@ export async function pageWrite(
   const create = method.toUpperCase() === 'POST';
   if (create && !(await mayRepeatCreate(page.api, path, body))) return false;
   page.setBusy?.(true);
+  let reloading: Promise<void> | null = null;
   try {
     const answer = await page.api.request(path, { method, body, onConfirming: confirmingWith(page.mounted) });
     if (create) createAnswered(page.api, path, body, false);
     if (page.mounted.current) {
       const text = typeof done === 'function' ? done(answer) : done;
       if (text) showMessage(text);
-      void reload();
+      // The form closes now; the page's button waits until the list shows what was saved.
+      reloading = settled(reload());
     }
     return true;
   } catch (e) {
@@ -202,7 +205,11 @@ export async function pageWrite(
     if (guessed && page.mounted.current) await settled(reload());
     return false;
   } finally {
-    if (page.mounted.current) page.setBusy?.(false);
+    const idle = () => {
+      if (page.mounted.current) page.setBusy?.(false);
+    };
+    if (reloading) void reloading.finally(idle);
+    else idle();
   }
 }
 

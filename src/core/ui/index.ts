@@ -21,7 +21,7 @@ export {
   presetAvatarAsset, presetAvatarUrl, avatarInitial, insetsCss, insetsOf,
 } from './surfaces.tsx';
 export type { UiBoxProps, UiCardProps, UiInsets, LogoTileProps } from './surfaces.tsx';
-export { UiPage, UiPageHeader, UiCardSection, UiAlert, UiTabs, UiTabPanel, UiGrid, UiWindowedGrid } from './layout.tsx';
+export { UiPage, UiPageHeader, UiCardSection, UiAlert, UiLoadFailed, UiTabs, UiTabPanel, UiGrid, UiWindowedGrid } from './layout.tsx';
 export type { UiPageProps, UiPageHeaderProps, UiCardSectionProps, UiAlertProps, UiTabsProps, UiTabItem, UiGridProps, UiWindowedGridProps } from './layout.tsx';
 export { PullToRefresh } from './pull_to_refresh.tsx';
 export type { PullToRefreshProps } from './pull_to_refresh.tsx';

@@ -2,6 +2,7 @@ import { Children, Fragment, useLayoutEffect, useRef, useState, type KeyboardEve
 import { alpha } from './color.ts';
 import { useBreakpoints } from './breakpoints.ts';
 import { renderIcon, type UiIcon } from './glyph.tsx';
+import { UiButton } from './buttons.tsx';
 import { pageFrame, PullToRefresh } from './pull_to_refresh.tsx';
 import { UiScrollRow } from './scroll_row.tsx';
 import { UiBox, UiCard } from './surfaces.tsx';
@@ -179,6 +180,22 @@ export function UiAlert({ icon, title, message, destructive = false, action, cla
         ) : null}
       </div>
     </UiBox>
+  );
+}
+
+/**
+ * A load that failed, in place of what it would show: its error with "Reintentar", so an unread
+ * list never looks like an empty one. `busy` while the retry runs.
+ */
+export function UiLoadFailed({ title, error, retry, busy = false }: { title: string; error: string; retry: () => void; busy?: boolean }) {
+  return (
+    <UiAlert
+      icon={0xe1af}
+      destructive
+      title={title}
+      message={error}
+      action={<UiButton label="Reintentar" variant="outline" size="sm" loading={busy} onPressed={busy ? null : retry} />}
+    />
   );
 }
 

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useLatestLoad } from '../../core/latest_load.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { AlertCircle, BadgePercent, Landmark, ListFilter, Pencil, Plus, RefreshCw, ToggleLeft, ToggleRight, Trash2, Wallet } from 'lucide-react';
 import {
@@ -10,7 +11,7 @@ import {
   valueText, type Json, type SalesTab,
 } from './sales_setup_logic.ts';
 import { PaymentForm, paymentIcon, PromoForm, RegisterForm } from './sales_setup_forms.tsx';
-import { hostDetail, MONO, useMounted, type SetupApi } from './setup_common.tsx';
+import { MONO, useMounted, type SetupApi } from './setup_common.tsx';
 import { pageWrite } from '../../core/one_at_a_time.ts';
 
 const GREEN = '#22C55E';
@@ -40,8 +41,6 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
   const tab: SalesTab = clampTab(section);
   const info = SECTIONS[tab];
   const [lists, setLists] = useState<Lists>(EMPTY);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [filter, setFilterState] = useState(0);
   const filterListeners = useRef(new Set<(f: number) => void>());
@@ -50,30 +49,17 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
     for (const l of filterListeners.current) l(f);
   };
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const [promos, methods, registers, menu] = await Promise.all([
-        api.request('/api/promociones/'),
-        api.request('/api/payment-methods/'),
-        api.request('/api/cajas/?includeInactive=1'),
-        api.request('/api/menu-items/?page_size=200'),
-      ]);
-      if (!mounted.current) return;
-      setLists({ promos: listRows(promos), methods: listRows(methods), registers: listRows(registers), menu: listRows(menu) });
-      setLoading(false);
-    } catch (e) {
-      const text = hostDetail(e);
-      if (!mounted.current) return;
-      setError(text);
-      setLoading(false);
-    }
-  }, [api, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Only the newest load applies: a write's reload and "Actualizar" may cross.
+  const { loading, error, load } = useLatestLoad(
+    api,
+    () => Promise.all([
+      api.request('/api/promociones/'),
+      api.request('/api/payment-methods/'),
+      api.request('/api/cajas/?includeInactive=1'),
+      api.request('/api/menu-items/?page_size=200'),
+    ]),
+    ([promos, methods, registers, menu]) => setLists({ promos: listRows(promos), methods: listRows(methods), registers: listRows(registers), menu: listRows(menu) }),
+  );
 
   const list = tab === 0 ? lists.promos : tab === 1 ? lists.methods : lists.registers;
   // Worked out once per list: the page redraws as its windowed lists measure themselves.
@@ -283,7 +269,8 @@ export function SalesSetupPage({ api, section }: SalesSetupPageProps) {
       subtitle={info.subtitle}
       onRefresh={load}
       actions={[
-        <UiButton key="new" label={info.create} size="lg" icon={<Plus size={18} aria-hidden />} loading={saving} onPressed={() => void edit(null)} />,
+        // A form opens on lists read (a promotion's products): while they load its button waits.
+        <UiButton key="new" label={info.create} size="lg" icon={<Plus size={18} aria-hidden />} loading={saving || loading} onPressed={saving || loading || error !== null ? null : () => void edit(null)} />,
       ]}
       sections={stats ? [stats, listCard] : [listCard]}
     />

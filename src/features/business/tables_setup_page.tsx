@@ -283,7 +283,8 @@ export function TablesSetupPage({ api }: { api: SetupApi }) {
       onRefresh={load}
       actions={[
         <UiButton key="zones" label="Zonas" variant="outline" size="lg" icon={<MapIcon size={18} aria-hidden />} onPressed={() => void manageSections()} />,
-        <UiButton key="add" label="Agregar mesa" size="lg" icon={<Plus size={18} aria-hidden />} loading={saving} onPressed={() => void editTable(null)} />,
+        // The form offers the zones read: while they load, or failed, it waits.
+        <UiButton key="add" label="Agregar mesa" size="lg" icon={<Plus size={18} aria-hidden />} loading={saving || loading} onPressed={saving || loading || error !== null ? null : () => void editTable(null)} />,
       ]}
       sections={sectionsView}
     />

@@ -12,7 +12,7 @@ import { GatedTransport } from '../../test/gated_transport.ts';
 import { resetUiOverlays, setScreenSize } from '../../core/ui/testing.ts';
 import { CashierPage } from './cashier_page.tsx';
 import { PAYMENT_TEXTS } from './payment_dialog.tsx';
-import { NOT_DONE } from './cashier_state.ts';
+import { CashierState, NOT_DONE } from './cashier_state.ts';
 
 let host: DemoHost;
 let transport: FlakyTransport;
@@ -429,6 +429,20 @@ describe('CashierPage waits for the PC', () => {
     await user.click(within(moves).getByRole('button', { name: 'Reintentar' }));
     expect(await within(moves).findByText('No hay movimientos registrados en este turno.')).toBeInTheDocument();
     expect(within(moves).queryByText('No se pudieron cargar los movimientos')).toBeNull();
+  });
+
+  it('never fills a shift\'s movement list with the late answer of the shift asked for before', async () => {
+    const first = await openShiftOnHost(1);
+    const second = await openShiftOnHost(2);
+    await inject(device(5), 'POST', '/api/caja/movimientos/', { cajaId: 1, turnoId: first.id, type: 'out', amount: 30, concept: 'Hielo del turno A' });
+    const state = new CashierState(cashierApi(), 0, () => {});
+    const release = gate.hold('GET', '/api/caja/movimientos/');
+    const late = state.loadMovements({ id: first.id, cajaId: 1 });
+    await state.loadMovements({ id: second.id, cajaId: 2 });
+    expect([state.movements, state.movementsError, state.movementsLoading]).toEqual([[], null, false]);
+    release();
+    await late;
+    expect(state.movements).toEqual([]);
   });
 
   it('proposes the cash the PC expects when the close dialog opens, and opens none on figures it cannot read', async () => {

@@ -2,6 +2,7 @@ import { ApiException, type ApiClient, type WriteOptions } from '../../core/api_
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
+import { LatestLoad } from '../../core/latest_load.ts';
 import type { StillShown } from '../../core/page_shown.tsx';
 import { activeCajas, asMap, billSubtotal, chargeRequest, idText, isObject, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
 import type { PaymentFields } from './payment_fields.ts';
@@ -33,10 +34,10 @@ export class CashierState extends ChangeNotifier {
   selectedCajaId: string | null = null;
   historyQuery = '';
   salesQuery = '';
-  movements: Json[] = [];
-  /** The movement list did not load: its text, shown with "Reintentar" instead of an empty shift. */
-  movementsError: string | null = null;
-  movementsLoading = false;
+  /** The movements of the shift last opened; only the newest read applies. */
+  private readonly _movements = new LatestLoad<Json[]>(() => this.changed());
+  /** The page's lists; only the newest load applies (a reload after a write and "Actualizar" may cross). */
+  private readonly _page = new LatestLoad<unknown[]>();
   onlineOrderOpened = false;
   private _disposed = false;
   private readonly _flows = new Map<string, OneAtATime>();
@@ -99,6 +100,19 @@ export class CashierState extends ChangeNotifier {
     this.changed();
   }
 
+  get movements(): Json[] {
+    return this._movements.value ?? [];
+  }
+
+  /** The movement list did not load: its text, shown with "Reintentar" instead of an empty shift. */
+  get movementsError(): string | null {
+    return this._movements.error;
+  }
+
+  get movementsLoading(): boolean {
+    return this._movements.reading;
+  }
+
   get activeCajas(): Json[] {
     return activeCajas(this.cajas);
   }
@@ -120,7 +134,7 @@ export class CashierState extends ChangeNotifier {
     this.loading = true;
     this.error = null;
     this.changed();
-    try {
+    const out = await this._page.read(async () => {
       const answers = await Promise.all([
         this.request('/api/cajas/'),
         this.request('/api/caja/turnos/?limit=50&status=open'),
@@ -130,19 +144,18 @@ export class CashierState extends ChangeNotifier {
         this.request('/api/tables/'),
         this.request('/api/restaurant-config/'),
       ]);
-      if (this._disposed) return;
-      [this.cajas, this.openTurns, this.closedTurns, this.sales, this.paymentMethods, this.tables] = answers.slice(0, 6).map((a) => listRows(a));
-      this.config = asMap(answers[6]);
+      return [...answers.slice(0, 6).map((a) => listRows(a)), asMap(answers[6])];
+    });
+    if (out === null || this._disposed) return;
+    if (out.state === 'loaded') {
+      [this.cajas, this.openTurns, this.closedTurns, this.sales, this.paymentMethods, this.tables] = out.value.slice(0, 6) as Json[][];
+      this.config = out.value[6] as Json;
       this.selectedCajaId = this._chooseCaja();
-      this.loading = false;
-      this.changed();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this._disposed) return;
-      this.error = e.detail;
-      this.loading = false;
-      this.changed();
+    } else if (out.state === 'failed') {
+      this.error = out.error;
     }
+    this.loading = false;
+    this.changed();
   }
 
   /**
@@ -279,25 +292,14 @@ export class CashierState extends ChangeNotifier {
   }
 
   /**
-   * The shift's movements. The list is emptied first so another shift's never shows; a failure is
-   * kept in `movementsError` (an empty list would read as a shift without movements).
+   * The shift's movements. Another shift's list is dropped at once, and so is an answer still on
+   * its way for it; a failure is the list's error (an empty list would read as a shift without
+   * movements).
    */
   async loadMovements(shift: Json): Promise<void> {
-    this.movements = [];
-    this.movementsError = null;
-    this.movementsLoading = true;
-    this.changed();
-    try {
-      const answer = await this.request(this.movementsPath(shift));
-      if (this._disposed) return;
-      this.movements = listRows(answer);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.movementsError = e.detail;
-    } finally {
-      this.movementsLoading = false;
-      this.changed();
-    }
+    if (this._disposed) return;
+    this._movements.reset();
+    await this._movements.read(async () => listRows(await this.request(this.movementsPath(shift))));
   }
 
   /**

@@ -1,15 +1,18 @@
 import { ApiException } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
-import { DashedBox, Glyph, PressScale, UiDialog, UiWindowedGrid, showUiModal, textCss, useBreakpoints, useTextTheme, useUi, alpha } from '../../core/ui/index.ts';
+import { useNotifier } from '../../core/notifier.ts';
+import { DashedBox, Glyph, PressScale, Spinner, UiDialog, UiLoadFailed, UiWindowedGrid, showUiModal, textCss, useBreakpoints, useTextTheme, useUi, alpha } from '../../core/ui/index.ts';
 import { cashMoney, str, tableWaiter, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
 import { showPayment } from './payment_dialog.tsx';
 
-/** The tables waiting to be charged, as of the page's last load; one charge at a time. */
+/**
+ * The tables waiting to be charged, as of the page's last load; one charge at a time. A page load
+ * that failed is said here with "Reintentar", never as no table waiting.
+ */
 export async function showTables(state: CashierState): Promise<void> {
   await state.flow('charge', async () => {
-    const paying = state.tables.filter((t) => t.status === 'paying');
-    const picked = await showUiModal<Json>((close) => <TablesDialog tables={paying} onPick={(t) => close(t)} />);
+    const picked = await showUiModal<Json>((close) => <TablesDialog state={state} onPick={(t) => close(t)} />);
     if (picked) await chargeTable(state, picked);
   });
 }
@@ -45,13 +48,21 @@ export async function openInitialOnlineOrder(state: CashierState, onlineOrderId:
 /** Stands in for the table of an online order; the payment dialog names it "Pedido en línea". */
 export const ONLINE_ORDER: Json = { id: null, number: 'Pedido en línea' };
 
-function TablesDialog({ tables, onPick }: { tables: Json[]; onPick: (t: Json) => void }) {
+function TablesDialog({ state, onPick }: { state: CashierState; onPick: (t: Json) => void }) {
   const ui = useUi();
   const text = useTextTheme();
   const { md } = useBreakpoints();
+  useNotifier(state);
+  const tables = state.tables.filter((t) => t.status === 'paying');
   return (
     <UiDialog title="Mesas por cobrar" maxWidth={768} scrollable>
-      {tables.length === 0 ? (
+      {state.error !== null ? (
+        <UiLoadFailed title="No se pudo cargar la caja" error={state.error} busy={state.loading} retry={() => void state.load()} />
+      ) : state.loading && tables.length === 0 ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+          <Spinner size={24} color={ui.primary} label="Cargando mesas" />
+        </div>
+      ) : tables.length === 0 ? (
         <DashedBox padding={32}>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center' }}>
             <span style={{ opacity: 0.4 }}>

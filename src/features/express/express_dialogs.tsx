@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { countOf, money, parseDate } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
-  confirmUi, Field, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBox, UiButton, UiDialog, UiGrid, UiIconButton, UiInput, UiSelect, UiTabs,
+  confirmUi, Field, Glyph, showMessage, showUiModal, Spinner, textCss, UiAlert, UiBox, UiButton, UiDialog, UiGrid, UiIconButton, UiInput, UiLoadFailed, UiSelect, UiTabs,
   useBreakpoints, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import { useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
@@ -90,10 +90,9 @@ export function makeExpressUi(state: () => ExpressState, shown: StillShown = () 
     async suspendedList() {
       const s = state();
       const cartHasItems = s.cart.length > 0;
-      const orders = s.suspended;
       await showUiModal((close: Close<unknown>) => {
         suspended = close;
-        return <SuspendedDialog orders={orders} cartHasItems={cartHasItems} state={s} />;
+        return <SuspendedDialog cartHasItems={cartHasItems} state={s} />;
       });
       suspended = null;
     },
@@ -339,11 +338,14 @@ function SuspendDialog({ state, hint, initial, park, close }: SuspendProps) {
   );
 }
 
-function SuspendedDialog({ orders, cartHasItems, state }: { orders: Json[]; cartHasItems: boolean; state: ExpressState }) {
+function SuspendedDialog({ cartHasItems, state }: { cartHasItems: boolean; state: ExpressState }) {
   const ui = useUi();
   const modal = useUiModal();
   useNotifier(state);
-  const [rows, setRows] = useState(orders);
+  // A ticket deleted here leaves at once, also before the list is read again.
+  const [deleted, setDeleted] = useState<readonly Json[]>([]);
+  const load = state.parked.state;
+  const rows = (load.state === 'loaded' ? load.value : []).filter((o) => !deleted.some((d) => String(d.id) === String(o.id)));
   // One take-back or deletion at a time; the list stays until the host answered it.
   const { busy, run } = useOneAtATime();
   useHoldUiModal(busy);
@@ -353,7 +355,13 @@ function SuspendedDialog({ orders, cartHasItems, state }: { orders: Json[]; cart
       description={cartHasItems ? 'Cobra o borra el ticket actual para poder retomar una venta.' : 'Retoma un ticket guardado o elimínalo.'}
       maxWidth={512}
     >
-      {rows.length === 0 ? (
+      {load.state === 'failed' ? (
+        <UiLoadFailed title="No se pudieron cargar las ventas suspendidas" error={load.error} busy={state.parked.reading} retry={() => void state._loadSuspended()} />
+      ) : load.state === 'loading' ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+          <Spinner size={24} color={ui.primary} label="Cargando" />
+        </div>
+      ) : rows.length === 0 ? (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}>
           <Glyph code={0xe12e} size={32} color={ui.mutedFg} style={{ opacity: 0.4 }} />
           <span style={{ color: ui.mutedFg }}>No hay ventas suspendidas.</span>
@@ -388,7 +396,7 @@ function SuspendedDialog({ orders, cartHasItems, state }: { orders: Json[]; cart
                       : () =>
                           void run(async () => {
                             const done = await state._deleteSuspended(o);
-                            if (done && modal) setRows((r) => r.filter((x) => x !== o));
+                            if (done && modal) setDeleted((d) => [...d, o]);
                           })
                   }
                 />

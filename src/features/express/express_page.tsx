@@ -60,15 +60,15 @@ export function ExpressPage({ floor }: ExpressPageProps) {
   const layout = expressLayout(width);
   const items = state.filtered;
   // A menu that never loaded is said by the alert, not as "no matching products"; its retry
-  // loads the floor's menu too.
-  const neverLoaded = (state.error != null || floor.error != null) && floor.menu.length === 0;
-  const failure = state.error ?? (neverLoaded ? floor.error : null);
+  // loads the floor's menu too (and every poll asks for it until it arrives).
+  const neverLoaded = floor.catalogue.state === 'failed';
+  const failure = state.error ?? (floor.catalogue.state === 'failed' ? floor.catalogue.error : null);
   const retry = () => {
     void state._load();
-    if (floor.menu.length === 0) void floor.loadAll().catch(() => undefined);
+    if (floor.catalogue.state !== 'loaded') void floor.loadAll().catch(() => undefined);
   };
 
-  if (state.loading && floor.menu.length === 0) {
+  if ((state.loading && floor.menu.length === 0) || floor.catalogue.state === 'loading') {
     return (
       <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
         <Spinner size={28} color={ui.primary} label="Cargando" />

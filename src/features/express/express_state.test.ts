@@ -272,7 +272,7 @@ describe('ExpressState', () => {
   ])('deleting a parked ticket that %s: the list is read again only when it may be gone', async (_n, failure, parked, done, reads, said) => {
     const { state, api, messages } = setup();
     await state._load();
-    await state._loadSuspended(true);
+    await state._loadSuspended();
     api.on('DELETE /api/orders/9/', () => {
       throw failure;
     });

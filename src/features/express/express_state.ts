@@ -3,6 +3,7 @@ import { listRows } from '../../core/list_answer.ts';
 import { money, newRequestId, toDouble } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
+import { LatestLoad } from '../../core/latest_load.ts';
 import type { LocalFile } from '../../platform/files.ts';
 import { billNotice, priceChangeText, promotionChangeText, totalChangeText, type AppliedPromotion } from '../floor/bill_read.tsx';
 import { seg } from '../floor/floor_controller.ts';
@@ -109,7 +110,8 @@ export class ExpressState extends ChangeNotifier {
   /** The cash field follows the total until the cashier types into it. */
   cashEdited = false;
   paymentMethods: Json[] = [];
-  suspended: Json[] = [];
+  /** The parked sales; one that failed to load is never shown as none parked. */
+  readonly parked = new LatestLoad<Json[]>(() => this._refresh());
   cart: ExpressCartLine[] = [];
   categoryId: string | null = null;
   paymentMethodId: string | null = null;
@@ -117,7 +119,6 @@ export class ExpressState extends ChangeNotifier {
   error: string | null = null;
   loading = true;
   busy = false;
-  loadingSuspended = false;
   validatingPin = false;
   lastCajaId: string | null = null;
   config: Json | null = null;
@@ -145,6 +146,8 @@ export class ExpressState extends ChangeNotifier {
   held: HeldWrite | null = null;
   /** The client is sending a write again after its answer did not come. */
   confirming = false;
+  /** The payment methods were read once (a failed list is no list of none). */
+  private _methodsRead = false;
 
   constructor(
     readonly floor: ExpressFloor,
@@ -152,6 +155,15 @@ export class ExpressState extends ChangeNotifier {
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
+  }
+
+  /** The parked sales as last read; none while they are not loaded. */
+  get suspended(): Json[] {
+    return this.parked.value ?? [];
+  }
+
+  get loadingSuspended(): boolean {
+    return this.parked.reading;
   }
 
   get api(): ExpressFloor['api'] {
@@ -178,19 +190,24 @@ export class ExpressState extends ChangeNotifier {
         this.api.request('/api/restaurant-config/'),
       ]);
       if (!this.mounted) return;
-      this.paymentMethods = listRows(methods, true);
+      this._takeMethods(methods);
       this.config = isObject(config) ? { ...config } : null;
-      if (this.paymentMethodId == null) {
-        const m = this.paymentMethods.find((p) => p.isCash === true) ?? this.paymentMethods[0];
-        this.paymentMethodId = m ? String(m.id) : null;
-      }
-      await this._loadSuspended(true);
+      await this._loadSuspended();
     } catch (e) {
       if (!isApi(e)) throw e;
       this.error = e.detail;
     } finally {
       this.loading = false;
       this._refresh();
+    }
+  }
+
+  private _takeMethods(answer: unknown): void {
+    this.paymentMethods = listRows(answer, true);
+    this._methodsRead = true;
+    if (this.paymentMethodId == null) {
+      const m = this.paymentMethods.find((p) => p.isCash === true) ?? this.paymentMethods[0];
+      this.paymentMethodId = m ? String(m.id) : null;
     }
   }
 
@@ -380,7 +397,16 @@ export class ExpressState extends ChangeNotifier {
   private async _readBill(shownTotal: number): Promise<boolean> {
     const before = this._appliedPromotion();
     const read = await this.ui.retryRead(async () => {
-      const [, config] = await Promise.all([this.floor.refreshMenu(), this.api.request('/api/restaurant-config/')]);
+      // Payment methods that never arrived are read now: the payment never offers none for a failed list.
+      const [, config, methods] = await Promise.all([
+        this.floor.refreshMenu(),
+        this.api.request('/api/restaurant-config/'),
+        this._methodsRead ? null : this.api.request('/api/payment-methods/?activeOnly=1'),
+      ]);
+      if (methods !== null) {
+        this._takeMethods(methods);
+        this.error = null;
+      }
       const priced = repriceCart(this.cart, this.floor.menu);
       this.config = isObject(config) ? { ...config } : null;
       return { ...priced, promotions: await this._queryPromotions(priced.cart) };
@@ -705,26 +731,13 @@ export class ExpressState extends ChangeNotifier {
 
   // --- Suspended tickets ---------------------------------------------------------------------
 
-  /** Reloads the parked sales; false when the PC could not be read (the list stays as it was). */
-  async _loadSuspended(quiet = false): Promise<boolean> {
-    if (!quiet && this.mounted) {
-      this.loadingSuspended = true;
-      this._refresh();
-    }
-    try {
-      const answer = await this.api.request('/api/orders/?status=suspended');
-      this.suspended = parkedSales(answer);
-      return true;
-    } catch (e) {
-      if (!isApi(e)) throw e;
-      if (!quiet && this.mounted) this.ui.showMessage(e.detail);
-      return false;
-    } finally {
-      if (!quiet) {
-        this.loadingSuspended = false;
-        this._refresh();
-      }
-    }
+  /**
+   * Reloads the parked sales (only the newest read applies); false when the PC could not be read:
+   * the list then shows the error with "Reintentar" and the count goes.
+   */
+  async _loadSuspended(): Promise<boolean> {
+    const out = await this.parked.read(async () => parkedSales(await this.api.request('/api/orders/?status=suspended')));
+    return out?.state === 'loaded';
   }
 
   suspendHint(): string {
@@ -767,7 +780,7 @@ export class ExpressState extends ChangeNotifier {
       this._settle();
       if (!this.mounted) return false;
       this._reset();
-      await this._loadSuspended(true);
+      await this._loadSuspended();
       this.ui.showMessage('Venta suspendida. Puedes retomarla luego.');
       if (this.cartOpen) this.ui.closeCart();
       return true;
@@ -787,7 +800,8 @@ export class ExpressState extends ChangeNotifier {
   }
 
   async _openSuspended(): Promise<void> {
-    await this._loadSuspended(false);
+    // A failure is shown in the list itself, with "Reintentar".
+    await this._loadSuspended();
     if (!this.mounted) return;
     await this.ui.suspendedList();
     this._refresh();
@@ -820,7 +834,7 @@ export class ExpressState extends ChangeNotifier {
     this._cartChanged();
     this._refresh();
     void this._refreshPromotions();
-    await this._loadSuspended(true);
+    await this._loadSuspended();
     if (this.mounted) this.ui.closeSuspendedList();
   }
 
@@ -838,14 +852,14 @@ export class ExpressState extends ChangeNotifier {
       if (e.unanswered) this._refresh();
       return gone;
     }
-    await this._loadSuspended(true);
+    await this._loadSuspended();
     this._refresh();
     return true;
   }
 
   /** Reads the parked list again; true when it was read and `order` is no longer in it. */
   private async _goneFromParked(order: Json): Promise<boolean> {
-    const loaded = await this._loadSuspended(true);
+    const loaded = await this._loadSuspended();
     return loaded && !this.suspended.some((o) => String(o.id) === String(order.id));
   }
 

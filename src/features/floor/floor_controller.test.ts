@@ -183,6 +183,45 @@ describe('FloorController refresh and polling', () => {
     expect(floor.error).toBeNull();
   });
 
+  it.each([
+    ['the menu', 'GET /api/menu-items/', 'failed'],
+    ['the categories', 'GET /api/categories/', 'failed'],
+    ['the configuration', 'GET /api/restaurant-config/', 'loaded'],
+  ])('%s failed at login: the next poll reads it, and the one after no longer asks', async (_n, key, first) => {
+    const api = hostWithFloor();
+    const answer = api.routes.get(key)!;
+    api.routes.delete(key);
+    const { floor, store } = make(api);
+    await floor.loadAll();
+    expect([floor.catalogue.state, floor.restaurantConfig]).toEqual([first, {}]);
+    if (first === 'failed') expect([floor.menu, floor.categories]).toEqual([[], []]);
+    api.routes.set(key, answer);
+    await floor.refreshLive();
+    expect(floor.catalogue).toEqual({ state: 'loaded', value: true });
+    expect([floor.menu.length, floor.categories.length, floor.sectionNames, floor.restaurantConfig, floor.error]).toEqual([1, 1, ['Salón', 'Barra'], { sugerenciasActivo: true }, null]);
+    expect(await store.get('floor')).toMatchObject({ menu: [{ id: 5 }], categories: [{ id: 1 }], restaurantConfig: { sugerenciasActivo: true } });
+    const before = api.calls.length;
+    await floor.refreshLive();
+    expect(api.calls.slice(before).map((c) => c.path)).toEqual(['/api/tables/', '/api/orders/']);
+  });
+
+  it('a failed menu read at a poll keeps the cached menu and asks again at the next', async () => {
+    const store = new MemoryStore();
+    await make(hostWithFloor(), store).floor.loadAll();
+    const api = hostWithFloor();
+    api.down = UNREACHABLE;
+    const { floor } = make(api, store);
+    await floor.loadAll();
+    expect([floor.catalogue.state, floor.menu.length]).toEqual(['loaded', 1]);
+    api.down = null;
+    api.routes.delete('GET /api/menu-items/');
+    await floor.refreshLive();
+    expect([floor.catalogue.state, floor.menu.length, floor.error]).toEqual(['loaded', 1, null]);
+    api.on('GET /api/menu-items/', [{ id: 5 }, { id: 6 }]);
+    await floor.refreshLive();
+    expect(floor.menu).toHaveLength(2);
+  });
+
   it('polls every 5 s once, stops, and a refresh running at dispose stays silent', async () => {
     vi.useFakeTimers();
     try {

@@ -4,6 +4,7 @@ import { newRequestId } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { mapInSlices, Pacer } from '../../core/json_in_slices.ts';
 import { UNEXPECTED_ANSWER } from '../../core/list_answer.ts';
+import { LOADING, type Load } from '../../core/latest_load.ts';
 
 export type Json = Record<string, unknown>;
 /** A table as the host lists it; read through the helpers below. */
@@ -118,6 +119,17 @@ export class FloorController extends ChangeNotifier {
   outbox: NewOrderBody[] = [];
   loading = false;
   error: string | null = null;
+  /**
+   * The menu, categories and sections: loaded once a full load (or the cached floor) brought them,
+   * failed with its text while none ever arrived. Until the PC gave them, every poll asks again.
+   */
+  catalogue: Load<true> = LOADING;
+  /** The PC gave the menu, categories and sections, and the configuration, at least once. */
+  private _catalogueRead = false;
+  private _configRead = false;
+  /** Only the newest read of a list applies it: a pull and a poll may run at once. */
+  private _liveSeq = 0;
+  private _catalogueSeq = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _refreshing = false;
   private _disposed = false;
@@ -155,6 +167,8 @@ export class FloorController extends ChangeNotifier {
   async loadAll(): Promise<void> {
     this.loading = true;
     this._notify();
+    const live = ++this._liveSeq;
+    const cat = ++this._catalogueSeq;
     let failure: unknown = null;
     try {
       const lists = [
@@ -166,31 +180,23 @@ export class FloorController extends ChangeNotifier {
       ];
       // The configuration goes out with the five lists (it needs none of them) and is applied
       // only when all five arrived, as when it was asked after them.
-      const config = this.api.request('/api/restaurant-config/').then(
-        (value) => ({ value, error: null as unknown }),
-        (error: unknown) => ({ value: undefined, error }),
-      );
+      const config = settled(this.api.request('/api/restaurant-config/'));
       const answers = await settleLists(lists);
       if (answers.ok) {
-        [this.tables, , this.orders, this.menu, this.categories] = answers.values;
-        this.sectionNames = answers.values[1]!.map((s) => String(s.name));
+        const [tables, sections, orders, menu, categories] = answers.values;
+        if (live === this._liveSeq) [this.tables, this.orders] = [tables!, orders!];
+        if (cat === this._catalogueSeq) this._takeCatalogue(sections!, menu!, categories!);
         // The floor is shown now, before the configuration, the local cache and the outbox.
         this._notify();
         const cfg = await config;
         if (cfg.error !== null && !isApiException(cfg.error)) throw cfg.error;
-        const c = cfg.value;
-        if (c && typeof c === 'object' && !Array.isArray(c)) this.restaurantConfig = copyMap(c);
+        if (cat === this._catalogueSeq) this._takeConfig(cfg.value);
         this.error = null;
-        await this.store.put('floor', {
-          tables: this.tables,
-          sections: this.sectionNames,
-          menu: this.menu,
-          categories: this.categories,
-          restaurantConfig: this.restaurantConfig,
-        });
+        await this._saveCache();
       } else if (isApiException(answers.error)) {
         this.error = answers.error.detail;
         if (this.tables.length === 0) await this._fromCache();
+        if (this.catalogue.state !== 'loaded') this.catalogue = { state: 'failed', error: answers.error.detail };
       } else {
         throw answers.error;
       }
@@ -208,6 +214,63 @@ export class FloorController extends ChangeNotifier {
     if (failure) throw failure;
   }
 
+  private _takeCatalogue(sections: Json[], menu: Json[], categories: Json[]): void {
+    this.sectionNames = sections.map((s) => String(s.name));
+    this.menu = menu;
+    this.categories = categories;
+    this.catalogue = { state: 'loaded', value: true };
+    this._catalogueRead = true;
+  }
+
+  /** An answer that is no object leaves the configuration as it was, and it is asked again. */
+  private _takeConfig(c: unknown): void {
+    if (!c || typeof c !== 'object' || Array.isArray(c)) return;
+    this.restaurantConfig = copyMap(c);
+    this._configRead = true;
+  }
+
+  private _saveCache(): Promise<void> {
+    return this.store.put('floor', {
+      tables: this.tables,
+      sections: this.sectionNames,
+      menu: this.menu,
+      categories: this.categories,
+      restaurantConfig: this.restaurantConfig,
+    });
+  }
+
+  /**
+   * What a poll asks besides the tables and orders: the menu, categories and sections, and the
+   * configuration, while the PC has not given them yet. A failure keeps what is held (the cached
+   * floor) or stays failed with its text; it is asked again at the next poll.
+   */
+  private async _readMissing(): Promise<void> {
+    const lists = !this._catalogueRead;
+    const config = !this._configRead;
+    if (!lists && !config) return;
+    const cat = ++this._catalogueSeq;
+    const cfg = config ? settled(this.api.request('/api/restaurant-config/')) : null;
+    if (lists) {
+      const answers = await settleLists([
+        this.api.request('/api/table-sections/'),
+        this.api.request('/api/menu-items/'),
+        this.api.request('/api/categories/'),
+      ]);
+      if (!answers.ok) {
+        if (!isApiException(answers.error)) throw answers.error;
+        if (cat === this._catalogueSeq && this.catalogue.state !== 'loaded') this.catalogue = { state: 'failed', error: answers.error.detail };
+      } else if (cat === this._catalogueSeq) {
+        this._takeCatalogue(answers.values[0]!, answers.values[1]!, answers.values[2]!);
+      }
+    }
+    if (cfg) {
+      const got = await cfg;
+      if (got.error !== null && !isApiException(got.error)) throw got.error;
+      if (cat === this._catalogueSeq) this._takeConfig(got.value);
+    }
+    if (this._catalogueRead && cat === this._catalogueSeq) await this._saveCache();
+  }
+
   private async _fromCache(): Promise<void> {
     const doc = await this.store.get('floor');
     if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return;
@@ -218,22 +281,30 @@ export class FloorController extends ChangeNotifier {
     this.categories = this._list(d.categories);
     const cfg = d.restaurantConfig;
     this.restaurantConfig = cfg && typeof cfg === 'object' && !Array.isArray(cfg) ? copyMap(cfg) : {};
+    // The last known menu serves until the PC gives it again.
+    this.catalogue = { state: 'loaded', value: true };
   }
 
   async refreshLive(): Promise<void> {
     if (this._refreshing) return;
     this._refreshing = true;
+    const live = ++this._liveSeq;
     let failure: unknown = null;
     try {
+      const missing = this._readMissing().then(
+        () => null,
+        (e: unknown) => e,
+      );
       const answers = await settleLists([this.api.request('/api/tables/'), this.api.request('/api/orders/')]);
       if (answers.ok) {
-        [this.tables, this.orders] = answers.values;
+        if (live === this._liveSeq) [this.tables, this.orders] = answers.values;
         this.error = null;
       } else if (isApiException(answers.error)) {
         this.error = answers.error.detail;
       } else {
         failure = answers.error;
       }
+      failure ??= await missing;
     } finally {
       this._refreshing = false;
       this._notify();
@@ -540,6 +611,14 @@ export class FloorController extends ChangeNotifier {
     this.stopPolling();
     this.clearListeners();
   }
+}
+
+/** A request's outcome, never thrown. */
+function settled(p: Promise<unknown>): Promise<{ value: unknown; error: unknown }> {
+  return p.then(
+    (value) => ({ value, error: null as unknown }),
+    (error: unknown) => ({ value: undefined, error }),
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { LatestLoad } from '../../core/latest_load.ts';
 import {
   Field,
   Glyph,
@@ -55,19 +56,15 @@ export function OnlineOrdersButton({ api, canManage, onCharge, builder }: Online
   const loaded = useRef(false);
   const mounted = useRef(true);
 
+  // A slow poll may still be out at the next: only the newest answer applies.
+  const [polls] = useState(() => new LatestLoad<Json[]>());
   const refresh = useCallback(async () => {
-    let answer: unknown;
-    try {
-      answer = await api.request(ONLINE_PATH);
-    } catch (e) {
-      // A failed poll keeps the last list and says nothing.
-      if (e instanceof ApiException) return;
-      throw e;
-    }
-    const list = onlineList(answer);
+    const out = await polls.read(async () => onlineList(await api.request(ONLINE_PATH)));
+    // A failed poll keeps the last list and says nothing.
+    if (out?.state !== 'loaded') return;
     loaded.current = true;
-    if (mounted.current) setOrders(list);
-  }, [api]);
+    if (mounted.current) setOrders(out.value);
+  }, [api, polls]);
 
   useEffect(() => {
     mounted.current = true;

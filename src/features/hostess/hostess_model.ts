@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { LatestLoad } from '../../core/latest_load.ts';
 import { createAnswered, mayRepeatCreate, OneAtATime } from '../../core/one_at_a_time.ts';
 import { apiDetail, apiUnanswered, type Api } from '../../core/api_types.ts';
 import { list, today, upcoming, utcText, type Json } from './hostess_logic.ts';
@@ -40,6 +41,7 @@ export class HostessModel extends ChangeNotifier {
   private readonly running = new Set<string>();
   private disposed = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly lists = new LatestLoad<[Json[], Json[]]>();
   private readonly now: () => Date;
 
   constructor(
@@ -87,26 +89,20 @@ export class HostessModel extends ChangeNotifier {
     return this.assigning !== null && String(this.assigning.entry.id) === String(entry.id);
   }
 
-  /** Reloads both lists; never throws a host failure. */
+  /** Reloads both lists (only the newest read applies: a poll and a write's reload may cross); never throws a host failure. */
   async load(): Promise<void> {
-    try {
+    const out = await this.lists.read(async () => {
       const [w, r] = await Promise.all([
         this.floor.api.request('/api/waitlist/?status=active'),
         this.floor.api.request('/api/reservations/'),
       ]);
-      if (this.disposed) return;
-      [this.waitlist, this.reservations] = [list(w), list(r)];
-      this.error = null;
-      this.loading = false;
-      this.update();
-    } catch (e) {
-      const detail = apiDetail(e);
-      if (detail === null) throw e;
-      if (this.disposed) return;
-      this.error = detail;
-      this.loading = false;
-      this.update();
-    }
+      return [list(w), list(r)] as [Json[], Json[]];
+    });
+    if (out === null || this.disposed) return;
+    if (out.state === 'loaded') [this.waitlist, this.reservations] = out.value;
+    this.error = out.state === 'failed' ? out.error : null;
+    this.loading = false;
+    this.update();
   }
 
   isRunning(key: string): boolean {

@@ -254,7 +254,8 @@ export function InventoryPage({ api }: { api: ApiClient }) {
       title="Inventario de Insumos"
       subtitle="Gestiona tu materia prima, registra compras y controla mermas."
       actions={[
-        <UiButton key="new" label="Nuevo Insumo" icon={CREATE_ICON} variant="primary" size="lg" onPressed={busy ? null : () => void _editItem(null)} />,
+        // The form offers the categories read: while they load, or failed, it waits.
+        <UiButton key="new" label="Nuevo Insumo" icon={CREATE_ICON} variant="primary" size="lg" loading={busy || loading} onPressed={busy || loading || error !== null ? null : () => void _editItem(null)} />,
       ]}
       onRefresh={() => load()}
       sections={[

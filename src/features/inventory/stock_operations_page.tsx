@@ -513,8 +513,10 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
 
   const _header = () => {
     const h = headerOf(section);
+    // A form opens on lists read: while they load (also after a save) its button waits.
+    const waiting = busy || loading || error !== null;
     const create = (label: string, onPressed: () => void, icon: number = I.create) => (
-      <UiButton key={label} label={label} icon={icon} variant="primary" size="lg" loading={busy} onPressed={busy ? null : onPressed} />
+      <UiButton key={label} label={label} icon={icon} variant="primary" size="lg" loading={busy || loading} onPressed={waiting ? null : onPressed} />
     );
     let actions: ReactNode[];
     switch (section) {
@@ -526,7 +528,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
       case 5: actions = [create('Nueva Producción', () => void _newProduction(), I.production)]; break;
       case 6: actions = [
         create('Ingrediente de platillo', () => void _newRecipe()),
-        <UiButton key="sub" label="Ingrediente de subreceta" icon={I.create} variant="outline" size="lg" onPressed={busy ? null : () => void _newRecipe({ subrecipe: true })} />,
+        <UiButton key="sub" label="Ingrediente de subreceta" icon={I.create} variant="outline" size="lg" onPressed={waiting ? null : () => void _newRecipe({ subrecipe: true })} />,
       ]; break;
       default: actions = [create('Nueva Unidad', () => void _newUnit())];
     }

@@ -3,7 +3,8 @@ import { ChevronDown, TrendingDown, TrendingUp } from 'lucide-react';
 import { countOf, toDouble } from '../../core/format.ts';
 import { ChangeNotifier, useNotifier } from '../../core/notifier.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
-import { alpha, showMessage, textCss, useBreakpoints, useUi, UiButton, UiDialog, UiGrid, UiInput, UiWindowedGrid } from '../../core/ui/index.ts';
+import { alpha, showMessage, Spinner, textCss, useBreakpoints, useUi, UiButton, UiDialog, UiGrid, UiInput, UiLoadFailed, UiWindowedGrid } from '../../core/ui/index.ts';
+import { LatestLoad } from '../../core/latest_load.ts';
 import { isObject, parseDecimalComma, text, type Json } from './menu_records.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
 import { toCents } from '../../core/money.ts';
@@ -58,15 +59,24 @@ export function updatedCount(answer: unknown, selected: number): number {
   return selected;
 }
 
-/** The products and categories of the menu tools page; the dialog follows its reloads. */
+/**
+ * The products and categories of the menu tools page; the dialog follows its reloads. Only the
+ * newest read applies; a failed reload keeps what was read, and one that never loaded is said.
+ */
 export class MenuCatalog extends ChangeNotifier {
-  items: Json[] = [];
-  categories: Json[] = [];
+  readonly latest = new LatestLoad<{ items: Json[]; categories: Json[] }>(() => this.notify());
 
-  set(items: Json[], categories: Json[]): void {
-    this.items = items;
-    this.categories = categories;
-    this.notify();
+  get items(): Json[] {
+    return this.latest.value?.items ?? [];
+  }
+
+  get categories(): Json[] {
+    return this.latest.value?.categories ?? [];
+  }
+
+  /** Reads both lists with `fetch`; the outcome applied, or null when a newer read came since. */
+  read(fetch: () => Promise<{ items: Json[]; categories: Json[] }>) {
+    return this.latest.read(fetch, { keepLoaded: true });
   }
 }
 
@@ -75,7 +85,9 @@ export class MenuCatalog extends ChangeNotifier {
  * says how many prices changed and reloads (the prices shown here follow), or says why not and the
  * dialog stays with everything chosen.
  */
-export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog; close: (body?: Json) => void; save: (body: Json) => Promise<boolean> }) {
+export function BulkPriceDialog({ catalog, close, save, retry }: {
+  catalog: MenuCatalog; close: (body?: Json) => void; save: (body: Json) => Promise<boolean>; retry: () => void;
+}) {
   useNotifier(catalog);
   const { items: products, categories } = catalog;
   const ui = useUi();
@@ -234,7 +246,13 @@ export function BulkPriceDialog({ catalog, close, save }: { catalog: MenuCatalog
         <Caps>Categorías y productos</Caps>
         <span style={{ color: ui.mutedFg, ...textCss(ui.text('bodySmall')) }}>{countOf(n, `producto${n === 1 ? '' : 's'} seleccionado${n === 1 ? '' : 's'}`)}</span>
       </div>
-      {categories.length ? (
+      {catalog.latest.state.state === 'failed' ? (
+        <UiLoadFailed title="No se pudo cargar el menú" error={catalog.latest.state.error} busy={catalog.latest.reading} retry={retry} />
+      ) : catalog.latest.state.state === 'loading' ? (
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <Spinner size={24} color={ui.primary} label="Cargando" />
+        </div>
+      ) : categories.length ? (
         <UiWindowedGrid count={categories.length} columns={lg ? 3 : sm ? 2 : 1} gap={12} stretch={false} rowEstimate={110} label="" item={(i) => categoryBox(categories[i]!)} />
       ) : (
         <div style={{ textAlign: 'center', color: ui.mutedFg }}>No hay categorías</div>

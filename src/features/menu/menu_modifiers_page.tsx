@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import type { ApiClient } from '../../core/api_client.ts';
+import { LatestLoad } from '../../core/latest_load.ts';
 import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
 import {
@@ -40,24 +41,26 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
   const [page, setPage] = useState(1);
   const mounted = useRef(true);
 
+  // Only the newest load applies: a save's reload and a retry may cross.
+  const [reads] = useState(() => new LatestLoad<[Json[], Json[]]>());
   const load = useCallback(async () => {
     setLoading(true);
-    try {
+    const out = await reads.read(async () => {
       const [g, p] = await Promise.all([api.request('/api/modifier-groups/'), api.request('/api/menu-items/?page_size=100')]);
-      if (!mounted.current) return;
-      const [groupList, productList] = [listRows(g), listRows(p)];
+      return [listRows(g), listRows(p)] as [Json[], Json[]];
+    }, { keepLoaded: true });
+    if (out === null || !mounted.current) return;
+    setLoading(false);
+    if (out.state === 'loaded') {
+      const [groupList, productList] = out.value;
       setGroups(groupList);
       setProducts(productList);
       setLoadError(null);
-      setLoading(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setLoading(false);
-      setLoadError(e.detail);
-      showMessage(e.detail);
+    } else if (out.state === 'failed') {
+      setLoadError(out.error);
+      showMessage(out.error);
     }
-  }, [api]);
+  }, [api, reads]);
 
   useEffect(() => {
     mounted.current = true;
@@ -136,7 +139,8 @@ export function MenuModifiersPage({ api }: { api: ApiClient }) {
           <span style={{ color: ui.mutedFg, flex: '1 1 240px', ...textCss(ui.text('bodyMedium')) }}>
             Grupos de opciones que se enganchan a productos: términos, guarniciones, extras y paquetes.
           </span>
-          <UiButton label="Nuevo grupo" icon={0xe13d} onPressed={() => void edit()} />
+          {/* The form offers the products read: while they load, or never arrived, it waits. */}
+          <UiButton label="Nuevo grupo" icon={0xe13d} loading={loading} onPressed={loading || reads.state.state !== 'loaded' ? null : () => void edit()} />
         </div>
         <SearchRow
           field={

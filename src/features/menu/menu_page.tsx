@@ -413,8 +413,9 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
         key="add"
         label={tab === 0 ? 'Agregar Producto' : 'Agregar área'}
         icon={0xe13d}
-        loading={saving}
-        onPressed={saving ? null : tab === 0 ? () => void editItem() : () => void manageZone()}
+        // The product form offers the categories and areas read: while they load, or failed, it waits.
+        loading={saving || loading}
+        onPressed={saving || loading || loadError !== null ? null : tab === 0 ? () => void editItem() : () => void manageZone()}
       />,
     );
   }

@@ -80,26 +80,17 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
   const items = useNotifier(catalog).items;
   const mounted = useRef(true);
   const shown = usePageShown();
-  const loadingRef = useRef(true);
 
   const load = useCallback(async () => {
-    loadingRef.current = true;
     setLoading(true);
-    try {
+    const out = await catalog.read(async () => {
       const [all, cats] = await Promise.all([allMenuItems(api), api.request('/api/categories/')]);
-      if (!mounted.current) return;
-      catalog.set(all, listRows(cats));
-      setLoadError(null);
-      loadingRef.current = false;
-      setLoading(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      loadingRef.current = false;
-      setLoading(false);
-      setLoadError(e.detail);
-      showMessage(e.detail);
-    }
+      return { items: all, categories: listRows(cats) };
+    });
+    if (out === null || !mounted.current) return;
+    setLoading(false);
+    setLoadError(out.state === 'failed' ? out.error : null);
+    if (out.state === 'failed') showMessage(out.error);
   }, [api, catalog]);
 
   const history = async () => {
@@ -134,9 +125,10 @@ export function MenuToolsPage({ api, tool }: { api: ApiClient; tool: string | nu
   };
 
   const bulkPrice = async () => {
-    if (loadingRef.current) await load();
+    // The dialog opens on the lists read; one that failed is said there, with "Reintentar".
+    if (catalog.latest.state.state !== 'loaded') await load();
     if (!shown()) return;
-    await showUiModal<Json>((close) => <BulkPriceDialog catalog={catalog} close={close} save={applyBulk} />);
+    await showUiModal<Json>((close) => <BulkPriceDialog catalog={catalog} close={close} save={applyBulk} retry={() => void load()} />);
   };
 
   /** The import of the dialog's file: the host's word, then the reloaded menu, before the dialog closes. */

@@ -5,7 +5,7 @@ import { money, tableLabel } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { useRowWindow } from '../../core/windowing.ts';
 import { useShownPart } from '../../core/windowed_list.tsx';
-import { alpha, Glyph, PressScale, textCss, UiAlert, UiBadge, UiBox, UiButton, UiGrid, UiIconButton, UiInput, UiPill, UiScrollRow, useBreakpoints, useUi } from '../../core/ui/index.ts';
+import { alpha, Glyph, PressScale, Spinner, textCss, UiBadge, UiBox, UiGrid, UiIconButton, UiInput, UiLoadFailed, UiPill, UiScrollRow, useBreakpoints, useUi } from '../../core/ui/index.ts';
 import type { Json } from './draft_lines.ts';
 import { groupsOf } from './options_logic.ts';
 import type { OrderPageState } from './order_state.ts';
@@ -95,16 +95,19 @@ export function MenuPanel({ state, onPick }: { state: OrderPageState; onPick: (i
         ) : null}
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: `0 16px calc(${bottom}px + env(safe-area-inset-bottom, 0px))` }}>
-        {floor.error !== null && floor.menu.length === 0 ? (
-          // A menu that never loaded is not an empty category.
+        {floor.catalogue.state === 'failed' ? (
+          // A menu that never loaded is not an empty category; the next poll asks for it again.
           <div style={{ paddingTop: 16 }}>
-            <UiAlert
-              icon={0xe1af}
-              destructive
+            <UiLoadFailed
               title="No se pudo cargar el menú"
-              message={floor.error}
-              action={<UiButton label="Reintentar" variant="outline" size="sm" onPressed={floor.loading ? null : () => void floor.loadAll().catch(() => undefined)} />}
+              error={floor.catalogue.error}
+              busy={floor.loading}
+              retry={() => void floor.loadAll().catch(() => undefined)}
             />
+          </div>
+        ) : floor.catalogue.state === 'loading' ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+            <Spinner size={24} color={ui.primary} label="Cargando menú" />
           </div>
         ) : items.length === 0 ? (
           <p style={{ textAlign: 'center', margin: '48px 0', ...textCss(ui.text('bodyMedium')), color: ui.mutedFg }}>

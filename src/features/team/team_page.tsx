@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../core/api_client.ts';
 import type { CallOptions } from '../../core/api_types.ts';
+import { LatestLoad } from '../../core/latest_load.ts';
 import { listRows } from '../../core/list_answer.ts';
 import {
   alpha, confirmUi, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDataTable, UiDialog, UiInput,
@@ -77,24 +78,27 @@ export function TeamPage({ api }: { api: TeamApi }) {
   const live = useRef({ roles, roleFilter });
   live.current = { roles, roleFilter };
 
+  // A form offers the roles and permissions read: after a failed load its button waits for "Reintentar".
+  const [reads] = useState(() => new LatestLoad<[Json[], Json[], Json[]]>());
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
-    try {
+    // Only the newest load applies: a save's reload and a pull may cross.
+    const out = await reads.read(async () => {
       const [s, r, c] = await Promise.all([api.request('/api/staff/'), api.request('/api/roles/'), api.request('/api/roles/catalog/')]);
-      if (!alive.current) return;
-      const [staffList, roleList, catalogList] = [listRows(s), listRows(r), listRows(c)];
+      return [listRows(s), listRows(r), listRows(c)] as [Json[], Json[], Json[]];
+    });
+    if (out === null || !alive.current) return;
+    if (out.state === 'loaded') {
+      const [staffList, roleList, catalogList] = out.value;
       setStaff(staffList);
       setRoles(roleList);
       setCatalog(catalogList);
-      setLoading(false);
-    } catch (e) {
-      if (!alive.current) return;
-      if (!(e instanceof ApiException)) throw e;
-      setError(e.detail);
-      setLoading(false);
+    } else if (out.state === 'failed') {
+      setError(out.error);
     }
-  }, [api]);
+    setLoading(false);
+  }, [api, reads]);
 
   useEffect(() => {
     alive.current = true;
@@ -245,7 +249,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
           <Heading ui={ui} text={`Roles (${roles.length})`} />
           <div style={{ color: ui.mutedFg, fontSize: 14 }}>Cada rol define qué pantallas y zonas puede ver el personal que lo tenga asignado.</div>
         </div>
-        <UiButton label="Nuevo Rol" icon={ICON.plus} variant="primary" size="lg" onPressed={loading ? null : () => void editRole(null)} />
+        <UiButton label="Nuevo Rol" icon={ICON.plus} variant="primary" size="lg" onPressed={loading || error !== null ? null : () => void editRole(null)} />
       </div>
       <UiCard padding={16}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -314,7 +318,7 @@ export function TeamPage({ api }: { api: TeamApi }) {
       onRefresh={load}
       actions={
         tab === 0
-          ? [<UiButton key="add" label="Agregar Personal" icon={ICON.add} variant="primary" size="lg" loading={busy} onPressed={loading || busy ? null : () => void editStaff(null)} />]
+          ? [<UiButton key="add" label="Agregar Personal" icon={ICON.add} variant="primary" size="lg" loading={busy} onPressed={loading || busy || error !== null ? null : () => void editStaff(null)} />]
           : []
       }
       sections={sections}

@@ -1,5 +1,6 @@
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { LatestLoad } from '../../core/latest_load.ts';
 import { apiDetail, apiUnanswered, type Api } from '../../core/api_types.ts';
 import {
   advanceAllLines,
@@ -49,6 +50,7 @@ export class ZonesModel extends ChangeNotifier {
   private fullLoad: Promise<void> | null = null;
   private currentSave: Promise<unknown> | null = null;
   private disposed = false;
+  private readonly live = new LatestLoad<[Json[], Json[]]>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private unlisten: (() => void) | null = null;
   private readonly now: () => Date;
@@ -107,6 +109,8 @@ export class ZonesModel extends ChangeNotifier {
   }
 
   private async runLoad(): Promise<void> {
+    // A refresh asked before this load must not replace its lists.
+    this.live.reset();
     try {
       const [zones, orders, tables, config] = await Promise.all([
         this.api.request('/api/zones/'),
@@ -147,21 +151,15 @@ export class ZonesModel extends ChangeNotifier {
   async refresh(): Promise<void> {
     if (this.saving) return;
     if (!this.zonesLoaded) return this.load();
-    try {
+    // Only the newest read applies: a tick, a resume and a pull may cross.
+    const out = await this.live.read(async () => {
       const [orders, tables] = await Promise.all([this.api.request('/api/orders/?kds=1'), this.api.request('/api/tables/')]);
-      if (this.disposed) return;
-      const [orderList, tableList] = [listRows(orders, true), listRows(tables, true)];
-      this.orders = orderList;
-      this.tables = tableList;
-      this.error = null;
-      this.update();
-    } catch (e) {
-      const detail = apiDetail(e);
-      if (detail === null) throw e;
-      if (this.disposed) return;
-      this.error = detail;
-      this.update();
-    }
+      return [listRows(orders, true), listRows(tables, true)] as [Json[], Json[]];
+    });
+    if (out === null || this.disposed) return;
+    if (out.state === 'loaded') [this.orders, this.tables] = out.value;
+    this.error = out.state === 'failed' ? out.error : null;
+    this.update();
   }
 
   private setLineStatus(orderId: string, lineId: string, status: string): void {
