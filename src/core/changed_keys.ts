@@ -1,3 +1,5 @@
+import { useCallback, useState } from 'react';
+
 /**
  * What a save of part of a shared record sends: only the keys the user changed. A screen keeps
  * the copy it loaded; sending that copy back would write over what another screen or phone
@@ -38,3 +40,16 @@ export function changedKeys<T extends JsonRecord>(loaded: T, edited: T): Partial
 export function rebased<T extends JsonRecord>(oldLoaded: T, edited: T, fresh: T): T {
   return { ...fresh, ...changedKeys(oldLoaded, edited) };
 }
+
+/**
+ * For a form that edits a loaded record: `patch(body)` keeps only the keys that differ from the
+ * body the form would have sent as it opened, untouched. `opened` gives that body once; null
+ * (a new record, or a loaded one the form cannot express) sends the whole body.
+ */
+export function useEditPatch(opened: () => JsonRecord | null): (body: JsonRecord) => JsonRecord {
+  const [base] = useState(opened);
+  return useCallback((body: JsonRecord) => (base ? changedKeys(base, body) : body), [base]);
+}
+
+/** The body of a form builder's answer, or null when it refuses. */
+export const bodyOf = (r: { body: JsonRecord } | { error: string }): JsonRecord | null => ('body' in r ? r.body : null);
