@@ -475,7 +475,8 @@ const mod: RouteModule = {
     app.patch('/api/zones/:id/', async (req) => {
       admin(req);
       const zone = db.find<ZoneRow>(ZONES, (req.params as { id: string }).id) ?? notFound('El área');
-      zone.name = text(body(req).name, 'el nombre', { required: true, max: 80 });
+      const b = body(req);
+      if ('name' in b) zone.name = text(b.name, 'el nombre', { required: true, max: 80 });
       db.changed();
       return zone;
     });
@@ -500,7 +501,9 @@ const mod: RouteModule = {
     app.put('/api/modifier-groups/:id/', async (req) => {
       admin(req);
       const g = db.find<ModifierGroupRow>(GROUPS, (req.params as { id: string }).id) ?? notFound('El grupo');
-      Object.assign(g, parseGroup(ctx, body(req), g));
+      // What the body leaves out stays as the group holds it.
+      const { nombre, instruccion, minOpciones, maxOpciones, isActive, opciones } = g;
+      Object.assign(g, parseGroup(ctx, { nombre, instruccion, minOpciones, maxOpciones, isActive, opciones, ...body(req) }, g));
       refreshEmbedded(db, g, g.id);
       return groupAnswer(db, g);
     });
