@@ -131,6 +131,16 @@ describe('menu administration host', () => {
     expect(again.some((r) => r[0] === '=HYPERLINK("x")')).toBe(true);
   });
 
+  it('an edit of an area or a modifier group that names some keys keeps the others', async () => {
+    const admin = login(1);
+    const [group] = (await call(admin, 'GET', '/api/modifier-groups/')).json as Array<Record<string, unknown> & { id: number }>;
+    const renamed = await call(admin, 'PUT', `/api/modifier-groups/${group.id}/`, { nombre: 'Punto de la carne' });
+    expect(renamed.status).toBe(200);
+    expect(renamed.json).toEqual({ ...group, nombre: 'Punto de la carne' });
+    const zone = await call(admin, 'PATCH', '/api/zones/barra/', {});
+    expect([zone.status, zone.json.name]).toEqual([200, 'Barra']);
+  });
+
   it('an import changes only the columns its sheet has: the others keep what each product holds', async () => {
     const admin = login(1);
     type Item = { name: string; price: number; category: string | number; zone: string; available: boolean; description: string; costo_base?: number; image?: string };
