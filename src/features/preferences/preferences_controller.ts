@@ -16,6 +16,7 @@ export interface PreferencesDeps {
 }
 
 export const SAVED_TEXT = 'Cambios guardados';
+export const KEY_LIST_UNREAD = 'No se pudo leer la lista de llaves: una llave nueva se guardará sin activar. Luego toca «Usar» junto a ella para activarla.';
 export const KEY_SAVED_INACTIVE = 'API Key guardada sin activar, porque no se pudo leer la lista de llaves. Para usarla, toca «Usar» junto a ella en «Mis Llaves».';
 const SAVE_DELAY_MS = 350;
 
