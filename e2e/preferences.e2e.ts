@@ -141,7 +141,7 @@ test.describe('preferences', () => {
     await expect(page.getByText('API Key guardada sin activar', { exact: false })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Usar' })).toBeVisible();
     await page.screenshot({ path: shot('ai-saved-inactive-390') });
-    const keys = stack.host.db.table<{ name: string; is_active: boolean }>('api_keys').map((k) => [k.name, k.is_active]);
+    const keys = stack.host.db.table<{ id: number; name: string; is_active: boolean }>('api_keys').map((k) => [k.name, k.is_active]);
     expect(keys).toEqual([['En uso', true], ['Nueva', false]]);
   });
 });
