@@ -9,6 +9,7 @@ import { adminHost, setWidth } from './test/setup_test_host.ts';
 import { BrandingPage } from './features/business/branding_page.tsx';
 import { ClientsPage } from './features/business/clients_page.tsx';
 import { SalesSetupPage } from './features/business/sales_setup_page.tsx';
+import { TablesSetupPage } from './features/business/tables_setup_page.tsx';
 import { MenuPage } from './features/menu/menu_page.tsx';
 import { PreferencesController } from './features/preferences/preferences_controller.ts';
 
@@ -27,6 +28,9 @@ afterEach(async () => {
 
 const user = () => userEvent.setup();
 const row = (table: string, id: number) => host!.ctx.db.find<DbRow>(table, id)!;
+// The table the edit form opened on, by its number.
+let edited = 0;
+const tableNumbered = (n: number) => host!.ctx.db.table<DbRow>('tables').find((t) => t.number === n)!;
 
 /** Opens the screen and its form on the record, lets `meanwhile` change the PC, then edits one field and saves. */
 interface SaveCase {
@@ -105,6 +109,27 @@ const cases: Array<[string, SaveCase]> = [
     },
     kept: () => ({ name: row('payment_methods', 1).name, claveSat: row('payment_methods', 1).claveSat }),
     expected: { name: 'Efectivo MXN', claveSat: '28' },
+  }],
+  ['a table, after a waiter changed its seats', {
+    open: async (api) => {
+      render(<TablesSetupPage api={api} />);
+      await screen.findByText('Total mesas');
+      await user().click(screen.getAllByRole('button', { name: 'Editar' })[0]);
+      const d = await screen.findByRole('dialog', { name: 'Editar mesa' });
+      edited = Number((within(d).getByRole('textbox', { name: 'Número de mesa' }) as HTMLInputElement).value);
+    },
+    meanwhile: () => void (tableNumbered(edited).seats = 7),
+    edit: async () => {
+      const u = user();
+      const d = screen.getByRole('dialog', { name: 'Editar mesa' });
+      const number = within(d).getByRole('textbox', { name: 'Número de mesa' });
+      await u.clear(number);
+      await u.type(number, '77');
+      await u.click(within(d).getByRole('button', { name: 'Guardar cambios' }));
+      await screen.findByText('Mesa actualizada');
+    },
+    kept: () => ({ seats: tableNumbered(77).seats }),
+    expected: { seats: 7 },
   }],
   ['a client, after another phone changed their e-mail', {
     open: async (api) => {
