@@ -11,6 +11,7 @@ import { ClientsPage } from './features/business/clients_page.tsx';
 import { SalesSetupPage } from './features/business/sales_setup_page.tsx';
 import { TablesSetupPage } from './features/business/tables_setup_page.tsx';
 import { MenuPage } from './features/menu/menu_page.tsx';
+import { TeamPage } from './features/team/team_page.tsx';
 import { PreferencesController } from './features/preferences/preferences_controller.ts';
 
 // Every save of part of a shared record, after another screen or phone changed another key of
@@ -28,7 +29,7 @@ afterEach(async () => {
 
 const user = () => userEvent.setup();
 const row = (table: string, id: number) => host!.ctx.db.find<DbRow>(table, id)!;
-// The table the edit form opened on, by its number.
+// The record the edit form opened on (a table by its number, a person by id).
 let edited = 0;
 const tableNumbered = (n: number) => host!.ctx.db.table<DbRow>('tables').find((t) => t.number === n)!;
 
@@ -130,6 +131,26 @@ const cases: Array<[string, SaveCase]> = [
     },
     kept: () => ({ seats: tableNumbered(77).seats }),
     expected: { seats: 7 },
+  }],
+  ['a staff member, after another phone changed their e-mail', {
+    open: async (api) => {
+      render(<TeamPage api={api} />);
+      await screen.findByText('Personal Registrado (6)');
+      const buttons = screen.getAllByRole('button', { name: 'Editar' });
+      await user().click(buttons[buttons.length - 1]);
+      const d = await screen.findByRole('dialog');
+      edited = host!.ctx.db.table<DbRow>('staff').find((p) => p.name === (within(d).getByRole('textbox', { name: 'Nombre Completo *' }) as HTMLInputElement).value)!.id;
+    },
+    meanwhile: () => void (row('staff', edited).email = 'nuevo@demo.mx'),
+    edit: async () => {
+      const u = user();
+      const d = screen.getByRole('dialog');
+      await u.type(within(d).getByRole('textbox', { name: 'Nombre Completo *' }), ' B');
+      await u.click(within(d).getByRole('button', { name: 'Actualizar Personal' }));
+      await screen.findByText('Personal actualizado');
+    },
+    kept: () => ({ email: row('staff', edited).email, renamed: String(row('staff', edited).name).endsWith(' B') }),
+    expected: { email: 'nuevo@demo.mx', renamed: true },
   }],
   ['a client, after another phone changed their e-mail', {
     open: async (api) => {
