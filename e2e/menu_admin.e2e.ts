@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
+import { changeHostAnswers } from './host_answers.ts';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -194,5 +195,25 @@ test.describe('menu administration', () => {
     expect(under).not.toBe('');
     await page.screenshot({ path: shot('delete-double-tap-390') });
     expect(stack.host.db.table<{ id: number; name: string }>('menu_items').some((m) => m.name === 'Guacamole con totopos')).toBe(false);
+  });
+
+  test('a printable menu whose products failed to load cannot be printed at 390 px, and loads on Reintentar', async ({ page, stack }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(PHONE);
+    await pairAndLogin(page, stack, '1234');
+    await openMenu(page, true);
+    await expect(page.getByText('Guacamole con totopos')).toBeVisible();
+    let broken = true;
+    await changeHostAnswers(page, (path) => (broken && path === '/api/menu-items/' ? { detail: 'sin lista' } : undefined));
+    await page.getByRole('button', { name: 'Imprimir', exact: true }).click();
+    await expect(page.getByText('No se pudo cargar el menú')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Imprimir / Guardar PDF' })).toBeDisabled();
+    await expect(page.getByText('No tienes productos disponibles para imprimir.')).toHaveCount(0);
+    await page.screenshot({ path: shot('print-failed-390') });
+    broken = false;
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByTestId('print-preview')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Imprimir / Guardar PDF' })).toBeEnabled();
+    expect(stack.hostRequests.filter((r) => r.startsWith('PATCH /api/restaurant-config/'))).toEqual([]);
   });
 });

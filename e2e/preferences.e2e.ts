@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
+import { changeHostAnswers } from './host_answers.ts';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -115,5 +116,32 @@ test.describe('preferences', () => {
     await page.getByRole('button', { name: 'Guardar cambios' }).click();
     await expect(page.getByText('Cambios guardados')).toBeVisible();
     expect(config().telegramDescuentoMin).toBe(500);
+  });
+
+  test('a key saved while the key list could not be read is stored inactive, and the page says how to use it, at 390 px', async ({ page, stack }) => {
+    await page.setViewportSize(PHONE);
+    await pairAndLogin(page, stack, '1234');
+    await openPreferences(page, true);
+    await page.getByRole('button', { name: 'Configurar Riravav' }).click();
+    await page.getByLabel('Nombre de la llave').fill('En uso');
+    await page.getByLabel('API Key').fill('sk_demo_en_uso_0001');
+    await page.getByRole('button', { name: 'Guardar llave' }).click();
+    await expect(page.getByRole('button', { name: 'Activa' })).toBeVisible();
+    await page.getByRole('button', { name: 'Volver a Preferencias' }).click();
+
+    let broken = true;
+    await changeHostAnswers(page, (path) => (broken && path === '/api/api-keys/' ? { detail: 'sin lista' } : undefined));
+    await page.getByRole('button', { name: 'Configurar Riravav' }).click();
+    await expect(page.getByText('No se pudo leer la lista de llaves: una llave nueva se guardará sin activar.', { exact: false })).toBeVisible();
+    await page.getByLabel('Nombre de la llave').fill('Nueva');
+    await page.getByLabel('API Key').fill('sk_demo_nueva_0002');
+    await page.screenshot({ path: shot('ai-unread-390') });
+    broken = false;
+    await page.getByRole('button', { name: 'Guardar llave' }).click();
+    await expect(page.getByText('API Key guardada sin activar', { exact: false })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Usar' })).toBeVisible();
+    await page.screenshot({ path: shot('ai-saved-inactive-390') });
+    const keys = stack.host.db.table<{ id: number; name: string; is_active: boolean }>('api_keys').map((k) => [k.name, k.is_active]);
+    expect(keys).toEqual([['En uso', true], ['Nueva', false]]);
   });
 });

@@ -131,6 +131,36 @@ describe('menu administration host', () => {
     expect(again.some((r) => r[0] === '=HYPERLINK("x")')).toBe(true);
   });
 
+  it('an edit of an area or a modifier group that names some keys keeps the others', async () => {
+    const admin = login(1);
+    const [group] = (await call(admin, 'GET', '/api/modifier-groups/')).json as Array<Record<string, unknown> & { id: number }>;
+    const renamed = await call(admin, 'PUT', `/api/modifier-groups/${group.id}/`, { nombre: 'Punto de la carne' });
+    expect(renamed.status).toBe(200);
+    expect(renamed.json).toEqual({ ...group, nombre: 'Punto de la carne' });
+    const zone = await call(admin, 'PATCH', '/api/zones/barra/', {});
+    expect([zone.status, zone.json.name]).toEqual([200, 'Barra']);
+  });
+
+  it('an import changes only the columns its sheet has: the others keep what each product holds', async () => {
+    const admin = login(1);
+    type Item = { name: string; price: number; category: string | number; zone: string; available: boolean; description: string; costo_base?: number; image?: string };
+    const menu = async () => new Map(((await call(admin, 'GET', '/api/menu-items/')).json as Item[]).map((i) => [i.name, i]));
+    const kept = (i: Item) => ({ zone: i.zone, available: i.available, description: i.description, costo_base: i.costo_base, image: i.image });
+    const pescadoImage = '/media/menu/pescado.png';
+    await call(admin, 'PATCH', '/api/menu-items/8/', { costo_base: 95, image: pescadoImage });
+    const before = await menu();
+    const file = multipart('menu.xlsx', await writeXlsx('Platillos', [
+      ['Nombre', 'Precio', 'Categoría'], ['Margarita', '130', 'Bebidas'], ['Pescado a la talla', '220', 'Platos fuertes'], ['Tostada de atún', '95', 'Entradas'],
+    ]));
+    const res = await host.app.inject({ method: 'POST', url: '/api/menu-items/import/', headers: { ...admin, ...file.headers }, payload: file.payload });
+    expect(res.json().detail).toBe('Menú importado: 1 producto nuevo, 2 actualizados.');
+    const after = await menu();
+    for (const name of ['Margarita', 'Pescado a la talla']) expect(kept(after.get(name)!), name).toEqual(kept(before.get(name)!));
+    expect(after.get('Margarita')).toMatchObject({ price: 130, zone: 'barra', description: 'Tequila, triple sec y limón.' });
+    expect(after.get('Pescado a la talla')).toMatchObject({ price: 220, available: false, costo_base: 95, image: pescadoImage });
+    expect(after.get('Tostada de atún')).toMatchObject({ price: 95, available: true, description: '' });
+  });
+
   it('reads the prices of an import with the app\'s amount rule, and refuses the file naming the row that cannot be read', async () => {
     const admin = login(1);
     const head = ['Nombre', 'Precio', 'Costo', 'Categoría'];

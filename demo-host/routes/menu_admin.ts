@@ -388,15 +388,20 @@ const mod: RouteModule = {
           problems.push(`Fila ${i + 2}: ${problem.charAt(0).toUpperCase()}${problem.slice(1)}`);
           return;
         }
+        // Only the columns the sheet has are written: a product keeps its area, availability,
+        // description, cost and image when the sheet leaves that column out. A blank area or
+        // availability cell leaves an existing product's as it is too.
+        const fields: Omit<Partial<ItemRow>, 'category'> = {};
         const zoneText = cell(at.zone);
-        const zone = zones.find((z) => z.id === zoneText || z.name.toLowerCase() === zoneText.toLowerCase())?.id ?? (zoneText || zones[0]?.id || 'kitchen');
-        const image = cell(at.img);
-        read.push({
-          name, price: (price as { value: number }).value, catName, fields: {
-            description: cell(at.desc).slice(0, 1000), costo_base: (cost as { value: number }).value, zone: zone.slice(0, 60),
-            available: at.avail >= 0 && cell(at.avail) ? yes(cell(at.avail)) : true, image: /^(https?:\/\/|\/)/i.test(image) ? image : '',
-          },
-        });
+        if (zoneText) fields.zone = (zones.find((z) => z.id === zoneText || z.name.toLowerCase() === zoneText.toLowerCase())?.id ?? zoneText).slice(0, 60);
+        if (at.avail >= 0 && cell(at.avail)) fields.available = yes(cell(at.avail));
+        if (at.desc >= 0) fields.description = cell(at.desc).slice(0, 1000);
+        if (at.cost >= 0) fields.costo_base = (cost as { value: number }).value;
+        if (at.img >= 0) {
+          const image = cell(at.img);
+          fields.image = /^(https?:\/\/|\/)/i.test(image) ? image : '';
+        }
+        read.push({ name, price: (price as { value: number }).value, catName, fields });
       });
       if (problems.length) {
         const n = problems.length;
@@ -417,7 +422,8 @@ const mod: RouteModule = {
           recordPrice(ctx, who, existing, price);
           updated++;
         } else {
-          itemByName.set(name.toLowerCase(), db.insert<ItemRow>(MENU, { name, price, agotadoPorOpciones: false, modifierGroups: [], ...fields }));
+          const fresh = { description: '', costo_base: 0, zone: zones[0]?.id || 'kitchen', available: true, image: '' };
+          itemByName.set(name.toLowerCase(), db.insert<ItemRow>(MENU, { name, price, agotadoPorOpciones: false, modifierGroups: [], ...fresh, ...fields }));
           created++;
         }
       }
@@ -469,7 +475,8 @@ const mod: RouteModule = {
     app.patch('/api/zones/:id/', async (req) => {
       admin(req);
       const zone = db.find<ZoneRow>(ZONES, (req.params as { id: string }).id) ?? notFound('El área');
-      zone.name = text(body(req).name, 'el nombre', { required: true, max: 80 });
+      const b = body(req);
+      if ('name' in b) zone.name = text(b.name, 'el nombre', { required: true, max: 80 });
       db.changed();
       return zone;
     });
@@ -494,7 +501,9 @@ const mod: RouteModule = {
     app.put('/api/modifier-groups/:id/', async (req) => {
       admin(req);
       const g = db.find<ModifierGroupRow>(GROUPS, (req.params as { id: string }).id) ?? notFound('El grupo');
-      Object.assign(g, parseGroup(ctx, body(req), g));
+      // What the body leaves out stays as the group holds it.
+      const { nombre, instruccion, minOpciones, maxOpciones, isActive, opciones } = g;
+      Object.assign(g, parseGroup(ctx, { nombre, instruccion, minOpciones, maxOpciones, isActive, opciones, ...body(req) }, g));
       refreshEmbedded(db, g, g.id);
       return groupAnswer(db, g);
     });

@@ -37,6 +37,18 @@ describe('staff and roles', () => {
   });
 
   it.each([
+    ['a person', '/api/staff/2/', { email: 'mario@nuevo.mx' }, { name: 'Mario Mesero', role: 2, email: 'mario@nuevo.mx', accountUsername: 'mario@nuevo.mx' }],
+    ['a role', '/api/roles/2/', { permissions: ['ordenes.view'] }, { permissions: ['ordenes.view'] }],
+    ['a role by name only', '/api/roles/2/', { name: 'Mesero de piso' }, { name: 'Mesero de piso' }],
+  ])('an edit of %s that names some keys keeps the others', async (_, url, patch, expected) => {
+    const admin = device(1);
+    const before = (await call(admin, 'GET', url.replace(/2\/$/, ''))).json.find((r: { id: number }) => r.id === 2);
+    const res = await call(admin, 'PATCH', url, patch);
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ ...before, ...expected });
+  });
+
+  it.each([
     ['a waiter', 2, 'GET', '/api/staff/'],
     ['a waiter', 2, 'GET', '/api/roles/'],
     ['a waiter', 2, 'POST', '/api/mobile/pairing/'],

@@ -442,6 +442,9 @@ async function storedPins(db: Db, v: StaffInput, existing: TeamStaffRow | null) 
  */
 async function readStaffForm(db: Db, b: Record<string, unknown>, id: string | null) {
   const find = () => (id === null ? null : (staffRows(db).find((s) => String(s.id) === id && s.isActive) ?? notFound('El empleado')));
+  // An edit names only what changed: the rest stays as the person's record holds it.
+  const current = find();
+  if (current) b = { name: current.name, email: current.email, role: current.roleId, ...b };
   const pins = await storedPins(db, readStaffBody(db, b, find()), find());
   const existing = find();
   const v = readStaffBody(db, b, existing);
@@ -520,7 +523,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
   });
 
   const readRole = (b: Record<string, unknown>, existing: RoleRow | null) => {
-    const name = text(b.name).trim();
+    const name = text(existing && !('name' in b) ? existing.name : b.name).trim();
     if (!name || name.length > 80) throw new HttpError(400, 'El nombre es obligatorio.');
     if (db.table<RoleRow>(T.roles).some((r) => r !== existing && r.name.trim().toLowerCase() === name.toLowerCase())) {
       throw new HttpError(409, 'Ya existe un rol con ese nombre.');

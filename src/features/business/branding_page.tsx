@@ -13,10 +13,9 @@ import {
 } from './branding_logic.ts';
 import { hostDetail, MONO, useMounted } from './setup_common.tsx';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
+import { changedKeys, rebased } from '../../core/changed_keys.ts';
 
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-/** The keys of the copy that the page edits without a text field. */
-const unsaved = (c: Json): Json => Object.fromEntries(['currency', 'pricesIncludeTax', 'autoOpenTurno'].filter((k) => k in c).map((k) => [k, c[k]]));
 const css = (argb: number) => cssColor(0xff000000 | argb);
 
 interface FieldOpts {
@@ -33,6 +32,8 @@ export function BrandingPage({ api }: { api: ApiClient }) {
   const bp = useBreakpoints();
   const mounted = useMounted();
   const [config, setConfig] = useState<Json>({});
+  // The document as the PC last gave it: a save sends only what differs from it.
+  const loaded = useRef<Json>({});
   const [texts, setTexts] = useState<Record<TextKey, string>>(() => fieldTexts({}));
   const [errors, setErrors] = useState<Partial<Record<TextKey, string>>>({});
   const [loading, setLoading] = useState(true);
@@ -51,6 +52,7 @@ export function BrandingPage({ api }: { api: ApiClient }) {
       if (!isObject(answer)) {
         setError('Configuración inválida.');
       } else {
+        loaded.current = { ...answer };
         setConfig({ ...answer });
         setTexts(fieldTexts(answer));
       }
@@ -93,9 +95,14 @@ export function BrandingPage({ api }: { api: ApiClient }) {
     setNotice(null);
     setError(null);
     try {
-      const answer = await api.request('/api/restaurant-config/', { method: 'PUT', body: saveBody(config, texts) });
+      // Only the keys changed here: a name saved meanwhile in Preferencias or on another phone
+      // stays. With nothing changed the PC merges nothing and answers with what it holds.
+      const base = loaded.current;
+      const body = changedKeys(saveBody(base, fieldTexts(base)), saveBody(config, texts));
+      const answer = await api.request('/api/restaurant-config/', { method: 'PUT', body });
       if (!mounted.current) return;
       if (isObject(answer)) {
+        loaded.current = { ...answer };
         setConfig({ ...answer });
         setTexts(fieldTexts(answer));
       }
@@ -129,9 +136,12 @@ export function BrandingPage({ api }: { api: ApiClient }) {
       }
       const answer = await api.request('/api/restaurant-config/', { method: 'PUT', body: { logo: url } });
       if (!mounted.current) return;
-      // The PC's copy, but the currency and switches chosen here and not yet saved stay as chosen.
-      setConfig((c) => ({ ...(isObject(answer) ? answer : c), ...unsaved(c), logo: url }));
-      setTexts((t) => ({ ...t, logo: url }));
+      // The PC's copy, but what was changed here and not yet saved stays as changed.
+      const old = loaded.current;
+      const fresh: Json = { ...(isObject(answer) ? answer : old), logo: url };
+      loaded.current = fresh;
+      setConfig((c) => rebased(old, c, fresh));
+      setTexts((t) => ({ ...rebased(fieldTexts(old), t, fieldTexts(fresh)), logo: url }));
       setNotice('Logo subido');
     } catch (e) {
       const msg = hostDetail(e);

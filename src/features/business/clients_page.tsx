@@ -10,6 +10,7 @@ import {
 } from './clients_logic.ts';
 import { hostDetail, Muted, useMounted, type SetupApi } from './setup_common.tsx';
 import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { useEditPatch } from '../../core/changed_keys.ts';
 
 const COLUMNS = ['Nombre', 'RFC', 'Teléfono', 'Email', 'Visitas', 'Última visita', 'Notas', 'Acciones'];
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -245,12 +246,13 @@ function ClientForm({ client, api, close, save }: { client: Json | null; api: Se
   };
 
   const { busy, submit: send } = useSaveAndClose(close, save);
+  const patch = useEditPatch(() => (client ? clientBody(clientFormState(client)) : null));
   const submit = () => {
     if (s.name.trim() === '') {
       setNameError('El nombre es obligatorio');
       return;
     }
-    void send(clientBody(s));
+    void send(patch(clientBody(s)));
   };
 
   const pair = (a: ReactNode, b: ReactNode) => (

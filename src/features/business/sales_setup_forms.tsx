@@ -14,6 +14,7 @@ import {
   type Json, type PromoFormState,
 } from './sales_setup_logic.ts';
 import { Help, MONO, SwitchRow } from './setup_common.tsx';
+import { bodyOf, useEditPatch } from '../../core/changed_keys.ts';
 
 const ICON_COMPONENTS: Record<string, typeof Banknote> = {
   banknote: Banknote,
@@ -57,10 +58,11 @@ export function PaymentForm({ record, close, save }: { record: Json | null } & F
   const [s, setS] = useState(() => paymentFormState(record));
   const set = (patch: Partial<typeof s>) => setS((prev) => ({ ...prev, ...patch }));
   const { busy, submit: send } = useSaveAndClose(close, save);
+  const patch = useEditPatch(() => (editing ? bodyOf(paymentFormBody(paymentFormState(record), true)) : null));
   const submit = () => {
     const r = paymentFormBody(s, editing);
     if ('error' in r) showMessage(r.error);
-    else void send(r.body);
+    else void send(patch(r.body));
   };
   return (
     <UiDialog
@@ -147,10 +149,11 @@ export function RegisterForm({ record, close, save }: { record: Json | null } & 
   const [name, setName] = useState(() => (record?.name == null ? '' : String(record.name)));
   const [active, setActive] = useState(() => record?.isActive !== false);
   const { busy, submit: send } = useSaveAndClose(close, save);
+  const patch = useEditPatch(() => (editing ? bodyOf(registerFormBody(name, active, true)) : null));
   const submit = () => {
     const r = registerFormBody(name, active, editing);
     if ('error' in r) showMessage(r.error);
-    else void send(r.body);
+    else void send(patch(r.body));
   };
   return (
     <UiDialog
@@ -192,10 +195,11 @@ export function PromoForm({ record, menuItems, close, save }: { record: Json | n
   const names = useMemo(() => new Map(choices), [choices]);
   const free = s.type === 'item_gratis';
   const { busy, submit: send } = useSaveAndClose(close, save);
+  const patch = useEditPatch(() => (editing ? bodyOf(promoFormBody(promoFormState(record))) : null));
   const submit = () => {
     const r = promoFormBody(s);
     if ('error' in r) showMessage(r.error);
-    else void send(r.body);
+    else void send(patch(r.body));
   };
   const productRow = (label: string, product: string | null, count: string, onProduct: (v: string) => void, onCount: (v: string) => void) => (
     <div style={{ display: 'flex', gap: 12, alignItems: 'flex-end' }}>

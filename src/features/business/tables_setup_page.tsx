@@ -15,6 +15,7 @@ import { hostDetail, Muted, useMounted, type SetupApi } from './setup_common.tsx
 import { ApiException } from '../../core/api_client.ts';
 import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { WindowedList } from '../../core/windowed_list.tsx';
+import { bodyOf, useEditPatch } from '../../core/changed_keys.ts';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 const COLUMNS = ['Mesa', 'Zona', 'Capacidad', 'Estado', 'Acciones'];
@@ -336,10 +337,11 @@ function TableForm({ sections, table, close, save }: { sections: Json[]; table: 
   const set = (patch: Partial<TableFormState>) => setS((prev) => ({ ...prev, ...patch }));
   const first = sections.length ? text(sections[0].name) : '';
   const { busy, submit: send } = useSaveAndClose(close, save);
+  const patch = useEditPatch(() => (editing ? bodyOf(tableFormBody(tableFormState(sections, table), true)) : null));
   const submit = () => {
     const r = tableFormBody(s, editing);
     if ('error' in r) showMessage(r.error);
-    else void send(r.body);
+    else void send(patch(r.body));
   };
   const zoneItems = [...sections.map((z) => [text(z.name), text(z.name)] as const), [NEW_ZONE, '+ Nueva zona'] as const];
   return (

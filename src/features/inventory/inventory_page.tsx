@@ -15,6 +15,7 @@ import { useShownPart } from '../../core/windowed_list.tsx';
 import { ENTRY_ICON, EXIT_ICON, KIND_COLORS } from './operation_form.tsx';
 import { ambiguousAmount } from '../../core/amount.ts';
 import { pageWrite, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { useEditPatch } from '../../core/changed_keys.ts';
 
 const CREATE_ICON = 0xe13d;
 const REFRESH_ICON = 0xe144;
@@ -347,13 +348,14 @@ export function ItemForm({ supply, categories, save }: { supply: Json | null; ca
   const [v, setV] = useState<ItemFormValues>(() => itemFormInitial(supply));
   const set = (k: keyof ItemFormValues, value: string | null) => setV((x) => ({ ...x, [k]: value }));
   const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
+  const patch = useEditPatch(() => (supply ? itemFormBody(v, supply) : null));
   const submit = () => {
     const body = itemFormBody(v, supply);
     if (!body) {
       showMessage(ambiguousAmount(v.minimum) ?? 'Revisa nombre, unidad y stock mínimo.');
       return;
     }
-    void send(body);
+    void send(patch(body));
   };
   return (
     <UiDialog

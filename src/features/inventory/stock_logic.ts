@@ -1,6 +1,7 @@
 import { countOf, parseDate, toDouble } from '../../core/format.ts';
 import { maps, textOf, type Json } from './inventory_logic.ts';
 import { amountValue } from '../../core/amount.ts';
+import { changedKeys } from '../../core/changed_keys.ts';
 
 export { maps, textOf, type Json };
 
@@ -431,6 +432,12 @@ export const SUPPLIER_FIELDS: readonly FieldSpec[] = [
 export function supplierBody(a: Record<string, string>): Json {
   const t = (k: string) => (a[k] ?? '').trim();
   return { nombre: t('nombre'), contacto: t('contacto'), telefono: t('telefono'), email: t('email'), notas: t('notas') };
+}
+
+/** A supplier edit names only the fields changed in the form, not the copy it opened with. */
+export function supplierPatch(supplier: Json, answer: Record<string, string>): Json {
+  const opened = submitResult(SUPPLIER_FIELDS, initialValues(SUPPLIER_FIELDS, supplier));
+  return opened ? changedKeys(supplierBody(opened), supplierBody(answer)) : supplierBody(answer);
 }
 
 // ---------------------------------------------------------------------------------------------

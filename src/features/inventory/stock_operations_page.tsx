@@ -13,12 +13,13 @@ import {
   adjustmentBody, adjustmentFields, adjustmentInitial, adjustmentLineText, baseAbbreviation, counted, dateLocale, dateShort, dateText,
   dmy, editable, emptyLists, headerOf, isCompleted, isWasteMovement, linesOf, LOAD_PATHS, loteSummary, maps, MOVEMENT_TYPES, plain,
   productionBody, productionFields, productionInitial, productionLineText, purchaseBody, purchaseFields, purchaseInitial,
-  purchaseLineUnit, purchaseSupplierName, recipeCardText, recipeFields, SECTION_PILLS, signedQty, SUPPLIER_FIELDS, supplierBody,
+  purchaseLineUnit, purchaseSupplierName, recipeCardText, recipeFields, SECTION_PILLS, signedQty, SUPPLIER_FIELDS, supplierBody, supplierPatch,
   textOf, tipoLabel, TINTS, unitBody, unitInitial, unitTargets, userName, numberOf, type Json, type ListName, type StockLists,
   type Tint, type UnitFormValues,
 } from './stock_logic.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
 import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { useEditPatch } from '../../core/changed_keys.ts';
 
 const I = {
   create: 0xe13d, refresh: 0xe144, production: 0xe29f, edit: 0xe1f9, remove: 0xe18e, folded: 0xe06d, unfolded: 0xe070,
@@ -28,6 +29,7 @@ const I = {
 const MONO = "'Geist Mono', 'GeistMono', ui-monospace, monospace";
 const seg = encodeURIComponent;
 const LIST_NAMES = Object.keys(LOAD_PATHS) as ListName[];
+
 
 /** Every stock document of the inventory, one section at a time over one set of loaded lists. */
 export function StockOperationsPage({ api, initialSection }: { api: ApiClient; initialSection: number }) {
@@ -141,7 +143,7 @@ export function StockOperationsPage({ api, initialSection }: { api: ApiClient; i
       }),
       (a) =>
         supplier
-          ? _create(`/api/proveedores/${seg(textOf(supplier.id))}/`, supplierBody(a), 'Proveedor actualizado.', 'PATCH')
+          ? _create(`/api/proveedores/${seg(textOf(supplier.id))}/`, supplierPatch(supplier, a), 'Proveedor actualizado.', 'PATCH')
           : _create('/api/proveedores/', supplierBody(a), 'Proveedor registrado.'),
     );
 
@@ -674,13 +676,14 @@ export function UnitForm({ units, unit, save }: { units: readonly Json[]; unit: 
   const [v, setV] = useState<UnitFormValues>(() => unitInitial(unit));
   const set = <K extends keyof UnitFormValues>(k: K, value: UnitFormValues[K]) => setV((x) => ({ ...x, [k]: value }));
   const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
+  const patch = useEditPatch(() => (unit ? unitBody(v) : null));
   const submit = () => {
     const body = unitBody(v);
     if (!body) {
       showMessage((!v.base && ambiguousAmount(v.factor)) || 'Completa nombre, abreviatura y conversión.');
       return;
     }
-    void send(body);
+    void send(patch(body));
   };
   const note = (text: string) => <div style={{ ...textCss(ui.text('labelSmall')), color: ui.mutedFg }}>{text}</div>;
   const baseChoice = (

@@ -13,6 +13,7 @@ import {
   itemPath, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
 } from './menu_records.ts';
 import { countOf } from '../../core/format.ts';
+import { useEditPatch } from '../../core/changed_keys.ts';
 
 const PAGE_SIZE = 12;
 /** A selection limit must be a whole number: "1.5" or "dos" is not quietly sent as another one. */
@@ -204,13 +205,17 @@ function ModifierForm({ products, group, close, save }: { products: Json[]; grou
   const [options, setOptions] = useState<OptionEditor[]>(() => initialOptions(group));
   const [active, setActive] = useState(group ? unlessFalse(group.isActive) : true);
   const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
+  const changed = useEditPatch(() => {
+    const opened = group ? modifierBody(name, instruction, preset, min, max, active, options) : null;
+    return typeof opened === 'string' ? null : opened;
+  });
 
   const patch = (key: number, p: Partial<OptionDraft>) => setOptions((list) => list.map((o) => (o.key === key ? { ...o, ...p } : o)));
 
   const submit = () => {
     const body = modifierBody(name, instruction, preset, min, max, active, options);
     if (typeof body === 'string') showMessage(body);
-    else void send(body);
+    else void send(changed(body));
   };
 
   const productItems: Array<readonly [string, string]> = [['', 'Sin producto vinculado'], ...products.map((p) => [text(p.id), text(p.name)] as const)];

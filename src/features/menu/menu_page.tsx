@@ -16,6 +16,7 @@ import { MenuModifiersPage } from './menu_modifiers_page.tsx';
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 import { ambiguousAmount } from '../../core/amount.ts';
 import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
+import { useEditPatch } from '../../core/changed_keys.ts';
 
 const PAGE_SIZE = 12;
 
@@ -544,10 +545,14 @@ function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiC
   const zoneItems = zones.length ? zones.map((z) => [text(z.id), text(z.name)] as const) : BUILT_IN_ZONES;
 
   const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
+  const patch = useEditPatch(() => {
+    const opened = item ? menuItemBody({ name, description, price, cost, image, categoryId, zoneId, available }) : null;
+    return typeof opened === 'string' ? null : opened;
+  });
   const submit = () => {
     const result = menuItemBody({ name, description, price, cost, image, categoryId, zoneId, available });
     if (typeof result === 'string') showMessage(result);
-    else void send(result);
+    else void send(patch(result));
   };
   const box = (icon: boolean) => (
     <div style={{ width: '100%', height: 160, background: ui.muted, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -628,9 +633,10 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
   const [pickerOpen, setPickerOpen] = useState(false);
   const [emojiQuery, setEmojiQuery] = useState('');
   const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
+  const patch = useEditPatch(() => (category ? { name: name.trim(), icon } : null));
   const submit = () => {
     if (!name.trim()) showMessage('El nombre es requerido');
-    else void send({ name: name.trim(), icon });
+    else void send(patch({ name: name.trim(), icon }));
   };
   return (
     <UiDialog
@@ -707,9 +713,10 @@ function ZoneForm({ zone, close, save }: { zone: Json | null } & FormSave) {
   const [id, setId] = useState(text(zone?.id));
   const [name, setName] = useState(text(zone?.name));
   const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
+  const patch = useEditPatch(() => (zone ? { name: name.trim() } : null));
   const submit = () => {
     if (!name.trim() || (!zone && !id.trim())) showMessage('Completa el nombre y el identificador');
-    else void send(zone ? { name: name.trim() } : { name: name.trim(), id: zoneSlug(id) });
+    else void send(zone ? patch({ name: name.trim() }) : { name: name.trim(), id: zoneSlug(id) });
   };
   return (
     <UiDialog

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FileText, LayoutTemplate, Palette } from 'lucide-react';
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { toDouble } from '../../core/format.ts';
@@ -7,9 +7,11 @@ import {
   alpha, showMessage, textCss, useBreakpoints, useUi, DashedBox, Spinner, UiAlert, UiButton, UiFormScope, UiIconButton, UiInput, UiSelect, UiSwitch,
 } from '../../core/ui/index.ts';
 import { Caps } from './menu_bulk_price.tsx';
+import { LoadFailed } from './menu_widgets.tsx';
 import { PRINT_STYLES, printableHtml } from './menu_print.ts';
 import { allMenuItems, isObject, text, type Json } from './menu_records.ts';
 import { listRows } from '../../core/list_answer.ts';
+import { changedKeys } from '../../core/changed_keys.ts';
 
 export const PRINT_ICON = 0xe141;
 const DARK = new Set(['elegant', 'neon', 'cyberpunk']);
@@ -84,39 +86,54 @@ export function PrintMenuView({ api, onBack, onOpened }: { api: ApiClient; onBac
   const [showDescriptions, setShowDescriptions] = useState(true);
   const [showImages, setShowImages] = useState(false);
   const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   const [areaRef, width] = useWidth();
 
+  // The title as the PC holds it: only a title changed here is written back.
+  const loadedTitle = useRef('');
+  const loads = useRef(0);
+  const load = useCallback(async () => {
+    const n = ++loads.current;
+    setLoading(true);
+    setLoadError(null);
+    try {
+      const [all, cats, config] = await Promise.all([allMenuItems(api, true), api.request('/api/categories/'), api.request('/api/restaurant-config/')]);
+      if (!mounted.current || n !== loads.current) return;
+      const cfg = isObject(config) ? config : {};
+      const categoryList = listRows(cats);
+      setItems(all);
+      setCategories(categoryList);
+      if (cfg.name !== undefined && cfg.name !== null) setRestaurantName(text(cfg.name).toUpperCase());
+      loadedTitle.current = text(cfg.printMenuTitle).trim();
+      setTitle(text(cfg.printMenuTitle));
+      setLoading(false);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current || n !== loads.current) return;
+      // Nothing to print from a menu that never arrived: the view says so and offers another try.
+      setLoading(false);
+      setLoadError(e.detail);
+    }
+  }, [api]);
+
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
-      try {
-        const [all, cats, config] = await Promise.all([allMenuItems(api, true), api.request('/api/categories/'), api.request('/api/restaurant-config/')]);
-        if (!mounted.current) return;
-        const cfg = isObject(config) ? config : {};
-        const categoryList = listRows(cats);
-        setItems(all);
-        setCategories(categoryList);
-        if (cfg.name !== undefined && cfg.name !== null) setRestaurantName(text(cfg.name).toUpperCase());
-        setTitle(text(cfg.printMenuTitle));
-        setLoading(false);
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (!mounted.current) return;
-        setLoading(false);
-        showMessage(e.detail);
-      }
-    })();
+    void load();
     return () => {
       mounted.current = false;
     };
-  }, [api]);
+  }, [load]);
 
   const openPrintable = async () => {
     setBusy(true);
     try {
-      await api.request('/api/restaurant-config/', { method: 'PATCH', body: { printMenuTitle: title.trim() } });
+      const patch = changedKeys({ printMenuTitle: loadedTitle.current }, { printMenuTitle: title.trim() });
+      if (Object.keys(patch).length > 0) {
+        await api.request('/api/restaurant-config/', { method: 'PATCH', body: patch });
+        loadedTitle.current = title.trim();
+      }
       const html = printableHtml({
         items, categories, title, subtitle, restaurantName, paper, orientation, columns, style, showDescriptions, showImages,
         // The saved page is opened outside the app: a host path must carry the host's address.
@@ -222,13 +239,17 @@ export function PrintMenuView({ api, onBack, onOpened }: { api: ApiClient; onBac
           size="sm"
           icon={PRINT_ICON}
           loading={busy}
-          onPressed={loading || busy ? null : () => void openPrintable()}
+          onPressed={loading || busy || loadError !== null ? null : () => void openPrintable()}
         />
       </div>
       <div ref={areaRef} style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column', overflowY: wide ? 'hidden' : 'auto' }}>
         {loading ? (
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 48 }}>
             <Spinner size={28} color={ui.primary} label="Cargando" />
+          </div>
+        ) : loadError !== null ? (
+          <div style={{ flex: 1, padding: 16 }}>
+            <LoadFailed title="No se pudo cargar el menú" message={loadError} retry={() => void load()} />
           </div>
         ) : wide ? (
           <>

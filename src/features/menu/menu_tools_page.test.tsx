@@ -9,6 +9,8 @@ import { InjectTransport } from '../../test/inject_transport.ts';
 import { GatedTransport } from '../../test/gated_transport.ts';
 import { heldUntilSettled, keyedClient, LOST_CASES, settledByResend, type FormWrite } from '../../test/lost_writes.ts';
 import { REPEAT_CREATE_TITLE } from '../../core/one_at_a_time.ts';
+import { FlakyTransport } from '../../test/flaky_transport.ts';
+import { restaurantConfig } from '../../../demo-host/routes/session.ts';
 import { setScreenSize } from '../../core/ui/testing.ts';
 import { FakeFileService, setFileService } from '../../platform/files.ts';
 import { FakeFilePicker, setFilePicker } from '../../platform/file_picker.ts';
@@ -20,10 +22,10 @@ let gated: GatedTransport;
 let files: FakeFileService;
 let picker: FakeFilePicker;
 
-function client(staffId = 1): ApiClient {
+function client(staffId = 1, inner: InjectTransport = new InjectTransport(host.app)): ApiClient {
   const token = `tools-${staffId}-${Math.random()}`;
   host.ctx.db.insert<DeviceRow>('devices', { token, name: 'Tel', platform: 'android', staffId, revoked: false, pairedAt: new Date().toISOString(), lastSeenAt: null });
-  transport = new InjectTransport(host.app);
+  transport = inner;
   gated = new GatedTransport(transport);
   return new ApiClient('https://127.0.0.1:1', token, '0'.repeat(64), gated);
 }
@@ -236,10 +238,32 @@ describe('MenuToolsPage', () => {
     const user = userEvent.setup();
     render(<MenuToolsPage api={client()} tool="print" />);
     await screen.findByTestId('print-preview');
+    await user.type(screen.getByLabelText('Nombre del restaurante (impresión)'), 'La Casa');
     transport.hostDown = true;
     await user.click(screen.getByRole('button', { name: 'Imprimir / Guardar PDF' }));
     await screen.findByText('No se pudo conectar con la PC. Revisa el Wi‑Fi.');
     expect(files.opened).toEqual([]);
     expect(screen.getByTestId('print-preview')).toBeInTheDocument();
+  });
+
+  it('cannot print a menu whose products failed to load, and writes back no title it did not change', async () => {
+    restaurantConfig(host.ctx.db).printMenuTitle = 'Carta de temporada';
+    const flaky = new FlakyTransport(host.app);
+    flaky.failing.add('/api/menu-items/');
+    const user = userEvent.setup();
+    render(<MenuToolsPage api={client(1, flaky)} tool="print" />);
+    await screen.findByText('No se pudo cargar el menú');
+    expect(screen.queryByText('No tienes productos disponibles para imprimir.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Imprimir / Guardar PDF' })).toBeDisabled();
+
+    flaky.failing.clear();
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByLabelText('Nombre del restaurante (impresión)')).toHaveValue('Carta de temporada');
+    // Meanwhile another phone renames the menu: printing without touching the title keeps it.
+    restaurantConfig(host.ctx.db).printMenuTitle = 'Carta de invierno';
+    await user.click(screen.getByRole('button', { name: 'Imprimir / Guardar PDF' }));
+    await screen.findByText('Menú listo para abrir o imprimir desde el navegador del dispositivo.');
+    expect(transport.calls.filter((c) => c.method === 'PATCH')).toEqual([]);
+    expect(restaurantConfig(host.ctx.db).printMenuTitle).toBe('Carta de invierno');
   });
 });

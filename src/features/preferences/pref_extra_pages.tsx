@@ -6,7 +6,7 @@ import {
   UiCardSection, UiInput, UiSelect, UiSwitch, useScreenWidth, useUi,
 } from '../../core/ui/index.ts';
 import { FlappyGame } from '../game/flappy_game.tsx';
-import type { PreferencesController } from './preferences_controller.ts';
+import { KEY_LIST_UNREAD, type PreferencesController } from './preferences_controller.ts';
 import { AI_PROVIDERS, discoveredCount, flag, keyLine, SECRET_THEMES, secretProgress, textOf } from './preferences_logic.ts';
 import { AMBER, ErrorAlert, Muted, MutedBox, SUCCESS } from './pref_blocks.tsx';
 import { WindowedList } from '../../core/windowed_list.tsx';
@@ -84,6 +84,7 @@ export function AiKeysPage({ c }: { c: PreferencesController }) {
           <UiButton label={editing ? 'Actualizar llave' : 'Guardar llave'} loading={c.savingApiKey} onPressed={c.savingApiKey ? null : () => void c.saveApiKey()} />
           {editing ? <UiButton label="Cancelar edición" variant="outline" onPressed={() => c.cancelEdit()} /> : null}
         </div>
+        {!editing && c.apiKeysError ? <Muted small>{KEY_LIST_UNREAD}</Muted> : null}
       </UiCardSection>
       <UiCardSection title="Mis Llaves" description="Selecciona cuál proveedor usar por defecto.">
         {list}

@@ -3,7 +3,7 @@ import { ApiClient } from '../../core/api_client.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import { InjectTransport } from '../../test/inject_transport.ts';
-import { PreferencesController } from './preferences_controller.ts';
+import { KEY_SAVED_INACTIVE, PreferencesController } from './preferences_controller.ts';
 
 let host: DemoHost;
 let transport: InjectTransport;
@@ -189,6 +189,29 @@ describe('secrets, AI keys and Telegram', () => {
     expect(c.text('aiPlainKey')).toBe('');
     await c.saveApiKey();
     expect(bodies('PUT', `/api/api-keys/${String(c.apiKeys[0].id)}/`)[0]).not.toHaveProperty('plainKey');
+  });
+
+  it.each([
+    ['read and empty', 0, false, true, 'API Key guardada.'],
+    ['read with a key', 1, false, false, 'API Key guardada.'],
+    ['failed to read', 1, true, false, KEY_SAVED_INACTIVE],
+  ])('a new key after the list was %s is created active only when the PC holds none', async (_, existing, listFails, active, text) => {
+    const c = controller();
+    for (let i = 0; i < existing; i++) {
+      await c.request('/api/api-keys/', { method: 'POST', body: { name: 'En uso', provider: 'openai', model: '', plainKey: 'sk-uso1234', is_active: true } });
+    }
+    transport.hostDown = listFails;
+    await c.loadApiKeys();
+    transport.hostDown = false;
+    expect(c.apiKeysError !== null).toBe(listFails);
+    c.setText('aiKeyName', 'Nueva');
+    c.setText('aiPlainKey', 'sk-nueva5678');
+    await c.saveApiKey();
+    expect(bodies('POST', '/api/api-keys/').at(-1)?.is_active).toBe(active);
+    expect(messages.at(-1)).toBe(text);
+    await vi.waitFor(() => expect(c.apiKeys).toHaveLength(existing + 1));
+    // The key the restaurant was using stays the active one.
+    expect(c.apiKeys.filter((k) => k.is_active === true).map((k) => k.name)).toEqual([existing ? 'En uso' : 'Nueva']);
   });
 
   it('links the bot with the trimmed token, never keeps it, and marks the steps from the reloaded config', async () => {

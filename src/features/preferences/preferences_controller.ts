@@ -1,6 +1,7 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { createAnswered, mayRepeatCreate } from '../../core/one_at_a_time.ts';
+import { changedKeys } from '../../core/changed_keys.ts';
 import {
   CHECKED_FIELDS, CONFIG_TEXT_KEYS, configText, isObject, LOYALTY_DEFAULTS, LOYALTY_KEYS, LOYALTY_REFUSED, loyaltyOf, loyaltyValid, maps, readRows,
   PREFERENCE_KEYS, PREFERENCE_RESET, textOf, type Json, type PreferenceKey,
@@ -15,6 +16,8 @@ export interface PreferencesDeps {
 }
 
 export const SAVED_TEXT = 'Cambios guardados';
+export const KEY_LIST_UNREAD = 'No se pudo leer la lista de llaves: una llave nueva se guardará sin activar. Luego toca «Usar» junto a ella para activarla.';
+export const KEY_SAVED_INACTIVE = 'API Key guardada sin activar, porque no se pudo leer la lista de llaves. Para usarla, toca «Usar» junto a ella en «Mis Llaves».';
 const SAVE_DELAY_MS = 350;
 
 /** A host answer, or the failure's text; `unanswered`: the call went out and no answer came (the PC may have done it). */
@@ -46,7 +49,11 @@ export class PreferencesController extends ChangeNotifier {
   apiKeys: Json[] = [];
   apiKeysLoading = false;
   apiKeysError: string | null = null;
+  /** The last read of the key list succeeded: only then does an empty list mean the PC holds none. */
+  apiKeysRead = false;
   editingKeyId: string | null = null;
+  /** The edited key's fields as the form was filled: an update sends only what differs. */
+  private editingKeyLoaded: Json = {};
   provider = 'openai';
   savingApiKey = false;
 
@@ -426,6 +433,7 @@ export class PreferencesController extends ChangeNotifier {
   async loadApiKeys(): Promise<void> {
     this.apiKeysLoading = true;
     this.apiKeysError = null;
+    this.apiKeysRead = false;
     this.notify();
     const [data, error] = await this.request('/api/api-keys/');
     if (this.disposed) return;
@@ -433,6 +441,7 @@ export class PreferencesController extends ChangeNotifier {
     const [keys, keysError] = error ? [null, error] : readRows(data);
     if (keys) this.apiKeys = keys;
     else this.apiKeysError = keysError;
+    this.apiKeysRead = keys !== null;
     this.notify();
   }
 
@@ -447,6 +456,7 @@ export class PreferencesController extends ChangeNotifier {
     this.texts.set('aiKeyName', textOf(k.name));
     this.texts.set('aiKeyModel', textOf(k.model));
     this.texts.set('aiPlainKey', '');
+    this.editingKeyLoaded = { name: textOf(k.name).trim(), provider: this.provider, model: textOf(k.model).trim() };
     this.notify();
   }
 
@@ -469,9 +479,13 @@ export class PreferencesController extends ChangeNotifier {
     }
     this.savingApiKey = true;
     this.notify();
-    const body: Json = { name, provider: this.provider, model };
+    // An update names only what was changed here, so a model or name changed meanwhile on
+    // another phone stays as it is.
+    const body: Json = editing === null ? { name, provider: this.provider, model } : changedKeys(this.editingKeyLoaded, { name, provider: this.provider, model });
     if (plainKey) body.plainKey = plainKey;
     let answer: Answer;
+    let inactive = false;
+    const keysWereRead = this.apiKeysRead;
     if (editing === null) {
       // The same key again after a lost answer asks first (the key itself is not remembered).
       const sent = { name, provider: this.provider, model };
@@ -480,9 +494,13 @@ export class PreferencesController extends ChangeNotifier {
         this.notify();
         return;
       }
-      body.is_active = this.apiKeys.length === 0;
+      // Active only when the PC's list was read and holds no key: after a failed read the key
+      // everyone uses is not switched off by a guess.
+      body.is_active = this.apiKeysRead && this.apiKeys.length === 0;
       answer = await this.request('/api/api-keys/', { method: 'POST', body });
       createAnswered(this.api, '/api/api-keys/', sent, answer[2] === true);
+      // The PC makes its first key active by itself: the text follows what it answered.
+      inactive = !body.is_active && !(isObject(answer[0]) && answer[0].is_active === true);
     } else {
       answer = await this.request(`/api/api-keys/${encodeURIComponent(editing)}/`, { method: 'PUT', body });
     }
@@ -500,7 +518,7 @@ export class PreferencesController extends ChangeNotifier {
     for (const k of ['aiKeyName', 'aiKeyModel', 'aiPlainKey']) this.texts.set(k, '');
     this.editingKeyId = null;
     this.notify();
-    this.message('API Key guardada.');
+    this.message(inactive && !keysWereRead ? KEY_SAVED_INACTIVE : 'API Key guardada.');
     void this.loadApiKeys();
   }
 

@@ -10,6 +10,7 @@ import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { REPEAT_CREATE_TITLE } from '../../core/one_at_a_time.ts';
 import { PreferencesPage } from './preferences_page.tsx';
+import { KEY_LIST_UNREAD, KEY_SAVED_INACTIVE } from './preferences_controller.ts';
 import { amountTextRefusal, UNREADABLE_PORT } from './preferences_logic.ts';
 import { FlappyGame } from '../game/flappy_game.tsx';
 
@@ -210,6 +211,23 @@ describe('PreferencesPage forms that save', () => {
     await act(async () => release());
     await screen.findByText('Cambios guardados');
     expect(screen.getByRole('switch', { name: 'Mostrar Logo' })).toBeEnabled();
+  });
+
+  it('with the key list unread, says a new key is saved inactive and how to use it', async () => {
+    const user = userEvent.setup();
+    await client().request('/api/api-keys/', { method: 'POST', body: { name: 'En uso', provider: 'openai', model: '', plainKey: 'sk-uso-1234', is_active: true } });
+    page();
+    transport.answers.set('/api/api-keys/', 'no es una lista');
+    await user.click(await screen.findByRole('button', { name: 'Configurar Riravav' }));
+    expect(await screen.findByText(KEY_LIST_UNREAD)).toBeInTheDocument();
+    transport.answers.delete('/api/api-keys/');
+    await user.type(screen.getByRole('textbox', { name: 'Nombre de la llave' }), 'Nueva');
+    await user.type(screen.getByLabelText('API Key'), 'sk-prueba-123');
+    await user.click(screen.getByRole('button', { name: 'Guardar llave' }));
+    expect(await screen.findByText(KEY_SAVED_INACTIVE)).toBeInTheDocument();
+    // The key the restaurant uses stays the active one; the new one waits for «Usar».
+    expect(host.ctx.db.table('api_keys')).toMatchObject([{ name: 'En uso', is_active: true }, { name: 'Nueva', is_active: false }]);
+    expect(await screen.findByText('Nueva')).toBeInTheDocument();
   });
 
   it('after a key save times out, shows the keys the PC holds and keeps the form as typed', async () => {

@@ -3,6 +3,7 @@ import { alpha, Field, Glyph, textCss, UiButton, UiDialog, UiIconButton, UiInput
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { flattenCatalog, RoleSelection, str, type Json, type PermissionEntry } from './team_logic.ts';
 import { WindowedList } from '../../core/windowed_list.tsx';
+import { useEditPatch } from '../../core/changed_keys.ts';
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE = 5;
@@ -59,13 +60,14 @@ export function RoleForm({
   const receive = (to: Side, key: string) => act(() => (to === 'assigned' ? sel.toAssigned(key) : sel.toAvailable(key)));
 
   const { busy, submit: send } = useSaveAndClose(close, save);
+  const patch = useEditPatch(() => (role ? { name: name.trim(), permissions: [...sel.permissions] } : null));
   const submit = () => {
     const n = name.trim();
     if (!n) {
       setNameError('El nombre es obligatorio');
       return;
     }
-    void send({ name: n, permissions: sel.permissions });
+    void send(patch({ name: n, permissions: sel.permissions }));
   };
 
   const onPointerDown = (e: ReactPointerEvent, entry: PermissionEntry, from: Side) => {

@@ -5,6 +5,7 @@ import {
 } from '../../core/ui/index.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { PRESET_ANIMALS, presetSelected, staffBody, staffErrors, str, type Json, type StaffInputs } from './team_logic.ts';
+import { useEditPatch } from '../../core/changed_keys.ts';
 
 const digitsUpTo = (n: number): UiInputFormatter => (next) => next.replace(/\D+/g, '').slice(0, n);
 
@@ -59,11 +60,12 @@ export function StaffForm({
   const set = (p: Partial<StaffInputs>) => setV((o) => ({ ...o, ...p }));
 
   const { busy, submit: send } = useSaveAndClose(close, save);
+  const patch = useEditPatch(() => (record ? staffBody(v) : null));
   const submit = () => {
     const e = staffErrors(v);
     setErrors(e);
     if (Object.keys(e).length > 0) return;
-    void send(staffBody(v));
+    void send(patch(staffBody(v)));
   };
 
   const under = (key: string, note?: string, warning?: string | null) => (

@@ -191,7 +191,8 @@ describe('kitchen times and timer', () => {
     const refused = m.saveTimes(30, 20);
     expect([m.alertMin, m.urgentMin]).toEqual([12, 20]);
     const put = api.pending('PUT')[0];
-    expect([put.path, put.body]).toEqual(['/api/restaurant-config/', { kdsAlertaMin: 30, kdsUrgenteMin: 20 }]);
+    // The urgent time was not changed: it is not written back over another screen's.
+    expect([put.path, put.body]).toEqual(['/api/restaurant-config/', { kdsAlertaMin: 30 }]);
     put.reject(new ApiException('Tu rol no tiene acceso a la pantalla de cocina.', 403));
     expect(await refused).toBe(false);
     expect(message).toHaveBeenCalledWith('No se pudieron guardar los tiempos');

@@ -1,4 +1,5 @@
 import { listRows } from '../../core/list_answer.ts';
+import { changedKeys } from '../../core/changed_keys.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { LatestLoad } from '../../core/latest_load.ts';
 import { apiDetail, apiUnanswered, type Api } from '../../core/api_types.ts';
@@ -272,11 +273,10 @@ export class ZonesModel extends ChangeNotifier {
    * them. False (and why, in the snack bar) when it has not: the dialog then keeps them.
    */
   async saveTimes(alert: number, urgent: number): Promise<boolean> {
+    // Only a time changed here: the other one may have been changed meanwhile on another screen.
+    const body = changedKeys({ kdsAlertaMin: this.alertMin, kdsUrgenteMin: this.urgentMin }, { kdsAlertaMin: alert, kdsUrgenteMin: urgent });
     try {
-      await this.api.request('/api/restaurant-config/', {
-        method: 'PUT',
-        body: { kdsAlertaMin: alert, kdsUrgenteMin: urgent },
-      });
+      await this.api.request('/api/restaurant-config/', { method: 'PUT', body });
     } catch (e) {
       const detail = apiDetail(e);
       if (detail === null) throw e;
