@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTheme, PcTheme } from '../theme.ts';
 import {
   Entrance, Glyph, LogoTile, PageEntrance, PressScale, UiAlert, UiBadge, UiButton, UiCard, UiGrid, UiInput, UiPage, UiPageHeader,
-  UiIconButton, UiPill, UiSelect, UiSwitch, UiTabs, UiThemeScope, UserAvatar, PickerField, Field, UiCardSection, DashedBox,
+  UiIconButton, UiPill, UiBox, UiSelect, UiSwitch, UiTabs, UiThemeScope, UserAvatar, PickerField, Field, UiCardSection, DashedBox,
 } from './index.ts';
 import { scaleToFit } from './fit_text.tsx';
 import { hiddenEnds, scrollToShow } from './scroll_row.tsx';
@@ -349,6 +349,24 @@ describe('UiGrid, UiAlert, UiPageHeader, UiCardSection', () => {
 });
 
 describe('surfaces and avatars', () => {
+  it('clips a box or card without making it a scroller, so a column list cannot squeeze it below what it holds', () => {
+    const { container } = render(
+      <div style={{ display: 'flex', flexDirection: 'column', height: 100 }}>
+        <UiBox>a</UiBox>
+        <UiCard>b</UiCard>
+        <UiBox style={{ flex: 1, minHeight: 0 }}>c</UiBox>
+      </div>,
+    );
+    const [box, card, bounded] = container.querySelectorAll<HTMLElement>('.ui-box, .ui-card');
+    for (const el of [box, card]) {
+      expect(el.style.overflow).toBe('clip');
+      // Only across does it give way to its row.
+      expect(el.style.minWidth).toBe('0px');
+      expect(el.style.minHeight).toBe('');
+    }
+    expect(bounded.style.minHeight).toBe('0px');
+  });
+
   it('edges a highlighted card in 2 pixels of its colour under any palette', () => {
     const comic = buildTheme('light', new PcTheme({ lightColors: 'comic' }));
     const { container } = render(

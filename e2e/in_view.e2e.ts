@@ -1,0 +1,111 @@
+import type { Locator, Page } from '@playwright/test';
+import type { StaffRow } from '../demo-host/http.ts';
+import { createOrder, type MenuItemRow } from '../demo-host/routes/floor.ts';
+
+import { expect, test, type Stack } from './fixtures.ts';
+import { pairAndLogin } from './session_helpers.ts';
+
+// What a user must see or tap stays reachable with a normal amount of data, on a phone and at 1280.
+const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 1280, height: 800 };
+
+/** Brought into view, then the point at its centre belongs to it: nothing lies over it. */
+async function expectReachable(target: Locator, what: string) {
+  await target.scrollIntoViewIfNeeded();
+  const hit = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.x + r.width / 2;
+    const y = r.y + r.height / 2;
+    const top = document.elementFromPoint(x, y);
+    const inside = y >= 0 && y <= window.innerHeight && x >= 0 && x <= window.innerWidth;
+    // A box that clips without scrolling must not have been scrolled to show it: its other content went out of sight.
+    let shifted = '';
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const o = getComputedStyle(p).overflowY;
+      if (o !== 'auto' && o !== 'scroll' && (p.scrollTop !== 0 || p.scrollLeft !== 0)) shifted = p.className || p.tagName;
+    }
+    return { inside, own: !!top && (el === top || el.contains(top)), shifted, got: top ? `${top.tagName} ${top.textContent?.slice(0, 40)}` : 'nothing' };
+  });
+  expect(hit, what).toEqual({ inside: true, own: true, shifted: '', got: expect.any(String) });
+}
+
+/** Dishes without options, so each tap on a new one makes a line of its own; the last three have long names. */
+const DISHES = [
+  'Guacamole con totopos', 'Sopa de tortilla', 'Enchiladas suizas', 'Flan napolitano', 'Pastel de chocolate', 'Churros', 'Margarita',
+  'Chiles en nogada de temporada con granada y nuez de Castilla', 'Molcajete mixto de arrachera, pollo, chorizo y nopales', 'Pozole rojo estilo Guerrero con tostadas',
+];
+
+const BY_CATEGORY: Record<string, string[]> = {
+  Entradas: DISHES.slice(0, 2),
+  'Platos fuertes': [DISHES[2], ...DISHES.slice(7)],
+  Postres: DISHES.slice(3, 6),
+  Bebidas: [DISHES[6]],
+};
+
+function seedLongMenu(stack: Stack) {
+  const menu = stack.host.db.table<MenuItemRow>('menu_items');
+  let id = 900;
+  for (const name of DISHES.slice(7)) {
+    menu.push({ id: ++id, name, description: 'Platillo de la casa.', price: 189, category: 2, zone: 'cocina', modifierGroups: [], image: '', agotadoPorOpciones: false, available: true });
+  }
+}
+
+/** Table 3 has a sent order of three dishes; the waiter adds ten more lines to its draft. */
+async function openTenLineOrder(page: Page, stack: Stack) {
+  const mario = stack.host.db.find<StaffRow>('staff', 2)!;
+  createOrder(stack.host, mario, { tableId: 3, items: [{ menuItem: { id: 1 }, quantity: 2 }, { menuItem: { id: 3 }, quantity: 1 }, { menuItem: { id: 9 }, quantity: 1 }] });
+  seedLongMenu(stack);
+  await pairAndLogin(page, stack, '1111');
+  await page.getByTestId('table-card-3').getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Agregar artículos a la orden', exact: true }).click();
+  for (const [category, names] of Object.entries(BY_CATEGORY)) {
+    await page.getByRole('button', { name: category, exact: true }).click();
+    for (const name of names) await page.getByRole('button', { name, exact: true }).click();
+  }
+}
+
+async function expectEveryLineEditable(panel: Locator) {
+  await expect(panel.getByText('Productos del pedido asignado')).toBeVisible();
+  const plus = panel.getByRole('button', { name: 'Uno más' });
+  await expect(plus).toHaveCount(DISHES.length);
+  for (let i = 0; i < DISHES.length; i++) {
+    const line = panel.getByLabel(`Línea ${DISHES[i]}`, { exact: true }).locator('..');
+    for (const name of ['Quitar', 'Uno más', 'Agregar nota', 'Eliminar']) await expectReachable(line.getByRole('button', { name }), `${DISHES[i]}: ${name}`);
+    // The line is as tall as what it holds: its controls sit inside it, under its name.
+    const fits = await line.evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
+    expect(fits, `${DISHES[i]} is drawn whole`).toBe(true);
+  }
+  // Every sent dish shows, not only the block's header.
+  for (const name of ['Guacamole con totopos', 'Sopa de tortilla', 'Flan napolitano']) {
+    await expectReachable(panel.getByText('Productos del pedido asignado').locator('..').locator('..').getByText(name, { exact: true }), `sent ${name}`);
+  }
+}
+
+test.describe('an order of ten lines and a sent block', () => {
+  test('scrolls in the phone sheet, every line with its controls', async ({ page, stack }, info) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(PHONE);
+    await openTenLineOrder(page, stack);
+    await page.getByRole('button', { name: /artículos · Ver orden/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Orden actual' });
+    await expectEveryLineEditable(sheet);
+    await page.screenshot({ path: info.outputPath('order-10-lines-390.png') });
+    // "Uno más" does what it says on the line it stands in.
+    const last = sheet.getByLabel(`Línea ${DISHES[9]}`, { exact: true }).locator('..');
+    await last.getByRole('button', { name: 'Uno más' }).click();
+    await expect(last.getByLabel('Cantidad 2')).toBeVisible();
+    await expectReachable(sheet.getByRole('button', { name: 'Enviar pedido' }), 'Enviar pedido');
+  });
+
+  test('scrolls in the side panel at 1280', async ({ page, stack }, info) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(WIDE);
+    await openTenLineOrder(page, stack);
+    const panel = page.getByRole('region', { name: 'Orden actual' });
+    await expectEveryLineEditable(panel);
+    await page.screenshot({ path: info.outputPath('order-10-lines-1280.png') });
+    await expectReachable(panel.getByRole('button', { name: 'Enviar pedido' }), 'Enviar pedido');
+  });
+});
+
+
