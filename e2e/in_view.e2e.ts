@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import type { StaffRow } from '../demo-host/http.ts';
+import type { DeviceRow, StaffRow } from '../demo-host/http.ts';
 import { createOrder, type MenuItemRow } from '../demo-host/routes/floor.ts';
 
+import { PREFERENCES_DOC, type UserPreferences } from '../demo-host/routes/home.ts';
 import { expect, test, type Stack } from './fixtures.ts';
-import { pairAndLogin } from './session_helpers.ts';
+import { logout, openSection, pairAndLogin } from './session_helpers.ts';
 
 // What a user must see or tap stays reachable with a normal amount of data, on a phone and at 1280.
 const PHONE = { width: 390, height: 844 };
@@ -109,3 +110,69 @@ test.describe('an order of ten lines and a sent block', () => {
 });
 
 
+
+test.describe('a refused reservation form', () => {
+  for (const viewport of [PHONE, WIDE]) {
+    test(`shows each refusal on its field, in view, at ${viewport.width}`, async ({ page, stack }, info) => {
+      await page.setViewportSize(viewport);
+      await pairAndLogin(page, stack, '3333');
+      await openSection(page, 'Hostess');
+      await page.getByRole('button', { name: 'Nueva Reserva' }).click();
+      const form = page.getByRole('dialog', { name: 'Añadir Reservación' });
+      const create = form.getByRole('button', { name: 'Crear Reservación' });
+      await expectReachable(create, 'Crear Reservación');
+      for (const label of ['Personas (pax)', 'Teléfono de Contacto *', 'Notas especiales']) await expectReachable(form.getByText(label, { exact: true }), label);
+
+      await create.click();
+      const name = form.getByRole('textbox', { name: 'Nombre del Cliente / Apellido' });
+      await expect(name).toHaveAttribute('aria-invalid', 'true');
+      await expect(name).toHaveAccessibleDescription('El nombre es obligatorio');
+      await expectReachable(form.getByText('El nombre es obligatorio'), 'the name refusal');
+      await page.screenshot({ path: info.outputPath(`reservation-name-${viewport.width}.png`) });
+
+      await name.fill('García');
+      await create.click();
+      const date = form.getByRole('button', { name: 'Elegir fecha' });
+      await expect(date).toHaveAccessibleDescription('Elige fecha y hora');
+      await expect(name).not.toHaveAttribute('aria-invalid');
+      await expectReachable(form.getByText('Elige fecha y hora'), 'the date refusal');
+      await expectReachable(create, 'Crear Reservación, after the refusal');
+      await page.screenshot({ path: info.outputPath(`reservation-date-${viewport.width}.png`) });
+    });
+  }
+});
+
+test.describe('the PIN screen', () => {
+  test.use({ viewport: PHONE });
+
+  /** Mario picked, the PIN tab open: every key and "Entrar" within the screen without scrolling. */
+  async function expectKeypadOnScreen(page: Page) {
+    await page.getByRole('tab', { name: 'Rápido' }).click();
+    await page.getByRole('button', { name: 'Mario Mesero', exact: true }).click();
+    await expect(page.getByText('Ingresa tu PIN:')).toBeVisible();
+    for (const key of ['1', '0', 'Entrar']) {
+      const box = (await page.getByRole('button', { name: key, exact: true }).boundingBox())!;
+      expect(box.y + box.height, `${key} on screen`).toBeLessThanOrEqual(PHONE.height);
+    }
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+  }
+
+  test('keeps the keypad and "Entrar" on screen with the session notice, at the largest text size', async ({ page, stack }, info) => {
+    test.setTimeout(90_000);
+    stack.host.db.doc<Record<string, Partial<UserPreferences>>>(PREFERENCES_DOC, () => ({}))['2'] = { fontSize: 'xl' };
+    await pairAndLogin(page, stack, '1111');
+    await page.reload();
+    await expect.poll(() => page.locator('header h1').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(14 * 1.25);
+    // Without the notice.
+    await logout(page);
+    await expectKeypadOnScreen(page);
+    await page.screenshot({ path: info.outputPath('pin-xl-390.png') });
+    for (const key of ['1', '1', '1', '1', 'Entrar']) await page.getByRole('button', { name: key, exact: true }).click();
+    await expect(page.getByText('Ingresa tu PIN:')).toBeHidden();
+    // The PC ends the session: the PIN screen says so.
+    for (const d of stack.host.db.table<DeviceRow>('devices')) d.staffId = null;
+    await expect(page.getByText('La sesión se cerró. Entra de nuevo con tu PIN.')).toBeVisible({ timeout: 30_000 });
+    await expectKeypadOnScreen(page);
+    await page.screenshot({ path: info.outputPath('pin-xl-notice-390.png') });
+  });
+});

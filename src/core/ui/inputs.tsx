@@ -164,32 +164,46 @@ function lockedFill(ui: Ui): string {
   return alpha(ui.muted, ui.isDark ? 60 : 70);
 }
 
-// A `Field` hands its label to the control inside it.
-const FieldContext = createContext<{ controlId: string; labelId: string } | null>(null);
+// A `Field` hands its label, and its refusal, to the control inside it.
+const FieldContext = createContext<{ controlId: string; labelId: string; errorId?: string; invalid?: boolean } | null>(null);
 
 export interface FieldProps {
   label: string;
   children?: ReactNode;
+  /**
+   * What the form refuses in this field: the label and the control are marked, the text stands
+   * under the control, and the field is brought into view each time `revealKey` (the error unless
+   * given) changes, so a refusal below a sheet's fold is never unseen.
+   */
+  error?: string | null;
+  revealKey?: unknown;
 }
 
 /** A label above any control. */
-export function Field({ label, children }: FieldProps) {
+export function Field({ label, children, error, revealKey }: FieldProps) {
   const ui = useUi();
   const controlId = useId();
   const labelId = useId();
+  const errorId = useId();
+  const box = useRevealOn<HTMLDivElement>(error ? (revealKey ?? error) : null);
   return (
-    <div className="ui-field" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
-      <label id={labelId} htmlFor={controlId} style={{ ...textCss(ui.text('labelLarge')), color: ui.foreground }}>
+    <div ref={box} className="ui-field" data-error={error ? true : undefined} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
+      <label id={labelId} htmlFor={controlId} style={{ ...textCss(ui.text('labelLarge')), color: error ? ui.destructive : ui.foreground }}>
         {label}
       </label>
       <div style={{ height: 8 }} />
-      <FieldContext.Provider value={{ controlId, labelId }}>{children}</FieldContext.Provider>
+      <FieldContext.Provider value={{ controlId, labelId, errorId: error ? errorId : undefined, invalid: !!error }}>{children}</FieldContext.Provider>
+      {error ? (
+        <div id={errorId} role="alert" className="ui-words" style={{ marginTop: 4, padding: '0 12px', ...textCss(ui.text('bodySmall')), color: ui.destructive }}>
+          {error}
+        </div>
+      ) : null}
     </div>
   );
 }
 
 /** The enclosing `Field`'s ids, for custom controls placed in one. */
-export function useFieldIds(): { controlId: string; labelId: string } | null {
+export function useFieldIds(): { controlId: string; labelId: string; errorId?: string; invalid?: boolean } | null {
   return useContext(FieldContext);
 }
 
@@ -281,7 +295,7 @@ export function UiInput({
   const locked = form.locked && !disabled;
   const multiline = (maxLines ?? 1) !== 1 || keyboardType === 'multiline';
   const kb: UiKeyboardType = keyboardType ?? (multiline ? 'multiline' : 'text');
-  const hasError = !!d.errorText;
+  const hasError = !!d.errorText || !!field?.invalid;
   // A field that a form has just refused comes into view (a sheet's buttons may hide it).
   const frame = useRevealOn<HTMLDivElement>(d.errorText || null);
   const refusalKey = useRef(Symbol('field'));
@@ -334,7 +348,7 @@ export function UiInput({
     'aria-label': !d.label && !field ? ariaLabel : undefined,
     'aria-labelledby': !d.label && field && !ariaLabel ? field.labelId : undefined,
     'aria-invalid': hasError || undefined,
-    'aria-describedby': d.errorText || d.helperText ? helpId : undefined,
+    'aria-describedby': d.errorText || d.helperText ? helpId : field?.errorId,
     className: 'ui-input-control',
     style: {
       ...textCss(textStyle),
@@ -588,13 +602,15 @@ export function PickerField({ icon, value, placeholder, onTap, disabled = false 
       className="ui-picker-field"
       id={field?.controlId}
       aria-label={shown}
+      aria-invalid={field?.invalid || undefined}
+      aria-describedby={field?.errorId}
       disabled={disabled || locked}
       data-locked={locked || undefined}
       onClick={() => onTap()}
       style={{
         ['--ui-focus' as string]: ui.primary,
         display: 'flex', alignItems: 'center', width: '100%', padding: '8px 12px', minHeight: sm ? 36 : PHONE_MIN_TAP, boxSizing: 'border-box',
-        background: locked ? lockedFill(ui) : ui.isDark ? alpha(ui.input, 30) : 'transparent', border: `1px solid ${ui.input}`,
+        background: locked ? lockedFill(ui) : ui.isDark ? alpha(ui.input, 30) : 'transparent', border: `1px solid ${field?.invalid ? ui.destructive : ui.input}`,
         borderRadius: ui.inputRadius, boxShadow: '0 1px 2px rgba(0,0,0,0.05)', cursor: locked ? 'progress' : disabled ? 'default' : 'pointer',
         textAlign: 'start', fontFamily: 'inherit', color: ui.foreground, opacity: disabled ? 0.6 : 1,
       }}

@@ -463,6 +463,33 @@ describe('entrances', () => {
 });
 
 describe('form inputs', () => {
+  it('marks a refused field, tells why beside it and brings it into view at every refusal', () => {
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    const Form = ({ refusal }: { refusal: { text: string } | null }) => (
+      <>
+        <Field label="Nombre" error={refusal?.text} revealKey={refusal}>
+          <UiInput value="" />
+        </Field>
+        <Field label="Fecha" error={refusal?.text}>
+          <PickerField icon={0xe2b9} placeholder="Elegir fecha" onTap={() => {}} />
+        </Field>
+      </>
+    );
+    const { rerender } = render(<Form refusal={null} />);
+    expect(screen.getByRole('textbox', { name: 'Nombre' })).not.toHaveAttribute('aria-invalid');
+    const first = { text: 'El nombre es obligatorio' };
+    rerender(<Form refusal={first} />);
+    expect(screen.getByRole('textbox', { name: 'Nombre' })).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByRole('textbox', { name: 'Nombre' })).toHaveAccessibleDescription('El nombre es obligatorio');
+    expect(screen.getByRole('button', { name: 'Elegir fecha' })).toHaveAccessibleDescription('El nombre es obligatorio');
+    expect(scrolled).toHaveBeenCalledTimes(2);
+    // The same text refused again: the field comes back into view only where the form says it is a new refusal.
+    rerender(<Form refusal={{ ...first }} />);
+    expect(scrolled).toHaveBeenCalledTimes(3);
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
+  });
+
   it('brings a field into view when it gets an error, not on every change', () => {
     const seen: Element[] = [];
     const had = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');

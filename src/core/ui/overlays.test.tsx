@@ -8,7 +8,7 @@ import {
   UiSwitch, UiViewToggle, useIsBottomPage, openUiModalCount, useUiModal,
 } from './index.ts';
 import { useSaveAndClose } from '../one_at_a_time.ts';
-import { BARRIER_GRACE_MS, CLOSE_GRACE_MS, snackPlace } from './modal.tsx';
+import { BARRIER_GRACE_MS, CLOSE_GRACE_MS, SHEET_TOP_GAP, snackPlace, snackRight } from './modal.tsx';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
 
 let back: FakeBackNavigation;
@@ -54,6 +54,16 @@ describe('showUiModal', () => {
     expect(dialog).toHaveAttribute('aria-modal', 'true');
     expect(within(dialog).getByText(where)).toBeInTheDocument();
     expect(within(dialog).queryByRole('button', { name: 'Cerrar' }) !== null).toBe(closeButton);
+  });
+
+  it.each([
+    ['grows with its content up to the screen less the header', undefined, new RegExp(`^calc\\(${844 - SHEET_TOP_GAP}px - env\\(`)],
+    ['keeps the height its caller gives', 0.88, new RegExp(`^${Math.round(844 * 0.88)}px$`)],
+  ])('a sheet %s', async (_, sheetMaxHeight, maxHeight) => {
+    setScreenSize(390, 844);
+    void open(() => <UiDialog title="Añadir Reservación" maxWidth={448}><p>x</p></UiDialog>, { sheetMaxHeight });
+    const sheet = await screen.findByRole('dialog', { name: 'Añadir Reservación' });
+    expect(sheet.style.maxHeight).toMatch(maxHeight);
   });
 
   it('completes with the value the content closes it with', async () => {
@@ -320,6 +330,25 @@ describe('showMessage', () => {
     expect(await screen.findByText('Comanda enviada')).toBeInTheDocument();
     expect(screen.queryByText('Mesa abierta')).toBeNull();
     expect(screen.getAllByRole('status')).toHaveLength(1);
+  });
+
+  it('is cleared by a sheet that opens after it, not by one said while the sheet is open', async () => {
+    setScreenSize(390, 844);
+    act(() => showMessage('Turno de caja abierto'));
+    expect(await screen.findByText('Turno de caja abierto')).toBeInTheDocument();
+    void open(() => <UiDialog title="Aplicar descuento" maxWidth={448}><p>x</p></UiDialog>);
+    await screen.findByRole('dialog', { name: 'Aplicar descuento' });
+    expect(screen.queryByText('Turno de caja abierto')).toBeNull();
+    act(() => showMessage('Descuento aplicado'));
+    expect(await screen.findByText('Descuento aplicado')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['no side panel', [], 16],
+    ['the order panel at the right', [{ top: 56, bottom: 800, left: 896, right: 1280 }], 1280 - 896 + 16],
+    ['a panel at the left only', [{ top: 56, bottom: 800, left: 0, right: 320 }], 16],
+  ])('ends beside the side panels: %s', (_, panels, right) => {
+    expect(snackRight(1280, panels)).toBe(right);
   });
 
   it('hides the message after a while', async () => {

@@ -130,7 +130,7 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
           <MenuPanel state={state} onPick={(item) => void pick(item)} />
         </div>
         {bp.lg ? (
-          <aside style={{ width: 384, flexShrink: 0, borderLeft: `1px solid ${ui.border}`, minHeight: 0, display: 'flex' }}>
+          <aside data-ui-side-panel="" style={{ width: 384, flexShrink: 0, borderLeft: `1px solid ${ui.border}`, minHeight: 0, display: 'flex' }}>
             <OrderPanel state={state} onLeave={() => closeRef.current()} />
           </aside>
         ) : state.shownLines.length > 0 || sent.length > 0 ? (
