@@ -173,7 +173,8 @@ export interface FieldProps {
   /**
    * What the form refuses in this field: the label and the control are marked, the text stands
    * under the control, and the field is brought into view each time `revealKey` (the error unless
-   * given) changes, so a refusal below a sheet's fold is never unseen.
+   * given; null: never, for a field refused beside another that comes into view) changes, so a
+   * refusal below a sheet's fold is never unseen.
    */
   error?: string | null;
   revealKey?: unknown;
@@ -185,7 +186,7 @@ export function Field({ label, children, error, revealKey }: FieldProps) {
   const controlId = useId();
   const labelId = useId();
   const errorId = useId();
-  const box = useRevealOn<HTMLDivElement>(error ? (revealKey ?? error) : null);
+  const box = useRevealOn<HTMLDivElement>(error ? (revealKey === undefined ? error : revealKey) : null);
   return (
     <div ref={box} className="ui-field" data-error={error ? true : undefined} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
       <label id={labelId} htmlFor={controlId} style={{ ...textCss(ui.text('labelLarge')), color: error ? ui.destructive : ui.foreground }}>

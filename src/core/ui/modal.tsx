@@ -175,8 +175,6 @@ export function showUiModal<T = unknown>(content: ModalContent<T>, options: UiMo
     };
     entry.releaseBack = backNavigation().register(onBack);
     modals = [...modals, entry];
-    // A message said before the modal opened is about what lay under it: it must not sit over the new title.
-    dropSnack();
     emit();
   });
 }
@@ -323,7 +321,7 @@ function OverlayHost() {
       {modals.map((m, i) => (
         <ModalView key={m.id} entry={m} top={i === modals.length - 1} />
       ))}
-      {snack ? <SnackBar key={snack.id} text={snack.text} /> : null}
+      {snack ? <SnackBar key={snack.id} id={snack.id} text={snack.text} /> : null}
     </>
   );
 }
@@ -618,7 +616,15 @@ const nextFrame = (f: () => void): number =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(f) : (setTimeout(f, 16) as unknown as number);
 const cancelFrame = (id: number) => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id));
 
-function SnackBar({ text }: { text: string }) {
+/** Whether the message, placed at `place`, lies over the open panel. */
+export function overPanel(place: SnackPlace, height: number, screenHeight: number, panel: Box): boolean {
+  const top = 'top' in place ? place.top : screenHeight - place.bottom - height;
+  return top < panel.bottom && top + height > panel.top;
+}
+
+const olderThanTopModal = (snackId: number) => modals.length > 0 && modals[modals.length - 1].id > snackId;
+
+function SnackBar({ id, text }: { id: number; text: string }) {
   const ui = useUi();
   const reduced = useReducedMotion();
   const card = useRef<HTMLDivElement>(null);
@@ -635,6 +641,11 @@ function SnackBar({ text }: { text: string }) {
         const r = el.getBoundingClientRect();
         const open = openPanelBoxes();
         const next = snackPlace(window.innerHeight, { height: r.height, left: r.left, right: r.right }, avoidBoxes(), open?.panel ?? null, open?.heading ?? null);
+        if (open && olderThanTopModal(id) && overPanel(next, r.height, window.innerHeight, open.panel)) {
+          // Said about what lay under the sheet that opened since, and with no room beside it: it goes, not over the new title.
+          dropSnack();
+          return;
+        }
         // Nothing in the way: the plain place, which also keeps clear of the system's bar.
         const shown = 'bottom' in next && next.bottom === 16 ? null : next;
         setPlace((p) => (samePlace(p, shown) ? p : shown));

@@ -332,17 +332,6 @@ describe('showMessage', () => {
     expect(screen.getAllByRole('status')).toHaveLength(1);
   });
 
-  it('is cleared by a sheet that opens after it, not by one said while the sheet is open', async () => {
-    setScreenSize(390, 844);
-    act(() => showMessage('Turno de caja abierto'));
-    expect(await screen.findByText('Turno de caja abierto')).toBeInTheDocument();
-    void open(() => <UiDialog title="Aplicar descuento" maxWidth={448}><p>x</p></UiDialog>);
-    await screen.findByRole('dialog', { name: 'Aplicar descuento' });
-    expect(screen.queryByText('Turno de caja abierto')).toBeNull();
-    act(() => showMessage('Descuento aplicado'));
-    expect(await screen.findByText('Descuento aplicado')).toBeInTheDocument();
-  });
-
   it.each([
     ['no side panel', [], 16],
     ['the order panel at the right', [{ top: 56, bottom: 800, left: 896, right: 1280 }], 1280 - 896 + 16],
@@ -446,6 +435,33 @@ describe('snack bar place', () => {
     act(() => back.back());
     await p;
     await waitFor(() => expect({ bottom: status.style.bottom, top: status.style.top }).toEqual({ bottom: expect.stringMatching(/^calc\(16px \+ env\(/), top: '' }));
+  });
+
+  it.each([
+    ['stays above a sheet that leaves it room', 420, true],
+    ['goes when a sheet that opened after it leaves no room but its title', 30, false],
+  ])('a message said before a sheet opened %s', async (_, sheetTop, stays) => {
+    setScreenSize(390, 844);
+    act(() => showMessage('Turno de caja abierto'));
+    await screen.findByRole('status');
+    void open(() => <UiDialog title="Aplicar descuento" maxWidth={448}><p>x</p></UiDialog>);
+    const panel = (await screen.findByRole('dialog', { name: 'Aplicar descuento' })) as HTMLElement;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this === panel) return new DOMRect(0, sheetTop, 390, 844 - sheetTop);
+      if (this.classList.contains('ui-sheet-handle')) return new DOMRect(0, sheetTop, 390, 20);
+      if (this.classList.contains('ui-dialog-header')) return new DOMRect(0, sheetTop + 20, 390, 40);
+      return this.closest('[role="status"]') ? new DOMRect(16, 780, 358, 48) : new DOMRect(0, 0, 0, 0);
+    });
+    if (stays) {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.getByText('Turno de caja abierto')).toBeInTheDocument();
+    } else {
+      await waitFor(() => expect(screen.queryByText('Turno de caja abierto')).toBeNull());
+    }
+    // One said while the sheet is open stays, wherever it must stand.
+    act(() => showMessage('Descuento aplicado'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByText('Descuento aplicado')).toBeInTheDocument();
   });
 });
 
