@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DeviceRow, StaffRow } from '../demo-host/http.ts';
-import { createOrder, type MenuItemRow } from '../demo-host/routes/floor.ts';
+import type { MovementRow, ShiftRow } from '../demo-host/routes/cashier.ts';
+import { createOrder, type MenuItemRow, type TableRow } from '../demo-host/routes/floor.ts';
 
 import { PREFERENCES_DOC, type UserPreferences } from '../demo-host/routes/home.ts';
 import { expect, test, type Stack } from './fixtures.ts';
@@ -174,5 +175,58 @@ test.describe('the PIN screen', () => {
     await expect(page.getByText('La sesión se cerró. Entra de nuevo con tu PIN.')).toBeVisible({ timeout: 30_000 });
     await expectKeypadOnScreen(page);
     await page.screenshot({ path: info.outputPath('pin-xl-notice-390.png') });
+  });
+});
+
+test.describe('cashier sheets on a phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('"Pago" has the room of the screen, the discount opens at its top, "Registrar Movimiento" stays on screen', async ({ page, stack }, info) => {
+    test.setTimeout(90_000);
+    const mario = stack.host.db.find<StaffRow>('staff', 2)!;
+    createOrder(stack.host, mario, { tableId: 7, items: DISHES.slice(0, 6).map((_, i) => ({ menuItem: { id: [1, 3, 7, 9, 10, 11][i] }, quantity: 1 })) });
+    stack.host.db.find<TableRow>('tables', 7)!.status = 'paying';
+    await pairAndLogin(page, stack, { name: 'Carlos Cajero', pin: '4444' });
+    await openSection(page, 'Turnos de Caja');
+    await page.getByRole('button', { name: 'Abrir turno' }).click();
+    const open = page.getByRole('dialog', { name: 'Abrir turno' });
+    await open.getByLabel('Fondo inicial (efectivo)').fill('500');
+    await open.getByRole('button', { name: 'Abrir' }).click();
+    await expect(page.getByText('Turno de caja abierto')).toBeVisible();
+
+    // A long list of movements above the form: the button is in the sheet's fixed footer.
+    const shift = stack.host.db.table<ShiftRow>('caja_turnos').at(-1)!;
+    for (let i = 0; i < 8; i++) {
+      stack.host.db.insert<MovementRow>('caja_movimientos', {
+        turnoId: shift.id, cajaId: shift.cajaId, type: 'in', amount: 10, concept: `Cambio ${i + 1}`, createdAt: stack.host.now().toISOString(), createdBy: 'Carlos Cajero',
+      });
+    }
+    await page.getByRole('button', { name: 'Ver movimientos de este turno' }).click();
+    const moves = page.getByRole('dialog', { name: 'Movimientos de Caja' });
+    await expectReachable(moves.getByRole('button', { name: 'Registrar Movimiento' }), 'Registrar Movimiento');
+    await expectReachable(moves.getByLabel('Concepto'), 'Concepto');
+    await page.screenshot({ path: info.outputPath('movements-390.png') });
+    await page.goBack();
+    await expect(moves).toBeHidden();
+
+    await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
+    await page.getByRole('dialog', { name: 'Mesas por cobrar' }).getByRole('button', { name: 'Cobrar mesa 7' }).click();
+    const pay = page.getByRole('dialog', { name: 'Pago' });
+    await expect(pay).toBeVisible();
+    // As tall as the counter's "Cobro" may be: the screen less the header.
+    const box = (await pay.boundingBox())!;
+    expect(box.height).toBeGreaterThan(PHONE.height * 0.6);
+    await expectReachable(pay.getByRole('button', { name: 'Completar pago' }), 'Completar pago');
+    await expectReachable(pay.getByLabel('Monto recibido'), 'Monto recibido');
+    await page.screenshot({ path: info.outputPath('pago-390.png') });
+
+    await pay.getByRole('button', { name: 'Descuento', exact: true }).click();
+    const discount = page.getByRole('dialog', { name: 'Aplicar descuento' });
+    await expect(discount.getByRole('tab', { name: 'Porcentaje (%)' })).toBeInViewport();
+    await expect(page.getByText('Turno de caja abierto')).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await expect(discount.getByRole('tab', { name: 'Porcentaje (%)' })).toBeInViewport();
+    await expectReachable(discount.getByRole('button', { name: 'Aplicar' }), 'Aplicar');
+    await page.screenshot({ path: info.outputPath('discount-390.png') });
   });
 });

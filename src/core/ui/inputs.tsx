@@ -306,6 +306,19 @@ export function UiInput({
     fields.set(refusalKey.current, invalid ? { text: invalid, frame } : null);
     return () => fields.set(refusalKey.current, null);
   }, [form.fields, invalid, frame]);
+  // Focused without scrolling: a sheet still sliding in would otherwise be scrolled to wherever
+  // the browser thinks the field is, and open away from its top.
+  const own = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  useLayoutEffect(() => {
+    if (autofocus) own.current?.focus({ preventScroll: true });
+    // Only on first showing, as the attribute does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const setRef = (el: HTMLInputElement | HTMLTextAreaElement | null) => {
+    own.current = el;
+    if (typeof inputRef === 'function') inputRef(el);
+    else if (inputRef) (inputRef as { current: HTMLInputElement | HTMLTextAreaElement | null }).current = el;
+  };
   const textStyle = { ...ui.text('bodyLarge'), ...(style ?? {}) };
   const last = useRef(text);
   last.current = text;
@@ -337,7 +350,6 @@ export function UiInput({
     // Read-only rather than disabled: the text stays clear and the focus stays where it was.
     readOnly: locked || undefined,
     'aria-readonly': locked || undefined,
-    autoFocus: autofocus,
     placeholder: d.hint,
     maxLength: maxLength ?? undefined,
     inputMode: INPUT_MODE[kb],
@@ -406,9 +418,9 @@ export function UiInput({
         {d.prefixIcon !== undefined && d.prefixIcon !== null ? icon(d.prefixIcon) : null}
         {d.prefixText ? <span style={{ ...textCss(textStyle), color: ui.mutedFg, marginRight: 4 }}>{d.prefixText}</span> : null}
         {multiline ? (
-          <textarea {...common} ref={inputRef as Ref<HTMLTextAreaElement>} rows={Math.max(1, minLines ?? (maxLines && maxLines > 1 ? Math.min(maxLines, 3) : 3))} />
+          <textarea {...common} ref={setRef} rows={Math.max(1, minLines ?? (maxLines && maxLines > 1 ? Math.min(maxLines, 3) : 3))} />
         ) : (
-          <input {...common} ref={inputRef as Ref<HTMLInputElement>} type={obscureText ? 'password' : kb === 'email' ? 'email' : kb === 'url' ? 'url' : kb === 'phone' ? 'tel' : 'text'} />
+          <input {...common} ref={setRef} type={obscureText ? 'password' : kb === 'email' ? 'email' : kb === 'url' ? 'url' : kb === 'phone' ? 'tel' : 'text'} />
         )}
         {d.suffixText ? <span style={{ ...textCss(textStyle), color: ui.mutedFg, marginLeft: 4 }}>{d.suffixText}</span> : null}
         {d.suffixIcon !== undefined && d.suffixIcon !== null ? icon(d.suffixIcon) : null}
