@@ -5,6 +5,7 @@ import { createOrder, type MenuItemRow, type TableRow } from '../demo-host/route
 
 import { PREFERENCES_DOC, type UserPreferences } from '../demo-host/routes/home.ts';
 import { expect, test, type Stack } from './fixtures.ts';
+import { passSaleOffers } from './offers.ts';
 import { logout, openSection, pairAndLogin } from './session_helpers.ts';
 
 // What a user must see or tap stays reachable with a normal amount of data, on a phone and at 1280.
@@ -228,5 +229,63 @@ test.describe('cashier sheets on a phone', () => {
     await expect(discount.getByRole('tab', { name: 'Porcentaje (%)' })).toBeInViewport();
     await expectReachable(discount.getByRole('button', { name: 'Aplicar' }), 'Aplicar');
     await page.screenshot({ path: info.outputPath('discount-390.png') });
+  });
+});
+
+test.describe('at the largest text size on a phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('the profile sheet shows both fields whole above "Guardar perfil"', async ({ page, stack }, info) => {
+    stack.host.db.doc<Record<string, Partial<UserPreferences>>>(PREFERENCES_DOC, () => ({}))['2'] = { fontSize: 'xl' };
+    await pairAndLogin(page, stack, '1111');
+    await page.reload();
+    await expect.poll(() => page.locator('header h1').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(14 * 1.25);
+    await page.locator('button[aria-haspopup="menu"]').first().click();
+    await page.getByRole('menuitem', { name: 'Editar perfil' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Editar perfil' });
+    for (const target of [sheet.getByText('Correo electrónico', { exact: true }), sheet.getByRole('textbox', { name: 'Correo electrónico' }), sheet.getByRole('button', { name: 'Guardar perfil' })]) {
+      await expectReachable(target, String(target));
+    }
+    // Nothing needs scrolling: the sheet holds the whole form.
+    expect(await sheet.locator('.ui-dialog-scroll').evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    await page.screenshot({ path: info.outputPath('profile-xl-390.png') });
+  });
+});
+
+test.describe('names and hints whole on a phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('the counter\'s client box keeps "Laura Méndez" whole and her phone on one line; the "Clientes" search shows its whole hint', async ({ page, stack }, info) => {
+    await pairAndLogin(page, stack, '1234');
+    await page.getByRole('navigation', { name: 'Barra de navegación' }).getByRole('button', { name: 'Nueva venta' }).click();
+    await page.getByRole('button', { name: /^Churros \$/ }).click();
+    await page.getByRole('button', { name: /^Ver pedido: 1 producto/ }).click();
+    await page.getByRole('dialog', { name: 'Tu pedido' }).getByRole('button', { name: /Cobrar \$/i }).click();
+    await passSaleOffers(page);
+    const pay = page.getByRole('dialog', { name: 'Cobro' });
+    await pay.getByLabel('Teléfono del cliente').fill('5551234567');
+    await pay.getByRole('button', { name: 'Buscar cliente' }).click();
+    const name = pay.getByText('Laura Méndez', { exact: true });
+    await expect(name).toBeVisible();
+    await name.scrollIntoViewIfNeeded();
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    const phone = pay.getByText('555-123-4567', { exact: true });
+    const lines = await phone.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(lines).toBe(1);
+    await page.screenshot({ path: info.outputPath('client-box-390.png') });
+    await page.goBack();
+    await expect(pay).toBeHidden();
+
+    await openSection(page, 'Clientes');
+    const search = page.getByRole('textbox', { name: 'Buscar clientes' });
+    const fits = await search.evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const s = getComputedStyle(input);
+      ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      return ctx.measureText(input.placeholder).width <= input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    });
+    expect(fits).toBe(true);
+    await page.screenshot({ path: info.outputPath('clients-search-390.png') });
   });
 });
