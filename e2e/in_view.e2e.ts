@@ -289,3 +289,17 @@ test.describe('names and hints whole on a phone', () => {
     await page.screenshot({ path: info.outputPath('clients-search-390.png') });
   });
 });
+
+test('an online order\'s "Motivo del rechazo (opcional)" is clear of the buttons at 390', async ({ page, stack }, info) => {
+  await page.setViewportSize(PHONE);
+  await pairAndLogin(page, stack, '1234');
+  await page.getByRole('navigation', { name: 'Barra de navegación' }).getByRole('button', { name: /^Pedidos/ }).click();
+  const list = page.getByRole('dialog', { name: 'Pedidos en línea' });
+  await list.getByRole('button', { name: 'Ver', exact: true }).first().click();
+  const detail = page.getByRole('dialog', { name: 'Detalle del pedido' });
+  const reason = detail.getByRole('textbox', { name: 'Motivo del rechazo (opcional)' });
+  await expectReachable(reason, 'Motivo del rechazo (opcional)');
+  await expectReachable(detail.getByText('Motivo del rechazo (opcional)', { exact: true }), 'its label');
+  for (const button of await detail.locator('.ui-dialog-actions button').all()) await expectReachable(button, String(button));
+  await page.screenshot({ path: info.outputPath('online-order-390.png') });
+});
