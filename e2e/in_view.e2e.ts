@@ -85,33 +85,45 @@ async function expectEveryLineEditable(panel: Locator) {
 }
 
 test.describe('an order of ten lines and a sent block', () => {
-  test('scrolls in the phone sheet, every line with its controls', async ({ page, stack }, info) => {
-    test.setTimeout(90_000);
-    await page.setViewportSize(PHONE);
-    await openTenLineOrder(page, stack);
-    await page.getByRole('button', { name: /artículos · Ver orden/ }).click();
-    const sheet = page.getByRole('dialog', { name: 'Orden actual' });
-    await expectEveryLineEditable(sheet);
-    await page.screenshot({ path: info.outputPath('order-10-lines-390.png') });
-    // "Uno más" does what it says on the line it stands in.
-    const last = sheet.getByLabel(`Línea ${DISHES[9]}`, { exact: true }).locator('..');
-    await last.getByRole('button', { name: 'Uno más' }).click();
-    await expect(last.getByLabel('Cantidad 2')).toBeVisible();
-    await expectReachable(sheet.getByRole('button', { name: 'Enviar pedido' }), 'Enviar pedido');
-  });
+  for (const largest of [false, true]) {
+    test(`scrolls in the phone sheet, every line with its controls${largest ? ', at the largest text size' : ''}`, async ({ page, stack }, info) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize(PHONE);
+      if (largest) stack.host.db.doc<Record<string, Partial<UserPreferences>>>(PREFERENCES_DOC, () => ({}))['2'] = { fontSize: 'xl' };
+      await openTenLineOrder(page, stack);
+      await page.getByRole('button', { name: /artículos · Ver orden/ }).click();
+      const sheet = page.getByRole('dialog', { name: 'Orden actual' });
+      if (largest) expect(await sheet.locator('h2').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(16 * 1.25);
+      // Nothing of it is wider than the screen.
+      expect(await sheet.evaluate((root) => [...root.querySelectorAll('*')].filter((e) => e.getBoundingClientRect().right > window.innerWidth + 0.5).map((e) => (e.textContent ?? '').slice(0, 30)))).toEqual([]);
+      await expectEveryLineEditable(sheet);
+      // Every control of a line is a full tap on a phone.
+      for (const b of await sheet.getByRole('button', { name: /^(Quitar|Uno menos|Uno más|Agregar nota|Eliminar)$/ }).all()) {
+        const box = (await b.boundingBox())!;
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      }
+      await page.screenshot({ path: info.outputPath(`order-10-lines-390${largest ? '-xl' : ''}.png`) });
+      // "Uno más" does what it says on the line it stands in.
+      const last = sheet.getByLabel(`Línea ${DISHES[9]}`, { exact: true }).locator('..');
+      await last.getByRole('button', { name: 'Uno más' }).click();
+      await expect(last.getByLabel('Cantidad 2')).toBeVisible();
+      await expectReachable(sheet.getByRole('button', { name: 'Enviar pedido' }), 'Enviar pedido');
+    });
+  }
 
   test('scrolls in the side panel at 1280', async ({ page, stack }, info) => {
     test.setTimeout(90_000);
     await page.setViewportSize(WIDE);
     await openTenLineOrder(page, stack);
     const panel = page.getByRole('region', { name: 'Orden actual' });
+    // The message of the last pick stands beside the panel, not over its edge.
+    const message = (await page.getByRole('status').filter({ hasText: 'Agregado 1x Margarita' }).locator('> div').boundingBox())!;
+    expect(message.x + message.width).toBeLessThanOrEqual((await panel.boundingBox())!.x);
     await expectEveryLineEditable(panel);
     await page.screenshot({ path: info.outputPath('order-10-lines-1280.png') });
     await expectReachable(panel.getByRole('button', { name: 'Enviar pedido' }), 'Enviar pedido');
   });
 });
-
-
 
 test.describe('a refused reservation form', () => {
   for (const viewport of [PHONE, WIDE]) {

@@ -200,7 +200,7 @@ export function OrderPanel({ state, onLeave }: { state: OrderPageState; onLeave:
   );
 
   return (
-    <section aria-label="Orden actual" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: ui.card, color: ui.cardFg }}>
+    <section aria-label="Orden actual" style={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column', background: ui.card, color: ui.cardFg }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px', borderBottom: `1px solid ${ui.border}` }}>
         <Glyph code={0xe15b} size={20} />
         <h2 style={{ margin: 0, flex: 1, ...textCss(ui.headingStyle({ ...ui.text('titleMedium') })) }}>{ui.heading('Orden actual')}</h2>
@@ -401,8 +401,9 @@ export function SentLine({ item }: { item: OrderItemRecord }): ReactNode {
   return (
     <UiBox color={ui.card} padding={{ x: 12, y: 8 }} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...textCss(ui.text('labelLarge')) }}>{mi.name == null ? '' : String(mi.name)}</span>
+        {/* The dish's name whole (a long one wraps), its count beside it. */}
+        <div className="ui-name-row" style={{ columnGap: 6, minWidth: 0 }}>
+          <span className="ui-name" style={textCss(ui.text('labelLarge'))}>{mi.name == null ? '' : String(mi.name)}</span>
           <UiBadge label={`x${item.quantity == null ? 1 : String(item.quantity)}`} variant="outline" />
         </div>
         {notes ? (
