@@ -131,6 +131,8 @@ export interface WritingPage {
   mounted: { readonly current: boolean };
   /** The page's busy flag (its create button waits with it); none for a write that keeps none. */
   setBusy?: (busy: boolean) => void;
+  /** Told the PC's answer when it refused the write (a form marks the field the text is about). */
+  refused?: (detail: string) => void;
 }
 
 // Creates whose answer was lost, per client: the PC may hold them already.
@@ -202,6 +204,7 @@ export async function pageWrite(
     const guessed = e.unanswered && !isUnsettled(e);
     if (create) createAnswered(page.api, path, body, guessed);
     if (page.mounted.current) showMessage(e.detail);
+    if (!e.unanswered && page.mounted.current) page.refused?.(e.detail);
     if (guessed && page.mounted.current) await settled(reload());
     return false;
   } finally {
