@@ -109,8 +109,8 @@ for (const [width, height, mobile] of [
       await expect(done).toBeInViewport();
       await expect(dialog.getByRole('heading', { name: 'Lista larga' })).toBeInViewport();
       const box = (await dialog.boundingBox())!;
-      // The sheet stops at 9/16 of the screen; the dialog at 90 %.
-      expect(box.height).toBeLessThanOrEqual(mobile ? Math.round(height * (9 / 16)) + 1 : height * 0.9 + 1);
+      // The sheet stops at the screen less the app's header; the dialog at 90 %.
+      expect(box.height).toBeLessThanOrEqual(mobile ? height - 56 + 1 : height * 0.9 + 1);
       await dialog.getByText('Renglón 40').scrollIntoViewIfNeeded();
       await expect(dialog.getByText('Renglón 40')).toBeInViewport();
       await expect(done).toBeInViewport();

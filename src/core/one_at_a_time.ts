@@ -87,6 +87,8 @@ export interface WritingPage {
   mounted: { readonly current: boolean };
   /** The page's busy flag (its create button waits with it); none for a write that keeps none. */
   setBusy?: (busy: boolean) => void;
+  /** Told the PC's answer when it refused the write (a form marks the field the text is about). */
+  refused?: (detail: string) => void;
 }
 
 // Creates whose answer was lost, per client: the PC may hold them already.
@@ -141,6 +143,7 @@ export async function pageWrite(page: WritingPage, path: string, method: string,
     if (!(e instanceof ApiException)) throw e;
     if (create) createAnswered(page.api, path, body, e.unanswered);
     if (page.mounted.current) showMessage(e.detail);
+    if (!e.unanswered && page.mounted.current) page.refused?.(e.detail);
     if (e.unanswered && page.mounted.current) await settled(reload());
     return false;
   } finally {

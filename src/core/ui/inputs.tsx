@@ -164,32 +164,47 @@ function lockedFill(ui: Ui): string {
   return alpha(ui.muted, ui.isDark ? 60 : 70);
 }
 
-// A `Field` hands its label to the control inside it.
-const FieldContext = createContext<{ controlId: string; labelId: string } | null>(null);
+// A `Field` hands its label, and its refusal, to the control inside it.
+const FieldContext = createContext<{ controlId: string; labelId: string; errorId?: string; invalid?: boolean } | null>(null);
 
 export interface FieldProps {
   label: string;
   children?: ReactNode;
+  /**
+   * What the form refuses in this field: the label and the control are marked, the text stands
+   * under the control, and the field is brought into view each time `revealKey` (the error unless
+   * given; null: never, for a field refused beside another that comes into view) changes, so a
+   * refusal below a sheet's fold is never unseen.
+   */
+  error?: string | null;
+  revealKey?: unknown;
 }
 
 /** A label above any control. */
-export function Field({ label, children }: FieldProps) {
+export function Field({ label, children, error, revealKey }: FieldProps) {
   const ui = useUi();
   const controlId = useId();
   const labelId = useId();
+  const errorId = useId();
+  const box = useRevealOn<HTMLDivElement>(error ? (revealKey === undefined ? error : revealKey) : null);
   return (
-    <div className="ui-field" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
-      <label id={labelId} htmlFor={controlId} style={{ ...textCss(ui.text('labelLarge')), color: ui.foreground }}>
+    <div ref={box} className="ui-field" data-error={error ? true : undefined} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
+      <label id={labelId} htmlFor={controlId} style={{ ...textCss(ui.text('labelLarge')), color: error ? ui.destructive : ui.foreground }}>
         {label}
       </label>
       <div style={{ height: 8 }} />
-      <FieldContext.Provider value={{ controlId, labelId }}>{children}</FieldContext.Provider>
+      <FieldContext.Provider value={{ controlId, labelId, errorId: error ? errorId : undefined, invalid: !!error }}>{children}</FieldContext.Provider>
+      {error ? (
+        <div id={errorId} role="alert" className="ui-words" style={{ marginTop: 4, padding: '0 12px', ...textCss(ui.text('bodySmall')), color: ui.destructive }}>
+          {error}
+        </div>
+      ) : null}
     </div>
   );
 }
 
 /** The enclosing `Field`'s ids, for custom controls placed in one. */
-export function useFieldIds(): { controlId: string; labelId: string } | null {
+export function useFieldIds(): { controlId: string; labelId: string; errorId?: string; invalid?: boolean } | null {
   return useContext(FieldContext);
 }
 
@@ -281,7 +296,7 @@ export function UiInput({
   const locked = form.locked && !disabled;
   const multiline = (maxLines ?? 1) !== 1 || keyboardType === 'multiline';
   const kb: UiKeyboardType = keyboardType ?? (multiline ? 'multiline' : 'text');
-  const hasError = !!d.errorText;
+  const hasError = !!d.errorText || !!field?.invalid;
   // A field that a form has just refused comes into view (a sheet's buttons may hide it).
   const frame = useRevealOn<HTMLDivElement>(d.errorText || null);
   const refusalKey = useRef(Symbol('field'));
@@ -291,6 +306,19 @@ export function UiInput({
     fields.set(refusalKey.current, invalid ? { text: invalid, frame } : null);
     return () => fields.set(refusalKey.current, null);
   }, [form.fields, invalid, frame]);
+  // Focused without scrolling: a sheet still sliding in would otherwise be scrolled to wherever
+  // the browser thinks the field is, and open away from its top.
+  const own = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  useLayoutEffect(() => {
+    if (autofocus) own.current?.focus({ preventScroll: true });
+    // Only on first showing, as the attribute does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const setRef = (el: HTMLInputElement | HTMLTextAreaElement | null) => {
+    own.current = el;
+    if (typeof inputRef === 'function') inputRef(el);
+    else if (inputRef) (inputRef as { current: HTMLInputElement | HTMLTextAreaElement | null }).current = el;
+  };
   const textStyle = { ...ui.text('bodyLarge'), ...(style ?? {}) };
   const last = useRef(text);
   last.current = text;
@@ -322,7 +350,6 @@ export function UiInput({
     // Read-only rather than disabled: the text stays clear and the focus stays where it was.
     readOnly: locked || undefined,
     'aria-readonly': locked || undefined,
-    autoFocus: autofocus,
     placeholder: d.hint,
     maxLength: maxLength ?? undefined,
     inputMode: INPUT_MODE[kb],
@@ -334,7 +361,7 @@ export function UiInput({
     'aria-label': !d.label && !field ? ariaLabel : undefined,
     'aria-labelledby': !d.label && field && !ariaLabel ? field.labelId : undefined,
     'aria-invalid': hasError || undefined,
-    'aria-describedby': d.errorText || d.helperText ? helpId : undefined,
+    'aria-describedby': d.errorText || d.helperText ? helpId : field?.errorId,
     className: 'ui-input-control',
     style: {
       ...textCss(textStyle),
@@ -391,9 +418,9 @@ export function UiInput({
         {d.prefixIcon !== undefined && d.prefixIcon !== null ? icon(d.prefixIcon) : null}
         {d.prefixText ? <span style={{ ...textCss(textStyle), color: ui.mutedFg, marginRight: 4 }}>{d.prefixText}</span> : null}
         {multiline ? (
-          <textarea {...common} ref={inputRef as Ref<HTMLTextAreaElement>} rows={Math.max(1, minLines ?? (maxLines && maxLines > 1 ? Math.min(maxLines, 3) : 3))} />
+          <textarea {...common} ref={setRef} rows={Math.max(1, minLines ?? (maxLines && maxLines > 1 ? Math.min(maxLines, 3) : 3))} />
         ) : (
-          <input {...common} ref={inputRef as Ref<HTMLInputElement>} type={obscureText ? 'password' : kb === 'email' ? 'email' : kb === 'url' ? 'url' : kb === 'phone' ? 'tel' : 'text'} />
+          <input {...common} ref={setRef} type={obscureText ? 'password' : kb === 'email' ? 'email' : kb === 'url' ? 'url' : kb === 'phone' ? 'tel' : 'text'} />
         )}
         {d.suffixText ? <span style={{ ...textCss(textStyle), color: ui.mutedFg, marginLeft: 4 }}>{d.suffixText}</span> : null}
         {d.suffixIcon !== undefined && d.suffixIcon !== null ? icon(d.suffixIcon) : null}
@@ -588,13 +615,15 @@ export function PickerField({ icon, value, placeholder, onTap, disabled = false 
       className="ui-picker-field"
       id={field?.controlId}
       aria-label={shown}
+      aria-invalid={field?.invalid || undefined}
+      aria-describedby={field?.errorId}
       disabled={disabled || locked}
       data-locked={locked || undefined}
       onClick={() => onTap()}
       style={{
         ['--ui-focus' as string]: ui.primary,
         display: 'flex', alignItems: 'center', width: '100%', padding: '8px 12px', minHeight: sm ? 36 : PHONE_MIN_TAP, boxSizing: 'border-box',
-        background: locked ? lockedFill(ui) : ui.isDark ? alpha(ui.input, 30) : 'transparent', border: `1px solid ${ui.input}`,
+        background: locked ? lockedFill(ui) : ui.isDark ? alpha(ui.input, 30) : 'transparent', border: `1px solid ${field?.invalid ? ui.destructive : ui.input}`,
         borderRadius: ui.inputRadius, boxShadow: '0 1px 2px rgba(0,0,0,0.05)', cursor: locked ? 'progress' : disabled ? 'default' : 'pointer',
         textAlign: 'start', fontFamily: 'inherit', color: ui.foreground, opacity: disabled ? 0.6 : 1,
       }}

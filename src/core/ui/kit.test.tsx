@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTheme, PcTheme } from '../theme.ts';
 import {
   Entrance, Glyph, LogoTile, PageEntrance, PressScale, UiAlert, UiBadge, UiButton, UiCard, UiGrid, UiInput, UiPage, UiPageHeader,
-  UiIconButton, UiPill, UiSelect, UiSwitch, UiTabs, UiThemeScope, UserAvatar, PickerField, Field, UiCardSection, DashedBox,
+  UiIconButton, UiPill, UiBox, UiSelect, UiSwitch, UiTabs, UiThemeScope, UserAvatar, PickerField, Field, UiCardSection, DashedBox,
 } from './index.ts';
 import { scaleToFit } from './fit_text.tsx';
 import { hiddenEnds, scrollToShow } from './scroll_row.tsx';
@@ -349,6 +349,24 @@ describe('UiGrid, UiAlert, UiPageHeader, UiCardSection', () => {
 });
 
 describe('surfaces and avatars', () => {
+  it('clips a box or card without making it a scroller, so a column list cannot squeeze it below what it holds', () => {
+    const { container } = render(
+      <div style={{ display: 'flex', flexDirection: 'column', height: 100 }}>
+        <UiBox>a</UiBox>
+        <UiCard>b</UiCard>
+        <UiBox style={{ flex: 1, minHeight: 0 }}>c</UiBox>
+      </div>,
+    );
+    const [box, card, bounded] = container.querySelectorAll<HTMLElement>('.ui-box, .ui-card');
+    for (const el of [box, card]) {
+      expect(el.style.overflow).toBe('clip');
+      // Only across does it give way to its row.
+      expect(el.style.minWidth).toBe('0px');
+      expect(el.style.minHeight).toBe('');
+    }
+    expect(bounded.style.minHeight).toBe('0px');
+  });
+
   it('edges a highlighted card in 2 pixels of its colour under any palette', () => {
     const comic = buildTheme('light', new PcTheme({ lightColors: 'comic' }));
     const { container } = render(
@@ -445,6 +463,33 @@ describe('entrances', () => {
 });
 
 describe('form inputs', () => {
+  it('marks a refused field, tells why beside it and brings it into view at every refusal', () => {
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    const Form = ({ refusal }: { refusal: { text: string } | null }) => (
+      <>
+        <Field label="Nombre" error={refusal?.text} revealKey={refusal}>
+          <UiInput value="" />
+        </Field>
+        <Field label="Fecha" error={refusal?.text}>
+          <PickerField icon={0xe2b9} placeholder="Elegir fecha" onTap={() => {}} />
+        </Field>
+      </>
+    );
+    const { rerender } = render(<Form refusal={null} />);
+    expect(screen.getByRole('textbox', { name: 'Nombre' })).not.toHaveAttribute('aria-invalid');
+    const first = { text: 'El nombre es obligatorio' };
+    rerender(<Form refusal={first} />);
+    expect(screen.getByRole('textbox', { name: 'Nombre' })).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByRole('textbox', { name: 'Nombre' })).toHaveAccessibleDescription('El nombre es obligatorio');
+    expect(screen.getByRole('button', { name: 'Elegir fecha' })).toHaveAccessibleDescription('El nombre es obligatorio');
+    expect(scrolled).toHaveBeenCalledTimes(2);
+    // The same text refused again: the field comes back into view only where the form says it is a new refusal.
+    rerender(<Form refusal={{ ...first }} />);
+    expect(scrolled).toHaveBeenCalledTimes(3);
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
+  });
+
   it('brings a field into view when it gets an error, not on every change', () => {
     const seen: Element[] = [];
     const had = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');

@@ -66,7 +66,11 @@ type ModalContent<T> = ReactNode | ((close: (value?: T) => void) => ReactNode);
 export interface UiModalOptions {
   /** Accessible name when the content is not a `UiDialog` with a title. */
   label?: string;
-  /** Largest height of the bottom sheet as a fraction of the screen height (9/16 unless given). */
+  /**
+   * Largest height of the bottom sheet as a fraction of the screen height; unless given, the sheet
+   * is as tall as its content up to the screen less the app's header, so a long form keeps its
+   * fields and its buttons on screen instead of scrolling them through a strip.
+   */
   sheetMaxHeight?: number;
   /** Whether a tap on the barrier, Escape or a drag closes the modal (true unless given). */
   dismissible?: boolean;
@@ -174,6 +178,9 @@ export function showUiModal<T = unknown>(content: ModalContent<T>, options: UiMo
     emit();
   });
 }
+
+/** What a sheet leaves of the screen above it: the app's header (56) stays in sight. */
+export const SHEET_TOP_GAP = 56;
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -314,7 +321,7 @@ function OverlayHost() {
       {modals.map((m, i) => (
         <ModalView key={m.id} entry={m} top={i === modals.length - 1} />
       ))}
-      {snack ? <SnackBar key={snack.id} text={snack.text} /> : null}
+      {snack ? <SnackBar key={snack.id} id={snack.id} text={snack.text} /> : null}
     </>
   );
 }
@@ -449,7 +456,7 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
               left: 0,
               right: 0,
               bottom: 0,
-              maxHeight: Math.round(height * (entry.options.sheetMaxHeight ?? 9 / 16)),
+              maxHeight: entry.options.sheetMaxHeight !== undefined ? Math.round(height * entry.options.sheetMaxHeight) : `calc(${Math.max(0, height - SHEET_TOP_GAP)}px - env(safe-area-inset-top, 0px))`,
               display: 'flex',
               flexDirection: 'column',
               background: ui.background,
@@ -501,6 +508,25 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
 
 /** Marks a fixed action (a bottom bar, a floating bar, a sheet's buttons) that the snack bar stays above. */
 export const FIXED_ACTION_ATTR = 'data-ui-fixed-action';
+
+/** Marks a panel at the screen's right side (the current order, a ticket) that the snack bar stays beside, never over. */
+export const SIDE_PANEL_ATTR = 'data-ui-side-panel';
+
+/** How far from the screen's right edge the message must end to leave the side panels on screen whole (16 when there are none). */
+export function snackRight(screenWidth: number, panels: readonly Box[]): number {
+  const lefts = panels.filter((p) => p.right >= screenWidth - 1 && p.left > screenWidth / 3).map((p) => p.left);
+  return lefts.length ? screenWidth - Math.min(...lefts) + 16 : 16;
+}
+
+function sidePanelBoxes(): Box[] {
+  const out: Box[] = [];
+  for (const el of document.querySelectorAll(`[${SIDE_PANEL_ATTR}]`)) {
+    if (el.closest('.ui-modal-layer')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0) out.push(r);
+  }
+  return out;
+}
 
 interface Box {
   top: number;
@@ -590,11 +616,20 @@ const nextFrame = (f: () => void): number =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(f) : (setTimeout(f, 16) as unknown as number);
 const cancelFrame = (id: number) => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id));
 
-function SnackBar({ text }: { text: string }) {
+/** Whether the message, placed at `place`, lies over the open panel. */
+export function overPanel(place: SnackPlace, height: number, screenHeight: number, panel: Box): boolean {
+  const top = 'top' in place ? place.top : screenHeight - place.bottom - height;
+  return top < panel.bottom && top + height > panel.top;
+}
+
+const olderThanTopModal = (snackId: number) => modals.length > 0 && modals[modals.length - 1].id > snackId;
+
+function SnackBar({ id, text }: { id: number; text: string }) {
   const ui = useUi();
   const reduced = useReducedMotion();
   const card = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<SnackPlace | null>(null);
+  const [right, setRight] = useState(16);
 
   // Bars, sheets and the keyboard come and go while the message shows (the first pick brings the order bar, a
   // sheet opens over the page): follow them.
@@ -606,9 +641,15 @@ function SnackBar({ text }: { text: string }) {
         const r = el.getBoundingClientRect();
         const open = openPanelBoxes();
         const next = snackPlace(window.innerHeight, { height: r.height, left: r.left, right: r.right }, avoidBoxes(), open?.panel ?? null, open?.heading ?? null);
+        if (open && olderThanTopModal(id) && overPanel(next, r.height, window.innerHeight, open.panel)) {
+          // Said about what lay under the sheet that opened since, and with no room beside it: it goes, not over the new title.
+          dropSnack();
+          return;
+        }
         // Nothing in the way: the plain place, which also keeps clear of the system's bar.
         const shown = 'bottom' in next && next.bottom === 16 ? null : next;
         setPlace((p) => (samePlace(p, shown) ? p : shown));
+        setRight(open ? 16 : snackRight(window.innerWidth, sidePanelBoxes()));
       }
       frame = nextFrame(measure);
     };
@@ -624,7 +665,7 @@ function SnackBar({ text }: { text: string }) {
       style={{
         position: 'fixed',
         left: 16,
-        right: 16,
+        right,
         ...(place === null
           ? { bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }
           : 'top' in place

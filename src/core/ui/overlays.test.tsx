@@ -8,7 +8,7 @@ import {
   UiSwitch, UiViewToggle, useIsBottomPage, openUiModalCount, useUiModal,
 } from './index.ts';
 import { useSaveAndClose } from '../one_at_a_time.ts';
-import { BARRIER_GRACE_MS, CLOSE_GRACE_MS, snackPlace } from './modal.tsx';
+import { BARRIER_GRACE_MS, CLOSE_GRACE_MS, SHEET_TOP_GAP, snackPlace, snackRight } from './modal.tsx';
 import { resetUiOverlays, setReducedMotion, setScreenSize } from './testing.ts';
 
 let back: FakeBackNavigation;
@@ -54,6 +54,16 @@ describe('showUiModal', () => {
     expect(dialog).toHaveAttribute('aria-modal', 'true');
     expect(within(dialog).getByText(where)).toBeInTheDocument();
     expect(within(dialog).queryByRole('button', { name: 'Cerrar' }) !== null).toBe(closeButton);
+  });
+
+  it.each([
+    ['grows with its content up to the screen less the header', undefined, new RegExp(`^calc\\(${844 - SHEET_TOP_GAP}px - env\\(`)],
+    ['keeps the height its caller gives', 0.88, new RegExp(`^${Math.round(844 * 0.88)}px$`)],
+  ])('a sheet %s', async (_, sheetMaxHeight, maxHeight) => {
+    setScreenSize(390, 844);
+    void open(() => <UiDialog title="Añadir Reservación" maxWidth={448}><p>x</p></UiDialog>, { sheetMaxHeight });
+    const sheet = await screen.findByRole('dialog', { name: 'Añadir Reservación' });
+    expect(sheet.style.maxHeight).toMatch(maxHeight);
   });
 
   it('completes with the value the content closes it with', async () => {
@@ -322,6 +332,14 @@ describe('showMessage', () => {
     expect(screen.getAllByRole('status')).toHaveLength(1);
   });
 
+  it.each([
+    ['no side panel', [], 16],
+    ['the order panel at the right', [{ top: 56, bottom: 800, left: 896, right: 1280 }], 1280 - 896 + 16],
+    ['a panel at the left only', [{ top: 56, bottom: 800, left: 0, right: 320 }], 16],
+  ])('ends beside the side panels: %s', (_, panels, right) => {
+    expect(snackRight(1280, panels)).toBe(right);
+  });
+
   it('hides the message after a while', async () => {
     vi.useFakeTimers();
     try {
@@ -417,6 +435,33 @@ describe('snack bar place', () => {
     act(() => back.back());
     await p;
     await waitFor(() => expect({ bottom: status.style.bottom, top: status.style.top }).toEqual({ bottom: expect.stringMatching(/^calc\(16px \+ env\(/), top: '' }));
+  });
+
+  it.each([
+    ['stays above a sheet that leaves it room', 420, true],
+    ['goes when a sheet that opened after it leaves no room but its title', 30, false],
+  ])('a message said before a sheet opened %s', async (_, sheetTop, stays) => {
+    setScreenSize(390, 844);
+    act(() => showMessage('Turno de caja abierto'));
+    await screen.findByRole('status');
+    void open(() => <UiDialog title="Aplicar descuento" maxWidth={448}><p>x</p></UiDialog>);
+    const panel = (await screen.findByRole('dialog', { name: 'Aplicar descuento' })) as HTMLElement;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this === panel) return new DOMRect(0, sheetTop, 390, 844 - sheetTop);
+      if (this.classList.contains('ui-sheet-handle')) return new DOMRect(0, sheetTop, 390, 20);
+      if (this.classList.contains('ui-dialog-header')) return new DOMRect(0, sheetTop + 20, 390, 40);
+      return this.closest('[role="status"]') ? new DOMRect(16, 780, 358, 48) : new DOMRect(0, 0, 0, 0);
+    });
+    if (stays) {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.getByText('Turno de caja abierto')).toBeInTheDocument();
+    } else {
+      await waitFor(() => expect(screen.queryByText('Turno de caja abierto')).toBeNull());
+    }
+    // One said while the sheet is open stays, wherever it must stand.
+    act(() => showMessage('Descuento aplicado'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByText('Descuento aplicado')).toBeInTheDocument();
   });
 });
 

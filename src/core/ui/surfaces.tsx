@@ -40,6 +40,13 @@ function tapProps(onTap: (() => void) | null | undefined, label?: string) {
   } as const;
 }
 
+/**
+ * Round corners clip what they hold, but a box in a column list never shrinks below what it holds
+ * (a hidden overflow would let the list squeeze it and cut its controls off), and nothing inside
+ * it scrolls it. Across, it still gives way to its row, as before.
+ */
+const CLIPPED: CSSProperties = { overflow: 'clip', minWidth: 0 };
+
 export interface UiBoxProps {
   children?: ReactNode;
   padding?: UiInsets | null;
@@ -71,7 +78,7 @@ export function UiBox({ children, padding, color, borderColor, borderWidth = 1, 
         border: borderWidth !== 0 ? `${borderWidth}px solid ${borderColor ?? ui.border}` : 'none',
         boxShadow: shadows ?? undefined,
         padding: insetsCss(padding),
-        overflow: 'hidden',
+        ...CLIPPED,
         boxSizing: 'border-box',
         cursor: onTap ? 'pointer' : undefined,
         transition: `background-color ${ms}ms, border-color ${ms}ms, box-shadow ${ms}ms`,
@@ -114,7 +121,7 @@ export function UiCard({ children, padding = 24, onTap, color, tapLabel, classNa
         color: ui.cardFg,
         border: `${edgeWidth}px solid ${edgeColor}`,
         boxShadow: ui.cardShadow,
-        overflow: 'hidden',
+        ...CLIPPED,
         boxSizing: 'border-box',
         cursor: onTap ? 'pointer' : undefined,
         transition: `background-color ${ms}ms, border-color ${ms}ms, box-shadow ${ms}ms`,

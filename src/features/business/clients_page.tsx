@@ -167,8 +167,9 @@ export function ClientsPage({ api }: { api: SetupApi }) {
       sections={[
         <UiCard key="list" padding={bp.sm ? 24 : 16}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-            <div style={{ display: 'flex', gap: 8, alignItems: 'center', justifyContent: 'space-between' }}>
-              <div style={{ width: bp.sm ? 256 : undefined, flex: bp.sm ? undefined : 1, minWidth: 0 }}>
+            {/* The search keeps room for its whole hint: on a phone it has the row, the view switch goes under it. */}
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', justifyContent: 'space-between' }}>
+              <div style={{ width: bp.sm ? 336 : '100%', maxWidth: '100%', minWidth: 0 }}>
                 <UiInput
                   value={search}
                   onChanged={onSearch}

@@ -91,7 +91,13 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
   };
 
   return (
-    <UiDialog title="Movimientos de Caja" maxWidth={672} scrollable>
+    <UiDialog
+      title="Movimientos de Caja"
+      maxWidth={672}
+      scrollable
+      // In the dialog's fixed footer: on screen however long the list above the form grows.
+      actions={open ? [<UiButton key="register" label="Registrar Movimiento" variant="primary" size="md" fullWidth loading={saving} onPressed={saving ? null : () => void register()} />] : []}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
         <div
           style={{
@@ -134,7 +140,6 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
             <Field label="Concepto">
               <UiInput value={concept} onChanged={setConcept} textCapitalization="sentences" decoration={{ hint: 'Ej. Compra de hielo, Cambio...' }} />
             </Field>
-            <UiButton label="Registrar Movimiento" variant="primary" size="md" fullWidth loading={saving} onPressed={saving ? null : () => void register()} />
           </div>
         ) : null}
       </div>

@@ -120,7 +120,7 @@ export function ExpressPage({ floor }: ExpressPageProps) {
     <div data-testid="express-page" style={{ position: 'relative', display: 'flex', height: '100%', minHeight: 0, background: ui.background }}>
       {productSide}
       {layout.rail && (
-        <aside aria-label="Ticket" style={{ flex: `0 0 ${layout.panel}px`, width: layout.panel, borderLeft: `1px solid ${ui.border}`, background: ui.card, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <aside aria-label="Ticket" data-ui-side-panel="" style={{ flex: `0 0 ${layout.panel}px`, width: layout.panel, borderLeft: `1px solid ${ui.border}`, background: ui.card, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           <TicketPanel state={state} />
         </aside>
       )}

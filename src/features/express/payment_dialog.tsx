@@ -259,19 +259,22 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
           />
           {client && (
             <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              <div style={{ width: 36, height: 36, borderRadius: 18, background: alpha(ui.primary, 12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <div style={{ width: 36, height: 36, flexShrink: 0, borderRadius: 18, background: alpha(ui.primary, 12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <Glyph code={0xe06c} size={18} color={ui.primary} />
               </div>
+              {/* The name whole, the badge beside it or under it when the row is short, the phone on a line of its own. */}
               <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                <div style={{ ...textCss(ui.text('labelLarge')), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{client.name == null ? '' : String(client.name)}</div>
-                <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{client.phone == null ? '' : displayPhone(String(client.phone))}</div>
+                <div className="ui-name-row" style={{ columnGap: 8 }}>
+                  <span className="ui-name" style={textCss(ui.text('labelLarge'))}>{client.name == null ? '' : String(client.name)}</span>
+                  {loyaltyOn &&
+                    (client.tiene_recompensa === true ? (
+                      <UiBadge label="¡Recompensa lista!" icon={0xe176} backgroundColor="#FEF3C6" foregroundColor="#973C00" />
+                    ) : (
+                      <UiBadge label={visitsLabel(client, config)} variant="outline" />
+                    ))}
+                </div>
+                <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg, whiteSpace: 'nowrap' }}>{client.phone == null ? '' : displayPhone(String(client.phone))}</div>
               </div>
-              {loyaltyOn &&
-                (client.tiene_recompensa === true ? (
-                  <UiBadge label="¡Recompensa lista!" icon={0xe176} backgroundColor="#FEF3C6" foregroundColor="#973C00" />
-                ) : (
-                  <UiBadge label={visitsLabel(client, config)} variant="outline" />
-                ))}
               <UiIconButton
                 icon={0xe1b2}
                 tooltip="Quitar cliente"

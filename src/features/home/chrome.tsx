@@ -301,7 +301,9 @@ export interface BarItemSpec {
   badge?: number;
 }
 
-export function BarItem({ label, icon, selected, onTap, badge = 0 }: BarItemSpec) {
+export function BarItem({ label, icon, selected: current, onTap, badge = 0 }: BarItemSpec) {
+  // An item that cannot be tapped is never drawn as the page shown, even when its section is the one open.
+  const selected = current && !!onTap;
   return (
     <button
       type="button"

@@ -149,6 +149,17 @@ describe('home page', () => {
   });
 
   it.each([
+    ['a cashier', 5],
+    ['a cook', 3],
+  ])('for %s the phone bar\'s "Mesas", out of reach, is not drawn as the page shown', async (_who, staff) => {
+    await mount(staff, 390);
+    const mesas = within(screen.getByRole('navigation', { name: 'Barra de navegación' })).getByRole('button', { name: 'Mesas' });
+    expect(mesas).toBeDisabled();
+    expect(mesas).not.toHaveAttribute('aria-current');
+    expect(mesas.className).not.toMatch(/Selected/);
+  });
+
+  it.each([
     ['the header, on a phone', 390, 0],
     ['the sidebar footer, on a wide screen', 1280, 0],
     ['the header, on a wide screen', 1280, 1],

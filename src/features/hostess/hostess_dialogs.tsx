@@ -30,6 +30,7 @@ import {
   timeFromDial,
   type Dial,
   type Json,
+  type ReservationField,
   type TimeOfDay,
 } from './hostess_logic.ts';
 
@@ -65,14 +66,13 @@ function NumberField({ value, onChanged }: { value: string; onChanged: (v: strin
   return <UiInput value={value} onChanged={onChanged} inputFormatters={[digitsOnly]} keyboardType="number" />;
 }
 
-function ErrorText({ text }: { text: string | null }) {
-  const ui = useUi();
-  if (!text) return null;
-  return (
-    <div role="alert" style={{ color: ui.destructive, fontSize: 14 }}>
-      {text}
-    </div>
-  );
+/** The form's latest refusal: a new object at every refused submit, so its field comes into view again. */
+type Refusal<F extends string> = { field: F; text: string } | null;
+
+function useRefusal<F extends string>() {
+  const [refusal, setRefusal] = useState<Refusal<F>>(null);
+  const on = (field: F) => (refusal?.field === field ? { error: refusal.text, revealKey: refusal } : {});
+  return { on, set: (r: { ok: true } | { ok: false; error: string; field: F }) => setRefusal(r.ok ? null : { field: r.field, text: r.error }) };
 }
 
 const clockOf = (t: TimeOfDay) => clock12(t.hour, t.minute);
@@ -84,11 +84,11 @@ export function ReservationDialog({ close, save }: { close: Close<Json>; save?: 
   const [party, setParty] = useState('2');
   const [date, setDate] = useState<Date | null>(null);
   const [time, setTime] = useState<TimeOfDay | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const refusal = useRefusal<ReservationField>();
   const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const r = checkReservation({ name, phone, notes, partySize: party, date, time }, new Date());
-    setError(r.ok ? null : r.error);
+    refusal.set(r);
     if (r.ok) void send(r.value);
   };
   return (
@@ -98,11 +98,11 @@ export function ReservationDialog({ close, save }: { close: Close<Json>; save?: 
       maxWidth={448}
       actions={actions('Crear Reservación', busy, submit, () => close())}
     >
-      <Field label="Nombre del Cliente / Apellido">
+      <Field label="Nombre del Cliente / Apellido" {...refusal.on('name')}>
         <UiInput value={name} onChanged={setName} autofocus textCapitalization="words" decoration={{ hint: NAME_HINT }} />
       </Field>
       <Pair>
-        <Field label="Fecha Esperada">
+        <Field label="Fecha Esperada" {...refusal.on('date')}>
           <PickerField
             icon={CAL}
             value={date ? dayMonth(date) : null}
@@ -113,7 +113,7 @@ export function ReservationDialog({ close, save }: { close: Close<Json>; save?: 
             }}
           />
         </Field>
-        <Field label="Hora Esperada">
+        <Field label="Hora Esperada" {...refusal.on('time')}>
           <PickerField
             icon={CLOCK}
             value={time ? clockOf(time) : null}
@@ -129,14 +129,13 @@ export function ReservationDialog({ close, save }: { close: Close<Json>; save?: 
         <Field label="Personas (pax)">
           <NumberField value={party} onChanged={setParty} />
         </Field>
-        <Field label="Teléfono de Contacto *">
+        <Field label="Teléfono de Contacto *" {...refusal.on('phone')}>
           <UiInput value={phone} onChanged={setPhone} keyboardType="phone" decoration={{ hint: PHONE_HINT }} />
         </Field>
       </Pair>
       <Field label="Notas especiales">
         <UiInput value={notes} onChanged={setNotes} minLines={2} maxLines={2} decoration={{ hint: 'Ej. Cumpleaños, requiere pastel...' }} />
       </Field>
-      <ErrorText text={error} />
     </UiDialog>
   );
 }
@@ -147,11 +146,11 @@ export function WaitlistDialog({ close, save }: { close: Close<Json>; save?: Sav
   const [notes, setNotes] = useState('');
   const [party, setParty] = useState('2');
   const [wait, setWait] = useState('15');
-  const [error, setError] = useState<string | null>(null);
+  const refusal = useRefusal<'name'>();
   const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const r = checkWaitlist({ name, phone, notes, partySize: party, wait });
-    setError(r.ok ? null : r.error);
+    refusal.set(r);
     if (r.ok) void send(r.value);
   };
   return (
@@ -161,8 +160,8 @@ export function WaitlistDialog({ close, save }: { close: Close<Json>; save?: Sav
       maxWidth={448}
       actions={actions('Registrar y Añadir', busy, submit, () => close())}
     >
-      <Field label="Nombre del Cliente / Apellido">
-        <UiInput value={name} onChanged={setName} autofocus textCapitalization="words" decoration={{ hint: NAME_HINT, errorText: error }} />
+      <Field label="Nombre del Cliente / Apellido" {...refusal.on('name')}>
+        <UiInput value={name} onChanged={setName} autofocus textCapitalization="words" decoration={{ hint: NAME_HINT }} />
       </Field>
       <Pair>
         <Field label="Personas (pax)">
@@ -185,11 +184,11 @@ export function WaitlistDialog({ close, save }: { close: Close<Json>; save?: Sav
 export function RescheduleDialog({ name, expectedArrival, close, save }: { name: string; expectedArrival: Date; close: Close<Date>; save?: Save<Date> }) {
   const [date, setDate] = useState<Date>(() => new Date(expectedArrival.getFullYear(), expectedArrival.getMonth(), expectedArrival.getDate()));
   const [time, setTime] = useState<TimeOfDay>(() => ({ hour: expectedArrival.getHours(), minute: expectedArrival.getMinutes() }));
-  const [error, setError] = useState<string | null>(null);
+  const refusal = useRefusal<'date'>();
   const { busy, submit: send } = useSaveAndClose(close, save);
   const submit = () => {
     const r = checkReschedule(date, time, new Date());
-    setError(r.ok ? null : r.error);
+    refusal.set(r);
     if (r.ok) void send(r.value);
   };
   return (
@@ -200,7 +199,7 @@ export function RescheduleDialog({ name, expectedArrival, close, save }: { name:
       actions={actions('Confirmar Nueva Fecha', busy, submit, () => close())}
     >
       <Pair>
-        <Field label="Nueva Fecha">
+        <Field label="Nueva Fecha" {...refusal.on('date')}>
           <PickerField
             icon={CAL}
             value={dayMonth(date)}
@@ -223,7 +222,6 @@ export function RescheduleDialog({ name, expectedArrival, close, save }: { name:
           />
         </Field>
       </Pair>
-      <ErrorText text={error} />
     </UiDialog>
   );
 }

@@ -114,13 +114,14 @@ describe('reservation form', () => {
   });
 
   it.each([
-    [{ name: ' ', date: null }, 'El nombre es obligatorio'],
-    [{ time: null }, 'Elige fecha y hora'],
-    [{ date: new Date(2026, 11, 21), time: { hour: 18, minute: 0 } }, 'La fecha de reservación no puede ser en el pasado.'],
-    [{ phone: '551234567' }, 'El teléfono es obligatorio y debe tener 10 dígitos'],
-    [{ phone: '55123456789' }, 'El teléfono es obligatorio y debe tener 10 dígitos'],
-  ])('%o gives %s', (over, error) => {
-    expect(checkReservation({ ...base, ...over }, NOW)).toEqual({ ok: false, error });
+    [{ name: ' ', date: null }, 'El nombre es obligatorio', 'name'],
+    [{ time: null }, 'Elige fecha y hora', 'time'],
+    [{ date: null, time: null }, 'Elige fecha y hora', 'date'],
+    [{ date: new Date(2026, 11, 21), time: { hour: 18, minute: 0 } }, 'La fecha de reservación no puede ser en el pasado.', 'date'],
+    [{ phone: '551234567' }, 'El teléfono es obligatorio y debe tener 10 dígitos', 'phone'],
+    [{ phone: '55123456789' }, 'El teléfono es obligatorio y debe tener 10 dígitos', 'phone'],
+  ])('%o gives %s, on the field %s', (over, error, field) => {
+    expect(checkReservation({ ...base, ...over }, NOW)).toEqual({ ok: false, error, field });
   });
 
   it.each([
@@ -138,7 +139,7 @@ describe('reservation form', () => {
 
 describe('walk-in, reschedule and cancel forms', () => {
   it('a walk-in needs only a name; empty wait sends 0 and the phone may be empty', () => {
-    expect(checkWaitlist({ name: '', phone: '', notes: '', partySize: '2', wait: '15' })).toEqual({ ok: false, error: 'El nombre es obligatorio' });
+    expect(checkWaitlist({ name: '', phone: '', notes: '', partySize: '2', wait: '15' })).toEqual({ ok: false, error: 'El nombre es obligatorio', field: 'name' });
     expect(checkWaitlist({ name: 'Ana', phone: '', notes: '', partySize: '2', wait: '' })).toEqual({
       ok: true,
       value: { customer_name: 'Ana', phone: '', party_size: 2, estimated_wait_minutes: 0, notes: '' },
@@ -148,7 +149,7 @@ describe('walk-in, reschedule and cancel forms', () => {
   });
 
   it('a reschedule cannot be in the past', () => {
-    expect(checkReschedule(new Date(2026, 11, 21), { hour: 18, minute: 0 }, NOW)).toEqual({ ok: false, error: 'La nueva fecha no puede ser en el pasado.' });
+    expect(checkReschedule(new Date(2026, 11, 21), { hour: 18, minute: 0 }, NOW)).toEqual({ ok: false, error: 'La nueva fecha no puede ser en el pasado.', field: 'date' });
     expect(checkReschedule(new Date(2026, 11, 23), { hour: 18, minute: 0 }, NOW)).toEqual({ ok: true, value: new Date(2026, 11, 23, 18, 0) });
   });
 

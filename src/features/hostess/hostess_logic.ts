@@ -168,16 +168,19 @@ export interface ReservationInput {
   time: TimeOfDay | null;
 }
 
-export type FormResult<T> = { ok: true; value: T } | { ok: false; error: string };
+/** A refusal names the field it is about, so the form marks that one and brings it into view. */
+export type FormResult<T, F extends string = string> = { ok: true; value: T } | { ok: false; error: string; field: F };
 
-export function checkReservation(f: ReservationInput, now: Date): FormResult<Json> {
+export type ReservationField = 'name' | 'date' | 'time' | 'phone';
+
+export function checkReservation(f: ReservationInput, now: Date): FormResult<Json, ReservationField> {
   const name = f.name.trim();
   const arrival = f.date && f.time ? atTime(f.date, f.time) : null;
-  if (!name) return { ok: false, error: 'El nombre es obligatorio' };
-  if (!arrival) return { ok: false, error: 'Elige fecha y hora' };
-  if (arrival.getTime() < now.getTime()) return { ok: false, error: 'La fecha de reservación no puede ser en el pasado.' };
+  if (!name) return { ok: false, error: 'El nombre es obligatorio', field: 'name' };
+  if (!arrival) return { ok: false, error: 'Elige fecha y hora', field: f.date ? 'time' : 'date' };
+  if (arrival.getTime() < now.getTime()) return { ok: false, error: 'La fecha de reservación no puede ser en el pasado.', field: 'date' };
   const phone = digitsOnly(f.phone);
-  if (phone.length !== 10) return { ok: false, error: 'El teléfono es obligatorio y debe tener 10 dígitos' };
+  if (phone.length !== 10) return { ok: false, error: 'El teléfono es obligatorio y debe tener 10 dígitos', field: 'phone' };
   return {
     ok: true,
     value: {
@@ -198,9 +201,9 @@ export interface WaitlistInput {
   wait: string;
 }
 
-export function checkWaitlist(f: WaitlistInput): FormResult<Json> {
+export function checkWaitlist(f: WaitlistInput): FormResult<Json, 'name'> {
   const name = f.name.trim();
-  if (!name) return { ok: false, error: 'El nombre es obligatorio' };
+  if (!name) return { ok: false, error: 'El nombre es obligatorio', field: 'name' };
   return {
     ok: true,
     value: {
@@ -213,9 +216,9 @@ export function checkWaitlist(f: WaitlistInput): FormResult<Json> {
   };
 }
 
-export function checkReschedule(date: Date, time: TimeOfDay, now: Date): FormResult<Date> {
+export function checkReschedule(date: Date, time: TimeOfDay, now: Date): FormResult<Date, 'date'> {
   const at = atTime(date, time);
-  if (at.getTime() < now.getTime()) return { ok: false, error: 'La nueva fecha no puede ser en el pasado.' };
+  if (at.getTime() < now.getTime()) return { ok: false, error: 'La nueva fecha no puede ser en el pasado.', field: 'date' };
   return { ok: true, value: at };
 }
 

@@ -3,7 +3,7 @@ import { countOf, money, toDouble } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { usePageShown } from '../../core/page_shown.tsx';
 import {
-  alpha, Glyph, showMessage, showUiModal, textCss, UiBadge, UiBox, UiButton, UiIconButton, useBreakpoints, useUi, VRule,
+  alpha, Glyph, PHONE_MIN_TAP, showMessage, showUiModal, textCss, UiBadge, UiBox, UiButton, UiIconButton, useBreakpoints, useUi, VRule,
 } from '../../core/ui/index.ts';
 import { backNavigation } from '../../platform/back_navigation.ts';
 import { WindowedList } from '../../core/windowed_list.tsx';
@@ -130,7 +130,7 @@ export function OrderPage({ floor, tableId, onClose }: OrderPageProps) {
           <MenuPanel state={state} onPick={(item) => void pick(item)} />
         </div>
         {bp.lg ? (
-          <aside style={{ width: 384, flexShrink: 0, borderLeft: `1px solid ${ui.border}`, minHeight: 0, display: 'flex' }}>
+          <aside data-ui-side-panel="" style={{ width: 384, flexShrink: 0, borderLeft: `1px solid ${ui.border}`, minHeight: 0, display: 'flex' }}>
             <OrderPanel state={state} onLeave={() => closeRef.current()} />
           </aside>
         ) : state.shownLines.length > 0 || sent.length > 0 ? (
@@ -268,8 +268,11 @@ export function OrderPanel({ state, onLeave }: { state: OrderPageState; onLeave:
   );
 }
 
+/** A round control drawn `diameter` wide; on phones its tap area is the kit's full tap size around the circle. */
 function RoundButton({ icon, label, onTap, background, border, color, diameter = 28, disabled = false }: { icon: number; label: string; onTap: () => void; background?: string; border?: string; color?: string; diameter?: number; disabled?: boolean }) {
   const ui = useUi();
+  const { sm } = useBreakpoints();
+  const side = sm ? diameter : Math.max(diameter, PHONE_MIN_TAP);
   return (
     <button
       type="button"
@@ -278,21 +281,35 @@ function RoundButton({ icon, label, onTap, background, border, color, diameter =
       disabled={disabled}
       onClick={disabled ? undefined : onTap}
       style={{
-        width: diameter,
-        height: diameter,
-        minWidth: diameter,
-        borderRadius: 999,
-        border: border ? `1px solid ${border}` : 'none',
-        background: background ?? ui.background,
+        width: side,
+        height: side,
+        minWidth: side,
+        flexShrink: 0,
+        border: 'none',
+        background: 'transparent',
         color: color ?? ui.foreground,
         display: 'grid',
         placeItems: 'center',
         padding: 0,
         cursor: disabled ? 'default' : 'pointer',
-        transition: 'background-color 200ms, color 200ms',
       }}
     >
-      <Glyph code={icon} size={diameter > 28 ? 16 : 12} />
+      <span
+        aria-hidden
+        style={{
+          width: diameter,
+          height: diameter,
+          boxSizing: 'border-box',
+          borderRadius: 999,
+          border: border ? `1px solid ${border}` : 'none',
+          background: background ?? ui.background,
+          display: 'grid',
+          placeItems: 'center',
+          transition: 'background-color 200ms, color 200ms',
+        }}
+      >
+        <Glyph code={icon} size={diameter > 28 ? 16 : 12} />
+      </span>
     </button>
   );
 }

@@ -2,7 +2,7 @@ import { ArrowLeft, CircleCheck, CircleAlert, Save } from 'lucide-react';
 import type { ReactNode } from 'react';
 import {
   alpha, Breakpoints, Spinner, textCss, UiAlert, UiBox, UiButton, UiCardSection, UiIconButton, UiInput, UiPageHeader, UiSwitch,
-  useFormLocked, useReducedMotion, useScreenWidth, useUi, type UiIcon, type UiKeyboardType,
+  useFormLocked, useReducedMotion, useRevealOn, useScreenWidth, useUi, type UiIcon, type UiKeyboardType,
 } from '../../core/ui/index.ts';
 import type { PreferencesController, Section } from './preferences_controller.ts';
 import { flag } from './preferences_logic.ts';
@@ -161,6 +161,8 @@ export function TextConfig({
 }) {
   const ui = useUi();
   const kb: UiKeyboardType = keyboard ?? (maxLines >= 2 ? 'multiline' : phone ? 'phone' : 'text');
+  const refused = c.refusedAt(k);
+  const shown = useRevealOn<HTMLDivElement>(refused);
   const input = (
     <UiInput
       value={c.text(k)}
@@ -172,7 +174,7 @@ export function TextConfig({
       obscureText={obscure}
       autocorrect={obscure ? false : undefined}
       enableSuggestions={!obscure}
-      decoration={{ hint, label }}
+      decoration={{ hint, label, errorText: invalid ? undefined : refused?.text }}
       invalid={invalid}
       ariaLabel={label ? undefined : ariaLabel ?? hint}
       onChanged={(t) => {
@@ -182,7 +184,11 @@ export function TextConfig({
       }}
     />
   );
-  return width ? <div style={{ width, maxWidth: '100%', color: ui.foreground }}>{input}</div> : input;
+  return (
+    <div ref={shown} className="ui-field" style={{ width: width ?? '100%', maxWidth: '100%', color: ui.foreground }}>
+      {input}
+    </div>
+  );
 }
 
 export function SwitchRow({

@@ -2,7 +2,7 @@ import { AlertTriangle, Check, CircleCheck, FileText, Gift, Info, Lightbulb, Pri
 import type { ReactNode } from 'react';
 import {
   DashedBox, StatusDot, UiCard, textCss, UiBadge, UiBox, UiButton, UiCardSection, UiIconButton, UiInput, UiSelect, UiSwitch,
-  useBreakpoints, useUi,
+  useBreakpoints, useRevealOn, useUi,
 } from '../../core/ui/index.ts';
 import type { PreferencesController } from './preferences_controller.ts';
 import {
@@ -263,8 +263,10 @@ function RewardValue({ c, type, currency, value }: { c: PreferencesController; t
   const ui = useUi();
   const { sm } = useBreakpoints();
   const pct = type === 'descuento_porcentaje';
+  const refused = c.refusedAt('fidelidadValorRecompensa');
+  const shown = useRevealOn<HTMLDivElement>(refused);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div ref={shown} className="ui-field" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <strong>{`Valor del descuento (${pct ? 'Porcentaje' : 'Monto'})`}</strong>
       <div style={{ display: 'flex', flexDirection: sm ? 'row' : 'column', gap: 16, alignItems: sm ? 'center' : 'flex-start' }}>
         <div style={{ width: 192, maxWidth: '100%' }}>
@@ -272,7 +274,7 @@ function RewardValue({ c, type, currency, value }: { c: PreferencesController; t
             value={c.text('fidelidadValorRecompensa')}
             keyboardType="decimal"
             ariaLabel={`Valor del descuento (${pct ? 'Porcentaje' : 'Monto'})`}
-            decoration={{ prefixText: pct ? '%' : currency }}
+            decoration={{ prefixText: pct ? '%' : currency, errorText: refused?.text }}
             invalid={c.refusal('fidelidadValorRecompensa')}
             style={{ fontSize: 20 }}
             // "1,500" or "$50" is said under the field and not saved as 1.5 or as 0.

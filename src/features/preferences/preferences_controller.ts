@@ -2,7 +2,7 @@ import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { createAnswered, mayRepeatCreate } from '../../core/one_at_a_time.ts';
 import {
-  CHECKED_FIELDS, CONFIG_TEXT_KEYS, configText, isObject, LOYALTY_DEFAULTS, LOYALTY_KEYS, LOYALTY_REFUSED, loyaltyOf, loyaltyValid, maps, readRows,
+  CHECKED_FIELDS, CONFIG_TEXT_KEYS, configText, isObject, LOYALTY_DEFAULTS, LOYALTY_KEYS, LOYALTY_REFUSED, loyaltyOf, loyaltyRefusedKey, loyaltyValid, maps, readRows,
   PREFERENCE_KEYS, PREFERENCE_RESET, textOf, type Json, type PreferenceKey,
 } from './preferences_logic.ts';
 
@@ -127,6 +127,23 @@ export class PreferencesController extends ChangeNotifier {
     this.deps.showMessage(text);
   }
 
+  /**
+   * The setting the last save refused, until a setting is edited: its field is brought into view (a new
+   * object at every refused save, so a second refusal brings it back too).
+   */
+  refused: { key: string; text: string } | null = null;
+
+  private refuse(key: string | null, text: string): void {
+    this.message(text);
+    this.refused = key ? { key, text } : null;
+    this.notify();
+  }
+
+  /** The refusal of the last save when it is about `key`. */
+  refusedAt(key: string): { key: string; text: string } | null {
+    return this.refused?.key === key ? this.refused : null;
+  }
+
   // ---- Text fields ----
 
   text(key: string): string {
@@ -203,6 +220,7 @@ export class PreferencesController extends ChangeNotifier {
   }
 
   updateConfig(key: string, value: unknown): void {
+    this.refused = null;
     this.config = { ...this.config, [key]: value };
     this.dirtyConfig.add(key);
     this.savedText = null;
@@ -220,6 +238,7 @@ export class PreferencesController extends ChangeNotifier {
    * passed through on the way, nor a 0 in its place; its page's save refuses until it is corrected.
    */
   setCheckedText(key: string, text: string): void {
+    this.refused = null;
     this.texts.set(key, text);
     const field = CHECKED_FIELDS[key];
     if (!field?.refusal(text)) {
@@ -253,14 +272,14 @@ export class PreferencesController extends ChangeNotifier {
         if (field.page !== this.section || (key === 'printerNetworkPort' && this.config.printerConnectionType !== 'network')) continue;
         const refused = this.refusal(key);
         if (refused) {
-          this.message(refused);
+          this.refuse(key, refused);
           return Promise.resolve();
         }
       }
     }
     if (this.section === 'fidelidad') {
       if (!loyaltyValid(loyaltyOf(this.config))) {
-        this.message(LOYALTY_REFUSED);
+        this.refuse(loyaltyRefusedKey(loyaltyOf(this.config)), LOYALTY_REFUSED);
         return Promise.resolve();
       }
       // What the sub-page showed as a default is what the host must apply.

@@ -153,6 +153,14 @@ export function loyaltyValid(l: Loyalty): boolean {
   return true;
 }
 
+/** The loyalty setting that `loyaltyValid` refuses first (the one the page brings into view), or null. */
+export function loyaltyRefusedKey(l: Loyalty): string | null {
+  if (l.visits < 1) return 'fidelidadVisitasRecompensa';
+  if (l.type !== 'item_gratis' && (l.value <= 0 || (l.type === 'descuento_porcentaje' && l.value > 100))) return 'fidelidadValorRecompensa';
+  if (l.type === 'item_gratis' && l.itemId === null) return 'fidelidadItemGratisId';
+  return null;
+}
+
 /** Stamps of the progress preview: filled count and the shown count (at most 20). */
 export function stamps(visits: number): { shown: number; filled: number; more: number } {
   if (visits < 0) return { shown: 0, filled: 0, more: 0 };

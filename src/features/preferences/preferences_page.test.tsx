@@ -10,7 +10,7 @@ import { WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { closeAllUiOverlays } from '../../core/ui/index.ts';
 import { REPEAT_CREATE_TITLE } from '../../core/one_at_a_time.ts';
 import { PreferencesPage } from './preferences_page.tsx';
-import { amountTextRefusal, UNREADABLE_PORT } from './preferences_logic.ts';
+import { amountTextRefusal, LOYALTY_REFUSED, UNREADABLE_PORT } from './preferences_logic.ts';
 import { FlappyGame } from '../game/flappy_game.tsx';
 
 let host: DemoHost;
@@ -146,6 +146,33 @@ describe('PreferencesPage forms that save', () => {
     await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
     await screen.findByText('Cambios guardados');
     expect(puts('/api/restaurant-config/').at(-1)).toMatchObject({ [key]: 1500 });
+  });
+
+  it('a refused loyalty value is marked under its field and brought into view at every refused save', async () => {
+    const user = userEvent.setup();
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    try {
+      page();
+      await user.click(await screen.findByRole('button', { name: 'Configurar Lealtad' }));
+      const value = await screen.findByRole('textbox', { name: 'Valor del descuento (Porcentaje)' });
+      await user.clear(value);
+      await user.type(value, '150');
+      scrolled.mockClear();
+      await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+      expect(value).toHaveAccessibleDescription(LOYALTY_REFUSED);
+      expect(scrolled).toHaveBeenCalled();
+      expect(scrolled.mock.contexts.at(-1)).toContainElement(value);
+      const first = scrolled.mock.calls.length;
+      await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+      expect(scrolled.mock.calls.length).toBeGreaterThan(first);
+      expect(puts('/api/restaurant-config/')).toEqual([]);
+      // Edited, it is no longer marked.
+      await user.type(value, '{Backspace}');
+      expect(value).not.toHaveAccessibleDescription(LOYALTY_REFUSED);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
   });
 
   it('a save from the main page sends no loyalty value its page refuses, and "Guardar impresora" refuses an unreadable port', async () => {

@@ -18,6 +18,7 @@ import {
   textCss,
   useBreakpoints,
   useReducedMotion,
+  useScreenHeight,
   useUi,
   useUiModal,
   UiWindowedGrid,
@@ -196,10 +197,15 @@ function PinDisplay({ count }: { count: number }) {
   );
 }
 
+/** Below this screen height the PIN screen draws its frame closer together. */
+const TIGHT_HEIGHT = 900;
+
 /** The locked screen: pick your name, type your PIN. */
 export function PinLoginPage({ session }: { session: SessionController }) {
   useNotifier(session);
   const ui = useUi();
+  // A phone's screen holds the notice, the keypad and "Entrar" at once, at any text size: the frame gives up its air.
+  const tight = useScreenHeight() < TIGHT_HEIGHT;
   const [staff, setStaff] = useState<Staff[] | null>(null);
   const [logo, setLogo] = useState('');
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -367,7 +373,7 @@ export function PinLoginPage({ session }: { session: SessionController }) {
       <UiButton label="Ir a Rápido" variant="outline" size="md" onPressed={() => setTab(0)} />
     </div>
   ) : (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: tight ? 10 : 16 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <button
           type="button"
@@ -401,7 +407,7 @@ export function PinLoginPage({ session }: { session: SessionController }) {
       <div role="alert" style={{ minHeight: 24, textAlign: 'center', ...textCss(ui.text('bodyMedium')), color: ui.destructive }}>
         {session.error ?? ''}
       </div>
-      <PinKeypad labels={PIN_KEYS} enabled={!!chosen && !busy} onKey={press} keyHeight={56} />
+      <PinKeypad labels={PIN_KEYS} enabled={!!chosen && !busy} onKey={press} keyHeight={tight ? 48 : 56} />
       <UiButton label="Entrar" variant="primary" size="lg" fullWidth loading={busy} onPressed={digits && !busy ? () => void submit() : null} />
     </div>
   );
@@ -416,7 +422,7 @@ export function PinLoginPage({ session }: { session: SessionController }) {
           style={{
             maxWidth: 448,
             margin: '0 auto',
-            padding: '72px 16px 32px',
+            padding: tight ? '60px 16px 16px' : '72px 16px 32px',
             minHeight: 'calc(100dvh - 32px)',
             boxSizing: 'border-box',
             display: 'flex',
@@ -431,20 +437,20 @@ export function PinLoginPage({ session }: { session: SessionController }) {
               onClick={() => void tapLogo()}
               style={{ padding: 0, border: 'none', background: 'none', cursor: 'pointer', borderRadius: 16, touchAction: 'manipulation' }}
             >
-              <LogoTile size={64} client={session.client} logo={logo} />
+              <LogoTile size={tight ? 48 : 64} client={session.client} logo={logo} />
             </button>
-            <h1 style={{ margin: '16px 0 0', ...textCss(ui.headingStyle(ui.text('headlineMedium'))), color: ui.foreground }}>{ui.heading('Zelto')}</h1>
+            <h1 style={{ margin: `${tight ? 8 : 16}px 0 0`, ...textCss(ui.headingStyle(ui.text('headlineMedium'))), color: ui.foreground }}>{ui.heading('Zelto')}</h1>
             <div style={{ ...muted, marginTop: 4 }}>{restaurant || 'Sistema de Gestión para Restaurantes'}</div>
           </div>
           {session.notice ? (
-            <div style={{ marginTop: 24 }}>
+            <div style={{ marginTop: tight ? 12 : 24 }}>
               <UiAlert icon={0xe0f9} title={session.notice} />
             </div>
           ) : null}
-          <div style={{ marginTop: 24 }}>
-            <UiCard style={{ boxShadow: '0 20px 25px -5px rgba(0,0,0,0.1), 0 8px 10px -6px rgba(0,0,0,0.1)' }}>
+          <div style={{ marginTop: tight ? 16 : 24 }}>
+            <UiCard padding={tight ? 16 : 24} style={{ boxShadow: '0 20px 25px -5px rgba(0,0,0,0.1), 0 8px 10px -6px rgba(0,0,0,0.1)' }}>
               <UiTabs items={[[null, 'Rápido'], [null, 'PIN']]} index={tab} onChanged={setTab} label="Forma de entrar" />
-              <div style={{ marginTop: 32 }}>{tab === 0 ? quickSection : pinSection}</div>
+              <div style={{ marginTop: tight ? 16 : 32 }}>{tab === 0 ? quickSection : pinSection}</div>
             </UiCard>
           </div>
           {session.deviceName ? (

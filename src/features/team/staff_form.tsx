@@ -4,7 +4,9 @@ import {
   type UiInputFormatter,
 } from '../../core/ui/index.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
-import { PRESET_ANIMALS, presetSelected, staffBody, staffErrors, str, type Json, type StaffInputs } from './team_logic.ts';
+import { PRESET_ANIMALS, presetSelected, staffBody, staffErrors, staffRefusalField, str, type Json, type StaffInputs } from './team_logic.ts';
+
+const STAFF_FIELD_ORDER = ['name', 'role', 'email', 'pin', 'attendance'] as const;
 
 const digitsUpTo = (n: number): UiInputFormatter => (next) => next.replace(/\D+/g, '').slice(0, n);
 
@@ -40,7 +42,8 @@ export function StaffForm({
   roles: readonly Json[];
   record: Json | null;
   close: (body?: Json) => void;
-  save?: (body: Json) => Promise<boolean>;
+  /** The page's write; `refused` hears the PC's text when it refuses, to mark the field it is about. */
+  save?: (body: Json, refused: (detail: string) => void) => Promise<boolean>;
 }) {
   const ui = useUi();
   const { sm, lg } = useBreakpoints();
@@ -57,18 +60,26 @@ export function StaffForm({
   });
   const [errors, setErrors] = useState<Record<string, string>>({});
   const set = (p: Partial<StaffInputs>) => setV((o) => ({ ...o, ...p }));
+  // The PC's refusal goes on the field it is about, as the form's own checks do.
+  const refused = (detail: string) => {
+    const key = staffRefusalField(detail);
+    if (key) setErrors({ [key]: detail });
+  };
 
-  const { busy, submit: send } = useSaveAndClose(close, save);
+  const { busy, submit: send } = useSaveAndClose(close, save ? (body: Json) => save(body, refused) : undefined);
   const submit = () => {
     const e = staffErrors(v);
     setErrors(e);
     if (Object.keys(e).length > 0) return;
     void send(staffBody(v));
   };
+  // Each refusal brings its first field into view (in the order they stand), the others are marked where they are.
+  const first = STAFF_FIELD_ORDER.find((k) => errors[k]);
+  const marked = (key: string) => ({ error: errors[key], revealKey: key === first ? errors : null });
 
   const under = (key: string, note?: string, warning?: string | null) => (
     <>
-      {errors[key] && <div role="alert" style={{ color: ui.destructive, fontSize: 13, marginTop: 4 }}>{errors[key]}</div>}
+      {key === 'role' && errors[key] && <div role="alert" style={{ color: ui.destructive, fontSize: 13, marginTop: 4 }}>{errors[key]}</div>}
       {warning && !errors[key] && <div style={{ color: ui.warning, fontSize: 13, marginTop: 4 }}>{warning}</div>}
       {note && <div style={{ color: ui.mutedFg, fontSize: 13, marginTop: 4 }}>{note}</div>}
     </>
@@ -87,7 +98,7 @@ export function StaffForm({
       </div>
       <div style={{ display: 'flex', flexDirection: sm ? 'row' : 'column', gap: 12 }}>
         <div style={{ flex: 1 }}>
-          <Field label="Nombre Completo *">
+          <Field label="Nombre Completo *" {...marked('name')}>
             <UiInput value={v.name} onChanged={(t) => set({ name: t })} textCapitalization="words" decoration={{ hint: 'Ej. María López' }} />
           </Field>
           {under('name')}
@@ -104,13 +115,13 @@ export function StaffForm({
         </div>
       </div>
       <div>
-        <Field label="Correo Electrónico *">
+        <Field label="Correo Electrónico *" {...marked('email')}>
           <UiInput value={v.email} onChanged={(t) => set({ email: t })} keyboardType="email" autocorrect={false} decoration={{ hint: 'maria@restaurante.mx' }} />
         </Field>
         {under('email')}
       </div>
       <div>
-        <Field label="PIN de Acceso (Opcional)">
+        <Field label="PIN de Acceso (Opcional)" {...marked('pin')}>
           <UiInput
             value={v.pin}
             onChanged={(t) => set({ pin: t })}
@@ -137,7 +148,7 @@ export function StaffForm({
       }}
     >
       <div>
-        <Field label="PIN del Checador (Opcional)">
+        <Field label="PIN del Checador (Opcional)" {...marked('attendance')}>
           <UiInput
             value={v.attendance}
             onChanged={(t) => set({ attendance: t })}

@@ -96,6 +96,20 @@ export function staffErrors(i: StaffInputs): Record<string, string> {
   return e;
 }
 
+/**
+ * The field of the staff form that the PC's refusal is about (its e-mail taken, a PIN it refuses),
+ * or null when the text names none.
+ */
+export function staffRefusalField(detail: string): keyof StaffInputs | null {
+  const t = detail.toLowerCase();
+  if (t.includes('correo') || t.includes('email')) return 'email';
+  if (t.includes('checador')) return 'attendance';
+  if (t.includes('pin')) return 'pin';
+  if (t.includes('nombre')) return 'name';
+  if (t.includes('rol')) return 'role';
+  return null;
+}
+
 export function staffBody(i: StaffInputs): Json {
   const body: Json = {
     name: i.name.trim(),

@@ -194,7 +194,11 @@ describe('TeamPage', () => {
     expect(within(d).getByRole('button', { name: 'gato' })).toBeDisabled();
     expect(screen.getAllByRole('button', { name: 'Agregar Personal' })[0]).toBeDisabled();
     await act(async () => release());
-    expect(await screen.findByText('Ese PIN del checador ya lo usa otra persona.')).toBeInTheDocument();
+    // Told in the snack bar and under the field it is about, which is marked.
+    expect(await screen.findAllByText('Ese PIN del checador ya lo usa otra persona.')).toHaveLength(2);
+    expect(within(d).getByLabelText(/PIN del Checador/)).toHaveAttribute('aria-invalid', 'true');
+    expect(within(d).getByLabelText(/PIN del Checador/)).toHaveAccessibleDescription('Ese PIN del checador ya lo usa otra persona.');
+    expect(within(d).getByLabelText(/PIN de Acceso/)).not.toHaveAttribute('aria-invalid');
     expect(screen.queryByText('Personal agregado')).toBeNull();
     expect(name).toHaveValue('Nora Nueva');
     expect(within(d).getByRole('combobox', { name: 'Rol *' })).toHaveDisplayValue('Mesero');

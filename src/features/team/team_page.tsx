@@ -111,9 +111,9 @@ export function TeamPage({ api }: { api: TeamApi }) {
 
   // The staff and role forms stay open, held, until the PC takes them; a refusal keeps them as typed.
   const editStaff = async (record: Json | null) => {
-    const save = (body: Json) =>
+    const save = (body: Json, refused: (detail: string) => void) =>
       pageWrite(
-        { api, mounted: alive, setBusy }, record ? `/api/staff/${seg(record.id)}/` : '/api/staff/', record ? 'PATCH' : 'POST', body,
+        { api, mounted: alive, setBusy, refused }, record ? `/api/staff/${seg(record.id)}/` : '/api/staff/', record ? 'PATCH' : 'POST', body,
         record ? 'Personal actualizado' : 'Personal agregado', load,
       );
     await showUiModal<Json>((close) => <StaffForm roles={roles} record={record} close={close} save={save} />);
