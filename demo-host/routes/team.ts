@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { TLSSocket } from 'node:tls';
 import type { Db, Row } from '../db.ts';
 import { checkPin, demoLookupKey, demoPinRecord, hashPin, lookupKey, newPinRecord, rowForKey } from '../credentials.ts';
-import { pinAttempts, pinTurn } from '../pin_attempts.ts';
+import { clockAttempts, pinTurn } from '../pin_attempts.ts';
 import {
   body, HttpError, listAnswer, notFound, Perm, type DeviceRow, type StaffRow,
 } from '../http.ts';
@@ -267,33 +267,6 @@ function todayRow(db: Db, s: TeamStaffRow, now: Date): Record<string, unknown> &
   };
 }
 
-/** Failed time-clock PINs per device: a few tries, then a pause, so PINs cannot be walked. */
-class ClockLimiter {
-  private fails = new Map<string, { count: number; until: number }>();
-  waitMs(key: string, now: number): number {
-    const f = this.fails.get(key);
-    return f && f.until > now ? f.until - now : 0;
-  }
-  fail(key: string, now: number): void {
-    const f = this.fails.get(key) ?? { count: 0, until: 0 };
-    f.count++;
-    if (f.count >= 5) {
-      f.until = now + 60_000;
-      f.count = 0;
-    }
-    this.fails.set(key, f);
-  }
-  clear(key: string): void {
-    this.fails.delete(key);
-  }
-}
-const limiters = new WeakMap<Db, ClockLimiter>();
-function limiter(db: Db): ClockLimiter {
-  let l = limiters.get(db);
-  if (!l) limiters.set(db, (l = new ClockLimiter()));
-  return l;
-}
-
 /** The person a time-clock PIN belongs to: one derivation, taken in the phone's turn. */
 async function clockStaff(ctx: HostCtx, req: FastifyRequest): Promise<{ staff: TeamStaffRow; pin: string }> {
   const dev = ctx.device(req);
@@ -301,24 +274,16 @@ async function clockStaff(ctx: HostCtx, req: FastifyRequest): Promise<{ staff: T
   const b = body(req);
   const pin = typeof b.pin === 'string' ? b.pin : '';
   if (!/^\d{4,6}$/.test(pin)) throw new HttpError(400, 'El PIN del checador tiene de 4 a 6 números.');
-  const lim = limiter(ctx.db);
-  const key = String(dev.id);
   const staff = await pinTurn(ctx.db, dev.id, async () => {
     const now = ctx.now().getTime();
-    // Five wrong PINs in a row pause the kiosk a minute; a right one forgives them. A wrong PIN
-    // also counts on the phone's own PIN count, which a right one does not clear: knowing one's
-    // own PIN buys no more guesses at everybody else's, which each guess here tries at once.
-    const attempts = pinAttempts(ctx.db);
-    attempts.check(dev.id, [], now);
-    const wait = lim.waitMs(key, now);
-    if (wait > 0) throw new HttpError(429, 'Demasiados intentos con PIN incorrecto. Espera un minuto e intenta de nuevo.');
+    const attempts = clockAttempts(ctx.db);
+    attempts.check(dev.id, now);
     const found = await attendanceHolder(ctx.db, staffRows(ctx.db).filter((s) => s.isActive), pin, await lookupKey(ctx.db, pin));
     if (!found) {
-      lim.fail(key, now);
-      attempts.failed(dev.id, [], now);
+      attempts.failed(dev.id, now);
       throw new HttpError(404, 'PIN no registrado. Verifica tu PIN del checador.');
     }
-    lim.clear(key);
+    attempts.succeeded(dev.id, now);
     return found;
   });
   // Removed while the PIN was being checked.
