@@ -165,6 +165,32 @@ describe('time clock', () => {
     expect((await identify('482917')).json.empleado.nombre).toBe('Zoe Última');
   });
 
+  it('closes an entrada of the evening with a salida after midnight, and the board shows the person in meanwhile', async () => {
+    clock = new Date(2026, 2, 10, 22, 0);
+    const kiosk = device(1);
+    const pin = DEMO_ATTENDANCE_PINS[2];
+    const punch = (tipo: string) => call(kiosk, 'POST', '/api/asistencia/checadas/checar/', { pin, tipo });
+    const mario = async () =>
+      (await call(kiosk, 'GET', '/api/asistencia/hoy/')).json.personas.find((p: { empleado: { nombre: string } }) => p.empleado.nombre === 'Mario Mesero');
+    // Whatever the seed gave Mario today is closed first.
+    const before = await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin });
+    if (before.json.opciones.includes('salida')) expect((await punch('salida')).status).toBe(200);
+    clock = new Date(2026, 2, 10, 22, 0, 30);
+    expect((await punch('entrada')).status).toBe(200);
+    clock = new Date(2026, 2, 11, 1, 30);
+    expect(await mario()).toMatchObject({ estado: 'dentro', entrada: '22:00', salida: null, minutos_trabajados: 209.5 });
+    const who = await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin });
+    expect(who.json).toMatchObject({ opciones: ['salida', 'inicio_descanso'], ultima: { tipo: 'entrada' } });
+    expect((await punch('salida')).json.mensaje).toBe('Salida registrada a las 01:30');
+    expect((await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin })).json).toMatchObject({ opciones: ['entrada'], ultima: { tipo: 'salida' } });
+    // A shift left open past its longest length is a forgotten salida: the next day starts anew.
+    clock = new Date(2026, 2, 11, 8, 0);
+    expect((await punch('entrada')).status).toBe(200);
+    clock = new Date(2026, 2, 12, 9, 0);
+    expect((await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin })).json.opciones).toEqual(['entrada']);
+    expect((await mario()).estado).not.toBe('dentro');
+  });
+
   const minutes = (m: number) => {
     clock = new Date(clock.getTime() + m * 60_000);
   };

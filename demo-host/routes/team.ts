@@ -207,12 +207,41 @@ function punchesOf(db: Db, staffId: number): PunchRow[] {
     .sort((a, b) => (a.fecha_hora < b.fecha_hora ? -1 : a.fecha_hora > b.fecha_hora ? 1 : 0));
 }
 
-function todaysPunches(db: Db, staffId: number, now: Date): PunchRow[] {
-  const day = localDay(now);
-  return punchesOf(db, staffId).filter((p) => localDay(new Date(p.fecha_hora)) === day);
+// Punches belong to a shift, not to a calendar day: an entrada opens one and a salida closes it,
+// so a shift that runs past midnight is checked out as any other. One left open longer than this
+// is taken as a forgotten salida, and the next punch starts a new shift.
+const LONGEST_SHIFT_MS = 16 * 3_600_000;
+
+function shiftsOf(punches: PunchRow[]): PunchRow[][] {
+  const shifts: PunchRow[][] = [];
+  let open: PunchRow[] | null = null;
+  for (const p of punches) {
+    if (p.tipo === 'entrada' || !open) shifts.push((open = []));
+    open.push(p);
+    if (p.tipo === 'salida') open = null;
+  }
+  return shifts;
 }
 
-/** The punches that make sense after the last one of today. */
+function isOpen(shift: PunchRow[], now: Date): boolean {
+  return shift.at(-1)!.tipo !== 'salida' && now.getTime() - Date.parse(shift[0]!.fecha_hora) <= LONGEST_SHIFT_MS;
+}
+
+/** The punches of the shift under way, none when it is over or was never started. */
+function openShift(db: Db, staffId: number, now: Date): PunchRow[] {
+  const last = shiftsOf(punchesOf(db, staffId)).at(-1);
+  return last && isOpen(last, now) ? last : [];
+}
+
+/** Today's shifts: those begun today and the one still open from the day before. */
+function todaysPunches(db: Db, staffId: number, now: Date): PunchRow[] {
+  const day = localDay(now);
+  return shiftsOf(punchesOf(db, staffId))
+    .filter((sh) => localDay(new Date(sh[0]!.fecha_hora)) === day || isOpen(sh, now))
+    .flat();
+}
+
+/** The punches that make sense after the last one of the shift under way. */
 export function allowedNext(last: PunchType | null): PunchType[] {
   switch (last) {
     case 'entrada':
@@ -552,11 +581,14 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
   app.post('/api/asistencia/checadas/identificar/', async (req) => {
     const { staff } = await clockStaff(ctx, req);
     const now = ctx.now();
-    const last = todaysPunches(db, staff.id, now).at(-1) ?? null;
+    const last = openShift(db, staff.id, now).at(-1) ?? null;
+    // A shift closed after midnight still shows its salida.
+    const latest = punchesOf(db, staff.id).at(-1);
+    const shown = last ?? (latest && (localDay(new Date(latest.fecha_hora)) === localDay(now) || now.getTime() - Date.parse(latest.fecha_hora) <= LONGEST_SHIFT_MS) ? latest : null);
     return {
       empleado: { nombre: staff.name, puesto: roleOf(db, staff)?.name ?? '' },
       opciones: allowedNext(last?.tipo ?? null),
-      ultima: last ? { tipo: last.tipo, fecha_hora: last.fecha_hora } : null,
+      ultima: shown ? { tipo: shown.tipo, fecha_hora: shown.fecha_hora } : null,
     };
   });
 
@@ -565,7 +597,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
     const tipo = text(body(req).tipo) as PunchType;
     if (!PUNCH_TYPES.includes(tipo)) throw new HttpError(400, 'Tipo de registro no válido.');
     const now = ctx.now();
-    const last = todaysPunches(db, staff.id, now).at(-1) ?? null;
+    const last = openShift(db, staff.id, now).at(-1) ?? null;
     // The host keeps the rules: a punch out of order is refused whatever the phone showed.
     if (!allowedNext(last?.tipo ?? null).includes(tipo)) throw new HttpError(409, 'Ese registro no corresponde ahora. Vuelve a escribir tu PIN.');
     db.insert<PunchRow>(T.punches, {
