@@ -5,6 +5,7 @@ import { body, HttpError, isAdmin, listAnswer, notFound, Perm, pinMatches, type 
 import { pinAttempts, pinTurn } from '../pin_attempts.ts';
 import { moneyLines, orderAnswer, orderPatchExtensions, orderTotal, ordersTotal, promotionFor, type OrderRow, type TableRow } from './floor.ts';
 import { restaurantConfig } from './session.ts';
+import { recordSaleStock } from './inventory_stock.ts';
 import type { RouteModule } from './module.ts';
 import { cappedCents, fromCents, percentCents, roundMoney as round2, subtotalCents, taxCents, toCents } from '../../src/core/money.ts';
 
@@ -288,6 +289,7 @@ export function recordSale(ctx: Ctx, input: SaleInput): SaleRow {
     authorizedBy: input.discount?.authorizer.name ?? null,
     order: { tableNumber: first.tableNumber ?? null, customerName: first.customerName ?? null, items },
   });
+  recordSaleStock(db, ctx.now(), sale, items);
   for (const o of input.orders) {
     o.status = 'completed';
     (o as OrderRow & { paidAt?: string }).paidAt = now;

@@ -5,6 +5,7 @@ import { body, HttpError, listAnswer, notFound, Perm, type Ctx, type StaffRow } 
 import { createClientFromForm, type ClientRow } from './business.ts';
 import { CASHIER_TABLES, discountCents, openShiftOf, paymentMethod, readDiscount, taxOnCents, type SaleRow, type ShiftRow } from './cashier.ts';
 import { checkShownTotal, createOrder, moneyLines, promotionFor, type OrderRow } from './floor.ts';
+import { recordSaleStock } from './inventory_stock.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { restaurantConfig } from './session.ts';
 import { cappedCents, fromCents, percentCents, subtotalCents } from '../../src/core/money.ts';
@@ -246,6 +247,7 @@ const mod: RouteModule = {
           promotionDiscount,
           invoice: null,
         });
+        recordSaleStock(db, ctx.now(), venta, order.items);
         if (client && loyaltyOn) {
           const goal = Number(config.fidelidadVisitasRecompensa) || 10;
           if (reward) {

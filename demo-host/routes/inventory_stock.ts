@@ -225,6 +225,37 @@ export function inventory(db: Db, now: () => Date) {
   return { supply, factorTo, move, revert, applyAdjustment, applyPurchase, applyProduction };
 }
 
+/** Where a sale's stock exits are recorded: one reference per sale. */
+export const saleStockRef = (saleId: number) => `venta-${saleId}`;
+
+/**
+ * What a sale takes from the store by its dishes' recipes, as `venta` movements, then the alerts
+ * that follow from it. A sale whose exits are on record already moves nothing again, so a charge
+ * answered twice can never consume twice. Stock may go below zero: the sale happened, and the
+ * store then shows "Agotado" until a purchase or a count puts it right.
+ */
+export function recordSaleStock(
+  db: Db, now: Date, sale: { id: number; folio: string; cashier: string },
+  lines: ReadonlyArray<{ menuItem: { id: number }; quantity: number }>,
+): void {
+  const ref = saleStockRef(sale.id);
+  if (db.table<MovementRow>(T.movements).some((m) => m.referencia_id === ref)) return;
+  const sold = new Map<number, number>();
+  for (const l of lines) sold.set(l.menuItem.id, (sold.get(l.menuItem.id) ?? 0) + l.quantity);
+  const used = new Map<number, number>();
+  for (const r of db.table<RecipeRow>(T.recipes)) {
+    const n = sold.get(r.menu_item);
+    if (n) used.set(r.insumo, round((used.get(r.insumo) ?? 0) + r.cantidad * n));
+  }
+  const inv = inventory(db, () => now);
+  for (const [id, qty] of used) {
+    const s = db.find<SupplyRow>(T.supplies, id);
+    if (s && qty > 0) inv.move(s, -qty, 'venta', ref, sale.cashier, `Venta ${sale.folio}`);
+  }
+  if (used.size > 0) db.changed();
+  syncAlerts(db, now);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Alerts
 
