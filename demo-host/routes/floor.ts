@@ -181,6 +181,17 @@ export function findOrder(db: Db, id: unknown): OrderRow {
 }
 
 /** Keeps the table's running total in step with its active orders. */
+/**
+ * A table is cleaned or freed only once its bill is paid: its open orders would otherwise drop
+ * off the cashier's list and open again for the next party.
+ */
+function refuseWithOpenBill(db: Db, table: TableRow, status: 'cleaning' | 'free'): void {
+  const open = db.table<OrderRow>(T.orders).filter((o) => String(o.tableId) === String(table.id) && o.status === 'active' && o.items.length > 0);
+  if (open.length === 0) return;
+  const then = status === 'cleaning' ? 'mandarla a limpieza' : 'dejarla disponible';
+  throw new HttpError(409, `La mesa tiene una cuenta sin cobrar de ${pesos(toCents(ordersTotal(open)))}. Cóbrala en caja antes de ${then}.`);
+}
+
 export function recomputeTableTotal(db: Db, tableId: unknown): void {
   if (tableId == null) return;
   const table = db.find<TableRow>(T.tables, tableId);
@@ -476,6 +487,7 @@ const mod: RouteModule = {
           throw new HttpError(400, 'El estado de la mesa no es válido.');
         }
         const status = b.status;
+        if (status === 'cleaning' || status === 'free') refuseWithOpenBill(db, table, status);
         const wasServed = table.status === 'occupied' || table.status === 'paying';
         table.status = status;
         if (status === 'free') {
