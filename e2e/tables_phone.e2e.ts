@@ -28,6 +28,17 @@ async function pullDown(page: Page) {
   await cdp.detach();
 }
 
+/** From an open free table's sheet: starts the service and sends one guacamole to the kitchen. */
+async function startWithGuacamole(page: Page) {
+  await page.getByRole('button', { name: 'Iniciar servicio', exact: true }).click();
+  await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+  await page.getByRole('button', { name: /1\sartículo · Ver orden/ }).click();
+  await page.getByRole('dialog', { name: 'Orden actual' }).getByRole('button', { name: 'Enviar pedido' }).click();
+  await passOrderOffers(page);
+  await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeHidden();
+}
+
 test.describe('tables page on a 390 x 844 phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
@@ -65,13 +76,7 @@ test.describe('tables page on a 390 x 844 phone', () => {
     const box = (await card(page, 4).boundingBox())!;
     expect(box.y + box.height).toBeGreaterThan(844 - 60);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + 15);
-    await page.getByRole('button', { name: 'Iniciar servicio', exact: true }).click();
-    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
-    await page.getByRole('button', { name: /1\sartículo · Ver orden/ }).click();
-    await page.getByRole('dialog', { name: 'Orden actual' }).getByRole('button', { name: 'Enviar pedido' }).click();
-    await passOrderOffers(page);
-    await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeHidden();
+    await startWithGuacamole(page);
     await expect(card(page, 4)).toHaveAttribute('data-status', 'occupied');
     await page.waitForTimeout(300);
     expect(await scrolled(page)).toBe(left);
@@ -82,13 +87,7 @@ test.describe('tables page on a 390 x 844 phone', () => {
   test('a table whose bill is not paid is not sent to cleaning, and the phone says why', async ({ page, stack }, info) => {
     await pairAndLogin(page, stack, '1111');
     await card(page, 3).getByRole('button').first().click();
-    await page.getByRole('button', { name: 'Iniciar servicio', exact: true }).click();
-    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
-    await page.getByRole('button', { name: /1\sartículo · Ver orden/ }).click();
-    await page.getByRole('dialog', { name: 'Orden actual' }).getByRole('button', { name: 'Enviar pedido' }).click();
-    await passOrderOffers(page);
-    await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeHidden();
+    await startWithGuacamole(page);
 
     await card(page, 3).getByRole('button').first().click();
     await page.getByRole('button', { name: 'Marcar para limpieza', exact: true }).click();
