@@ -220,6 +220,23 @@ describe('cashier routes', () => {
     expect((await call(h, 'PATCH', `/api/orders/${other.id}/`, { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 0 })).status).toBe(200);
   });
 
+  it.each([
+    ['one order', false],
+    ["the table's bill", true],
+  ])('refuses to charge %s in cash for less cash than its total with the tip, and charges it with enough', async (_name, table) => {
+    const h = cashier();
+    const shift = await openShift(h);
+    const order = await tableOrder(5);
+    const pay = (amountTendered: unknown) =>
+      table
+        ? call(h, 'POST', '/api/orders/pay-table/', { tableId: 5, paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 10, orderIds: [order.id], amountTendered })
+        : call(h, 'PATCH', `/api/orders/${order.id}/`, { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 10, amountTendered });
+    const short = await pay(284.99);
+    expect(short).toEqual({ status: 409, json: expect.objectContaining({ detail: 'El efectivo recibido no alcanza para cubrir el total.' }) });
+    expect(host.ctx.db.find<OrderRow>('orders', order.id)!.status).toBe('active');
+    expect((await pay(285)).status).toBe(200);
+  });
+
   it('refuses the charge of a bill whose promotion lapsed after it was shown, then charges the new total', async () => {
     const promo = host.ctx.db.find<PromoRow>('promociones', 2)!;
     promo.hora_hasta = '18:00';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkShownTotal } from './floor.ts';
+import { checkCashTendered, checkShownTotal } from './floor.ts';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, listAnswer, notFound, Perm, pinMatches, type Ctx, type StaffRow } from '../http.ts';
 import { pinAttempts, pinTurn } from '../pin_attempts.ts';
@@ -609,12 +609,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   /** The total in cents a sale of these orders records (as `recordSale` works it out), against the one shown. */
-  const checkCharge = (b: Record<string, unknown>, orders: OrderRow[], discount: DiscountRequest | null, tip: number) => {
+  const checkCharge = (b: Record<string, unknown>, orders: OrderRow[], discount: DiscountRequest | null, tip: number, method: PaymentMethodRow) => {
     const lines = orders.flatMap((o) => o.items);
     const s = subtotalCents(moneyLines(lines));
     const promo = discount ? null : promotionFor(db, lines, ctx.now());
     const { amount } = taxOnCents(db, Math.max(0, s - discountCents(discount, s) - (promo?.cents ?? 0)));
     checkShownTotal(b, amount + toCents(tip));
+    checkCashTendered(b, method.isCash, amount + toCents(tip));
   };
 
   // Charging one order: PATCH /api/orders/{id}/ with status "completed".
@@ -626,7 +627,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const method = paymentMethod(db, b.paymentMethodId);
     const tip = readTip(b);
     const discount = readDiscount(ctx, req, b, orderTotal(order));
-    checkCharge(b, [order], discount, tip);
+    checkCharge(b, [order], discount, tip, method);
     const sale = recordSale(ctx, { orders: [order], shift, method, tip, discount, cashier: user });
     return { ...orderAnswer(order), venta: saleAnswer(db, sale) };
   });
@@ -649,7 +650,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const method = paymentMethod(db, b.paymentMethodId);
     const tip = readTip(b);
     const discount = readDiscount(ctx, req, b, ordersTotal(orders));
-    checkCharge(b, orders, discount, tip);
+    checkCharge(b, orders, discount, tip, method);
     const sale = recordSale(ctx, { orders, shift, method, tip, discount, cashier: user });
     return saleAnswer(db, sale);
   });

@@ -130,6 +130,20 @@ describe('counter sale', () => {
     expect(ok.json.grandTotal).toBe(284.2);
   });
 
+  it('refuses a cash sale paid short as the cashier does, keeps nothing, and sells it with the cash that covers it', async () => {
+    const h = cashier();
+    await openShift(h);
+    const stored = () => [host.ctx.db.table('orders').length, host.ctx.db.table('ventas').length, host.ctx.db.table('express_sales').length];
+    const before = stored();
+    const short = await call(h, 'POST', '/api/orders/express/', sale({ amountTendered: 284.19 }));
+    expect(short).toEqual({ status: 409, json: expect.objectContaining({ detail: 'El efectivo recibido no alcanza para cubrir el total.' }) });
+    expect((await call(h, 'POST', '/api/orders/express/', sale({ amountTendered: '300' }))).status).toBe(400);
+    expect(stored()).toEqual(before);
+    // By card the cash field is not read; in cash, exactly the total is enough.
+    expect((await call(h, 'POST', '/api/orders/express/', sale({ clientRequestId: 'card', paymentMethodId: '2', amountTendered: 0 }))).status).toBe(201);
+    expect((await call(h, 'POST', '/api/orders/express/', sale({ amountTendered: 284.2 }))).status).toBe(201);
+  });
+
   it('takes a gift on the ticket off as its promotion and records it as the discount the detail shows', async () => {
     const h = cashier();
     await openShift(h);

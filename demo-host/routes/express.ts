@@ -4,7 +4,7 @@ import type { Db, Row } from '../db.ts';
 import { body, HttpError, listAnswer, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
 import { createClientFromForm, type ClientRow } from './business.ts';
 import { CASHIER_TABLES, discountCents, openShiftOf, paymentMethod, readDiscount, taxOnCents, type SaleRow, type ShiftRow } from './cashier.ts';
-import { checkShownTotal, createOrder, moneyLines, promotionFor, type OrderRow } from './floor.ts';
+import { checkCashTendered, checkShownTotal, createOrder, moneyLines, promotionFor, type OrderRow } from './floor.ts';
 import { recordSaleStock } from './inventory_stock.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { restaurantConfig } from './session.ts';
@@ -204,6 +204,7 @@ const mod: RouteModule = {
         const taxed = taxOnCents(db, Math.max(0, Math.max(0, s - d) - pd), true);
         // Refused before anything is stored: the catch below takes the order back.
         checkShownTotal(b, taxed.amount);
+        checkCashTendered(b, method.isCash, taxed.amount);
         const [discountTotal, promotionDiscount, tax, total] = [d, pd, taxed.tax, taxed.amount].map(fromCents);
         const promotionName = promo?.nombre ?? null;
         const now = ctx.now().toISOString();

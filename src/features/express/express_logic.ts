@@ -304,6 +304,14 @@ export interface SaleInput extends Omit<PayloadInput, 'status'> {
   redeemReward: boolean;
   /** The total the payment dialog showed: a PC that works out another one refuses the sale. */
   expectedTotal?: number;
+  /** The cash received, for a cash payment: a PC refuses a sale it does not cover. */
+  amountTendered?: number;
+}
+
+/** The cash received of a payment by a cash method (0 when the field cannot be read); none for other methods. */
+export function cashTendered(methods: Json[], methodId: string, cashText: string): number | undefined {
+  const method = methods.find((m) => String(m.id) === methodId);
+  return method?.isCash === true ? (amountValue(cashText) ?? 0) : undefined;
 }
 
 /** The counter sale: the order and its payment in one body. */
@@ -319,6 +327,7 @@ export function saleBody(s: SaleInput): Json {
     body.loyaltyReward = true;
   }
   if (s.expectedTotal !== undefined) body.expectedTotal = s.expectedTotal;
+  if (s.amountTendered !== undefined) body.amountTendered = s.amountTendered;
   return body;
 }
 
@@ -331,8 +340,9 @@ export function saleRecord(answer: unknown, cart: ExpressCartLine[], methods: Js
   const a = isObject(answer) ? { ...answer } : {};
   const grandTotal = toDouble(a.grandTotal ?? a.total ?? pageTotal);
   const method = methods.find((m) => String(m.id) === methodId) ?? null;
-  const isCash = method?.isCash === true;
-  const cash = amountValue(cashText) ?? 0;
+  const tendered = cashTendered(methods, methodId, cashText);
+  const isCash = tendered !== undefined;
+  const cash = tendered ?? 0;
   const changeCents = isCash ? Math.max(0, toCents(cash) - toCents(grandTotal)) : 0;
   return {
     ...a,
