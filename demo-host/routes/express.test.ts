@@ -48,6 +48,9 @@ function sale(over: Record<string, unknown> = {}) {
   };
 }
 
+/** What a sale stores: orders, the cashier's sales and the counter's own. */
+const stored = () => [host.ctx.db.table('orders').length, host.ctx.db.table('ventas').length, host.ctx.db.table('express_sales').length];
+
 async function openShift(h: Record<string, string>, cajaId = '1') {
   const r = await call(h, 'POST', '/api/caja/abrir/', { cajaId, openingCash: 500 });
   expect(r.status).toBeLessThan(300);
@@ -118,7 +121,6 @@ describe('counter sale', () => {
   it('refuses a sale whose total is not the one shown, keeps no order, and sells it at its own total', async () => {
     const h = cashier();
     await openShift(h);
-    const stored = () => [host.ctx.db.table('orders').length, host.ctx.db.table('ventas').length, host.ctx.db.table('express_sales').length];
     const before = stored();
     const off = await call(h, 'POST', '/api/orders/express/', sale({ expectedTotal: 284.21 }));
     expect(off.status).toBe(409);
@@ -133,7 +135,6 @@ describe('counter sale', () => {
   it('refuses a cash sale paid short as the cashier does, keeps nothing, and sells it with the cash that covers it', async () => {
     const h = cashier();
     await openShift(h);
-    const stored = () => [host.ctx.db.table('orders').length, host.ctx.db.table('ventas').length, host.ctx.db.table('express_sales').length];
     const before = stored();
     const short = await call(h, 'POST', '/api/orders/express/', sale({ amountTendered: 284.19 }));
     expect(short).toEqual({ status: 409, json: expect.objectContaining({ detail: 'El efectivo recibido no alcanza para cubrir el total.' }) });
