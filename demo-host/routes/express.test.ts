@@ -156,7 +156,7 @@ describe('counter sale', () => {
     const promo = await call(h, 'POST', '/api/promociones/aplicable/', { subtotal: 390, items: items.map((i) => ({ menuItemId: i.menuItem.id, quantity: i.quantity })) });
     expect(promo.json).toEqual({ promocion: { nombre: 'Hamburguesa con postre', descuento: 60 }, disponibles: [] });
     const r = await call(h, 'POST', '/api/orders/express/', sale({ items }));
-    expect(r.json).toMatchObject({ subtotal: 390, discountTotal: 0, promotionDiscount: 60, taxTotal: 52.8, grandTotal: 382.8 });
+    expect(r.json).toMatchObject({ subtotal: 390, discountTotal: 0, promotionDiscount: 60, promotionName: 'Hamburguesa con postre', taxTotal: 52.8, grandTotal: 382.8 });
     const venta = host.ctx.db.table('ventas').find((v) => v.orderId === r.json.id)!;
     const detail = (await call(h, 'GET', `/api/ventas/${venta.id}/`)).json.venta;
     expect(detail).toMatchObject({ discountType: 'fixed', discountValue: 60, discountReason: 'Hamburguesa con postre', discountAmount: 60 });

@@ -71,6 +71,7 @@ function expressAnswer(db: Db, sale: ExpressSaleRow): Record<string, unknown> {
     subtotal: v?.subtotal ?? 0,
     discountTotal: sale.discountTotal,
     promotionDiscount: sale.promotionDiscount,
+    promotionName: sale.promotionName,
     taxTotal: v?.taxTotal ?? 0,
     grandTotal: v?.grandTotal ?? 0,
     total: v?.total ?? 0,

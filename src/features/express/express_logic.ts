@@ -463,9 +463,15 @@ export function receiptBytes(sale: Json, config: Json | null, waiter: string, mo
   }
   line(RULE);
   line(`Subtotal: ${money(toDouble(sale.subtotal))}`);
-  // Without it a discounted receipt would not add up: the totals are the host's.
-  const off = toDouble(sale.discountTotal) + toDouble(sale.promotionDiscount);
-  if (off > 0) line(`Descuento: -${money(off)}`);
+  // Without them a discounted receipt would not add up: the totals are the host's.
+  const discount = toDouble(sale.discountTotal);
+  const promotion = toDouble(sale.promotionDiscount);
+  if (discount > 0) line(`Descuento: -${money(discount)}`);
+  if (promotion > 0) {
+    line(`Promocion: -${money(promotion)}`);
+    const name = sale.promotionName == null ? '' : String(sale.promotionName).trim();
+    if (name) line(`  ${name}`);
+  }
   line(`Impuesto: ${money(toDouble(sale.taxTotal))}`);
   line(`TOTAL: ${money(toDouble(sale.grandTotal ?? sale.total))}`);
   if (sale.paymentMethodIsCash === true) {
