@@ -623,6 +623,8 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     if (c.db !== db || b.status !== 'completed') return undefined;
     const user = pagos(req, 'cobrar');
     if (order.status !== 'active') throw new HttpError(409, 'Este pedido ya no está abierto para cobro.');
+    // A counter sale is paid at once and stays open only for the kitchen.
+    if ((order as OrderRow & { paid?: boolean }).paid === true) throw new HttpError(409, 'Este pedido ya está pagado.');
     const shift = shiftForCharge(b);
     const method = paymentMethod(db, b.paymentMethodId);
     const tip = readTip(b);

@@ -76,6 +76,14 @@ describe('sales and stock', () => {
     expect(history[0]).toMatchObject({ tipo: 'venta', insumoNombre: expect.any(String), referencia_id: sales()[0].referencia_id });
   });
 
+  it('never charges a paid counter sale again at the cashier, so its dishes leave the store once', async () => {
+    const sale = (await call(cashier, 'POST', '/api/orders/express/', { clientRequestId: 'uno', customerName: 'Express', items: lines, paymentMethodId: '1' })).json;
+    const again = await call(cashier, 'PATCH', `/api/orders/${sale.id}/`, { status: 'completed', paymentMethodId: 1, cajaTurnoId: turno });
+    expect(again.status).toBe(409);
+    expect(host.ctx.db.table('ventas').filter((v) => v.orderId === sale.id)).toHaveLength(1);
+    expect(sales()).toHaveLength(2);
+  });
+
   it('raises the low and out-of-stock alerts as sales empty a supply', async () => {
     const avocado = supply('Aguacate');
     const open = (tipo: string) => host.ctx.db.table<AlertRow>(ALERTS).some((a) => a.abierta && a.tipo === tipo && a.insumoNombre === 'Aguacate');
