@@ -64,6 +64,77 @@ function waitText(ms: number): string {
   return `Demasiados intentos con PIN incorrecto. Espera ${min === 1 ? '1 minuto' : `${min} minutos`} e intenta de nuevo.`;
 }
 
+// The time clock keeps counts of its own, apart from the login's: its typos never pause the PIN
+// login, and a right time-clock PIN forgives the wrong ones before it, so a day of typos never
+// adds up to a pause. Two limits slow guessing: wrong PINs in a row pause the time clock, for
+// longer with each further one; and wrong PINs fill a budget that empties with time only, never
+// with a right PIN, so typing one's own PIN between guesses buys no more than a steady trickle.
+const CLOCK_STREAK_FREE = 10;
+const CLOCK_BUDGET = 20;
+const CLOCK_BUDGET_REFILL_MS = 3 * 60_000;
+
+interface ClockCounts {
+  streak: Attempts;
+  /** Wrong PINs not yet forgiven by time, as of `at`. */
+  spent: number;
+  at: number;
+}
+
+class ClockAttempts {
+  private readonly map = new Map<number, ClockCounts>();
+
+  /** 429 while the phone's time clock is paused or its budget of wrong PINs is spent. */
+  check(deviceId: number, now: number): void {
+    const c = this.get(deviceId, now);
+    if (!c) return;
+    let wait = c.streak.lockedUntil > now ? c.streak.lockedUntil - now : 0;
+    if (c.spent >= CLOCK_BUDGET) wait = Math.max(wait, (c.spent - CLOCK_BUDGET) * CLOCK_BUDGET_REFILL_MS + c.at + CLOCK_BUDGET_REFILL_MS - now);
+    if (wait > 0) throw new HttpError(429, waitText(wait));
+  }
+
+  failed(deviceId: number, now: number): void {
+    const c = this.get(deviceId, now) ?? { streak: { failures: 0, lastAt: now, lockedUntil: 0 }, spent: 0, at: now };
+    const s = c.streak;
+    s.failures++;
+    s.lastAt = now;
+    if (s.failures >= CLOCK_STREAK_FREE) s.lockedUntil = now + Math.min(MAX_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (s.failures - CLOCK_STREAK_FREE));
+    c.spent++;
+    this.map.set(deviceId, c);
+  }
+
+  /** A right time-clock PIN ends the run of wrong ones; the budget refills only with time. */
+  succeeded(deviceId: number, now: number): void {
+    const c = this.get(deviceId, now);
+    if (c) c.streak = { failures: 0, lastAt: now, lockedUntil: 0 };
+  }
+
+  private get(deviceId: number, now: number): ClockCounts | undefined {
+    const c = this.map.get(deviceId);
+    if (!c) return undefined;
+    const refilled = Math.floor((now - c.at) / CLOCK_BUDGET_REFILL_MS);
+    if (refilled > 0) {
+      c.spent = Math.max(0, c.spent - refilled);
+      c.at += refilled * CLOCK_BUDGET_REFILL_MS;
+    }
+    const s = c.streak;
+    if (s.lockedUntil <= now && now - s.lastAt > FORGET_AFTER_MS) c.streak = { failures: 0, lastAt: now, lockedUntil: 0 };
+    if (c.spent === 0 && c.streak.failures === 0) {
+      this.map.delete(deviceId);
+      return undefined;
+    }
+    return c;
+  }
+}
+
+const clockByHost = new WeakMap<Db, ClockAttempts>();
+
+/** The time clock's attempt counts of one demo host (in memory, like the login's). */
+export function clockAttempts(db: Db): ClockAttempts {
+  let a = clockByHost.get(db);
+  if (!a) clockByHost.set(db, (a = new ClockAttempts()));
+  return a;
+}
+
 const byHost = new WeakMap<Db, PinAttempts>();
 
 /** The PIN attempt counts of one demo host (kept in memory: a restart forgives). */

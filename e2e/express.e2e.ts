@@ -97,6 +97,34 @@ test.describe('express counter sale', () => {
     for (const o of stack.host.db.table<OrderRow>('orders')) if (o.isTakeout) for (const line of o.items) line.status = 'served';
   });
 
+  test('on a phone cash short of the total is refused, as at the cashier, and nothing is recorded', async ({ page, stack }, info) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await pairAndLogin(page, stack, '1234');
+    await page.getByRole('button', { name: 'Nueva venta' }).click();
+    await tile(page, 'Churros').click();
+    await tile(page, 'Churros').click();
+    await page.getByRole('button', { name: /Ver pedido/ }).click();
+    await page.getByRole('dialog', { name: 'Tu pedido' }).getByRole('button', { name: /Cobrar \$/i }).click();
+    await passOffers(page);
+    const pay = page.getByRole('dialog', { name: 'Cobro' });
+    await pay.getByRole('button', { name: '$50', exact: true }).click();
+    await expect(pay.getByText('EFECTIVO INSUFICIENTE')).toBeVisible();
+    await pay.getByRole('button', { name: 'REGISTRAR PAGO' }).click();
+    await expect(page.getByText('El efectivo recibido no alcanza para cubrir el total.')).toBeVisible();
+    await expect(pay).toBeVisible();
+    await page.screenshot({ path: info.outputPath('express-cash-short-390.png') });
+    expect(stack.host.db.table<ExpressSaleRow>('express_sales')).toHaveLength(0);
+
+    await pay.getByRole('button', { name: '$200', exact: true }).click();
+    await pay.getByRole('button', { name: 'REGISTRAR PAGO' }).click();
+    const done = await saleDone(page);
+    await expect(done.getByText(/^Cambio: \$/)).toBeVisible();
+    await done.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+    const sales = stack.host.db.table<ExpressSaleRow>('express_sales');
+    expect(sales).toHaveLength(1);
+    for (const line of stack.host.db.find<OrderRow>('orders', sales[0].orderId)!.items) line.status = 'served';
+  });
+
   test('on a phone a double tap on "Cobrar" opens one payment and records one sale', async ({ page, stack }, info) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await pairAndLogin(page, stack, '1234');

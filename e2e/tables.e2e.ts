@@ -1,7 +1,7 @@
 import { request as pwRequest, type Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
-import { createOrder, setLineStatus, type TableRow } from '../demo-host/routes/floor.ts';
+import { createOrder, setLineStatus, type OrderRow, type TableRow } from '../demo-host/routes/floor.ts';
 import type { StaffRow } from '../demo-host/http.ts';
 
 const card = (page: Page, n: number) => page.getByTestId(`table-card-${n}`);
@@ -37,6 +37,12 @@ test.describe('tables page', () => {
     await expect(page.getByText('Mesa 5: cuenta pedida a caja')).toBeVisible();
     await expect(card(page, 5)).toHaveAttribute('data-status', 'paying');
 
+    // Unpaid, the table is not sent to cleaning; once the cashier charged it at the PC, it is.
+    await card(page, 5).getByRole('button').first().click();
+    await choose(page, 'Marcar para limpieza');
+    await expect(page.getByText('La mesa tiene una cuenta sin cobrar de $95.00. Cóbrala en caja antes de mandarla a limpieza.')).toBeVisible();
+    await expect(card(page, 5)).toHaveAttribute('data-status', 'paying');
+    for (const o of stack.host.db.table<OrderRow>('orders')) if (o.tableId === 5 && o.status === 'active') o.status = 'completed';
     await card(page, 5).getByRole('button').first().click();
     await choose(page, 'Marcar para limpieza');
     await expect(page.getByText('Mesa 5 marcada para limpieza')).toBeVisible();

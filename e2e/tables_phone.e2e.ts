@@ -28,6 +28,17 @@ async function pullDown(page: Page) {
   await cdp.detach();
 }
 
+/** From an open free table's sheet: starts the service and sends one guacamole to the kitchen. */
+async function startWithGuacamole(page: Page) {
+  await page.getByRole('button', { name: 'Iniciar servicio', exact: true }).click();
+  await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
+  await page.getByRole('button', { name: /1\sartículo · Ver orden/ }).click();
+  await page.getByRole('dialog', { name: 'Orden actual' }).getByRole('button', { name: 'Enviar pedido' }).click();
+  await passOrderOffers(page);
+  await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeHidden();
+}
+
 test.describe('tables page on a 390 x 844 phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
@@ -97,18 +108,26 @@ test.describe('tables page on a 390 x 844 phone', () => {
     const box = (await card(page, 4).boundingBox())!;
     expect(box.y + box.height).toBeGreaterThan(844 - 60);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + 15);
-    await page.getByRole('button', { name: 'Iniciar servicio', exact: true }).click();
-    await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
-    await page.getByRole('button', { name: /1\sartículo · Ver orden/ }).click();
-    await page.getByRole('dialog', { name: 'Orden actual' }).getByRole('button', { name: 'Enviar pedido' }).click();
-    await passOrderOffers(page);
-    await expect(page.getByText('Comanda enviada a cocina')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Nuevo Pedido' })).toBeHidden();
+    await startWithGuacamole(page);
     await expect(card(page, 4)).toHaveAttribute('data-status', 'occupied');
     await page.waitForTimeout(300);
     expect(await scrolled(page)).toBe(left);
     await expect(page.getByRole('group', { name: 'Total de mesas' })).toBeInViewport();
     await page.screenshot({ path: info.outputPath('after-send-390.png') });
+  });
+
+  test('a table whose bill is not paid is not sent to cleaning, and the phone says why', async ({ page, stack }, info) => {
+    await pairAndLogin(page, stack, '1111');
+    await card(page, 3).getByRole('button').first().click();
+    await startWithGuacamole(page);
+
+    await card(page, 3).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Marcar para limpieza', exact: true }).click();
+    const refusal = page.getByText(/^La mesa tiene una cuenta sin cobrar de \$[\d,]+\.\d\d\. Cóbrala en caja antes de mandarla a limpieza\.$/);
+    await expect(refusal).toBeVisible();
+    await expect(page.getByText('Mesa 3 marcada para limpieza')).toHaveCount(0);
+    await expect(card(page, 3)).toHaveAttribute('data-status', 'occupied');
+    await page.screenshot({ path: info.outputPath('clean-unpaid-390.png') });
   });
 
   test('a long floor tells a screen reader how many tables there are and reaches each', async ({ page, stack }, info) => {

@@ -39,6 +39,14 @@ async function tableOrder(n: number, requestId = `r-${n}-${Math.random()}`) {
   return res.json as { id: number };
 }
 
+/** Charges table 5's order in cash with a tip of 10: as one order, or as the table's bill. */
+function chargeTableFive(h: Record<string, string>, table: boolean, shift: { id: number }, order: { id: number }, extra: Record<string, unknown>) {
+  const pay = { paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 10, ...extra };
+  return table
+    ? call(h, 'POST', '/api/orders/pay-table/', { tableId: 5, ...pay, orderIds: [order.id] })
+    : call(h, 'PATCH', `/api/orders/${order.id}/`, { status: 'completed', ...pay });
+}
+
 async function openShift(h: Record<string, string>, cajaId: unknown = 1, openingCash: unknown = 500) {
   const res = await call(h, 'POST', '/api/caja/abrir/', { cajaId, openingCash });
   expect(res.status).toBe(201);
@@ -199,10 +207,7 @@ describe('cashier routes', () => {
     const shift = await openShift(h);
     const order = await tableOrder(5);
     // 275 with tax included, and a tip of 10.
-    const pay = (expectedTotal: unknown) =>
-      table
-        ? call(h, 'POST', '/api/orders/pay-table/', { tableId: 5, paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 10, orderIds: [order.id], expectedTotal })
-        : call(h, 'PATCH', `/api/orders/${order.id}/`, { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 10, expectedTotal });
+    const pay = (expectedTotal: unknown) => chargeTableFive(h, table, shift, order, { expectedTotal });
     const sales = host.ctx.db.table('ventas').length;
     for (const shown of [284.99, 285.01, 1285]) {
       const off = await pay(shown);
@@ -218,6 +223,20 @@ describe('cashier routes', () => {
     expect((await pay(285.004)).status).toBe(200);
     const other = await tableOrder(6);
     expect((await call(h, 'PATCH', `/api/orders/${other.id}/`, { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, tipTotal: 0 })).status).toBe(200);
+  });
+
+  it.each([
+    ['one order', false],
+    ["the table's bill", true],
+  ])('refuses to charge %s in cash for less cash than its total with the tip, and charges it with enough', async (_name, table) => {
+    const h = cashier();
+    const shift = await openShift(h);
+    const order = await tableOrder(5);
+    const pay = (amountTendered: unknown) => chargeTableFive(h, table, shift, order, { amountTendered });
+    const short = await pay(284.99);
+    expect(short).toEqual({ status: 409, json: expect.objectContaining({ detail: 'El efectivo recibido no alcanza para cubrir el total.' }) });
+    expect(host.ctx.db.find<OrderRow>('orders', order.id)!.status).toBe('active');
+    expect((await pay(285)).status).toBe(200);
   });
 
   it('refuses the charge of a bill whose promotion lapsed after it was shown, then charges the new total', async () => {

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkShownTotal } from './floor.ts';
+import { checkCashTendered, checkShownTotal } from './floor.ts';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, listAnswer, notFound, Perm, pinMatches, type Ctx, type StaffRow } from '../http.ts';
 import { pinAttempts, pinTurn } from '../pin_attempts.ts';
 import { moneyLines, orderAnswer, orderPatchExtensions, orderTotal, ordersTotal, promotionFor, type OrderRow, type TableRow } from './floor.ts';
 import { restaurantConfig } from './session.ts';
+import { recordSaleStock } from './inventory_stock.ts';
 import type { RouteModule } from './module.ts';
 import { cappedCents, fromCents, percentCents, roundMoney as round2, subtotalCents, taxCents, toCents } from '../../src/core/money.ts';
 
@@ -288,6 +289,7 @@ export function recordSale(ctx: Ctx, input: SaleInput): SaleRow {
     authorizedBy: input.discount?.authorizer.name ?? null,
     order: { tableNumber: first.tableNumber ?? null, customerName: first.customerName ?? null, items },
   });
+  recordSaleStock(db, ctx.now(), sale, items);
   for (const o of input.orders) {
     o.status = 'completed';
     (o as OrderRow & { paidAt?: string }).paidAt = now;
@@ -637,12 +639,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   /** The total in cents a sale of these orders records (as `recordSale` works it out), against the one shown. */
-  const checkCharge = (b: Record<string, unknown>, orders: OrderRow[], discount: DiscountRequest | null, tip: number) => {
+  const checkCharge = (b: Record<string, unknown>, orders: OrderRow[], discount: DiscountRequest | null, tip: number, method: PaymentMethodRow) => {
     const lines = orders.flatMap((o) => o.items);
     const s = subtotalCents(moneyLines(lines));
     const promo = discount ? null : promotionFor(db, lines, ctx.now());
     const { amount } = taxOnCents(db, Math.max(0, s - discountCents(discount, s) - (promo?.cents ?? 0)));
     checkShownTotal(b, amount + toCents(tip));
+    checkCashTendered(b, method.isCash, amount + toCents(tip));
   };
 
   // Charging one order: PATCH /api/orders/{id}/ with status "completed".
@@ -654,11 +657,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(400, 'La cuenta no coincide con el pedido.');
     }
     if (order.status !== 'active') throw new HttpError(409, 'Este pedido ya no está abierto para cobro.');
+    // A counter sale is paid at once and stays open only for the kitchen.
+    if ((order as OrderRow & { paid?: boolean }).paid === true) throw new HttpError(409, 'Este pedido ya está pagado.');
     const shift = shiftForCharge(b);
     const method = paymentMethod(db, b.paymentMethodId);
     const tip = readTip(b);
     const discount = readDiscount(ctx, req, b, orderTotal(order));
-    checkCharge(b, [order], discount, tip);
+    checkCharge(b, [order], discount, tip, method);
     const sale = recordSale(ctx, { orders: [order], shift, method, tip, discount, cashier: user });
     return { ...orderAnswer(order), venta: saleAnswer(db, sale) };
   });
@@ -682,7 +687,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const method = paymentMethod(db, b.paymentMethodId);
     const tip = readTip(b);
     const discount = readDiscount(ctx, req, b, ordersTotal(orders));
-    checkCharge(b, orders, discount, tip);
+    checkCharge(b, orders, discount, tip, method);
     const sale = recordSale(ctx, { orders, shift, method, tip, discount, cashier: user });
     return saleAnswer(db, sale);
   });

@@ -48,6 +48,9 @@ function sale(over: Record<string, unknown> = {}) {
   };
 }
 
+/** What a sale stores: orders, the cashier's sales and the counter's own. */
+const stored = () => [host.ctx.db.table('orders').length, host.ctx.db.table('ventas').length, host.ctx.db.table('express_sales').length];
+
 async function openShift(h: Record<string, string>, cajaId = '1') {
   const r = await call(h, 'POST', '/api/caja/abrir/', { cajaId, openingCash: 500 });
   expect(r.status).toBeLessThan(300);
@@ -118,7 +121,6 @@ describe('counter sale', () => {
   it('refuses a sale whose total is not the one shown, keeps no order, and sells it at its own total', async () => {
     const h = cashier();
     await openShift(h);
-    const stored = () => [host.ctx.db.table('orders').length, host.ctx.db.table('ventas').length, host.ctx.db.table('express_sales').length];
     const before = stored();
     const off = await call(h, 'POST', '/api/orders/express/', sale({ expectedTotal: 284.21 }));
     expect(off.status).toBe(409);
@@ -128,6 +130,19 @@ describe('counter sale', () => {
     const ok = await call(h, 'POST', '/api/orders/express/', sale({ expectedTotal: 284.2 }));
     expect(ok.status).toBe(201);
     expect(ok.json.grandTotal).toBe(284.2);
+  });
+
+  it('refuses a cash sale paid short as the cashier does, keeps nothing, and sells it with the cash that covers it', async () => {
+    const h = cashier();
+    await openShift(h);
+    const before = stored();
+    const short = await call(h, 'POST', '/api/orders/express/', sale({ amountTendered: 284.19 }));
+    expect(short).toEqual({ status: 409, json: expect.objectContaining({ detail: 'El efectivo recibido no alcanza para cubrir el total.' }) });
+    expect((await call(h, 'POST', '/api/orders/express/', sale({ amountTendered: '300' }))).status).toBe(400);
+    expect(stored()).toEqual(before);
+    // By card the cash field is not read; in cash, exactly the total is enough.
+    expect((await call(h, 'POST', '/api/orders/express/', sale({ clientRequestId: 'card', paymentMethodId: '2', amountTendered: 0 }))).status).toBe(201);
+    expect((await call(h, 'POST', '/api/orders/express/', sale({ amountTendered: 284.2 }))).status).toBe(201);
   });
 
   it('takes a gift on the ticket off as its promotion and records it as the discount the detail shows', async () => {
@@ -141,7 +156,7 @@ describe('counter sale', () => {
     const promo = await call(h, 'POST', '/api/promociones/aplicable/', { subtotal: 390, items: items.map((i) => ({ menuItemId: i.menuItem.id, quantity: i.quantity })) });
     expect(promo.json).toEqual({ promocion: { nombre: 'Hamburguesa con postre', descuento: 60 }, disponibles: [] });
     const r = await call(h, 'POST', '/api/orders/express/', sale({ items }));
-    expect(r.json).toMatchObject({ subtotal: 390, discountTotal: 0, promotionDiscount: 60, taxTotal: 52.8, grandTotal: 382.8 });
+    expect(r.json).toMatchObject({ subtotal: 390, discountTotal: 0, promotionDiscount: 60, promotionName: 'Hamburguesa con postre', taxTotal: 52.8, grandTotal: 382.8 });
     const venta = host.ctx.db.table('ventas').find((v) => v.orderId === r.json.id)!;
     const detail = (await call(h, 'GET', `/api/ventas/${venta.id}/`)).json.venta;
     expect(detail).toMatchObject({ discountType: 'fixed', discountValue: 60, discountReason: 'Hamburguesa con postre', discountAmount: 60 });

@@ -5,7 +5,8 @@ import { CHANGED_BODY_TEXT } from '../idempotency.ts';
 import { body, HttpError, listAnswer, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
 import { createClientFromForm, type ClientRow } from './business.ts';
 import { CASHIER_TABLES, discountCents, openShiftOf, paymentMethod, readDiscount, taxOnCents, type SaleRow, type ShiftRow } from './cashier.ts';
-import { checkShownTotal, createOrder, moneyLines, promotionFor, type OrderRow } from './floor.ts';
+import { checkCashTendered, checkShownTotal, createOrder, moneyLines, promotionFor, type OrderRow } from './floor.ts';
+import { recordSaleStock } from './inventory_stock.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { restaurantConfig } from './session.ts';
 import { cappedCents, fromCents, percentCents, subtotalCents } from '../../src/core/money.ts';
@@ -73,6 +74,7 @@ function expressAnswer(db: Db, sale: ExpressSaleRow): Record<string, unknown> {
     subtotal: v?.subtotal ?? 0,
     discountTotal: sale.discountTotal,
     promotionDiscount: sale.promotionDiscount,
+    promotionName: sale.promotionName,
     taxTotal: v?.taxTotal ?? 0,
     grandTotal: v?.grandTotal ?? 0,
     total: v?.total ?? 0,
@@ -211,6 +213,7 @@ const mod: RouteModule = {
         const taxed = taxOnCents(db, Math.max(0, Math.max(0, s - d) - pd), true);
         // Refused before anything is stored: the catch below takes the order back.
         checkShownTotal(b, taxed.amount);
+        checkCashTendered(b, method.isCash, taxed.amount);
         const [discountTotal, promotionDiscount, tax, total] = [d, pd, taxed.tax, taxed.amount].map(fromCents);
         const promotionName = promo?.nombre ?? null;
         const now = ctx.now().toISOString();
@@ -255,6 +258,7 @@ const mod: RouteModule = {
           promotionDiscount,
           invoice: null,
         });
+        recordSaleStock(db, ctx.now(), venta, order.items);
         if (client && loyaltyOn) {
           const goal = Number(config.fidelidadVisitasRecompensa) || 10;
           if (reward) {

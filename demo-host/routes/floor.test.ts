@@ -207,6 +207,24 @@ describe('floor routes', () => {
     expect((await call(h, 'PATCH', '/api/tables/77/', { status: 'free' })).status).toBe(404);
   });
 
+  it('refuses to clean or free a table whose bill is not paid, and cleans it once it is', async () => {
+    const h = waiter();
+    await call(h, 'PATCH', '/api/tables/1/', { status: 'occupied' });
+    expect((await call(h, 'POST', '/api/orders/', orderBody({ tableId: '1', tableNumber: 1 }))).status).toBe(201);
+    const total = (await call(h, 'GET', '/api/tables/')).json.find((t: TableRow) => t.id === 1).currentTotal;
+    for (const [status, then] of [['cleaning', 'mandarla a limpieza'], ['free', 'dejarla disponible']]) {
+      const refused = await call(h, 'PATCH', '/api/tables/1/', { status, waiter: null, occupiedSince: null, currentTotal: null });
+      expect(refused.status).toBe(409);
+      expect(refused.json.detail).toBe(`La mesa tiene una cuenta sin cobrar de $${total.toFixed(2)}. Cóbrala en caja antes de ${then}.`);
+    }
+    expect((await call(h, 'GET', '/api/tables/')).json.find((t: TableRow) => t.id === 1)).toMatchObject({ status: 'occupied', currentTotal: total });
+    // Charged: the cashier's charge sends it to cleaning, and then it can be freed.
+    const c = login(5);
+    const turno = (await call(c, 'POST', '/api/caja/abrir/', { cajaId: 1, openingCash: 0 })).json.id;
+    expect((await call(c, 'POST', '/api/orders/pay-table/', { tableId: '1', paymentMethodId: 1, cajaTurnoId: turno })).status).toBe(200);
+    expect((await call(h, 'PATCH', '/api/tables/1/', { status: 'free', waiter: null, occupiedSince: null, currentTotal: null })).json.status).toBe('free');
+  });
+
   it('suggests items from other categories and offers a gift once its condition is met', async () => {
     const h = waiter();
     const sugg = (await call(h, 'GET', '/api/menu-items/suggestions/?item_ids=5%2C1&limit=2')).json;

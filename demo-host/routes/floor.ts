@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, listAnswer, listAnswerText, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
 import type { RouteModule } from './module.ts';
-import { cappedCents, fromCents, percentCents, subtotalCents, toCents, type MoneyLine } from '../../src/core/money.ts';
+import { cappedCents, CASH_SHORT_TEXT, cashCovers, fromCents, percentCents, subtotalCents, toCents, type MoneyLine } from '../../src/core/money.ts';
 
 /**
  * The dining room and its orders: sections, tables, the menu with its modifier groups, orders
@@ -181,6 +181,17 @@ export function findOrder(db: Db, id: unknown): OrderRow {
 }
 
 /** Keeps the table's running total in step with its active orders. */
+/**
+ * A table is cleaned or freed only once its bill is paid: its open orders would otherwise drop
+ * off the cashier's list and open again for the next party.
+ */
+function refuseWithOpenBill(db: Db, table: TableRow, status: 'cleaning' | 'free'): void {
+  const open = db.table<OrderRow>(T.orders).filter((o) => String(o.tableId) === String(table.id) && o.status === 'active' && o.items.length > 0);
+  if (open.length === 0) return;
+  const then = status === 'cleaning' ? 'mandarla a limpieza' : 'dejarla disponible';
+  throw new HttpError(409, `La mesa tiene una cuenta sin cobrar de ${pesos(toCents(ordersTotal(open)))}. Cóbrala en caja antes de ${then}.`);
+}
+
 export function recomputeTableTotal(db: Db, tableId: unknown): void {
   if (tableId == null) return;
   const table = db.find<TableRow>(T.tables, tableId);
@@ -476,6 +487,7 @@ const mod: RouteModule = {
           throw new HttpError(400, 'El estado de la mesa no es válido.');
         }
         const status = b.status;
+        if (status === 'cleaning' || status === 'free') refuseWithOpenBill(db, table, status);
         const wasServed = table.status === 'occupied' || table.status === 'paying';
         table.status = status;
         if (status === 'free') {
@@ -696,6 +708,18 @@ function pesos(cents: number): string {
  * differs from it by a cent or more, nothing may be stored: the charge is refused (409) with the
  * PC's figure, and the phone shows the PC's bill to confirm again. A body without it is charged.
  */
+/**
+ * A cash payment names the cash received (`amountTendered`): less than the total is refused (409)
+ * and nothing is stored, or the sale would be recorded in full with less in the drawer. A body
+ * without it is charged.
+ */
+export function checkCashTendered(b: Record<string, unknown>, isCash: boolean, ownCents: number): void {
+  const given = b.amountTendered;
+  if (!isCash || given === undefined || given === null) return;
+  if (typeof given !== 'number' || !Number.isFinite(given) || given < 0) throw new HttpError(400, 'El efectivo recibido no es válido.');
+  if (!cashCovers(given, fromCents(ownCents))) throw new HttpError(409, CASH_SHORT_TEXT);
+}
+
 export function checkShownTotal(b: Record<string, unknown>, ownCents: number): void {
   const shown = b.expectedTotal;
   if (shown === undefined || shown === null) return;

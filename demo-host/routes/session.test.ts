@@ -219,15 +219,15 @@ describe('PIN guessing across people and the manager PIN check', () => {
 describe('PINs checked while other calls are served', () => {
   // Each check derives on the thread pool; the phone's checks still take turns with the counts.
   it.each([
-    ['the login', '/api/mobile/login/', { staffId: '2', pin: '0000' }, 400],
-    ['the manager PIN check', '/api/auth/validate-pin/', { pin: '0000' }, 200],
-    ['the time clock', '/api/asistencia/checadas/identificar/', { pin: '0000' }, 404],
-  ])('%s: wrong PINs sent all at once get no more tries than one after another', async (_what, url, payload, wrong) => {
+    ['the login', '/api/mobile/login/', { staffId: '2', pin: '0000' }, 400, 5],
+    ['the manager PIN check', '/api/auth/validate-pin/', { pin: '0000' }, 200, 5],
+    ['the time clock', '/api/asistencia/checadas/identificar/', { pin: '0000' }, 404, 10],
+  ])('%s: wrong PINs sent all at once get no more tries than one after another', async (_what, url, payload, wrong, free) => {
     const token = await pairDevice();
     expect((await inject('POST', '/api/mobile/login/', { token, payload: { staffId: '1', pin: '1234' } })).statusCode).toBe(200);
-    const answers = await Promise.all(Array.from({ length: 9 }, () => inject('POST', url, { token, payload })));
+    const answers = await Promise.all(Array.from({ length: free + 4 }, () => inject('POST', url, { token, payload })));
     const statuses = answers.map((r) => r.statusCode);
-    expect(statuses.filter((x) => x === wrong)).toHaveLength(5);
+    expect(statuses.filter((x) => x === wrong)).toHaveLength(free);
     expect(statuses.filter((x) => x === 429)).toHaveLength(4);
   });
 

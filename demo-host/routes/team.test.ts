@@ -177,28 +177,93 @@ describe('time clock', () => {
     expect((await identify('482917')).json.empleado.nombre).toBe('Zoe Última');
   });
 
-  it('answers a wrong PIN with 404 and pauses the device after five', async () => {
+  it('closes an entrada of the evening with a salida after midnight, and the board shows the person in meanwhile', async () => {
+    clock = new Date(2026, 2, 10, 22, 0);
     const kiosk = device(1);
-    for (let i = 0; i < 5; i++) expect((await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin: '0000' })).status).toBe(404);
-    const locked = await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin: DEMO_ATTENDANCE_PINS[2] });
-    expect(locked.status).toBe(429);
+    const pin = DEMO_ATTENDANCE_PINS[2];
+    const punch = (tipo: string) => call(kiosk, 'POST', '/api/asistencia/checadas/checar/', { pin, tipo });
+    const mario = async () =>
+      (await call(kiosk, 'GET', '/api/asistencia/hoy/')).json.personas.find((p: { empleado: { nombre: string } }) => p.empleado.nombre === 'Mario Mesero');
+    // Whatever the seed gave Mario today is closed first.
+    const before = await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin });
+    if (before.json.opciones.includes('salida')) expect((await punch('salida')).status).toBe(200);
+    clock = new Date(2026, 2, 10, 22, 0, 30);
+    expect((await punch('entrada')).status).toBe(200);
+    clock = new Date(2026, 2, 11, 1, 30);
+    expect(await mario()).toMatchObject({ estado: 'dentro', entrada: '22:00', salida: null, minutos_trabajados: 209.5 });
+    const who = await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin });
+    expect(who.json).toMatchObject({ opciones: ['salida', 'inicio_descanso'], ultima: { tipo: 'entrada' } });
+    expect((await punch('salida')).json.mensaje).toBe('Salida registrada a las 01:30');
+    expect((await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin })).json).toMatchObject({ opciones: ['entrada'], ultima: { tipo: 'salida' } });
+    // A shift left open past its longest length is a forgotten salida: the next day starts anew.
+    clock = new Date(2026, 2, 11, 8, 0);
+    expect((await punch('entrada')).status).toBe(200);
+    clock = new Date(2026, 2, 12, 9, 0);
+    expect((await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin })).json.opciones).toEqual(['entrada']);
+    expect((await mario()).estado).not.toBe('dentro');
   });
 
-  it('gives no more guesses to whoever types their own right PIN between wrong ones', async () => {
+  const minutes = (m: number) => {
+    clock = new Date(clock.getTime() + m * 60_000);
+  };
+  const identify = async (kiosk: string, pin: string) => (await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin })).status;
+  const login = async (token: string) => (await call(token, 'POST', '/api/mobile/login/', { staffId: '2', pin: '1111' })).status;
+
+  it('never refuses a right PIN over a day of typos, and the login on the phone is never paused by them', async () => {
+    clock = new Date(2026, 2, 10, 9, 0);
     const kiosk = device(1);
-    const identify = async (pin: string) => (await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin })).status;
+    const seen = new Set<string>();
+    // A wrong PIN and then a right one, every ten minutes from 9:00 to 23:00.
+    for (let round = 0; round < 84; round++) {
+      seen.add(`wrong ${await identify(kiosk, String(100000 + round))}`);
+      seen.add(`right ${await identify(kiosk, DEMO_ATTENDANCE_PINS[(round % 6) + 1])}`);
+      minutes(10);
+    }
+    expect([...seen]).toEqual(['wrong 404', 'right 200']);
+    expect(await login(kiosk)).toBe(200);
+  });
+
+  it('pauses the time clock after ten wrong PINs in a row, longer with each further one', async () => {
+    const kiosk = device(1);
+    for (let i = 0; i < 9; i++) expect(await identify(kiosk, '0000')).toBe(404);
+    // Nine typos in a row pause nobody; a right PIN ends the run.
+    expect(await identify(kiosk, DEMO_ATTENDANCE_PINS[2])).toBe(200);
+    minutes(60);
+    for (let i = 0; i < 10; i++) expect(await identify(kiosk, '0000')).toBe(404);
+    const paused = await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin: DEMO_ATTENDANCE_PINS[3] });
+    expect(paused).toMatchObject({ status: 429, json: { detail: 'Demasiados intentos con PIN incorrecto. Espera 1 minuto e intenta de nuevo.' } });
+    minutes(0.5);
+    expect(await identify(kiosk, '0000')).toBe(404);
+    expect((await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin: '0000' })).json.detail).toContain('Espera 1 minuto');
+    minutes(1);
+    expect(await identify(kiosk, DEMO_ATTENDANCE_PINS[3])).toBe(200);
+    expect(await identify(kiosk, '0000')).toBe(404);
+    // The login on that phone never waited for the time clock.
+    expect(await login(kiosk)).toBe(200);
+  });
+
+  it('gives whoever types their own right PIN between guesses no more than a slow trickle of them', async () => {
+    const kiosk = device(1);
     const seen: number[] = [];
     // Four guesses, then one's own PIN, over and over: each guess tries every time-clock PIN at once.
-    for (let round = 0; round < 5; round++) {
-      for (let k = 0; k < 4; k++) seen.push(await identify(String(100000 + round * 4 + k)));
-      seen.push(await identify(DEMO_ATTENDANCE_PINS[2]));
+    for (let round = 0; round < 6; round++) {
+      for (let k = 0; k < 4; k++) seen.push(await identify(kiosk, String(100000 + round * 4 + k)));
+      seen.push(await identify(kiosk, DEMO_ATTENDANCE_PINS[2]));
     }
     expect(seen.slice(0, 5)).toEqual([404, 404, 404, 404, 200]);
-    expect(seen.filter((s) => s === 404)).toHaveLength(15);
-    expect(seen.slice(-1)).toEqual([429]);
-    // A quarter of an hour without a wrong PIN forgives the phone.
-    clock = new Date(clock.getTime() + 16 * 60_000);
-    expect(await identify(DEMO_ATTENDANCE_PINS[2])).toBe(200);
+    expect(seen.filter((s) => s === 404)).toHaveLength(20);
+    expect(seen.slice(-5)).toEqual([429, 429, 429, 429, 429]);
+    // An hour later: one guess for every three minutes that went by, no more.
+    minutes(60);
+    const later: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      later.push(await identify(kiosk, String(200000 + i)));
+      await identify(kiosk, DEMO_ATTENDANCE_PINS[2]);
+    }
+    expect(later.filter((s) => s === 404)).toHaveLength(20);
+    minutes(3);
+    expect(await identify(kiosk, '0000')).toBe(404);
+    expect(await identify(kiosk, '0001')).toBe(429);
   });
 });
 

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { TLSSocket } from 'node:tls';
 import type { Db, Row } from '../db.ts';
 import { checkPin, demoLookupKey, demoPinRecord, hashPin, lookupKey, newPinRecord, rowForKey } from '../credentials.ts';
-import { pinAttempts, pinTurn } from '../pin_attempts.ts';
+import { clockAttempts, pinTurn } from '../pin_attempts.ts';
 import {
   body, HttpError, listAnswer, notFound, Perm, type DeviceRow, type StaffRow,
 } from '../http.ts';
@@ -207,12 +207,41 @@ function punchesOf(db: Db, staffId: number): PunchRow[] {
     .sort((a, b) => (a.fecha_hora < b.fecha_hora ? -1 : a.fecha_hora > b.fecha_hora ? 1 : 0));
 }
 
-function todaysPunches(db: Db, staffId: number, now: Date): PunchRow[] {
-  const day = localDay(now);
-  return punchesOf(db, staffId).filter((p) => localDay(new Date(p.fecha_hora)) === day);
+// Punches belong to a shift, not to a calendar day: an entrada opens one and a salida closes it,
+// so a shift that runs past midnight is checked out as any other. One left open longer than this
+// is taken as a forgotten salida, and the next punch starts a new shift.
+const LONGEST_SHIFT_MS = 16 * 3_600_000;
+
+function shiftsOf(punches: PunchRow[]): PunchRow[][] {
+  const shifts: PunchRow[][] = [];
+  let open: PunchRow[] | null = null;
+  for (const p of punches) {
+    if (p.tipo === 'entrada' || !open) shifts.push((open = []));
+    open.push(p);
+    if (p.tipo === 'salida') open = null;
+  }
+  return shifts;
 }
 
-/** The punches that make sense after the last one of today. */
+function isOpen(shift: PunchRow[], now: Date): boolean {
+  return shift.at(-1)!.tipo !== 'salida' && now.getTime() - Date.parse(shift[0]!.fecha_hora) <= LONGEST_SHIFT_MS;
+}
+
+/** The punches of the shift under way, none when it is over or was never started. */
+function openShift(db: Db, staffId: number, now: Date): PunchRow[] {
+  const last = shiftsOf(punchesOf(db, staffId)).at(-1);
+  return last && isOpen(last, now) ? last : [];
+}
+
+/** Today's shifts: those begun today and the one still open from the day before. */
+function todaysPunches(db: Db, staffId: number, now: Date): PunchRow[] {
+  const day = localDay(now);
+  return shiftsOf(punchesOf(db, staffId))
+    .filter((sh) => localDay(new Date(sh[0]!.fecha_hora)) === day || isOpen(sh, now))
+    .flat();
+}
+
+/** The punches that make sense after the last one of the shift under way. */
 export function allowedNext(last: PunchType | null): PunchType[] {
   switch (last) {
     case 'entrada':
@@ -267,33 +296,6 @@ function todayRow(db: Db, s: TeamStaffRow, now: Date): Record<string, unknown> &
   };
 }
 
-/** Failed time-clock PINs per device: a few tries, then a pause, so PINs cannot be walked. */
-class ClockLimiter {
-  private fails = new Map<string, { count: number; until: number }>();
-  waitMs(key: string, now: number): number {
-    const f = this.fails.get(key);
-    return f && f.until > now ? f.until - now : 0;
-  }
-  fail(key: string, now: number): void {
-    const f = this.fails.get(key) ?? { count: 0, until: 0 };
-    f.count++;
-    if (f.count >= 5) {
-      f.until = now + 60_000;
-      f.count = 0;
-    }
-    this.fails.set(key, f);
-  }
-  clear(key: string): void {
-    this.fails.delete(key);
-  }
-}
-const limiters = new WeakMap<Db, ClockLimiter>();
-function limiter(db: Db): ClockLimiter {
-  let l = limiters.get(db);
-  if (!l) limiters.set(db, (l = new ClockLimiter()));
-  return l;
-}
-
 /** The person a time-clock PIN belongs to: one derivation, taken in the phone's turn. */
 async function clockStaff(ctx: HostCtx, req: FastifyRequest): Promise<{ staff: TeamStaffRow; pin: string }> {
   const dev = ctx.device(req);
@@ -301,24 +303,16 @@ async function clockStaff(ctx: HostCtx, req: FastifyRequest): Promise<{ staff: T
   const b = body(req);
   const pin = typeof b.pin === 'string' ? b.pin : '';
   if (!/^\d{4,6}$/.test(pin)) throw new HttpError(400, 'El PIN del checador tiene de 4 a 6 números.');
-  const lim = limiter(ctx.db);
-  const key = String(dev.id);
   const staff = await pinTurn(ctx.db, dev.id, async () => {
     const now = ctx.now().getTime();
-    // Five wrong PINs in a row pause the kiosk a minute; a right one forgives them. A wrong PIN
-    // also counts on the phone's own PIN count, which a right one does not clear: knowing one's
-    // own PIN buys no more guesses at everybody else's, which each guess here tries at once.
-    const attempts = pinAttempts(ctx.db);
-    attempts.check(dev.id, [], now);
-    const wait = lim.waitMs(key, now);
-    if (wait > 0) throw new HttpError(429, 'Demasiados intentos con PIN incorrecto. Espera un minuto e intenta de nuevo.');
+    const attempts = clockAttempts(ctx.db);
+    attempts.check(dev.id, now);
     const found = await attendanceHolder(ctx.db, staffRows(ctx.db).filter((s) => s.isActive), pin, await lookupKey(ctx.db, pin));
     if (!found) {
-      lim.fail(key, now);
-      attempts.failed(dev.id, [], now);
+      attempts.failed(dev.id, now);
       throw new HttpError(404, 'PIN no registrado. Verifica tu PIN del checador.');
     }
-    lim.clear(key);
+    attempts.succeeded(dev.id, now);
     return found;
   });
   // Removed while the PIN was being checked.
@@ -590,11 +584,14 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
   app.post('/api/asistencia/checadas/identificar/', async (req) => {
     const { staff } = await clockStaff(ctx, req);
     const now = ctx.now();
-    const last = todaysPunches(db, staff.id, now).at(-1) ?? null;
+    const last = openShift(db, staff.id, now).at(-1) ?? null;
+    // A shift closed after midnight still shows its salida.
+    const latest = punchesOf(db, staff.id).at(-1);
+    const shown = last ?? (latest && (localDay(new Date(latest.fecha_hora)) === localDay(now) || now.getTime() - Date.parse(latest.fecha_hora) <= LONGEST_SHIFT_MS) ? latest : null);
     return {
       empleado: { nombre: staff.name, puesto: roleOf(db, staff)?.name ?? '' },
       opciones: allowedNext(last?.tipo ?? null),
-      ultima: last ? { tipo: last.tipo, fecha_hora: last.fecha_hora } : null,
+      ultima: shown ? { tipo: shown.tipo, fecha_hora: shown.fecha_hora } : null,
     };
   });
 
@@ -603,7 +600,7 @@ function routes(app: FastifyInstance, ctx: HostCtx): void {
     const tipo = text(body(req).tipo) as PunchType;
     if (!PUNCH_TYPES.includes(tipo)) throw new HttpError(400, 'Tipo de registro no válido.');
     const now = ctx.now();
-    const last = todaysPunches(db, staff.id, now).at(-1) ?? null;
+    const last = openShift(db, staff.id, now).at(-1) ?? null;
     // The host keeps the rules: a punch out of order is refused whatever the phone showed.
     if (!allowedNext(last?.tipo ?? null).includes(tipo)) throw new HttpError(409, 'Ese registro no corresponde ahora. Vuelve a escribir tu PIN.');
     db.insert<PunchRow>(T.punches, {

@@ -50,6 +50,14 @@ export function toCents(amount: number): number {
   return decCents(dec(amount));
 }
 
+/** The refusal of a cash payment that does not cover its total: the same words on the phone and the PC. */
+export const CASH_SHORT_TEXT = 'El efectivo recibido no alcanza para cubrir el total.';
+
+/** Cash received covers a total when it is not a cent short of it. */
+export function cashCovers(received: number, total: number): boolean {
+  return toCents(received) >= toCents(total);
+}
+
 /** Cents back to pesos: 1129 gives 11.29. */
 export function fromCents(cents: number): number {
   return cents / 100;

@@ -1,6 +1,6 @@
 import { dayShort, parseDate, toDouble } from '../../core/format.ts';
 import { amountValue, readAmount as readTyped } from '../../core/amount.ts';
-import { cappedCents, fromCents, percentCents, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
+import { cappedCents, cashCovers, fromCents, percentCents, subtotalCents, taxCents, toCents, type MoneyLine } from '../../core/money.ts';
 import { roundCents, taxSettings } from './tax.ts';
 import { paymentFields, type DiscountType, type PaymentFields } from './payment_fields.ts';
 
@@ -209,10 +209,11 @@ export interface TypedDiscount {
  * percentage keeps all its decimals, so the PC works out the same cents), a fixed amount above the
  * subtotal as the subtotal.
  */
-export function chargeFields(methodId: string, a: PaymentAmounts, discount: TypedDiscount): PaymentFields {
-  if (!(a.value > 0)) return paymentFields(methodId, a.tip, null);
+export function chargeFields(methodId: string, a: PaymentAmounts, discount: TypedDiscount, cash = false): PaymentFields {
   const value = discount.type === 'fixed' ? Math.min(a.value, a.subtotal) : a.value;
-  return paymentFields(methodId, a.tip, { type: discount.type, value, reason: discount.reason, pin: discount.pin });
+  const out = paymentFields(methodId, a.tip, a.value > 0 ? { type: discount.type, value, reason: discount.reason, pin: discount.pin } : null);
+  if (cash) out.amountTendered = a.received;
+  return out;
 }
 
 export interface ChargeRequest {
@@ -227,20 +228,22 @@ export interface ChargeRequest {
  * one refuses the charge and stores nothing.
  */
 export function chargeRequest(orders: Json[], table: Json, shift: Json, fields: PaymentFields, expectedTotal: number): ChargeRequest {
-  const { paymentMethodId, ...rest } = fields;
+  const { paymentMethodId, amountTendered, ...rest } = fields;
+  // The cash received goes last, after the keys a PC that does not read it knows.
+  const cash = amountTendered === undefined ? {} : { amountTendered };
   if (orders.length === 1) {
     return {
       path: `/api/orders/${encodeURIComponent(idText(orders[0].id))}/`,
       method: 'PATCH',
       // Named, so the PC refuses an order another phone has charged in the meantime.
-      body: { status: 'completed', paymentMethodId, cajaTurnoId: shift.id, ...rest, orderIds: [orders[0].id], expectedTotal },
+      body: { status: 'completed', paymentMethodId, cajaTurnoId: shift.id, ...rest, orderIds: [orders[0].id], expectedTotal, ...cash },
     };
   }
   return {
     path: '/api/orders/pay-table/',
     method: 'POST',
     // The host refuses the bill when the table's orders changed since the dialog opened.
-    body: { tableId: table.id, paymentMethodId, cajaTurnoId: shift.id, ...rest, orderIds: orders.map((o) => o.id), expectedTotal },
+    body: { tableId: table.id, paymentMethodId, cajaTurnoId: shift.id, ...rest, orderIds: orders.map((o) => o.id), expectedTotal, ...cash },
   };
 }
 
@@ -264,7 +267,7 @@ export function quickAmounts(total: number): number[] {
 }
 
 export function receivedCovers(a: PaymentAmounts): boolean {
-  return toCents(a.received) >= toCents(a.total);
+  return cashCovers(a.received, a.total);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -232,9 +232,9 @@ describe('CashierPage charging', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Pago' })).toBeNull());
     const [sent] = bodies('/api/orders/pay-table/');
     expect(Object.keys(sent)).toEqual([
-      'tableId', 'paymentMethodId', 'cajaTurnoId', 'tipTotal', 'discountType', 'discountValue', 'discountReason', 'authPin', 'orderIds', 'expectedTotal',
+      'tableId', 'paymentMethodId', 'cajaTurnoId', 'tipTotal', 'discountType', 'discountValue', 'discountReason', 'authPin', 'orderIds', 'expectedTotal', 'amountTendered',
     ]);
-    expect(sent).toMatchObject({ tableId: 3, paymentMethodId: '1', tipTotal: 20, discountType: 'percent', discountValue: 10, authPin: '1234', orderIds: ids, expectedTotal: 344 });
+    expect(sent).toMatchObject({ tableId: 3, paymentMethodId: '1', tipTotal: 20, discountType: 'percent', discountValue: 10, authPin: '1234', orderIds: ids, expectedTotal: 344, amountTendered: 400 });
     const orders = host.ctx.db.table<OrderRow>('orders');
     expect(orders.filter((o) => o.tableId === 3).map((o) => o.status)).toEqual(['completed', 'completed']);
     await waitFor(() => expect(screen.queryByLabelText(/mesas por cobrar/)).toBeNull());

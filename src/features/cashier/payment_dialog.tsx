@@ -18,6 +18,7 @@ import {
 import type { Bill, CashierState } from './cashier_state.ts';
 import type { DiscountType } from './payment_fields.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
+import { CASH_SHORT_TEXT } from '../../core/money.ts';
 
 /** The discount dialog's answer. */
 export interface Discount {
@@ -47,7 +48,7 @@ export function methodIcon(method: Json, size: number): ReactElement {
 
 export const PAYMENT_TEXTS = {
   discountIncomplete: 'El descuento requiere motivo y PIN.',
-  cashShort: 'El efectivo recibido no alcanza para cubrir el total.',
+  cashShort: CASH_SHORT_TEXT,
   tipInvalid: 'La propina no es válida.',
   paid: 'Pago completado',
   nothingToCharge: 'No hay órdenes activas para cobrar.',
@@ -198,7 +199,7 @@ function PaymentDialog(p: PaymentProps) {
     key.current ??= newRequestId();
     let answer: unknown;
     try {
-      answer = await p.state.pay(bill.orders, p.table, p.shift, chargeFields(methodId, a, discount), a.total, {
+      answer = await p.state.pay(bill.orders, p.table, p.shift, chargeFields(methodId, a, discount, cash), a.total, {
         key: key.current,
         ifUnanswered: PAYMENT_TEXTS.unanswered,
         onConfirming: () => setConfirming(true),

@@ -12,6 +12,8 @@ export interface PaymentFields {
   discountValue?: number;
   discountReason?: string;
   authPin?: string;
+  /** The cash received, for a cash payment: a PC refuses a charge it does not cover. */
+  amountTendered?: number;
 }
 
 export interface DiscountInput {

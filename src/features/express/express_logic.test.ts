@@ -157,6 +157,16 @@ describe('receipt', () => {
     expect(t).not.toContain('Recibido');
   });
 
+  it.each([
+    ['a discount', { discountTotal: 81 }, 'Subtotal: $810.00\nDescuento: -$81.00\nImpuesto: $100.55\nTOTAL: $729.00\n'],
+    ['a promotion, named', { promotionDiscount: 81, promotionName: '2x1 en Tacos' }, 'Subtotal: $810.00\nPromocion: -$81.00\n  2x1 en Tacos\nImpuesto: $100.55\nTOTAL: $729.00\n'],
+    ['both', { discountTotal: 50, promotionDiscount: 31, promotionName: null }, 'Subtotal: $810.00\nDescuento: -$50.00\nPromocion: -$31.00\nImpuesto: $100.55\nTOTAL: $729.00\n'],
+    ['none', { discountTotal: 0, promotionDiscount: 0, promotionName: 'Sin uso' }, 'Subtotal: $810.00\nImpuesto: $100.55\nTOTAL: $729.00\n'],
+  ])('prints %s between the subtotal and the tax, so the receipt adds up', (_what, off, lines) => {
+    const bytes = receiptBytes({ subtotal: 810, taxTotal: 100.55, grandTotal: 729, ticketItems: [], ...off }, null, 'Ana', money);
+    expect(text(bytes)).toContain('-'.repeat(32) + '\n' + lines + 'Gracias');
+  });
+
   it('never passes printer commands typed into a text', () => {
     expect(ascii('a\x1bV\x1dB\x7f\n😀é')).toEqual([97, 63, 86, 63, 66, 63, 10, 63, 63, 63]);
   });

@@ -304,6 +304,14 @@ export interface SaleInput extends Omit<PayloadInput, 'status'> {
   redeemReward: boolean;
   /** The total the payment dialog showed: a PC that works out another one refuses the sale. */
   expectedTotal?: number;
+  /** The cash received, for a cash payment: a PC refuses a sale it does not cover. */
+  amountTendered?: number;
+}
+
+/** The cash received of a payment by a cash method (0 when the field cannot be read); none for other methods. */
+export function cashTendered(methods: Json[], methodId: string, cashText: string): number | undefined {
+  const method = methods.find((m) => String(m.id) === methodId);
+  return method?.isCash === true ? (amountValue(cashText) ?? 0) : undefined;
 }
 
 /** The counter sale: the order and its payment in one body. */
@@ -319,6 +327,7 @@ export function saleBody(s: SaleInput): Json {
     body.loyaltyReward = true;
   }
   if (s.expectedTotal !== undefined) body.expectedTotal = s.expectedTotal;
+  if (s.amountTendered !== undefined) body.amountTendered = s.amountTendered;
   return body;
 }
 
@@ -334,8 +343,9 @@ export function saleRecord(answer: unknown, cart: ExpressCartLine[], methods: Js
   const paidWith = a.paymentMethodId != null && a.paymentMethodId !== '' ? String(a.paymentMethodId) : methodId;
   const method = methods.find((m) => String(m.id) === paidWith) ?? null;
   const lines = Array.isArray(a.items) ? a.items.filter(isObject).map((l) => ({ ...l })) : cart.map((l) => ({ ...l }));
-  const isCash = method?.isCash === true;
-  const cash = amountValue(cashText) ?? 0;
+  const tendered = cashTendered(methods, paidWith, cashText);
+  const isCash = tendered !== undefined;
+  const cash = tendered ?? 0;
   const changeCents = isCash ? Math.max(0, toCents(cash) - toCents(grandTotal)) : 0;
   return {
     ...a,
@@ -456,9 +466,15 @@ export function receiptBytes(sale: Json, config: Json | null, waiter: string, mo
   }
   line(RULE);
   line(`Subtotal: ${money(toDouble(sale.subtotal))}`);
-  // Without it a discounted receipt would not add up: the totals are the host's.
-  const off = toDouble(sale.discountTotal) + toDouble(sale.promotionDiscount);
-  if (off > 0) line(`Descuento: -${money(off)}`);
+  // Without them a discounted receipt would not add up: the totals are the host's.
+  const discount = toDouble(sale.discountTotal);
+  const promotion = toDouble(sale.promotionDiscount);
+  if (discount > 0) line(`Descuento: -${money(discount)}`);
+  if (promotion > 0) {
+    line(`Promocion: -${money(promotion)}`);
+    const name = sale.promotionName == null ? '' : String(sale.promotionName).trim();
+    if (name) line(`  ${name}`);
+  }
   line(`Impuesto: ${money(toDouble(sale.taxTotal))}`);
   line(`TOTAL: ${money(toDouble(sale.grandTotal ?? sale.total))}`);
   if (sale.paymentMethodIsCash === true) {

@@ -262,7 +262,7 @@ describe('ExpressPage', () => {
     expect(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' })).toHaveValue('');
   });
 
-  it('reads the cash received as typed: short cash only warns, a decimal comma reads, "1,500" is refused with both readings', async () => {
+  it('reads the cash received as typed: short cash is refused as at the cashier, a decimal comma reads, "1,500" is refused with both readings', async () => {
     const user = userEvent.setup();
     const pay = await chargeChurros(user);
     const cash = within(pay).getByLabelText('MONTO RECIBIDO');
@@ -272,6 +272,9 @@ describe('ExpressPage', () => {
     await user.type(cash, '50');
     expect(within(pay).getByText('EFECTIVO INSUFICIENTE')).toBeInTheDocument();
     expect(confirm).toBeEnabled();
+    await user.click(confirm);
+    expect(await screen.findByText('El efectivo recibido no alcanza para cubrir el total.')).toBeInTheDocument();
+    expect(expressSales()).toHaveLength(0);
     await user.clear(cash);
     await user.type(cash, '300,00');
     expect(within(pay).getByTestId('express-change')).toHaveTextContent('$240.00');
@@ -283,7 +286,7 @@ describe('ExpressPage', () => {
     expect(expressSales()).toHaveLength(0);
     expect(screen.getByRole('dialog', { name: 'Cobro' })).toBeInTheDocument();
     await user.clear(cash);
-    await user.type(cash, '50');
+    await user.type(cash, '60');
     await user.click(confirm);
     expect(await screen.findByRole('dialog', { name: '¡Venta completada!' })).toBeInTheDocument();
     expect(expressSales()).toHaveLength(1);

@@ -8,7 +8,7 @@ import type { LocalFile } from '../../platform/files.ts';
 import { billNotice, priceChangeText, promotionChangeText, totalChangeText, type AppliedPromotion } from '../floor/bill_read.tsx';
 import { seg } from '../floor/floor_controller.ts';
 import {
-  activeGroups, addToCart, available, changeQuantity, computeTotals, isObject, maps, orderPayload, parkedSales,
+  activeGroups, addToCart, available, cashTendered, changeQuantity, computeTotals, isObject, maps, orderPayload, parkedSales,
   promoItems, receiptBytes, repriceCart, resumedName, resumeLines, saleBody, saleDiscount, saleMessage, saleRecord, suggestionIds,
   suggestionLimit, timeOfDay, withGifts, type ExpressCartLine, type Json, type ManualDiscount, type Totals,
 } from './express_logic.ts';
@@ -615,6 +615,7 @@ export class ExpressState extends ChangeNotifier {
       discount: saleDiscount(this.discount, this.totals.subtotal),
       redeemReward: this.redeemReward,
       expectedTotal: shown,
+      amountTendered: cashTendered(this.paymentMethods, methodId, this.cashText),
     });
     await this._sendSaleAs({ key, body, methodId, shown, cashText: this.cashText, cart: this.cart });
   }

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ApiException, isUnsettled } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { amountValue } from '../../core/amount.ts';
+import { CASH_SHORT_TEXT } from '../../core/money.ts';
 import { displayPhone, money, phoneDigits } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
@@ -113,9 +114,14 @@ export function PaymentDialog({ state }: { state: ExpressState }) {
 
   const submit = async () => {
     if (selected == null || out) return;
-    // Cash that cannot be read is said, and the sale waits; less cash than the total only warns.
+    // Cash that cannot be read is said, and the sale waits; so is less cash than the total, as at
+    // the cashier: the sale would be recorded in full with less in the drawer.
     if (isCash && unreadable) {
       showMessage(unreadable);
+      return;
+    }
+    if (isCash && diff < 0) {
+      showMessage(CASH_SHORT_TEXT);
       return;
     }
     setSubmitting(true);
