@@ -20,9 +20,10 @@ describe('forecast formats', () => {
     ['1,5', '0'],
   ])('qty %s', (v, out) => expect(forecastQty(v)).toBe(out));
 
-  it('writes dates day first and keeps short texts', () => {
-    expect(forecastShortDate('2025-03-01')).toBe('03/01');
-    expect(forecastShortDate('2025-04-25T00:00:00')).toBe('04/25');
+  it('writes dates day first, as read in Mexico, and keeps short texts', () => {
+    expect(forecastShortDate('2025-10-31')).toBe('31/10');
+    expect(forecastShortDate('2025-12-25T00:00:00')).toBe('25/12');
+    expect(forecastShortDate('2025-03-01')).toBe('01/03');
     expect(forecastShortDate('2025-3-1')).toBe('2025-3-1');
     expect(forecastShortDate(undefined)).toBe('');
   });

@@ -28,11 +28,11 @@ export function forecastQty(value: unknown): string {
   return `${sign}${group(whole)}${frac ? `.${frac}` : ''}`;
 }
 
-/** Month and day of an ISO date, month first («2025-03-14» is «03/14»); shorter texts unchanged. */
+/** Day and month of an ISO date, day first as read in Mexico («2025-03-14» is «14/03»); shorter texts unchanged. */
 export function forecastShortDate(value: unknown): string {
   const t = value === undefined || value === null ? '' : String(value);
   if (t.length < 10) return t;
-  return `${t.slice(5, 7)}/${t.slice(8, 10)}`;
+  return `${t.slice(8, 10)}/${t.slice(5, 7)}`;
 }
 
 export function trendPercent(tendencia: unknown): number {
