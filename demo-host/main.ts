@@ -72,8 +72,8 @@ export async function startDemoHost(opts: {
   /** Address to listen on; 127.0.0.1 unless phones on the LAN should reach it. */
   listen?: string;
   logger?: boolean;
-  /** Sees every request that reached the host (tests check what got through). */
-  onRequest?: (method: string, url: string) => void;
+  /** Sees every request that reached the host (tests check what got through); a promise holds the request until it settles. */
+  onRequest?: (method: string, url: string) => void | Promise<void>;
   /** True for a request whose answer is lost: done by the host, then its connection cut (tests). */
   cutAnswer?: (method: string, url: string) => boolean;
   /** The host's clock (tests set the hour they depend on); the certificate keeps the real one. */

@@ -193,6 +193,8 @@ describe('relaying', () => {
     expect(passed['content-type']).toBe('application/json');
     expect(passed['x-internal']).toBeUndefined();
     expect(JSON.parse(a.body.toString())).toEqual({ got: '{"pin":"9876"}', device: 'device-token-123', cookie: null });
+    // The PC's clock reaches the app (it times the kitchen by it).
+    expect(passed.date).toMatch(/ GMT$/);
     const line = logged.at(-1)!;
     expect(line).toContain('POST 127.0.0.1');
     for (const secret of ['9876', 'device-token-123', 'secret=q', cookie]) expect(logged.join('\n')).not.toContain(secret);

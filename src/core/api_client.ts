@@ -2,6 +2,7 @@ import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } fr
 import { httpTransport } from '../platform/relay_transport.ts';
 import type { LocalFile } from '../platform/files.ts';
 import { readJsonInSlices } from './json_in_slices.ts';
+import { HostClock } from './host_clock.ts';
 
 /**
  * The failure of a host call: the text for the user and, when the host answered, its status.
@@ -82,6 +83,8 @@ export interface RequestOptions {
   query?: boolean;
   /** What to tell, after the PC's silence, instead of the method's usual sentence (where that does not fit). */
   ifUnanswered?: string;
+  /** How long the whole call may take, instead of the ordinary limit (a call the PC takes long to answer). */
+  timeoutMs?: number;
 }
 
 const utf8 = new TextEncoder();
@@ -131,6 +134,8 @@ export class ApiClient {
    */
   session: string | null = null;
   private readonly _http: HttpTransport;
+  /** The PC's clock, learnt from its answers: what the PC stamped is timed by it, not by the phone's. */
+  readonly hostClock = new HostClock();
   /** Insertion order is recency order: the first entry is the least recently used. */
   private readonly _images = new Map<string, Promise<Uint8Array>>();
 
@@ -139,6 +144,11 @@ export class ApiClient {
     this.deviceToken = deviceToken;
     this.fingerprint = fingerprint;
     this._http = transport ?? httpTransport();
+  }
+
+  /** The PC's time now, as its answers tell it (the phone's until one has). */
+  hostNow(): Date {
+    return this.hostClock.now();
   }
 
   /** How many images the cache holds (pending or done). */
@@ -182,7 +192,7 @@ export class ApiClient {
     throw e;
   }
 
-  async request(path: string, { method = 'GET', body, reportUnauthorized = true, query, ifUnanswered }: RequestOptions = {}): Promise<unknown> {
+  async request(path: string, { method = 'GET', body, reportUnauthorized = true, query, ifUnanswered, timeoutMs }: RequestOptions = {}): Promise<unknown> {
     const url = this.uri(path).toString();
     const headers = this._headers();
     let bytes: Uint8Array | null = null;
@@ -191,13 +201,15 @@ export class ApiClient {
       bytes = utf8.encode(JSON.stringify(body));
     }
     let answer: HttpAnswer;
+    const sentAt = Date.now();
     try {
-      answer = await this._call({ method, url, headers, body: bytes, timeoutMs: REQUEST_TIMEOUT_MS, timeoutScope: 'whole' }).catch(
+      answer = await this._call({ method, url, headers, body: bytes, timeoutMs: timeoutMs ?? REQUEST_TIMEOUT_MS, timeoutScope: 'whole' }).catch(
         (e: unknown) => this._noteFailure(e, true),
       );
     } catch (e) {
       throw this._failureOf(e, { method, query, ifUnanswered });
     }
+    this.hostClock.note(answer.headers.date, sentAt, Date.now());
     const value = await this._readAnswer(answer, reportUnauthorized);
     if (method.toUpperCase() !== 'GET') this._images.clear();
     return value;

@@ -6,6 +6,8 @@ export type CallOptions = Pick<RequestOptions, 'method' | 'body' | 'query' | 'if
 /** The part of the host client that the kitchen display and the hostess page use. */
 export interface Api {
   request(path: string, opts?: CallOptions): Promise<unknown>;
+  /** The PC's time now, learnt from its answers; what the PC stamped is timed by it. */
+  hostNow?(): Date;
 }
 
 /** The text to show for a host failure, or null when the failure is not a host failure. */

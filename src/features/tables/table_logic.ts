@@ -50,8 +50,8 @@ export interface CardInfo {
   readyLabel: string | null;
 }
 
-/** Everything a table card draws; `elapsed` is computed against the current clock. */
-export function cardInfo(table: Json, readyCount: number): CardInfo {
+/** Everything a table card draws; `elapsed` is computed against `now`, the PC's time (it stamped `occupiedSince`). */
+export function cardInfo(table: Json, readyCount: number, now: Date = new Date()): CardInfo {
   const status = statusText(table);
   const label = statusLabel(status);
   let footer: CardInfo['footer'] = null;
@@ -60,7 +60,7 @@ export function cardInfo(table: Json, readyCount: number): CardInfo {
     const total = toDouble(table.currentTotal);
     footer = {
       waiter: waiterName(table.waiter),
-      elapsed: since ? shortElapsed(since) : null,
+      elapsed: since ? shortElapsed(since, now) : null,
       total: total > 0 ? total.toFixed(2) : null,
     };
   }
