@@ -178,8 +178,11 @@ export function sheetDescription(table: Json): string | null {
   switch (statusText(table)) {
     case 'free':
       return 'Esta mesa está disponible. Inicia el servicio para comenzar a tomar pedidos.';
-    case 'occupied':
-      return `Atendida por ${waiterName(table.waiter) ?? 'Ocupada'}. Total: ${money(table.currentTotal)}`;
+    case 'occupied': {
+      const waiter = waiterName(table.waiter);
+      // Without a waiter there is nobody to name: "Atendida por Ocupada" read as a person.
+      return `${waiter ? `Atendida por ${waiter}` : 'Ocupada, sin mesero asignado'}. Total: ${money(table.currentTotal)}`;
+    }
     case 'paying':
       return 'El cliente está listo para pagar. El cobro se hace en caja.';
     case 'cleaning':
