@@ -52,6 +52,11 @@ export async function buildDemoHost(opts: DemoHostOptions): Promise<DemoHost> {
   installIdempotency(app, ctx);
   app.setErrorHandler((err, _req, reply) => sendError(reply, err));
   app.setNotFoundHandler((_req, reply) => void reply.status(404).send({ detail: 'No existe esa dirección en la PC.' }));
+  // Every answer carries the PC's own time, by which the phone times what the PC stamped.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('date', ctx.now().toUTCString());
+    return payload;
+  });
   // Writes mark the state dirty so a restart keeps them.
   app.addHook('onResponse', async (req) => {
     if (req.method !== 'GET') db.changed();

@@ -74,9 +74,10 @@ export async function startDemoHost(opts: {
   logger?: boolean;
   /**
    * Sees every request that reached the host (tests check what got through). A status it gives
-   * back answers the request with that status before its route runs (a PC failing, tests).
+   * back answers the request with that status before its route runs (a PC failing, tests); a
+   * promise holds the request until it settles (a PC slow to answer).
    */
-  onRequest?: (method: string, url: string) => number | void;
+  onRequest?: (method: string, url: string) => number | void | Promise<number | void>;
   /** True for a request whose answer is lost: done by the host, then its connection cut (tests). */
   cutAnswer?: (method: string, url: string) => boolean;
   /** The host's clock (tests set the hour they depend on); the certificate keeps the real one. */
@@ -92,7 +93,7 @@ export async function startDemoHost(opts: {
   const onRequest = opts.onRequest;
   if (onRequest) {
     app.addHook('onRequest', async (req, reply) => {
-      const status = onRequest(req.method, req.url);
+      const status = await onRequest(req.method, req.url);
       if (typeof status === 'number') return reply.code(status).send({ detail: 'Error interno de la PC.' });
     });
   }

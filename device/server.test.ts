@@ -195,6 +195,8 @@ describe('relaying', () => {
     // The write's key comes back, so the app learns that the PC keeps keys.
     expect([passed['idempotency-key'], passed['idempotent-replayed']]).toEqual(['k-1', 'true']);
     expect(JSON.parse(a.body.toString())).toEqual({ got: '{"pin":"9876"}', device: 'device-token-123', cookie: null });
+    // The PC's clock reaches the app (it times the kitchen by it).
+    expect(passed.date).toMatch(/ GMT$/);
     const line = logged.at(-1)!;
     expect(line).toContain('POST 127.0.0.1');
     for (const secret of ['9876', 'device-token-123', 'secret=q', cookie]) expect(logged.join('\n')).not.toContain(secret);

@@ -30,7 +30,7 @@ const DROPPED_UPSTREAM = new Set([
   'cookie',
 ]);
 /** What the app may learn of the host's answer headers. */
-const PASSED_BACK = ['content-type', 'content-length', 'content-disposition', 'location', 'etag', 'last-modified', 'retry-after', 'idempotency-key', 'idempotent-replayed'];
+const PASSED_BACK = ['content-type', 'content-length', 'content-disposition', 'location', 'etag', 'last-modified', 'retry-after', 'idempotency-key', 'idempotent-replayed', 'date'];
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -174,18 +174,23 @@ test.describe('code that does not arrive', () => {
     });
   }
 
-  test('a section whose code arrives damaged offers to reload the app, which brings it', async ({ page, stack }) => {
+  for (const [why, body] of [
+    // What a server answers in place of a script.
+    ['arrives damaged', '<!doctype html><title>404</title>'],
+    // A script that parses and throws while it runs.
+    ['throws while it runs', 'const ventas = undefined; ventas.total;'],
+  ]) test(`a section whose code ${why} offers to reload the app, which brings it`, async ({ page, stack }) => {
     await pairAndLoginAt(page, stack.appUrl, stack, '1234');
-    // What a server answers in place of a script: the browser keeps that failure for the address,
-    // so asking again in this page gets the same. (Routing keeps the browser's cache out of it.)
+    // The browser keeps that outcome for the address, so asking again in this page gets the same.
+    // (Routing keeps the browser's cache out of it.)
     let damaged = true;
     await page.route('**/assets/menu_page-*', (route) =>
-      damaged ? route.fulfill({ status: 200, contentType: 'text/javascript', body: '<!doctype html><title>404</title>' }) : route.continue(),
+      damaged ? route.fulfill({ status: 200, contentType: 'text/javascript', body }) : route.continue(),
     );
     await openSection(page, 'Menú');
     await expect(codeError(page)).toContainText('Una parte de la app llegó dañada al teléfono. Recárgala; si sigue igual, vuelve a instalarla.');
     await expect(codeError(page).getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
-    await page.screenshot({ path: shot('section-code-damaged-390') });
+    await page.screenshot({ path: shot(`section-code-${why.replace(/ /g, '-')}-390`) });
 
     damaged = false;
     await codeError(page).getByRole('button', { name: 'Recargar' }).click();

@@ -29,6 +29,8 @@ export interface Stack {
   cutNextAnswer(method: string, path: RegExp): void;
   /** The next `method` call to a path matching `path` is answered `status` by the host, without being done. */
   failNext(method: string, path: RegExp, status?: number): void;
+  /** The next `method` call to a path matching `path` reaches the host `ms` later (a PC slow to answer). */
+  holdNextRequest(method: string, path: RegExp, ms: number): void;
   /** Stops the demo host (the app then finds it unreachable). */
   stopHost(): Promise<void>;
   /** Starts it again: same port, certificate and data. */
@@ -42,8 +44,10 @@ export interface Stack {
  * `stack`: one demo host (temporary data folder, free port) and one relay over the built app
  * per test, so no test sees what another left on the host.
  */
-export const test = base.extend<{ clockAt: string; clock: TestClock; stack: Stack; cspViolations: string[] }>({
+export const test = base.extend<{ clockAt: string; hostClockBehindMs: number; clock: TestClock; stack: Stack; cspViolations: string[] }>({
   clockAt: [DEFAULT_CLOCK_AT, { option: true }],
+  /** How far the PC's clock runs behind the phone's (the demo host's time against the browser's). */
+  hostClockBehindMs: [0, { option: true }],
   clock: async ({ clockAt }, use) => {
     await use(testClock(clockAt));
   },
@@ -62,21 +66,26 @@ export const test = base.extend<{ clockAt: string; clock: TestClock; stack: Stac
     expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
   },
   stack: [
-    async ({ clock }, use) => {
+    async ({ clock, hostClockBehindMs }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'demo-host-e2e-'));
       const hostRequests: string[] = [];
       const failures: Array<{ method: string; path: RegExp; status: number }> = [];
-      const onRequest = (method: string, url: string) => {
+      const holds: Array<{ method: string; path: RegExp; ms: number }> = [];
+      const onRequest = async (method: string, url: string) => {
         hostRequests.push(`${method} ${url}`);
-        const i = failures.findIndex((f) => f.method === method && f.path.test(new URL(url, 'https://host.invalid').pathname));
-        return i >= 0 ? failures.splice(i, 1)[0]!.status : undefined;
+        const at = (list: Array<{ method: string; path: RegExp }>) => list.findIndex((f) => f.method === method && f.path.test(new URL(url, 'https://host.invalid').pathname));
+        const h = at(holds);
+        if (h >= 0) await new Promise((r) => setTimeout(r, holds.splice(h, 1)[0]!.ms));
+        const f = at(failures);
+        return f >= 0 ? failures.splice(f, 1)[0]!.status : undefined;
       };
+      const hostNow = hostClockBehindMs ? () => new Date(clock.now().getTime() - hostClockBehindMs) : clock.now;
       const cuts: Array<{ method: string; path: RegExp }> = [];
       const cutAnswer = (method: string, url: string) => {
         const i = cuts.findIndex((c) => c.method === method && c.path.test(new URL(url, 'https://host.invalid').pathname));
         return i >= 0 && cuts.splice(i, 1).length > 0;
       };
-      let running: RunningDemoHost | null = await startDemoHost({ dataDir, port: 0, onRequest, cutAnswer, now: clock.now });
+      let running: RunningDemoHost | null = await startDemoHost({ dataDir, port: 0, onRequest, cutAnswer, now: hostNow });
       const tlsPort = running.port;
       const fingerprint = running.fingerprint;
       let last = running;
@@ -96,6 +105,9 @@ export const test = base.extend<{ clockAt: string; clock: TestClock; stack: Stac
         cutNextAnswer(method, path) {
           cuts.push({ method, path });
         },
+        holdNextRequest(method, path, ms) {
+          holds.push({ method, path, ms });
+        },
         newPairingLink() {
           if (!running) throw new Error('the demo host is stopped');
           return newPairingLink(running);
@@ -107,7 +119,7 @@ export const test = base.extend<{ clockAt: string; clock: TestClock; stack: Stac
         },
         async startHost() {
           if (running) return;
-          running = await startDemoHost({ dataDir, port: tlsPort, onRequest, cutAnswer, now: clock.now });
+          running = await startDemoHost({ dataDir, port: tlsPort, onRequest, cutAnswer, now: hostNow });
           last = running;
         },
       };

@@ -1,8 +1,7 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CodeBoundary, CodeLoadFailed, lazyView, type CodeLoadError } from './core/lazy_view.tsx';
-import { preloadStartPage } from './features/home/slot_views.tsx';
 import { useNotifier } from './core/notifier.ts';
-import { closeAllUiModals, Spinner, UiButton, UiThemeProvider, useUi } from './core/ui/index.ts';
+import { closeAllUiModals, loadGlyphs, Spinner, UiButton, UiThemeProvider, useUi } from './core/ui/index.ts';
 import { PairingPage } from './features/session/pairing_page.tsx';
 import { PinLoginPage } from './features/session/pin_login_page.tsx';
 import { parsePairingLink } from './features/session/pairing_link.ts';
@@ -11,13 +10,16 @@ import { deepLinks, type DeepLinkSource } from './platform/deep_links.ts';
 
 // The home shell and its sections are not needed to show the pairing or PIN screen: they load
 // once the phone is paired, and the page a user starts on as soon as the user is known.
-const HomePage = lazyView(() => import('./features/home/home_page.tsx').then((m) => m.HomePage));
+// The whole set of glyphs comes with it, so the home never draws an icon's place empty.
+const HomePage = lazyView(() => Promise.all([import('./features/home/home_page.tsx'), loadGlyphs()]).then(([m]) => m.HomePage));
 
 function preloadHome(session: SessionController): void {
   HomePage.preload().catch(() => {
     /* tried again when the home is shown */
   });
-  if (session.user) preloadStartPage(session.user);
+  const user = session.user;
+  // Which page a user starts on is the home's to say: that code comes with it, not with the first screen.
+  if (user) void import('./features/home/slot_views.tsx').then((m) => m.preloadStartPage(user), () => {});
 }
 
 export const APP_TITLE = 'Zelto-Restaurant Mobile';

@@ -99,6 +99,19 @@ describe('menu administration host', () => {
     expect(after.modifierGroups.some((g) => g.id === termino.id)).toBe(false);
   });
 
+  it('refuses to delete an area its products use, as a category in use, and deletes it once they moved', async () => {
+    const admin = login(1);
+    expect((await call(admin, 'POST', '/api/zones/', { id: 'parrilla', name: 'Parrilla' })).status).toBe(201);
+    const item = ((await call(admin, 'GET', '/api/menu-items/')).json as Array<{ id: number; zone: string }>)[0]!;
+    expect((await call(admin, 'PATCH', `/api/menu-items/${item.id}/`, { zone: 'parrilla' })).status).toBe(200);
+    const refused = await call(admin, 'DELETE', '/api/zones/parrilla/');
+    expect([refused.status, (refused.json as { detail: string }).detail]).toEqual([409, 'El área tiene 1 producto; muévelos a otra área o elimínalos primero.']);
+    expect((await call(admin, 'GET', '/api/zones/')).json).toEqual(expect.arrayContaining([expect.objectContaining({ id: 'parrilla' })]));
+    expect((await call(admin, 'PATCH', `/api/menu-items/${item.id}/`, { zone: item.zone })).status).toBe(200);
+    expect((await call(admin, 'DELETE', '/api/zones/parrilla/')).status).toBe(204);
+    expect((await call(admin, 'DELETE', '/api/zones/parrilla/')).status).toBe(404);
+  });
+
   it.each([['x/../../tables/5'], ['a?b'], ['dos palabras'], ['100%']])('refuses the area id %j', async (id) => {
     expect((await call(login(1), 'POST', '/api/zones/', { id, name: 'X' })).status).toBe(400);
   });

@@ -484,7 +484,11 @@ const mod: RouteModule = {
       admin(req);
       const id = (req.params as { id: string }).id;
       if (BUILT_IN_ZONES.includes(id)) throw new HttpError(409, 'Las áreas de fábrica no se pueden eliminar.');
-      if (!db.remove(ZONES, id)) notFound('El área');
+      const zone = db.find<ZoneRow>(ZONES, id) ?? notFound('El área');
+      // Their orders would reach no display: as with a category, the products move first.
+      const n = db.table<ItemRow>(MENU).filter((m) => String(m.zone) === String(zone.id)).length;
+      if (n > 0) throw new HttpError(409, `El área tiene ${n} producto${n === 1 ? '' : 's'}; muévelos a otra área o elimínalos primero.`);
+      db.remove(ZONES, id);
       return reply.status(204).send();
     });
 

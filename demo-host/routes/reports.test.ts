@@ -98,6 +98,59 @@ describe('reports host', () => {
     expect(cents(today.salesByZone)).toBe(Math.round(today.totalRevenue * 100));
   });
 
+  it.each([
+    ['prices that exclude tax: the tax of the part taken off stays out too', false],
+    ['prices that include tax', true],
+  ])('counts in the leak audit what each bill took off as charged, a promotion apart from authorisations, with %s', async (_n, included) => {
+    Object.assign(restaurantConfig(host.ctx.db), { taxRate: 0.16, pricesIncludeTax: included });
+    const [waiter, cashier] = [device(2), device(5)];
+    const send = (url: string, method: string, payload: unknown, headers = cashier) => host.app.inject({ method: method as 'POST', url, headers, payload: payload as object });
+    const shift = (await send('/api/caja/abrir/', 'POST', { cajaId: 1, openingCash: 0 })).json();
+    const bills = [
+      [[{ menuItem: { id: 1 }, quantity: 3 }, { menuItem: { id: 12 }, quantity: 1, extras: [{ id: 402 }] }], { discountType: 'percent', discountValue: 10, discountReason: 'Cortesía', authPin: '1234' }],
+      [[{ menuItem: { id: 5 }, quantity: 2, extras: [{ id: 101 }, { id: 301 }] }, { menuItem: { id: 11 }, quantity: 1 }], {}],
+    ] as const;
+    const ventas = [];
+    for (const [i, [items, discount]] of bills.entries()) {
+      const order = (await send('/api/orders/', 'POST', { clientRequestId: `fuga-${i}`, tableId: String(i + 1), status: 'active', items: items.map((l) => ({ notes: '', extras: [], account: 'A', ...l })) }, waiter)).json();
+      ventas.push((await send(`/api/orders/${order.id}/`, 'PATCH', { status: 'completed', paymentMethodId: '1', cajaTurnoId: shift.id, ...discount })).json().venta);
+    }
+    // What the bill showed off: the bill without the discount less the bill charged.
+    const cents = (x: number) => Math.round(x * 100);
+    const off = ventas.map((v) => {
+      const base = cents(v.subtotal) - cents(v.discountAmount);
+      return Math.round((cents(v.total) * cents(v.subtotal)) / base) - cents(v.total);
+    });
+    if (included) expect(off).toEqual(ventas.map((v) => cents(v.discountAmount)));
+    else expect(off[0]).toBe(Math.round(cents(ventas[0].discountAmount) * 1.16));
+    const r = (await get('/api/reports-stats/?range=today')).json();
+    expect(cents(r.fugasTotal)).toBe(off[0] + off[1]);
+    expect(r.fugasByAuthorizer).toEqual(expect.arrayContaining([
+      { name: 'Ana Administradora', qty: 1, discount: off[0] / 100, kind: 'autorizacion' },
+      { name: ventas[1].promotionName, qty: 1, discount: off[1] / 100, kind: 'promocion' },
+    ]));
+    expect(r.fugasByAuthorizer).toHaveLength(2);
+  });
+
+  it('gives the staff of an hour per day: the waiters seen in it, averaged over the days of the range', async () => {
+    const at = (day: number, hour: number) => new Date(2026, 11, day, hour, 15).toISOString();
+    const ticket = (id: number, createdAt: string, waiter: string) => ({
+      id, createdAt, status: 'completed', tableNumber: 1, waiter, clientName: null, clientPhone: null, discount: 0, discountAuthorizer: null,
+      items: [{ menuItem: { id: 1, name: 'Taco', price: 20, zone: 'cocina' }, quantity: 1, extras: [] }],
+    });
+    await host.app.close();
+    // A Wednesday, so the week holds three days; the seeded history is cleared for a known count.
+    host = await buildDemoHost({ dataDir: null, now: () => new Date(2026, 11, 16, 23, 0) });
+    const history = host.ctx.db.table('reports_history');
+    history.splice(0, history.length);
+    const rows = [[14, 'Mario'], [14, 'Luis'], [14, 'Mario'], [15, 'Mario'], [16, 'Luis']].map(([d, w], i) => ticket(9000 + i, at(d as number, 13), w as string));
+    for (const r of rows) host.ctx.db.insert('reports_history', r);
+    host.ctx.db.table('ventas').splice(0);
+    const week = (await get('/api/reports-stats/?range=week')).json();
+    // Monday two waiters, Tuesday one, Wednesday one: four over three days.
+    expect(week.ordersByHour.filter((h: { orders: number }) => h.orders > 0)).toEqual([{ hour: '13:00', orders: 5, staff: 1.3 }]);
+  });
+
   it('counts paid sales only: not a parked ticket, an online order not accepted or an open table', async () => {
     await host.app.close();
     // Before the day's first seeded ticket: whatever today shows comes from this test.

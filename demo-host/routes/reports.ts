@@ -5,7 +5,7 @@ import type { CategoryRow, MenuItemRow, OrderRow, TableRow } from './floor.ts';
 import { ALERTS, type AlertRow } from './alerts.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { fromCents, roundMoney as round2, subtotalCents, toCents } from '../../src/core/money.ts';
-import type { SaleRow } from './cashier.ts';
+import { taxOnCents, type SaleRow } from './cashier.ts';
 import { costCents, isWasteOut, syncAlerts, T as INV, type DocRow, type MovementRow, type RecipeRow, type SupplyRow } from './inventory.ts';
 
 /**
@@ -58,8 +58,11 @@ interface Sale {
   waiter: string;
   client: string | null;
   phone: string | null;
+  /** What the discount or promotion kept out of the till, as the bill charged it (tax included). */
   discount: number;
   authorizer: string | null;
+  /** The automatic promotion or reward the discount was, which nobody authorises; null for a manual one. */
+  promotion: string | null;
   lines: SaleLine[];
 }
 
@@ -115,7 +118,7 @@ function allSales(db: Db): Sale[] {
   for (const h of db.table<HistoryRow>(HISTORY)) {
     out.push(sale({
       at: new Date(h.createdAt), cancelled: h.status === 'cancelled', table: h.tableNumber,
-      waiter: h.waiter, client: h.clientName, phone: h.clientPhone, discount: h.discount, authorizer: h.discountAuthorizer,
+      waiter: h.waiter, client: h.clientName, phone: h.clientPhone, discount: h.discount, authorizer: h.discountAuthorizer, promotion: null,
     }, linesOf(h.items), grossOf(linesOf(h.items)) - Math.max(0, h.discount)));
   }
   // A charge counts with what it charged before the tip (its discount or promotion taken off, tax
@@ -124,17 +127,33 @@ function allSales(db: Db): Sale[] {
     const items = Array.isArray(v.order?.items) ? (v.order.items as HistoryLine[]) : [];
     out.push(sale({
       at: new Date(v.paidAt), cancelled: false, table: v.tableNumber, waiter: v.waiter,
-      client: v.clientName || null, phone: null, discount: v.discountAmount ?? 0, authorizer: v.authorizedBy ?? null,
+      client: v.clientName || null, phone: null, discount: discountCharged(db, v), authorizer: v.authorizedBy ?? null,
+      promotion: v.authorizedBy ? null : v.promotionName || (v.discountAmount > 0 ? v.discountReason || null : null),
     }, linesOf(items), v.total));
   }
   for (const o of db.table<OrderRow>('orders')) {
     if (o.status !== 'cancelled') continue;
     out.push(sale({
       at: new Date(o.createdAt), cancelled: true, table: o.tableNumber, waiter: o.waiter,
-      client: o.clientName ?? o.customerName ?? null, phone: null, discount: 0, authorizer: null,
+      client: o.clientName ?? o.customerName ?? null, phone: null, discount: 0, authorizer: null, promotion: null,
     }, linesOf(o.items as unknown as HistoryLine[]), grossOf(linesOf(o.items as unknown as HistoryLine[]))));
   }
   return out;
+}
+
+/**
+ * What a sale's discount kept out of the till: the bill without it less the bill charged. With
+ * prices that exclude tax, the tax of the part taken off came off too, so it is the discount at
+ * the sale's own tax rate (the rate of the day it was charged, not today's).
+ */
+export function discountCharged(db: Db, v: Pick<SaleRow, 'subtotal' | 'discountAmount' | 'total'>): number {
+  const off = toCents(v.discountAmount ?? 0);
+  if (off <= 0) return 0;
+  const subtotal = toCents(v.subtotal);
+  const base = subtotal - off;
+  const total = toCents(v.total);
+  const undiscounted = base > 0 ? Math.round((total * subtotal) / base) : taxOnCents(db, subtotal).amount;
+  return fromCents(Math.max(0, undiscounted - total));
 }
 
 function startOfDay(d: Date): Date {
@@ -327,14 +346,16 @@ function reports(db: Db, now: Date, range: string): Record<string, unknown> {
       tablesPerf.set(`Mesa ${s.table}`, t);
     }
   }
+  // Staff of an hour: the waiters seen taking orders in it each day, averaged over the range's days.
   const hours = new Map<number, { orders: number; staff: Set<string> }>();
   for (const s of sales) {
     const h = hours.get(s.at.getHours()) ?? { orders: 0, staff: new Set<string>() };
     h.orders += 1;
-    h.staff.add(s.waiter);
+    h.staff.add(`${dayKey(s.at)}\n${s.waiter}`);
     hours.set(s.at.getHours(), h);
   }
   const discounted = sales.filter((s) => s.discount > 0);
+  const leakOf = (s: Sale) => (s.promotion ? `p\n${s.promotion}` : `a\n${s.authorizer ?? 'Sin autorizador'}`);
   const cancelledLines = cancelled.flatMap((s) => s.lines);
   return {
     totalRevenue: revenue,
@@ -360,14 +381,17 @@ function reports(db: Db, now: Date, range: string): Record<string, unknown> {
       name: c.name, phone: c.phone, visits: c.visits, avgSpend: round2(c.spend / c.visits), spend: round2(c.spend),
     })),
     ordersByHour: [...hours.entries()].sort((a, b) => a[0] - b[0]).map(([h, v]) => ({
-      hour: `${String(h).padStart(2, '0')}:00`, orders: v.orders, staff: v.staff.size,
+      hour: `${String(h).padStart(2, '0')}:00`, orders: v.orders, staff: Math.round((v.staff.size / days.length) * 10) / 10,
     })),
     inventoryTrackingEnabled: true,
     inventoryVariance: stock.inventoryVariance,
-    fugasTotal: round2(discounted.reduce((s, x) => s + x.discount, 0)),
-    fugasByAuthorizer: [...sumBy(discounted, (s) => s.authorizer ?? 'Sin autorizador', () => 1)].sort(desc).map(([name, qty]) => ({
-      name, qty, discount: round2(discounted.filter((s) => (s.authorizer ?? 'Sin autorizador') === name).reduce((a, s) => a + s.discount, 0)),
-    })),
+    fugasTotal: fromCents(discounted.reduce((s, x) => s + toCents(x.discount), 0)),
+    // An automatic promotion or reward is nobody's authorisation: its row says which it was.
+    fugasByAuthorizer: [...sumBy(discounted, leakOf, () => 1)].sort(desc).map(([key, qty]) => {
+      const [kind, name] = key.split('\n') as [string, string];
+      const discount = fromCents(discounted.filter((s) => leakOf(s) === key).reduce((a, s) => a + toCents(s.discount), 0));
+      return { name, qty, discount, kind: kind === 'p' ? 'promocion' : 'autorizacion' };
+    }),
     waiterPerformance: [...waiters].sort((a, b) => b[1].revenue - a[1].revenue).map(([name, w]) => ({
       name, revenue: round2(w.revenue), orders: w.orders, avgTicket: round2(w.revenue / w.orders),
     })),

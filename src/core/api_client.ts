@@ -2,6 +2,7 @@ import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } fr
 import { httpTransport } from '../platform/relay_transport.ts';
 import type { LocalFile } from '../platform/files.ts';
 import { readJsonInSlices } from './json_in_slices.ts';
+import { HostClock } from './host_clock.ts';
 
 /**
  * The failure of a host call: the text for the user and, when the host answered, its status.
@@ -221,6 +222,8 @@ export class ApiClient {
   /** The wait before a resend; tests shorten it. */
   wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
   private readonly _http: HttpTransport;
+  /** The PC's clock, learnt from its answers: what the PC stamped is timed by it, not by the phone's. */
+  readonly hostClock = new HostClock();
   /** Insertion order is recency order: the first entry is the least recently used. */
   private readonly _images = new Map<string, Promise<Uint8Array>>();
 
@@ -229,6 +232,11 @@ export class ApiClient {
     this.deviceToken = deviceToken;
     this.fingerprint = fingerprint;
     this._http = transport ?? httpTransport();
+  }
+
+  /** The PC's time now, as its answers tell it (the phone's until one has). */
+  hostNow(): Date {
+    return this.hostClock.now();
   }
 
   /** How many images the cache holds (pending or done). */
@@ -259,7 +267,11 @@ export class ApiClient {
 
   /** Unpinned only for an image on another host, which the ordinary authorities check. */
   private async _call(partial: Call, pinned = true) {
-    return this._http.call({ ...partial, fingerprint: pinned ? this._pin() : null, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+    const sentAt = Date.now();
+    const answer = await this._http.call({ ...partial, fingerprint: pinned ? this._pin() : null, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+    // Only the paired PC's answers tell its clock.
+    if (pinned) this.hostClock.note(answer.headers.date, sentAt, Date.now());
+    return answer;
   }
 
   private async _stream(partial: Call) {

@@ -10,6 +10,8 @@ export interface Api {
   request(path: string, opts?: CallOptions): Promise<unknown>;
   /** The PC keeps keys: a write whose answer was lost is settled by sending it again (ApiClient). */
   readonly keysHonoured?: boolean;
+  /** The PC's time now, learnt from its answers; what the PC stamped is timed by it. */
+  hostNow?(): Date;
 }
 
 /** True when the PC settles a lost write by its key, so a repeat of it can never do it twice. */

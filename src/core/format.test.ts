@@ -167,7 +167,8 @@ describe('dates and times', () => {
     [60 * 60, '1h 0m'],
     [65 * 60, '1h 5m'],
     [1560 * 60, '26h 0m'],
-    [-2 * 60, '-2m'],
+    // A stamp ahead of the clock that reads it (two clocks never quite agree) is no negative age.
+    [-2 * 60, '0m'],
     [-30, '0m'],
   ])('shortElapsed %i seconds ago gives %s', (seconds, text) => {
     const now = new Date(2026, 11, 21, 12, 0, 0);

@@ -97,7 +97,8 @@ export function isToday(d: Date, now: Date = new Date()): boolean {
 
 /** Whole minutes since `d` (toward zero): "45m", "1h 5m"; a time ahead gives a negative "-2m". */
 export function shortElapsed(d: Date, now: Date = new Date()): string {
-  const minutes = Math.trunc((now.getTime() - d.getTime()) / 60_000) || 0;
+  // A stamp a little ahead of the clock it is read by is "just now", never a negative age.
+  const minutes = Math.max(0, Math.trunc((now.getTime() - d.getTime()) / 60_000) || 0);
   if (minutes < 60) return `${minutes}m`;
   return `${Math.trunc(minutes / 60)}h ${minutes % 60}m`;
 }

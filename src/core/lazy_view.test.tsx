@@ -89,6 +89,9 @@ describe('lazyView', () => {
     { why: 'a file gone because the app was updated under the page', updated: true, error: new TypeError('Failed to fetch dynamically imported module'), role: 'status', text: 'La app se actualizó' },
     // The page keeps a file that arrived but does not parse: asking again here gets the same.
     { why: 'a file that arrived damaged', updated: false, error: new SyntaxError("Unexpected token '<'"), role: 'alert', text: 'Una parte de la app llegó dañada al teléfono. Recárgala; si sigue igual, vuelve a instalarla.' },
+    // One that runs and throws throws again each time it is asked for.
+    { why: 'a file that throws while it runs', updated: false, error: new TypeError("Cannot read properties of undefined (reading 'x')"), role: 'alert', text: 'Una parte de la app llegó dañada al teléfono. Recárgala; si sigue igual, vuelve a instalarla.' },
+    { why: 'a file whose own code throws an error of its own', updated: false, error: new ReferenceError('ventas is not defined'), role: 'alert', text: 'Una parte de la app llegó dañada al teléfono. Recárgala; si sigue igual, vuelve a instalarla.' },
   ])('$why offers to reload the app, not a retry', async ({ updated, error, role, text }) => {
     page.answer = { updated };
     const View = lazyView<{ name: string }>(() => Promise.reject(error), 0);

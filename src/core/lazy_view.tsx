@@ -25,13 +25,27 @@ export class CodeLoadError extends Error {
   ) {
     super(updated ? 'the app was updated under the page' : 'code did not arrive', { cause });
     this.name = 'CodeLoadError';
-    this.broken = cause instanceof SyntaxError;
+    this.broken = ranAndFailed(cause);
   }
 
   /** Only a reload of the page can bring the code. */
   get needsReload(): boolean {
     return this.updated || this.broken;
   }
+}
+
+/** How the browsers word a module file that did not arrive (the only failure asking again can mend). */
+const NOT_ARRIVED = /dynamically imported module|module script failed|failed to fetch|error loading|networkerror|load failed/i;
+
+/**
+ * The file arrived and did not parse, or it parsed and threw while it ran: the page keeps that
+ * outcome for the file's address, so asking again gives the same. Anything thrown but the
+ * browser's own word for a file that did not come is such an outcome.
+ */
+function ranAndFailed(cause: unknown): boolean {
+  if (cause instanceof SyntaxError) return true;
+  if (!(cause instanceof Error)) return false;
+  return !(cause instanceof TypeError && NOT_ARRIVED.test(cause.message));
 }
 
 export const CODE_FAILED_TITLE = 'No se pudo cargar esta pantalla';

@@ -12,7 +12,7 @@ export {
   applyThemeToDocument, currentBuiltTheme, useRemPx,
 } from './theme_context.tsx';
 export { UiVariant, UiSize, UiBadgeVariant, UiViewMode, UI_SIZE_METRICS, PHONE_MIN_TAP } from './enums.ts';
-export { Glyph, glyphIcon, hasGlyph, renderIcon } from './glyph.tsx';
+export { Glyph, glyphIcon, hasGlyph, loadGlyphs, renderIcon } from './glyph.tsx';
 export type { GlyphProps, GlyphCode, UiIcon } from './glyph.tsx';
 export { UiButton, UiIconButton, UiBadge, UiPill, StatusDot, VRule, PressScale, Spinner } from './buttons.tsx';
 export type { UiButtonProps, UiIconButtonProps, UiBadgeProps, UiPillProps, StatusDotProps, PressScaleProps } from './buttons.tsx';

@@ -2,6 +2,7 @@ import { FileSpreadsheet, Hourglass, Paperclip } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { AiWait } from '../../core/ai_wait.tsx';
 import {
   alpha, renderIcon, showMessage, showUiModal, Spinner, textCss, useBreakpoints, useKeyboardInset, useScreenHeight, useScreenWidth, useUi,
   UiButton, UiDialog, UiIconButton, UiInput,
@@ -315,8 +316,9 @@ function ChatPage({ c }: { c: ChatController }) {
               {sending && (
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                   <Avatar assistant />
-                  <Spinner size={14} color={ui.mutedFg} />
-                  <span style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>Dezoziz está pensando…</span>
+                  <div style={{ flex: '1 1 0', minWidth: 0 }}>
+                    <AiWait label="Dezoziz está pensando…" since={c.waitingSince ?? Date.now()} onCancel={() => c.activeId !== null && c.cancel(c.activeId)} />
+                  </div>
                 </div>
               )}
             </div>

@@ -193,6 +193,22 @@ describe('MenuPage', () => {
     expect(sent('POST', '/api/zones/')).toEqual([{ name: 'Cocina fría', id: 'cocina-fría' }]);
   });
 
+  it('shows why the PC keeps an area its products use', async () => {
+    host.ctx.db.insert('zones', { id: 'parrilla', name: 'Parrilla' });
+    const item = host.ctx.db.table<{ id: number; zone: string }>('menu_items')[0]!;
+    item.zone = 'parrilla';
+    const user = userEvent.setup();
+    render(<MenuPage api={client()} onOpenTool={() => {}} />);
+    await screen.findByText('Guacamole con totopos');
+    await user.click(screen.getByRole('tab', { name: 'Áreas' }));
+    const row = (await screen.findByText('parrilla')).closest('.ui-record-card') as HTMLElement;
+    await user.click(within(row).getByRole('button', { name: 'Eliminar' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Eliminar área' });
+    await user.click(within(confirm).getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('El área tiene 1 producto; muévelos a otra área o elimínalos primero.')).toBeInTheDocument();
+    expect(host.ctx.db.find('zones', 'parrilla')).toBeDefined();
+  });
+
   it.each([
     ['product', 'Agregar Producto', 'Agregar producto', [['Nombre', 'Tostada'], ['Precio de Venta', '89.50']]],
     ['category', 'Agregar Categoría', 'Agregar categoría', [['Nombre', 'Helados']]],

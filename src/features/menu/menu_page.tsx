@@ -352,7 +352,8 @@ export function MenuPage({ api, onOpenTool }: { api: ApiClient; onOpenTool: (too
   };
 
   const deleteZone = async (zone: Json) => {
-    const ok = await confirmUi(`¿Eliminar "${text(zone.name)}"? Los productos conservan el área ya guardada.`, 'Eliminar área', { destructive: true });
+    // The PC refuses an area its products use (their orders would reach no display) and says so.
+    const ok = await confirmUi(`¿Eliminar "${text(zone.name)}"? Un área que usan productos no se puede eliminar: muévelos antes a otra.`, 'Eliminar área', { destructive: true });
     if (ok) await rowWrite(itemPath('/api/zones/', zone.id), 'DELETE', 'Área eliminada');
   };
 

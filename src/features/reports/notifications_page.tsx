@@ -11,7 +11,7 @@ import { WindowedList } from '../../core/windowed_list.tsx';
 const AMBER = '#FE9A00';
 
 /** One alert; `busy` while its "leída" is on its way (it then takes no tap and shows it waits). */
-function AlertRowView({ alert, busy, onTap }: { alert: Json; busy: boolean; onTap: () => void }) {
+function AlertRowView({ alert, busy, onTap, now }: { alert: Json; busy: boolean; onTap: () => void; now: Date }) {
   const ui = useUi();
   const tipo = typeof alert.tipo === 'string' ? alert.tipo : '';
   const expiry = tipo === 'caducado' || tipo === 'caducidad_proxima';
@@ -22,7 +22,7 @@ function AlertRowView({ alert, busy, onTap }: { alert: Json; busy: boolean; onTa
     <div style={{ flex: '1 1 0', minWidth: 0 }}>
       <div style={{ ...textCss(ui.text('labelLarge')), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</div>
       <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{describeAlert(alert)}</div>
-      <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{relativeDate(alert.creada_en)}</div>
+      <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{relativeDate(alert.creada_en, now)}</div>
     </div>
   );
   return (
@@ -113,7 +113,7 @@ export function NotificationsPage({ api }: { api: ApiClient }) {
           rowKey={(i) => String(m.items[i]!.id ?? i)}
           row={(i) => (
             <div style={{ borderTop: i > 0 ? `1px solid ${ui.border}` : undefined }}>
-              <AlertRowView alert={m.items[i]!} busy={m.marking.has(String(m.items[i]!.id))} onTap={() => void m.markRead(m.items[i]!)} />
+              <AlertRowView now={api.hostNow()} alert={m.items[i]!} busy={m.marking.has(String(m.items[i]!.id))} onTap={() => void m.markRead(m.items[i]!)} />
             </div>
           )}
         />

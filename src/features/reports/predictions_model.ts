@@ -1,5 +1,6 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { AI_TIMEOUT_MS } from '../../core/ai_wait.tsx';
 import { alertNumber } from './notifications_model.ts';
 import { fixed, isJsonObject, roundHalfAway, type Json } from './report_format.ts';
 
@@ -28,11 +29,11 @@ export function forecastQty(value: unknown): string {
   return `${sign}${group(whole)}${frac ? `.${frac}` : ''}`;
 }
 
-/** Month and day of an ISO date, month first («2025-03-14» is «03/14»); shorter texts unchanged. */
+/** Day and month of an ISO date, day first as read in Mexico («2025-03-14» is «14/03»); shorter texts unchanged. */
 export function forecastShortDate(value: unknown): string {
   const t = value === undefined || value === null ? '' : String(value);
   if (t.length < 10) return t;
-  return `${t.slice(5, 7)}/${t.slice(8, 10)}`;
+  return `${t.slice(8, 10)}/${t.slice(5, 7)}`;
 }
 
 export function trendPercent(tendencia: unknown): number {
@@ -65,6 +66,8 @@ export function productBarHeight(value: unknown, max: number): number {
   return Math.min(1, Math.max(0.08, forecastNumber(value) / max)) * 32;
 }
 
+export const CANCELLED = 'Dejaste de esperar el cálculo. Puedes pedirlo otra vez.';
+
 /** The sales forecast: one POST, counted so that only the latest request's result lands. */
 export class PredictionsModel extends ChangeNotifier {
   answer: Json | null = null;
@@ -73,6 +76,8 @@ export class PredictionsModel extends ChangeNotifier {
   generating = false;
   showAllProducts = false;
   error: string | null = null;
+  /** When the request under way started (for the wait's progress); null when none is. */
+  since: number | null = null;
   private _seq = 0;
   private _disposed = false;
 
@@ -98,9 +103,12 @@ export class PredictionsModel extends ChangeNotifier {
     this.error = null;
     if (generate) this.generating = true;
     else this.loading = true;
+    this.since = Date.now();
     this._changed();
     try {
-      const answer = await this.api.request('/api/ai/prediccion/', { method: 'POST', body: { generar: generate, semanas: this.weeks }, query: true });
+      const answer = await this.api.request('/api/ai/prediccion/', {
+        method: 'POST', body: { generar: generate, semanas: this.weeks }, query: true, timeoutMs: AI_TIMEOUT_MS,
+      });
       if (this._disposed || seq !== this._seq) return;
       this.answer = isJsonObject(answer) ? { ...answer } : null;
     } catch (e) {
@@ -110,6 +118,21 @@ export class PredictionsModel extends ChangeNotifier {
     }
     this.loading = false;
     this.generating = false;
+    this.since = null;
+    this._changed();
+  }
+
+  /**
+   * Stops waiting: the request only asks, so its late answer is dropped and nothing is left
+   * half done. An analysis leaves the forecast on screen; a forecast not yet had says it was not.
+   */
+  cancel(): void {
+    if (this._disposed || (!this.loading && !this.generating)) return;
+    this._seq++;
+    if (this.loading) this.error = CANCELLED;
+    this.loading = false;
+    this.generating = false;
+    this.since = null;
     this._changed();
   }
 

@@ -12,6 +12,7 @@ import {
 import { asReceived, type Json } from './report_format.ts';
 import { useShownPart } from '../../core/windowed_list.tsx';
 import { countOf } from '../../core/format.ts';
+import { AiWait } from '../../core/ai_wait.tsx';
 
 const COLLAPSED = 25;
 
@@ -340,9 +341,14 @@ export function PredictionsPage({ api, currency }: { api: ApiClient; currency: s
   let body: ReactNode;
   if (m.loading) {
     body = (
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 32, color: ui.mutedFg }}>
-        <Spinner size={18} color={ui.primary} />
-        <span>Calculando…</span>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32, color: ui.mutedFg }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <Spinner size={18} color={ui.primary} />
+          <span>Calculando…</span>
+        </div>
+        {m.since !== null && (
+          <div style={{ width: '100%', maxWidth: 420 }}><AiWait label="Esperando a la PC" since={m.since} after={4} onCancel={() => m.cancel()} /></div>
+        )}
       </div>
     );
   } else if (m.error != null) {
@@ -363,6 +369,7 @@ export function PredictionsPage({ api, currency }: { api: ApiClient; currency: s
   return (
     <PullToRefresh onRefresh={() => m.load(false)} column>
       <UiPageHeader title="Predicciones de venta" subtitle={subtitle} actions={actions} />
+      {m.generating && m.since !== null && <AiWait label="Analizando con IA" since={m.since} onCancel={() => m.cancel()} />}
       {body}
     </PullToRefresh>
   );

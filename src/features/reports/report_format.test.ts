@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barFractions, barLabel, cash, headline, num, rankFractions, retention, shares } from './report_format.ts';
+import { barFractions, barLabel, cash, headline, leakDetail, num, rankFractions, retention, shares } from './report_format.ts';
 
 describe('report numbers', () => {
   it.each([
@@ -26,11 +26,11 @@ describe('report numbers', () => {
 });
 
 describe('charts and lists', () => {
-  it('draws the last 12 bars, floored at 6 %, none when everything is 0', () => {
+  it('draws every bar (none dropped before the last 12), floored at 6 %, none when everything is 0', () => {
     const rows = Array.from({ length: 30 }, (_, i) => ({ hour: `2025-03-${i}`, sales: i === 29 ? 100 : 1 }));
     const { rows: shown, fractions } = barFractions(rows, 'sales');
-    expect(shown).toHaveLength(12);
-    expect(shown[0].hour).toBe('2025-03-18');
+    expect(shown).toHaveLength(30);
+    expect(shown[0].hour).toBe('2025-03-0');
     expect(fractions.at(-1)).toBe(1);
     expect(fractions[0]).toBe(0.06);
     expect(barFractions([{ s: 0 }, { s: -3 }], 's').fractions).toEqual([0, 0]);
@@ -62,5 +62,18 @@ describe('charts and lists', () => {
       days: 7, ordersPerDay: '6.4', revenuePerDay: 100,
     });
     expect(headline({ totalOrders: 45, totalRevenue: 700 })).toEqual({ days: 1, ordersPerDay: '45.0', revenuePerDay: 700 });
+  });
+});
+
+describe('the leak audit', () => {
+  it.each([
+    [{ qty: 1 }, '1\u00A0autorización'],
+    [{ qty: 4 }, '4\u00A0autorizaciones'],
+    [{ qty: '1', kind: 'autorizacion' }, '1\u00A0autorización'],
+    [{}, '0\u00A0autorizaciones'],
+    [{ qty: 4, kind: 'promocion' }, 'Promoción automática · 4\u00A0ventas'],
+    [{ qty: 1, kind: 'promocion' }, 'Promoción automática · 1\u00A0venta'],
+  ])('reads %j as %s', (row, text) => {
+    expect(leakDetail(row)).toBe(text);
   });
 });

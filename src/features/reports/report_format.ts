@@ -1,4 +1,4 @@
-import { toDouble } from '../../core/format.ts';
+import { countOf, toDouble } from '../../core/format.ts';
 
 /** Host records stay plain JSON objects. */
 export type Json = Record<string, unknown>;
@@ -62,12 +62,11 @@ export function barLabel(value: unknown): string {
   return asReceived(value, '').replace(/^\d{4}-/, '');
 }
 
-/** Bar heights as fractions: the last 12 rows, each at least 6 % of the tallest (none when all are 0). */
+/** Bar heights as fractions: every row, each at least 6 % of the tallest (none when all are 0). */
 export function barFractions(rows: Json[], valueKey: string): { rows: Json[]; fractions: number[] } {
-  const shown = rows.length > 12 ? rows.slice(rows.length - 12) : rows;
-  const max = shown.reduce((m, r) => Math.max(m, toDouble(r[valueKey])), 0);
-  const fractions = shown.map((r) => (max <= 0 ? 0 : Math.min(1, Math.max(0.06, toDouble(r[valueKey]) / max))));
-  return { rows: shown, fractions };
+  const max = rows.reduce((m, r) => Math.max(m, toDouble(r[valueKey])), 0);
+  const fractions = rows.map((r) => (max <= 0 ? 0 : Math.min(1, Math.max(0.06, toDouble(r[valueKey]) / max))));
+  return { rows, fractions };
 }
 
 /** Fill fractions of a ranked list: value / max, nothing when max is 0. */
@@ -124,4 +123,15 @@ export function headline(report: Json): { days: number; ordersPerDay: string; re
     ordersPerDay: fixed(toDouble(report.totalOrders) / days, 1),
     revenuePerDay: toDouble(report.totalRevenue) / days,
   };
+}
+
+/**
+ * The line under a row of the leak audit: how many authorisations a person gave, or, for an
+ * automatic promotion (which nobody authorises), how many sales it took off.
+ */
+export function leakDetail(row: Json): string {
+  const qty = asReceived(row.qty);
+  const one = toDouble(row.qty) === 1;
+  if (row.kind === 'promocion') return `Promoción automática · ${countOf(qty, one ? 'venta' : 'ventas')}`;
+  return countOf(qty, one ? 'autorización' : 'autorizaciones');
 }

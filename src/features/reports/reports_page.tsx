@@ -6,7 +6,7 @@ import {
   alpha, PullToRefresh, renderIcon, Spinner, StatusDot, textCss, useBreakpoints, useUi, UiBadge, UiBox, UiButton, UiDataTable, UiGrid,
   UiPageHeader, UiSelect, UiTabs, UiWindowedGrid, lazyRows,
 } from '../../core/ui/index.ts';
-import { asReceived, cash, headline, mapOf, num, RANGES, rangeLabel, retention, rowsOf, shares, type Json } from './report_format.ts';
+import { asReceived, cash, headline, leakDetail, mapOf, num, RANGES, rangeLabel, retention, rowsOf, shares, type Json } from './report_format.ts';
 import { ReportsModel } from './reports_model.ts';
 import { WindowedList } from '../../core/windowed_list.tsx';
 import {
@@ -330,7 +330,7 @@ function OperationsTab({ r }: { r: Json }) {
               </span>
               <div style={{ flex: '1 1 0', minWidth: 0 }}>
                 <div style={{ ...textCss(ui.text('bodyLarge')), fontWeight: 500 }}>{f.name == null ? '—' : asReceived(f.name)}</div>
-                <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{asReceived(f.qty)} autorizaciones</div>
+                <div style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}>{leakDetail(f)}</div>
               </div>
               <span style={{ ...textCss(ui.text('titleMedium')), fontWeight: 500, color: orange }}>${num(f.discount)}</span>
             </div>

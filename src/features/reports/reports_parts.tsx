@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { money, toDouble } from '../../core/format.ts';
 import {
   alpha, renderIcon, ScaleDownText, textCss, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, type UiIcon,
@@ -40,27 +40,35 @@ export function Section({ title, description, icon, iconColor, titleColor, child
   );
 }
 
-/** A vertical bar chart of the last 12 rows. */
+/** Narrowest a bar's column gets: with more rows than fit, the chart scrolls sideways instead of dropping any. */
+const BAR_MIN_WIDTH = 30;
+
+/** A vertical bar chart of every row; it opens scrolled to the latest. */
 export function Bars({ rows, labelKey, valueKey, height, empty = 'Sin datos para mostrar.' }: {
   rows: Json[]; labelKey: string; valueKey: string; height: number; empty?: string;
 }) {
   const ui = useUi();
+  const toEnd = useCallback((el: HTMLDivElement | null) => {
+    if (el) el.scrollLeft = el.scrollWidth;
+  }, []);
   if (rows.length === 0) return <Empty text={empty} />;
   const { rows: shown, fractions } = barFractions(rows, valueKey);
   return (
-    <div style={{ height, display: 'flex', gap: 6, alignItems: 'stretch' }} role="list" aria-label="Gráfica de barras">
-      {shown.map((r, i) => (
-        <div key={i} role="listitem" style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }} title={`${barLabel(r[labelKey])}: ${money(r[valueKey])}`}>
-          <div style={{ flex: '1 1 0', display: 'flex', alignItems: 'flex-end' }}>
-            {fractions[i] > 0 && (
-              <div data-testid="bar" style={{ width: '100%', height: `${fractions[i] * 100}%`, background: ui.primary, borderRadius: '4px 4px 0 0' }} />
-            )}
+    <div ref={toEnd} style={{ overflowX: 'auto', overflowY: 'hidden' }}>
+      <div style={{ height, display: 'flex', gap: 6, alignItems: 'stretch', minWidth: shown.length * (BAR_MIN_WIDTH + 6) - 6 }} role="list" aria-label="Gráfica de barras">
+        {shown.map((r, i) => (
+          <div key={i} role="listitem" style={{ flex: '1 1 0', minWidth: BAR_MIN_WIDTH, display: 'flex', flexDirection: 'column' }} title={`${barLabel(r[labelKey])}: ${money(r[valueKey])}`}>
+            <div style={{ flex: '1 1 0', display: 'flex', alignItems: 'flex-end' }}>
+              {fractions[i] > 0 && (
+                <div data-testid="bar" style={{ width: '100%', height: `${fractions[i] * 100}%`, background: ui.primary, borderRadius: '4px 4px 0 0' }} />
+              )}
+            </div>
+            <div style={{ marginTop: 4, ...textCss(ui.text('labelSmall')), color: ui.mutedFg, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' }}>
+              {barLabel(r[labelKey])}
+            </div>
           </div>
-          <div style={{ marginTop: 4, ...textCss(ui.text('labelSmall')), color: ui.mutedFg, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' }}>
-            {barLabel(r[labelKey])}
-          </div>
-        </div>
-      ))}
+        ))}
+      </div>
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StaffRow } from '../../../demo-host/http.ts';
 import { PcTheme } from '../../core/theme.ts';
 import { TransportError } from '../../platform/http.ts';
-import { PENDING_MONOKAI } from './konami_challenge.tsx';
+import { PENDING_MONOKAI } from './monokai_unlock.ts';
 import { PinKeypad, PinLoginPage, PIN_KEYS } from './pin_login_page.tsx';
 import { json, sessionRig, type SessionRig } from './session_test_support.ts';
 

@@ -24,7 +24,8 @@ import {
   UiWindowedGrid,
 } from '../../core/ui/index.ts';
 import { backNavigation } from '../../platform/back_navigation.ts';
-import { openKonamiChallenge, PENDING_MONOKAI, showKonamiVerified, syncPendingMonokai } from './konami_challenge.tsx';
+import { PENDING_MONOKAI, syncPendingMonokai } from './monokai_unlock.ts';
+import { CODE_FAILED_TEXT, loadCode } from '../../core/lazy_view.tsx';
 import type { SessionController } from './session_controller.ts';
 
 type Staff = Record<string, unknown>;
@@ -318,8 +319,17 @@ export function PinLoginPage({ session }: { session: SessionController }) {
     logoTaps.current++;
     if (logoTaps.current >= LOGO_TAPS) {
       logoTaps.current = 0;
-      const solved = await openKonamiChallenge(() => session.storage.write(PENDING_MONOKAI, 'true'));
-      if (solved && shown.current) await showKonamiVerified();
+      // The easter egg's code comes on its first use, not with the first screen.
+      let konami: typeof import('./konami_challenge.tsx');
+      try {
+        konami = await loadCode(() => import('./konami_challenge.tsx'));
+      } catch {
+        if (shown.current) showMessage(CODE_FAILED_TEXT);
+        return;
+      }
+      if (!shown.current) return;
+      const solved = await konami.openKonamiChallenge(() => session.storage.write(PENDING_MONOKAI, 'true'));
+      if (solved && shown.current) await konami.showKonamiVerified();
       return;
     }
     logoTimer.current = setTimeout(() => {

@@ -169,7 +169,8 @@ describe('action sheet', () => {
   it.each([
     [{ status: 'free' }, 'Esta mesa está disponible. Inicia el servicio para comenzar a tomar pedidos.'],
     [{ status: 'occupied', waiter: 'Mario', currentTotal: 99.5 }, 'Atendida por Mario. Total: $99.50'],
-    [{ status: 'occupied', currentTotal: 10 }, 'Atendida por Ocupada. Total: $10.00'],
+    [{ status: 'occupied', currentTotal: 10 }, 'Ocupada, sin mesero asignado. Total: $10.00'],
+    [{ status: 'occupied', waiter: { name: '' }, currentTotal: 10 }, 'Ocupada, sin mesero asignado. Total: $10.00'],
     [{ status: 'paying' }, 'El cliente está listo para pagar. El cobro se hace en caja.'],
     [{ status: 'cleaning' }, 'Esta mesa necesita limpieza.'],
     [{ status: 'reserved' }, 'Esta mesa está reservada.'],

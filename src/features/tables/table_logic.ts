@@ -50,8 +50,8 @@ export interface CardInfo {
   readyLabel: string | null;
 }
 
-/** Everything a table card draws; `elapsed` is computed against the current clock. */
-export function cardInfo(table: Json, readyCount: number): CardInfo {
+/** Everything a table card draws; `elapsed` is computed against `now`, the PC's time (it stamped `occupiedSince`). */
+export function cardInfo(table: Json, readyCount: number, now: Date = new Date()): CardInfo {
   const status = statusText(table);
   const label = statusLabel(status);
   let footer: CardInfo['footer'] = null;
@@ -60,7 +60,7 @@ export function cardInfo(table: Json, readyCount: number): CardInfo {
     const total = toDouble(table.currentTotal);
     footer = {
       waiter: waiterName(table.waiter),
-      elapsed: since ? shortElapsed(since) : null,
+      elapsed: since ? shortElapsed(since, now) : null,
       total: total > 0 ? total.toFixed(2) : null,
     };
   }
@@ -178,8 +178,11 @@ export function sheetDescription(table: Json): string | null {
   switch (statusText(table)) {
     case 'free':
       return 'Esta mesa está disponible. Inicia el servicio para comenzar a tomar pedidos.';
-    case 'occupied':
-      return `Atendida por ${waiterName(table.waiter) ?? 'Ocupada'}. Total: ${money(table.currentTotal)}`;
+    case 'occupied': {
+      const waiter = waiterName(table.waiter);
+      // Without a waiter there is nobody to name: "Atendida por Ocupada" read as a person.
+      return `${waiter ? `Atendida por ${waiter}` : 'Ocupada, sin mesero asignado'}. Total: ${money(table.currentTotal)}`;
+    }
     case 'paying':
       return 'El cliente está listo para pagar. El cobro se hace en caja.';
     case 'cleaning':

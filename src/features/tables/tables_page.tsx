@@ -172,7 +172,9 @@ export const TablesPage = memo(function TablesPage({ floor }: TablesPageProps) {
   const sectionList = useMemo(() => (sectionsText === '' ? [] : sectionsText.split('\u0000')), [sectionsText]);
   const kind = contentKind(floor.loading, all.length, shown.length, floor.error != null);
   const columns = gridColumns(bp.width);
-  const minute = Math.floor(Date.now() / 60000);
+  // Ages count from what the PC stamped, so by the PC's clock (to the second: the cards redraw when it moves).
+  const clockOffset = Math.round((floor.api.hostClock?.offsetMs ?? 0) / 1000) * 1000;
+  const minute = Math.floor((Date.now() + clockOffset) / 60000);
   const clearFilters = useCallback(() => {
     setSection('all');
     setStatus('all');
@@ -206,6 +208,7 @@ export const TablesPage = memo(function TablesPage({ floor }: TablesPageProps) {
             columns={columns}
             animate={!reduced}
             minute={minute}
+            clockOffset={clockOffset}
             numberVars={numberVars}
             onTap={onCardTap}
             onServe={onCardServe}
@@ -319,6 +322,7 @@ const CardGrid = memo(function CardGrid({
   columns,
   animate,
   minute,
+  clockOffset,
   numberVars,
   onTap,
   onServe,
@@ -328,6 +332,7 @@ const CardGrid = memo(function CardGrid({
   columns: number;
   animate: boolean;
   minute: number;
+  clockOffset: number;
   numberVars: CSSProperties;
   onTap: (t: TableRecord) => void;
   onServe: (t: TableRecord) => void;
@@ -377,6 +382,7 @@ const CardGrid = memo(function CardGrid({
                   onTap={onTap}
                   onServe={onServe}
                   minute={minute}
+                  clockOffset={clockOffset}
                   position={i}
                   setSize={tables.length}
                   since={animate ? (seen.current.get(key) ?? 0) : null}
@@ -402,6 +408,8 @@ export interface TableCardProps {
   onServe: (table: TableRecord) => void;
   /** The current minute, so the elapsed time follows the clock without other changes. */
   minute?: number;
+  /** How far the PC's clock runs ahead of the phone's: the elapsed time counts by the PC's. */
+  clockOffset?: number;
   /** Place in the grid, counted from 0; its entrance waits 30 ms per place. */
   position?: number;
   /** How many cards the grid lists: the card is then an item of that list at `position`. */
@@ -416,9 +424,9 @@ export interface TableCardProps {
  * properties): a floor has many cards, so no theme hook or inline style set per card. The
  * entrance is timed once, when the card is drawn.
  */
-export const TableCard = memo(function TableCard({ table, readyCount, onTap, onServe, position = 0, setSize, since = null }: TableCardProps) {
+export const TableCard = memo(function TableCard({ table, readyCount, onTap, onServe, clockOffset = 0, position = 0, setSize, since = null }: TableCardProps) {
   const [delay] = useState(() => (since === null ? null : entranceDelay(position, since, performance.now())));
-  const info = cardInfo(table, readyCount);
+  const info = cardInfo(table, readyCount, new Date(Date.now() + clockOffset));
   return (
     <div
       className={delay === null ? css.cell : `${css.cell} ${css.enter}`}
@@ -465,6 +473,7 @@ function sameCard(a: TableCardProps, b: TableCardProps): boolean {
     a.onTap === b.onTap &&
     a.onServe === b.onServe &&
     a.minute === b.minute &&
+    a.clockOffset === b.clockOffset &&
     a.position === b.position &&
     a.setSize === b.setSize &&
     sameRecord(a.table, b.table)

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
 import { ZonesModel } from './zones_model.ts';
-import type { Json } from './kds_logic.ts';
+import { ticketTiming, zoneItems, type Json } from './kds_logic.ts';
+import { reportsHost } from '../../test/test_host.ts';
 
 interface Call {
   path: string;
@@ -232,5 +233,29 @@ describe('kitchen times and timer', () => {
     expect(listener).toBeNull();
     await vi.advanceTimersByTimeAsync(20000);
     expect(spy).toHaveBeenCalledTimes(8);
+  });
+});
+
+describe('ages by the PC\'s clock', () => {
+  it('times an order the PC stamped seconds ago as 0 minutes though the PC runs 20 minutes behind the phone', async () => {
+    const behind = 20 * 60_000;
+    const { host, api } = await reportsHost(1, () => new Date(Date.now() - behind));
+    try {
+      const sent = (await api.request('/api/orders/', {
+        method: 'POST',
+        body: { clientRequestId: 'reloj', tableId: '1', status: 'active', items: [{ menuItem: { id: 1 }, quantity: 1, notes: '', extras: [], account: 'A' }] },
+      })) as Json;
+      model = new ZonesModel(api, null);
+      await model.load();
+      const order = model.orders.find((o) => String(o.id) === String(sent.id))!;
+      const zone = String(((order.items as Json[])[0]!.menuItem as Json).zone);
+      model.selectZone(zone);
+      const lines = zoneItems(order, zone, 'pending');
+      // The phone's own clock would make it 20 minutes old, red.
+      expect(ticketTiming(order, lines, 12, 20, new Date()).state).toBe('urgent');
+      expect(ticketTiming(order, lines, 12, 20, model.now())).toEqual({ minutes: 0, finished: false, state: 'normal' });
+    } finally {
+      await host.app.close();
+    }
   });
 });

@@ -54,7 +54,8 @@ export class ZonesModel extends ChangeNotifier {
   private readonly live = new LatestLoad<[Json[], Json[]]>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private unlisten: (() => void) | null = null;
-  private readonly now: () => Date;
+  /** The PC's time: every age shown counts from what the PC stamped, so it is timed by the PC's clock. */
+  readonly now: () => Date;
 
   constructor(
     private readonly api: Api,
@@ -62,7 +63,7 @@ export class ZonesModel extends ChangeNotifier {
     private readonly deps: ZonesModelDeps = {},
   ) {
     super();
-    this.now = deps.now ?? (() => new Date());
+    this.now = deps.now ?? (() => api.hostNow?.() ?? new Date());
   }
 
   get busy(): boolean {

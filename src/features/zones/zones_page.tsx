@@ -170,7 +170,7 @@ export function ZonesView({ model }: { model: ZonesModel }) {
 function ZoneDisplay({ model, zone }: { model: ZonesModel; zone: Json }) {
   const ui = useUi();
   const { md } = useBreakpoints();
-  const now = new Date();
+  const now = model.now();
   const count = zoneOrders(model.orders, model.tables, model.zoneId, now).length;
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -247,7 +247,7 @@ function Board({ model }: { model: ZonesModel }) {
 }
 
 function PhoneBoard({ model }: { model: ZonesModel }) {
-  const now = new Date();
+  const now = model.now();
   // A third of a phone holds the title and its count, not the icon too (the column's header below
   // shows it); the count is never cut.
   const items = COLUMNS.map((c) => [null, c.title, grouped(model.orders, model.tables, model.zoneId, c.status, now).length] as const);
@@ -268,7 +268,7 @@ function Column({ model, index }: { model: ZonesModel; index: number }) {
   const ui = useUi();
   const col = COLUMNS[index];
   const color = col.color(ui);
-  const now = new Date();
+  const now = model.now();
   const orders = grouped(model.orders, model.tables, model.zoneId, col.status, now);
   const r = ui.radius + 4;
   return (
@@ -329,6 +329,7 @@ function Column({ model, index }: { model: ZonesModel; index: number }) {
                 <Entrance delay={50 * Math.min(i, ENTRANCE_STAGGER)}>
                   <OrderTicket
                     order={o}
+                    now={now}
                     lines={zoneItems(o, model.zoneId, col.status)}
                     alertMin={model.alertMin}
                     urgentMin={model.urgentMin}
@@ -379,6 +380,8 @@ function ClearButton({ onPressed }: { onPressed: (() => void) | null }) {
 
 interface TicketProps {
   order: Json;
+  /** The PC's time, by which the ticket's age counts. */
+  now: Date;
   lines: Json[];
   alertMin: number;
   urgentMin: number;
@@ -390,9 +393,9 @@ interface TicketProps {
   onServeLine: (line: Json) => void;
 }
 
-function OrderTicket({ order, lines, alertMin, urgentMin, busy, savingLine, onTapLine, onAdvanceAll, onServeLine }: TicketProps) {
+function OrderTicket({ order, now, lines, alertMin, urgentMin, busy, savingLine, onTapLine, onAdvanceAll, onServeLine }: TicketProps) {
   const ui = useUi();
-  const timing = ticketTiming(order, lines, alertMin, urgentMin, new Date());
+  const timing = ticketTiming(order, lines, alertMin, urgentMin, now);
   const stateColor = timing.state === 'urgent' ? ui.destructive : timing.state === 'alert' ? ui.warning : null;
   const { title, waiterLine } = ticketTitle(order, waiterName(order.waiter));
   const online = order.origen === 'online';

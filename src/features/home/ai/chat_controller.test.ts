@@ -47,6 +47,37 @@ afterEach(async () => {
 });
 
 describe('ChatController', () => {
+  it('waits for the assistant longer than an ordinary call, and a cancelled wait drops its late answer', async () => {
+    const { c } = setup();
+    await c.restore();
+    const g = gate();
+    const limits: number[] = [];
+    const gated = transport.call.bind(transport);
+    transport.call = (call) => (limits.push(call.timeoutMs), gated(call));
+    const first = c.send('¿Cómo va el restaurante hoy?');
+    await tick();
+    await tick();
+    expect(c.sending).toBe(true);
+    expect(c.waitingSince).not.toBeNull();
+    expect(limits).toEqual([90_000]);
+    c.cancel(c.activeId!);
+    expect([c.sending, c.waitingSince]).toEqual([false, null]);
+    // The question stays and another can be asked at once; the first answer, when it comes, is dropped.
+    const second = c.send('¿Qué insumos están por agotarse?');
+    await tick();
+    await tick();
+    expect(c.sending).toBe(true);
+    g.release();
+    await first;
+    expect(c.sending).toBe(true);
+    expect(c.messages.map((m) => m.role)).toEqual(['user', 'user']);
+    g.release();
+    await second;
+    expect(c.sending).toBe(false);
+    expect(c.messages.map((m) => m.role)).toEqual(['user', 'user', 'assistant']);
+    expect(String(c.messages[2].content)).toContain('Tomate verde');
+  });
+
   it('starts a conversation, sends the whole of it and stores the reply with its report', async () => {
     const { c, mem } = setup();
     await c.restore();

@@ -1,5 +1,6 @@
 import { ApiException, type ApiClient } from '../../../core/api_client.ts';
 import { ChangeNotifier } from '../../../core/notifier.ts';
+import { AI_TIMEOUT_MS } from '../../../core/ai_wait.tsx';
 import { ChatSessionStore, MAX_SESSIONS, NEW_TITLE, newSession, titleFrom, type ChatMessageRecord, type ChatSessionRecord } from './chat_session_store.ts';
 
 export const PERSONA =
@@ -52,6 +53,8 @@ export class ChatController extends ChangeNotifier {
   sessions: ChatSessionRecord[] = [];
   activeId: string | null = null;
   readonly waiting = new Set<string>();
+  /** The request each waiting conversation waits for, and when it started. */
+  private readonly _requests = new Map<string, { since: number }>();
   loading = true;
   private _restoring: Promise<void> | null = null;
   private _lastMicros = 0;
@@ -74,6 +77,22 @@ export class ChatController extends ChangeNotifier {
 
   get sending(): boolean {
     return this.activeId !== null && this.waiting.has(this.activeId);
+  }
+
+  /** When the active conversation's request started, while it waits. */
+  get waitingSince(): number | null {
+    return this.activeId === null ? null : (this._requests.get(this.activeId)?.since ?? null);
+  }
+
+  /**
+   * Stops waiting for a conversation's answer: the question stays, and the answer, should it still
+   * come, is dropped (the chat only asks, so nothing is left half done on the PC).
+   */
+  cancel(sessionId: string): void {
+    if (!this._requests.delete(sessionId)) return;
+    this.waiting.delete(sessionId);
+    this.notify();
+    void this.persist();
   }
 
   changed(): void {
@@ -118,22 +137,31 @@ export class ChatController extends ChangeNotifier {
       String(s.id) === id ? { ...s, messages: [...messagesOf(s), message], title: titleFrom(text), updatedAt: now } : s,
     );
     this.waiting.add(id);
+    const request = { since: this.now() };
+    this._requests.set(id, request);
     this.notify();
     await this.persist();
+    // Cancelled (or the conversation deleted) meanwhile: whatever comes back is no longer awaited.
+    const awaited = () => this._requests.get(id) === request;
     try {
+      if (!awaited()) return true;
       const session = this.sessions.find((s) => String(s.id) === id);
-      const answer = await this.api.request('/api/ai/chat/', { method: 'POST', body: chatBody(messagesOf(session)), query: true });
+      const answer = await this.api.request('/api/ai/chat/', { method: 'POST', body: chatBody(messagesOf(session)), query: true, timeoutMs: AI_TIMEOUT_MS });
+      if (!awaited()) return true;
       if (answer === null || answer === undefined) {
         this.addAssistantMessage(id, FAILURE_PREFIX + EMPTY_ANSWER, undefined, true);
       } else {
         this.addAssistantMessage(id, replyText(answer), isObject(answer) ? answer.attachments : undefined);
       }
     } catch (e) {
-      if (e instanceof ApiException) this.addAssistantMessage(id, FAILURE_PREFIX + e.detail, undefined, true);
+      if (e instanceof ApiException && awaited()) this.addAssistantMessage(id, FAILURE_PREFIX + e.detail, undefined, true);
     } finally {
-      this.waiting.delete(id);
-      this.notify();
-      await this.persist();
+      if (awaited()) {
+        this._requests.delete(id);
+        this.waiting.delete(id);
+        this.notify();
+        await this.persist();
+      }
     }
     return true;
   }
@@ -160,6 +188,7 @@ export class ChatController extends ChangeNotifier {
     const id = String(session.id);
     this.sessions = this.sessions.filter((s) => String(s.id) !== id);
     this.waiting.delete(id);
+    this._requests.delete(id);
     if (this.activeId === id) {
       if (this.sessions.length) this.activeId = String(this.sessions[0].id);
       else this.createSession(false);

@@ -1,5 +1,6 @@
-import type { CSSProperties } from 'react';
-import { textCss, useUi, type UiTextStyleName } from '../../../core/ui/index.ts';
+import { memo, useMemo, type CSSProperties } from 'react';
+import { textCss, UiButton, useUi, type UiTextStyleName } from '../../../core/ui/index.ts';
+import { useShownPart } from '../../../core/windowed_list.tsx';
 import { parseMarkdown, parseSpans, tableLayout, type MdBlock } from './markdown_parse.ts';
 
 const MONO = "'Geist Mono', ui-monospace, 'SFMono-Regular', Menlo, monospace";
@@ -34,28 +35,37 @@ function CodeBlock({ text }: { text: string }) {
   );
 }
 
+/** Rows of a reply's table drawn at first and on each "Mostrar más": a report of thousands of rows opens the chat at once. */
+const TABLE_ROWS_STEP = 50;
+
 function MarkdownTable({ rows }: { rows: string[][] }) {
   const ui = useUi();
-  const laid = tableLayout(rows);
+  const laid = useMemo(() => tableLayout(rows), [rows]);
+  const body = useMemo(() => laid.slice(1), [laid]);
+  const part = useShownPart(body, () => false, TABLE_ROWS_STEP);
   if (laid.length === 0) return null;
+  const drawn = [laid[0]!, ...part.drawn];
   return (
-    <div style={{ overflowX: 'auto', maxWidth: '100%' }}>
-      <table style={{ borderCollapse: 'collapse', tableLayout: 'fixed', border: `1px solid ${ui.border}`, borderRadius: ui.radiusMd }}>
-        <tbody>
-          {laid.map((r, i) => (
-            <tr key={i} style={{ background: i === 0 ? ui.muted : undefined }}>
-              {r.map((c, j) => {
-                const Cell = i === 0 ? 'th' : 'td';
-                return (
-                  <Cell key={j} style={{ width: 140, minWidth: 140, maxWidth: 140, border: `1px solid ${ui.border}`, padding: '6px 8px', textAlign: 'left', verticalAlign: 'top' }}>
-                    <InlineText text={c} color={ui.foreground} base="bodySmall" bold={i === 0} />
-                  </Cell>
-                );
-              })}
-            </tr>
-          ))}
-        </tbody>
-      </table>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4, maxWidth: '100%' }}>
+      <div style={{ overflowX: 'auto', maxWidth: '100%' }}>
+        <table style={{ borderCollapse: 'collapse', tableLayout: 'fixed', border: `1px solid ${ui.border}`, borderRadius: ui.radiusMd }}>
+          <tbody>
+            {drawn.map((r, i) => (
+              <tr key={i} style={{ background: i === 0 ? ui.muted : undefined }}>
+                {r.map((c, j) => {
+                  const Cell = i === 0 ? 'th' : 'td';
+                  return (
+                    <Cell key={j} style={{ width: 140, minWidth: 140, maxWidth: 140, border: `1px solid ${ui.border}`, padding: '6px 8px', textAlign: 'left', verticalAlign: 'top' }}>
+                      <InlineText text={c} color={ui.foreground} base="bodySmall" bold={i === 0} />
+                    </Cell>
+                  );
+                })}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      {part.rest > 0 && <UiButton label={part.moreLabel} variant="ghost" size="sm" onPressed={part.more} />}
     </div>
   );
 }
@@ -83,12 +93,12 @@ function Block({ block, color }: { block: MdBlock; color: string }) {
   }
 }
 
-/** An assistant reply in its Markdown subset, drawn as a column of blocks. */
-export function MarkdownMessage({ text, color }: { text: string; color: string }) {
-  const blocks = parseMarkdown(text);
+/** An assistant reply in its Markdown subset, drawn as a column of blocks; read again only when its text changes. */
+export const MarkdownMessage = memo(function MarkdownMessage({ text, color }: { text: string; color: string }) {
+  const blocks = useMemo(() => parseMarkdown(text), [text]);
   return (
     <div data-testid="markdown" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6, minWidth: 0 }}>
       {blocks.map((b, i) => <Block key={i} block={b} color={color} />)}
     </div>
   );
-}
+});

@@ -15,8 +15,8 @@ describe('report attachments as CSV', () => {
 
   it.each([
     [{ resumen: 3, items: [{ a: 1 }, { a: 2 }] }, [{ a: 1 }, { a: 2 }]],
-    [{ x: 1, y: { z: [1] } }, [{ campo: 'x', valor: '1' }, { campo: 'y', valor: '{"z":[1]}' }]],
-    [[1, 'b', null], [{ valor: '1' }, { valor: 'b' }, { valor: 'null' }]],
+    [{ x: 1, y: { z: [1] } }, [{ campo: 'x', valor: 1 }, { campo: 'y', valor: '{"z":[1]}' }]],
+    [[1, 'b', null], [{ valor: 1 }, { valor: 'b' }, { valor: null }]],
     [[], []],
     [{}, []],
     ['texto', []],
@@ -34,8 +34,27 @@ describe('report attachments as CSV', () => {
   it('keeps quotes, commas and line breaks inside one field and defuses formulas', () => {
     expect(csvCell('di "hola", ok\nfin')).toBe('"di ""hola"", ok\nfin"');
     expect(csvCell('=HYPERLINK("x")')).toBe(`"'=HYPERLINK(""x"")"`);
-    expect(csvCell('-5 kg')).toBe(`"'-5 kg"`);
-    expect(csvCell(-5)).toBe('"-5"');
     expect(csvText([{ a: '@SUM(A1)' }])).toBe(`"a"\r\n"'@SUM(A1)"`);
+  });
+
+  // A spreadsheet must be able to add a column of amounts up; a formula stays defused.
+  it.each([
+    [-5, '"-5"'],
+    [-120.5, '"-120.5"'],
+    ['-120.50', '"-120.50"'],
+    ['+3', '"+3"'],
+    ['-0.5e2', '"-0.5e2"'],
+    ['-5 kg', `"'-5 kg"`],
+    ['-1+1', `"'-1+1"`],
+    ['+A1', `"'+A1"`],
+    ['-', `"'-"`],
+    ['=1', `"'=1"`],
+  ])('writes %j as %s', (value, field) => {
+    expect(csvCell(value)).toBe(field);
+  });
+
+  it('keeps the negative figures of a list of plain values and of a summary as numbers', () => {
+    expect(csvText(tabularRows([-120.5, 30]))).toBe('"valor"\r\n"-120.5"\r\n"30"');
+    expect(csvText(tabularRows({ merma: -12.25, nota: '-ajuste' }))).toBe(`"campo","valor"\r\n"merma","-12.25"\r\n"nota","'-ajuste"`);
   });
 });

@@ -16,27 +16,31 @@ export function flatten(value: unknown): string {
   return String(value);
 }
 
+/** A plain decimal number as text ("-120.5", "+3", "1e-3"): a spreadsheet reads it as a number, never as a formula. */
+const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 /**
  * One quoted field. Text that a spreadsheet would run as a formula (=, +, -, @, tab, CR at the
- * start) gets a leading apostrophe; numbers stay as they are. A missing value reads "null", like
- * a null one.
+ * start) gets a leading apostrophe; numbers, and texts that are plain numbers (an amount sent as
+ * "-120.50"), stay as they are so that a column of them can be added up. A missing value reads
+ * "null", like a null one.
  */
 export function csvCell(value: unknown): string {
   let t = flatten(value === undefined ? null : value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(t)) t = `'${t}`;
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(t) && !PLAIN_NUMBER.test(t)) t = `'${t}`;
   return `"${t.replace(/"/g, '""')}"`;
 }
 
 export function tabularRows(value: unknown): Json[] {
   if (Array.isArray(value)) {
     if (value.some(isObject)) return value.filter(isObject).map((r) => ({ ...r }));
-    return value.map((v) => ({ valor: flatten(v) }));
+    return value.map((v) => ({ valor: isObject(v) || Array.isArray(v) ? flatten(v) : v }));
   }
   if (isObject(value)) {
     for (const v of Object.values(value)) {
       if (Array.isArray(v) && v.some(isObject)) return v.filter(isObject).map((r) => ({ ...r }));
     }
-    return Object.entries(value).map(([k, v]) => ({ campo: k, valor: flatten(v) }));
+    return Object.entries(value).map(([k, v]) => ({ campo: k, valor: isObject(v) || Array.isArray(v) ? flatten(v) : v }));
   }
   return [];
 }
