@@ -31,17 +31,30 @@ export class GatedTransport implements HttpTransport {
     return release;
   }
 
+  /**
+   * A rule for the next call that loses nothing yet (one `hold` made), or a new one after those
+   * already set: losses set one after another serve calls one after another.
+   */
+  private losing(method: string, path: string): Rule {
+    const m = method.toUpperCase();
+    let rule = this.rules.find((r) => r.method === m && r.path === path && r.lose === false);
+    if (!rule) this.rules.push((rule = { method: m, path, lose: false }));
+    return rule;
+  }
+
   /** The next `times` `method` calls to `path` are done by the host and then fail as `kind`. */
   loseAnswer(method: string, path: string, kind: 'timeout' | 'cut' = 'timeout', times = 1): void {
-    const rule = this.pending(method, path);
+    const rule = this.losing(method, path);
     rule.lose = kind;
     rule.times = times;
   }
 
   /** The next `times` `method` calls to `path` never reach the host, and fail as `kind` all the same. */
   loseRequest(method: string, path: string, kind: 'timeout' | 'cut' = 'timeout', times = 1): void {
-    this.loseAnswer(method, path, kind, times);
-    this.pending(method, path).before = true;
+    const rule = this.losing(method, path);
+    rule.lose = kind;
+    rule.times = times;
+    rule.before = true;
   }
 
   private take(c: HttpCall): Rule | null {
