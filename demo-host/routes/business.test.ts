@@ -108,6 +108,9 @@ describe('business setup writes', () => {
     expect((await call(a, 'PATCH', `/api/tables/${made.json.id}/`, { number: 0, seats: 2, section: 'x', shape: 'round' })).status).toBe(400);
     const patched = await call(a, 'PATCH', `/api/tables/${made.json.id}/`, { number: 41, seats: 6, section: 'Terraza', shape: 'rectangle' });
     expect(patched.json).toMatchObject({ number: 41, seats: 6, section: 'Terraza', shape: 'rectangle' });
+    // The seats alone, as an edit that changed only them sends: checked the same, never skipped.
+    for (const seats of [0, 100, 2.5, '4']) expect((await call(a, 'PATCH', `/api/tables/${made.json.id}/`, { seats })).status).toBe(400);
+    expect((await call(a, 'PATCH', `/api/tables/${made.json.id}/`, { seats: 8 })).json).toMatchObject({ number: 41, seats: 8 });
     // A waiter still changes the status, but not the layout.
     expect((await call(login(2), 'PATCH', `/api/tables/${made.json.id}/`, { section: 'Otra' })).status).toBe(403);
 

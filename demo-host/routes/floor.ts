@@ -482,6 +482,10 @@ const mod: RouteModule = {
       const user = ctx.require(req, Perm.accessMesas, 'cambiar mesas');
       const table = db.find<TableRow>(T.tables, (req.params as { id: string }).id) ?? notFound('La mesa');
       const b = body(req);
+      // Checked before anything changes, as the table setup checks it: a refused value is said, never skipped.
+      if ('seats' in b && (!Number.isInteger(b.seats) || (b.seats as number) < 1 || (b.seats as number) > 99)) {
+        throw new HttpError(400, 'La capacidad debe ser un entero de 1 en adelante.');
+      }
       if ('status' in b) {
         if (typeof b.status !== 'string' || !(TABLE_STATUSES as readonly string[]).includes(b.status)) {
           throw new HttpError(400, 'El estado de la mesa no es válido.');
@@ -502,7 +506,7 @@ const mod: RouteModule = {
           recomputeTableTotal(db, table.id);
         }
       }
-      if ('seats' in b && Number.isInteger(b.seats) && (b.seats as number) >= 1) table.seats = b.seats as number;
+      if ('seats' in b) table.seats = b.seats as number;
       db.changed();
       return table;
     });
