@@ -315,3 +315,28 @@ test('an online order\'s "Motivo del rechazo (opcional)" is clear of the buttons
   for (const button of await detail.locator('.ui-dialog-actions button').all()) await expectReachable(button, String(button));
   await page.screenshot({ path: info.outputPath('online-order-390.png') });
 });
+
+test.describe('a staff save the PC refuses', () => {
+  for (const viewport of [PHONE, WIDE]) {
+    test(`marks the e-mail the PC says is taken, in view, at ${viewport.width}`, async ({ page, stack }, info) => {
+      await page.setViewportSize(viewport);
+      await pairAndLogin(page, stack, '1234');
+      await openSection(page, 'Personal');
+      await page.getByRole('button', { name: 'Agregar Personal' }).click();
+      const form = page.getByRole('dialog', { name: 'Agregar Nuevo Personal' });
+      await form.getByRole('textbox', { name: 'Nombre Completo *' }).fill('Olga Ortiz');
+      await form.getByRole('textbox', { name: 'Correo Electrónico *' }).fill('mario@demo.mx');
+      await form.getByRole('combobox', { name: 'Rol *' }).selectOption({ label: 'Mesero' });
+      // The field is left out of sight first: the refusal must bring it back.
+      await form.getByRole('button', { name: 'Agregar Personal' }).scrollIntoViewIfNeeded();
+      await form.getByLabel(/PIN del Checador/).scrollIntoViewIfNeeded();
+      await form.getByRole('button', { name: 'Agregar Personal' }).click();
+      const email = form.getByRole('textbox', { name: 'Correo Electrónico *' });
+      await expect(email).toHaveAttribute('aria-invalid', 'true');
+      await expect(email).toHaveAccessibleDescription('Ese correo ya está registrado para otra persona.');
+      await expect(email).toBeInViewport();
+      await expectReachable(form.getByRole('alert').filter({ hasText: 'Ese correo ya está registrado para otra persona.' }), 'the refusal under the e-mail');
+      await page.screenshot({ path: info.outputPath(`staff-refused-${viewport.width}.png`) });
+    });
+  }
+});

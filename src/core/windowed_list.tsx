@@ -70,7 +70,8 @@ export function WindowedList({
         key={rowKey(i)}
         ref={rowRef(i)}
         className={rowClassName}
-        style={rowStyle}
+        // A row is as tall as what it holds, whatever the height the list is given.
+        style={{ flexShrink: 0, ...rowStyle }}
         {...(!named ? {} : rowsHoldItems ? { role: 'presentation' } : listItemProps(i, count))}
       >
         {cells[i - w.first]}

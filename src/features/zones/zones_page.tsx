@@ -411,7 +411,6 @@ function OrderTicket({ order, now, lines, alertMin, urgentMin, busy, savingLine,
       radius={ui.radius + 4}
       shadows={timing.state === 'urgent' ? `0 0 20px -5px ${alpha(ui.destructive, 30)}` : null}
       className="kds-ticket"
-      style={{ overflow: 'hidden' }}
     >
       <div data-ticket-state={timing.state}>
         <div
