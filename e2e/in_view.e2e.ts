@@ -6,30 +6,17 @@ import { createOrder, type MenuItemRow, type TableRow } from '../demo-host/route
 import { PREFERENCES_DOC, type UserPreferences } from '../demo-host/routes/home.ts';
 import { expect, test, type Stack } from './fixtures.ts';
 import { passSaleOffers } from './offers.ts';
+import { unreachable } from './reach.ts';
 import { logout, openSection, pairAndLogin } from './session_helpers.ts';
 
 // What a user must see or tap stays reachable with a normal amount of data, on a phone and at 1280.
 const PHONE = { width: 390, height: 844 };
 const WIDE = { width: 1280, height: 800 };
 
-/** Brought into view, then the point at its centre belongs to it: nothing lies over it. */
+/** Brought into view as a finger would, it stands on screen, uncut, and takes the tap at its centre. */
 async function expectReachable(target: Locator, what: string) {
-  await target.scrollIntoViewIfNeeded();
-  const hit = await target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const x = r.x + r.width / 2;
-    const y = r.y + r.height / 2;
-    const top = document.elementFromPoint(x, y);
-    const inside = y >= 0 && y <= window.innerHeight && x >= 0 && x <= window.innerWidth;
-    // A box that clips without scrolling must not have been scrolled to show it: its other content went out of sight.
-    let shifted = '';
-    for (let p = el.parentElement; p; p = p.parentElement) {
-      const o = getComputedStyle(p).overflowY;
-      if (o !== 'auto' && o !== 'scroll' && (p.scrollTop !== 0 || p.scrollLeft !== 0)) shifted = p.className || p.tagName;
-    }
-    return { inside, own: !!top && (el === top || el.contains(top)), shifted, got: top ? `${top.tagName} ${top.textContent?.slice(0, 40)}` : 'nothing' };
-  });
-  expect(hit, what).toEqual({ inside: true, own: true, shifted: '', got: expect.any(String) });
+  await expect(target).toHaveCount(1);
+  expect(await unreachable(target), what).toEqual([]);
 }
 
 /** Dishes without options, so each tap on a new one makes a line of its own; the last three have long names. */

@@ -17,7 +17,7 @@ const REACHABLE = [
 ].join(',');
 
 /**
- * Each control, field and error under `root` that a person cannot reach: brought into view (every
+ * Each control, field and error under `root` (or `root` itself) that a person cannot reach: brought into view (every
  * scroller on its way scrolled, as a finger would), it must stand inside the screen, above the
  * phone's navigation bar, and the point at its centre must belong to it (not to a sheet's footer,
  * a snack bar or another row drawn over it). Visually hidden inputs are judged by their label.
@@ -36,7 +36,8 @@ export function unreachable(root: Locator): Promise<string[]> {
     };
     const seen = new Set<Element>();
     for (const r of roots) {
-      for (let el of [...r.querySelectorAll(selector)] as HTMLElement[]) {
+      const found = [...(r.matches(selector) ? [r] : []), ...r.querySelectorAll(selector)] as HTMLElement[];
+      for (let el of found) {
         if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
         if (el.closest('[aria-hidden="true"], [inert]')) continue;
         let box = el.getBoundingClientRect();
@@ -90,7 +91,7 @@ export function unreachable(root: Locator): Promise<string[]> {
   }, REACHABLE);
 }
 
-/** Every control, field and error under `root` is reachable (see `unreachable`). */
+/** Every control, field and error under `root`, or `root` itself, is reachable (see `unreachable`). */
 export async function expectReachable(root: Locator, where: string, { soft = true } = {}): Promise<void> {
   await expect.configure({ soft }).poll(() => unreachable(root), { message: `every control reachable: ${where}`, timeout: 3_000 }).toEqual([]);
 }
