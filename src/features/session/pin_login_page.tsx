@@ -440,7 +440,8 @@ export function PinLoginPage({ session }: { session: SessionController }) {
             justifyContent: 'center',
           }}
         >
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+          {/* On a short screen the logo stands beside the name, so the keypad and "Entrar" keep their room. */}
+          <div style={tight ? { display: 'grid', gridTemplateColumns: 'auto auto', columnGap: 12, justifyContent: 'center', alignItems: 'center' } : { display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
             <button
               type="button"
               aria-label="Zelto"
@@ -449,8 +450,10 @@ export function PinLoginPage({ session }: { session: SessionController }) {
             >
               <LogoTile size={tight ? 48 : 64} client={session.client} logo={logo} />
             </button>
-            <h1 style={{ margin: `${tight ? 8 : 16}px 0 0`, ...textCss(ui.headingStyle(ui.text('headlineMedium'))), color: ui.foreground }}>{ui.heading('Zelto')}</h1>
-            <div style={{ ...muted, marginTop: 4 }}>{restaurant || 'Sistema de Gestión para Restaurantes'}</div>
+            <div style={tight ? { minWidth: 0 } : { display: 'contents' }}>
+              <h1 style={{ margin: tight ? 0 : '16px 0 0', ...textCss(ui.headingStyle(ui.text('headlineMedium'))), color: ui.foreground }}>{ui.heading('Zelto')}</h1>
+              <div style={{ ...muted, marginTop: tight ? 0 : 4 }}>{restaurant || 'Sistema de Gestión para Restaurantes'}</div>
+            </div>
           </div>
           {session.notice ? (
             <div style={{ marginTop: tight ? 12 : 24 }}>
