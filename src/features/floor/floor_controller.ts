@@ -1,4 +1,6 @@
-import { ApiException, WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT, type ApiClient } from '../../core/api_client.ts';
+import {
+  ApiException, UNSETTLED_CUT_TEXT, UNSETTLED_TIMED_OUT_TEXT, WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT, type ApiClient,
+} from '../../core/api_client.ts';
 import type { DraftChange, DraftOutcome, LocalStore } from '../../core/local_store.ts';
 import { newRequestId } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
@@ -38,7 +40,12 @@ export enum SendResult {
 
 export const LATE_SEND_TEXT = 'La PC no respondió a tiempo: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.';
 export const CUT_SEND_TEXT = 'Se cortó la conexión antes de que la PC respondiera: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.';
-const UNANSWERED_SEND_TEXTS: Record<string, string> = { [WRITE_TIMED_OUT_TEXT]: LATE_SEND_TEXT, [WRITE_CUT_TEXT]: CUT_SEND_TEXT };
+const UNANSWERED_SEND_TEXTS: Record<string, string> = {
+  [WRITE_TIMED_OUT_TEXT]: LATE_SEND_TEXT,
+  [UNSETTLED_TIMED_OUT_TEXT]: LATE_SEND_TEXT,
+  [WRITE_CUT_TEXT]: CUT_SEND_TEXT,
+  [UNSETTLED_CUT_TEXT]: CUT_SEND_TEXT,
+};
 
 /**
  * What to say of a queued order whose send went out and got no answer: the outbox resends it under
@@ -380,7 +387,7 @@ export class FloorController extends ChangeNotifier {
    */
   async send(body: NewOrderBody): Promise<[SendResult, string | null]> {
     try {
-      await this.api.request('/api/orders/', { method: 'POST', body });
+      await this.api.request('/api/orders/', { method: 'POST', body, key: String(body.clientRequestId) });
     } catch (e) {
       if (!isApiException(e)) throw e;
       if (e.statusCode != null) return [SendResult.rejected, e.detail];
@@ -416,7 +423,7 @@ export class FloorController extends ChangeNotifier {
   async post(body: NewOrderBody): Promise<[SendResult, string | null]> {
     const id = String(body.clientRequestId);
     try {
-      await this.api.request('/api/orders/', { method: 'POST', body });
+      await this.api.request('/api/orders/', { method: 'POST', body, key: id });
     } catch (e) {
       this._posting.delete(id);
       this._showOutbox();

@@ -161,7 +161,8 @@ describe('HostessPage', () => {
     expect(name).toHaveValue('Vega');
     expect(within(form).getByLabelText('Notas especiales')).toHaveValue('Terraza');
     expect(screen.queryByText('Vega añadido a la fila.')).toBeNull();
-    // Sent again as it is, it asks first; only a deliberate "Guardar otra vez" adds a second Vega.
+    // Sent again as it is, it asks first; "Guardar otra vez" sends the same form under the key of
+    // the lost one, so the PC answers the Vega it has instead of adding a second.
     const vegas = () => host.ctx.db.table<Json & { id: number }>('waitlist').filter((w) => w.customer_name === 'Vega').length;
     await user.click(within(form).getByRole('button', { name: 'Registrar y Añadir' }));
     await user.click(within(await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE })).getByRole('button', { name: 'Cancelar' }));
@@ -170,7 +171,7 @@ describe('HostessPage', () => {
     await user.click(within(form).getByRole('button', { name: 'Registrar y Añadir' }));
     await user.click(within(await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE })).getByRole('button', { name: REPEAT_CREATE_CONFIRM }));
     await screen.findByText('Vega añadido a la fila.');
-    expect(vegas()).toBe(2);
+    expect(vegas()).toBe(1);
   });
 
   it('a refused seating keeps the directory open with the tables as they are now, to pick another', async () => {

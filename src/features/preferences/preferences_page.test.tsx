@@ -179,7 +179,7 @@ describe('PreferencesPage forms that save', () => {
     await waitFor(() => expect(puts('/api/restaurant-config/').at(-1)).toEqual({ printerNetworkPort: 9101 }));
   });
 
-  it('a bot token pasted and not yet linked stays through a save of the page and a lost answer of its link', async () => {
+  it('a bot token pasted and not yet linked stays through a save of the page; a lost answer of its link is settled by sending it again', async () => {
     const user = userEvent.setup();
     page();
     await user.click(await screen.findByRole('button', { name: 'Configurar Integraciones' }));
@@ -189,12 +189,11 @@ describe('PreferencesPage forms that save', () => {
     await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
     await screen.findByText('Cambios guardados');
     expect(token).toHaveValue('123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsawq');
-    // No answer in time: the steps show what the PC holds, and the token is still there to try again.
+    // No answer in time: the link goes again under its key, and the PC's answer settles it.
     gate.loseAnswer('POST', '/api/telegram/vincular/');
     await user.click(screen.getByRole('button', { name: 'Conectar' }));
-    expect(await screen.findByText(WRITE_TIMED_OUT_TEXT)).toBeInTheDocument();
     expect(await screen.findByText(/^Token guardado para @/)).toBeInTheDocument();
-    expect(token).toHaveValue('123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsawq');
+    expect(screen.queryByText(WRITE_TIMED_OUT_TEXT)).toBeNull();
   });
 
   it('locks the sub-page while "Guardar cambios" is out', async () => {
