@@ -4,9 +4,14 @@ import { afterEach } from 'vitest';
 import { act, cleanup } from '@testing-library/react';
 import { closeAllUiOverlays } from './src/core/ui/modal.tsx';
 import { loadGlyphs } from './src/core/ui/glyph.tsx';
+import { ApiClient } from './src/core/api_client.ts';
 
 // The app brings the whole set of glyphs with the home shell; a view test draws any page at once.
 await loadGlyphs();
+
+// A write whose answer was lost is sent again after a pause of seconds; a view test does not wait
+// for it (hold the resend with GatedTransport to see the screen meanwhile).
+ApiClient.prototype.wait = async () => {};
 
 afterEach(() => {
   cleanup();

@@ -3,10 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
-import { counterPayment } from './offers.ts';
 import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
 import type { MovementRow, SaleRow, ShiftRow } from '../demo-host/routes/cashier.ts';
-import type { ExpressSaleRow } from '../demo-host/routes/express.ts';
 import type { Ctx, StaffRow } from '../demo-host/http.ts';
 
 // A PC that is slow or whose answer breaks off after it stored a charge, at 390 px.
@@ -64,6 +62,10 @@ test('cashier: a payment and a movement whose answer broke off after the PC stor
   const pay = page.getByRole('dialog', { name: 'Pago' });
   await pay.getByRole('button', { name: 'Tarjeta' }).click();
   await pay.getByRole('button', { name: 'Completar pago' }).click();
+  // Held as it went, nothing said of paid, until the same payment is answered.
+  await expect(pay.getByText('Pago sin confirmar')).toBeVisible();
+  await expect(page.getByText('Pago completado')).toHaveCount(0);
+  await pay.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByText('Pago completado')).toBeVisible();
   await expect(pay).toHaveCount(0);
   expect(stack.host.db.table<SaleRow>('ventas').filter((v) => v.tableNumber === 7 && v.turnoId === shift.id)).toHaveLength(1);
@@ -98,21 +100,4 @@ test('cashier: a slow PC at the tap on a table says the bill is being read', asy
   release();
   await expect(page.getByRole('dialog', { name: 'Pago' }).getByTestId('payment-total')).toHaveText('$190.00');
   await expect(page.getByRole('dialog', { name: 'Preparando el cobro…' })).toHaveCount(0);
-});
-
-test('counter: a sale with no answer, a client picked, confirmed again: one sale', async ({ page, stack }) => {
-  openShift(stack.host);
-  await pairAndLogin(page, stack, '1234');
-  const pay = await counterPayment(page);
-  await loseNextAnswer(page, 'POST', /^\/api\/orders\/express\/$/, 'timeout');
-  await pay.getByRole('button', { name: 'TARJETA' }).click();
-  await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
-  await expect(page.getByText('La PC no respondió a tiempo. Puede que la venta sí se haya registrado: confirma de nuevo y no se cobrará dos veces.')).toBeVisible();
-  expect(stack.host.db.table<ExpressSaleRow>('express_sales')).toHaveLength(1);
-  await pay.getByPlaceholder(/55/).fill('5559876543');
-  await pay.getByRole('button', { name: 'Buscar cliente' }).click();
-  await expect(pay.getByText('Jorge Ruiz')).toBeVisible();
-  await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
-  await expect(page.getByRole('dialog', { name: '¡Venta completada!' })).toBeVisible();
-  expect(stack.host.db.table<ExpressSaleRow>('express_sales')).toHaveLength(1);
 });

@@ -129,3 +129,23 @@ test('two cashiers on one table: the second, whose payment never reached the PC,
     await other.close();
   }
 });
+
+test("shift close after another phone's cash sale: the PC refuses the stale figure and the dialog shows its own to confirm", async ({ page, stack }) => {
+  const shift = openShift(stack.host);
+  await pairAndLogin(page, stack, CARLOS);
+  await openCashier(page);
+  await page.getByRole('button', { name: 'Cerrar turno' }).click();
+  const close = page.getByRole('dialog', { name: 'Cerrar turno' });
+  await expect(close.getByTestId('close-expected')).toHaveText('$500.00');
+  // Another phone sells $85 in cash on this shift meanwhile.
+  const first = stack.host.db.table<SaleRow>('ventas')[0]!;
+  stack.host.db.insert<SaleRow>('ventas', { ...structuredClone(first), id: undefined, turnoId: shift.id, cajaId: 1, paymentMethodId: 1, grandTotal: 85, total: 85 } as unknown as SaleRow);
+  await close.getByRole('button', { name: 'Confirmar cierre' }).click();
+  await expect(close.getByText('El efectivo esperado cambió', { exact: true })).toBeVisible();
+  await expect(close.getByTestId('close-expected')).toHaveText('$585.00');
+  await page.screenshot({ path: shot('close-figure-changed-390') });
+  expect(stack.host.db.find<ShiftRow>('caja_turnos', shift.id)!.closedAt).toBeNull();
+  await close.getByRole('button', { name: 'Confirmar cierre' }).click();
+  await expect(page.getByText('Turno de caja cerrado')).toBeVisible();
+  expect(stack.host.db.find<ShiftRow>('caja_turnos', shift.id)!.closingCash).toBe(500);
+});

@@ -219,8 +219,6 @@ export class ApiClient {
    */
   keysHonoured = false;
   private readonly _unsettled: Unsettled[] = [];
-  /** The wait before a resend; tests shorten it. */
-  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
   private readonly _http: HttpTransport;
   /** The PC's clock, learnt from its answers: what the PC stamped is timed by it, not by the phone's. */
   readonly hostClock = new HostClock();
@@ -317,6 +315,11 @@ export class ApiClient {
     return value;
   }
 
+  /** The pause before a resend (view tests make it instant). */
+  wait(ms: number): Promise<void> {
+    return new Promise((r) => setTimeout(r, ms));
+  }
+
   /** A read or a query: one attempt. */
   private async _once(call: Call, told: Unanswered): Promise<HttpAnswer> {
     try {
@@ -355,9 +358,11 @@ export class ApiClient {
       }
       if (session === this._session) this._noteUnsettled({ ...what, key, method: call.method, session, at: Date.now(), fate });
       if (!this.keysHonoured) throw new ApiException(unansweredText(fate, told), null, true);
-      if (attempt >= RESEND_DELAYS_MS.length) break;
+      // A write belongs to its login: after another one it is not sent again (the PC would refuse it).
+      if (attempt >= RESEND_DELAYS_MS.length || session !== this._session) break;
       if (attempt === 0) opts.onConfirming?.();
       await this.wait(RESEND_DELAYS_MS[attempt]!);
+      if (session !== this._session) break;
     }
     throw new ApiException(fate === 'cut' ? UNSETTLED_CUT_TEXT : UNSETTLED_TIMED_OUT_TEXT, null, true, key);
   }

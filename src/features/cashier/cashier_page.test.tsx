@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiClient } from '../../core/api_client.ts';
+import { ApiClient, UNSETTLED_CUT_TEXT } from '../../core/api_client.ts';
 import { buildDemoHost, type DemoHost } from '../../../demo-host/app.ts';
 import type { DeviceRow } from '../../../demo-host/http.ts';
 import type { OrderRow } from '../../../demo-host/routes/floor.ts';
@@ -477,6 +477,27 @@ describe('CashierPage waits for the PC', () => {
     expect(await screen.findByText('Turno de caja abierto')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Abrir turno' })).toBeNull());
     expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(2);
+  });
+
+  it('a shift opening whose answers were all lost, from a PC that keeps keys, is settled by "Abrir" again, never looked up', async () => {
+    await openShiftOnHost(2);
+    const user = userEvent.setup();
+    const api = cashierApi();
+    api.keysHonoured = true;
+    api.wait = async () => {};
+    render(<CashierPage api={api} />);
+    await screen.findByTestId('shift-card');
+    await user.click(screen.getByRole('button', { name: 'Abrir turno' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Abrir turno' });
+    await user.selectOptions(within(dialog).getByLabelText('Caja'), 'Caja Principal');
+    gate.loseAnswer('POST', '/api/caja/abrir/', 'cut', 4);
+    await user.click(within(dialog).getByRole('button', { name: 'Abrir' }));
+    expect(await screen.findByText(UNSETTLED_CUT_TEXT)).toBeInTheDocument();
+    expect(screen.queryByText('Turno de caja abierto')).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Abrir' }));
+    expect(await screen.findByText('Turno de caja abierto')).toBeInTheDocument();
+    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(2);
+    expect(new Set(keysOf('/api/caja/abrir/')).size).toBe(1);
   });
 
   // A close whose answer was lost, the PC having closed it or not: held as it went until the

@@ -1,4 +1,4 @@
-import { ApiException, type ApiClient, type WriteOptions } from '../../core/api_client.ts';
+import { ApiException, isUnsettled, type ApiClient, type WriteOptions } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
@@ -202,9 +202,10 @@ export class CashierState extends ChangeNotifier {
         throw e;
       }
       this.message(e.detail);
-      // No answer: the PC may have done it. The page shows what it holds before another try, and
-      // when that shows it done (`doneMeanwhile`) it counts as done.
-      if (e.unanswered) {
+      // No answer from a PC that keeps keys: the same tap again is the same request, which the PC
+      // answers once; nothing is guessed. From one that does not, the page shows what it holds
+      // before another try, and when that shows it done (`doneMeanwhile`) it counts as done.
+      if (e.unanswered && !isUnsettled(e)) {
         await this.load();
         if (doneMeanwhile?.()) {
           this.message(success);

@@ -243,7 +243,7 @@ describe('ExpressPage', () => {
     await within(pay).findByText('0 / 10 visitas');
     expect(host.ctx.db.table('clients').some((c) => c.phone === '5550001111' && c.name === 'Pedro Páramo')).toBe(true);
 
-    // A registration whose answer broke off is found by its phone: no copy on a second tap.
+    // A registration whose answer broke off goes again under its key: the PC's answer, no copy.
     await user.clear(phone);
     await user.type(phone, '5550002222{Enter}');
     await within(pay).findByText('Cliente no encontrado. ¿Registrar para lealtad?');
@@ -253,7 +253,7 @@ describe('ExpressPage', () => {
     await user.type(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' }), 'Susana San Juan');
     gate.loseAnswer('POST', '/api/clients/', 'cut');
     await user.click(within(pay).getByRole('button', { name: 'Registrar cliente' }));
-    await within(pay).findByText('Susana San Juan');
+    await within(pay).findByText('0 / 10 visitas');
     expect(within(pay).queryByRole('button', { name: 'Registrar cliente' })).toBeNull();
     expect(host.ctx.db.table('clients').filter((c) => c.phone === '5550002222')).toHaveLength(1);
     await user.clear(phone);
@@ -390,12 +390,22 @@ describe('ExpressPage writes whose answer was lost', () => {
   const invoices = () => host.ctx.db.table<{ id: number; invoice: unknown }>('express_sales').filter((s) => s.invoice != null);
 
   // Each write up to its confirm button, and what the PC holds of it.
-  type Write = { path: () => string; start: (user: ReturnType<typeof userEvent.setup>) => Promise<HTMLElement>; confirm: string; held: string; done: RegExp; count: () => number };
+  type Write = {
+    path: () => string;
+    start: (user: ReturnType<typeof userEvent.setup>) => Promise<HTMLElement>;
+    confirm: string;
+    held: string;
+    done: RegExp;
+    count: () => number;
+    /** What the body is made of, locked while the write is held. */
+    locked: (dialog: HTMLElement) => HTMLElement;
+  };
   let invoicePath = '';
   const WRITES: Array<[string, Write]> = [
     ['the counter sale', {
       path: () => '/api/orders/express/', start: chargeChurros, confirm: 'REGISTRAR PAGO', held: 'Venta sin confirmar', done: /¡Venta completada!/,
       count: () => expressSales().length,
+      locked: (d) => within(d).getByRole('textbox', { name: 'Teléfono del cliente' }),
     }],
     ['the suspension', {
       path: () => '/api/orders/',
@@ -410,6 +420,7 @@ describe('ExpressPage writes whose answer was lost', () => {
       },
       confirm: 'Suspender', held: 'Suspensión sin confirmar', done: /Venta suspendida/,
       count: () => host.ctx.db.table<OrderRow>('orders').filter((o) => o.status === 'suspended' && o.customerName === 'Mesa de Ana').length,
+      locked: (d) => within(d).getByRole('textbox'),
     }],
     ['the invoice', {
       path: () => invoicePath,
@@ -424,6 +435,8 @@ describe('ExpressPage writes whose answer was lost', () => {
       },
       confirm: 'Timbrar CFDI', held: 'Factura sin confirmar', done: /Receptor: PUBLICO EN GENERAL \(XAXX010101000\)/,
       count: () => invoices().length,
+      // The recipient stays: "Atrás" to pick another waits for the PC's answer.
+      locked: (d) => within(d).getByRole('button', { name: 'Atrás' }),
     }],
   ];
   const CASES = WRITES.flatMap(([name, w]) => [
@@ -441,6 +454,7 @@ describe('ExpressPage writes whose answer was lost', () => {
     await user.click(within(dialog).getByRole('button', { name: w.confirm }));
     expect(await within(dialog).findByText(w.held)).toBeInTheDocument();
     expect(screen.queryByText(w.done)).toBeNull();
+    expect(w.locked(dialog)).toBeDisabled();
     expect(w.count()).toBe(before ? counted : counted + 1);
     await user.click(within(dialog).getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText(w.done)).toBeInTheDocument();
