@@ -313,7 +313,7 @@ function InventoryCard({ supply, onEdit, onAdjust }: { supply: Json; onEdit: () 
 function CategoryDialog({ category, save }: { category: Json | null; save?: (name: string) => Promise<boolean> }) {
   const modal = useUiModal<string>();
   const [name, setName] = useState(textOf(category?.nombre));
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const t = name.trim();
     if (!t) {
@@ -329,8 +329,8 @@ function CategoryDialog({ category, save }: { category: Json | null; save?: (nam
       maxWidth={384}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable(category ? 'Guardar' : 'Crear')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" label={retryable(category ? 'Guardar' : 'Crear')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <Field label="Nombre">
@@ -345,7 +345,7 @@ export function ItemForm({ supply, categories, save }: { supply: Json | null; ca
   const modal = useUiModal<Json>();
   const [v, setV] = useState<ItemFormValues>(() => itemFormInitial(supply));
   const set = (k: keyof ItemFormValues, value: string | null) => setV((x) => ({ ...x, [k]: value }));
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const body = itemFormBody(v, supply);
     if (!body) {
@@ -361,8 +361,8 @@ export function ItemForm({ supply, categories, save }: { supply: Json | null; ca
       maxWidth={672}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable('Guardar Cambios')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" label={retryable('Guardar Cambios')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <Field label="Nombre del Insumo">
@@ -399,7 +399,7 @@ export function StockForm({ supply, save }: { supply: Json; save?: (body: Json) 
   const [quantity, setQuantity] = useState('');
   const [comment, setComment] = useState('');
   const unit = textOf(supply.unidad_base);
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const body = stockFormBody(supply, kind, quantity, comment);
     if (!body) {
@@ -441,8 +441,8 @@ export function StockForm({ supply, save }: { supply: Json; save?: (body: Json) 
       maxWidth={448}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable('Confirmar Ajuste')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" label={retryable('Confirmar Ajuste')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <div style={{ background: alpha(ui.muted, 50), borderRadius: ui.radius, padding: 12 }}>

@@ -542,7 +542,7 @@ function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiC
   const [available, setAvailable] = useState(item ? unlessFalse(item.available) : true);
   const zoneItems = zones.length ? zones.map((z) => [text(z.id), text(z.name)] as const) : BUILT_IN_ZONES;
 
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(close, save);
   const submit = () => {
     const result = menuItemBody({ name, description, price, cost, image, categoryId, zoneId, available });
     if (typeof result === 'string') showMessage(result);
@@ -560,8 +560,8 @@ function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiC
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable(item ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" label={retryable(item ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <FieldGroup>
@@ -626,7 +626,7 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
   const [icon, setIcon] = useState(text(category?.icon).trim());
   const [pickerOpen, setPickerOpen] = useState(false);
   const [emojiQuery, setEmojiQuery] = useState('');
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(close, save);
   const submit = () => {
     if (!name.trim()) showMessage('El nombre es requerido');
     else void send({ name: name.trim(), icon });
@@ -638,8 +638,8 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable(category ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" label={retryable(category ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <Field label="Nombre">
@@ -705,7 +705,7 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
 function ZoneForm({ zone, close, save }: { zone: Json | null } & FormSave) {
   const [id, setId] = useState(text(zone?.id));
   const [name, setName] = useState(text(zone?.name));
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(close, save);
   const submit = () => {
     if (!name.trim() || (!zone && !id.trim())) showMessage('Completa el nombre y el identificador');
     else void send(zone ? { name: name.trim() } : { name: name.trim(), id: zoneSlug(id) });
@@ -717,8 +717,8 @@ function ZoneForm({ zone, close, save }: { zone: Json | null } & FormSave) {
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable(zone ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" label={retryable(zone ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       {!zone ? (
