@@ -3,6 +3,11 @@ import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
 import { act, cleanup } from '@testing-library/react';
 import { closeAllUiOverlays } from './src/core/ui/modal.tsx';
+import { ApiClient } from './src/core/api_client.ts';
+
+// A write whose answer was lost is sent again after a pause of seconds; a view test does not wait
+// for it (hold the resend with GatedTransport to see the screen meanwhile).
+ApiClient.prototype.wait = async () => {};
 
 afterEach(() => {
   cleanup();

@@ -52,6 +52,21 @@ const sha256 = (...parts: (string | Uint8Array)[]) => {
   return h.digest('hex');
 };
 
+/** JSON with its keys in one order, so that equal values read alike. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (v !== null && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    return `{${Object.keys(o).sort().map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v ?? null);
+}
+
+/** A digest of what a request asks for, kept with its record under the request's own id. */
+export function askedDigest(asked: unknown): string {
+  return sha256(canonical(asked));
+}
+
 /**
  * Reads the whole body and puts it back on the stream, so that whatever reads the request next
  * (the JSON parser, or the upload's multipart reader, which reads the request itself) still gets it.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
 import { counterPayment } from './offers.ts';
-import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
+import { createOrder, type OrderRow, type TableRow } from '../demo-host/routes/floor.ts';
 import type { MovementRow, SaleRow, ShiftRow } from '../demo-host/routes/cashier.ts';
 import type { ExpressSaleRow } from '../demo-host/routes/express.ts';
 import type { Ctx, StaffRow } from '../demo-host/http.ts';
@@ -100,7 +100,7 @@ test('cashier: a slow PC at the tap on a table says the bill is being read', asy
   await expect(page.getByRole('dialog', { name: 'Preparando el cobro…' })).toHaveCount(0);
 });
 
-test('counter: a sale with no answer, a client picked, confirmed again: one sale', async ({ page, stack }) => {
+test('counter: a sale with no answer, a client picked, confirmed again: refused, nothing charged twice', async ({ page, stack }) => {
   openShift(stack.host);
   await pairAndLogin(page, stack, '1234');
   const pay = await counterPayment(page);
@@ -112,7 +112,11 @@ test('counter: a sale with no answer, a client picked, confirmed again: one sale
   await pay.getByPlaceholder(/55/).fill('5559876543');
   await pay.getByRole('button', { name: 'Buscar cliente' }).click();
   await expect(pay.getByText('Jorge Ruiz')).toBeVisible();
+  // Another sale under the id of the one the PC may hold: never answered as that one.
   await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
-  await expect(page.getByRole('dialog', { name: '¡Venta completada!' })).toBeVisible();
-  expect(stack.host.db.table<ExpressSaleRow>('express_sales')).toHaveLength(1);
+  await expect(page.getByText('Esta operación ya se envió con otros datos; no se hizo nada.')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '¡Venta completada!' })).toHaveCount(0);
+  const sales = stack.host.db.table<ExpressSaleRow>('express_sales');
+  expect(sales).toHaveLength(1);
+  expect(stack.host.db.find<OrderRow>('orders', sales[0]!.orderId)!.clientId).toBeNull();
 });

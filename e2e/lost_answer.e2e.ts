@@ -13,7 +13,7 @@ const shot = (name: string) => join(SHOTS, `${name}.png`);
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('a new table whose answer is cut after the PC stored it: said so, listed, and a second tap makes no copy', async ({ page, stack }) => {
+test('a new table whose answer is cut after the PC stored it: said so, listed, and a second tap gets the first answer, no copy', async ({ page, stack }) => {
   test.setTimeout(90_000);
   const relayErrors: string[] = [];
   page.on('response', (r) => {
@@ -41,13 +41,14 @@ test('a new table whose answer is cut after the PC stored it: said so, listed, a
   await expect(form.getByLabel('Capacidad')).toHaveValue('6');
   await page.screenshot({ path: shot('table-answer-cut-390') });
 
-  // The same create again asks first (the phone does not know yet that this PC keeps keys); sent
-  // anyway, it goes under the same key, and the PC answers the table it already made.
+  // The same create again asks first (the app has not yet heard that this PC keeps keys); sent
+  // anyway, it goes under the key of the lost one and the PC answers the table it made then.
   await form.getByRole('button', { name: 'Agregar mesa' }).click();
   const ask = page.getByRole('dialog', { name: '¿Guardar otra vez?' });
   await expect(ask).toBeVisible();
   await ask.getByRole('button', { name: 'Guardar otra vez' }).click();
   await expect(page.getByText('Mesa creada')).toBeVisible();
+  expect(stack.hostRequests.filter((r) => r === 'POST /api/tables/')).toHaveLength(2);
   await page.screenshot({ path: shot('table-second-tap-390') });
   expect(stack.host.db.table('tables').filter((t) => t.number === 30)).toHaveLength(1);
 });

@@ -124,7 +124,8 @@ test.describe('order page', () => {
     await pairAndLogin(page, stack, '1111');
     await startTable(page, 8);
     await page.getByRole('button', { name: 'Guacamole con totopos', exact: true }).click();
-    stack.cutNextAnswer('POST', /^\/api\/orders\/$/);
+    // The first try and every resend under its request id: the PC takes it once, no answer comes.
+    for (let i = 0; i < 4; i++) stack.cutNextAnswer('POST', /^\/api\/orders\/$/);
     await page.getByRole('button', { name: /1\sartículo · Ver orden/ }).click();
     await page.getByRole('dialog', { name: 'Orden actual' }).getByRole('button', { name: 'Enviar pedido' }).click();
     const said = page.getByText('Se cortó la conexión antes de que la PC respondiera: la comanda quedó en "Por enviar". Puede que ya haya llegado a cocina; reenviarla es seguro, no se duplica.');

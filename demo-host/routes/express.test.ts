@@ -90,6 +90,26 @@ describe('counter sale', () => {
     expect(kds.json.map((o: { id: number }) => o.id)).toContain(first.json.id);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['another cart', { items: [sale().items[0]] }],
+    ['a card instead of cash', { paymentMethodId: '2' }],
+    ['another total shown', { expectedTotal: 300 }],
+    ['a discount', { discountType: 'fixed', discountValue: 10, discountReason: 'Cortesía', authPin: '1234' }],
+  ])('the kept request id with %s is refused and nothing is charged', async (_n, change) => {
+    const h = cashier();
+    await openShift(h);
+    const first = await call(h, 'POST', '/api/orders/express/', sale());
+    const ventas = () => host.ctx.db.table('ventas').map((v) => [v.id, v.total, v.paymentMethodId]);
+    const before = [ventas(), host.ctx.db.table('orders').length];
+    const changed = await call(h, 'POST', '/api/orders/express/', sale(change));
+    expect([changed.status, changed.json]).toEqual([422, { detail: 'Esta operación ya se envió con otros datos; no se hizo nada.' }]);
+    expect([ventas(), host.ctx.db.table('orders').length]).toEqual(before);
+    // Written afresh by the phone (its time, its line ids), the same sale is the first one.
+    const items = sale().items.map((l, i) => ({ ...l, id: `oi-2-${i}` }));
+    const again = await call(h, 'POST', '/api/orders/express/', sale({ items, createdAt: '2026-12-21T18:05:00.000Z' }));
+    expect([again.status, again.json]).toEqual([200, first.json]);
+  });
+
   it.each([
     ['a promotion', {}, { promotionDiscount: 0 }],
     ['a manager discount', { discountType: 'percent', discountValue: 10, discountReason: 'Cortesía', authPin: '1234' }, { discountTotal: 24.5 }],

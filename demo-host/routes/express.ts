@@ -4,7 +4,8 @@ import type { Db, Row } from '../db.ts';
 import { body, HttpError, listAnswer, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
 import { createClientFromForm, type ClientRow } from './business.ts';
 import { CASHIER_TABLES, discountCents, openShiftOf, paymentMethod, readDiscount, taxOnCents, type SaleRow, type ShiftRow } from './cashier.ts';
-import { checkShownTotal, createOrder, moneyLines, promotionFor, type OrderRow } from './floor.ts';
+import { CHANGED_BODY_TEXT } from '../idempotency.ts';
+import { checkShownTotal, createOrder, moneyLines, orderAsked, promotionFor, type OrderRow } from './floor.ts';
 import type { HostCtx, RouteModule } from './module.ts';
 import { restaurantConfig } from './session.ts';
 import { cappedCents, fromCents, percentCents, subtotalCents } from '../../src/core/money.ts';
@@ -22,6 +23,8 @@ export interface ExpressSaleRow extends Row {
   ventaId: number;
   orderId: number;
   clientRequestId: string | null;
+  /** What the sale's body asked for (lines, payment, discount, the total shown). */
+  requestDigest?: string;
   discountTotal: number;
   loyaltyReward: boolean;
   promotionName: string | null;
@@ -154,6 +157,9 @@ function seedClients(db: Db, now: string): void {
   db.table<ExpressSaleRow>(T.sales);
 }
 
+/** What a counter sale asks for besides its order (the authorising PIN is no part of it). */
+const SALE_ASKS = ['paymentMethodId', 'cajaId', 'discountType', 'discountValue', 'discountReason', 'loyaltyReward', 'expectedTotal'];
+
 const mod: RouteModule = {
   seedKey: T.clients,
   seed(ctx: HostCtx) {
@@ -166,9 +172,12 @@ const mod: RouteModule = {
       const user = sells(ctx, req, 'cobrar ventas de mostrador');
       const b = body(req);
       const requestId = typeof b.clientRequestId === 'string' && b.clientRequestId ? b.clientRequestId.slice(0, 64) : null;
+      const asked = orderAsked(b, SALE_ASKS);
       if (requestId) {
-        // The same sale sent again after a lost answer: the first one stands, nothing is charged twice.
+        // The same sale sent again after a lost answer: the first one stands, nothing is charged
+        // twice. Under the same id with another cart, payment or total, it is not done at all.
         const first = db.table<ExpressSaleRow>(T.sales).find((s) => s.clientRequestId === requestId);
+        if (first && first.requestDigest !== undefined && first.requestDigest !== asked) throw new HttpError(422, CHANGED_BODY_TEXT);
         if (first) return reply.status(200).send(expressAnswer(db, first));
         if (db.table<OrderRow>('orders').some((o) => o.clientRequestId === requestId)) {
           throw new HttpError(409, 'Esta venta ya se registró de otra forma.');
@@ -192,7 +201,7 @@ const mod: RouteModule = {
       }
 
       // Prices and options come from the menu; a refusal after this point takes the order back.
-      const { order } = createOrder(ctx, user, { ...b, status: 'active', tableId: null, isTakeout: true });
+      const { order } = createOrder(ctx, user, { ...b, status: 'active', tableId: null, isTakeout: true }, asked);
       try {
         const s = subtotalCents(moneyLines(order.items));
         const subtotal = fromCents(s);
@@ -240,6 +249,7 @@ const mod: RouteModule = {
           ventaId: venta.id,
           orderId: order.id,
           clientRequestId: requestId,
+          ...(requestId ? { requestDigest: asked } : {}),
           discountTotal,
           loyaltyReward: reward,
           promotionName,

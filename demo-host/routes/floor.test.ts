@@ -108,10 +108,19 @@ describe('floor routes', () => {
     ]);
     expect(order.total).toBe((165 + 12) * 2 + 45);
 
-    const again = await call(h, 'POST', '/api/orders/', orderBody({ items: [] }));
+    // Sent again after a lost answer, written afresh by the phone (its time, its name): the first order.
+    const again = await call(h, 'POST', '/api/orders/', orderBody({ createdAt: clock.toISOString(), waiter: 'Mario Mesero' }));
     expect(again.status).toBe(200);
     expect(again.json.id).toBe(order.id);
+    expect(again.json).not.toHaveProperty('requestDigest');
+    // The same request id with other lines is another request: refused, and nothing is done.
+    const lines = orderBody().items;
+    for (const items of [[], [lines[0]], [{ ...lines[0], quantity: 3 }, lines[1]], [lines[0], { ...lines[1], extras: [] }]]) {
+      const other = await call(h, 'POST', '/api/orders/', orderBody({ items }));
+      expect([other.status, other.json]).toEqual([422, { detail: 'Esta operación ya se envió con otros datos; no se hizo nada.' }]);
+    }
     expect(host.ctx.db.table<OrderRow>('orders').filter((o) => o.clientRequestId === 'req-1')).toHaveLength(1);
+    expect(host.ctx.db.find<OrderRow>('orders', order.id)!.items.map((l) => l.quantity)).toEqual([2, 1]);
 
     const table = host.ctx.db.find<TableRow>('tables', 3)!;
     expect(table).toMatchObject({ status: 'occupied', waiter: 'Mario Mesero', currentTotal: order.total });

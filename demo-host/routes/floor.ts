@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Row } from '../db.ts';
 import { body, HttpError, isAdmin, listAnswer, listAnswerText, notFound, Perm, type Ctx, type StaffRow } from '../http.ts';
+import { askedDigest, CHANGED_BODY_TEXT } from '../idempotency.ts';
 import type { RouteModule } from './module.ts';
 import { cappedCents, fromCents, percentCents, subtotalCents, toCents, type MoneyLine } from '../../src/core/money.ts';
 
@@ -75,6 +76,8 @@ export interface OrderLine {
 export interface OrderRow extends Row {
   id: number;
   clientRequestId: string | null;
+  /** What the body sent under `clientRequestId` asked for (see `orderAsked`). */
+  requestDigest?: string;
   tableId: number | null;
   tableNumber: number | null;
   status: string;
@@ -145,9 +148,14 @@ export function ordersTotal(orders: readonly OrderRow[]): number {
 }
 
 /** The order as the host answers it: a copy with its total, without internal keys. */
+/** The order as phones see it: without the PC's own bookkeeping. */
+function shownOrder(order: OrderRow): Omit<OrderRow, 'waiterId' | 'requestDigest'> {
+  const { waiterId: _w, requestDigest: _d, ...rest } = order;
+  return rest;
+}
+
 export function orderAnswer(order: OrderRow): Record<string, unknown> {
-  const { waiterId: _w, ...rest } = order;
-  return { ...structuredClone(rest), subtotal: orderTotal(order), total: orderTotal(order) };
+  return { ...structuredClone(shownOrder(order)), subtotal: orderTotal(order), total: orderTotal(order) };
 }
 
 /**
@@ -161,8 +169,7 @@ function orderText(order: OrderRow): string {
   const settled = order.status === 'completed' || order.status === 'cancelled';
   let text = settled ? settledText.get(order) : undefined;
   if (text === undefined) {
-    const { waiterId: _w, ...rest } = order;
-    text = JSON.stringify({ ...rest, subtotal: orderTotal(order), total: orderTotal(order) });
+    text = JSON.stringify({ ...shownOrder(order), subtotal: orderTotal(order), total: orderTotal(order) });
     if (settled) settledText.set(deepFreeze(order), text);
   }
   return text;
@@ -273,12 +280,37 @@ function buildExtras(item: MenuItemRow, raw: unknown): OrderLine['extras'] {
   return out;
 }
 
-/** Creates an order from a body of the floor or counter form; a repeated `clientRequestId` answers the first order. */
-export function createOrder(ctx: Ctx, user: StaffRow, b: Record<string, unknown>): { order: OrderRow; created: boolean } {
+const ORDER_ASKS = ['status', 'tableId', 'splitMode', 'splitCount', 'isTakeout', 'clientId', 'customerName', 'clientName'];
+
+/**
+ * What an order's body asks the PC for, as a digest: the lines and the fields the PC reads, not
+ * what the phone writes afresh at each try (its time, its line ids, the waiter's name).
+ */
+export function orderAsked(b: Record<string, unknown>, more: readonly string[] = []): string {
+  const asked: Record<string, unknown> = {
+    items: Array.isArray(b.items)
+      ? b.items.map((raw) => {
+          const r = (raw ?? {}) as Record<string, unknown>;
+          const extras = Array.isArray(r.extras) ? r.extras.map((e) => (e as Record<string, unknown> | null)?.id ?? null) : [];
+          return [(r.menuItem as Record<string, unknown> | null)?.id ?? null, r.quantity ?? null, r.notes ?? '', extras, r.account ?? null];
+        })
+      : (b.items ?? null),
+  };
+  for (const k of [...ORDER_ASKS, ...more]) asked[k] = b[k] ?? null;
+  return askedDigest(asked);
+}
+
+/**
+ * Creates an order from a body of the floor or counter form. A repeated `clientRequestId` answers
+ * the first order; one that asks for something else is refused, and nothing is done.
+ */
+export function createOrder(ctx: Ctx, user: StaffRow, b: Record<string, unknown>, asked = orderAsked(b)): { order: OrderRow; created: boolean } {
   const { db } = ctx;
   const requestId = typeof b.clientRequestId === 'string' && b.clientRequestId ? b.clientRequestId.slice(0, 64) : null;
   if (requestId) {
     const first = db.table<OrderRow>(T.orders).find((o) => o.clientRequestId === requestId);
+    // An order kept by an older host has no digest: it stands for whatever comes under its id.
+    if (first && first.requestDigest !== undefined && first.requestDigest !== asked) throw new HttpError(422, CHANGED_BODY_TEXT);
     if (first) return { order: first, created: false };
   }
   const status = b.status === 'suspended' ? 'suspended' : 'active';
@@ -293,6 +325,7 @@ export function createOrder(ctx: Ctx, user: StaffRow, b: Record<string, unknown>
   const items = buildLines(db, b.items, now, table != null);
   const order = db.insert<OrderRow>(T.orders, {
     clientRequestId: requestId,
+    ...(requestId ? { requestDigest: asked } : {}),
     tableId: table ? table.id : null,
     tableNumber: table ? table.number : null,
     status,

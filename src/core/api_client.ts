@@ -218,8 +218,6 @@ export class ApiClient {
    */
   keysHonoured = false;
   private readonly _unsettled: Unsettled[] = [];
-  /** The wait before a resend; tests shorten it. */
-  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
   private readonly _http: HttpTransport;
   /** Insertion order is recency order: the first entry is the least recently used. */
   private readonly _images = new Map<string, Promise<Uint8Array>>();
@@ -303,6 +301,11 @@ export class ApiClient {
     const value = await this._readAnswer(answer, true, key);
     this._images.clear();
     return value;
+  }
+
+  /** The pause before a resend (view tests make it instant). */
+  wait(ms: number): Promise<void> {
+    return new Promise((r) => setTimeout(r, ms));
   }
 
   /** A read or a query: one attempt. */

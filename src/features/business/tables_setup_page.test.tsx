@@ -172,7 +172,7 @@ describe('TablesSetupPage', () => {
       await waitFor(() => expect(within(d).getByRole('textbox', { name: 'Número de mesa' })).not.toHaveAttribute('readonly'));
     });
 
-    it('after a time-out says the PC may have it, reloads the list, and a second try asks first and gets the first answer under its key, not doubled', async () => {
+    it('after a time-out says the PC may have it, reloads the list, and a second try under the same key gets the first answer, not a second table', async () => {
       const { user, d, gate } = await fill('31');
       gate.loseAnswer('POST', '/api/tables/');
       await user.click(within(d).getByRole('button', { name: 'Agregar mesa' }));
@@ -182,7 +182,7 @@ describe('TablesSetupPage', () => {
       await user.click(within(d).getByRole('button', { name: 'Agregar mesa' }));
       const ask = await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE });
       await user.click(within(ask).getByRole('button', { name: REPEAT_CREATE_CONFIRM }));
-      // The same request under the same key: the PC answers what it did the first time.
+      // The same form goes under the key of the lost one: the PC answers what it did then.
       expect(await screen.findByText('Mesa creada')).toBeInTheDocument();
       expect(host!.ctx.db.table<TableRow>('tables').filter((t) => Number(t.number) === 31)).toHaveLength(1);
     });

@@ -240,7 +240,7 @@ describe('ExpressPage', () => {
     await within(pay).findByText('0 / 10 visitas');
     expect(host.ctx.db.table('clients').some((c) => c.phone === '5550001111' && c.name === 'Pedro Páramo')).toBe(true);
 
-    // A registration whose answer broke off is found by its phone: no copy on a second tap.
+    // A registration whose answer broke off goes again under its key: the PC's answer, no copy.
     await user.clear(phone);
     await user.type(phone, '5550002222{Enter}');
     await within(pay).findByText('Cliente no encontrado. ¿Registrar para lealtad?');
@@ -250,7 +250,7 @@ describe('ExpressPage', () => {
     await user.type(within(pay).getByRole('textbox', { name: 'Nombre del cliente nuevo' }), 'Susana San Juan');
     gate.loseAnswer('POST', '/api/clients/', 'cut');
     await user.click(within(pay).getByRole('button', { name: 'Registrar cliente' }));
-    await within(pay).findByText('Susana San Juan');
+    await within(pay).findByText('0 / 10 visitas');
     expect(within(pay).queryByRole('button', { name: 'Registrar cliente' })).toBeNull();
     expect(host.ctx.db.table('clients').filter((c) => c.phone === '5550002222')).toHaveLength(1);
     await user.clear(phone);

@@ -10,7 +10,7 @@ const MENU: Json[] = [
   { id: 3, name: 'Pescado', price: 200, category: 1, available: false },
 ];
 
-function setup(config: Json = { taxRate: 0.16, pricesIncludeTax: false }) {
+function setup(config: Json = { taxRate: 0.16, pricesIncludeTax: false }, now = () => new Date('2026-12-21T18:05:00Z')) {
   const api = new FakeApi()
     .on('GET /api/payment-methods/?activeOnly=1', [{ id: 2, name: 'Tarjeta' }, { id: 1, name: 'Efectivo', isCash: true }])
     .on('GET /api/restaurant-config/', config)
@@ -53,7 +53,7 @@ function setup(config: Json = { taxRate: 0.16, pricesIncludeTax: false }) {
       }
     },
   };
-  const state = new ExpressState(floor as unknown as ExpressFloor, ui, () => new Date('2026-12-21T18:05:00Z'));
+  const state = new ExpressState(floor as unknown as ExpressFloor, ui, now);
   return { api, floor, ui, state, messages };
 }
 
@@ -123,7 +123,7 @@ describe('ExpressState', () => {
     expect(floor.readPromos.mock.calls.length).toBe(calls + 1);
   });
 
-  it('sends the same request id again after a lost answer, and opens a shift when the host asks for one', async () => {
+  it('sends the same request id again after a lost answer, and opens a shift when the host asks for one, under a new id after that refusal', async () => {
     const { state, api, ui, messages } = setup();
     await state._load();
     await state._pick(MENU[0]);
@@ -146,12 +146,31 @@ describe('ExpressState', () => {
     expect(state.cart).toHaveLength(1);
     await state._pay('1');
     expect(vi.mocked(ui.openShift).mock.calls[0][0].map((c) => c.id)).toEqual([1]);
-    expect(bodies.map((b) => b.clientRequestId)).toEqual([bodies[0].clientRequestId, bodies[0].clientRequestId, bodies[0].clientRequestId]);
+    const ids = bodies.map((b) => b.clientRequestId);
+    // The PC keeps its refusal under the key it came with: the sale after the shift opened is another request.
+    expect([ids[1], ids.length]).toEqual([ids[0], 3]);
+    expect(ids[2]).not.toBe(ids[0]);
     expect(bodies[2].cajaId).toBe('1');
     expect(api.calls.find((c) => c.path === '/api/caja/abrir/')?.body).toEqual({ cajaId: '1', openingCash: 0 });
     expect(state.cart).toHaveLength(0);
     expect(state.busy).toBe(false);
     expect(messages.at(-1)).toBe('¡Venta V-00001 completada!');
+  });
+
+  it('a sale confirmed again after a lost answer goes byte for byte as before, under its request id as its key', async () => {
+    let t = Date.parse('2026-12-21T18:05:00Z');
+    const { state, api } = setup(undefined, () => new Date((t += 60_000)));
+    await state._load();
+    await state._pick(MENU[0]);
+    api.on('POST /api/orders/express/', () => {
+      throw new ApiException('Se cortó la conexión antes de que la PC respondiera.', null, true);
+    });
+    await state._pay('1');
+    await state._pay('1');
+    const sent = api.calls.filter((c) => c.path === '/api/orders/express/');
+    expect(sent).toHaveLength(2);
+    expect(JSON.stringify(sent[1]!.body)).toBe(JSON.stringify(sent[0]!.body));
+    expect(sent.map((c) => c.key)).toEqual([(sent[0]!.body as Json).clientRequestId, (sent[0]!.body as Json).clientRequestId]);
   });
 
   // Confirmed again after a change, a sale that got no answer goes under its first id: the PC

@@ -113,6 +113,7 @@ export class ExpressState extends ChangeNotifier {
   private _paymentOpen = false;
   private readonly _suspending = new OneAtATime();
   private _saleRequestId: string | null = null;
+  private _saleAt: { id: string; at: Date } | null = null;
   private _suspendRequestId: string | null = null;
   /** The last sale sent got no answer: the PC may hold it under its request id. */
   private _saleUnanswered = false;
@@ -522,13 +523,16 @@ export class ExpressState extends ChangeNotifier {
   private async _sendSale(methodId: string, cajaId?: string): Promise<void> {
     this.paymentMethodId = methodId;
     this._saleRequestId ??= newRequestId();
+    // Every try of one sale sends the same bytes: its time is the time its id was made.
+    if (this._saleAt?.id !== this._saleRequestId) this._saleAt = { id: this._saleRequestId, at: this.now() };
+    const at = this._saleAt.at;
     const shown = this.total;
     const body = saleBody({
       cart: this.cart,
       customerName: this.customerName,
       client: this.client,
       waiter: this.floor.waiter,
-      now: this.now,
+      now: () => at,
       clientRequestId: this._saleRequestId,
       paymentMethodId: methodId,
       cajaId,
@@ -537,7 +541,7 @@ export class ExpressState extends ChangeNotifier {
       expectedTotal: shown,
     });
     try {
-      const answer = await this.api.request('/api/orders/express/', { method: 'POST', body, ifUnanswered: SALE_UNANSWERED });
+      const answer = await this.api.request('/api/orders/express/', { method: 'POST', body, ifUnanswered: SALE_UNANSWERED, key: this._saleRequestId });
       if (!this.mounted) return;
       const sale = saleRecord(answer, this.cart, this.paymentMethods, methodId, this.cashText, shown);
       this.lastSale = sale;
@@ -549,8 +553,11 @@ export class ExpressState extends ChangeNotifier {
       if (this.mounted) this.ui.showMessage(saleMessage(sale, money));
     } catch (e) {
       if (!isApi(e)) throw e;
-      // An answer (a refusal) means the PC holds no sale under this id; no answer, it may.
-      this._saleUnanswered = e.unanswered;
+      // An answer (a refusal) means the PC holds no sale under this id; no answer, it may. A sale
+      // changed after a lost answer is refused under the same id (422): the first may still stand.
+      this._saleUnanswered = e.unanswered || (this._saleUnanswered && e.statusCode === 422);
+      // Otherwise the PC keeps its refusal under the key: the next try is another request.
+      if (e.statusCode !== null && !this._saleUnanswered) this._saleRequestId = null;
       if (!this.mounted) return;
       if (e.detail.toLowerCase().includes('turno de caja')) {
         await this._requestOpenShift(methodId);

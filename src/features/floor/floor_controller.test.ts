@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException, WRITE_CUT_TEXT } from '../../core/api_client.ts';
-import { FloorController, SendResult, SESSION_ENDED_SEND_TEXT, unansweredSendText } from './floor_controller.ts';
+import { ApiException, UNSETTLED_CUT_TEXT, UNSETTLED_TIMED_OUT_TEXT, WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT } from '../../core/api_client.ts';
+import { CUT_SEND_TEXT, FloorController, LATE_SEND_TEXT, SendResult, SESSION_ENDED_SEND_TEXT, unansweredSendText } from './floor_controller.ts';
 import { FakeApi, MemoryStore } from './test_fakes.ts';
 
 const UNREACHABLE = new ApiException('No se pudo conectar con la PC. Revisa el Wi‑Fi.');
@@ -332,6 +332,8 @@ describe('FloorController orders', () => {
     const resend = floor.outbox[0];
     expect(await floor.send(resend)).toEqual([SendResult.sent, null]);
     expect(api.calls.at(-3)?.body).toEqual(body);
+    // The request id is the write's key: the PC settles a resend by it, header and body alike.
+    expect(api.calls.filter((c) => c.method === 'POST' && c.path === '/api/orders/').map((c) => c.key)).toEqual([body.clientRequestId, body.clientRequestId]);
     expect(store.rows).toEqual([]);
     expect(floor.outbox).toEqual([]);
     expect(api.calls.slice(-2).map((c) => c.path)).toEqual(['/api/tables/', '/api/orders/']);
@@ -467,5 +469,17 @@ describe('a new order from a table draft', () => {
     expect(floor.outbox).toHaveLength(left);
     // What stays is resent as it left, under the same request id.
     expect((await store.outbox()).map((o) => o.clientRequestId)).toEqual(left ? [body.clientRequestId] : []);
+  });
+});
+
+describe('unansweredSendText', () => {
+  it.each([
+    [WRITE_TIMED_OUT_TEXT, LATE_SEND_TEXT],
+    [UNSETTLED_TIMED_OUT_TEXT, LATE_SEND_TEXT],
+    [WRITE_CUT_TEXT, CUT_SEND_TEXT],
+    [UNSETTLED_CUT_TEXT, CUT_SEND_TEXT],
+    ['No se pudo conectar con la PC. Revisa el Wi‑Fi.', null],
+  ])('an order sent and unanswered (also after its resends) is told as one in "Por enviar": %s', (detail, text) => {
+    expect(unansweredSendText(detail)).toBe(text);
   });
 });

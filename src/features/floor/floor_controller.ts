@@ -1,4 +1,6 @@
-import { ApiException, WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT, type ApiClient } from '../../core/api_client.ts';
+import {
+  ApiException, UNSETTLED_CUT_TEXT, UNSETTLED_TIMED_OUT_TEXT, WRITE_CUT_TEXT, WRITE_TIMED_OUT_TEXT, type ApiClient,
+} from '../../core/api_client.ts';
 import type { DraftChange, DraftOutcome, LocalStore } from '../../core/local_store.ts';
 import { newRequestId } from '../../core/format.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
@@ -42,7 +44,9 @@ export const CUT_SEND_TEXT = 'Se cortó la conexión antes de que la PC respondi
 export const SESSION_ENDED_SEND_TEXT = 'Tu sesión terminó antes de que la PC recibiera la comanda: quedó en "Por enviar". Entra de nuevo con tu PIN y envíala; no se duplica.';
 const UNANSWERED_SEND_TEXTS: Record<string, string> = {
   [WRITE_TIMED_OUT_TEXT]: LATE_SEND_TEXT,
+  [UNSETTLED_TIMED_OUT_TEXT]: LATE_SEND_TEXT,
   [WRITE_CUT_TEXT]: CUT_SEND_TEXT,
+  [UNSETTLED_CUT_TEXT]: CUT_SEND_TEXT,
   [SESSION_ENDED_SEND_TEXT]: SESSION_ENDED_SEND_TEXT,
 };
 
@@ -386,7 +390,7 @@ export class FloorController extends ChangeNotifier {
    */
   async send(body: NewOrderBody): Promise<[SendResult, string | null]> {
     try {
-      await this.api.request('/api/orders/', { method: 'POST', body });
+      await this.api.request('/api/orders/', { method: 'POST', body, key: String(body.clientRequestId) });
     } catch (e) {
       if (!isApiException(e)) throw e;
       if (e.statusCode != null && e.statusCode !== 401) return [SendResult.rejected, e.detail];
@@ -422,7 +426,7 @@ export class FloorController extends ChangeNotifier {
   async post(body: NewOrderBody): Promise<[SendResult, string | null]> {
     const id = String(body.clientRequestId);
     try {
-      await this.api.request('/api/orders/', { method: 'POST', body });
+      await this.api.request('/api/orders/', { method: 'POST', body, key: id });
     } catch (e) {
       this._posting.delete(id);
       this._showOutbox();

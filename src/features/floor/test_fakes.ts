@@ -6,7 +6,7 @@ type Handler = (opts: RequestOptions, path: string) => unknown;
 
 /** A scripted host: answers by "METHOD path" (query included); unknown paths are unreachable. */
 export class FakeApi {
-  calls: Array<{ method: string; path: string; body: unknown }> = [];
+  calls: Array<{ method: string; path: string; body: unknown; key?: string }> = [];
   routes = new Map<string, Handler>();
   /** When set, every call fails with this. */
   down: ApiException | null = null;
@@ -18,7 +18,7 @@ export class FakeApi {
 
   async request(path: string, opts: RequestOptions = {}): Promise<unknown> {
     const method = opts.method ?? 'GET';
-    this.calls.push({ method, path, body: opts.body });
+    this.calls.push({ method, path, body: opts.body, ...(opts.key === undefined ? {} : { key: opts.key }) });
     await Promise.resolve();
     if (this.down) throw this.down;
     const h = this.routes.get(`${method} ${path}`);

@@ -161,8 +161,8 @@ describe('HostessPage', () => {
     expect(name).toHaveValue('Vega');
     expect(within(form).getByLabelText('Notas especiales')).toHaveValue('Terraza');
     expect(screen.queryByText('Vega añadido a la fila.')).toBeNull();
-    // Sent again as it is, it asks first; "Guardar otra vez" is the same request under the same
-    // key, which the PC answers with the Vega it already has.
+    // Sent again as it is, it asks first; "Guardar otra vez" sends the same form under the key of
+    // the lost one, so the PC answers the Vega it has instead of adding a second.
     const vegas = () => host.ctx.db.table<Json & { id: number }>('waitlist').filter((w) => w.customer_name === 'Vega').length;
     await user.click(within(form).getByRole('button', { name: 'Registrar y Añadir' }));
     await user.click(within(await screen.findByRole('dialog', { name: REPEAT_CREATE_TITLE })).getByRole('button', { name: 'Cancelar' }));

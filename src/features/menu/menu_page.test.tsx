@@ -246,7 +246,7 @@ describe('MenuPage', () => {
     await screen.findByText('Proteína');
   });
 
-  it('holds the modifier group form while it is out; the group is listed once the host has it', async () => {
+  it('holds the modifier group form while it is out; the group is listed once the host has it, also when the answer is lost', async () => {
     const user = userEvent.setup();
     render(<MenuPage api={client()} onOpenTool={() => {}} />);
     await user.click(await screen.findByRole('tab', { name: 'Modificadores' }));
@@ -271,12 +271,24 @@ describe('MenuPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBeNull());
     expect(await screen.findAllByText('Salsa')).toHaveLength(1);
 
+    const again = await open();
+    gated.loseAnswer('POST', '/api/modifier-groups/');
+    await user.click(within(again).getByRole('button', { name: 'Crear' }));
+    // Stored though unanswered: sent again under its key, the PC answers the group it has, so the
+    // form closes as saved and the group is there once.
+    await screen.findByText('Modificador creado');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBeNull());
+    await waitFor(() => expect(screen.getAllByText('Salsa')).toHaveLength(2));
+    const keys = transport.calls.filter((c) => c.method === 'POST' && c.url.endsWith('/api/modifier-groups/')).map((c) => c.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[2]).toBe(keys[1]);
+
     // Refused: nothing new is listed, the form stays with what was typed.
     const third = await open();
     await user.clear(within(third).getByLabelText('Precio extra 1'));
     await user.type(within(third).getByLabelText('Precio extra 1'), '20000000');
     await user.click(within(third).getByRole('button', { name: 'Crear' }));
-    await waitFor(() => expect(sent('POST', '/api/modifier-groups/')).toHaveLength(2));
+    await waitFor(() => expect(sent('POST', '/api/modifier-groups/')).toHaveLength(4));
     expect(screen.getByRole('dialog', { name: 'Nuevo grupo de modificadores' })).toBe(third);
     expect(within(third).getByLabelText('Nombre del grupo')).toHaveValue('Salsa');
   });

@@ -179,7 +179,7 @@ describe('PreferencesPage forms that save', () => {
     await waitFor(() => expect(puts('/api/restaurant-config/').at(-1)).toEqual({ printerNetworkPort: 9101 }));
   });
 
-  it('a bot token pasted and not yet linked stays through a save of the page; a lost answer of its link is settled by its resend', async () => {
+  it('a bot token pasted and not yet linked stays through a save of the page; a lost answer of its link is settled by sending it again', async () => {
     const user = userEvent.setup();
     page();
     await user.click(await screen.findByRole('button', { name: 'Configurar Integraciones' }));
@@ -189,11 +189,10 @@ describe('PreferencesPage forms that save', () => {
     await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
     await screen.findByText('Cambios guardados');
     expect(token).toHaveValue('123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsawq');
-    // No answer in time: the PC answered the save with its key, so the client sends the link again
-    // under the same key and the PC's answer settles it; nothing says it may or may not be done.
+    // No answer in time: the link goes again under its key, and the PC's answer settles it.
     gate.loseAnswer('POST', '/api/telegram/vincular/');
     await user.click(screen.getByRole('button', { name: 'Conectar' }));
-    expect(await screen.findByText(/^Token guardado para @/, undefined, { timeout: 4000 })).toBeInTheDocument();
+    expect(await screen.findByText(/^Token guardado para @/)).toBeInTheDocument();
     expect(screen.queryByText(WRITE_TIMED_OUT_TEXT)).toBeNull();
   });
 
