@@ -1,4 +1,4 @@
-import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import { ApiException, isUnsettled, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
@@ -190,8 +190,9 @@ export class CashierState extends ChangeNotifier {
       }
       this.message(e.detail);
       // No answer: the PC may have done it. The page shows what it holds before another try, and
-      // when that shows it done (`doneMeanwhile`) it counts as done.
-      if (e.unanswered) {
+      // when that shows it done (`doneMeanwhile`) it counts as done. A PC that keeps keys was
+      // asked again with the same request: its silence is told as such, never read from a list.
+      if (e.unanswered && !isUnsettled(e)) {
         await this.load();
         if (doneMeanwhile?.()) {
           this.message(success);

@@ -43,7 +43,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   const [tab, setTab] = useState(0);
 
   const query = useRef({ page: 1, search: '', category: null as string | null });
-  /** The lists as last read, for what a write finds after a lost answer. */
+  /** The lists as last read. */
   const read = useRef({ items: [] as Json[], categories: [] as Json[], total: 0 });
 
   const { loading, error, load: _load, mounted } = useLatestLoad(
