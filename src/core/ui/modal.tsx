@@ -24,7 +24,7 @@ export interface UiModalContext {
   /** While held, nothing but the content's own `close` ends the modal (a save is under way). */
   hold: (held: boolean) => void;
   held: boolean;
-  /** While kept, its fields stay as they are but its actions answer (`useKeepUiModal`). */
+  /** `useKeepUiModal`. */
   keep: (kept: boolean) => void;
   kept: boolean;
 }
@@ -46,20 +46,11 @@ export function useHoldUiModal(held: boolean): void {
   useModalMark(useContext(ModalContext)?.hold, held);
 }
 
-/** Sets a mark of the enclosing modal while `on`, and clears it after. */
 function useModalMark(mark: ((on: boolean) => void) | undefined, on: boolean): void {
-  useEffect(() => {
-    if (!mark || !on) return;
-    mark(true);
-    return () => mark(false);
-  }, [mark, on]);
+  useEffect(() => (mark && on ? (mark(true), () => mark(false)) : undefined), [mark, on]);
 }
 
-/**
- * Keeps the enclosing modal's fields as they are while `kept` (a write the PC has not settled:
- * what went is what "Reintentar" sends again), while its actions ("Reintentar", "Cancelar") and
- * the back key still answer.
- */
+/** While `kept` (a write the PC has not settled) the fields stay as sent; actions and back still answer. */
 export function useKeepUiModal(kept: boolean): void {
   useModalMark(useContext(ModalContext)?.keep, kept);
 }
