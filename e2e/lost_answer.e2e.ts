@@ -51,6 +51,20 @@ test('a new table whose answer is cut after the PC stored it: said so, listed, a
   expect(stack.hostRequests.filter((r) => r === 'POST /api/tables/')).toHaveLength(2);
   await page.screenshot({ path: shot('table-second-tap-390') });
   expect(stack.host.db.table('tables').filter((t) => t.number === 30)).toHaveLength(1);
+
+  // Now that the PC has answered with the key, a cut answer is settled by the app itself: the same
+  // request again, the PC's answer, no question and no copy.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Agregar mesa' }).click();
+  await form.getByLabel('Número de mesa').fill('31');
+  stack.cutNextAnswer('POST', /^\/api\/tables\/$/);
+  await form.getByRole('button', { name: 'Agregar mesa' }).click();
+  await expect.poll(() => stack.hostRequests.filter((r) => r === 'POST /api/tables/').length, { timeout: 15_000 }).toBe(4);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Mesa 31', { exact: true })).toHaveCount(1);
+  expect(stack.host.db.table('tables').filter((t) => t.number === 31)).toHaveLength(1);
+  await page.screenshot({ path: shot('table-cut-settled-390') });
+  expect(relayErrors).toEqual(['cut', 'cut']);
 });
 
 test('a counter sale whose answer is cut after the PC stored it, confirmed again: one sale', async ({ page, stack }) => {

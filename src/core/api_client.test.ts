@@ -600,6 +600,17 @@ describe('write identity', () => {
     expect(keys()[4]).toBe(keys()[0]);
   });
 
+  it('a write is not sent again once another person logged in on the phone', async () => {
+    const { client, t } = await honoured(['timeout']);
+    client.session = 'ana';
+    client.wait = async () => {
+      client.session = 'mario';
+    };
+    const e = await failure(client.request('/api/x/', { method: 'POST', body: {} }));
+    expect([e.detail, isUnsettled(e)]).toEqual([UNSETTLED_TIMED_OUT_TEXT, true]);
+    expect(t.calls).toHaveLength(1);
+  });
+
   it('a write that never reached the PC is not resent and blames the connection', async () => {
     const { client, t } = await honoured(['unreachable']);
     const onConfirming = vi.fn();

@@ -346,9 +346,11 @@ export class ApiClient {
       }
       if (session === this._session) this._noteUnsettled({ ...what, key, method: call.method, session, at: Date.now(), fate });
       if (!this.keysHonoured) throw new ApiException(unansweredText(fate, told), null, true);
-      if (attempt >= RESEND_DELAYS_MS.length) break;
+      // A write belongs to its login: after another one it is not sent again (the PC would refuse it).
+      if (attempt >= RESEND_DELAYS_MS.length || session !== this._session) break;
       if (attempt === 0) opts.onConfirming?.();
       await this.wait(RESEND_DELAYS_MS[attempt]!);
+      if (session !== this._session) break;
     }
     throw new ApiException(fate === 'cut' ? UNSETTLED_CUT_TEXT : UNSETTLED_TIMED_OUT_TEXT, null, true, key);
   }
