@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ApiException, isUnsettled } from './api_client.ts';
 import { keysHonoured, type Api } from './api_types.ts';
 import { useFormFields, type UiFormFields } from './ui/inputs.tsx';
-import { confirmUi, showMessage, useHoldUiModal } from './ui/modal.tsx';
+import { confirmUi, showMessage, useHoldUiModal, useKeepUiModal } from './ui/modal.tsx';
 
 /**
  * A guard for an action that talks to the host: while it runs, starting it again does nothing.
@@ -74,7 +74,8 @@ export function useSaveAndClose<T>(
   const [unsettled, setUnsettled] = useState(false);
   // While the PC has not said what it did, what was typed is the write it may hold: it stays as
   // it went, and the submit sends the same request again ("Reintentar"), which cannot do it twice.
-  useHoldUiModal(busy || unsettled);
+  useHoldUiModal(busy);
+  useKeepUiModal(unsettled);
   const submit = async (value: T) => {
     if (formRefuses(fields)) return;
     await run(async () => {

@@ -102,7 +102,12 @@ export async function heldUntilSettled(
   expect(screen.queryByText(w.done)).toBeNull();
   expect(screen.getByRole('dialog')).toBe(dialog);
   expect(w.count()).toBe(reaches ? before + 1 : before);
-  await user.click(await within(dialog).findByRole('button', { name: RETRY_LABEL }));
+  const retry = await within(dialog).findByRole('button', { name: RETRY_LABEL });
+  // What went is what goes again: the fields stay as they are, the actions answer.
+  for (const box of within(dialog).queryAllByRole('textbox')) expect(box).toHaveAttribute('readonly');
+  await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Cancelar' })).toBeEnabled());
+  expect(retry).toBeEnabled();
+  await user.click(retry);
   expect(await screen.findByText(w.done)).toBeInTheDocument();
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   expect(w.count()).toBe(before + 1);

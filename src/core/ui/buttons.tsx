@@ -104,14 +104,13 @@ export interface UiButtonProps {
   /** Accessible name when the label is empty. */
   ariaLabel?: string;
   className?: string;
-  /** Usable while its form is held (a write the PC has not settled: "Reintentar", "Cancelar"). */
-  unlocked?: boolean;
+
 }
 
 /** The kit's text button. */
 export function UiButton({
   label, onPressed, icon, variant = 'primary', size = 'md', fullWidth = false, loading = false, pill = false,
-  trailing, radius, textStyle, pressScale = 0.96, type = 'button', ariaLabel, className, unlocked = false,
+  trailing, radius, textStyle, pressScale = 0.96, type = 'button', ariaLabel, className,
 }: UiButtonProps) {
   const ui = useUi();
   const { sm } = useBreakpoints();
@@ -119,7 +118,7 @@ export function UiButton({
   const m = UI_SIZE_METRICS[size];
   const { fill, fg } = buttonColors(ui, variant);
   // In a form whose request is out nothing else starts; its own busy button shows the wait.
-  const locked = useFormLocked() && !unlocked;
+  const locked = useFormLocked();
   const enabled = !!onPressed && !loading && !locked;
   const height = !sm && m.height < PHONE_MIN_TAP ? PHONE_MIN_TAP : m.height;
   const r = pill ? 999 : radius ?? ui.style.controlRadius ?? ui.radiusMd;

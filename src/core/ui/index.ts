@@ -27,7 +27,7 @@ export { PullToRefresh } from './pull_to_refresh.tsx';
 export type { PullToRefreshProps } from './pull_to_refresh.tsx';
 export {
   showUiModal, confirmUi, showMessage, closeAllUiModals, closeAllUiOverlays, openUiModalCount, uiModalsClosedCount,
-  UiDialog, UiBottomPageScope, useIsBottomPage, useUiModal, useHoldUiModal,
+  UiDialog, UiBottomPageScope, useIsBottomPage, useUiModal, useHoldUiModal, useKeepUiModal,
 } from './modal.tsx';
 export type { UiDialogProps, UiModalOptions, UiModalContext } from './modal.tsx';
 export {

@@ -144,6 +144,12 @@ export function FormScopeProvider({
   return <FormContext.Provider value={{ fields: fields ?? outer.fields, locked: locked || outer.locked }}>{children}</FormContext.Provider>;
 }
 
+/** @internal A dialog's actions: locked only while its request is out, not while its fields are kept. */
+export function FormActionsScope({ locked, children }: { locked: boolean; children?: ReactNode }) {
+  const outer = useContext(FormContext);
+  return <FormContext.Provider value={{ fields: outer.fields, locked }}>{children}</FormContext.Provider>;
+}
+
 /**
  * A form on a page: its kit fields, selects, switches, pickers and buttons are locked while
  * `locked` (its save is out), and their refusals are kept in `fields` for its submit.

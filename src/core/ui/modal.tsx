@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { backNavigation } from '../../platform/back_navigation.ts';
 import { useBreakpoints, useKeyboardInset, useScreenHeight, screenWidth, Breakpoints } from './breakpoints.ts';
 import { UiButton, UiIconButton } from './buttons.tsx';
-import { FormScopeProvider, setLockedTapNotice, UiFormFields } from './inputs.tsx';
+import { FormActionsScope, FormScopeProvider, setLockedTapNotice, UiFormFields } from './inputs.tsx';
 import { insetsOf, type UiInsets } from './surfaces.tsx';
 import { useReducedMotion, useUi } from './theme_context.tsx';
 import { textCss } from './tokens.ts';
@@ -27,6 +27,9 @@ export interface UiModalContext {
   /** While held, nothing but the content's own `close` ends the modal (a save is under way). */
   hold: (held: boolean) => void;
   held: boolean;
+  /** `useKeepUiModal`. */
+  keep: (kept: boolean) => void;
+  kept: boolean;
 }
 
 const ModalContext = createContext<UiModalContext | null>(null);
@@ -43,12 +46,16 @@ export function useUiModal<T = unknown>(): { close: (value?: T) => void; sheet: 
  * its kit fields, selects, switches, pickers and buttons do not take input until it is let go.
  */
 export function useHoldUiModal(held: boolean): void {
-  const hold = useContext(ModalContext)?.hold;
-  useEffect(() => {
-    if (!hold || !held) return;
-    hold(true);
-    return () => hold(false);
-  }, [hold, held]);
+  useModalMark(useContext(ModalContext)?.hold, held);
+}
+
+function useModalMark(mark: ((on: boolean) => void) | undefined, on: boolean): void {
+  useEffect(() => (mark && on ? (mark(true), () => mark(false)) : undefined), [mark, on]);
+}
+
+/** While `kept` (a write the PC has not settled) the fields stay as sent; actions and back still answer. */
+export function useKeepUiModal(kept: boolean): void {
+  useModalMark(useContext(ModalContext)?.keep, kept);
 }
 
 /** Marks its subtree as lying inside the bottom sheet of `showUiModal`. */
@@ -346,6 +353,7 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<number | null>(null);
   const [held, setHeld] = useState(false);
+  const [kept, keep] = useState(false);
   // Every modal is a form of its own: its fields' refusals are known to its submit.
   const [fields] = useState(() => new UiFormFields());
   const close = (value?: unknown) => closeModal(entry.id, value);
@@ -359,7 +367,7 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
     },
     [entry],
   );
-  const ctx: UiModalContext = { close, sheet: entry.sheet, titleId, hold, held };
+  const ctx: UiModalContext = { close, sheet: entry.sheet, titleId, hold, held, keep, kept };
 
   useLayoutEffect(() => {
     const el = panel.current;
@@ -407,7 +415,7 @@ function ModalView({ entry, top }: { entry: ModalEntry; top: boolean }) {
   };
   const content = typeof entry.content === 'function' ? (entry.content as (c: (v?: unknown) => void) => ReactNode)(close) : entry.content;
   const body = (
-    <FormScopeProvider fields={fields} locked={held} root={panel}>
+    <FormScopeProvider fields={fields} locked={held || kept} root={panel}>
       {content}
     </FormScopeProvider>
   );
@@ -698,7 +706,7 @@ export function UiDialog({ title, description, leading, children, actions = [], 
   );
 
   const stacked = !wide || stackActions;
-  const actionsBlock = actions.length ? (
+  const actionsRow = actions.length ? (
     <div
       className="ui-dialog-actions"
       {...{ [FIXED_ACTION_ATTR]: '' }}
@@ -715,6 +723,8 @@ export function UiDialog({ title, description, leading, children, actions = [], 
       ))}
     </div>
   ) : null;
+  // A kept form ("Reintentar" of a write the PC has not settled) keeps its fields, not its actions.
+  const actionsBlock = actionsRow && modal ? <FormActionsScope locked={modal.held}>{actionsRow}</FormActionsScope> : actionsRow;
 
   const spaced = (list: ReactNode[]) => list.map((n, i) => <div key={i} style={{ marginTop: i === 0 ? 0 : 16, minWidth: 0 }}>{n}</div>);
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../core/notifier.ts';
 import { ApiException } from '../../core/api_client.ts';
-import { Field, revealInView, showMessage, UiButton, UiDialog, UiInput, useHoldUiModal } from '../../core/ui/index.ts';
+import { Field, revealInView, showMessage, UiButton, UiDialog, UiInput, useHoldUiModal, useKeepUiModal } from '../../core/ui/index.ts';
 import { filePicker } from '../../platform/file_picker.ts';
 import type { SessionController } from '../session/session_controller.ts';
 import { ProfileAvatar } from './chrome.tsx';
@@ -17,7 +17,8 @@ export function EditProfilePage({ session, close }: { session: SessionController
   useNotifier(model);
   useEffect(() => () => model.close(), [model]);
   // While the profile is saved the sheet stays and its fields (and the photo) wait: what shows is what is sent.
-  useHoldUiModal(model.saving || model.unsettled);
+  useHoldUiModal(model.saving);
+  useKeepUiModal(model.unsettled);
   const nameRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
   const save = async () => {
@@ -36,14 +37,14 @@ export function EditProfilePage({ session, close }: { session: SessionController
       actions={[
         <UiButton
           key="save"
-          unlocked={model.unsettled}
+         
           label={model.saving ? 'Guardando…' : model.unsettled ? RETRY_LABEL : 'Guardar perfil'}
           icon={0xe06c}
           loading={model.saving}
           size="md"
           onPressed={model.canSave ? () => void save() : null}
         />,
-        <UiButton key="cancel" unlocked={model.unsettled} label="Cancelar" variant="outline" size="md" onPressed={model.saving ? null : close} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" size="md" onPressed={model.saving ? null : close} />,
       ]}
     >
       <div className={styles.profileTop}>

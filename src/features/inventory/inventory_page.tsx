@@ -44,7 +44,7 @@ export function InventoryPage({ api }: { api: ApiClient }) {
   const [tab, setTab] = useState(0);
 
   const query = useRef({ page: 1, search: '', category: null as string | null });
-  /** The lists as last read, for what a write finds after a lost answer. */
+  /** The lists as last read. */
   const read = useRef({ items: [] as Json[], categories: [] as Json[], total: 0 });
 
   const { loading, error, load: _load, mounted } = useLatestLoad(
@@ -315,7 +315,7 @@ function InventoryCard({ supply, onEdit, onAdjust }: { supply: Json; onEdit: () 
 function CategoryDialog({ category, save }: { category: Json | null; save?: (name: string) => Promise<boolean> }) {
   const modal = useUiModal<string>();
   const [name, setName] = useState(textOf(category?.nombre));
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const t = name.trim();
     if (!t) {
@@ -331,8 +331,8 @@ function CategoryDialog({ category, save }: { category: Json | null; save?: (nam
       maxWidth={384}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable(category ? 'Guardar' : 'Crear')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" label={retryable(category ? 'Guardar' : 'Crear')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <Field label="Nombre">
@@ -347,7 +347,7 @@ export function ItemForm({ supply, categories, save }: { supply: Json | null; ca
   const modal = useUiModal<Json>();
   const [v, setV] = useState<ItemFormValues>(() => itemFormInitial(supply));
   const set = (k: keyof ItemFormValues, value: string | null) => setV((x) => ({ ...x, [k]: value }));
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(modal?.close, save);
   const patch = useEditPatch(() => (supply ? itemFormBody(v, supply) : null));
   const submit = () => {
     const body = itemFormBody(v, supply);
@@ -364,8 +364,8 @@ export function ItemForm({ supply, categories, save }: { supply: Json | null; ca
       maxWidth={672}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable('Guardar Cambios')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" label={retryable('Guardar Cambios')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <Field label="Nombre del Insumo">
@@ -402,7 +402,7 @@ export function StockForm({ supply, save }: { supply: Json; save?: (body: Json) 
   const [quantity, setQuantity] = useState('');
   const [comment, setComment] = useState('');
   const unit = textOf(supply.unidad_base);
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(modal?.close, save);
   const submit = () => {
     const body = stockFormBody(supply, kind, quantity, comment);
     if (!body) {
@@ -444,8 +444,8 @@ export function StockForm({ supply, save }: { supply: Json; save?: (body: Json) 
       maxWidth={448}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable('Confirmar Ajuste')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" label={retryable('Confirmar Ajuste')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <div style={{ background: alpha(ui.muted, 50), borderRadius: ui.radius, padding: 12 }}>

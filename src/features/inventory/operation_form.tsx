@@ -57,7 +57,7 @@ export function OperationForm({ title, submitLabel, description, icon, maxWidth,
   const ui = useUi();
   const modal = useUiModal<Record<string, string>>();
   const [values, setValues] = useState<FormValues>(() => initialValues(fields, initial));
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(modal?.close, save);
 
   const set = (part: keyof FormValues, key: string, value: string) =>
     setValues((v) => ({ ...v, [part]: { ...v[part], [key]: value } }));
@@ -169,8 +169,8 @@ export function OperationForm({ title, submitLabel, description, icon, maxWidth,
       maxWidth={maxWidth}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable(submitLabel)} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" label={retryable(submitLabel)} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       {rowsOf(fields).map((row) =>

@@ -675,7 +675,7 @@ export function UnitForm({ units, unit, save }: { units: readonly Json[]; unit: 
   const modal = useUiModal<Json>();
   const [v, setV] = useState<UnitFormValues>(() => unitInitial(unit));
   const set = <K extends keyof UnitFormValues>(k: K, value: UnitFormValues[K]) => setV((x) => ({ ...x, [k]: value }));
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(modal?.close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(modal?.close, save);
   const patch = useEditPatch(() => (unit ? unitBody(v) : null));
   const submit = () => {
     const body = unitBody(v);
@@ -715,8 +715,8 @@ export function UnitForm({ units, unit, save }: { units: readonly Json[]; unit: 
       maxWidth={576}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable('Guardar Unidad')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
+        <UiButton key="ok" label={retryable('Guardar Unidad')} variant="primary" loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
       <div style={{ display: 'flex', flexDirection: md ? 'row' : 'column', gap: 12 }}>

@@ -212,8 +212,8 @@ export function BulkPriceDialog({ catalog, close, save, retry }: {
       maxWidth={1408}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable(busy ? 'Aplicando...' : 'Aplicar cambio')} loading={busy} onPressed={body && !busy ? submit : null} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="ghost" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" label={retryable(busy ? 'Aplicando...' : 'Aplicar cambio')} loading={busy} onPressed={body && !busy ? submit : null} />,
+        <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <UiGrid columns={sm ? 3 : 1} gap={16} stretch>

@@ -204,7 +204,7 @@ function ModifierForm({ products, group, close, save }: { products: Json[]; grou
   const [preset, setPreset] = useState<Preset>(() => presetFromGroup(group));
   const [options, setOptions] = useState<OptionEditor[]>(() => initialOptions(group));
   const [active, setActive] = useState(group ? unlessFalse(group.isActive) : true);
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(close, save);
   const changed = useEditPatch(() => {
     const opened = group ? modifierBody(name, instruction, preset, min, max, active, options) : null;
     return typeof opened === 'string' ? null : opened;
@@ -226,8 +226,8 @@ function ModifierForm({ products, group, close, save }: { products: Json[]; grou
       maxWidth={640}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable(group ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" label={retryable(group ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <Field label="Nombre del grupo">

@@ -545,7 +545,7 @@ function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiC
   const [available, setAvailable] = useState(item ? unlessFalse(item.available) : true);
   const zoneItems = zones.length ? zones.map((z) => [text(z.id), text(z.name)] as const) : BUILT_IN_ZONES;
 
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(close, save);
   const patch = useEditPatch(() => {
     const opened = item ? menuItemBody({ name, description, price, cost, image, categoryId, zoneId, available }) : null;
     return typeof opened === 'string' ? null : opened;
@@ -567,8 +567,8 @@ function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiC
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable(item ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" label={retryable(item ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <FieldGroup>
@@ -633,7 +633,7 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
   const [icon, setIcon] = useState(text(category?.icon).trim());
   const [pickerOpen, setPickerOpen] = useState(false);
   const [emojiQuery, setEmojiQuery] = useState('');
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(close, save);
   const patch = useEditPatch(() => (category ? { name: name.trim(), icon } : null));
   const submit = () => {
     if (!name.trim()) showMessage('El nombre es requerido');
@@ -646,8 +646,8 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable(category ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" label={retryable(category ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       <Field label="Nombre">
@@ -713,7 +713,7 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
 function ZoneForm({ zone, close, save }: { zone: Json | null } & FormSave) {
   const [id, setId] = useState(text(zone?.id));
   const [name, setName] = useState(text(zone?.name));
-  const { busy, submit: send, label: retryable, unsettled } = useSaveAndClose(close, save);
+  const { busy, submit: send, label: retryable } = useSaveAndClose(close, save);
   const patch = useEditPatch(() => (zone ? { name: name.trim() } : null));
   const submit = () => {
     if (!name.trim() || (!zone && !id.trim())) showMessage('Completa el nombre y el identificador');
@@ -726,8 +726,8 @@ function ZoneForm({ zone, close, save }: { zone: Json | null } & FormSave) {
       padding={24}
       scrollable
       actions={[
-        <UiButton key="ok" unlocked={unsettled} label={retryable(zone ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
-        <UiButton key="cancel" unlocked={unsettled} label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
+        <UiButton key="ok" label={retryable(zone ? 'Guardar' : 'Crear')} loading={busy} onPressed={busy ? null : submit} />,
+        <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
       {!zone ? (

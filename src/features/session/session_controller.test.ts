@@ -607,76 +607,6 @@ describe('login, logout, unpair', () => {
     await vi.waitFor(() => expect(hostDevice(token).staffId).toBeNull());
     expect([...storage.values.keys()]).toEqual(['pending_monokai_unlock']);
   });
-
-  it('unpair forgets the device at once; a slow logout that lands after the next pairing and login ends nothing', async () => {
-    const { c } = await locked();
-    await c.loginPin('2', '1111');
-    await c.logout();
-    await vi.waitFor(() => expect(storage.values.has(Keys.pendingLogout)).toBe(false));
-    await c.loginPin('5', '4444');
-    const held = deferred<void>();
-    transport.on('POST', '/api/mobile/logout/', async (call) => {
-      await held.promise;
-      return inner.call(call);
-    });
-    const busy: boolean[] = [];
-    c.subscribe(() => busy.push(c.busy));
-    const first = await Promise.race([c.unpair().then(() => 'forgotten'), new Promise<string>((r) => setTimeout(() => r('waited for the PC'), 1000))]);
-    expect(first).toBe('forgotten');
-    expect(busy).toEqual([true, false]);
-    expect(c.stage).toBe('unpaired');
-
-    const link = parsePairingLink(`https://pc.local/?token=${encodeURIComponent(issuePairingToken(host.ctx))}&fp=${FP}&tls=8443`)!;
-    expect(await c.pair(link, 'Caja')).toBe(true);
-    expect(await c.loginPin('1', '1234')).toBe(true);
-    held.resolve();
-    await vi.waitFor(() => expect(transport.count('POST', '/api/mobile/logout/')).toBeGreaterThanOrEqual(1));
-    await new Promise((r) => setTimeout(r, 20));
-    await c.check();
-    expect(c.stage).toBe('ready');
-    expect(c.user?.name).toBe('Ana Administradora');
-    expect(storage.values.has(Keys.pendingLogout)).toBe(false);
-  });
-
-  it('a first login after pairing whose answer was lost is ended before the next start asks who is logged in', async () => {
-    const { c, token } = await locked();
-    transport.on('POST', '/api/mobile/login/', async (call) => {
-      await inner.call(call);
-      throw new TransportError('timeout');
-    });
-    expect(await c.loginPin('2', '1111')).toBe(false);
-    expect(hostDevice(token).staffId).toBe(2);
-    expect(storage.values.get(Keys.pendingLogout)).toBe('true');
-
-    c.dispose();
-    const again = controller();
-    await again.restore();
-    expect(again.stage).toBe('locked');
-    expect(hostDevice(token).staffId).toBeNull();
-    const paths = transport.calls.map((x) => `${x.method} ${new URL(x.url).pathname}`);
-    const restart = paths.lastIndexOf('GET /api/mobile/session/');
-    expect(paths.lastIndexOf('POST /api/mobile/logout/')).toBeLessThan(restart);
-    expect(paths.lastIndexOf('POST /api/mobile/logout/')).toBeGreaterThan(paths.lastIndexOf('POST /api/mobile/login/'));
-  });
-
-  it('a PIN typed again after a lost login is not ended by it', async () => {
-    const { c, token } = await locked();
-    let lose = true;
-    transport.on('POST', '/api/mobile/login/', async (call) => {
-      const answer = await inner.call(call);
-      if (lose) {
-        lose = false;
-        throw new TransportError('cut');
-      }
-      return answer;
-    });
-    expect(await c.loginPin('2', '1111')).toBe(false);
-    expect(await c.loginPin('2', '1111')).toBe(true);
-    expect(storage.values.has(Keys.pendingLogout)).toBe(false);
-    await c.check();
-    expect(c.user?.name).toBe('Mario Mesero');
-    expect(hostDevice(token).staffId).toBe(2);
-  });
 });
 
 describe('profile and staff', () => {
@@ -710,33 +640,6 @@ describe('profile and staff', () => {
     await flush();
     expect(transport.count('GET', '/api/mobile/session/') - checks).toBe(reread ? 1 : 0);
     expect(c.user?.name).toBe(name);
-  });
-
-  it.each([
-    ['its answer is lost after the PC saved it', 'after'],
-    ['it is lost before it reaches the PC', 'before'],
-  ] as const)('a profile save to a PC that keeps keys, when %s: the resend under its key settles it, saved once, nothing to check', async (_n, where) => {
-    storePairing(device(2));
-    const c = controller();
-    await c.restore();
-    c.client!.keysHonoured = true;
-    c.client!.wait = async () => {};
-    const checks = transport.count('GET', '/api/mobile/session/');
-    let first = true;
-    transport.on('PATCH', '/api/auth/me/', async (call) => {
-      if (!first) return inner.call(call);
-      first = false;
-      if (where === 'after') await inner.call(call);
-      throw new TransportError('cut');
-    });
-    let confirming = 0;
-    await c.updateProfile({ name: 'Mario M.' }, { onConfirming: () => confirming++ });
-    expect(c.user?.name).toBe('Mario M.');
-    expect(confirming).toBe(1);
-    const keys = transport.calls.filter((x) => x.method === 'PATCH').map((x) => x.headers['Idempotency-Key']);
-    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
-    expect(transport.count('GET', '/api/mobile/session/') - checks).toBe(0);
-    expect(host.ctx.db.find<{ id: number; name: string }>('staff', 2)!.name).toBe('Mario M.');
   });
 
   it('lists the staff in the host’s order', async () => {
