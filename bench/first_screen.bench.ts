@@ -5,34 +5,11 @@
 // opening it again (the PIN screen). Median of 9 each; never fails on it.
 // Run: npx tsx bench/first_screen.bench.ts (BENCH_DIST_DIR=<an older build> to compare side by side)
 import type { CDPSession, Page } from 'playwright-core';
-import { main, median, ms, pair, phonePage, runs, throttle, type AppStack } from './app_stack.ts';
+import { main, median, ms, pair, phonePage, runs, throttle, traced, type AppStack, type TraceEvent } from './app_stack.ts';
 
 const RUNS = 9;
 /** How long the screen must stay quiet after it shows before the count ends. */
 const QUIET_MS = 2_000;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { isLoadingMainFrame?: boolean } };
-}
-
-async function traced(cdp: CDPSession, f: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const onData = (d: { value: unknown[] }) => void events.push(...(d.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,loading,blink.user_timing,__metadata', transferMode: 'ReportEvents' });
-  await f();
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', onData);
-  return events;
-}
 
 /** Total blocking time (ms) and the longest task (ms) of the renderer's main thread from its first contentful paint on. */
 function blocking(events: TraceEvent[]): { tbt: number; longest: number; tasks: number } {
@@ -54,7 +31,7 @@ function blocking(events: TraceEvent[]): { tbt: number; longest: number; tasks: 
 
 async function opening(page: Page, cdp: CDPSession, url: string, shown: RegExp) {
   await throttle(cdp, 4);
-  const events = await traced(cdp, async () => {
+  const { events } = await traced(cdp, 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,loading,blink.user_timing,__metadata', async () => {
     await page.goto(url);
     await page.getByText(shown).first().waitFor();
     await page.waitForTimeout(QUIET_MS);
