@@ -189,3 +189,30 @@ export function main(name: string, f: (stack: AppStack) => Promise<void>): void 
     },
   );
 }
+
+// ---- traces ----
+
+/** An event of a Chromium trace, as the benches read them. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { isLoadingMainFrame?: boolean } };
+}
+
+/** Runs `f` under a trace of these categories and gives its events. */
+export async function traced<T>(cdp: CDPSession, categories: string, f: () => Promise<T>): Promise<{ value: T; events: TraceEvent[] }> {
+  const events: TraceEvent[] = [];
+  const onData = (d: { value: unknown[] }) => void events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  const value = await f();
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  return { value, events };
+}

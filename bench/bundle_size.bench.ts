@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const FIRST_SCREEN_TARGET = 150 * 1024;
+const FIRST_SCREEN_TARGET = 120 * 1024;
 
 function kb(n: number): string {
   return `${(n / 1024).toFixed(1)} KiB`;
@@ -60,10 +60,11 @@ async function bundleSize(): Promise<void> {
       return { js, css, all: js + css, count: files.size };
     };
     const first = measure(closure([entry]));
-    const pages = ['src/features/home/home_page.tsx', 'src/features/tables/tables_page.tsx'].filter((k) => manifest[k]);
+    // The whole set of glyphs comes with the home shell.
+    const pages = ['src/features/home/home_page.tsx', 'src/core/ui/glyphs.g.ts', 'src/features/tables/tables_page.tsx'].filter((k) => manifest[k]);
     const waiter = measure(closure([entry, ...pages]));
     const verdict = first.all <= FIRST_SCREEN_TARGET ? 'met' : 'not met';
-    console.log(`  first screen (pairing or PIN): ${kb(first.all)} gzipped, ${kb(first.js)} script + ${kb(first.css)} CSS in ${first.count} files  [target <= 150 KiB: ${verdict}]`);
+    console.log(`  first screen (pairing or PIN): ${kb(first.all)} gzipped, ${kb(first.js)} script + ${kb(first.css)} CSS in ${first.count} files  [target <= 120 KiB: ${verdict}]`);
     console.log(`  the waiter's tables page in all: ${kb(waiter.all)} gzipped, ${kb(waiter.js)} script + ${kb(waiter.css)} CSS in ${waiter.count} files`);
   } finally {
     rmSync(out, { recursive: true, force: true });

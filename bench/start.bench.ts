@@ -3,7 +3,7 @@
 // Prints the median of 5 and where the time goes; never fails on it.
 // Run: npx tsx bench/start.bench.ts
 import type { CDPSession, Page } from 'playwright-core';
-import { login, main, median, ms, pair, phonePage, runs, throttle } from './app_stack.ts';
+import { login, main, median, ms, pair, phonePage, runs, throttle, traced, type TraceEvent } from './app_stack.ts';
 
 const RUNS = 5;
 const TARGET_MS = 600;
@@ -103,16 +103,6 @@ function rounds(calls: Window['__start']['calls'], until: number) {
   return out;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 const SCRIPT = new Set(['EvaluateScript', 'v8.evaluateModule', 'v8.compileModule', 'v8.compile', 'FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'V8.ParseFunction', 'v8.run', 'FireIdleCallback', 'XHRReadyStateChange']);
 const RENDER = new Set(['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'ParseAuthorStyleSheet', 'ScheduleStyleRecalculation']);
 
@@ -124,19 +114,6 @@ function mainThread(events: TraceEvent[], from: number, until: number) {
   return { script: spans(SCRIPT), render: spans(RENDER), busy: spans(new Set(['RunTask'])) };
 }
 
-async function traced<T>(cdp: CDPSession, f: () => Promise<T>): Promise<{ value: T; events: TraceEvent[] }> {
-  const events: TraceEvent[] = [];
-  const onData = (d: { value: unknown[] }) => void events.push(...(d.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing,loading,__metadata', transferMode: 'ReportEvents' });
-  const value = await f();
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', onData);
-  return { value, events };
-}
-
 /** One opening; traced, it also tells script from style, layout and paint (tracing slows the page). */
 async function oneRun(page: Page, cdp: CDPSession, url: string, trace: boolean) {
   const open = async () => {
@@ -146,7 +123,7 @@ async function oneRun(page: Page, cdp: CDPSession, url: string, trace: boolean) 
   };
   await throttle(cdp, 4);
   let events: TraceEvent[] = [];
-  if (trace) events = (await traced(cdp, open)).events;
+  if (trace) events = (await traced(cdp, 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing,loading,__metadata', open)).events;
   else await open();
   await throttle(cdp, 1);
   const log = await page.evaluate(() => window.__start);

@@ -79,6 +79,17 @@ test.describe('reports, alerts and assistant', () => {
     await openSection(page, 'Reportes', true);
     await expect(page.getByText('Rango: Esta semana')).toBeVisible();
     await shot(page, 'reports-390');
+    // A month's days all get their bar: the chart scrolls sideways, opened at the latest day.
+    await page.getByRole('combobox', { name: 'Rango del reporte' }).selectOption({ label: 'Este mes' });
+    await expect(page.getByText('Rango: Este mes')).toBeVisible();
+    const chart = page.getByRole('list', { name: 'Gráfica de barras' });
+    await chart.scrollIntoViewIfNeeded();
+    await expect(chart.getByRole('listitem')).toHaveCount(13);
+    await expect(chart.getByRole('listitem').last()).toBeInViewport();
+    await shot(page, 'reports-month-bars-390');
+    await page.getByRole('tab', { name: 'Operación' }).click();
+    await page.getByText('Auditoría de Fugas (Descuentos y Cortesías)').scrollIntoViewIfNeeded();
+    await shot(page, 'reports-leaks-390');
     await openSection(page, 'Predicciones', true);
     await expect(page.getByText('Unidades de la semana')).toBeVisible();
     await page.getByText('Por producto').scrollIntoViewIfNeeded();

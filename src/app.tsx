@@ -10,12 +10,15 @@ import { deepLinks, type DeepLinkSource } from './platform/deep_links.ts';
 
 // The home shell and its sections are not needed to show the pairing or PIN screen: they load
 // once the phone is paired, and the page a user starts on as soon as the user is known.
-// The whole set of glyphs comes with it, so the home never draws an icon's place empty.
-const HomePage = lazyView(() => Promise.all([import('./features/home/home_page.tsx'), loadGlyphs()]).then(([m]) => m.HomePage));
+const HomePage = lazyView(() => import('./features/home/home_page.tsx').then((m) => m.HomePage));
 
 function preloadHome(session: SessionController): void {
   HomePage.preload().catch(() => {
     /* tried again when the home is shown */
+  });
+  // The whole set of glyphs comes beside it; the home does not wait for it (an icon keeps its place until then).
+  loadGlyphs().catch(() => {
+    /* asked again by the first icon drawn without it */
   });
   const user = session.user;
   // Which page a user starts on is the home's to say: that code comes with it, not with the first screen.

@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { money, toDouble } from '../../core/format.ts';
 import {
   alpha, renderIcon, ScaleDownText, textCss, useUi, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiCardSection, UiGrid, type UiIcon,
@@ -48,13 +48,17 @@ export function Bars({ rows, labelKey, valueKey, height, empty = 'Sin datos para
   rows: Json[]; labelKey: string; valueKey: string; height: number; empty?: string;
 }) {
   const ui = useUi();
-  const toEnd = useCallback((el: HTMLDivElement | null) => {
+  const scroller = useRef<HTMLDivElement>(null);
+  // A new span of rows (another range) opens at its latest; a redraw of the same keeps where the user scrolled.
+  const span = `${rows.length}\n${barLabel(rows[0]?.[labelKey])}\n${barLabel(rows.at(-1)?.[labelKey])}`;
+  useLayoutEffect(() => {
+    const el = scroller.current;
     if (el) el.scrollLeft = el.scrollWidth;
-  }, []);
+  }, [span]);
   if (rows.length === 0) return <Empty text={empty} />;
   const { rows: shown, fractions } = barFractions(rows, valueKey);
   return (
-    <div ref={toEnd} style={{ overflowX: 'auto', overflowY: 'hidden' }}>
+    <div ref={scroller} style={{ overflowX: 'auto', overflowY: 'hidden' }}>
       <div style={{ height, display: 'flex', gap: 6, alignItems: 'stretch', minWidth: shown.length * (BAR_MIN_WIDTH + 6) - 6 }} role="list" aria-label="Gráfica de barras">
         {shown.map((r, i) => (
           <div key={i} role="listitem" style={{ flex: '1 1 0', minWidth: BAR_MIN_WIDTH, display: 'flex', flexDirection: 'column' }} title={`${barLabel(r[labelKey])}: ${money(r[valueKey])}`}>
