@@ -1,5 +1,6 @@
-import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import type { ApiClient } from '../../core/api_client.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { LatestLoad } from '../../core/latest_load.ts';
 import { alertNumber } from './notifications_model.ts';
 import { fixed, isJsonObject, roundHalfAway, type Json } from './report_format.ts';
 
@@ -73,7 +74,7 @@ export class PredictionsModel extends ChangeNotifier {
   generating = false;
   showAllProducts = false;
   error: string | null = null;
-  private _seq = 0;
+  private readonly _read = new LatestLoad<unknown>();
   private _disposed = false;
 
   constructor(private readonly api: ApiClient) {
@@ -94,20 +95,16 @@ export class PredictionsModel extends ChangeNotifier {
   }
 
   async load(generate: boolean): Promise<void> {
-    const seq = ++this._seq;
     this.error = null;
     if (generate) this.generating = true;
     else this.loading = true;
     this._changed();
-    try {
-      const answer = await this.api.request('/api/ai/prediccion/', { method: 'POST', body: { generar: generate, semanas: this.weeks }, query: true });
-      if (this._disposed || seq !== this._seq) return;
-      this.answer = isJsonObject(answer) ? { ...answer } : null;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this._disposed || seq !== this._seq) return;
-      this.error = e.detail;
-    }
+    const out = await this._read.read(() =>
+      this.api.request('/api/ai/prediccion/', { method: 'POST', body: { generar: generate, semanas: this.weeks }, query: true }),
+    );
+    if (this._disposed || out === null) return;
+    if (out.state === 'loaded') this.answer = isJsonObject(out.value) ? { ...out.value } : null;
+    else if (out.state === 'failed') this.error = out.error;
     this.loading = false;
     this.generating = false;
     this._changed();
