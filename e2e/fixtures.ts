@@ -27,7 +27,7 @@ export interface Stack {
   newPairingLink(): string;
   /** The next `method` call to a path matching `path` is done by the host, and its answer is lost: the connection is cut. */
   cutNextAnswer(method: string, path: RegExp): void;
-  /** The next `method` call to a path matching `path` is answered `status` by the host, without being done. */
+  /** The next `method` call whose path and query match `path` is answered `status` by the host, without being done. */
   failNext(method: string, path: RegExp, status?: number): void;
   /** Stops the demo host (the app then finds it unreachable). */
   stopHost(): Promise<void>;
@@ -68,7 +68,8 @@ export const test = base.extend<{ clockAt: string; clock: TestClock; stack: Stac
       const failures: Array<{ method: string; path: RegExp; status: number }> = [];
       const onRequest = (method: string, url: string) => {
         hostRequests.push(`${method} ${url}`);
-        const i = failures.findIndex((f) => f.method === method && f.path.test(new URL(url, 'https://host.invalid').pathname));
+        const at = new URL(url, 'https://host.invalid');
+        const i = failures.findIndex((f) => f.method === method && f.path.test(at.pathname + at.search));
         return i >= 0 ? failures.splice(i, 1)[0]!.status : undefined;
       };
       const cuts: Array<{ method: string; path: RegExp }> = [];
