@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { ExpressSaleRow, PrintJobRow } from '../demo-host/routes/express.ts';
 import type { SaleRow } from '../demo-host/routes/cashier.ts';
-import type { MenuItemRow, OrderRow } from '../demo-host/routes/floor.ts';
+import { createOrder, type MenuItemRow, type OrderRow } from '../demo-host/routes/floor.ts';
+import type { StaffRow } from '../demo-host/http.ts';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
 import { passSaleOffers as passOffers, saleDone } from './offers.ts';
@@ -177,5 +178,27 @@ test.describe('express counter sale', () => {
     expect(sales).toHaveLength(1);
     expect(stack.host.db.find<SaleRow>('ventas', sales[0].ventaId)!.grandTotal).toBe(13.55);
     for (const o of stack.host.db.table<OrderRow>('orders')) if (o.isTakeout) for (const line of o.items) line.status = 'served';
+  });
+});
+
+test.describe('express counter sale, after a failed load', () => {
+  test('on a phone "Ventas suspendidas" says the list failed, with "Reintentar", while a ticket is parked', async ({ page, stack }, info) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const ana = stack.host.db.find<StaffRow>('staff', 1)!;
+    createOrder(stack.host, ana, { status: 'suspended', customerName: 'Luis', isTakeout: true, items: [{ menuItem: { id: 1 }, quantity: 1 }] });
+    await pairAndLogin(page, stack, '1234');
+    // The page's first read and the one of the list both fail.
+    stack.failNext('GET', /^\/api\/orders\/\?status=suspended$/);
+    stack.failNext('GET', /^\/api\/orders\/\?status=suspended$/);
+    await page.getByRole('button', { name: 'Nueva venta' }).click();
+    await page.getByRole('button', { name: 'Ventas suspendidas' }).click();
+    const parked = page.getByRole('dialog', { name: 'Ventas suspendidas' });
+    await expect(parked.getByText('No se pudieron cargar las ventas suspendidas')).toBeVisible();
+    await expect(parked.getByText('No hay ventas suspendidas.')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('parked-failed-390.png') });
+    await parked.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(parked.getByText('Luis')).toBeVisible();
+    await expect(parked.getByRole('button', { name: 'Retomar' })).toBeEnabled();
+    await page.screenshot({ path: info.outputPath('parked-loaded-390.png') });
   });
 });

@@ -27,7 +27,7 @@ export interface Stack {
   newPairingLink(): string;
   /** The next `method` call to a path matching `path` is done by the host, and its answer is lost: the connection is cut. */
   cutNextAnswer(method: string, path: RegExp): void;
-  /** The next `method` call to a path matching `path` is answered `status` by the host, without being done. */
+  /** The next `method` call whose path and query match `path` is answered `status` by the host, without being done. */
   failNext(method: string, path: RegExp, status?: number): void;
   /** The next `method` call to a path matching `path` reaches the host `ms` later (a PC slow to answer). */
   holdNextRequest(method: string, path: RegExp, ms: number): void;
@@ -73,7 +73,8 @@ export const test = base.extend<{ clockAt: string; hostClockBehindMs: number; cl
       const holds: Array<{ method: string; path: RegExp; ms: number }> = [];
       const onRequest = async (method: string, url: string) => {
         hostRequests.push(`${method} ${url}`);
-        const at = (list: Array<{ method: string; path: RegExp }>) => list.findIndex((f) => f.method === method && f.path.test(new URL(url, 'https://host.invalid').pathname));
+        const where = new URL(url, 'https://host.invalid');
+        const at = (list: Array<{ method: string; path: RegExp }>) => list.findIndex((f) => f.method === method && f.path.test(where.pathname + where.search));
         const h = at(holds);
         if (h >= 0) await new Promise((r) => setTimeout(r, holds.splice(h, 1)[0]!.ms));
         const f = at(failures);

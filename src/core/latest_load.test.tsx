@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from './api_client.ts';
-import { useLatestLoad } from './latest_load.ts';
+import { LatestLoad, useLatestLoad } from './latest_load.ts';
 
 /** A fetch whose answers the test hands out, each call separately. */
 function pending() {
@@ -44,5 +44,41 @@ describe('useLatestLoad', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     rerender({ source: 'b' });
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('LatestLoad', () => {
+  const refused = new ApiException('Sin conexión');
+
+  it.each([
+    ['a newer read came', (l: LatestLoad<string>) => void l.read(() => Promise.resolve('nueva')), { state: 'loaded', value: 'nueva' }],
+    ['it was reset for another subject', (l: LatestLoad<string>) => l.reset(), { state: 'loading' }],
+  ])('drops a late answer when %s', async (_n, meanwhile, after) => {
+    const l = new LatestLoad<string>();
+    let answer!: (v: string) => void;
+    const late = l.read(() => new Promise<string>((r) => (answer = r)));
+    meanwhile(l);
+    await Promise.resolve();
+    answer('vieja');
+    expect(await late).toBeNull();
+    expect(l.state).toEqual(after);
+  });
+
+  it.each([
+    ['drops what was loaded', false, { state: 'failed', error: 'Sin conexión' }],
+    ['keeps what was loaded, when asked to', true, { state: 'loaded', value: 'lista' }],
+  ])('a refused reload %s, and reports the failure either way', async (_n, keepLoaded, after) => {
+    const changed = vi.fn();
+    const l = new LatestLoad<string>(changed);
+    await l.read(() => Promise.resolve('lista'));
+    const out = await l.read(() => Promise.reject(refused), { keepLoaded });
+    expect([out, l.state, l.reading]).toEqual([{ state: 'failed', error: 'Sin conexión' }, after, false]);
+    expect(changed).toHaveBeenCalledTimes(4);
+  });
+
+  it('passes on a failure that is not the host\'s, no longer reading', async () => {
+    const l = new LatestLoad<string>();
+    await expect(l.read(() => Promise.reject(new TypeError('roto')))).rejects.toThrow('roto');
+    expect([l.state, l.reading]).toEqual([{ state: 'loading' }, false]);
   });
 });

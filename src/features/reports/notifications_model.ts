@@ -1,6 +1,7 @@
 import { ApiException, type ApiClient } from '../../core/api_client.ts';
 import { listRows } from '../../core/list_answer.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { LatestLoad } from '../../core/latest_load.ts';
 import { countOf, parseDate } from '../../core/format.ts';
 import { isJsonObject, roundHalfAway, type Json } from './report_format.ts';
 
@@ -110,7 +111,8 @@ export class NotificationsModel extends ChangeNotifier {
   /** Alerts whose "leída" is on its way (ids as text): their rows wait and take no second tap. */
   readonly marking = new Set<string>();
   error: string | null = null;
-  private _seq = 0;
+  private readonly _list = new LatestLoad<{ items: Json[]; count: number }>();
+  private readonly _count = new LatestLoad<unknown>();
   private _disposed = false;
 
   constructor(private readonly api: ApiClient, private readonly ui: NotificationsUi) {
@@ -127,17 +129,20 @@ export class NotificationsModel extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const seq = ++this._seq;
     this.loading = true;
     this.error = null;
     this._changed();
-    try {
+    const out = await this._list.read(async () => {
       const answer = await this.api.request(listPath(this.filter, this.page));
-      if (this._disposed || seq !== this._seq) return;
-      this.items = alertRows(answer);
-      const count = isJsonObject(answer) && typeof answer.count === 'number' ? Math.trunc(answer.count) : this.items.length;
+      const items = alertRows(answer);
+      return { items, count: isJsonObject(answer) && typeof answer.count === 'number' ? Math.trunc(answer.count) : items.length };
+    });
+    if (this._disposed || out === null) return;
+    this.loading = false;
+    if (out.state === 'loaded') {
+      const { items, count } = out.value;
+      this.items = items;
       this.total = count;
-      this.loading = false;
       const last = pageCount(count);
       if (count > 0 && this.page > last) {
         // The page asked for no longer exists: show the last one rather than an empty list under "page N".
@@ -146,24 +151,18 @@ export class NotificationsModel extends ChangeNotifier {
         await this.load();
         return;
       }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this._disposed || seq !== this._seq) return;
-      this.error = e.detail;
-      this.loading = false;
+    } else if (out.state === 'failed') {
+      this.error = out.error;
     }
     this._changed();
   }
 
+  /** Only the newest count applies: a mark's refresh and a visit may cross. A failure keeps the last. */
   async loadUnreadCount(): Promise<void> {
-    try {
-      const answer = await this.api.request('/api/notificaciones/conteo/');
-      if (this._disposed || !isJsonObject(answer)) return;
-      this.unread = typeof answer.unread === 'number' ? Math.trunc(answer.unread) : 0;
-      this._changed();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-    }
+    const out = await this._count.read(() => this.api.request('/api/notificaciones/conteo/'));
+    if (this._disposed || out?.state !== 'loaded' || !isJsonObject(out.value)) return;
+    this.unread = typeof out.value.unread === 'number' ? Math.trunc(out.value.unread) : 0;
+    this._changed();
   }
 
   async refresh(): Promise<void> {

@@ -1,6 +1,7 @@
-import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import type { ApiClient } from '../../core/api_client.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
 import { AI_TIMEOUT_MS } from '../../core/ai_wait.tsx';
+import { LatestLoad } from '../../core/latest_load.ts';
 import { alertNumber } from './notifications_model.ts';
 import { fixed, isJsonObject, roundHalfAway, type Json } from './report_format.ts';
 
@@ -78,7 +79,7 @@ export class PredictionsModel extends ChangeNotifier {
   error: string | null = null;
   /** When the request under way started (for the wait's progress); null when none is. */
   since: number | null = null;
-  private _seq = 0;
+  private readonly _read = new LatestLoad<unknown>();
   private _disposed = false;
 
   constructor(private readonly api: ApiClient) {
@@ -99,23 +100,17 @@ export class PredictionsModel extends ChangeNotifier {
   }
 
   async load(generate: boolean): Promise<void> {
-    const seq = ++this._seq;
     this.error = null;
     if (generate) this.generating = true;
     else this.loading = true;
     this.since = Date.now();
     this._changed();
-    try {
-      const answer = await this.api.request('/api/ai/prediccion/', {
-        method: 'POST', body: { generar: generate, semanas: this.weeks }, query: true, timeoutMs: AI_TIMEOUT_MS,
-      });
-      if (this._disposed || seq !== this._seq) return;
-      this.answer = isJsonObject(answer) ? { ...answer } : null;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this._disposed || seq !== this._seq) return;
-      this.error = e.detail;
-    }
+    const out = await this._read.read(() =>
+      this.api.request('/api/ai/prediccion/', { method: 'POST', body: { generar: generate, semanas: this.weeks }, query: true, timeoutMs: AI_TIMEOUT_MS }),
+    );
+    if (this._disposed || out === null) return;
+    if (out.state === 'loaded') this.answer = isJsonObject(out.value) ? { ...out.value } : null;
+    else if (out.state === 'failed') this.error = out.error;
     this.loading = false;
     this.generating = false;
     this.since = null;
@@ -128,7 +123,7 @@ export class PredictionsModel extends ChangeNotifier {
    */
   cancel(): void {
     if (this._disposed || (!this.loading && !this.generating)) return;
-    this._seq++;
+    this._read.reset();
     if (this.loading) this.error = CANCELLED;
     this.loading = false;
     this.generating = false;

@@ -1,5 +1,6 @@
-import { ApiException, type ApiClient } from '../../core/api_client.ts';
+import type { ApiClient } from '../../core/api_client.ts';
 import { ChangeNotifier } from '../../core/notifier.ts';
+import { LatestLoad } from '../../core/latest_load.ts';
 import { mapOf, type Json } from './report_format.ts';
 
 /** The dashboard and the period report: both loaded when the page opens, kept for its lifetime. */
@@ -14,8 +15,8 @@ export class ReportsModel extends ChangeNotifier {
   subTab = 0;
   showAllTopItems = false;
   private _disposed = false;
-  private _dashboardSeq = 0;
-  private _reportSeq = 0;
+  private readonly _dashboardRead = new LatestLoad<unknown>();
+  private readonly _reportRead = new LatestLoad<unknown>();
 
   constructor(private readonly api: ApiClient) {
     super();
@@ -35,19 +36,13 @@ export class ReportsModel extends ChangeNotifier {
   }
 
   async loadDashboard(): Promise<void> {
-    const seq = ++this._dashboardSeq;
     this.dashboardLoading = true;
     this.dashboardError = null;
     this._changed();
-    try {
-      const answer = await this.api.request('/api/dashboard-stats/');
-      if (this._disposed || seq !== this._dashboardSeq) return;
-      this.dashboard = mapOf(answer);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this._disposed || seq !== this._dashboardSeq) return;
-      this.dashboardError = e.detail;
-    }
+    const out = await this._dashboardRead.read(() => this.api.request('/api/dashboard-stats/'));
+    if (this._disposed || out === null) return;
+    if (out.state === 'loaded') this.dashboard = mapOf(out.value);
+    else if (out.state === 'failed') this.dashboardError = out.error;
     this.dashboardLoading = false;
     this._changed();
   }
@@ -57,19 +52,13 @@ export class ReportsModel extends ChangeNotifier {
    * shown under the badge naming it.
    */
   async loadReport(): Promise<void> {
-    const seq = ++this._reportSeq;
     this.reportLoading = true;
     this.reportError = null;
     this._changed();
-    try {
-      const answer = await this.api.request(`/api/reports-stats/?range=${encodeURIComponent(this.range)}`);
-      if (this._disposed || seq !== this._reportSeq) return;
-      this.report = mapOf(answer);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this._disposed || seq !== this._reportSeq) return;
-      this.reportError = e.detail;
-    }
+    const out = await this._reportRead.read(() => this.api.request(`/api/reports-stats/?range=${encodeURIComponent(this.range)}`));
+    if (this._disposed || out === null) return;
+    if (out.state === 'loaded') this.report = mapOf(out.value);
+    else if (out.state === 'failed') this.reportError = out.error;
     this.reportLoading = false;
     this._changed();
   }
