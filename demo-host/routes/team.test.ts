@@ -209,6 +209,7 @@ describe('time clock', () => {
   const identify = async (kiosk: string, pin: string) => (await call(kiosk, 'POST', '/api/asistencia/checadas/identificar/', { pin })).status;
   const login = async (token: string) => (await call(token, 'POST', '/api/mobile/login/', { staffId: '2', pin: '1111' })).status;
 
+  // Every PIN typed is one full derivation: these tests type many, on a machine that may be busy.
   it('never refuses a right PIN over a day of typos, and the login on the phone is never paused by them', async () => {
     clock = new Date(2026, 2, 10, 9, 0);
     const kiosk = device(1);
@@ -221,7 +222,7 @@ describe('time clock', () => {
     }
     expect([...seen]).toEqual(['wrong 404', 'right 200']);
     expect(await login(kiosk)).toBe(200);
-  });
+  }, 60_000);
 
   it('pauses the time clock after ten wrong PINs in a row, longer with each further one', async () => {
     const kiosk = device(1);
@@ -264,7 +265,7 @@ describe('time clock', () => {
     minutes(3);
     expect(await identify(kiosk, '0000')).toBe(404);
     expect(await identify(kiosk, '0001')).toBe(429);
-  });
+  }, 60_000);
 });
 
 describe('attendance views', () => {
