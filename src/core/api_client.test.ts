@@ -559,6 +559,23 @@ describe('write identity', () => {
     expect(echoing.client.keysHonoured).toBe(true);
   });
 
+  it('tells its owner when it learns whether the PC keeps keys, and unlearns it from a success without the key', async () => {
+    const told: boolean[] = [];
+    const echoing = pc([200]);
+    echoing.client.onKeysHonoured = (v) => told.push(v);
+    await echoing.client.request('/api/x/', { method: 'POST', body: {} });
+    await echoing.client.request('/api/x/', { method: 'POST', body: {} });
+    // A PC put back to a version that keeps no keys: a refusal says nothing, a success does.
+    const silent = pc([409, 200], { echoes: false });
+    silent.client.keysHonoured = true;
+    silent.client.onKeysHonoured = (v) => told.push(v);
+    await failure(silent.client.request('/api/x/', { method: 'POST', body: {} }));
+    expect(silent.client.keysHonoured).toBe(true);
+    await silent.client.request('/api/x/', { method: 'POST', body: {} });
+    expect(silent.client.keysHonoured).toBe(false);
+    expect(told).toEqual([true, false]);
+  });
+
   it.each<[string, Step[], number]>([
     ['a time-out, then the answer', ['timeout', 201], 2],
     ['a cut, a PC still at it, then the answer', ['cut', 'busy', 'busy', 201], 4],

@@ -218,6 +218,11 @@ export class ApiClient {
    * sent again under its key. Until it does, a lost answer is told as before and never resent.
    */
   keysHonoured = false;
+  /**
+   * Told when the PC is learnt to keep keys or not, so the owner can keep it with the pairing: the
+   * first lost write after the app starts is then settled as the later ones are.
+   */
+  onKeysHonoured: ((honoured: boolean) => void) | null = null;
   private readonly _unsettled: Unsettled[] = [];
   private readonly _http: HttpTransport;
   /** The PC's clock, learnt from its answers: what the PC stamped is timed by it, not by the phone's. */
@@ -333,6 +338,15 @@ export class ApiClient {
    * A write goes with its key. When its answer does not come and the PC keeps keys, the same
    * request goes again under the same key a few times: the PC answers what it did, once.
    */
+  /** A keyed answer echoes its key from a PC that keeps keys; a success without it says it does not. */
+  private _noteKeys(answer: HttpAnswer, key: string): void {
+    const echoed = headerOf(answer.headers, KEY_HEADER) === key;
+    const honoured = echoed ? true : answer.status >= 200 && answer.status <= 299 ? false : this.keysHonoured;
+    if (honoured === this.keysHonoured) return;
+    this.keysHonoured = honoured;
+    this.onKeysHonoured?.(honoured);
+  }
+
   private async _write(call: Call, what: Omit<Unsettled, 'key' | 'method' | 'session' | 'at' | 'fate'>, opts: WriteOptions, told: Unanswered) {
     const found = this._findUnsettled(call.method, what.path, what.identity, opts.key);
     const key = opts.key ?? found?.key ?? crypto.randomUUID();
@@ -343,7 +357,7 @@ export class ApiClient {
     for (let attempt = 0; ; attempt++) {
       try {
         const answer = await this._call(keyed).catch((e: unknown) => this._noteFailure(e, true));
-        if (headerOf(answer.headers, KEY_HEADER) === key) this.keysHonoured = true;
+        this._noteKeys(answer, key);
         if (!(this.keysHonoured && stillInProgress(answer))) {
           this._forget(key);
           return { answer, key };

@@ -217,6 +217,22 @@ describe('start-up', () => {
     expect(c.stage).toBe('ready');
   });
 
+  it('keeps with the pairing that its PC keeps keys, so the first lost write after a start is settled too; unpairing forgets it', async () => {
+    storePairing(device(2), { [Keys.user]: MARIO });
+    const first = controller();
+    await first.restore();
+    expect(first.client!.keysHonoured).toBe(false);
+    await first.client!.request('/api/auth/me/', { method: 'PATCH', body: { name: 'Mario Mesero' } });
+    await flush();
+    expect(storage.values.get(Keys.keysHonoured)).toBe('true');
+    const next = controller();
+    await next.restore();
+    expect(next.client!.keysHonoured).toBe(true);
+    await next.unpair();
+    await flush();
+    expect(storage.values.has(Keys.keysHonoured)).toBe(false);
+  });
+
   it('keeps the stored user object whole and replaces it with the host’s', async () => {
     storePairing(device(2), { [Keys.user]: MARIO });
     const c = controller();

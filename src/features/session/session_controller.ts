@@ -28,6 +28,8 @@ export const Keys = {
   pendingLogout: 'pending_logout',
   /** The host's name for the last login's session, which the logout names. */
   session: 'session_id',
+  /** "true" once the paired PC answered a write with its key: lost answers are settled by resending. */
+  keysHonoured: 'keys_honoured',
 } as const;
 
 export const SESSION_CLOSED = 'La sesión se cerró. Entra de nuevo con tu PIN.';
@@ -156,8 +158,8 @@ export class SessionController extends ChangeNotifier {
     try {
       const s = this.storage;
       // One round of reads: each is a storage transaction and a decryption, and none needs another.
-      const [baseUrl, fingerprint, deviceToken, deviceName, user, theme, pendingLogout, sessionId] = await Promise.all(
-        [Keys.baseUrl, Keys.fingerprint, Keys.deviceToken, Keys.deviceName, Keys.user, Keys.pcTheme, Keys.pendingLogout, Keys.session].map((k) =>
+      const [baseUrl, fingerprint, deviceToken, deviceName, user, theme, pendingLogout, sessionId, keysHonoured] = await Promise.all(
+        [Keys.baseUrl, Keys.fingerprint, Keys.deviceToken, Keys.deviceName, Keys.user, Keys.pcTheme, Keys.pendingLogout, Keys.session, Keys.keysHonoured].map((k) =>
           s.read(k),
         ),
       );
@@ -165,6 +167,7 @@ export class SessionController extends ChangeNotifier {
         await this._forgetDevice(REPAIR_NEEDED);
       } else if (baseUrl && deviceToken && fingerprint) {
         this.client = this._client(baseUrl, fingerprint, deviceToken);
+        this.client.keysHonoured = keysHonoured === 'true';
         this.deviceName = deviceName;
         this.user = decodeObject(user);
         this._storedUser = user;
@@ -241,6 +244,8 @@ export class SessionController extends ChangeNotifier {
       await s.write(Keys.baseUrl, link.baseUrl);
       await s.write(Keys.fingerprint, link.fingerprint);
       await s.write(Keys.deviceToken, token);
+      // A new pairing learns again whether its PC keeps keys.
+      await s.delete(Keys.keysHonoured);
       if (name == null) await s.delete(Keys.deviceName);
       else await s.write(Keys.deviceName, name);
       this.client = this._client(link.baseUrl, link.fingerprint, token);
@@ -486,6 +491,11 @@ export class SessionController extends ChangeNotifier {
     c.onUnauthorized = () => {
       this.check().catch(() => undefined);
     };
+    c.onKeysHonoured = (honoured) => {
+      // Only while this is still the paired client: a late answer to a forgotten pairing keeps nothing.
+      if (this.client !== c) return;
+      void (honoured ? this.storage.write(Keys.keysHonoured, 'true') : this.storage.delete(Keys.keysHonoured)).catch(() => undefined);
+    };
     return c;
   }
 
@@ -508,7 +518,7 @@ export class SessionController extends ChangeNotifier {
 
   private async _forgetDevice(notice: string | null): Promise<void> {
     const s = this.storage;
-    for (const k of [Keys.baseUrl, Keys.fingerprint, Keys.deviceToken, Keys.deviceName, Keys.user, Keys.pcTheme, Keys.pendingLogout, Keys.session]) {
+    for (const k of [Keys.baseUrl, Keys.fingerprint, Keys.deviceToken, Keys.deviceName, Keys.user, Keys.pcTheme, Keys.pendingLogout, Keys.session, Keys.keysHonoured]) {
       await s.delete(k);
     }
     if (this.client) this.endedSessions++;
