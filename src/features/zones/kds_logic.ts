@@ -91,9 +91,8 @@ export function ticketTiming(order: Json, lines: Json[], alertMin: number, urgen
   const ready = lines.map((l) => parseIso(l.readyAt));
   const finished = lines.length > 0 && ready.every((d) => d !== null);
   const end = finished ? Math.max(...ready.map((d) => d!.getTime())) : now.getTime();
-  let minutes = Math.trunc((end - start) / 60000);
-  if (minutes < 0) minutes = 0;
-  if (minutes > 99999) minutes = 99999;
+  // A stamp a moment ahead of the clock estimate is a fresh ticket: never a negative age (nor -0).
+  const minutes = Math.min(99999, Math.max(0, Math.trunc((end - start) / 60000)));
   const state: TicketState = minutes >= urgentMin ? 'urgent' : minutes >= alertMin ? 'alert' : 'normal';
   return { minutes, finished, state };
 }
