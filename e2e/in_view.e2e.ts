@@ -16,7 +16,7 @@ const WIDE = { width: 1280, height: 800 };
 /** Brought into view as a finger would, it stands on screen, uncut, and takes the tap at its centre. */
 async function expectReachable(target: Locator, what: string) {
   await expect(target).toHaveCount(1);
-  expect(await unreachable(target), what).toEqual([]);
+  await expect.poll(() => unreachable(target), { message: what, timeout: 3_000 }).toEqual([]);
 }
 
 /** Dishes without options, so each tap on a new one makes a line of its own; the last three have long names. */

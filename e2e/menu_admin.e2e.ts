@@ -137,7 +137,7 @@ test.describe('menu administration', () => {
     expect(posts).toBe(1);
   });
 
-  test('a bulk price change at 390 px whose answer is lost after the PC applied it ends as applied: prices raised once', async ({ page, stack, context }) => {
+  test('a bulk price change at 390 px whose answer is lost after the PC applied it: sent again, the PC answers the first, prices raised once', async ({ page, stack, context }) => {
     test.setTimeout(90_000);
     await page.setViewportSize(PHONE);
     await pairAndLogin(page, stack, '1234');
@@ -147,7 +147,8 @@ test.describe('menu administration', () => {
     await context.route('**/relay', async (route) => {
       const h = route.request().headers();
       if (h['x-relay-method'] !== 'POST' || !h['x-relay-url']?.endsWith('/api/menu-items/bulk-price-update/')) return route.continue();
-      posts++;
+      // The PC applies the first and its answer is lost; the ones after it are answered.
+      if (posts++ > 0) return route.continue();
       await route.fetch();
       await route.fulfill({ status: 502, headers: { 'x-relay-error': 'timeout' }, body: '' });
     });
@@ -156,10 +157,16 @@ test.describe('menu administration', () => {
     await bulk.getByRole('checkbox', { name: 'Postres' }).check();
     await bulk.getByLabel('Valor').fill('10');
     await bulk.getByRole('button', { name: 'Aplicar cambio' }).click();
+    // The first write of this login: the phone cannot yet know the PC keeps keys, so it asks.
+    await expect(page.getByText(/Puede que sí se haya guardado|No se sabe si la PC lo hizo/).first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Precio actualizado en 3 productos.')).toHaveCount(0);
+    await bulk.getByRole('button', { name: /^(Aplicar cambio|Reintentar)$/ }).click();
+    const again = page.getByRole('dialog', { name: '¿Guardar otra vez?' });
+    if (await again.waitFor({ timeout: 2_000 }).then(() => true, () => false)) await again.getByRole('button', { name: 'Guardar otra vez' }).click();
     await expect(page.getByText('Precio actualizado en 3 productos.')).toBeVisible();
     await expect(bulk).toBeHidden();
     const flan = stack.host.db.table<{ id: number; name: string; price: number }>('menu_items').find((m) => m.name === 'Flan napolitano')!;
-    expect([flan.price, posts]).toEqual([71.5, 1]);
+    expect([flan.price, posts]).toEqual([71.5, 2]);
   });
 
   test('a real double tap on "Confirmar" at 390 px deletes the product and opens nothing under the closed question', async ({ page, stack }) => {

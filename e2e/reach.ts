@@ -23,7 +23,10 @@ const REACHABLE = [
  * a snack bar or another row drawn over it). Visually hidden inputs are judged by their label.
  */
 export function unreachable(root: Locator): Promise<string[]> {
-  return root.evaluateAll((roots, selector) => {
+  return root.evaluateAll(async (roots, selector) => {
+    // A sheet still sliding in moves what it holds: measure once the finite animations are over.
+    const moving = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
     const out: string[] = [];
     // The phone's bar counts only where it is drawn on top (a full-screen page may cover it).
     const bar = document.querySelector('nav[aria-label="Barra de navegación"]');
