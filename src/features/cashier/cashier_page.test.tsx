@@ -12,7 +12,7 @@ import { GatedTransport } from '../../test/gated_transport.ts';
 import { resetUiOverlays, setScreenSize } from '../../core/ui/testing.ts';
 import { CashierPage } from './cashier_page.tsx';
 import { PAYMENT_TEXTS } from './payment_dialog.tsx';
-import { CashierState, NOT_DONE } from './cashier_state.ts';
+import { CashierState } from './cashier_state.ts';
 
 let host: DemoHost;
 let transport: FlakyTransport;
@@ -393,23 +393,26 @@ describe('CashierPage waits for the PC', () => {
     return { user, moves };
   }
 
-  it.each(['timeout', 'cut'] as const)('shows a movement whose answer was lost (%s) in the list before it can be sent again', async (kind) => {
+  it.each(['timeout', 'cut'] as const)('a movement whose answer was lost (%s) on a PC that keeps no keys: the list is read again, the form kept, nothing claimed', async (kind) => {
     const { user, moves } = await movementTyped();
     gate.loseAnswer('POST', '/api/caja/movimientos/', kind);
     await user.click(within(moves).getByRole('button', { name: 'Registrar Movimiento' }));
-    // Found in the list, it counts as registered: the form is emptied, nothing invites a second one.
+    // The PC's list shows what it holds, for the cashier to check; the form is not taken as sent.
     expect(await within(moves).findByText('Hielo')).toBeInTheDocument();
-    await waitFor(() => expect(within(moves).getByLabelText('Concepto')).toHaveValue(''));
+    expect(screen.getByText(/Puede que sí se haya guardado/)).toBeInTheDocument();
+    expect(screen.queryByText('Movimiento registrado')).toBeNull();
+    expect(within(moves).getByLabelText('Concepto')).toHaveValue('Hielo');
     expect(host.ctx.db.table<MovementRow>('caja_movimientos').filter((m) => m.concept === 'Hielo')).toHaveLength(1);
   });
 
-  it('a movement whose answer was lost and that the PC did not store says so and keeps the form', async () => {
+  it('a movement whose answer was lost and that the PC did not store: nothing claimed either way, the form kept', async () => {
     const { user, moves } = await movementTyped();
     // Closed on the PC meanwhile: it refuses the movement, and that answer is lost.
     for (const s of shifts()) s.closedAt = new Date().toISOString();
     gate.loseAnswer('POST', '/api/caja/movimientos/', 'timeout');
     await user.click(within(moves).getByRole('button', { name: 'Registrar Movimiento' }));
-    expect(await screen.findByText(NOT_DONE)).toBeInTheDocument();
+    expect(await screen.findByText(/Puede que sí se haya guardado/)).toBeInTheDocument();
+    expect(screen.queryByText('Movimiento registrado')).toBeNull();
     expect(within(moves).getByLabelText('Concepto')).toHaveValue('Hielo');
     expect(host.ctx.db.table<MovementRow>('caja_movimientos').filter((m) => m.concept === 'Hielo')).toHaveLength(0);
   });
@@ -464,7 +467,7 @@ describe('CashierPage waits for the PC', () => {
     expect(within(close).getByLabelText('Efectivo contado')).toHaveValue('560.00');
   });
 
-  it('a shift opened by the PC whose answer was lost counts as done once the page shows it', async () => {
+  it('a shift opened by the PC whose answer was lost, on a PC that keeps no keys: the page shows it, the dialog stays, nothing claimed', async () => {
     await openShiftOnHost(2);
     const user = userEvent.setup();
     render(<CashierPage api={cashierApi()} />);
@@ -474,9 +477,10 @@ describe('CashierPage waits for the PC', () => {
     await user.selectOptions(within(dialog).getByLabelText('Caja'), 'Caja Principal');
     gate.loseAnswer('POST', '/api/caja/abrir/', 'timeout');
     await user.click(within(dialog).getByRole('button', { name: 'Abrir' }));
-    expect(await screen.findByText('Turno de caja abierto')).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Abrir turno' })).toBeNull());
-    expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(2);
+    expect(await screen.findByText(/Puede que sí se haya guardado/)).toBeInTheDocument();
+    await waitFor(() => expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(2));
+    expect(screen.queryByText('Turno de caja abierto')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Abrir turno' })).toBeInTheDocument();
   });
 
   it('a shift opening whose answers were all lost, from a PC that keeps keys, is settled by "Abrir" again, never looked up', async () => {
@@ -549,7 +553,7 @@ describe('CashierPage waits for the PC', () => {
     expect(shifts().find((s) => s.id === shift.id)!.closingCash).toBe(500);
   });
 
-  it('an opening whose answer was lost and that the PC did not make says so once the page is read again', async () => {
+  it('an opening whose answer was lost and that the PC did not make: the page is read again and nothing is claimed', async () => {
     await openShiftOnHost(1);
     const user = userEvent.setup();
     render(<CashierPage api={cashierApi()} />);
@@ -560,7 +564,8 @@ describe('CashierPage waits for the PC', () => {
     // The PC refuses it (the register already has a shift) and that answer is lost.
     gate.loseAnswer('POST', '/api/caja/abrir/', 'timeout');
     await user.click(within(dialog).getByRole('button', { name: 'Abrir' }));
-    expect(await screen.findByText(NOT_DONE)).toBeInTheDocument();
+    expect(await screen.findByText(/Puede que sí se haya guardado/)).toBeInTheDocument();
+    expect(screen.queryByText('Turno de caja abierto')).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Abrir turno' })).toBeInTheDocument();
     expect(shifts().filter((s) => s.closedAt == null)).toHaveLength(1);
   });

@@ -9,10 +9,6 @@ import type { PaymentFields } from './payment_fields.ts';
 
 const seg = encodeURIComponent;
 
-/** After a write of the cashier that got no answer: the app itself looks on the PC for what it did. */
-export const LOOKED_UP = 'Revisando en la PC si sí quedó registrado.';
-/** The look-up after a lost answer read the PC and did not find the write there. */
-export const NOT_DONE = 'La PC no lo registró. Puedes intentarlo de nuevo.';
 
 /**
  * The cashier page's data and writes, without React: the seven loads applied all or nothing,
@@ -78,10 +74,7 @@ export class CashierState extends ChangeNotifier {
   }
 
   request(path: string, method = 'GET', body?: unknown): Promise<unknown> {
-    // Every write here that gets no answer is looked up on the PC at once: the text says so,
-    // instead of asking the cashier to check.
-    const ifUnanswered = method === 'GET' ? undefined : LOOKED_UP;
-    return this.api.request(path, body === undefined ? { method, ifUnanswered } : { method, body, ifUnanswered });
+    return this.api.request(path, body === undefined ? { method } : { method, body });
   }
 
   setSection(n: number): void {
@@ -184,7 +177,7 @@ export class CashierState extends ChangeNotifier {
    * One write at a time: success text and a reload, or the host's text. True as soon as the host
    * accepted (the form that waits for it closes then); the page stays busy until the reload ends.
    */
-  async perform(action: () => Promise<void>, success: string, doneMeanwhile?: () => boolean): Promise<boolean> {
+  async perform(action: () => Promise<void>, success: string): Promise<boolean> {
     if (this.busy) return false;
     this.busy = true;
     this.changed();
@@ -203,17 +196,9 @@ export class CashierState extends ChangeNotifier {
       }
       this.message(e.detail);
       // No answer from a PC that keeps keys: the same tap again is the same request, which the PC
-      // answers once; nothing is guessed. From one that does not, the page shows what it holds
-      // before another try, and when that shows it done (`doneMeanwhile`) it counts as done.
-      if (e.unanswered && !isUnsettled(e)) {
-        await this.load();
-        if (doneMeanwhile?.()) {
-          this.message(success);
-          done();
-          return true;
-        }
-        if (doneMeanwhile && this.error === null && !this._disposed) this.message(NOT_DONE);
-      }
+      // answers once. From one that keeps none the page reads again what the PC holds, for the
+      // cashier to check before another try; nothing is taken as done or not done from that list.
+      if (e.unanswered && !isUnsettled(e)) await this.load();
       done();
       return false;
     }
@@ -222,25 +207,11 @@ export class CashierState extends ChangeNotifier {
     return true;
   }
 
-  private get openShiftIds(): Set<string> {
-    return new Set(this.openTurns.map((e) => idText(turnoOf(e).id)));
-  }
-
   openShift_(caja: Json, openingCash: number): Promise<boolean> {
-    const before = this.openShiftIds;
-    const opened = () => this.openTurns.some((e) => idText(turnoOf(e).cajaId) === idText(caja.id) && !before.has(idText(turnoOf(e).id)));
-    return this.perform(
-      async () => {
-        await this.request('/api/caja/abrir/', 'POST', { cajaId: caja.id, openingCash });
-        this.selectedCajaId = idText(caja.id);
-      },
-      'Turno de caja abierto',
-      () => {
-        if (!opened()) return false;
-        this.selectedCajaId = idText(caja.id);
-        return true;
-      },
-    );
+    return this.perform(async () => {
+      await this.request('/api/caja/abrir/', 'POST', { cajaId: caja.id, openingCash });
+      this.selectedCajaId = idText(caja.id);
+    }, 'Turno de caja abierto');
   }
 
   /**

@@ -1,13 +1,11 @@
 import { useRef, useState } from 'react';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
-import { ApiException } from '../../core/api_client.ts';
+import { ApiException, isUnsettled } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import { Field, UiAlert, UiButton, UiDialog, UiInput, UiSelect, showMessage, showUiModal, textCss, useTextTheme, useUi } from '../../core/ui/index.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
-import { toDouble } from '../../core/format.ts';
-import { toCents } from '../../core/money.ts';
 import { amountProblem, amountRefusal, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
-import { NOT_DONE, type CashierState } from './cashier_state.ts';
+import type { CashierState } from './cashier_state.ts';
 import { WindowedList } from '../../core/windowed_list.tsx';
 
 const TYPES = [
@@ -18,10 +16,6 @@ const TYPES = [
 export const MOVEMENT_INVALID = 'Escribe un importe y concepto válidos.';
 
 export const MOVEMENTS_FAILED = 'No se pudieron cargar los movimientos';
-
-function sameMovement(m: Json, type: string, amount: number, concept: string): boolean {
-  return m.type === type && toCents(toDouble(m.amount)) === toCents(amount) && str(m.concept) === concept;
-}
 
 /**
  * The shift's movements and, while it is open, the form that registers one. The dialog opens at
@@ -57,25 +51,18 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
     }
     sending.current = true;
     setSaving(true);
-    const before = new Set(state.movements.map((m) => str(m.id)));
     try {
       await state.registerMovement(shift, type, n, c);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       showMessage(e.detail);
-      // No answer: the PC may have stored it. The list shows whether it did before the movement
-      // can be sent again; found there, it counts as registered.
-      let stored = false;
-      if (e.unanswered) {
-        await state.loadMovements(shift);
-        stored = state.movements.some((m) => !before.has(str(m.id)) && sameMovement(m, type, n, c));
-        if (!stored && state.movementsError === null) showMessage(NOT_DONE);
-      }
-      if (!stored) {
-        sending.current = false;
-        setSaving(false);
-        return;
-      }
+      // No answer from a PC that keeps keys: the same tap sends the same request, which it does
+      // once. From one that keeps none the list is read again for the cashier to check; the form
+      // keeps what was typed, and nothing is taken as registered or not from that list.
+      if (e.unanswered && !isUnsettled(e)) await state.loadMovements(shift);
+      sending.current = false;
+      setSaving(false);
+      return;
     }
     // Registered: clear the form at once so a failed reload cannot invite a duplicate.
     setAmount('');
