@@ -15,7 +15,7 @@ export default defineConfig({
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: false,
   workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
-  retries: process.env.CI ? 1 : 0,
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],

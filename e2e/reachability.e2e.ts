@@ -1,11 +1,13 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceRow, StaffRow } from '../demo-host/http.ts';
+import type { ShiftRow } from '../demo-host/routes/cashier.ts';
 import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
 import { PREFERENCES_DOC, type UserPreferences } from '../demo-host/routes/home.ts';
 import { expect, test, type Stack } from './fixtures.ts';
+import { passSaleOffers } from './offers.ts';
 import { expectReachable } from './reach.ts';
 import { openSection, pairAndLogin } from './session_helpers.ts';
 
@@ -44,6 +46,28 @@ async function addDish(page: Page, name: string) {
   await expect(options).toBeHidden();
 }
 
+
+/** No snack bar stands over the title of the sheet that opened after it. */
+async function expectTitleClear(page: Page, sheet: Locator) {
+  const title = sheet.locator('h2').first();
+  const over = async () => {
+    const a = (await title.boundingBox())!;
+    return page.locator('.ui-snackbar').evaluateAll((bars, t) => bars.map((b) => b.getBoundingClientRect())
+      .filter((b) => b.height > 0 && b.left < t.x + t.width && t.x < b.right && b.top < t.y + t.height && t.y < b.bottom).length, a);
+  };
+  await expect.poll(over, { message: 'no snack bar over the sheet\'s title', timeout: 1_500 }).toBe(0);
+}
+
+/** The cashier opens a shift with a fund of $500. */
+async function openShift(page: Page) {
+  await openSection(page, 'Turnos de Caja');
+  await page.getByRole('button', { name: 'Abrir turno' }).click();
+  const open = page.getByRole('dialog', { name: 'Abrir turno' });
+  await open.getByLabel('Fondo inicial (efectivo)').fill('500');
+  await open.getByRole('button', { name: 'Abrir' }).click();
+  await expect(open).toBeHidden();
+}
+
 const TEN = ['Guacamole con totopos', 'Ensalada César', 'Sopa de tortilla', 'Tacos al pastor', 'Hamburguesa de la casa', 'Arrachera', 'Enchiladas suizas', 'Flan napolitano', 'Pastel de chocolate', 'Churros'];
 
 for (const size of SIZES) {
@@ -66,10 +90,22 @@ for (const size of SIZES) {
         })() : page.getByRole('region', { name: 'Orden actual' });
         await page.screenshot({ path: join(SHOTS, `order-${size.label}-${text.label}.png`) });
         await expectReachable(list, 'order list');
-        for (const dish of TEN) {
-          const line = list.getByLabel(`Línea ${dish}`).locator('..');
+        const lines = TEN.map((dish) => list.getByLabel(`Línea ${dish}`).locator('..'));
+        if (size.viewport.width < 768) {
+          for (const b of await list.getByRole('button', { name: /^(Uno más|Quitar|Uno menos)$/ }).all()) {
+            const box = (await b.boundingBox())!;
+            expect(Math.min(box.width, box.height), 'a phone\'s − and + take a finger').toBeGreaterThanOrEqual(48);
+          }
+        }
+        // Each tap changes its own line only: the others keep their quantity.
+        for (const [i, line] of lines.entries()) {
           await line.getByRole('button', { name: 'Uno más' }).click();
           await expect(line.getByLabel('Cantidad 2')).toBeVisible();
+          await line.getByRole('button', { name: 'Uno menos' }).click();
+          await expect(line.getByLabel('Cantidad 1')).toBeVisible();
+          await line.getByRole('button', { name: 'Uno más' }).click();
+          await expect(line.getByLabel('Cantidad 2')).toBeVisible();
+          for (const [j, other] of lines.entries()) if (j !== i) await expect(other.getByLabel(j < i ? 'Cantidad 2' : 'Cantidad 1')).toHaveCount(1);
         }
         await page.screenshot({ path: info.outputPath(`order-${size.label}-${text.label}.png`) });
       });
@@ -77,7 +113,9 @@ for (const size of SIZES) {
       test('the PIN screen after the session closed: the keypad and "Entrar" are on screen', async ({ page, stack }) => {
         await login(page, stack, 2, '1111', text.fontSize);
         for (const d of stack.host.db.table<DeviceRow>('devices')) d.staffId = null;
-        await expect(page.getByText('La sesión se cerró. Entra de nuevo con tu PIN.')).toBeVisible({ timeout: 30_000 });
+        // The home's own loads may say the same words first: wait for the PIN screen itself.
+        await expect(page.getByRole('tablist', { name: 'Forma de entrar' })).toBeVisible({ timeout: 30_000 });
+        await expect(page.getByText('La sesión se cerró. Entra de nuevo con tu PIN.')).toBeVisible();
         await page.getByRole('button', { name: 'Mario Mesero', exact: true }).click();
         await expect(page.getByText('Ingresa tu PIN:')).toBeVisible();
         // Without scrolling: the whole keypad and "Entrar" stand on the screen.
@@ -121,12 +159,7 @@ for (const size of SIZES) {
         createOrder(stack.host, mario, { tableId: 7, items: [{ menuItem: { id: 1 }, quantity: 2 }, { menuItem: { id: 3 }, quantity: 1 }] });
         stack.host.db.find<TableRow>('tables', 7)!.status = 'paying';
         await login(page, stack, 5, '4444', text.fontSize);
-        await openSection(page, 'Turnos de Caja');
-        await page.getByRole('button', { name: 'Abrir turno' }).click();
-        const open = page.getByRole('dialog', { name: 'Abrir turno' });
-        await open.getByLabel('Fondo inicial (efectivo)').fill('500');
-        await open.getByRole('button', { name: 'Abrir' }).click();
-        await expect(open).toBeHidden();
+        await openShift(page);
         await page.getByRole('button', { name: 'Ver movimientos de este turno' }).click();
         const moves = page.getByRole('dialog', { name: 'Movimientos de Caja' });
         for (const [amount, what] of [['100', 'Cambio para la caja'], ['30', 'Hielo del turno'], ['45', 'Propinas del mediodía']]) {
@@ -145,6 +178,107 @@ for (const size of SIZES) {
         await expect(pay.getByRole('button', { name: 'Completar pago' })).toBeVisible();
         await page.screenshot({ path: join(SHOTS, `payment-${size.label}-${text.label}.png`) });
         await expectReachable(pay, 'payment');
+      });
+
+      test('the cashier: "Cerrar turno" refused empty', async ({ page, stack }) => {
+        await login(page, stack, 5, '4444', text.fontSize);
+        await openShift(page);
+        await expect(page.getByText('Turno de caja abierto')).toBeVisible();
+        const openShifts = stack.host.db.table<ShiftRow>('caja_turnos').filter((s) => s.closingCash == null).length;
+        await page.getByRole('button', { name: 'Cerrar turno' }).click();
+        const close = page.getByRole('dialog', { name: 'Cerrar turno' });
+        await expectTitleClear(page, close);
+        await close.getByLabel('Efectivo contado').fill('');
+        await close.getByRole('button', { name: 'Confirmar cierre' }).click();
+        // Told in a snack bar only (the field is not marked): the message must keep off the sheet.
+        await expect(page.getByText('Escribe el efectivo contado.')).toBeVisible();
+        await expect(close.getByLabel('Efectivo contado')).toBeInViewport();
+        await page.screenshot({ path: join(SHOTS, `close-refused-${size.label}-${text.label}.png`) });
+        await expectReachable(close, 'close shift');
+        expect(stack.host.db.table<ShiftRow>('caja_turnos').filter((s) => s.closingCash == null)).toHaveLength(openShifts);
+      });
+
+      test('the counter sale: "Cobro" with a client looked up, and the discount sheet', async ({ page, stack }) => {
+        test.setTimeout(90_000);
+        const phone = size.viewport.width < 768;
+        await login(page, stack, 1, '1234', text.fontSize);
+        await page.getByRole('button', { name: phone ? 'Nueva venta' : 'Reri Rovezod' }).first().click();
+        for (const dish of ['Churros', 'Churros', 'Flan napolitano']) await page.getByRole('button', { name: new RegExp(`^${dish} \\$`) }).click();
+        const cart = phone ? await (async () => {
+          await page.getByRole('button', { name: /^Ver pedido: 3 productos/ }).click();
+          return page.getByRole('dialog', { name: 'Tu pedido' });
+        })() : page.locator('body');
+        await cart.getByRole('button', { name: 'Descuento', exact: true }).click();
+        const discount = page.getByRole('dialog', { name: 'Aplicar descuento' });
+        await expect(discount).toBeVisible();
+        await expectTitleClear(page, discount);
+        await page.screenshot({ path: join(SHOTS, `counter-discount-${size.label}-${text.label}.png`) });
+        await expectReachable(discount, 'counter discount');
+        await page.keyboard.press('Escape');
+        await expect(discount).toBeHidden();
+        await cart.getByRole('button', { name: /Cobrar \$/i }).click();
+        await passSaleOffers(page);
+        const pay = page.getByRole('dialog', { name: 'Cobro' });
+        await pay.getByLabel('Teléfono del cliente').fill('5551234567');
+        await pay.getByRole('button', { name: 'Buscar cliente' }).click();
+        await expect(pay.getByText('Laura Méndez', { exact: true })).toBeVisible();
+        await page.screenshot({ path: join(SHOTS, `cobro-${size.label}-${text.label}.png`) });
+        await expectReachable(pay, 'counter payment');
+      });
+
+      test('an online order\'s detail with "Motivo del rechazo (opcional)"', async ({ page, stack }) => {
+        await login(page, stack, 1, '1234', text.fontSize);
+        await page.getByRole('button', { name: /^Pedidos/ }).first().click();
+        const list = page.getByRole('dialog', { name: 'Pedidos en línea' });
+        await list.getByRole('button', { name: 'Ver', exact: true }).first().click();
+        const detail = page.getByRole('dialog', { name: 'Detalle del pedido' });
+        await detail.getByRole('textbox', { name: 'Motivo del rechazo (opcional)' }).fill('Se nos acabó el pozole rojo estilo Guerrero de hoy');
+        await page.screenshot({ path: join(SHOTS, `online-order-${size.label}-${text.label}.png`) });
+        await expectReachable(detail, 'online order detail');
+      });
+
+      test('the loyalty page of Preferencias with a refused value', async ({ page, stack }) => {
+        await login(page, stack, 1, '1234', text.fontSize);
+        await openSection(page, 'Preferencias');
+        await page.getByRole('button', { name: 'Configurar Lealtad' }).click();
+        await page.getByRole('button', { name: 'Descuento $' }).click();
+        const value = page.getByRole('textbox', { name: 'Valor del descuento (Monto)' });
+        await value.fill('1,500');
+        await page.getByRole('button', { name: 'Guardar cambios' }).first().click();
+        await expect(value).toHaveAttribute('aria-invalid', 'true');
+        await expect(value).toBeInViewport();
+        await page.screenshot({ path: join(SHOTS, `loyalty-refused-${size.label}-${text.label}.png`) });
+        await expectReachable(page.locator('main'), 'loyalty');
+      });
+
+      for (const f of [
+        { section: 'Menú', add: 'Agregar Producto', form: 'Agregar producto', submit: 'Crear', shot: 'product-form' },
+        { section: 'Insumos', add: 'Nuevo Insumo', form: 'Agregar Nuevo Insumo', submit: 'Guardar Cambios', shot: 'supply-form' },
+      ]) {
+        test(`the form "${f.form}" sent empty`, async ({ page, stack }) => {
+          await login(page, stack, 1, '1234', text.fontSize);
+          await openSection(page, f.section);
+          await page.getByRole('button', { name: f.add }).click();
+          const form = page.getByRole('dialog', { name: f.form });
+          await form.getByRole('button', { name: f.submit }).click();
+          // Refused in a snack bar (no field is marked): the form stays, every control reachable.
+          await expect(page.getByRole('status').filter({ hasText: /\S/ }).first()).toBeVisible();
+          await expect(form).toBeVisible();
+          await page.screenshot({ path: join(SHOTS, `${f.shot}-${size.label}-${text.label}.png`) });
+          await expectReachable(form, f.form);
+        });
+      }
+
+      test('the kitchen display with many tickets', async ({ page, stack }) => {
+        const mario = stack.host.db.find<StaffRow>('staff', 2)!;
+        for (const tableId of [1, 2, 3, 4, 5, 6, 7, 8]) {
+          createOrder(stack.host, mario, { tableId, items: [{ menuItem: { id: 1 }, quantity: 2 }, { menuItem: { id: 9 }, quantity: 1 }, { menuItem: { id: 15 }, quantity: 3 }] });
+        }
+        await login(page, stack, 3, '2222', text.fontSize);
+        await openSection(page, 'Áreas de Preparación');
+        await expect(page.getByText('Mesa 8').first()).toBeVisible();
+        await page.screenshot({ path: join(SHOTS, `kitchen-${size.label}-${text.label}.png`) });
+        await expectReachable(page.locator('main'), 'kitchen display');
       });
 
       test('the profile sheet', async ({ page, stack }) => {
