@@ -1,4 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { PageShownScope } from './page_shown.tsx';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from './api_client.ts';
 import { LatestLoad, useLatestLoad } from './latest_load.ts';
@@ -43,6 +45,26 @@ describe('useLatestLoad', () => {
     rerender({ source: 'a' });
     expect(fetch).toHaveBeenCalledTimes(1);
     rerender({ source: 'b' });
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads a failed load again when its page is shown again, and a loaded one never', async () => {
+    const { calls, fetch } = pending();
+    let shown = true;
+    const wrapper = ({ children }: { children: ReactNode }) => <PageShownScope shown={shown}>{children}</PageShownScope>;
+    const { result, rerender } = renderHook(() => useLatestLoad('api', fetch, () => {}), { wrapper });
+    await act(async () => calls[0].reject(new ApiException('Error interno de la PC')));
+    const visit = () => {
+      for (const to of [false, true]) {
+        shown = to;
+        act(() => rerender());
+      }
+    };
+    visit();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve('menú'));
+    expect(result.current.error).toBeNull();
+    visit();
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

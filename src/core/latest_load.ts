@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from './api_client.ts';
+import { useWhenShownAgain } from './page_shown.tsx';
 
 /**
  * A list or record as a screen holds it: still loading, failed with the text of its error, or
@@ -86,9 +87,9 @@ export class LatestLoad<T> {
 }
 
 /**
- * A page's load of its lists: it runs when the page opens (and again when `source` changes) and on
- * every `load()`. Only the newest call applies its answer, so an older search never replaces a newer
- * one. A refusal of the host becomes `error`; `mounted` keeps the page's writes quiet once it is gone.
+ * A page's load of its lists: it runs when the page opens (and again when `source` changes), on
+ * every `load()` and, while it failed, when the page is shown again. Only the newest call applies
+ * its answer, so an older search never replaces a newer one. A refusal of the host becomes `error`; `mounted` keeps the page's writes quiet once it is gone.
  */
 export function useLatestLoad<T>(source: unknown, fetch: () => Promise<T>, apply: (answer: T) => void) {
   const [loading, setLoading] = useState(true);
@@ -97,6 +98,7 @@ export function useLatestLoad<T>(source: unknown, fetch: () => Promise<T>, apply
   const generation = useRef(0);
   const latest = useRef({ fetch, apply });
   latest.current = { fetch, apply };
+  const failed = useRef(false);
 
   const load = useCallback(async () => {
     const gen = ++generation.current;
@@ -106,14 +108,20 @@ export function useLatestLoad<T>(source: unknown, fetch: () => Promise<T>, apply
       const answer = await latest.current.fetch();
       if (!mounted.current || gen !== generation.current) return;
       latest.current.apply(answer);
+      failed.current = false;
       setLoading(false);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current || gen !== generation.current) return;
+      failed.current = true;
       setError(e.detail);
       setLoading(false);
     }
   }, [source]);
+
+  useWhenShownAgain(() => {
+    if (failed.current) void load();
+  });
 
   useEffect(() => {
     mounted.current = true;

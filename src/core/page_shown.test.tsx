@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PageShownScope, sessionAlive, usePageShown, type StillShown } from './page_shown.tsx';
+import { PageShownScope, sessionAlive, usePageShown, useWhenShownAgain, type StillShown } from './page_shown.tsx';
 import { closeAllUiModals, closeAllUiOverlays } from './ui/modal.tsx';
 
 let check: StillShown = () => true;
@@ -53,5 +53,28 @@ describe('sessionAlive', () => {
     closeAllUiModals();
     const after = sessionAlive();
     expect([before(), after()]).toEqual([false, true]);
+  });
+});
+
+describe('useWhenShownAgain', () => {
+  it('runs each time the slot comes back on screen, never while hidden or when first shown', () => {
+    let runs = 0;
+    function Counting() {
+      useWhenShownAgain(() => runs++);
+      return null;
+    }
+    const slot = (shown: boolean) => <PageShownScope shown={shown}><Counting /></PageShownScope>;
+    const { rerender, unmount } = render(slot(true));
+    expect(runs).toBe(0);
+    rerender(slot(false));
+    rerender(slot(false));
+    expect(runs).toBe(0);
+    rerender(slot(true));
+    rerender(slot(true));
+    expect(runs).toBe(1);
+    rerender(slot(false));
+    rerender(slot(true));
+    expect(runs).toBe(2);
+    unmount();
   });
 });

@@ -18,15 +18,19 @@ export function sessionAlive(): StillShown {
 
 interface Shown {
   current: boolean;
+  /** Called each time the slot is shown again after another section was. */
+  readonly again: Set<() => void>;
 }
 
 const PageShownContext = createContext<Shown | null>(null);
 
 /** Put by the home shell around each page slot: whether that slot is the one on screen. */
 export function PageShownScope({ shown, children }: { shown: boolean; children?: ReactNode }) {
-  const [state] = useState<Shown>(() => ({ current: shown }));
+  const [state] = useState<Shown>(() => ({ current: shown, again: new Set() }));
   useLayoutEffect(() => {
+    const was = state.current;
     state.current = shown;
+    if (shown && !was) for (const f of [...state.again]) f();
   }, [state, shown]);
   return <PageShownContext.Provider value={state}>{children}</PageShownContext.Provider>;
 }
@@ -46,4 +50,22 @@ export function usePageShown(): StillShown {
     };
   }, []);
   return useCallback(() => mounted.current && (slot?.current ?? true) && alive(), [slot, alive]);
+}
+
+/**
+ * Runs `f` each time the page's slot is shown again after another section: a page stays mounted
+ * while hidden, so a load that failed is read again on the next visit this way.
+ */
+export function useWhenShownAgain(f: () => void): void {
+  const slot = useContext(PageShownContext);
+  const latest = useRef(f);
+  latest.current = f;
+  useEffect(() => {
+    if (!slot) return;
+    const call = () => latest.current();
+    slot.again.add(call);
+    return () => {
+      slot.again.delete(call);
+    };
+  }, [slot]);
 }

@@ -14,6 +14,7 @@ import {
 import { hostDetail, MONO, useMounted } from './setup_common.tsx';
 import { OneAtATime } from '../../core/one_at_a_time.ts';
 import { changedKeys, rebased } from '../../core/changed_keys.ts';
+import { useWhenShownAgain } from '../../core/page_shown.tsx';
 
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const css = (argb: number) => cssColor(0xff000000 | argb);
@@ -43,13 +44,16 @@ export function BrandingPage({ api }: { api: ApiClient }) {
   const [notice, setNotice] = useState<string | null>(null);
   const validators = useRef(new Map<TextKey, (t: string) => string | null>());
 
+  const loadFailed = useRef(false);
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
+    loadFailed.current = false;
     try {
       const answer = await api.request('/api/restaurant-config/');
       if (!mounted.current) return;
       if (!isObject(answer)) {
+        loadFailed.current = true;
         setError('Configuración inválida.');
       } else {
         loaded.current = { ...answer };
@@ -58,11 +62,16 @@ export function BrandingPage({ api }: { api: ApiClient }) {
       }
     } catch (e) {
       const msg = hostDetail(e);
+      loadFailed.current = true;
       if (mounted.current) setError(msg);
     } finally {
       if (mounted.current) setLoading(false);
     }
   }, [api, mounted]);
+  // No form is shown on a failed load, so reading it again on the next visit loses nothing typed.
+  useWhenShownAgain(() => {
+    if (loadFailed.current) void load();
+  });
 
   useEffect(() => {
     void load();

@@ -2,6 +2,7 @@ import { Bot, DatabaseBackup, Gift, HardDrive, Plug, Receipt, ScrollText, Sparkl
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
+import { useWhenShownAgain } from '../../core/page_shown.tsx';
 import { showMessage, Spinner, UiAlert, UiButton, UiCardSection, UiFormScope, UiPageHeader, useBreakpoints, useUi } from '../../core/ui/index.ts';
 import { AppearanceCard, FontSizeCard, PreviewCard, PrimaryColorCard, SchemesCard, ToastPositionCard } from './pref_appearance.tsx';
 import { InvoicingPage, LoyaltyPage, PrinterCard, SuggestionCard, TicketPage } from './pref_config_pages.tsx';
@@ -24,6 +25,10 @@ const PULL_TRIGGER = 64;
 export function PreferencesPage({ api, onThemeChanged, deps }: PreferencesPageProps) {
   const [c] = useState(() => new PreferencesController(api, onThemeChanged, { showMessage, ...deps }));
   useNotifier(c);
+  // A list that failed is read again when the page is visited again.
+  useWhenShownAgain(() => {
+    if (!c.loading && (c.prefsError || c.configError || c.credentialsError)) void c.load();
+  });
   useEffect(() => {
     c.start();
     return () => c.dispose();

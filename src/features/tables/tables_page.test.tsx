@@ -62,21 +62,32 @@ describe('TablesPage', () => {
     expect(screen.getByRole('group', { name: 'Pagando' })).toHaveTextContent('1');
   });
 
-  it('shows the offline and unsent banners; a floor that never loaded is not called empty', () => {
+  it('shows the offline and unsent banners; a floor that never loaded is not called empty nor counted', async () => {
     const floor = makeFloor([], [], [{ clientRequestId: 'a', tableNumber: 4, items: [] }, { clientRequestId: 'b', items: [] }]);
     floor.error = 'No se pudo conectar con la PC.';
+    const user = userEvent.setup();
     render(<TablesPage floor={floor} />);
     expect(screen.getByText('Sin conexión con la PC')).toBeInTheDocument();
-    expect(screen.getByText('No se pudo conectar con la PC. Mostrando lo último guardado.')).toBeInTheDocument();
+    // Nothing was read or saved: no "last saved" floor, no zero counts, and a way to ask again.
+    expect(screen.getByText('No se pudo conectar con la PC.')).toBeInTheDocument();
+    expect(screen.queryByText(/Mostrando lo último guardado/)).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Total de mesas' })).toBeNull();
     expect(screen.getByText('2 comanda(s) por enviar')).toBeInTheDocument();
     // Some may have reached the PC, their answer lost: the banner does not say they did not.
     expect(screen.getByText('La PC no confirmó que las recibiera. Reenviarlas es seguro: no se duplican.')).toBeInTheDocument();
     expect(screen.queryByText('Aún no hay mesas: se dan de alta desde la PC.')).toBeNull();
+    const asks = vi.mocked(floor.api.request).mock.calls.length;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    // The PC answers this time: the floor it gave, counted.
+    await waitFor(() => expect(vi.mocked(floor.api.request).mock.calls.length).toBeGreaterThan(asks));
+    expect(await screen.findByText('Aún no hay mesas: se dan de alta desde la PC.')).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Total de mesas' })).toHaveTextContent('0');
   });
 
   it('says the floor has no tables when the host answered none', () => {
     render(<TablesPage floor={makeFloor([])} />);
     expect(screen.getByText('Aún no hay mesas: se dan de alta desde la PC.')).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Total de mesas' })).toHaveTextContent('0');
   });
 
   it('asks for the bill through the action sheet and reports it', async () => {

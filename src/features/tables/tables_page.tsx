@@ -226,7 +226,9 @@ export const TablesPage = memo(function TablesPage({ floor }: TablesPageProps) {
             icon={<WifiOff />}
             destructive
             title="Sin conexión con la PC"
-            message={`${floor.error} Mostrando lo último guardado.`}
+            // With no floor ever read there is nothing saved to show: the error and a way to ask again.
+            message={all.length > 0 ? `${floor.error} Mostrando lo último guardado.` : floor.error}
+            action={all.length > 0 ? undefined : <UiButton label="Reintentar" variant="outline" size="sm" loading={floor.loading} onPressed={floor.loading ? null : () => void floor.loadAll().catch(() => undefined)} />}
           />
         )}
         {floor.outbox.length > 0 && (
@@ -239,7 +241,8 @@ export const TablesPage = memo(function TablesPage({ floor }: TablesPageProps) {
             action={<UiButton label="Ver" variant="outline" size="sm" onPressed={() => void openOutbox()} />}
           />
         )}
-        <Counters key="stats" columns={bp.sm ? 4 : 2} total={c.total} free={c.free} occupied={c.occupied} paying={c.paying} />
+        {/* Counts of a floor not read yet would say no tables are free. */}
+        {kind !== 'spinner' && kind !== 'none' && <Counters key="stats" columns={bp.sm ? 4 : 2} total={c.total} free={c.free} occupied={c.occupied} paying={c.paying} />}
         <Filters key="filters" sections={sectionList} section={section} status={status} onSection={setSection} onStatus={setStatus} />
         <div key="content">{content()}</div>
       </PullToRefresh>
