@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { PC_DARK_PALETTES, PC_LIGHT_PALETTES, PLAIN_STYLE, type PcPalette } from './pc_themes.g.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { PC_DARK_PALETTES, PC_LIGHT_PALETTES } from './pc_palettes.g.ts';
+import { PLAIN_STYLE, type PcPalette } from './pc_themes.g.ts';
 import { brightnessOfMode, buildTheme, hexColor, LinearTextScaler, noScaling, PcTheme, pcTextScaler, textScaleFactor } from './theme.ts';
 import { contrastRatio } from './ui/color.ts';
 import { buildUi, headingWeightOf } from './ui/tokens.ts';
@@ -49,6 +50,20 @@ describe('PcTheme', () => {
 });
 
 describe('palette tables', () => {
+  it('draw with the fallbacks until the tables come, and with the palette named once they have', async () => {
+    vi.resetModules();
+    const fresh = await import('./theme.ts');
+    const fallbacks = await import('./pc_themes.g.ts');
+    const t = fresh.PcTheme.fromJson({ darkColors: 'mint', lightColors: 'rose' });
+    expect(fresh.palettesLoaded.get()).toBeNull();
+    expect(t.palette('dark')).toEqual(fallbacks.PC_FALLBACK_DARK);
+    expect(t.palette('light')).toEqual(fallbacks.PC_FALLBACK_LIGHT);
+    // Naming one of them asked for the tables already.
+    await fresh.loadPalettes();
+    expect(t.palette('dark')).toEqual(PC_DARK_PALETTES['mint']);
+    expect(t.palette('light')).toEqual(PC_LIGHT_PALETTES['rose']);
+  });
+
   it('hold the keys in their order', () => {
     expect(Object.keys(PC_LIGHT_PALETTES)).toHaveLength(24);
     expect(Object.keys(PC_DARK_PALETTES)).toHaveLength(28);

@@ -1,4 +1,35 @@
-import { PC_DARK_PALETTES, PC_LIGHT_PALETTES, type PcPalette } from './pc_themes.g.ts';
+import { PC_FALLBACK_DARK, PC_FALLBACK_LIGHT, type PcPalette } from './pc_themes.g.ts';
+
+type Tables = { light: Readonly<Record<string, PcPalette>>; dark: Readonly<Record<string, PcPalette>> };
+
+// The palette tables are a file of their own: a phone being paired, or one in the default
+// palettes, draws its first screen without them; the others are drawn again once they come.
+let tables: Tables | null = null;
+let loading: Promise<void> | null = null;
+const waiting = new Set<() => void>();
+
+/** Brings the palette tables (once); what was drawn with a fallback is drawn again then. */
+export function loadPalettes(): Promise<void> {
+  return (loading ??= import('./pc_palettes.g.ts').then(
+    (m) => {
+      tables = { light: m.PC_LIGHT_PALETTES, dark: m.PC_DARK_PALETTES };
+      for (const redraw of waiting) redraw();
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  ));
+}
+
+/** For useSyncExternalStore: the tables once they came (null before). */
+export const palettesLoaded = {
+  subscribe(redraw: () => void): () => void {
+    waiting.add(redraw);
+    return () => waiting.delete(redraw);
+  },
+  get: (): Tables | null => tables,
+};
 import { alpha, cssColor, parseHexColor } from './ui/color.ts';
 import { buildUi, TYPE_SCALE, UI_COLOR_SLOTS, type Brightness, type Ui, type UiTextStyle, type UiTextStyleName } from './ui/tokens.ts';
 
@@ -76,10 +107,15 @@ export class PcTheme {
     return stringHash(JSON.stringify(this.toJson()));
   }
 
-  /** The palette this record names for the brightness, with the fallbacks "slate" and "default". */
+  /**
+   * The palette this record names for the brightness, with the fallbacks "slate" and "default"
+   * (also while the tables have not come: `loadPalettes`).
+   */
   palette(brightness: Brightness): PcPalette {
-    if (brightness === 'dark') return own(PC_DARK_PALETTES, this.darkColors) ?? PC_DARK_PALETTES['default'];
-    return own(PC_LIGHT_PALETTES, this.lightColors) ?? PC_LIGHT_PALETTES['slate'];
+    const dark = brightness === 'dark';
+    const key = dark ? this.darkColors : this.lightColors;
+    if (!tables && key !== (dark ? 'default' : 'slate')) void loadPalettes().catch(() => {});
+    return (tables && own(dark ? tables.dark : tables.light, key)) || (dark ? PC_FALLBACK_DARK : PC_FALLBACK_LIGHT);
   }
 }
 

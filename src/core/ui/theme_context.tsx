@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { brightnessOfMode, buildTheme, textScaleFactor, type BuiltTheme, type PcTheme, type UiTextTheme } from '../theme.ts';
+import { brightnessOfMode, buildTheme, palettesLoaded, textScaleFactor, type BuiltTheme, type PcTheme, type UiTextTheme } from '../theme.ts';
 import { colorScheme, motionSettings, onMotionSettingsReplaced } from '../../platform/motion.ts';
 import type { Ui } from './tokens.ts';
 
@@ -119,7 +119,9 @@ export function UiThemeProvider({ theme, animate = true, children }: { theme: Pc
   const systemDark = useSystemDark();
   const reduced = useReducedMotion();
   const brightness = brightnessOfMode(theme ? theme.mode : 'system', systemDark);
-  const built = useMemo(() => buildTheme(brightness, theme ?? null), [brightness, theme]);
+  // Drawn again once the palette tables come, for a theme that names one of them.
+  const tables = useSyncExternalStore(palettesLoaded.subscribe, palettesLoaded.get, palettesLoaded.get);
+  const built = useMemo(() => buildTheme(brightness, theme ?? null), [brightness, theme, tables]);
   const factor = textScaleFactor(theme?.fontSize);
 
   useLayoutEffect(() => {

@@ -1,6 +1,7 @@
 import { Check, Monitor, Moon, Palette, Layers, Bell, Eye, Sparkles, Sun, Type, Skull, Ghost, Footprints } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { PC_DARK_PALETTES, PC_LIGHT_PALETTES, type PcPalette } from '../../core/pc_themes.g.ts';
+import { PC_DARK_PALETTES, PC_LIGHT_PALETTES } from '../../core/pc_palettes.g.ts';
+import type { PcPalette } from '../../core/pc_themes.g.ts';
 import {
   alpha, cssColor, fontStack, textCss, UiBox, UiButton, UiCardSection, UiInput, UiSelect, useBreakpoints,
   useReducedMotion, useSystemDark, useUi, Field,

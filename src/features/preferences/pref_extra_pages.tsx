@@ -1,6 +1,6 @@
 import { Check, Gamepad2, Info, LockKeyhole, Palette, Sparkles } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { PC_DARK_PALETTES } from '../../core/pc_themes.g.ts';
+import { PC_DARK_PALETTES } from '../../core/pc_palettes.g.ts';
 import {
   alpha, Breakpoints, confirmUi, cssColor, fontStack, Glyph, showUiModal, Spinner, textCss, UiAlert, UiBox, UiButton,
   UiCardSection, UiInput, UiSelect, UiSwitch, useScreenWidth, useUi,
