@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
-import { counterPayment } from './offers.ts';
+import { counterPayment, passSaleOffers } from './offers.ts';
 import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
 import type { SaleRow, ShiftRow } from '../demo-host/routes/cashier.ts';
 import type { ExpressSaleRow } from '../demo-host/routes/express.ts';
@@ -148,4 +148,39 @@ test("shift close after another phone's cash sale: the PC refuses the stale figu
   await close.getByRole('button', { name: 'Confirmar cierre' }).click();
   await expect(page.getByText('Turno de caja cerrado')).toBeVisible();
   expect(stack.host.db.find<ShiftRow>('caja_turnos', shift.id)!.closingCash).toBe(500);
+});
+
+test('counter sale at 390 whose answers stay lost: the cart is held against a new dish, and "Reintentar" records what was shown, once', async ({ page, stack }) => {
+  test.setTimeout(90_000);
+  openShift(stack.host);
+  await pairAndLogin(page, stack, '1234');
+  // A first sale answered as usual: the phone learns that the PC keeps keys.
+  const first = await counterPayment(page, 'Churros');
+  await first.getByRole('button', { name: 'TARJETA' }).click();
+  await first.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
+  const done = page.getByRole('dialog', { name: '¡Venta completada!' });
+  await done.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+  await expect(done).toBeHidden();
+
+  const pay = await counterPayment(page, 'Guacamole con totopos');
+  const answer = await lose(page, 'POST', /^\/api\/orders\/express\/$/, true);
+  await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).dblclick();
+  await expect(pay.getByText('Venta sin confirmar')).toBeVisible({ timeout: 20_000 });
+  // Back closes the sheet; the cart stays as it went and takes no new dish.
+  await page.goBack();
+  await expect(pay).toBeHidden();
+  await page.getByRole('textbox', { name: 'Buscar platillo' }).fill('Churros');
+  await page.getByRole('button', { name: /^Churros \$/ }).click();
+  await expect(page.getByText('La PC aún no confirma esta venta: toca "Reintentar" antes de cambiar el ticket.')).toBeVisible();
+  await expect(page.getByRole('button', { name: /Ver pedido: 1 producto/ })).toBeVisible();
+  await page.screenshot({ path: shot('sale-held-cart-390') });
+
+  answer();
+  await page.getByRole('button', { name: /Ver pedido/ }).click();
+  await page.getByRole('dialog', { name: 'Tu pedido' }).getByRole('button', { name: /Cobrar \$95\.00/ }).click();
+  await passSaleOffers(page);
+  await pay.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(done.getByText(/Total \$95\.00/)).toBeVisible();
+  const sales = stack.host.db.table<ExpressSaleRow>('express_sales').map((s) => stack.host.db.table<SaleRow>('ventas').find((v) => v.id === s.ventaId)!);
+  expect(sales.map((v) => [v.paymentMethodId, v.grandTotal])).toEqual([[2, 60], [2, 95]]);
 });
