@@ -132,7 +132,7 @@ describe('reports host', () => {
     expect(r.fugasByAuthorizer).toHaveLength(2);
   });
 
-  it('gives the staff of an hour per day: the waiters seen in it, averaged over the days of the range', async () => {
+  it('gives the staff of an hour per day: the waiters seen in it, averaged over the days it had orders', async () => {
     const at = (day: number, hour: number) => new Date(2026, 11, day, hour, 15).toISOString();
     const ticket = (id: number, createdAt: string, waiter: string) => ({
       id, createdAt, status: 'completed', tableNumber: 1, waiter, clientName: null, clientPhone: null, discount: 0, discountAuthorizer: null,
@@ -143,12 +143,17 @@ describe('reports host', () => {
     host = await buildDemoHost({ dataDir: null, now: () => new Date(2026, 11, 16, 23, 0) });
     const history = host.ctx.db.table('reports_history');
     history.splice(0, history.length);
-    const rows = [[14, 'Mario'], [14, 'Luis'], [14, 'Mario'], [15, 'Mario'], [16, 'Luis']].map(([d, w], i) => ticket(9000 + i, at(d as number, 13), w as string));
+    const rows = [[14, 13, 'Mario'], [14, 13, 'Luis'], [14, 13, 'Mario'], [15, 13, 'Mario'], [16, 13, 'Luis'], [15, 20, 'Mario'], [15, 20, 'Luis']]
+      .map(([d, h, w], i) => ticket(9000 + i, at(d as number, h as number), w as string));
     for (const r of rows) host.ctx.db.insert('reports_history', r);
     host.ctx.db.table('ventas').splice(0);
     const week = (await get('/api/reports-stats/?range=week')).json();
-    // Monday two waiters, Tuesday one, Wednesday one: four over three days.
-    expect(week.ordersByHour.filter((h: { orders: number }) => h.orders > 0)).toEqual([{ hour: '13:00', orders: 5, staff: 1.3 }]);
+    // At 13:00 Monday two waiters, Tuesday one, Wednesday one: four over three days. At 20:00 only
+    // Tuesday had orders, taken by two: two, not two thirds of a waiter beside its orders.
+    expect(week.ordersByHour.filter((h: { orders: number }) => h.orders > 0)).toEqual([
+      { hour: '13:00', orders: 5, staff: 1.3 },
+      { hour: '20:00', orders: 2, staff: 2 },
+    ]);
   });
 
   it('counts paid sales only: not a parked ticket, an online order not accepted or an open table', async () => {

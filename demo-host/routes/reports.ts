@@ -346,12 +346,14 @@ function reports(db: Db, now: Date, range: string): Record<string, unknown> {
       tablesPerf.set(`Mesa ${s.table}`, t);
     }
   }
-  // Staff of an hour: the waiters seen taking orders in it each day, averaged over the range's days.
-  const hours = new Map<number, { orders: number; staff: Set<string> }>();
+  // Staff of an hour: the waiters seen taking orders in it each day, averaged over the days it had
+  // orders, since a day without orders in that hour tells nothing of who was on the floor.
+  const hours = new Map<number, { orders: number; staff: Set<string>; days: Set<string> }>();
   for (const s of sales) {
-    const h = hours.get(s.at.getHours()) ?? { orders: 0, staff: new Set<string>() };
+    const h = hours.get(s.at.getHours()) ?? { orders: 0, staff: new Set<string>(), days: new Set<string>() };
     h.orders += 1;
     h.staff.add(`${dayKey(s.at)}\n${s.waiter}`);
+    h.days.add(dayKey(s.at));
     hours.set(s.at.getHours(), h);
   }
   const discounted = sales.filter((s) => s.discount > 0);
@@ -381,7 +383,7 @@ function reports(db: Db, now: Date, range: string): Record<string, unknown> {
       name: c.name, phone: c.phone, visits: c.visits, avgSpend: round2(c.spend / c.visits), spend: round2(c.spend),
     })),
     ordersByHour: [...hours.entries()].sort((a, b) => a[0] - b[0]).map(([h, v]) => ({
-      hour: `${String(h).padStart(2, '0')}:00`, orders: v.orders, staff: Math.round((v.staff.size / days.length) * 10) / 10,
+      hour: `${String(h).padStart(2, '0')}:00`, orders: v.orders, staff: Math.round((v.staff.size / v.days.size) * 10) / 10,
     })),
     inventoryTrackingEnabled: true,
     inventoryVariance: stock.inventoryVariance,

@@ -1,7 +1,6 @@
 import { TransportError, type HttpAnswer, type HttpCall, type HttpTransport } from '../platform/http.ts';
 import { httpTransport } from '../platform/relay_transport.ts';
 import type { LocalFile } from '../platform/files.ts';
-import { readJsonInSlices } from './json_in_slices.ts';
 import { HostClock } from './host_clock.ts';
 
 /**
@@ -489,7 +488,11 @@ export class ApiClient {
   /** As `_decodeResponse`; a large body is read a slice at a time, so the screen keeps answering. */
   async _readAnswer(answer: HttpAnswer, reportUnauthorized: boolean, key: string | null = null): Promise<unknown> {
     if (answer.body.length < LARGE_ANSWER_BYTES) return this._decodeResponse(answer, reportUnauthorized, key);
-    return this._judgeAnswer(answer.status, await readJsonInSlices(answer.body), reportUnauthorized, key);
+    // The slice reader comes with the home shell, not with the first screen, whose answers are
+    // small; should its code not arrive, the answer is read at once, as a small one is.
+    const slices = await import('./json_in_slices.ts').catch(() => null);
+    if (!slices) return this._decodeResponse(answer, reportUnauthorized, key);
+    return this._judgeAnswer(answer.status, await slices.readJsonInSlices(answer.body), reportUnauthorized, key);
   }
 
   _decodeResponse(answer: HttpAnswer, reportUnauthorized: boolean, key: string | null = null): unknown {

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../../platform/http.ts';
 import { FakeCameraQr } from '../../platform/camera_qr.ts';
 import { PairingPage } from './pairing_page.tsx';
@@ -120,6 +120,21 @@ describe('PairingPage', () => {
     act(() => void rig.back.back());
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Escanear vinculación' })).not.toBeInTheDocument());
     expect(rig.back.depth).toBe(0);
+  });
+
+  it('says to paste the link when the camera’s code does not arrive', async () => {
+    vi.doMock('../../platform/camera_qr.ts', () => {
+      throw new Error('the camera code did not arrive');
+    });
+    try {
+      const user = userEvent.setup();
+      render(<PairingPage session={rig.session} />);
+      await user.click(screen.getByRole('button', { name: 'Escanear QR de vinculación' }));
+      expect(await screen.findByText('No se pudo abrir la cámara. Pega el enlace del QR.')).toBeInTheDocument();
+      expect(rig.camera.running).toBe(0);
+    } finally {
+      vi.doUnmock('../../platform/camera_qr.ts');
+    }
   });
 
   it('shows the session’s notice', async () => {

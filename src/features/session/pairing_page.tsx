@@ -17,7 +17,7 @@ import {
   useUi,
 } from '../../core/ui/index.ts';
 import { backNavigation } from '../../platform/back_navigation.ts';
-import { cameraQr, CameraQrError, type QrScan } from '../../platform/camera_qr.ts';
+import type { QrScan } from '../../platform/camera_qr.ts';
 import { parsePairingLink, type PairingLink } from './pairing_link.ts';
 import type { SessionController } from './session_controller.ts';
 
@@ -47,9 +47,14 @@ export function PairingScannerPage({ onClose }: { onClose: (text: string | null)
     let scan: QrScan | null = null;
     let gone = false;
     const el = video.current!;
-    cameraQr()
-      .start(el, (text) => {
-        if (text) finish(text);
+    // The camera's code comes when the camera opens: the first screen's download stays small.
+    let errorType: (new (...a: never[]) => Error) | null = null;
+    import('../../platform/camera_qr.ts')
+      .then((m) => {
+        errorType = m.CameraQrError;
+        return m.cameraQr().start(el, (text) => {
+          if (text) finish(text);
+        });
       })
       .then(
         (s) => {
@@ -57,7 +62,7 @@ export function PairingScannerPage({ onClose }: { onClose: (text: string | null)
           else scan = s;
         },
         (e: unknown) => {
-          if (!gone) setProblem(e instanceof CameraQrError ? e.message : 'No se pudo abrir la cámara. Pega el enlace del QR.');
+          if (!gone) setProblem(errorType && e instanceof errorType ? e.message : 'No se pudo abrir la cámara. Pega el enlace del QR.');
         },
       );
     const unregister = backNavigation().register(() => finish(null));
