@@ -252,12 +252,14 @@ describe('MenuToolsPage', () => {
     flaky.failing.add('/api/menu-items/');
     const user = userEvent.setup();
     render(<MenuToolsPage api={client(1, flaky)} tool="print" />);
-    await screen.findByText('No se pudo cargar el menú');
+    // The snack bar may say it before the page draws its failure with "Reintentar".
+    const retry = await screen.findByRole('button', { name: 'Reintentar' });
+    expect(screen.getAllByText('No se pudo cargar el menú').length).toBeGreaterThan(0);
     expect(screen.queryByText('No tienes productos disponibles para imprimir.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Imprimir / Guardar PDF' })).toBeDisabled();
 
     flaky.failing.clear();
-    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await user.click(retry);
     expect(await screen.findByLabelText('Nombre del restaurante (impresión)')).toHaveValue('Carta de temporada');
     // Meanwhile another phone renames the menu: printing without touching the title keeps it.
     restaurantConfig(host.ctx.db).printMenuTitle = 'Carta de invierno';

@@ -226,7 +226,8 @@ describe('Konami challenge', () => {
     }
     expect(await within(dialog).findByText('No se pudo guardar el código verificado en este teléfono.')).toBeInTheDocument();
     expect(rig.storage.values.has(PENDING_MONOKAI)).toBe(false);
-    expect(within(dialog).getByRole('button', { name: 'Cancelar' })).toBeEnabled();
+    // The dialog is let go in the same turn as the message, or just after it.
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Cancelar' })).toBeEnabled());
   });
 
   it.each([
