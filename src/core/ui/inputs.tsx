@@ -174,7 +174,7 @@ function lockedFill(ui: Ui): string {
 const FieldContext = createContext<{ controlId: string; labelId: string; errorId?: string; invalid?: boolean } | null>(null);
 
 export interface FieldProps {
-  label: string;
+  label: ReactNode;
   children?: ReactNode;
   /**
    * What the form refuses in this field: the label and the control are marked, the text stands
@@ -207,6 +207,22 @@ export function Field({ label, children, error, revealKey }: FieldProps) {
       ) : null}
     </div>
   );
+}
+
+/** A form's latest refusal, named by its field. */
+export type UiFieldRefusal<F extends string> = { field: F; text: string } | null;
+
+/**
+ * The field a form (or the PC) refused, for its `Field`: `on(field)` marks that one with the text,
+ * and every refusal is a new object, so the field comes into view again at each refused submit.
+ */
+export function useRefusal<F extends string>() {
+  const [refusal, setRefusal] = useState<UiFieldRefusal<F>>(null);
+  const on = (field: F) => (refusal?.field === field ? { error: refusal.text, revealKey: refusal } : {});
+  const refuse = (field: F, text: string) => setRefusal({ field, text });
+  const clear = () => setRefusal(null);
+  const set = (r: { ok: true } | { ok: false; error: string; field: F }) => (r.ok ? clear() : refuse(r.field, r.error));
+  return { refusal, on, refuse, clear, set };
 }
 
 /** The enclosing `Field`'s ids, for custom controls placed in one. */
