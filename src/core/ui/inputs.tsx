@@ -473,13 +473,16 @@ export interface UiSelectProps<T> {
   ariaLabel?: string;
   /** Width of the control; the available width unless given. */
   width?: number;
+  /** With a label: the refusal of its `Field`. */
+  error?: string | null;
+  revealKey?: unknown;
 }
 
 /** A drop-down over value and label pairs. */
-export function UiSelect<T>({ value, items, onChanged, hint, label, ariaLabel, width }: UiSelectProps<T>) {
+export function UiSelect<T>({ value, items, onChanged, hint, label, ariaLabel, width, error, revealKey }: UiSelectProps<T>) {
   if (label) {
     return (
-      <Field label={label}>
+      <Field label={label} error={error} revealKey={revealKey}>
         <SelectControl value={value} items={items} onChanged={onChanged} hint={hint} ariaLabel={ariaLabel} width={width} />
       </Field>
     );
@@ -487,7 +490,7 @@ export function UiSelect<T>({ value, items, onChanged, hint, label, ariaLabel, w
   return <SelectControl value={value} items={items} onChanged={onChanged} hint={hint} ariaLabel={ariaLabel} width={width} />;
 }
 
-function SelectControl<T>({ value, items, onChanged, hint, ariaLabel, width }: Omit<UiSelectProps<T>, 'label'>) {
+function SelectControl<T>({ value, items, onChanged, hint, ariaLabel, width }: Omit<UiSelectProps<T>, 'label' | 'error' | 'revealKey'>) {
   const ui = useUi();
   const { sm } = useBreakpoints();
   const field = useFieldIds();
