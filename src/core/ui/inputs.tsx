@@ -171,7 +171,7 @@ function lockedFill(ui: Ui): string {
 }
 
 // A `Field` hands its label, and its refusal, to the control inside it.
-const FieldContext = createContext<{ controlId: string; labelId: string; errorId?: string; invalid?: boolean } | null>(null);
+const FieldContext = createContext<{ controlId: string; labelId: string; errorId?: string; invalid?: boolean; errorText?: string } | null>(null);
 
 export interface FieldProps {
   label: ReactNode;
@@ -199,7 +199,7 @@ export function Field({ label, children, error, revealKey }: FieldProps) {
         {label}
       </label>
       <div style={{ height: 8 }} />
-      <FieldContext.Provider value={{ controlId, labelId, errorId: error ? errorId : undefined, invalid: !!error }}>{children}</FieldContext.Provider>
+      <FieldContext.Provider value={{ controlId, labelId, errorId: error ? errorId : undefined, invalid: !!error, errorText: error || undefined }}>{children}</FieldContext.Provider>
       {error ? (
         <div id={errorId} role="alert" className="ui-words" style={{ marginTop: 4, padding: '0 12px', ...textCss(ui.text('bodySmall')), color: ui.destructive }}>
           {error}
@@ -226,7 +226,7 @@ export function useRefusal<F extends string>() {
 }
 
 /** The enclosing `Field`'s ids, for custom controls placed in one. */
-export function useFieldIds(): { controlId: string; labelId: string; errorId?: string; invalid?: boolean } | null {
+export function useFieldIds(): { controlId: string; labelId: string; errorId?: string; invalid?: boolean; errorText?: string } | null {
   return useContext(FieldContext);
 }
 
@@ -312,7 +312,9 @@ export function UiInput({
   const helpId = useId();
   const [inner, setInner] = useState(defaultValue ?? '');
   const text = value ?? inner;
-  const d = standardInputDecoration(invalid && !decoration?.errorText ? { ...decoration, errorText: invalid } : decoration);
+  const typed = standardInputDecoration(invalid && !decoration?.errorText ? { ...decoration, errorText: invalid } : decoration);
+  // The same words as the enclosing field's refusal are told once, under the field.
+  const d = field?.errorText && typed.errorText === field.errorText ? { ...typed, errorText: null } : typed;
   const disabled = enabled === false;
   const form = useContext(FormContext);
   const locked = form.locked && !disabled;
@@ -383,7 +385,7 @@ export function UiInput({
     'aria-label': !d.label && !field ? ariaLabel : undefined,
     'aria-labelledby': !d.label && field && !ariaLabel ? field.labelId : undefined,
     'aria-invalid': hasError || undefined,
-    'aria-describedby': d.errorText || d.helperText ? helpId : field?.errorId,
+    'aria-describedby': [d.errorText || d.helperText ? helpId : null, field?.errorId].filter(Boolean).join(' ') || undefined,
     className: 'ui-input-control',
     style: {
       ...textCss(textStyle),
