@@ -190,9 +190,11 @@ for (const size of SIZES) {
         await expectTitleClear(page, close);
         await close.getByLabel('Efectivo contado').fill('');
         await close.getByRole('button', { name: 'Confirmar cierre' }).click();
-        // Told in a snack bar only (the field is not marked): the message must keep off the sheet.
-        await expect(page.getByText('Escribe el efectivo contado.')).toBeVisible();
-        await expect(close.getByLabel('Efectivo contado')).toBeInViewport();
+        // The field is marked, its reason beside it, both in view.
+        const counted = close.getByLabel('Efectivo contado');
+        await expect(counted).toHaveAttribute('aria-invalid', 'true');
+        await expect(counted).toBeInViewport();
+        await expect(close.getByText('Escribe el efectivo contado.')).toBeInViewport();
         await page.screenshot({ path: join(SHOTS, `close-refused-${size.label}-${text.label}.png`) });
         await expectReachable(close, 'close shift');
         expect(stack.host.db.table<ShiftRow>('caja_turnos').filter((s) => s.closingCash == null)).toHaveLength(openShifts);
@@ -252,8 +254,11 @@ for (const size of SIZES) {
       });
 
       for (const f of [
-        { section: 'Menú', add: 'Agregar Producto', form: 'Agregar producto', submit: 'Crear', shot: 'product-form' },
-        { section: 'Insumos', add: 'Nuevo Insumo', form: 'Agregar Nuevo Insumo', submit: 'Guardar Cambios', shot: 'supply-form' },
+        { section: 'Menú', add: 'Agregar Producto', form: 'Agregar producto', submit: 'Crear', shot: 'product-form', field: 'Nombre', error: 'El nombre es requerido' },
+        {
+          section: 'Insumos', add: 'Nuevo Insumo', form: 'Agregar Nuevo Insumo', submit: 'Guardar Cambios', shot: 'supply-form',
+          field: 'Nombre del Insumo', error: 'Revisa nombre, unidad y stock mínimo.',
+        },
       ]) {
         test(`the form "${f.form}" sent empty`, async ({ page, stack }) => {
           await login(page, stack, 1, '1234', text.fontSize);
@@ -261,9 +266,11 @@ for (const size of SIZES) {
           await page.getByRole('button', { name: f.add }).click();
           const form = page.getByRole('dialog', { name: f.form });
           await form.getByRole('button', { name: f.submit }).click();
-          // Refused in a snack bar (no field is marked): the form stays, every control reachable.
-          await expect(page.getByRole('status').filter({ hasText: /\S/ }).first()).toBeVisible();
-          await expect(form).toBeVisible();
+          // The refused field is marked and in view with its reason; the form stays, every control reachable.
+          const field = form.getByLabel(f.field, { exact: true });
+          await expect(field).toHaveAttribute('aria-invalid', 'true');
+          await expect(field).toBeInViewport();
+          await expect(form.getByText(f.error)).toBeInViewport();
           await page.screenshot({ path: join(SHOTS, `${f.shot}-${size.label}-${text.label}.png`) });
           await expectReachable(form, f.form);
         });

@@ -31,12 +31,12 @@ export {
 } from './modal.tsx';
 export type { UiDialogProps, UiModalOptions, UiModalContext } from './modal.tsx';
 export {
-  UiInput, UiSelect, UiSwitch, Field, PickerField, standardInputDecoration, digitsOnly, useFieldIds,
+  UiInput, UiSelect, UiSwitch, Field, PickerField, standardInputDecoration, digitsOnly, useFieldIds, useRefusal,
   UiFormScope, UiFormFields, useUiFormFields, useFormFields, useFormLocked, FORM_LOCKED_TEXT,
 } from './inputs.tsx';
 export type {
   UiInputProps, UiInputDecoration, UiInputFormatter, UiKeyboardType, UiTextInputAction, UiTextCapitalization,
-  UiSelectProps, UiSwitchProps, FieldProps, PickerFieldProps,
+  UiSelectProps, UiSwitchProps, FieldProps, PickerFieldProps, UiFieldRefusal,
 } from './inputs.tsx';
 export { UiDataTable, UiViewToggle, UiRowActions, actionsColumnOf, mobileRecordLayout, detailPositions, lazyRows } from './data_table.tsx';
 export type { UiDataTableProps, UiRowAction, UiRows } from './data_table.tsx';

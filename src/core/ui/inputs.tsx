@@ -171,10 +171,10 @@ function lockedFill(ui: Ui): string {
 }
 
 // A `Field` hands its label, and its refusal, to the control inside it.
-const FieldContext = createContext<{ controlId: string; labelId: string; errorId?: string; invalid?: boolean } | null>(null);
+const FieldContext = createContext<{ controlId: string; labelId: string; errorId?: string; invalid?: boolean; errorText?: string } | null>(null);
 
 export interface FieldProps {
-  label: string;
+  label: ReactNode;
   children?: ReactNode;
   /**
    * What the form refuses in this field: the label and the control are marked, the text stands
@@ -199,7 +199,7 @@ export function Field({ label, children, error, revealKey }: FieldProps) {
         {label}
       </label>
       <div style={{ height: 8 }} />
-      <FieldContext.Provider value={{ controlId, labelId, errorId: error ? errorId : undefined, invalid: !!error }}>{children}</FieldContext.Provider>
+      <FieldContext.Provider value={{ controlId, labelId, errorId: error ? errorId : undefined, invalid: !!error, errorText: error || undefined }}>{children}</FieldContext.Provider>
       {error ? (
         <div id={errorId} role="alert" className="ui-words" style={{ marginTop: 4, padding: '0 12px', ...textCss(ui.text('bodySmall')), color: ui.destructive }}>
           {error}
@@ -209,8 +209,24 @@ export function Field({ label, children, error, revealKey }: FieldProps) {
   );
 }
 
+/** A form's latest refusal, named by its field. */
+export type UiFieldRefusal<F extends string> = { field: F; text: string } | null;
+
+/**
+ * The field a form (or the PC) refused, for its `Field`: `on(field)` marks that one with the text,
+ * and every refusal is a new object, so the field comes into view again at each refused submit.
+ */
+export function useRefusal<F extends string>() {
+  const [refusal, setRefusal] = useState<UiFieldRefusal<F>>(null);
+  const on = (field: F) => (refusal?.field === field ? { error: refusal.text, revealKey: refusal } : {});
+  const refuse = (field: F, text: string) => setRefusal({ field, text });
+  const clear = () => setRefusal(null);
+  const set = (r: { ok: true } | { ok: false; error: string; field: F }) => (r.ok ? clear() : refuse(r.field, r.error));
+  return { refusal, on, refuse, clear, set };
+}
+
 /** The enclosing `Field`'s ids, for custom controls placed in one. */
-export function useFieldIds(): { controlId: string; labelId: string; errorId?: string; invalid?: boolean } | null {
+export function useFieldIds(): { controlId: string; labelId: string; errorId?: string; invalid?: boolean; errorText?: string } | null {
   return useContext(FieldContext);
 }
 
@@ -296,7 +312,9 @@ export function UiInput({
   const helpId = useId();
   const [inner, setInner] = useState(defaultValue ?? '');
   const text = value ?? inner;
-  const d = standardInputDecoration(invalid && !decoration?.errorText ? { ...decoration, errorText: invalid } : decoration);
+  const typed = standardInputDecoration(invalid && !decoration?.errorText ? { ...decoration, errorText: invalid } : decoration);
+  // The same words as the enclosing field's refusal are told once, under the field.
+  const d = field?.errorText && typed.errorText === field.errorText ? { ...typed, errorText: null } : typed;
   const disabled = enabled === false;
   const form = useContext(FormContext);
   const locked = form.locked && !disabled;
@@ -367,7 +385,7 @@ export function UiInput({
     'aria-label': !d.label && !field ? ariaLabel : undefined,
     'aria-labelledby': !d.label && field && !ariaLabel ? field.labelId : undefined,
     'aria-invalid': hasError || undefined,
-    'aria-describedby': d.errorText || d.helperText ? helpId : field?.errorId,
+    'aria-describedby': [d.errorText || d.helperText ? helpId : null, field?.errorId].filter(Boolean).join(' ') || undefined,
     className: 'ui-input-control',
     style: {
       ...textCss(textStyle),
@@ -457,13 +475,16 @@ export interface UiSelectProps<T> {
   ariaLabel?: string;
   /** Width of the control; the available width unless given. */
   width?: number;
+  /** With a label: the refusal of its `Field`. */
+  error?: string | null;
+  revealKey?: unknown;
 }
 
 /** A drop-down over value and label pairs. */
-export function UiSelect<T>({ value, items, onChanged, hint, label, ariaLabel, width }: UiSelectProps<T>) {
+export function UiSelect<T>({ value, items, onChanged, hint, label, ariaLabel, width, error, revealKey }: UiSelectProps<T>) {
   if (label) {
     return (
-      <Field label={label}>
+      <Field label={label} error={error} revealKey={revealKey}>
         <SelectControl value={value} items={items} onChanged={onChanged} hint={hint} ariaLabel={ariaLabel} width={width} />
       </Field>
     );
@@ -471,7 +492,7 @@ export function UiSelect<T>({ value, items, onChanged, hint, label, ariaLabel, w
   return <SelectControl value={value} items={items} onChanged={onChanged} hint={hint} ariaLabel={ariaLabel} width={width} />;
 }
 
-function SelectControl<T>({ value, items, onChanged, hint, ariaLabel, width }: Omit<UiSelectProps<T>, 'label'>) {
+function SelectControl<T>({ value, items, onChanged, hint, ariaLabel, width }: Omit<UiSelectProps<T>, 'label' | 'error' | 'revealKey'>) {
   const ui = useUi();
   const { sm } = useBreakpoints();
   const field = useFieldIds();

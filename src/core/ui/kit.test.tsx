@@ -490,6 +490,22 @@ describe('form inputs', () => {
     delete (Element.prototype as Partial<Element>).scrollIntoView;
   });
 
+  it.each([
+    ['the same words as the control', '¿"1,500" es 1500 o 1.5?', 1],
+    ['other words than the control', 'Escribe el efectivo contado.', 2],
+  ])('a field refused in %s tells each text once and is described by both', (_, refusal, texts) => {
+    Element.prototype.scrollIntoView = () => {};
+    render(
+      <Field label="Fondo" error={refusal}>
+        <UiInput value="1,500" invalid='¿"1,500" es 1500 o 1.5?' />
+      </Field>,
+    );
+    const input = screen.getByRole('textbox', { name: 'Fondo' });
+    expect(screen.getAllByText(/1,500|Escribe/)).toHaveLength(texts);
+    expect(input).toHaveAccessibleDescription(texts === 1 ? refusal : `¿"1,500" es 1500 o 1.5? ${refusal}`);
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
+  });
+
   it('brings a field into view when it gets an error, not on every change', () => {
     const seen: Element[] = [];
     const had = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');

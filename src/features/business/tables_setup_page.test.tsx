@@ -110,7 +110,8 @@ describe('TablesSetupPage', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Zonas' }));
     await user.click(within(dialog()).getByRole('button', { name: 'Agregar' }));
-    await screen.findByText('Escribe el nombre de la zona');
+    await within(dialog()).findByText('Escribe el nombre de la zona');
+    expect(within(dialog()).getByLabelText('Nueva zona')).toHaveAttribute('aria-invalid', 'true');
     await user.type(within(dialog()).getAllByRole('textbox')[0], '  Azotea ');
     await user.click(within(dialog()).getByRole('button', { name: 'Agregar' }));
     await screen.findByText('Zona creada');

@@ -5,7 +5,7 @@ import { countOf, tableLabel } from '../../core/format.ts';
 import {
   alpha, confirmUi, Field, showMessage, showUiModal, Spinner, textCss, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDataTable,
   UiDialog, UiGrid, UiIconButton, UiInput, UiPage, UiRowActions, UiSelect, UiViewToggle, useBreakpoints, useFormLocked,
-  useHoldUiModal, useUi, type UiViewMode, lazyRows,
+  useHoldUiModal, useRefusal, useUi, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import {
   groups, sectionNames, sectionPath, SHAPES, shapeGeometry, SORTS, stats as countTables, statusLabel, tableFormBody,
@@ -474,13 +474,16 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
       }
     });
 
+  const refusal = useRefusal<'name'>();
   const create = async () => {
     if (busy) return;
     const n = name.trim();
     if (!n) {
       showMessage('Escribe el nombre de la zona');
+      refusal.refuse('name', 'Escribe el nombre de la zona');
       return;
     }
+    refusal.clear();
     await change(() => api.request('/api/table-sections/', { method: 'POST', body: { name: n } }), 'Zona creada', () => setName(''), true);
   };
 
@@ -507,7 +510,7 @@ function SectionsManager({ api, sections, close }: { api: SetupApi; sections: Js
 
   return (
     <UiDialog title="Zonas del restaurante" maxWidth={512} scrollable>
-      <Field label="Nueva zona">
+      <Field label="Nueva zona" {...refusal.on('name')}>
         <div style={{ display: 'flex', gap: 8 }}>
           <div style={{ flex: 1 }}>
             <UiInput value={name} onChanged={setName} textCapitalization="words" decoration={{ hint: 'Ej. Terraza' }} onSubmitted={() => void create()} />

@@ -116,7 +116,9 @@ describe('CashierPage shifts', () => {
     await user.type(within(moves).getByLabelText('Monto'), '0');
     await user.type(within(moves).getByLabelText('Concepto'), 'Hielo');
     await user.click(within(moves).getByRole('button', { name: 'Registrar Movimiento' }));
-    expect(await screen.findByText('Escribe un importe y concepto válidos.')).toBeInTheDocument();
+    // Told in the snack bar and beside the refused field, which is marked.
+    expect(await within(moves).findByText('Escribe un importe y concepto válidos.')).toBeInTheDocument();
+    expect(within(moves).getByLabelText('Monto')).toHaveAttribute('aria-invalid', 'true');
     await user.clear(within(moves).getByLabelText('Monto'));
     await user.type(within(moves).getByLabelText('Monto'), '50');
     await user.clear(within(moves).getByLabelText('Concepto'));
@@ -138,7 +140,8 @@ describe('CashierPage shifts', () => {
     expect(within(close).getByTestId('close-total')).toHaveTextContent('$1450.50');
     await user.clear(within(close).getByLabelText('Efectivo contado'));
     await user.click(within(close).getByRole('button', { name: 'Confirmar cierre' }));
-    expect(await screen.findByText('Escribe el efectivo contado.')).toBeInTheDocument();
+    expect(await within(close).findByText('Escribe el efectivo contado.')).toBeInTheDocument();
+    expect(within(close).getByLabelText('Efectivo contado')).toHaveAttribute('aria-invalid', 'true');
     await user.type(within(close).getByLabelText('Efectivo contado'), '1440');
     expect(within(close).getByTestId('close-total')).toHaveTextContent('$1440.00');
     await user.click(within(close).getByRole('button', { name: 'Confirmar cierre' }));
@@ -208,7 +211,8 @@ describe('CashierPage charging', () => {
     await user.type(within(disc).getByLabelText('Razón (Obligatorio)'), 'Cumpleaños');
     await user.type(within(disc).getByLabelText('PIN de Autorización'), '1234');
     await user.click(within(disc).getByRole('button', { name: 'Aplicar' }));
-    expect(await screen.findByText('El porcentaje no puede pasar de 100.')).toBeInTheDocument();
+    expect(await within(disc).findByText('El porcentaje no puede pasar de 100.')).toBeInTheDocument();
+    expect(within(disc).getByLabelText('Valor del descuento')).toHaveAttribute('aria-invalid', 'true');
     await user.clear(within(disc).getByLabelText('Valor del descuento'));
     await user.type(within(disc).getByLabelText('Valor del descuento'), '10');
     expect(within(disc).getByLabelText('PIN de Autorización')).toHaveAttribute('type', 'password');

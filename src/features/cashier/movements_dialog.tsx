@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
 import { ApiException, isUnsettled } from '../../core/api_client.ts';
 import { useNotifier } from '../../core/notifier.ts';
-import { Field, UiAlert, UiButton, UiDialog, UiInput, UiSelect, showMessage, showUiModal, textCss, useTextTheme, useUi } from '../../core/ui/index.ts';
+import { Field, UiAlert, UiButton, UiDialog, UiInput, UiSelect, showMessage, showUiModal, textCss, useRefusal, useTextTheme, useUi } from '../../core/ui/index.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
 import { amountProblem, amountRefusal, cashMoney, clock, isOpen, parseTime, readAmount, str, turnoOf, type Json } from './cashier_logic.ts';
 import type { CashierState } from './cashier_state.ts';
@@ -35,6 +35,7 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
   const [amount, setAmount] = useState('');
   const [concept, setConcept] = useState('');
   const [saving, setSaving] = useState(false);
+  const refusal = useRefusal<'amount' | 'concept'>();
   // Taken before the request goes: a quick second press registers nothing more.
   const sending = useRef(false);
   // The dialog stays while a movement is out, its fields as typed, until the host answers.
@@ -46,9 +47,13 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
     const n = readAmount(amount);
     const c = concept.trim();
     if (n === null || n <= 0 || c === '') {
-      showMessage(amountProblem(amount, MOVEMENT_INVALID));
+      const problem = amountProblem(amount, MOVEMENT_INVALID);
+      showMessage(problem);
+      // The amount when it is the one wrong (or both are), else the concept.
+      refusal.refuse(n === null || n <= 0 ? 'amount' : 'concept', problem);
       return;
     }
+    refusal.clear();
     sending.current = true;
     setSaving(true);
     try {
@@ -120,11 +125,11 @@ function MovementsDialog({ state, shift }: { state: CashierState; shift: Json })
           <div style={{ borderTop: `1px solid ${ui.border}`, paddingTop: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
             <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16 }}>
               <UiSelect label="Tipo" value={type} items={TYPES} onChanged={(v) => setType(v ?? 'in')} />
-              <Field label="Monto">
+              <Field label="Monto" {...refusal.on('amount')}>
                 <UiInput value={amount} onChanged={setAmount} invalid={amountRefusal(amount)} keyboardType="decimal" decoration={{ hint: '0.00' }} />
               </Field>
             </div>
-            <Field label="Concepto">
+            <Field label="Concepto" {...refusal.on('concept')}>
               <UiInput value={concept} onChanged={setConcept} textCapitalization="sentences" decoration={{ hint: 'Ej. Compra de hielo, Cambio...' }} />
             </Field>
           </div>

@@ -3,8 +3,8 @@ import { ArrowLeftRight, Banknote, CreditCard, Landmark, QrCode, Receipt, Smartp
 import { ApiException } from '../../core/api_client.ts';
 import { newRequestId, tableLabel, toDouble } from '../../core/format.ts';
 import {
-  Glyph, PressScale, UiAlert, UiBadge, UiButton, UiDialog, UiInput, UiTabs, UiWindowedGrid,
-  alpha, showMessage, showUiModal, UiFormScope, textCss, useBreakpoints, useFormFields, useFormLocked, useRevealOn, useTextTheme, useUi,
+  Field, Glyph, PressScale, UiAlert, UiBadge, UiButton, UiDialog, UiInput, UiTabs, UiWindowedGrid,
+  alpha, showMessage, showUiModal, UiFormScope, textCss, useBreakpoints, useFormFields, useFormLocked, useRefusal, useRevealOn, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
 import { formRefuses } from '../../core/one_at_a_time.ts';
 import { useHoldUiModal } from '../../core/ui/modal.tsx';
@@ -393,17 +393,21 @@ function MethodTile({ method, selected, onTap }: { method: Json; selected: boole
 
 function DiscountDialog(props: { applies: boolean; initial: Omit<Discount, 'remove'>; close: (d?: Discount) => void }) {
   const ui = useUi();
-  const text = useTextTheme();
   const [type, setType] = useState<DiscountType>(props.initial.type);
   const [value, setValue] = useState(props.initial.value);
   const [reason, setReason] = useState(props.initial.reason);
   const [pin, setPin] = useState(props.initial.pin);
+  const refusal = useRefusal<'value' | 'reason' | 'pin'>();
+  const refuse = (field: 'value' | 'reason' | 'pin', text: string) => {
+    showMessage(text);
+    refusal.refuse(field, text);
+  };
   const apply = () => {
     const v = readAmount(value);
-    if (v === null || v <= 0) return showMessage(amountProblem(value, 'Ingresa un valor válido'));
-    if (type === 'percent' && v > 100) return showMessage('El porcentaje no puede pasar de 100.');
-    if (reason.trim() === '') return showMessage('La razón es obligatoria');
-    if (pin.trim() === '') return showMessage('El PIN es obligatorio');
+    if (v === null || v <= 0) return refuse('value', amountProblem(value, 'Ingresa un valor válido'));
+    if (type === 'percent' && v > 100) return refuse('value', 'El porcentaje no puede pasar de 100.');
+    if (reason.trim() === '') return refuse('reason', 'La razón es obligatoria');
+    if (pin.trim() === '') return refuse('pin', 'El PIN es obligatorio');
     props.close({ remove: false, type, value: value.trim(), reason: reason.trim(), pin: pin.trim() });
   };
   const actions = [
@@ -425,19 +429,21 @@ function DiscountDialog(props: { applies: boolean; initial: Omit<Discount, 'remo
           onChanged={(i) => setType(i === 0 ? 'percent' : 'fixed')}
           label="Tipo de descuento"
         />
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-          <span style={textCss(text.labelLarge)}>Valor del descuento</span>
+        <Field label="Valor del descuento" {...refusal.on('value')}>
           <UiInput value={value} onChanged={setValue} autofocus keyboardType="decimal" ariaLabel="Valor del descuento" decoration={{ hint: '0', prefixText: type === 'percent' ? '% ' : '$ ', errorText: ambiguousAmount(value) }} />
-        </label>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-          <span style={textCss(text.labelLarge)}>Razón (Obligatorio)</span>
+        </Field>
+        <Field label="Razón (Obligatorio)" {...refusal.on('reason')}>
           <UiInput value={reason} onChanged={setReason} textCapitalization="sentences" ariaLabel="Razón (Obligatorio)" decoration={{ hint: 'Ej. Cortesía casa, Cumpleaños...' }} />
-        </label>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-          <span style={{ ...textCss(text.labelLarge), display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-            <Glyph code={0xe1ff} size={16} color={ui.primary} />
-            PIN de Autorización
-          </span>
+        </Field>
+        <Field
+          label={
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+              <Glyph code={0xe1ff} size={16} color={ui.primary} />
+              PIN de Autorización
+            </span>
+          }
+          {...refusal.on('pin')}
+        >
           <UiInput
             value={pin}
             onChanged={setPin}
@@ -449,7 +455,7 @@ function DiscountDialog(props: { applies: boolean; initial: Omit<Discount, 'remo
             ariaLabel="PIN de Autorización"
             decoration={{ hint: 'Ingrese PIN de Admin/Gerente' }}
           />
-        </div>
+        </Field>
       </div>
     </UiDialog>
   );

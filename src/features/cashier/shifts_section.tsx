@@ -3,7 +3,7 @@ import { ListOrdered, Wallet } from 'lucide-react';
 import { newRequestId, toDouble } from '../../core/format.ts';
 import {
   Field, UiAlert, UiBadge, UiBox, UiButton, UiCard, UiDialog, UiFormScope, UiIconButton, UiInput, UiSelect, UiWindowedGrid,
-  showMessage, showUiModal, textCss, useBreakpoints, useTextTheme, useUi,
+  showMessage, showUiModal, textCss, useBreakpoints, useRefusal, useTextTheme, useUi,
 } from '../../core/ui/index.ts';
 import { amountProblem, amountRefusal, cashMoney, idText, isOpen, localeText, readAmount, str, summaryOf, turnoOf, type Json } from './cashier_logic.ts';
 import { fromCents, toCents } from '../../core/money.ts';
@@ -156,14 +156,17 @@ function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; open: (
   const [caja, setCaja] = useState<string | null>(props.initial);
   const [amount, setAmount] = useState('');
   const { busy, submit: send } = useSaveAndClose(props.close, props.open);
+  const refusal = useRefusal<'amount'>();
   const submit = () => {
     if (caja === null || busy) return;
     // An empty fund opens with 0; a mistyped one ("1,500", "-5") is refused rather than read as 0.
     const n = readAmount(amount, 0);
     if (n === null) {
       showMessage(amountProblem(amount));
+      refusal.refuse('amount', amountProblem(amount));
       return;
     }
+    refusal.clear();
     void send({ cajaId: caja, amount: n });
   };
   return (
@@ -184,7 +187,7 @@ function OpenShiftDialog(props: { cajas: Json[]; initial: string | null; open: (
           items={props.cajas.map((c) => [idText(c.id), c.name == null ? 'Caja' : String(c.name)] as const)}
           onChanged={(v) => setCaja(v)}
         />
-        <Field label="Fondo inicial (efectivo)">
+        <Field label="Fondo inicial (efectivo)" {...refusal.on('amount')}>
           <UiInput value={amount} onChanged={setAmount} invalid={amountRefusal(amount, 0)} keyboardType="decimal" decoration={{ hint: '0' }} onSubmitted={submit} />
         </Field>
       </div>
@@ -236,6 +239,7 @@ function CloseShiftDialog({ state, entry, summary, close }: { state: CashierStat
   const [confirming, setConfirming] = useState(false);
   const sent = useRef<{ key: string; closingCash: number; expectedCash: number } | null>(null);
   const { busy, run } = useOneAtATime();
+  const refusal = useRefusal<'amount'>();
   useHoldUiModal(busy);
   const submit = () =>
     void run(async () => {
@@ -243,9 +247,12 @@ function CloseShiftDialog({ state, entry, summary, close }: { state: CashierStat
       if (request === null) {
         const n = readAmount(amount);
         if (n === null) {
-          showMessage(amount.trim() === '' ? 'Escribe el efectivo contado.' : amountProblem(amount));
+          const problem = amount.trim() === '' ? 'Escribe el efectivo contado.' : amountProblem(amount);
+          showMessage(problem);
+          refusal.refuse('amount', problem);
           return;
         }
+        refusal.clear();
         request = { key: newRequestId(), closingCash: n, expectedCash: expected };
       }
       sent.current = request;
@@ -297,7 +304,7 @@ function CloseShiftDialog({ state, entry, summary, close }: { state: CashierStat
           </div>
         </div>
         <div style={{ height: 1, background: ui.border }} />
-        <Field label="Efectivo contado">
+        <Field label="Efectivo contado" {...refusal.on('amount')}>
           <UiInput value={amount} onChanged={setAmount} invalid={amountRefusal(amount)} keyboardType="decimal" autofocus decoration={{ hint: '0', prefixText: '$' }} onSubmitted={submit} />
         </Field>
       </div>

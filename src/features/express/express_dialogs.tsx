@@ -3,7 +3,7 @@ import { countOf, money, parseDate } from '../../core/format.ts';
 import { useNotifier } from '../../core/notifier.ts';
 import {
   confirmUi, Field, Glyph, showMessage, showUiModal, Spinner, textCss, UiAlert, UiBox, UiButton, UiDialog, UiGrid, UiIconButton, UiInput, UiLoadFailed, UiSelect, UiTabs,
-  useBreakpoints, useUi, useUiModal,
+  useBreakpoints, useRefusal, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import { useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
 import type { StillShown } from '../../core/page_shown.tsx';
@@ -138,12 +138,15 @@ function DiscountDialog({ type: start, current, authorise, close }: { type: stri
   const [pin, setPin] = useState('');
   // Held, with everything as typed, until the host accepted the PIN.
   const { busy, submit } = useSaveAndClose(close, authorise);
+  const refusal = useRefusal<'value' | 'reason' | 'pin'>();
   const apply = () => {
     const problem = discountProblem(type, value, reason, pin);
     if (problem) {
       showMessage(problem);
+      refusal.refuse(problem === 'La razón es obligatoria' ? 'reason' : problem === 'El PIN es obligatorio' ? 'pin' : 'value', problem);
       return;
     }
+    refusal.clear();
     void submit({ type, value: amountValue(value) ?? 0, reason: reason.trim(), pin: pin.trim() });
   };
   const actions = [
@@ -154,18 +157,24 @@ function DiscountDialog({ type: start, current, authorise, close }: { type: stri
   return (
     <UiDialog title="Aplicar descuento" description="Requiere autorización de un administrador o gerente." maxWidth={448} actions={actions}>
       <UiTabs items={[[null, 'Porcentaje (%)'], [null, 'Monto Fijo ($)']]} index={type === 'percent' ? 0 : 1} onChanged={(i) => setType(i === 0 ? 'percent' : 'fixed')} label="Tipo de descuento" />
-      <Field label="Valor del descuento">
+      <Field label="Valor del descuento" {...refusal.on('value')}>
         <UiInput value={value} onChanged={setValue} keyboardType="decimal" invalid={ambiguousAmount(value)} decoration={{ hint: '0', prefixText: type === 'percent' ? '%' : '$' }} />
       </Field>
-      <Field label="Razón (Obligatorio)">
+      <Field label="Razón (Obligatorio)" {...refusal.on('reason')}>
         <UiInput value={reason} onChanged={setReason} decoration={{ hint: 'Ej. Cortesía casa, Cumpleaños...' }} />
       </Field>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, ...textCss(ui.text('labelLarge')) }}>
-        <Glyph code={0xe1a2} size={16} color={ui.primary} />
-        <span>PIN de Autorización</span>
-      </div>
-      {/* Outside any login form and never offered for saving: it is another person's PIN. */}
-      <UiInput value={pin} onChanged={setPin} obscureText keyboardType="number" autoComplete="off" name="express-auth-pin" ariaLabel="PIN de Autorización" textInputAction="done" onSubmitted={apply} decoration={{ hint: 'Ingrese PIN de Admin/Gerente' }} />
+      <Field
+        label={
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+            <Glyph code={0xe1a2} size={16} color={ui.primary} />
+            <span>PIN de Autorización</span>
+          </span>
+        }
+        {...refusal.on('pin')}
+      >
+        {/* Outside any login form and never offered for saving: it is another person's PIN. */}
+        <UiInput value={pin} onChanged={setPin} obscureText keyboardType="number" autoComplete="off" name="express-auth-pin" ariaLabel="PIN de Autorización" textInputAction="done" onSubmitted={apply} decoration={{ hint: 'Ingrese PIN de Admin/Gerente' }} />
+      </Field>
     </UiDialog>
   );
 }

@@ -11,6 +11,7 @@ import {
   UiInput,
   UiSelect,
   useBreakpoints,
+  useRefusal,
   useUi,
   VRule,
 } from '../../core/ui/index.ts';
@@ -64,15 +65,6 @@ function Pair({ children }: { children: [ReactNode, ReactNode] }) {
 /** Digits only. */
 function NumberField({ value, onChanged }: { value: string; onChanged: (v: string) => void }) {
   return <UiInput value={value} onChanged={onChanged} inputFormatters={[digitsOnly]} keyboardType="number" />;
-}
-
-/** The form's latest refusal: a new object at every refused submit, so its field comes into view again. */
-type Refusal<F extends string> = { field: F; text: string } | null;
-
-function useRefusal<F extends string>() {
-  const [refusal, setRefusal] = useState<Refusal<F>>(null);
-  const on = (field: F) => (refusal?.field === field ? { error: refusal.text, revealKey: refusal } : {});
-  return { on, set: (r: { ok: true } | { ok: false; error: string; field: F }) => setRefusal(r.ok ? null : { field: r.field, text: r.error }) };
 }
 
 const clockOf = (t: TimeOfDay) => clock12(t.hour, t.minute);

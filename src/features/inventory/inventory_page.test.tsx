@@ -68,7 +68,8 @@ describe('InventoryPage', () => {
     expect(within(dialog).getByText(before.toFixed(2))).toBeInTheDocument();
     await user.type(within(dialog).getByLabelText('Cantidad'), '0,0');
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar Ajuste' }));
-    expect(await screen.findByText('La cantidad debe ser mayor a 0')).toBeInTheDocument();
+    expect(await within(dialog).findByText('La cantidad debe ser mayor a 0')).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Cantidad')).toHaveAttribute('aria-invalid', 'true');
     await user.clear(within(dialog).getByLabelText('Cantidad'));
     await user.type(within(dialog).getByLabelText('Cantidad'), '0,5');
     await user.click(within(dialog).getByRole('radio', { name: 'Salida' }));
@@ -175,7 +176,8 @@ describe('InventoryPage', () => {
     await user.clear(min);
     await user.type(min, '-1');
     await user.click(within(dialog).getByRole('button', { name: 'Guardar Cambios' }));
-    expect(await screen.findByText('Revisa nombre, unidad y stock mínimo.')).toBeInTheDocument();
+    expect(await within(dialog).findByText('Revisa nombre, unidad y stock mínimo.')).toBeInTheDocument();
+    expect(min).toHaveAttribute('aria-invalid', 'true');
     await user.clear(min);
     await user.type(min, '2,5');
     await user.selectOptions(within(dialog).getByLabelText('Categoría'), 'Abarrotes');
@@ -188,7 +190,8 @@ describe('InventoryPage', () => {
     await user.click(screen.getByRole('button', { name: 'Agregar Categoría' }));
     dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: 'Crear' }));
-    expect(await screen.findByText('El nombre de la categoría es requerido')).toBeInTheDocument();
+    expect(await within(dialog).findByText('El nombre de la categoría es requerido')).toBeInTheDocument();
+    expect(within(dialog).getByPlaceholderText('Ej: Verduras, Secos, Lácteos')).toHaveAttribute('aria-invalid', 'true');
     await user.type(within(dialog).getByPlaceholderText('Ej: Verduras, Secos, Lácteos'), '  Congelados ');
     await user.click(within(dialog).getByRole('button', { name: 'Crear' }));
     expect(await screen.findByText('Categoría creada')).toBeInTheDocument();

@@ -4,7 +4,7 @@ import { listRows } from '../../core/list_answer.ts';
 import { toDouble } from '../../core/format.ts';
 import {
   alpha, Field, Glyph, showMessage, showUiModal, textCss, UiAlert, UiBadge, UiButton, UiCard, UiDialog, UiGrid, UiIconButton,
-  UiInput, UiPage, UiPagination, UiPill, UiSelect, UiTabs, UiWindowedGrid, useBreakpoints, useUi, useUiModal,
+  UiInput, UiPage, UiPagination, UiPill, UiSelect, UiTabs, UiWindowedGrid, useBreakpoints, useRefusal, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import {
   countOf, filterCategories, INVENTORY_PAGE_SIZE, itemFormBody, itemFormInitial, quantityText, stockBadge, stockFormBody,
@@ -316,12 +316,15 @@ function CategoryDialog({ category, save }: { category: Json | null; save?: (nam
   const modal = useUiModal<string>();
   const [name, setName] = useState(textOf(category?.nombre));
   const { busy, submit: send, label: retryable } = useSaveAndClose(modal?.close, save);
+  const refusal = useRefusal<'name'>();
   const submit = () => {
     const t = name.trim();
     if (!t) {
       showMessage('El nombre de la categoría es requerido');
+      refusal.refuse('name', 'El nombre de la categoría es requerido');
       return;
     }
+    refusal.clear();
     void send(t);
   };
   return (
@@ -335,7 +338,7 @@ function CategoryDialog({ category, save }: { category: Json | null; save?: (nam
         <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
-      <Field label="Nombre">
+      <Field label="Nombre" {...refusal.on('name')}>
         <UiInput value={name} onChanged={setName} autofocus textCapitalization="sentences" decoration={{ hint: 'Ej: Verduras, Secos, Lácteos' }} onSubmitted={submit} />
       </Field>
     </UiDialog>
@@ -349,12 +352,16 @@ export function ItemForm({ supply, categories, save }: { supply: Json | null; ca
   const set = (k: keyof ItemFormValues, value: string | null) => setV((x) => ({ ...x, [k]: value }));
   const { busy, submit: send, label: retryable } = useSaveAndClose(modal?.close, save);
   const patch = useEditPatch(() => (supply ? itemFormBody(v, supply) : null));
+  const refusal = useRefusal<'name' | 'unit' | 'minimum'>();
   const submit = () => {
     const body = itemFormBody(v, supply);
     if (!body) {
-      showMessage(ambiguousAmount(v.minimum) ?? 'Revisa nombre, unidad y stock mínimo.');
+      const problem = ambiguousAmount(v.minimum) ?? 'Revisa nombre, unidad y stock mínimo.';
+      showMessage(problem);
+      refusal.refuse(!v.name.trim() ? 'name' : !v.unit.trim() ? 'unit' : 'minimum', problem);
       return;
     }
+    refusal.clear();
     void send(patch(body));
   };
   return (
@@ -368,14 +375,14 @@ export function ItemForm({ supply, categories, save }: { supply: Json | null; ca
         <UiButton key="cancel" label="Cancelar" variant="ghost" onPressed={busy ? null : () => modal?.close()} />,
       ]}
     >
-      <Field label="Nombre del Insumo">
+      <Field label="Nombre del Insumo" {...refusal.on('name')}>
         <UiInput value={v.name} onChanged={(t) => set('name', t)} textCapitalization="sentences" decoration={{ hint: 'Ej: Harina de Trigo, Jitomate, etc.' }} />
       </Field>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
-        <Field label="Unidad Base">
+        <Field label="Unidad Base" {...refusal.on('unit')}>
           <UiInput value={v.unit} onChanged={(t) => set('unit', t)} decoration={{ hint: 'kg, g, L, pza…' }} />
         </Field>
-        <Field label="Stock Mínimo">
+        <Field label="Stock Mínimo" {...refusal.on('minimum')}>
           <UiInput value={v.minimum} onChanged={(t) => set('minimum', t)} keyboardType="decimal" invalid={ambiguousAmount(v.minimum)} />
         </Field>
       </div>
@@ -403,16 +410,20 @@ export function StockForm({ supply, save }: { supply: Json; save?: (body: Json) 
   const [comment, setComment] = useState('');
   const unit = textOf(supply.unidad_base);
   const { busy, submit: send, label: retryable } = useSaveAndClose(modal?.close, save);
+  const refusal = useRefusal<'quantity'>();
   const submit = () => {
     const body = stockFormBody(supply, kind, quantity, comment);
     if (!body) {
-      showMessage(ambiguousAmount(quantity) ?? 'La cantidad debe ser mayor a 0');
+      const problem = ambiguousAmount(quantity) ?? 'La cantidad debe ser mayor a 0';
+      showMessage(problem);
+      refusal.refuse('quantity', problem);
       return;
     }
+    refusal.clear();
     void send(body);
   };
   const caption = (text: string) => (
-    <div style={{ ...textCss(ui.text('labelSmall')), fontWeight: 700, letterSpacing: '0.05em', textTransform: 'uppercase', color: ui.mutedFg }}>{text}</div>
+    <span style={{ ...textCss(ui.text('labelSmall')), display: 'block', fontWeight: 700, letterSpacing: '0.05em', textTransform: 'uppercase', color: ui.mutedFg }}>{text}</span>
   );
   const tile = (k: 'entrada' | 'salida') => {
     const selected = kind === k;
@@ -460,10 +471,9 @@ export function StockForm({ supply, save }: { supply: Json; save?: (body: Json) 
         {tile('salida')}
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-          {caption('Cantidad')}
+        <Field label={caption('Cantidad')} {...refusal.on('quantity')}>
           <UiInput value={quantity} onChanged={setQuantity} autofocus keyboardType="decimal" decoration={{ hint: '0' }} invalid={ambiguousAmount(quantity)} ariaLabel="Cantidad" />
-        </div>
+        </Field>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           {caption('Unidad')}
           <UiSelect<string> value={unit} items={[[unit, unit || 'Unidad']]} onChanged={() => {}} ariaLabel="Unidad" />

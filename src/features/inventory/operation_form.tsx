@@ -2,10 +2,10 @@ import { useState, type ReactNode } from 'react';
 import { ambiguousAmount } from '../../core/amount.ts';
 import { useSaveAndClose } from '../../core/one_at_a_time.ts';
 import {
-  Glyph, PickerField, showMessage, showUiModal, textCss, UiButton, UiCalendar, UiDialog, UiInput, UiSelect, useUi, useUiModal,
+  Field, Glyph, PickerField, showMessage, showUiModal, textCss, UiButton, UiCalendar, UiDialog, UiInput, UiSelect, useRefusal, useUi, useUiModal,
 } from '../../core/ui/index.ts';
 import {
-  dateLabel, dmyText, initialValues, isoDay, pickerDays, rowsOf, submitResult, type FieldSpec, type FormValues, type Json,
+  dateLabel, dmyText, initialValues, isoDay, pickerDays, refusedKey, rowsOf, submitResult, type FieldSpec, type FormValues, type Json,
 } from './stock_logic.ts';
 
 export const ENTRY_ICON = 0xe07b;
@@ -63,20 +63,25 @@ export function OperationForm({ title, submitLabel, description, icon, maxWidth,
     setValues((v) => ({ ...v, [part]: { ...v[part], [key]: value } }));
 
   const numbers = fields.filter((f) => f.kind === 'text' && f.number).map((f) => values.texts[f.key] ?? '');
+  const refusal = useRefusal<string>();
   const submit = () => {
     const result = submitResult(fields, values);
     if (!result) {
-      showMessage(ambiguousAmount(...numbers) ?? 'Completa los campos requeridos y revisa las cantidades.');
+      const problem = ambiguousAmount(...numbers) ?? 'Completa los campos requeridos y revisa las cantidades.';
+      showMessage(problem);
+      const key = refusedKey(fields, values);
+      if (key !== null) refusal.refuse(key, problem);
       return;
     }
+    refusal.clear();
     void send(result);
   };
 
   const label = (spec: FieldSpec, text: string) => (
-    <div style={{ ...textCss(ui.text('labelLarge')), color: ui.foreground }}>
+    <>
       {text}
       {spec.suffix && <span style={{ ...textCss(ui.text('bodySmall')), color: ui.mutedFg }}> {spec.suffix}</span>}
-    </div>
+    </>
   );
 
   const toggle = (spec: Extract<FieldSpec, { kind: 'toggle' }>) => {
@@ -154,9 +159,10 @@ export function OperationForm({ title, submitLabel, description, icon, maxWidth,
       );
     }
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 6, minWidth: 0 }} data-field={spec.key}>
-        {label(spec, text)}
-        {control}
+      <div style={{ minWidth: 0 }} data-field={spec.key}>
+        <Field label={label(spec, text)} {...refusal.on(spec.key)}>
+          {control}
+        </Field>
       </div>
     );
   };

@@ -180,19 +180,25 @@ export function rowsOf<F extends { half?: boolean }>(fields: readonly F[]): F[][
 
 /** The result map, or null when a required text, a quantity or a select is not acceptable. */
 export function submitResult(fields: readonly FieldSpec[], v: FormValues): Record<string, string> | null {
+  if (refusedKey(fields, v) !== null) return null;
   const result: Record<string, string> = { ...v.selects, ...v.dates };
   for (const f of fields) if (f.kind === 'text') result[f.key] = (v.texts[f.key] ?? '').trim();
+  return result;
+}
+
+/** The key of the first field, from the top, that keeps the form from being sent; null when none. */
+export function refusedKey(fields: readonly FieldSpec[], v: FormValues): string | null {
   for (const f of fields) {
     if (f.kind === 'text') {
       const t = (v.texts[f.key] ?? '').trim();
-      if (!t && !OPTIONAL_TEXT_KEYS.has(f.key)) return null;
-      if (f.number && !((amountValue(t) ?? 0) > 0)) return null;
+      if (!t && !OPTIONAL_TEXT_KEYS.has(f.key)) return f.key;
+      if (f.number && !((amountValue(t) ?? 0) > 0)) return f.key;
     } else if (f.kind === 'select' || f.kind === 'toggle') {
       const s = v.selects[f.key];
-      if (s === undefined || (s === '' && !f.choices.some((c) => c.value === ''))) return null;
+      if (s === undefined || (s === '' && !f.choices.some((c) => c.value === ''))) return f.key;
     }
   }
-  return result;
+  return null;
 }
 
 /** The date field's label follows the form's "tipo". */

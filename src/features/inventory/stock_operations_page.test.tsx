@@ -73,7 +73,8 @@ describe('StockOperationsPage', () => {
     expect(within(dialog).getByText('Descontar lote con fecha')).toBeInTheDocument();
     await user.selectOptions(within(dialog).getByLabelText('Insumo'), 'Limón · kg');
     await user.click(within(dialog).getByRole('button', { name: 'Registrar Ajuste' }));
-    expect(await screen.findByText('Completa los campos requeridos y revisa las cantidades.')).toBeInTheDocument();
+    expect(await within(dialog).findByText('Completa los campos requeridos y revisa las cantidades.')).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Cantidad')).toHaveAttribute('aria-invalid', 'true');
     await user.type(within(dialog).getByLabelText('Cantidad'), '1,5');
     await user.click(within(dialog).getByRole('button', { name: 'Registrar Ajuste' }));
     expect(await screen.findByText('Ajuste registrado')).toBeInTheDocument();

@@ -4,13 +4,13 @@ import { LatestLoad } from '../../core/latest_load.ts';
 import { pageWrite, useOneAtATime, useSaveAndClose } from '../../core/one_at_a_time.ts';
 import { ambiguousAmount } from '../../core/amount.ts';
 import {
-  confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Spinner, UiBadge, UiButton, UiCard, UiDataTable, UiDialog,
+  confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useRefusal, useUi, Field, Spinner, UiBadge, UiButton, UiCard, UiDataTable, UiDialog,
   UiIconButton, UiInput, UiPagination, UiRowActions, UiSelect, UiSwitch, UiViewToggle, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import { EDIT_ICON, Empty, LoadFailed, SearchRow } from './menu_widgets.tsx';
 import { listRows } from '../../core/list_answer.ts';
 import {
-  itemPath, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
+  itemPath, LIMITS_TEXT, modifierBody, parseWhole, presetFromGroup, ruleText, text, unlessFalse, type Json, type OptionDraft, type Preset,
 } from './menu_records.ts';
 import { countOf } from '../../core/format.ts';
 import { useEditPatch } from '../../core/changed_keys.ts';
@@ -212,10 +212,20 @@ function ModifierForm({ products, group, close, save }: { products: Json[]; grou
 
   const patch = (key: number, p: Partial<OptionDraft>) => setOptions((list) => list.map((o) => (o.key === key ? { ...o, ...p } : o)));
 
+  const refusal = useRefusal<'name' | 'min'>();
   const submit = () => {
     const body = modifierBody(name, instruction, preset, min, max, active, options);
-    if (typeof body === 'string') showMessage(body);
-    else void send(changed(body));
+    if (typeof body !== 'string') {
+      refusal.clear();
+      void send(changed(body));
+      return;
+    }
+    showMessage(body);
+    // The name, else the limits when they are shown and the options are not what is missing.
+    const limits = preset === 'advanced' && options.some((o) => o.name.trim() !== '');
+    const field = body !== LIMITS_TEXT ? null : !name.trim() ? 'name' : limits ? 'min' : null;
+    if (field) refusal.refuse(field, body);
+    else refusal.clear();
   };
 
   const productItems: Array<readonly [string, string]> = [['', 'Sin producto vinculado'], ...products.map((p) => [text(p.id), text(p.name)] as const)];
@@ -230,7 +240,7 @@ function ModifierForm({ products, group, close, save }: { products: Json[]; grou
         <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
-      <Field label="Nombre del grupo">
+      <Field label="Nombre del grupo" {...refusal.on('name')}>
         <UiInput value={name} onChanged={setName} decoration={{ hint: 'Término de carne' }} />
       </Field>
       <Field label="Instrucción para el mesero">
@@ -244,7 +254,7 @@ function ModifierForm({ products, group, close, save }: { products: Json[]; grou
       {preset === 'advanced' ? (
         <div style={{ display: 'flex', gap: 12 }}>
           <div style={{ flex: '1 1 0' }}>
-            <Field label="Mínimo">
+            <Field label="Mínimo" {...refusal.on('min')}>
               <UiInput value={min} onChanged={setMin} keyboardType="number" invalid={parseWhole(min) === null ? WHOLE_TEXT : null} />
             </Field>
           </div>

@@ -43,7 +43,8 @@ describe('MenuPage', () => {
     await user.click(screen.getByRole('button', { name: 'Agregar Producto' }));
     const dialog = await screen.findByRole('dialog', { name: 'Agregar producto' });
     await user.click(within(dialog).getByRole('button', { name: 'Crear' }));
-    await screen.findByText('El nombre es requerido');
+    await within(dialog).findByText('El nombre es requerido');
+    expect(within(dialog).getByLabelText('Nombre')).toHaveAttribute('aria-invalid', 'true');
     await user.type(within(dialog).getByLabelText('Nombre'), 'Tostada de atún');
     await user.type(within(dialog).getByLabelText('Precio de Venta'), '89,50');
     await user.selectOptions(within(dialog).getByLabelText('Categoría'), 'Entradas');

@@ -5,7 +5,7 @@ import { ApiImage } from '../../core/api_image.tsx';
 import { listRows } from '../../core/list_answer.ts';
 import { countOf, money } from '../../core/format.ts';
 import {
-  confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useUi, Field, Glyph, Spinner, UiButton, UiCard, UiDataTable,
+  confirmUi, showMessage, showUiModal, textCss, useBreakpoints, useRefusal, useUi, Field, Glyph, Spinner, UiButton, UiCard, UiDataTable,
   UiDialog, UiInput, UiPage, UiPagination, UiRowActions, UiSelect, UiSwitch, UiTabs, UiViewToggle, type UiViewMode, lazyRows,
 } from '../../core/ui/index.ts';
 import {
@@ -501,6 +501,16 @@ function FieldGroup({ children }: { children: ReactNode[] }) {
   );
 }
 
+type ProductField = 'name' | 'price' | 'cost' | 'category';
+
+/** The field a refusal of `menuItemBody` names. */
+function refusedProductField(f: { price: string }, message: string): ProductField {
+  if (message === 'El nombre es requerido') return 'name';
+  if (message === 'Elige una categoría') return 'category';
+  if (message === 'Precio inválido' || (message !== 'Costo base inválido' && ambiguousAmount(f.price))) return 'price';
+  return 'cost';
+}
+
 /** The product body, or the first validation message. */
 export function menuItemBody(f: {
   name: string; description: string; price: string; cost: string; image: string; categoryId: string | null; zoneId: string; available: boolean;
@@ -550,10 +560,16 @@ function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiC
     const opened = item ? menuItemBody({ name, description, price, cost, image, categoryId, zoneId, available }) : null;
     return typeof opened === 'string' ? null : opened;
   });
+  const refusal = useRefusal<ProductField>();
   const submit = () => {
     const result = menuItemBody({ name, description, price, cost, image, categoryId, zoneId, available });
-    if (typeof result === 'string') showMessage(result);
-    else void send(patch(result));
+    if (typeof result === 'string') {
+      showMessage(result);
+      refusal.refuse(refusedProductField({ price }, result), result);
+      return;
+    }
+    refusal.clear();
+    void send(patch(result));
   };
   const box = (icon: boolean) => (
     <div style={{ width: '100%', height: 160, background: ui.muted, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -573,13 +589,13 @@ function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiC
     >
       <FieldGroup>
         {[
-          <Field key="n" label="Nombre">
+          <Field key="n" label="Nombre" {...refusal.on('name')}>
             <UiInput value={name} onChanged={setName} textCapitalization="sentences" />
           </Field>,
-          <Field key="p" label="Precio de Venta">
+          <Field key="p" label="Precio de Venta" {...refusal.on('price')}>
             <UiInput value={price} onChanged={setPrice} keyboardType="decimal" invalid={ambiguousAmount(price)} />
           </Field>,
-          <Field key="c" label="Costo Estimado">
+          <Field key="c" label="Costo Estimado" {...refusal.on('cost')}>
             <UiInput value={cost} onChanged={setCost} keyboardType="decimal" invalid={ambiguousAmount(cost)} />
           </Field>,
         ]}
@@ -593,6 +609,7 @@ function MenuItemForm({ api, item, categories, zones, close, save }: { api: ApiC
             key="c"
             label="Categoría"
             hint="Categoría"
+            {...refusal.on('category')}
             value={categoryId}
             items={categories.map((c) => [text(c.id), text(c.name)] as const)}
             onChanged={(v) => setCategoryId(v)}
@@ -635,9 +652,15 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
   const [emojiQuery, setEmojiQuery] = useState('');
   const { busy, submit: send, label: retryable } = useSaveAndClose(close, save);
   const patch = useEditPatch(() => (category ? { name: name.trim(), icon } : null));
+  const refusal = useRefusal<'name'>();
   const submit = () => {
-    if (!name.trim()) showMessage('El nombre es requerido');
-    else void send(patch({ name: name.trim(), icon }));
+    if (!name.trim()) {
+      showMessage('El nombre es requerido');
+      refusal.refuse('name', 'El nombre es requerido');
+      return;
+    }
+    refusal.clear();
+    void send(patch({ name: name.trim(), icon }));
   };
   return (
     <UiDialog
@@ -650,7 +673,7 @@ function CategoryForm({ category, close, save }: { category: Json | null } & For
         <UiButton key="cancel" label="Cancelar" variant="outline" onPressed={busy ? null : () => close()} />,
       ]}
     >
-      <Field label="Nombre">
+      <Field label="Nombre" {...refusal.on('name')}>
         <UiInput value={name} onChanged={setName} textCapitalization="words" />
       </Field>
       <Field label="Icono">
@@ -715,9 +738,17 @@ function ZoneForm({ zone, close, save }: { zone: Json | null } & FormSave) {
   const [name, setName] = useState(text(zone?.name));
   const { busy, submit: send, label: retryable } = useSaveAndClose(close, save);
   const patch = useEditPatch(() => (zone ? { name: name.trim() } : null));
+  const refusal = useRefusal<'id' | 'name'>();
   const submit = () => {
-    if (!name.trim() || (!zone && !id.trim())) showMessage('Completa el nombre y el identificador');
-    else void send(zone ? patch({ name: name.trim() }) : { name: name.trim(), id: zoneSlug(id) });
+    if (!name.trim() || (!zone && !id.trim())) {
+      const problem = 'Completa el nombre y el identificador';
+      showMessage(problem);
+      // The first empty one, from the top.
+      refusal.refuse(!zone && !id.trim() ? 'id' : 'name', problem);
+      return;
+    }
+    refusal.clear();
+    void send(zone ? patch({ name: name.trim() }) : { name: name.trim(), id: zoneSlug(id) });
   };
   return (
     <UiDialog
@@ -731,11 +762,11 @@ function ZoneForm({ zone, close, save }: { zone: Json | null } & FormSave) {
       ]}
     >
       {!zone ? (
-        <Field label="Identificador">
+        <Field label="Identificador" {...refusal.on('id')}>
           <UiInput value={id} onChanged={setId} decoration={{ hint: 'p. ej. cocina-fria' }} />
         </Field>
       ) : null}
-      <Field label="Nombre">
+      <Field label="Nombre" {...refusal.on('name')}>
         <UiInput value={name} onChanged={setName} textCapitalization="words" />
       </Field>
     </UiDialog>
