@@ -166,7 +166,9 @@ test('counter sale at 390 whose answers stay lost: the cart is held against a ne
   const answer = await lose(page, 'POST', /^\/api\/orders\/express\/$/, true);
   await pay.getByRole('button', { name: 'CONFIRMAR PAGO' }).dblclick();
   await expect(pay.getByText('Venta sin confirmar')).toBeVisible({ timeout: 20_000 });
-  // Back closes the sheet; the cart stays as it went and takes no new dish.
+  // Once the app has stopped sending it again (the sheet is held while it does), back closes the
+  // sheet; the cart stays as it went and takes no new dish.
+  await expect(pay.getByRole('button', { name: 'Reintentar' })).toBeEnabled({ timeout: 20_000 });
   await page.goBack();
   await expect(pay).toBeHidden();
   await page.getByRole('textbox', { name: 'Buscar platillo' }).fill('Churros');
