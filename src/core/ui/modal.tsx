@@ -10,9 +10,9 @@ import { FormActionsScope, FormScopeProvider, setLockedTapNotice, UiFormFields }
 import { insetsOf, type UiInsets } from './surfaces.tsx';
 import { useReducedMotion, useUi } from './theme_context.tsx';
 import { textCss } from './tokens.ts';
-import { overPanel, snackPlace, snackRight, type Box, type SnackPlace } from '../snack_place.ts';
+import { overPanel, snackPlace, snackRight, type Box, type SnackPlace } from './snack_place.ts';
 
-export { overPanel, snackPlace, snackRight, type SnackPlace } from '../snack_place.ts';
+export { overPanel, snackPlace, snackRight, type SnackPlace } from './snack_place.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Modal context
