@@ -9,7 +9,17 @@ export function revealInView(el: Element | null | undefined): void {
   // A text field comes with its label and the room around its frame.
   const target = el?.closest('.ui-field') ?? el?.closest('.ui-input-frame') ?? el;
   if (!target || typeof target.scrollIntoView !== 'function') return;
-  target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: motionSettings().reduced() ? 'auto' : 'smooth' });
+  const smooth = !motionSettings().reduced();
+  target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: smooth ? 'smooth' : 'auto' });
+  // A smooth scroll that something else cut short (another scroll, a redraw) is finished at once.
+  if (smooth) setTimeout(() => {
+    if (target.isConnected && !onScreen(target)) target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'auto' });
+  }, 700);
+}
+
+function onScreen(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
 }
 
 /**
