@@ -172,8 +172,9 @@ test.describe('cashier on a phone, after a failed load', () => {
   test('"Cobrar Mesas" says the load failed, with "Reintentar", instead of no table waiting', async ({ page, stack }, info) => {
     await page.setViewportSize({ width: 390, height: 844 });
     payingTable(stack.host, 6);
-    await pairAndLogin(page, stack, CARLOS);
+    // Set before the login: the cashier's page may start loading as soon as the home shows.
     stack.failNext('GET', /^\/api\/cajas\/$/);
+    await pairAndLogin(page, stack, CARLOS);
     await openCashierOnPhone(page);
     await expect(page.getByText('No se pudo cargar la caja')).toBeVisible();
     await page.getByRole('button', { name: 'Cobrar Mesas' }).click();
