@@ -1,11 +1,12 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
 import { pairAndLogin } from './session_helpers.ts';
 import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
-import type { MovementRow, SaleRow, ShiftRow } from '../demo-host/routes/cashier.ts';
+import type { MovementRow, SaleRow } from '../demo-host/routes/cashier.ts';
 import type { Ctx, StaffRow } from '../demo-host/http.ts';
+import { isCall, openShift } from './cash_helpers.ts';
 
 // A PC that is slow or whose answer breaks off after it stored a charge, at 390 px.
 const CARLOS = { name: 'Carlos Cajero', pin: '4444' };
@@ -19,17 +20,7 @@ function payingTable(ctx: Ctx, n: number): void {
   ctx.db.find<TableRow>('tables', n)!.status = 'paying';
 }
 
-function openShift(ctx: Ctx): ShiftRow {
-  return ctx.db.insert<ShiftRow>('caja_turnos', {
-    cajaId: 1, openedAt: ctx.now().toISOString(), closedAt: null, openedBy: 'Carlos Cajero', openedById: 5, closedBy: null,
-    openingCash: 500, closingCash: null, closingBreakdown: [],
-  } as Omit<ShiftRow, 'id'> as ShiftRow);
-}
 
-const isCall = (route: Route, method: string, path: RegExp) => {
-  const h = route.request().headers();
-  return h['x-relay-method'] === method && path.test(new URL(h['x-relay-url'] ?? 'http://x/').pathname);
-};
 
 /** The next `method` call to `path` reaches the PC, and its answer is lost as `kind`. */
 async function loseNextAnswer(page: Page, method: string, path: RegExp, kind: 'timeout' | 'cut') {

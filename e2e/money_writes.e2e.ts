@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
@@ -7,7 +7,8 @@ import { counterPayment, passSaleOffers } from './offers.ts';
 import { createOrder, type TableRow } from '../demo-host/routes/floor.ts';
 import type { SaleRow, ShiftRow } from '../demo-host/routes/cashier.ts';
 import type { ExpressSaleRow } from '../demo-host/routes/express.ts';
-import type { Ctx, StaffRow } from '../demo-host/http.ts';
+import type { StaffRow } from '../demo-host/http.ts';
+import { isCall, openShift } from './cash_helpers.ts';
 
 // Money writes whose answers are lost, and two phones on one bill, at 390 px: what the PC did is
 // settled by sending the same request again under its key, never guessed.
@@ -17,17 +18,7 @@ const shot = (name: string) => join(SHOTS, `${name}.png`);
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-function openShift(ctx: Ctx): ShiftRow {
-  return ctx.db.insert<ShiftRow>('caja_turnos', {
-    cajaId: 1, openedAt: ctx.now().toISOString(), closedAt: null, openedBy: 'Carlos Cajero', openedById: 5, closedBy: null,
-    openingCash: 500, closingCash: null, closingBreakdown: [],
-  } as Omit<ShiftRow, 'id'> as ShiftRow);
-}
 
-const isCall = (route: Route, method: string, path: RegExp) => {
-  const h = route.request().headers();
-  return h['x-relay-method'] === method && path.test(new URL(h['x-relay-url'] ?? 'http://x/').pathname);
-};
 
 /**
  * Every `method` call to `path` is lost as a cut connection, after the PC did it (`reached`) or
